@@ -1,0 +1,26 @@
+import { reactive } from 'vue';
+import type { NamedOption } from './types';
+
+/** The one application-wide record; created empty at start, never persisted. */
+export interface AppState {
+  currentUser?: Record<string, any>;
+  badgeCount: number;
+  upload: { cdn: string; token: string };
+  domains?: NamedOption[];
+  roles?: NamedOption[];
+  role?: NamedOption | '';
+  domain?: NamedOption[] | '';
+  hideTabs: boolean;
+  backButtonPressedOnceToExit: boolean;
+  keyboardOpen: boolean;
+}
+
+export function createAppState(): AppState {
+  return reactive<AppState>({
+    badgeCount: 0,
+    upload: { cdn: '', token: '' },
+    hideTabs: false,
+    backButtonPressedOnceToExit: false,
+    keyboardOpen: false,
+  });
+}

@@ -1,0 +1,116 @@
+import { log, maskPath } from './log';
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type Query = Record<string, QueryValue>;
+
+export interface RequestOptions {
+  /** Leaves the `token` header off: for addresses outside the backend. */
+  withoutToken?: boolean;
+}
+
+/** A reply whose status is not a success (status 0 when no reply came). */
+export class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly url: string,
+    readonly body: unknown = undefined,
+  ) {
+    super(`HTTP ${status}`);
+  }
+}
+
+/** Absent values are left out, an empty text is kept, everything is UTF-8 percent-encoded. */
+export function encodeQuery(query: Query = {}): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue;
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  }
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
+export interface BackendClientOptions {
+  baseUrl: string;
+  token: () => string | null;
+  fetch?: typeof fetch;
+}
+
+type FailureHook = (failure: HttpFailure) => Promise<never>;
+
+/** The one HTTP client: every backend call, outside page and form upload goes through it. */
+export class BackendClient {
+  private failureHook: FailureHook = (failure) => Promise.reject(failure);
+
+  constructor(private readonly options: BackendClientOptions) {}
+
+  get baseUrl(): string {
+    return this.options.baseUrl;
+  }
+
+  /** Installs the hook on failed replies (the 403 rule). */
+  setFailureHook(hook: FailureHook): void {
+    this.failureHook = hook;
+  }
+
+  get<T = any>(path: string, query?: Query, options?: RequestOptions): Promise<T> {
+    return this.send('GET', path + encodeQuery(query), undefined, options).then(parseJson<T>);
+  }
+
+  post<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<T> {
+    return this.send('POST', path, body, options).then(parseJson<T>);
+  }
+
+  put<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<T> {
+    return this.send('PUT', path, body, options).then(parseJson<T>);
+  }
+
+  delete<T = any>(path: string, options?: RequestOptions): Promise<T> {
+    return this.send('DELETE', path, undefined, options).then(parseJson<T>);
+  }
+
+  /** GET of a page as text, e.g. an article outside the backend. */
+  getText(url: string, options?: RequestOptions): Promise<string> {
+    return this.send('GET', url, undefined, options).then((r) => r.text());
+  }
+
+  /** A multipart form POST; the browser sets the content type with its boundary. */
+  postForm<T = any>(url: string, form: FormData, options?: RequestOptions): Promise<T> {
+    return this.send('POST', url, form, options).then(parseJson<T>);
+  }
+
+  private async send(method: string, path: string, body: unknown, options: RequestOptions = {}): Promise<Response> {
+    const url = /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : this.options.baseUrl + path;
+    const headers: Record<string, string> = {};
+    const token = this.options.token();
+    if (token && !options.withoutToken) headers.token = token;
+    let payload: BodyInit | undefined;
+    if (body instanceof FormData) payload = body;
+    else if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    log.debug(method, maskPath(path));
+    let response: Response;
+    try {
+      response = await (this.options.fetch ?? fetch)(url, { method, headers, body: payload });
+    } catch {
+      return this.failureHook(new HttpFailure(0, url));
+    }
+    if (!response.ok) {
+      const text = await response.text().catch(() => '');
+      let parsed: unknown = text;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        /* not JSON: keep the text */
+      }
+      return this.failureHook(new HttpFailure(response.status, url, parsed));
+    }
+    return response;
+  }
+}
+
+async function parseJson<T>(response: Response): Promise<T> {
+  const text = await response.text();
+  return (text ? JSON.parse(text) : undefined) as T;
+}

@@ -1,0 +1,249 @@
+import { parse, inject } from 'regexparam';
+import { shallowReactive } from 'vue';
+import { ScreenHandle, type Extras, type Params } from './screen';
+import { FALLBACK_URL, STATES, TAB_ROOTS, TAB_VIEWS, type StateDef, type TabView } from './states';
+
+/** One record of a tab's history. Its screen is null while no live instance stands for it. */
+export interface NavEntry {
+  state: StateDef;
+  params: Params;
+  extras: Extras;
+  url: string;
+  screen: ScreenHandle | null;
+}
+
+interface TabHistory {
+  entries: NavEntry[];
+  /** Index of the record shown in this tab; -1 while the tab has never been opened. */
+  cursor: number;
+}
+
+interface CompiledState {
+  def: StateDef;
+  pathKeys: string[];
+  pattern: RegExp;
+  queryKeys: string[];
+  fullPath: string;
+}
+
+export type ScreenFactory = (state: StateDef, params: Params, extras: Extras) => ScreenHandle;
+
+export interface NavigatorView {
+  tab: TabView;
+  /** Live screens per tab, bottom first; what the shell renders. */
+  screens: Record<TabView, ScreenHandle[]>;
+  current: ScreenHandle | null;
+  url: string;
+  /** The current screen has a previous screen in its tab (the "返回" button shows). */
+  back: boolean;
+}
+
+function compile(def: StateDef): CompiledState {
+  const [path, query = ''] = def.url.split('?');
+  const fullPath = `/tab${path}`;
+  const { keys, pattern } = parse(fullPath);
+  return { def, pathKeys: keys, pattern, queryKeys: query.split('&').filter(Boolean), fullPath };
+}
+
+function toText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+/**
+ * The navigation model: one history per tab with a cursor, so that the record ahead of the cursor
+ * is still known after going back while its screen is gone.
+ */
+export class Navigator {
+  readonly fallbackUrl = FALLBACK_URL;
+  readonly view: NavigatorView;
+  private readonly states = new Map<string, CompiledState>();
+  private readonly histories = {} as Record<TabView, TabHistory>;
+  private listeners = new Set<(url: string) => void>();
+
+  constructor(
+    private readonly createScreen: ScreenFactory = (state, params, extras) => new ScreenHandle(state, params, extras),
+    table: StateDef[] = STATES,
+  ) {
+    for (const def of table) this.states.set(def.name, compile(def));
+    for (const tab of TAB_VIEWS) this.histories[tab] = { entries: [], cursor: -1 };
+    this.view = shallowReactive({
+      tab: 'tab-home',
+      screens: Object.fromEntries(TAB_VIEWS.map((t) => [t, []])) as unknown as Record<TabView, ScreenHandle[]>,
+      current: null,
+      url: '',
+      back: false,
+    });
+  }
+
+  /** Listens to every change of the current URL. */
+  onChange(listener: (url: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  state(name: string): StateDef | undefined {
+    return this.states.get(name)?.def;
+  }
+
+  /** Goes to a state: in its own tab, returning to the same screen when it stands in that history. */
+  go(name: string, params: Record<string, unknown> = {}, extras: Extras = {}): void {
+    const compiled = this.states.get(name);
+    if (!compiled) throw new Error(`unknown state ${name}`);
+    const entry = this.makeEntry(compiled, params, extras);
+    const history = this.histories[compiled.def.tab];
+    const index = history.entries.findIndex((e, i) => i <= history.cursor && e.state === entry.state && e.url === entry.url);
+    if (index >= 0 && index === history.cursor && compiled.def.tab === this.view.tab && history.entries[index].screen) return;
+    this.leaveCurrent(false);
+    if (index >= 0) {
+      this.dropAbove(history, index);
+      const existing = history.entries[index];
+      if (Object.keys(extras).length) existing.extras = entry.extras;
+      history.cursor = index;
+    } else {
+      this.dropAbove(history, history.cursor);
+      history.entries.push(entry);
+      history.cursor = history.entries.length - 1;
+    }
+    this.show(compiled.def.tab);
+  }
+
+  /** Goes back one record in the current tab; at the root it does nothing. */
+  goBack(): void {
+    const history = this.histories[this.view.tab];
+    if (history.cursor <= 0) return;
+    const leaving = history.entries[history.cursor];
+    this.destroyScreen(leaving);
+    history.cursor -= 1;
+    this.show(this.view.tab);
+  }
+
+  /** Keeps, in every tab, only the record on top; every other record is forgotten. */
+  clearHistory(): void {
+    for (const tab of TAB_VIEWS) {
+      const history = this.histories[tab];
+      if (history.cursor < 0) continue;
+      const top = history.entries[history.cursor];
+      for (const entry of history.entries) if (entry !== top) this.destroyScreen(entry);
+      history.entries = [top];
+      history.cursor = 0;
+    }
+    this.publish();
+  }
+
+  /**
+   * A tab button: shows the tab with its history as it was; on the tab already shown it returns
+   * the tab to its root.
+   */
+  selectTab(tab: TabView): void {
+    const history = this.histories[tab];
+    if (history.cursor < 0) return this.go(TAB_ROOTS[tab]);
+    if (tab === this.view.tab) {
+      if (history.cursor === 0) return;
+      this.leaveCurrent(true);
+      this.dropAbove(history, 0);
+      history.cursor = 0;
+      return this.show(tab);
+    }
+    this.leaveCurrent(false);
+    this.show(tab);
+  }
+
+  currentStateName(): string {
+    return this.current()?.state.name ?? '';
+  }
+
+  currentUrl(): string {
+    return this.current()?.url ?? '';
+  }
+
+  hasBackView(): boolean {
+    return this.histories[this.view.tab].cursor > 0;
+  }
+
+  hasForwardView(): boolean {
+    const history = this.histories[this.view.tab];
+    return history.cursor >= 0 && history.cursor < history.entries.length - 1;
+  }
+
+  /** Opens the state that a URL names; a URL that matches none opens the fallback. */
+  setUrl(url: string): void {
+    const match = this.match(url) ?? this.match(this.fallbackUrl);
+    if (!match) throw new Error('fallback URL matches no state');
+    this.go(match.name, match.params);
+  }
+
+  match(url: string): { name: string; params: Params } | null {
+    const [path, search = ''] = url.split('?');
+    const query = new URLSearchParams(search);
+    for (const compiled of this.states.values()) {
+      const found = compiled.pattern.exec(path);
+      if (!found) continue;
+      const params: Params = {};
+      compiled.pathKeys.forEach((key, i) => (params[key] = decodeURIComponent(found[i + 1])));
+      for (const key of compiled.queryKeys) params[key] = query.get(key) ?? undefined;
+      return { name: compiled.def.name, params };
+    }
+    return null;
+  }
+
+  private current(): NavEntry | undefined {
+    const history = this.histories[this.view.tab];
+    return history.entries[history.cursor];
+  }
+
+  private makeEntry(compiled: CompiledState, given: Record<string, unknown>, extras: Extras): NavEntry {
+    const params: Params = {};
+    const pathValues: Record<string, string> = {};
+    for (const key of compiled.pathKeys) {
+      params[key] = toText(given[key]) ?? '';
+      pathValues[key] = encodeURIComponent(params[key] as string);
+    }
+    const query = new URLSearchParams();
+    for (const key of compiled.queryKeys) {
+      params[key] = toText(given[key]);
+      if (params[key] !== undefined) query.set(key, params[key] as string);
+    }
+    const search = query.toString();
+    const url = inject(compiled.fullPath, pathValues) + (search ? `?${search}` : '');
+    return { state: compiled.def, params, extras: { ...compiled.def.extras, ...extras }, url, screen: null };
+  }
+
+  /** Leaves the screen now shown; a not-cached one (or any, when `destroy`) is discarded. */
+  private leaveCurrent(destroy: boolean): void {
+    const entry = this.current();
+    if (!entry?.screen) return;
+    if (destroy || !entry.state.cache) this.destroyScreen(entry);
+    else entry.screen.leave();
+  }
+
+  private dropAbove(history: TabHistory, index: number): void {
+    for (const entry of history.entries.splice(index + 1)) this.destroyScreen(entry);
+  }
+
+  private destroyScreen(entry: NavEntry): void {
+    entry.screen?.destroy();
+    entry.screen = null;
+  }
+
+  private show(tab: TabView): void {
+    this.view.tab = tab;
+    const entry = this.current();
+    if (entry) {
+      if (!entry.screen) entry.screen = this.createScreen(entry.state, entry.params, entry.extras);
+      entry.screen.enter();
+    }
+    this.publish();
+  }
+
+  private publish(): void {
+    const screens = {} as Record<TabView, ScreenHandle[]>;
+    for (const tab of TAB_VIEWS) {
+      screens[tab] = this.histories[tab].entries.map((e) => e.screen).filter((s): s is ScreenHandle => !!s && !s.destroyed);
+    }
+    this.view.screens = screens;
+    this.view.current = this.current()?.screen ?? null;
+    this.view.url = this.currentUrl();
+    this.view.back = this.hasBackView();
+    for (const listener of [...this.listeners]) listener(this.view.url);
+  }
+}

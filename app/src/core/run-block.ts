@@ -1,0 +1,39 @@
+import type { AppDeps } from './deps';
+
+export const UNREAD_POLL_MS = 2000;
+
+/** The start-up routine: upload settings, reference data, the badge and the unread poll. */
+export function runBlock({ settings, appState, http, auth, platform, services }: AppDeps): () => void {
+  platform.keyboard.onShow(() => (appState.keyboardOpen = true));
+  platform.keyboard.onHide(() => (appState.keyboardOpen = false));
+
+  appState.upload = { cdn: settings.cdnBase, token: '' };
+  // Sent one after the other without waiting; either reply may come first.
+  http.get<{ token?: string }>('qiniu/token').then(
+    (reply) => (appState.upload.token = reply?.token ?? ''),
+    () => undefined,
+  );
+  services.common.getBusinessdomains().then(
+    (data) => {
+      appState.domains = data.domains;
+      appState.roles = data.roles;
+    },
+    () => undefined,
+  );
+  appState.badgeCount = 0;
+  return startUnreadPoll({ appState, auth, services });
+}
+
+/** Every tick asks anew, without waiting for the previous reply; the last reply to arrive wins. */
+export function startUnreadPoll({ appState, auth, services }: Pick<AppDeps, 'appState' | 'auth' | 'services'>): () => void {
+  const timer = setInterval(() => {
+    if (!auth.isSignedIn()) return;
+    services.conversation.getUnreadCount().then(
+      (count) => {
+        if (typeof count === 'number') appState.badgeCount = count;
+      },
+      () => undefined,
+    );
+  }, UNREAD_POLL_MS);
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,104 @@
+import { markRaw, ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
+import type { StateDef } from './states';
+
+export type Params = Record<string, string | undefined>;
+export type Extras = Record<string, unknown>;
+type Hook = () => void;
+
+let nextKey = 1;
+
+/**
+ * One live instance of a screen. Controllers register their entry, leave and destroy work here,
+ * and take their timers from it so that the timers end with the screen.
+ */
+export class ScreenHandle {
+  readonly key = nextKey++;
+  readonly title: Ref<string>;
+  readonly page: ShallowRef<Component | null> = shallowRef(null);
+  readonly ctrl: ShallowRef<object | null> = shallowRef(null);
+  entered = false;
+  destroyed = false;
+  private enterHooks: Hook[] = [];
+  private leaveHooks: Hook[] = [];
+  private destroyHooks: Hook[] = [];
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    readonly state: StateDef,
+    readonly params: Params = {},
+    readonly extras: Extras = {},
+  ) {
+    this.title = ref(state.title);
+    markRaw(this);
+  }
+
+  get stateName(): string {
+    return this.state.name;
+  }
+
+  /** Runs on every showing. A hook added while the screen is shown runs at once. */
+  onEnter(hook: Hook): void {
+    this.enterHooks.push(hook);
+    if (this.entered) hook();
+  }
+
+  onLeave(hook: Hook): void {
+    this.leaveHooks.push(hook);
+  }
+
+  onDestroy(hook: Hook): void {
+    if (this.destroyed) return hook();
+    this.destroyHooks.push(hook);
+  }
+
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
+    const id = setTimeout(() => {
+      this.timers.delete(id);
+      fn();
+    }, ms);
+    this.timers.add(id);
+    return id;
+  }
+
+  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval> {
+    const id = setInterval(fn, ms);
+    this.timers.add(id);
+    return id;
+  }
+
+  clearTimer(id: ReturnType<typeof setTimeout> | undefined): void {
+    if (id === undefined) return;
+    clearTimeout(id);
+    clearInterval(id);
+    this.timers.delete(id);
+  }
+
+  /** Subscribes for the screen's lifetime. */
+  listen(unsubscribe: () => void): void {
+    this.onDestroy(unsubscribe);
+  }
+
+  enter(): void {
+    if (this.destroyed || this.entered) return;
+    this.entered = true;
+    for (const hook of [...this.enterHooks]) hook();
+  }
+
+  leave(): void {
+    if (!this.entered) return;
+    this.entered = false;
+    for (const hook of [...this.leaveHooks]) hook();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.leave();
+    this.destroyed = true;
+    for (const id of this.timers) {
+      clearTimeout(id);
+      clearInterval(id);
+    }
+    this.timers.clear();
+    for (const hook of this.destroyHooks.splice(0)) hook();
+  }
+}

@@ -1,0 +1,65 @@
+import type { BackendClient } from './http';
+import type { KeyValueStorage } from '@/platform/types';
+
+const TOKEN_KEY = 'token';
+
+/** What `login` and `register` answer: an envelope with the sign-in token beside it on success. */
+export interface AuthReply {
+  ret: number;
+  message?: any;
+  data?: any;
+  token?: string;
+}
+
+/**
+ * The token authentication client. The token lives in memory and in secure storage, so that a
+ * signed-in user stays signed in after a restart.
+ */
+export class TokenAuth {
+  private token: string | null = null;
+  private http!: BackendClient;
+
+  constructor(
+    private readonly store: KeyValueStorage,
+    readonly paths = { login: 'login', signup: 'register' },
+  ) {}
+
+  /** The client is configured after construction, because it reads the token itself. */
+  configure(http: BackendClient): void {
+    this.http = http;
+  }
+
+  async restore(): Promise<void> {
+    this.token = (await this.store.get(TOKEN_KEY).catch(() => null)) || null;
+  }
+
+  currentToken(): string | null {
+    return this.token;
+  }
+
+  isSignedIn(): boolean {
+    return this.token !== null;
+  }
+
+  login(credentials: Record<string, unknown>): Promise<AuthReply> {
+    return this.post(this.paths.login, credentials);
+  }
+
+  signup(record: Record<string, unknown>): Promise<AuthReply> {
+    return this.post(this.paths.signup, record);
+  }
+
+  async logout(): Promise<void> {
+    this.token = null;
+    await this.store.remove(TOKEN_KEY).catch(() => undefined);
+  }
+
+  private async post(path: string, body: Record<string, unknown>): Promise<AuthReply> {
+    const reply = await this.http.post<AuthReply>(path, body);
+    if (reply && typeof reply.token === 'string' && reply.token) {
+      this.token = reply.token;
+      await this.store.set(TOKEN_KEY, reply.token).catch(() => undefined);
+    }
+    return reply;
+  }
+}

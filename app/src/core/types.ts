@@ -1,0 +1,20 @@
+/** An {id, name} record: domains, roles, provinces, filter tables and picker entries. */
+export interface NamedOption {
+  id: number;
+  name: string;
+  checked?: boolean;
+  [key: string]: unknown;
+}
+
+/** The JSON object that wraps nearly every backend reply. */
+export interface ResponseEnvelope<T = unknown> {
+  ret: number;
+  message?: any;
+  data: T;
+}
+
+/** Query keys of every paged list call. */
+export interface PagingWindow {
+  from: number;
+  size: number;
+}

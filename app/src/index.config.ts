@@ -1,0 +1,43 @@
+// Configuration hooks, in their fixed order: the state table with its fallback, the hook on failed
+// replies, the debug log, the token authentication client's settings.
+import { createAppState } from './core/app-state';
+import { authInterceptorService } from './core/auth-interceptor';
+import type { AppDeps } from './core/deps';
+import { AppEvents } from './core/events';
+import { BackendClient } from './core/http';
+import { enableDebugLog } from './core/log';
+import { Navigator, type ScreenFactory } from './core/navigator';
+import { screenFactory } from './core/screens';
+import { TokenAuth } from './core/token-auth';
+import type { Platform } from './platform/types';
+import { createServices } from './service';
+import type { Settings } from './settings';
+
+export interface ConfigureOptions {
+  fetch?: typeof fetch;
+  createScreen?: ScreenFactory;
+}
+
+export function configure(platform: Platform, settings: Settings, options: ConfigureOptions = {}): AppDeps {
+  let deps: AppDeps;
+  const nav = new Navigator(options.createScreen ?? screenFactory(() => deps));
+
+  const auth = new TokenAuth(platform.secureStorage, { login: 'login', signup: 'register' });
+  const http = new BackendClient({ baseUrl: settings.apiBase, token: () => auth.currentToken(), fetch: options.fetch });
+  const interceptor = authInterceptorService(nav);
+  http.setFailureHook((failure) => interceptor.responseError(failure));
+  enableDebugLog(true);
+  auth.configure(http);
+
+  deps = {
+    settings,
+    appState: createAppState(),
+    nav,
+    http,
+    auth,
+    platform,
+    events: new AppEvents(),
+    services: createServices(http),
+  };
+  return deps;
+}

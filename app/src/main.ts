@@ -1,0 +1,21 @@
+import { createApp } from 'vue';
+import { bindBrowserAddress } from './core/browser-address';
+import { DEPS_KEY } from './core/inject';
+import { configure } from './index.config';
+import { run } from './index.run';
+import { loadPlatform } from './platform';
+import { settings } from './settings';
+import Tabs from './templates/tabs.vue';
+import './styles/base.css';
+
+async function boot(): Promise<void> {
+  const platform = await loadPlatform();
+  const deps = configure(platform, settings);
+  await deps.auth.restore();
+  run(deps);
+  createApp(Tabs).provide(DEPS_KEY, deps).mount('#app');
+  // The first navigation: the address's state, or the fallback /tab/home.
+  bindBrowserAddress(deps.nav);
+}
+
+void boot();

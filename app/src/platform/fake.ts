@@ -1,0 +1,65 @@
+import { BackButtonRegistry } from './back-button-registry';
+import type { KeyValueStorage, Platform, PlatformName } from './types';
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>();
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  /** Every call made, in order, as [capability.method, ...arguments]. */
+  calls: unknown[][];
+  backButtons: BackButtonRegistry;
+  pressBack(): void;
+  fireDeviceReady(): void;
+  fireKeyboardShow(): void;
+  /** What the next popups resolve with is immediate; their options are recorded. */
+  storage: MemoryStorage;
+  secureStorage: MemoryStorage;
+}
+
+/** A platform that records what the app asked of it; used by unit tests. */
+export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
+  const calls: unknown[][] = [];
+  const record = (what: string) => (...args: unknown[]) => void calls.push([what, ...args]);
+  const backButtons = new BackButtonRegistry();
+  const ready: (() => void)[] = [];
+  const keyboardShow: (() => void)[] = [];
+  return {
+    name,
+    calls,
+    backButtons,
+    pressBack: () => backButtons.press(),
+    fireDeviceReady: () => ready.splice(0).forEach((fn) => fn()),
+    fireKeyboardShow: () => keyboardShow.forEach((fn) => fn()),
+    toast: { show: record('toast.show') },
+    loading: { show: record('loading.show'), hide: record('loading.hide') },
+    popup: {
+      alert: async (options) => {
+        calls.push(['popup.alert', options]);
+      },
+    },
+    nativeToast: { show: record('nativeToast.show') },
+    backButton: { register: (priority, handler) => backButtons.register(priority, handler) },
+    app: { exit: record('app.exit'), onDeviceReady: (fn) => void ready.push(fn) },
+    keyboard: {
+      available: true,
+      hideAccessoryBar: record('keyboard.hideAccessoryBar'),
+      onShow: (fn) => void keyboardShow.push(fn),
+      onHide: () => undefined,
+    },
+    statusBar: { available: true, setLightContent: record('statusBar.setLightContent') },
+    storage: new MemoryStorage(),
+    secureStorage: new MemoryStorage(),
+    browser: { open: record('browser.open') },
+    dialler: { call: record('dialler.call') },
+  };
+}

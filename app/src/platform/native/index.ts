@@ -1,0 +1,81 @@
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+import { Preferences } from '@capacitor/preferences';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Toast } from '@capacitor/toast';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { BackButtonRegistry } from '../back-button-registry';
+import type { Platform } from '../types';
+import { createWebLoading, webPopup, webToast } from '../web/vant-feedback';
+
+/** The phone build over Capacitor's plugins; screens still draw toasts and dialogs with Vant. */
+export function createNativePlatform(): Platform {
+  const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const backButtons = new BackButtonRegistry();
+  void App.addListener('backButton', () => backButtons.press());
+  const has = (plugin: string) => Capacitor.isPluginAvailable(plugin);
+  return {
+    name,
+    toast: webToast,
+    loading: createWebLoading(),
+    popup: webPopup,
+    nativeToast: {
+      show(text, duration, position) {
+        void Toast.show({ text, duration, position });
+      },
+    },
+    backButton: { register: (priority, handler) => backButtons.register(priority, handler) },
+    app: {
+      exit() {
+        void App.exitApp();
+      },
+      onDeviceReady(handler) {
+        // The WebView starts once the native side is ready.
+        queueMicrotask(handler);
+      },
+    },
+    keyboard: {
+      available: has('Keyboard'),
+      hideAccessoryBar() {
+        void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
+      },
+      onShow(handler) {
+        void Keyboard.addListener('keyboardWillShow', handler);
+      },
+      onHide(handler) {
+        void Keyboard.addListener('keyboardWillHide', handler);
+      },
+    },
+    statusBar: {
+      available: has('StatusBar'),
+      setLightContent() {
+        void StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+      },
+    },
+    storage: {
+      get: async (key) => (await Preferences.get({ key })).value,
+      set: (key, value) => Preferences.set({ key, value }),
+      remove: (key) => Preferences.remove({ key }),
+    },
+    secureStorage: {
+      get: async (key) => {
+        const value = await SecureStorage.get(key).catch(() => null);
+        return typeof value === 'string' ? value : null;
+      },
+      set: (key, value) => SecureStorage.set(key, value),
+      remove: async (key) => void (await SecureStorage.remove(key)),
+    },
+    browser: {
+      open(url) {
+        void Browser.open({ url });
+      },
+    },
+    dialler: {
+      call(number) {
+        window.open(`tel:${number}`, '_system');
+      },
+    },
+  };
+}

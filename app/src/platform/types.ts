@@ -1,0 +1,79 @@
+// One small interface per device capability. The web implementation serves the browser build and
+// the browser tests, the native one wraps a Capacitor plugin, and the fake records calls for tests.
+
+export type PlatformName = 'web' | 'android' | 'ios';
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+export interface ToastService {
+  show(message: string, options: { position: ToastPosition; duration: number }): void;
+}
+
+export interface LoadingOverlay {
+  show(options?: { text?: string }): void;
+  hide(): void;
+}
+
+export interface PopupService {
+  /** An alert with one button; resolves when it is closed. */
+  alert(options: { title: string; message?: string; okText: string }): Promise<void>;
+}
+
+export interface NativeToast {
+  show(text: string, duration: 'short' | 'long', position: 'top' | 'center' | 'bottom'): void;
+}
+
+export interface BackButton {
+  /** The handler of the highest priority alone runs on a press; returns the unregistration. */
+  register(priority: number, handler: () => void): () => void;
+}
+
+export interface AppControl {
+  exit(): void;
+  /** Runs once the device reports that it is ready. */
+  onDeviceReady(handler: () => void): void;
+}
+
+export interface KeyboardService {
+  readonly available: boolean;
+  hideAccessoryBar(): void;
+  onShow(handler: () => void): void;
+  onHide(handler: () => void): void;
+}
+
+export interface StatusBarService {
+  readonly available: boolean;
+  setLightContent(): void;
+}
+
+/** Plain key-value storage of texts. */
+export interface KeyValueStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface InAppBrowser {
+  open(url: string): void;
+}
+
+export interface Dialler {
+  call(number: string): void;
+}
+
+export interface Platform {
+  name: PlatformName;
+  toast: ToastService;
+  loading: LoadingOverlay;
+  popup: PopupService;
+  nativeToast: NativeToast;
+  backButton: BackButton;
+  app: AppControl;
+  keyboard: KeyboardService;
+  statusBar: StatusBarService;
+  /** Local storage (the `currentUser` key and the like). */
+  storage: KeyValueStorage;
+  /** Storage for secrets: the Keychain or Keystore on the phone. */
+  secureStorage: KeyValueStorage;
+  browser: InAppBrowser;
+  dialler: Dialler;
+}

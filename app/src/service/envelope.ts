@@ -1,0 +1,5 @@
+import type { ResponseEnvelope } from '@/core/types';
+
+/** The three ways an operation yields its reply. */
+export const dataOf = <T>(reply: ResponseEnvelope<T>): T => reply.data;
+export const retOf = (reply: ResponseEnvelope): number => reply.ret;
