@@ -19,7 +19,6 @@ export interface ConfigureOptions {
 }
 
 export function configure(platform: Platform, settings: Settings, options: ConfigureOptions = {}): AppDeps {
-  let deps: AppDeps;
   const nav = new Navigator(options.createScreen ?? screenFactory(() => deps));
 
   const auth = new TokenAuth(platform.secureStorage, { login: 'login', signup: 'register' });
@@ -29,7 +28,7 @@ export function configure(platform: Platform, settings: Settings, options: Confi
   enableDebugLog(true);
   auth.configure(http);
 
-  deps = {
+  const deps: AppDeps = {
     settings,
     appState: createAppState(),
     nav,

@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { run } from '@/index.run';
+import { flush, makeDeps, signIn, TEST_SETTINGS } from '../kit';
+
+describe('start-up', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function started() {
+    const app = makeDeps();
+    app.backend
+      .on('GET', 'qiniu/token', { json: { token: 'up-token' } })
+      .data('GET', 'businessdomains', { domains: [{ id: 1, name: '核岛' }], roles: [{ id: 2, name: '业主' }] });
+    return app;
+  }
+
+  it('asks for the upload token, then the domains, without waiting, and fills AppState', async () => {
+    const { deps, backend, platform } = started();
+    run(deps);
+    expect(backend.requests.map((r) => r.path)).toEqual(['qiniu/token', 'businessdomains']);
+    expect(deps.appState.upload).toEqual({ cdn: TEST_SETTINGS.cdnBase, token: '' });
+    await flush();
+    expect(deps.appState.upload.token).toBe('up-token');
+    expect(deps.appState.domains).toEqual([{ id: 1, name: '核岛' }]);
+    expect(deps.appState.roles).toEqual([{ id: 2, name: '业主' }]);
+    expect(deps.appState.badgeCount).toBe(0);
+    platform.fireDeviceReady();
+    expect(platform.calls.map(([w]) => w)).toEqual(expect.arrayContaining(['keyboard.hideAccessoryBar', 'statusBar.setLightContent']));
+  });
+
+  it('leaves AppState as it was when the start-up calls fail', async () => {
+    const { deps, backend } = makeDeps();
+    backend.on('GET', 'qiniu/token', { status: 500 }).on('GET', 'businessdomains', { status: 500 });
+    run(deps);
+    await flush();
+    expect(deps.appState.upload.token).toBe('');
+    expect(deps.appState.domains).toBeUndefined();
+  });
+
+  it('polls the unread count every 2000 ms only while signed in, without waiting for the last reply', async () => {
+    const { deps, backend } = started();
+    let count = 0;
+    let release: () => void = () => undefined;
+    backend.on('GET', 'conversations/unread', () => new Promise((resolve) => (release = () => resolve({ json: { ret: 0, data: ++count } }))));
+    run(deps);
+    vi.advanceTimersByTime(4000);
+    expect(backend.find('GET', 'conversations/unread')).toHaveLength(0);
+    await signIn(deps);
+    vi.advanceTimersByTime(1999);
+    expect(backend.find('GET', 'conversations/unread')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(2000); // the first reply has not come yet
+    expect(backend.find('GET', 'conversations/unread')).toHaveLength(2);
+    expect(backend.find('GET', 'conversations/unread')[0].headers.token).toBe('test-token');
+    release();
+    await flush();
+    expect(deps.appState.badgeCount).toBe(1);
+  });
+
+  it('marks the page keyboard-open when the keyboard shows', () => {
+    const { deps, platform } = started();
+    run(deps);
+    platform.fireKeyboardShow();
+    expect(deps.appState.keyboardOpen).toBe(true);
+  });
+});
