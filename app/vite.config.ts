@@ -10,6 +10,6 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'KESTRIX_',
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8100', '/cdn': 'http://127.0.0.1:8100', '/storage': 'http://127.0.0.1:8100', '/pages': 'http://127.0.0.1:8100' } },
 });
