@@ -44,5 +44,5 @@ export async function pressBack(page: Page): Promise<void> {
 
 /** The screen now shown, by its state name. */
 export function currentScreen(page: Page) {
-  return page.locator('.kx-tab-view:visible > .kx-screen:visible');
+  return page.locator('.kx-tab-view:visible > .kx-screen:visible').last();
 }

@@ -36,6 +36,8 @@ export interface NavigatorView {
   url: string;
   /** The current screen has a previous screen in its tab (the "返回" button shows). */
   back: boolean;
+  /** How the current screen came to be shown, for the slide animation. */
+  direction: 'forward' | 'back' | 'none';
 }
 
 function compile(def: StateDef): CompiledState {
@@ -72,6 +74,7 @@ export class Navigator {
       current: null,
       url: '',
       back: false,
+      direction: 'none',
     });
   }
 
@@ -94,6 +97,7 @@ export class Navigator {
     const index = history.entries.findIndex((e, i) => i <= history.cursor && e.state === entry.state && e.url === entry.url);
     if (index >= 0 && index === history.cursor && compiled.def.tab === this.view.tab && history.entries[index].screen) return;
     this.leaveCurrent(false);
+    this.view.direction = compiled.def.tab !== this.view.tab ? 'none' : index >= 0 ? 'back' : 'forward';
     if (index >= 0) {
       this.dropAbove(history, index);
       const existing = history.entries[index];
@@ -112,6 +116,7 @@ export class Navigator {
     const history = this.histories[this.view.tab];
     if (history.cursor <= 0) return;
     const leaving = history.entries[history.cursor];
+    this.view.direction = 'back';
     this.destroyScreen(leaving);
     history.cursor -= 1;
     this.show(this.view.tab);
@@ -136,6 +141,7 @@ export class Navigator {
    */
   selectTab(tab: TabView): void {
     const history = this.histories[tab];
+    this.view.direction = 'none';
     if (history.cursor < 0) return this.go(TAB_ROOTS[tab]);
     if (tab === this.view.tab) {
       if (history.cursor === 0) return;
