@@ -1,5 +1,5 @@
 import { BackButtonRegistry } from './back-button-registry';
-import type { KeyValueStorage, Platform, PlatformName } from './types';
+import type { DownloadProgress, KeyValueStorage, Platform, PlatformName } from './types';
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();
@@ -14,7 +14,18 @@ export class MemoryStorage implements KeyValueStorage {
   }
 }
 
+/** A download the test finishes by hand. */
+export interface FakeDownload {
+  url: string;
+  target: string;
+  progress(progress: DownloadProgress): void;
+  resolve(): void;
+  reject(error?: unknown): void;
+}
+
 export interface FakePlatform extends Platform {
+  /** Downloads asked for, in order; each waits for the test. */
+  downloads: FakeDownload[];
   /** Every call made, in order, as [capability.method, ...arguments]. */
   calls: unknown[][];
   backButtons: BackButtonRegistry;
@@ -33,7 +44,9 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
   const backButtons = new BackButtonRegistry();
   const ready: (() => void)[] = [];
   const keyboardShow: (() => void)[] = [];
+  const downloads: FakeDownload[] = [];
   return {
+    downloads,
     name,
     calls,
     backButtons,
@@ -61,5 +74,14 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
     secureStorage: new MemoryStorage(),
     browser: { open: record('browser.open') },
     dialler: { call: record('dialler.call') },
+    files: {
+      dataDirectory: async () => 'file:///var/mobile/Containers/Data/Application/APP/Library/NoCloud/',
+      downloadFolder: async (setting) => (setting.endsWith('/') ? setting : `${setting}/`),
+      download: (url, target, progress) => {
+        calls.push(['files.download', url, target]);
+        return new Promise((resolve, reject) => void downloads.push({ url, target, progress, resolve: () => resolve(), reject }));
+      },
+      open: async (target, mimeType) => void calls.push(['files.open', target, mimeType]),
+    },
   };
 }

@@ -60,6 +60,23 @@ export interface Dialler {
   call(number: string): void;
 }
 
+/** Bytes received so far, and the total (0 while the server has not told it). */
+export interface DownloadProgress {
+  loaded: number;
+  total: number;
+}
+
+/** Downloads with progress to files, the app's data directory, and showing a downloaded file. */
+export interface FileService {
+  /** The app's private data directory: a file address ending in "/". */
+  dataDirectory(): Promise<string>;
+  /** The folder a download-folder setting names, ending in "/" (empty: the browser's own); created when missing. */
+  downloadFolder(setting: string): Promise<string>;
+  download(url: string, target: string, onProgress: (progress: DownloadProgress) => void): Promise<void>;
+  /** Shows a downloaded file: inside the app on iOS, in the system's viewer elsewhere. */
+  open(target: string, mimeType: string): Promise<void>;
+}
+
 export interface Platform {
   name: PlatformName;
   toast: ToastService;
@@ -76,4 +93,5 @@ export interface Platform {
   secureStorage: KeyValueStorage;
   browser: InAppBrowser;
   dialler: Dialler;
+  files: FileService;
 }

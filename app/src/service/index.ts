@@ -1,8 +1,11 @@
 import type { BackendClient } from '@/core/http';
+import { Brand } from './brand';
+import { Category } from './category';
 import { Common } from './common';
 import { Config } from './config';
 import { Conversation } from './conversation';
 import { News } from './news';
+import { Product } from './product';
 import { Search } from './search';
 import { ShowStars } from './utility/showStars';
 
@@ -15,6 +18,9 @@ export function createServices(http: BackendClient) {
     news: new News(http),
     search: new Search(),
     conversation: new Conversation(http),
+    product: new Product(http),
+    category: new Category(http),
+    brand: new Brand(http),
   };
 }
 

@@ -9,6 +9,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BackButtonRegistry } from '../back-button-registry';
 import type { Platform } from '../types';
 import { createWebLoading, webPopup, webToast } from '../web/vant-feedback';
+import { createNativeFiles } from './download';
 
 /** The phone build over Capacitor's plugins; screens still draw toasts and dialogs with Vant. */
 export function createNativePlatform(): Platform {
@@ -77,5 +78,6 @@ export function createNativePlatform(): Platform {
         window.open(`tel:${number}`, '_system');
       },
     },
+    files: createNativeFiles(),
   };
 }

@@ -1,5 +1,6 @@
 import { BackButtonRegistry } from '../back-button-registry';
 import type { KeyValueStorage, Platform } from '../types';
+import { createWebFiles } from './download';
 import { createWebLoading, webPopup, webToast } from './vant-feedback';
 
 function localStore(prefix: string): KeyValueStorage {
@@ -56,5 +57,6 @@ export function createWebPlatform(): Platform {
         window.location.href = `tel:${number}`;
       },
     },
+    files: createWebFiles(),
   };
 }

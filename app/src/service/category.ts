@@ -1,0 +1,12 @@
+import type { BackendClient } from '@/core/http';
+import type { ResponseEnvelope } from '@/core/types';
+import { dataOf } from './envelope';
+
+/** The product categories as one table. */
+export class Category {
+  constructor(private readonly http: BackendClient) {}
+
+  getAll(): Promise<unknown> {
+    return this.http.get<ResponseEnvelope>('productcategories').then(dataOf);
+  }
+}
