@@ -1,0 +1,120 @@
+// Builds the server: plugins, the session mechanism, error replies, routes and the built app.
+// Tests call buildApp with an in-memory database and use inject().
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type onRequestHookHandler } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import { requireUser, installSessions } from './auth/require-user';
+import { migrate, openDatabase, type Db } from './db/database';
+import { ApiError } from './http/envelope';
+import { installErrorHandling } from './http/errors';
+import './http/context';
+import { apiRoutes, siteRoutes } from './routes/index';
+import { seedDatabase } from './seed/index';
+import { CAPACITOR_ORIGINS, type Settings } from './settings';
+import { maskMobile, type SmsSender } from './sms/sender';
+import { OutboxSmsSink } from './sms/outbox-sink';
+import { ObjectStore } from './storage/object-store';
+
+export interface Deps {
+  /** An open database; buildApp opens the one of the settings otherwise (and closes it with the app). */
+  db?: Db;
+  sms?: SmsSender;
+  clock?: () => number;
+  /** Where log lines go (stdout by default). */
+  logStream?: Writable;
+}
+
+/** Mobile numbers in paths (sms/13812345678) are masked before a request is logged. */
+function maskedUrl(url: string): string {
+  return url.replace(/(?<!\d)1\d{10}(?!\d)/g, (mobile) => maskMobile(mobile));
+}
+
+function originsOf(...addresses: (string | null)[]): string[] {
+  return addresses.filter((a): a is string => !!a).map((a) => new URL(a).origin);
+}
+
+export async function buildApp(settings: Settings, deps: Deps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body'], censor: '[hidden]' },
+      serializers: {
+        req: (request) => ({ method: request.method, url: maskedUrl(request.url), remoteAddress: request.ip }),
+      },
+    },
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
+  });
+
+  const db = deps.db ?? openDatabase(settings.database);
+  if (!deps.db) app.addHook('onClose', () => db.destroy());
+  const clock = deps.clock ?? Date.now;
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('clock', clock);
+  app.decorate('sms', deps.sms ?? new OutboxSmsSink(settings.dataDir, app.log));
+  app.decorate('objects', new ObjectStore(db, settings.dataDir, clock));
+  app.decorate('routeTable', []);
+
+  const { fresh } = await migrate(db);
+  if (fresh) await seedDatabase(app, { demo: settings.seedDemo });
+
+  const outside = originsOf(settings.storage.uploadUrl, settings.storage.cdnBase, settings.publicUrl);
+  await app.register(helmet, {
+    // The app shows pictures from /cdn in other origins too (the Capacitor shells).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    contentSecurityPolicy: {
+      directives: {
+        'img-src': ["'self'", 'data:', 'blob:', 'https:', ...outside],
+        // Articles and product pages may live on other hosts.
+        'connect-src': ["'self'", 'https:', ...outside],
+        // The server is often reached over plain http on a LAN or loopback.
+        'upgrade-insecure-requests': null,
+      },
+    },
+  });
+  await app.register(cors, {
+    origin: [...new Set([...settings.corsOrigins, ...CAPACITOR_ORIGINS])],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['content-type', 'token'],
+    maxAge: 600,
+  });
+  // Off by default; a route opts in with `config: perMobileRateLimit(...)`.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, 'too.many.requests'),
+  });
+
+  installSessions(app);
+  installErrorHandling(app);
+
+  app.addHook('onRoute', (route) => {
+    const isPublic = route.config?.public === true || !route.url.startsWith('/api/');
+    app.routeTable.push({ method: String(route.method), url: route.url, public: isPublic });
+    if (isPublic) return;
+    const hooks = ([] as onRequestHookHandler[]).concat((route.onRequest as onRequestHookHandler | onRequestHookHandler[]) ?? []);
+    route.onRequest = [requireUser, ...hooks];
+  });
+
+  for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
+  for (const routes of siteRoutes) await app.register(routes);
+
+  if (settings.appDist && existsSync(join(settings.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      setHeaders: (res, path) => {
+        // Hashed assets never change; the page that names them must be asked for each time.
+        res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  return app;
+}

@@ -1,0 +1,54 @@
+// Opens the database: better-sqlite3 by default, PostgreSQL when a URL is given. The same Kysely
+// queries serve both; column names are camelCase in code and snake_case in the database.
+import SQLite from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSettings } from '../settings';
+import { migrations } from './migrations/index';
+import type { Database } from './schema';
+
+export type Db = Kysely<Database>;
+export type Trx = Transaction<Database>;
+
+// PostgreSQL hands bigint and count(*) back as text; every such value here (times in ms, counts)
+// fits a JS number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+export function openDatabase(settings: DatabaseSettings): Db {
+  const plugins = [new CamelCasePlugin()];
+  if (settings.kind === 'postgres') {
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.url, max: 10 }) }),
+      plugins,
+    });
+  }
+  if (settings.file !== ':memory:') mkdirSync(dirname(settings.file), { recursive: true });
+  const sqlite = new SQLite(settings.file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins });
+}
+
+/** Brings the schema up to date; safe to run on every start. `fresh`: the database was empty. */
+export async function migrate(db: Db): Promise<{ fresh: boolean }> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results = [] } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results.find((result) => result.status === 'Error');
+    throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${(error as Error).message ?? error}`, { cause: error });
+  }
+  const ran = results.filter((result) => result.status === 'Success').length;
+  return { fresh: ran === Object.keys(migrations).length };
+}
+
+/**
+ * Runs `work` in one transaction: every row it writes is kept, or none is. Use it for any change
+ * that touches more than one row.
+ */
+export function transact<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.transaction().execute(work);
+}

@@ -1,0 +1,25 @@
+// The migrations in the order they run. Add a new one at the end; never edit one that has shipped.
+// Full-text search indexes (SQLite FTS5 with the trigram tokenizer, PostgreSQL pg_trgm) belong in a
+// migration of their own here, branching on `isPostgres(db)` from ../columns.
+import type { Migration } from 'kysely';
+import * as reference from './0001_reference';
+import * as accounts from './0002_accounts';
+import * as news from './0003_news';
+import * as companies from './0004_companies';
+import * as catalogue from './0005_catalogue';
+import * as circle from './0006_circle';
+import * as likesFavorites from './0007_likes_favorites';
+import * as messaging from './0008_messaging';
+import * as uploads from './0009_uploads';
+
+export const migrations: Record<string, Migration> = {
+  '0001_reference': reference,
+  '0002_accounts': accounts,
+  '0003_news': news,
+  '0004_companies': companies,
+  '0005_catalogue': catalogue,
+  '0006_circle': circle,
+  '0007_likes_favorites': likesFavorites,
+  '0008_messaging': messaging,
+  '0009_uploads': uploads,
+};

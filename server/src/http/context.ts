@@ -1,0 +1,24 @@
+// What every route finds on its Fastify instance.
+import type { Db } from '../db/database';
+import type { Settings } from '../settings';
+import type { SmsSender } from '../sms/sender';
+import type { ObjectStore } from '../storage/object-store';
+
+export interface RouteEntry {
+  method: string;
+  url: string;
+  public: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    sms: SmsSender;
+    /** Milliseconds since 1970; tests replace it. */
+    clock: () => number;
+    objects: ObjectStore;
+    /** Every route registered, with whether it answers without a signed-in member. */
+    routeTable: RouteEntry[];
+  }
+}

@@ -1,0 +1,44 @@
+// The reply wrapper of every API call: { ret, message, data }, ret 0 success and 1 failure.
+import { Type, type TSchema } from '@fastify/type-provider-typebox';
+
+export interface Envelope<T> {
+  ret: 0 | 1;
+  message: unknown;
+  data: T | null;
+}
+
+export function ok<T>(data: T, message: unknown = ''): Envelope<T> {
+  return { ret: 0, message, data };
+}
+
+/** A refusal the app tells apart by `message` (a key such as "user.not.exist", or a text). */
+export function fail(message: string, data: unknown = null): Envelope<never> {
+  return { ret: 1, message, data: data as null };
+}
+
+/** Reply schema of an envelope around `data`; declaring it keeps unlisted fields out of the reply. */
+export function EnvelopeOf<T extends TSchema>(data: T) {
+  return Type.Object({
+    ret: Type.Union([Type.Literal(0), Type.Literal(1)]),
+    message: Type.Unknown(),
+    data: Type.Union([data, Type.Null()]),
+  });
+}
+
+/** The reply schemas of a route answering `data` on success (the error handler shapes the rest). */
+export function replies<T extends TSchema>(data: T) {
+  return { 200: EnvelopeOf(data) };
+}
+
+/** Thrown anywhere in a route: answered as an envelope with ret 1 and the given HTTP status. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = (what: string) => new ApiError(404, `${what}.not.found`);
+export const forbidden = () => new ApiError(403, 'user.not.signed.in');

@@ -1,0 +1,20 @@
+// Schemas shared by the routes. Every object schema refuses members it does not list.
+import { Type, type TProperties } from '@fastify/type-provider-typebox';
+
+/** An object schema that refuses unlisted members. */
+export const Strict = <T extends TProperties>(properties: T) => Type.Object(properties, { additionalProperties: false });
+
+export const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
+
+export const IdParams = Strict({ id: Id });
+
+/** `from` (index of the first record wanted) and `size` (how many) of a paged list. */
+export const Paging = Strict({
+  from: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 }),
+  size: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+});
+
+export const NamedOption = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+/** Bounded text from the app. */
+export const Text = (maxLength: number) => Type.String({ maxLength });

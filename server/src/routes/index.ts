@@ -1,0 +1,14 @@
+// Every route family, registered in one place. API families are served under /api/ and need a
+// signed-in member unless a route says `config: { public: true }`; site routes are served at the root.
+import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { storageStandIn } from '../storage/stand-in';
+import { conversationRoutes } from './conversations';
+import { newsRoutes } from './news';
+import { pageRoutes } from './pages';
+import { qiniuRoutes } from './qiniu';
+import { referenceRoutes } from './reference';
+
+export const apiRoutes: FastifyPluginAsyncTypebox[] = [qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes];
+
+export const siteRoutes: (FastifyPluginAsyncTypebox | FastifyPluginAsync)[] = [pageRoutes, storageStandIn];

@@ -1,0 +1,17 @@
+// Fills a database created empty on this start: the reference lists always, the demo data when
+// asked. Each demo seeder adds the records of one area; add new areas to DEMO_SEEDERS.
+import type { FastifyInstance } from 'fastify';
+import { transact, type Trx } from '../db/database';
+import { seedNews } from './news';
+import { seedReference } from './reference';
+
+export type DemoSeeder = (trx: Trx, app: FastifyInstance) => Promise<void>;
+
+export const DEMO_SEEDERS: DemoSeeder[] = [(trx, app) => seedNews(trx, app.objects, app.clock())];
+
+export async function seedDatabase(app: FastifyInstance, options: { demo: boolean }): Promise<void> {
+  await transact(app.db, async (trx) => {
+    await seedReference(trx);
+    if (options.demo) for (const seeder of DEMO_SEEDERS) await seeder(trx, app);
+  });
+}

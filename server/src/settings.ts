@@ -1,0 +1,181 @@
+// Every setting of the server, read from the environment in one place. The development defaults
+// need no setting at all; the one secret they need (the storage's key pair) is generated at first
+// start and kept in the data folder, never written in code.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Database file, stored pictures, the SMS outbox and the generated storage keys live here. */
+  dataDir: string;
+  database: DatabaseSettings;
+  /** The built app served at "/" when the folder exists; null serves none. */
+  appDist: string | null;
+  /** Absolute origin the server is reached at (for the addresses it writes into records); null: the request's own. */
+  publicUrl: string | null;
+  /** Origins allowed by CORS besides the Capacitor ones. */
+  corsOrigins: string[];
+  trustProxy: boolean;
+  logLevel: string;
+  /** Largest JSON request body, in bytes. */
+  bodyLimit: number;
+  /** Seed demo data into an empty database at start. */
+  seedDemo: boolean;
+  passwordCost: ScryptCost;
+  sessionTtlDays: number;
+  sms: {
+    sender: 'dev';
+    codeTtlSeconds: number;
+    resendSeconds: number;
+    maxAttempts: number;
+  };
+  loginRateLimit: { max: number; windowMs: number };
+  storage: {
+    accessKey: string;
+    secretKey: string;
+    bucket: string;
+    /** The form-upload endpoint the app posts to; null: this server's stand-in at /storage/upload. */
+    uploadUrl: string | null;
+    /** Base of the public picture addresses; null: this server's /cdn. */
+    cdnBase: string | null;
+    /** Serve the local stand-in of the storage's form upload. */
+    standIn: boolean;
+    tokenTtlSeconds: number;
+    maxUploadBytes: number;
+  };
+}
+
+/** The Capacitor shells load the app from these origins. */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) throw new SettingsError(`${name} must be a whole number of at least ${min}`);
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be on or off`);
+}
+
+function origin(name: string, value: string): string {
+  try {
+    const url = new URL(value);
+    if (!/^https?:$/.test(url.protocol) && url.protocol !== 'capacitor:') throw new Error();
+    return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+  } catch {
+    throw new SettingsError(`${name} holds an address that is not an origin: ${value}`);
+  }
+}
+
+function withoutSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/**
+ * The storage key pair: from the environment when both are given, otherwise the pair generated at
+ * first start and kept in the data folder (created once, read on every later start).
+ */
+function storageKeys(env: Env, dataDir: string): { accessKey: string; secretKey: string } {
+  const accessKey = text(env, 'QINIU_ACCESS_KEY');
+  const secretKey = text(env, 'QINIU_SECRET_KEY');
+  if (accessKey && secretKey) return { accessKey, secretKey };
+  if (accessKey || secretKey) throw new SettingsError('QINIU_ACCESS_KEY and QINIU_SECRET_KEY are set together or not at all');
+  const file = join(dataDir, 'storage-keys.json');
+  if (existsSync(file)) {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as { accessKey?: unknown; secretKey?: unknown };
+    if (typeof kept.accessKey === 'string' && typeof kept.secretKey === 'string') {
+      return { accessKey: kept.accessKey, secretKey: kept.secretKey };
+    }
+    throw new SettingsError(`${file} is damaged; delete it to have a new key pair generated`);
+  }
+  const generated = {
+    accessKey: `dev-${randomBytes(12).toString('hex')}`,
+    secretKey: randomBytes(30).toString('base64url'),
+  };
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, `${JSON.stringify(generated, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+  return generated;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(text(env, 'DATA_DIR') ?? join(REPO_ROOT, 'data'));
+  const databaseUrl = text(env, 'DATABASE_URL');
+  const publicUrl = text(env, 'PUBLIC_URL');
+  const uploadUrl = text(env, 'QINIU_UPLOAD_URL');
+  const cdnBase = text(env, 'QINIU_CDN_BASE');
+  const corsOrigins = (text(env, 'CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((value) => value.trim())
+    .filter(Boolean)
+    .map((value) => origin('CORS_ORIGINS', value));
+  if (publicUrl) corsOrigins.push(origin('PUBLIC_URL', publicUrl));
+  const smsSender = text(env, 'SMS_SENDER') ?? 'dev';
+  if (smsSender !== 'dev') throw new SettingsError(`SMS_SENDER "${smsSender}" is not known; the one sender built in is "dev"`);
+
+  return {
+    port: integer(env, 'PORT', 8100),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    database: databaseUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'sqlite', file: join(dataDir, 'kestrix.db') },
+    appDist: resolve(text(env, 'APP_DIST') ?? join(REPO_ROOT, 'app/dist')),
+    publicUrl: publicUrl ? withoutSlash(origin('PUBLIC_URL', publicUrl)) : null,
+    corsOrigins: [...new Set(corsOrigins)],
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    bodyLimit: integer(env, 'BODY_LIMIT', 256 * 1024, 1024),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    passwordCost: {
+      N: integer(env, 'SCRYPT_N', 2 ** 17, 2),
+      r: integer(env, 'SCRYPT_R', 8, 1),
+      p: integer(env, 'SCRYPT_P', 1, 1),
+    },
+    sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 90, 1),
+    sms: {
+      sender: smsSender,
+      codeTtlSeconds: integer(env, 'SMS_CODE_TTL', 300, 30),
+      resendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0),
+      maxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1),
+    },
+    loginRateLimit: {
+      max: integer(env, 'LOGIN_RATE_MAX', 10, 1),
+      windowMs: integer(env, 'LOGIN_RATE_WINDOW_SECONDS', 60, 1) * 1000,
+    },
+    storage: {
+      ...storageKeys(env, dataDir),
+      bucket: text(env, 'QINIU_BUCKET') ?? 'kestrix',
+      uploadUrl: uploadUrl ?? null,
+      cdnBase: cdnBase ? withoutSlash(cdnBase) : null,
+      standIn: flag(env, 'STORAGE_STANDIN', uploadUrl === undefined),
+      tokenTtlSeconds: integer(env, 'QINIU_TOKEN_TTL', 7 * 24 * 3600, 60),
+      maxUploadBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { signedInMember, startApp } from './helpers';
+
+describe('the reply envelope and error answers', () => {
+  it.each([
+    { name: 'a public list', url: '/api/news?from=0&size=5', status: 200, ret: 0, message: '' },
+    { name: 'a bad query value, named', url: '/api/news?size=abc', status: 400, ret: 1, message: /^query\.size: / },
+    { name: 'a query value over its limit', url: '/api/news?size=500', status: 400, ret: 1, message: /^query\.size: must be <= 100/ },
+    { name: 'an unknown query key', url: '/api/news?page=2', status: 400, ret: 1, message: 'query.page: is not allowed' },
+    { name: 'a bad path parameter', url: '/api/cities/north', status: 400, ret: 1, message: /^path\.provinceId: / },
+    { name: 'an unknown path', url: '/api/no/such/thing', status: 404, ret: 1, message: 'no route for GET /api/no/such/thing' },
+    { name: 'a private route without a token', url: '/api/conversations/unread', status: 403, ret: 1, message: 'user.not.signed.in' },
+  ])('$name: HTTP $status, ret $ret', async ({ url, status, ret, message }) => {
+    const app = await startApp();
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(status);
+    const body = reply.json();
+    expect(Object.keys(body).sort()).toEqual(['data', 'message', 'ret']);
+    expect(body.ret).toBe(ret);
+    if (message instanceof RegExp) expect(body.message).toMatch(message);
+    else expect(body.message).toBe(message);
+  });
+
+  it('answers a malformed JSON body and an oversized body with 400 and 413 envelopes', async () => {
+    const app = await startApp({ bodyLimit: 1024 });
+    const { token } = await signedInMember(app);
+    app.post('/api/echo-test', async () => ({ ret: 0, message: '', data: null }));
+    const malformed = await app.inject({ method: 'POST', url: '/api/echo-test', headers: { token, 'content-type': 'application/json' }, payload: '{"a":' });
+    expect(malformed.statusCode).toBe(400);
+    expect(malformed.json().ret).toBe(1);
+    const oversized = await app.inject({ method: 'POST', url: '/api/echo-test', headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify({ a: 'x'.repeat(2048) }) });
+    expect(oversized.statusCode).toBe(413);
+    expect(oversized.json().ret).toBe(1);
+  });
+});
+
+describe('the route list', () => {
+  const PUBLIC_API = ['/api/businessdomains', '/api/cities/:provinceId', '/api/news', '/api/provinces', '/api/qiniu/token'];
+
+  it('keeps public only the routes meant to be, and every other API route refuses a missing or unknown token', async () => {
+    const app = await startApp();
+    await app.ready();
+    const api = app.routeTable.filter((route) => route.url.startsWith('/api/') && route.method !== 'HEAD');
+    expect([...new Set(api.filter((r) => r.public).map((r) => r.url))].sort()).toEqual(PUBLIC_API);
+
+    const closed = api.filter((r) => !r.public);
+    expect(closed.length).toBeGreaterThan(0);
+    for (const route of closed) {
+      // Any value fits a parameter: the refusal comes before validation.
+      const url = route.url.replace(/:\w+/g, '1');
+      for (const headers of [{}, { token: 'no-such-session' }]) {
+        const reply = await app.inject({ method: route.method as 'GET', url, headers });
+        expect(reply.statusCode, `${route.method} ${route.url}`).toBe(403);
+        expect(reply.json()).toMatchObject({ ret: 1 });
+      }
+    }
+  });
+});
