@@ -56,3 +56,35 @@ describe('the route list', () => {
     }
   });
 });
+
+describe('CORS and security headers', () => {
+  it.each([
+    { origin: 'http://app.test', allowed: true },
+    { origin: 'capacitor://localhost', allowed: true },
+    { origin: 'http://localhost', allowed: true },
+    { origin: 'https://localhost', allowed: true },
+    { origin: 'https://evil.test', allowed: false },
+    { origin: 'http://localhost:3000', allowed: false },
+  ])('answers a preflight from $origin: allowed $allowed', async ({ origin, allowed }) => {
+    const app = await startApp();
+    const reply = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/me',
+      headers: { origin, 'access-control-request-method': 'DELETE', 'access-control-request-headers': 'token,content-type' },
+    });
+    if (!allowed) {
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+      return;
+    }
+    expect(reply.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(reply.headers['access-control-allow-methods']).split(/, */)).toEqual(expect.arrayContaining(['PUT', 'DELETE']));
+    expect(String(reply.headers['access-control-allow-headers'])).toContain('token');
+  });
+
+  it('sets the standard security headers without blocking pictures for other origins', async () => {
+    const app = await startApp();
+    const reply = await app.inject({ url: '/api/provinces' });
+    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'cross-origin' });
+    expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+});

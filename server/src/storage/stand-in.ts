@@ -19,7 +19,14 @@ function mimeAllowed(limit: string | undefined, mime: string): boolean {
 }
 
 function refuse(reply: FastifyReply, status: number, error: string) {
-  return reply.code(status).send({ error });
+  if (status <= 599) return reply.code(status).send({ error });
+  // The storage's own codes above 599 (614 file exists) are outside what Fastify sends; Node sends them.
+  const body = JSON.stringify({ error });
+  reply.hijack();
+  for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value);
+  reply.raw.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+  reply.raw.end(body);
+  return reply;
 }
 
 async function readForm(parts: AsyncIterableIterator<Multipart>) {

@@ -1,0 +1,65 @@
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/database';
+import type { DatabaseSettings } from '../src/settings';
+import { tempDir, testSettings } from './helpers';
+
+// PostgreSQL runs when TEST_DATABASE_URL names an empty database the test may fill and empty.
+const targets: { name: string; database: () => DatabaseSettings }[] = [
+  { name: 'SQLite file', database: () => ({ kind: 'sqlite', file: join(tempDir(), 'kestrix.db') }) },
+];
+if (process.env.TEST_DATABASE_URL) targets.push({ name: 'PostgreSQL', database: () => ({ kind: 'postgres', url: process.env.TEST_DATABASE_URL! }) });
+
+async function emptyPostgres(database: DatabaseSettings) {
+  if (database.kind !== 'postgres') return;
+  const db = openDatabase(database);
+  await sql`drop schema public cascade`.execute(db);
+  await sql`create schema public`.execute(db);
+  await db.destroy();
+}
+
+describe.each(targets)('a restart on a $name', ({ database: makeDatabase }) => {
+  let database: DatabaseSettings;
+  beforeEach(async () => {
+    database = makeDatabase();
+    await emptyPostgres(database);
+  });
+  afterEach(() => emptyPostgres(database));
+
+  it('keeps every row written, and seeds only the database it created', async () => {
+    const settings = testSettings({ database, seedDemo: true });
+
+    const first = await buildApp(settings);
+    const seededNews = await first.db.selectFrom('news').select('id').execute();
+    expect(seededNews.length).toBeGreaterThanOrEqual(12);
+    const { id: userId } = await first.db
+      .insertInto('users')
+      .values({ mobile: '13700000000', passwordHash: 'x', nickName: '小李', createdAt: 1, updatedAt: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await first.db.insertInto('messages').values({ senderId: userId, receiverId: userId, message: '你好', createdAt: Date.now() }).execute();
+    await first.close();
+
+    const second = await buildApp(settings);
+    expect((await second.db.selectFrom('news').select('id').execute()).length).toBe(seededNews.length);
+    expect(await second.db.selectFrom('users').select(['id', 'nickName']).execute()).toEqual([{ id: userId, nickName: '小李' }]);
+    expect(await second.db.selectFrom('messages').select(['message', 'readAt']).execute()).toEqual([{ message: '你好', readAt: null }]);
+    const roles = await second.db.selectFrom('roles').select('id').execute();
+    expect(roles).toHaveLength(8);
+    await second.close();
+  });
+
+  it('keeps nothing of a change whose transaction failed, and refuses rows that break a reference', async () => {
+    const app = await buildApp(testSettings({ database }));
+    await expect(
+      app.db.transaction().execute(async (trx) => {
+        await trx.insertInto('news').values({ title: 'half', updateDate: 1, createdAt: 1 }).execute();
+        await trx.insertInto('comments').values({ feedId: 999, userId: 999, content: 'x', createdAt: 1 }).execute();
+      }),
+    ).rejects.toThrow();
+    expect(await app.db.selectFrom('news').select('id').execute()).toEqual([]);
+    await app.close();
+  });
+});

@@ -1,0 +1,80 @@
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from '../src/auth/passwords';
+import { createSession, endSession, hashToken } from '../src/auth/sessions';
+import { signedInMember, startApp } from './helpers';
+
+const unread = (app: Awaited<ReturnType<typeof startApp>>, token?: string) =>
+  app.inject({ url: '/api/conversations/unread', headers: token ? { token } : {} });
+
+describe('sessions', () => {
+  it('hands out a long random token once and keeps only its SHA-256', async () => {
+    const app = await startApp();
+    const { id, token } = await signedInMember(app);
+    const other = await createSession(app.db, id, { ttlDays: 1 });
+    expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
+    expect(other).not.toBe(token);
+    const stored = await app.db.selectFrom('sessions').select('tokenHash').execute();
+    expect(stored.map((s) => s.tokenHash).sort()).toEqual([hashToken(token), hashToken(other)].sort());
+    expect(JSON.stringify(stored)).not.toContain(token);
+  });
+
+  it('signs a request in by its token header until the session ends or expires', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const app = await startApp({ sessionTtlDays: 2 }, { clock: () => now });
+    const { id, token } = await signedInMember(app);
+    expect((await unread(app, token)).statusCode).toBe(200);
+
+    now += 3 * 24 * 3600 * 1000;
+    expect((await unread(app, token)).statusCode).toBe(403);
+
+    const fresh = await createSession(app.db, id, { ttlDays: 2, now });
+    expect((await unread(app, fresh)).statusCode).toBe(200);
+    await endSession(app.db, fresh);
+    expect((await unread(app, fresh)).statusCode).toBe(403);
+  });
+
+  it('counts only the unread messages addressed to the signed-in member', async () => {
+    const app = await startApp();
+    const me = await signedInMember(app);
+    const friend = await signedInMember(app);
+    const message = (senderId: number, receiverId: number, readAt: number | null = null) => ({ senderId, receiverId, message: 'hi', createdAt: 1, readAt });
+    await app.db
+      .insertInto('messages')
+      .values([message(friend.id, me.id), message(friend.id, me.id), message(friend.id, me.id, 5), message(me.id, friend.id)])
+      .execute();
+    expect((await unread(app, me.token)).json()).toEqual({ ret: 0, message: '', data: 2 });
+    expect((await unread(app, friend.token)).json().data).toBe(1);
+  });
+});
+
+describe('passwords', () => {
+  it('verifies with the cost parameters kept in the hash, and refuses a wrong password or a damaged hash', async () => {
+    const cheap = await hashPassword('正确的密码', { N: 1024, r: 8, p: 1 });
+    const other = await hashPassword('正确的密码', { N: 2048, r: 4, p: 1 });
+    expect(cheap).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(other).not.toBe(cheap);
+    for (const hash of [cheap, other]) expect(await verifyPassword('正确的密码', hash)).toBe(true);
+    expect(await verifyPassword('错误的密码', cheap)).toBe(false);
+    expect(await verifyPassword('正确的密码', 'md5$abc')).toBe(false);
+  });
+});
+
+describe('the log', () => {
+  it('holds no token, SMS code or full mobile number except the development sink\'s masked line', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({ write: (chunk, _encoding, done) => (lines.push(String(chunk)), done()) });
+    const app = await startApp({ logLevel: 'info' }, { logStream });
+    const { token } = await signedInMember(app);
+    await unread(app, token);
+    await app.inject({ method: 'POST', url: '/api/sms/13912345678', headers: { token } });
+    await app.sms.send('13912345678', '482913');
+
+    const log = lines.join('');
+    expect(log).toContain('/api/sms/139****5678');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain('13912345678');
+    expect(lines.filter((line) => line.includes('482913'))).toHaveLength(1);
+    expect(lines.find((line) => line.includes('482913'))).toContain('139****5678');
+  });
+});

@@ -1,0 +1,58 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, REPO_ROOT } from '../src/settings';
+import { tempDir } from './helpers';
+
+describe('settings', () => {
+  it('needs no setting: development defaults, and a storage key pair generated once and kept in the data folder', () => {
+    const dataDir = tempDir();
+    const first = loadSettings({ DATA_DIR: dataDir });
+    expect(first).toMatchObject({
+      port: 8100,
+      dataDir,
+      database: { kind: 'sqlite', file: join(dataDir, 'kestrix.db') },
+      appDist: join(REPO_ROOT, 'app/dist'),
+      storage: { bucket: 'kestrix', standIn: true, uploadUrl: null, cdnBase: null },
+      passwordCost: { N: 2 ** 17, r: 8, p: 1 },
+    });
+    expect(first.storage.secretKey.length).toBeGreaterThanOrEqual(32);
+    const kept = JSON.parse(readFileSync(join(dataDir, 'storage-keys.json'), 'utf8'));
+    expect(kept).toEqual({ accessKey: first.storage.accessKey, secretKey: first.storage.secretKey });
+    expect(loadSettings({ DATA_DIR: dataDir }).storage).toEqual(first.storage);
+    expect(loadSettings({ DATA_DIR: tempDir() }).storage.secretKey).not.toBe(first.storage.secretKey);
+  });
+
+  it('reads the environment', () => {
+    const settings = loadSettings({
+      DATA_DIR: tempDir(),
+      PORT: '0',
+      DATABASE_URL: 'postgres://kestrix@db.example/kestrix',
+      PUBLIC_URL: 'https://kestrix.example/',
+      CORS_ORIGINS: 'https://app.example, http://192.168.1.9:8100',
+      QINIU_ACCESS_KEY: 'ak',
+      QINIU_SECRET_KEY: 'sk',
+      QINIU_UPLOAD_URL: 'https://upload.qiniup.com',
+      QINIU_CDN_BASE: 'https://cdn.example/',
+      SCRYPT_N: '1024',
+    });
+    expect(settings).toMatchObject({
+      port: 0,
+      database: { kind: 'postgres', url: 'postgres://kestrix@db.example/kestrix' },
+      publicUrl: 'https://kestrix.example',
+      corsOrigins: ['https://app.example', 'http://192.168.1.9:8100', 'https://kestrix.example'],
+      storage: { accessKey: 'ak', secretKey: 'sk', uploadUrl: 'https://upload.qiniup.com', cdnBase: 'https://cdn.example', standIn: false },
+      passwordCost: { N: 1024 },
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ QINIU_ACCESS_KEY: 'only-one' }, /together/],
+    [{ CORS_ORIGINS: 'not a url' }, /CORS_ORIGINS/],
+    [{ SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER/],
+    [{ STORAGE_STANDIN: 'maybe' }, /STORAGE_STANDIN/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings({ DATA_DIR: tempDir(), ...env })).toThrow(message);
+  });
+});

@@ -1,0 +1,112 @@
+import { crc32 } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { keyInScope, readUploadToken, signPolicy, UploadRefusal } from '../src/storage/upload-token';
+import { picturePng } from '../src/seed/pictures';
+import { startApp } from './helpers';
+
+// The storage's documented example: bucket my-bucket, key sunflower.jpg, deadline 1451491200.
+const DOC_POLICY =
+  'eyJzY29wZSI6Im15LWJ1Y2tldDpzdW5mbG93ZXIuanBnIiwiZGVhZGxpbmUiOjE0NTE0OTEyMDAsInJldHVybkJvZHkiOiJ7XCJuYW1lXCI6JChmbmFtZSksXCJzaXplXCI6JChmc2l6ZSksXCJ3XCI6JChpbWFnZUluZm8ud2lkdGgpLFwiaFwiOiQoaW1hZ2VJbmZvLmhlaWdodCksXCJoYXNoXCI6JChldGFnKX0ifQ==';
+const DOC_TOKEN = `MY_ACCESS_KEY:wQ4ofysef1R7IKnrziqtomqyDvI=:${DOC_POLICY}`;
+const DOC_KEYS = { accessKey: 'MY_ACCESS_KEY', secretKey: 'MY_SECRET_KEY' };
+
+const NOW = Date.UTC(2026, 5, 1);
+const PICTURE = picturePng({ width: 16, height: 12, hue: 200 });
+
+function tokenFor(policy: object, keys = { accessKey: 'test-access', secretKey: 'test-secret' }): string {
+  const encoded = Buffer.from(JSON.stringify(policy)).toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+  return `${keys.accessKey}:${signPolicy(encoded, keys.secretKey)}:${encoded}`;
+}
+
+function form(fields: Record<string, string | undefined>, file: Buffer | null = PICTURE): FormData {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(fields)) if (value !== undefined) body.append(name, value);
+  if (file) body.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'picture.jpg');
+  return body;
+}
+
+describe('upload tokens', () => {
+  it('reads the storage documentation\'s example token', () => {
+    expect(signPolicy(DOC_POLICY, 'MY_SECRET_KEY')).toBe('wQ4ofysef1R7IKnrziqtomqyDvI=');
+    const policy = readUploadToken(DOC_TOKEN, DOC_KEYS, 1451491200);
+    expect(policy).toMatchObject({ scope: 'my-bucket:sunflower.jpg', deadline: 1451491200 });
+    expect(keyInScope(policy, 'my-bucket', 'sunflower.jpg')).toBe('sunflower.jpg');
+  });
+
+  it.each([
+    { name: 'a bad signature', token: DOC_TOKEN.replace('wQ4o', 'xQ4o'), keys: DOC_KEYS, now: 0, status: 401, error: 'bad token' },
+    { name: 'another access key', token: DOC_TOKEN, keys: { ...DOC_KEYS, accessKey: 'OTHER' }, now: 0, status: 401, error: 'bad token' },
+    { name: 'another secret key', token: DOC_TOKEN, keys: { ...DOC_KEYS, secretKey: 'OTHER' }, now: 0, status: 401, error: 'bad token' },
+    { name: 'a token that is not one', token: 'abc', keys: DOC_KEYS, now: 0, status: 401, error: 'bad token' },
+    { name: 'a passed deadline', token: DOC_TOKEN, keys: DOC_KEYS, now: 1451491201, status: 401, error: 'token out of date' },
+  ])('refuses $name', ({ token, keys, now, status, error }) => {
+    expect(() => readUploadToken(token, keys, now)).toThrow(expect.objectContaining({ status, message: error }) as UploadRefusal);
+  });
+
+  it('issues tokens that allow only new app keys, pictures and the size limit, until the deadline', async () => {
+    const app = await startApp({}, { clock: () => NOW });
+    const reply = await app.inject({ url: '/api/qiniu/token' });
+    expect(Object.keys(reply.json())).toEqual(['token']);
+    const policy = readUploadToken(reply.json().token, app.settings.storage, Math.floor(Date.now() / 1000));
+    expect(policy).toMatchObject({ scope: 'kestrix:kestrixApp', isPrefixalScope: 1, insertOnly: 1, mimeLimit: 'image/*', fsizeLimit: 64 * 1024 });
+    expect(policy.deadline).toBeGreaterThan(Date.now() / 1000 + 3000);
+    expect(keyInScope(policy, 'kestrix', 'kestrixApp1445000000000')).toBe('kestrixApp1445000000000');
+    expect(() => keyInScope(policy, 'kestrix', 'avatar.jpg')).toThrow("key doesn't match scope");
+  });
+});
+
+describe('the storage stand-in', () => {
+  const valid = { scope: 'kestrix:kestrixApp', isPrefixalScope: 1, insertOnly: 1, deadline: NOW / 1000 + 60, mimeLimit: 'image/*', fsizeLimit: 32 * 1024 };
+
+  it('stores an upload, answers its hash and key, and serves it under /cdn for other origins', async () => {
+    const app = await startApp({}, { clock: () => NOW });
+    const key = 'kestrixApp1445000000000';
+    const reply = await app.inject({ method: 'POST', url: '/storage/upload', payload: form({ token: tokenFor(valid), key, 'x:user': '7', crc32: String(crc32(PICTURE)) }) });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ hash: expect.stringMatching(/^[\w-]{28}$/), key });
+
+    const picture = await app.inject({ url: `/cdn/${key}`, headers: { origin: 'capacitor://localhost' } });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(picture.rawPayload.equals(PICTURE)).toBe(true);
+    expect((await app.inject({ url: '/cdn/kestrixApp0' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    { name: 'a bad signature', fields: { token: tokenFor(valid).replace(/:(.)/, ':A$1'), key: 'kestrixApp1' }, status: 401, error: 'bad token' },
+    { name: 'an empty token', fields: { token: '', key: 'kestrixApp1' }, status: 401, error: 'bad token' },
+    { name: 'another key pair', fields: { token: tokenFor(valid, { accessKey: 'test-access', secretKey: 'stolen' }), key: 'kestrixApp1' }, status: 401, error: 'bad token' },
+    { name: 'an expired token', fields: { token: tokenFor({ ...valid, deadline: NOW / 1000 - 1 }), key: 'kestrixApp1' }, status: 401, error: 'token out of date' },
+    { name: 'a key outside the scope', fields: { token: tokenFor(valid), key: 'avatar.jpg' }, status: 403, error: "key doesn't match scope" },
+    { name: 'another bucket', fields: { token: tokenFor({ ...valid, scope: 'other:kestrixApp' }), key: 'kestrixApp1' }, status: 403, error: "key doesn't match scope" },
+    { name: 'a file over the policy\'s limit', fields: { token: tokenFor({ ...valid, fsizeLimit: 10 }), key: 'kestrixApp1' }, status: 413, error: 'exceed FsizeLimit' },
+    { name: 'a file that is no picture', fields: { token: tokenFor(valid), key: 'kestrixApp1' }, file: Buffer.from('<svg onload="alert(1)"/>'), status: 403, error: /^limited mimeType/ },
+    { name: 'a wrong crc32', fields: { token: tokenFor(valid), key: 'kestrixApp1', crc32: '1' }, status: 406, error: 'crc32 not match' },
+    { name: 'a form without a file', fields: { token: tokenFor(valid), key: 'kestrixApp1' }, file: null, status: 400, error: /file is missing/ },
+    { name: 'an unknown form field', fields: { token: tokenFor(valid), key: 'kestrixApp1', scope: 'x' }, status: 400, error: /unknown field/ },
+  ])('refuses $name with the storage\'s status and error', async ({ fields, file, status, error }) => {
+    const app = await startApp({}, { clock: () => NOW });
+    const reply = await app.inject({ method: 'POST', url: '/storage/upload', payload: form(fields, file === undefined ? PICTURE : file) });
+    expect(reply.statusCode).toBe(status);
+    expect(Object.keys(reply.json())).toEqual(['error']);
+    if (error instanceof RegExp) expect(reply.json().error).toMatch(error);
+    else expect(reply.json().error).toBe(error);
+    expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+  });
+
+  it('refuses a body over the upload limit, a body that is no form, and a second upload to the same key', async () => {
+    const app = await startApp({}, { clock: () => NOW });
+    const token = tokenFor({ ...valid, fsizeLimit: undefined });
+    const big = Buffer.concat([PICTURE, Buffer.alloc(70 * 1024)]);
+    expect((await app.inject({ method: 'POST', url: '/storage/upload', payload: form({ token, key: 'kestrixApp1' }, big) })).statusCode).toBe(413);
+    const json = await app.inject({ method: 'POST', url: '/storage/upload', payload: { token, key: 'kestrixApp1' } });
+    expect(json.statusCode).toBe(400);
+    expect(json.json()).toHaveProperty('error');
+
+    expect((await app.inject({ method: 'POST', url: '/storage/upload', payload: form({ token, key: 'kestrixApp2' }) })).statusCode).toBe(200);
+    const again = await app.inject({ method: 'POST', url: '/storage/upload', payload: form({ token, key: 'kestrixApp2' }, picturePng({ width: 4, height: 4, hue: 0 })) });
+    expect(again.statusCode).toBe(614);
+    expect((await app.inject({ url: '/cdn/kestrixApp2' })).rawPayload.equals(PICTURE)).toBe(true);
+  });
+});
