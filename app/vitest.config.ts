@@ -5,5 +5,7 @@ export default mergeConfig(viteConfig, defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    // Vant's components import their own CSS, which Node cannot load.
+    server: { deps: { inline: ['vant'] } },
   },
 }));

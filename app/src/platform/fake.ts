@@ -1,5 +1,5 @@
 import { BackButtonRegistry } from './back-button-registry';
-import type { DownloadProgress, KeyValueStorage, Platform, PlatformName } from './types';
+import type { DownloadProgress, KeyValueStorage, PickedPhoto, Platform, PlatformName } from './types';
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();
@@ -35,6 +35,8 @@ export interface FakePlatform extends Platform {
   /** What the next popups resolve with is immediate; their options are recorded. */
   storage: MemoryStorage;
   secureStorage: MemoryStorage;
+  /** What the next photo pick returns; null stands for a cancelled picker. */
+  nextPick: PickedPhoto[] | null;
 }
 
 /** A platform that records what the app asked of it; used by unit tests. */
@@ -45,7 +47,7 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
   const ready: (() => void)[] = [];
   const keyboardShow: (() => void)[] = [];
   const downloads: FakeDownload[] = [];
-  return {
+  const fake: FakePlatform = {
     downloads,
     name,
     calls,
@@ -83,5 +85,17 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
       },
       open: async (target, mimeType) => void calls.push(['files.open', target, mimeType]),
     },
+    nextPick: null,
+    photos: {
+      pickOne: async (options) => {
+        calls.push(['photos.pickOne', options]);
+        return fake.nextPick?.[0] ?? null;
+      },
+      pickMany: async (options) => {
+        calls.push(['photos.pickMany', options]);
+        return fake.nextPick ?? [];
+      },
+    },
   };
+  return fake;
 }

@@ -77,6 +77,20 @@ export interface FileService {
   open(target: string, mimeType: string): Promise<void>;
 }
 
+/** A picked picture as a JPEG file, ready to go into a multipart form. */
+export interface PickedPhoto {
+  file: Blob;
+  name: string;
+}
+
+/** Each picture comes back scaled to fit maxSize x maxSize, as JPEG at `quality` (0-100). */
+export interface PhotoPicker {
+  /** The photo library (not the camera) with editing; null when cancelled. Nothing is saved to the album. */
+  pickOne(options: { maxSize: number; quality: number }): Promise<PickedPhoto | null>;
+  /** Several pictures in the picker's order; empty when cancelled. */
+  pickMany(options: { limit: number; maxSize: number; quality: number }): Promise<PickedPhoto[]>;
+}
+
 export interface Platform {
   name: PlatformName;
   toast: ToastService;
@@ -94,4 +108,5 @@ export interface Platform {
   browser: InAppBrowser;
   dialler: Dialler;
   files: FileService;
+  photos: PhotoPicker;
 }

@@ -7,6 +7,7 @@ import { Conversation } from './conversation';
 import { News } from './news';
 import { Product } from './product';
 import { Search } from './search';
+import { User } from './user';
 import { ShowStars } from './utility/showStars';
 
 /** Every service, one instance each for the life of the app. */
@@ -18,6 +19,7 @@ export function createServices(http: BackendClient) {
     news: new News(http),
     search: new Search(),
     conversation: new Conversation(http),
+    user: new User(http),
     product: new Product(http),
     category: new Category(http),
     brand: new Brand(http),

@@ -10,6 +10,7 @@ import { BackButtonRegistry } from '../back-button-registry';
 import type { Platform } from '../types';
 import { createWebLoading, webPopup, webToast } from '../web/vant-feedback';
 import { createNativeFiles } from './download';
+import { createNativePhotos } from './photos';
 
 /** The phone build over Capacitor's plugins; screens still draw toasts and dialogs with Vant. */
 export function createNativePlatform(): Platform {
@@ -79,5 +80,6 @@ export function createNativePlatform(): Platform {
       },
     },
     files: createNativeFiles(),
+    photos: createNativePhotos(),
   };
 }

@@ -1,6 +1,7 @@
 import { BackButtonRegistry } from '../back-button-registry';
 import type { KeyValueStorage, Platform } from '../types';
 import { createWebFiles } from './download';
+import { createWebPhotos } from './photos';
 import { createWebLoading, webPopup, webToast } from './vant-feedback';
 
 function localStore(prefix: string): KeyValueStorage {
@@ -58,5 +59,6 @@ export function createWebPlatform(): Platform {
       },
     },
     files: createWebFiles(),
+    photos: createWebPhotos(),
   };
 }

@@ -1,0 +1,71 @@
+import { reactive } from 'vue';
+import type { AppDeps } from '@/core/deps';
+import type { ScreenHandle } from '@/core/screen';
+import type { MemberRecord } from '@/service/user';
+
+const LOADING_SECOND_HIDE_MS = 3000;
+
+/** The entries below the user block, in order. */
+export const ACCOUNT_ENTRIES = [
+  { label: '私信', state: 'tab.mailList', icon: 'chat-o', badge: true },
+  { label: '我的行业圈', state: 'tab.myCircle', icon: 'friends-o', badge: false },
+  { label: '我的关注', state: 'tab.favorites', icon: 'star-o', badge: false },
+  { label: '意见反馈', state: 'tab.feedback', icon: 'comment-o', badge: false },
+  { label: '关于Kestrix', state: 'tab.settings', icon: 'info-o', badge: false },
+] as const;
+
+/** The account tab: the user block, the entries and the service telephone. */
+export class AccountCtrl {
+  readonly entries = ACCOUNT_ENTRIES;
+  readonly state = reactive({ user: undefined as MemberRecord | undefined, signedIn: false });
+
+  constructor(
+    private readonly deps: AppDeps,
+    screen: ScreenHandle,
+  ) {
+    screen.onEnter(() => this.enter());
+  }
+
+  get appState() {
+    return this.deps.appState;
+  }
+
+  get servicePhone(): string {
+    return this.deps.settings.servicePhone;
+  }
+
+  /** Signing in or out happens on other screens; every showing starts with an entry. */
+  private enter(): void {
+    const { auth, appState, platform, services } = this.deps;
+    this.state.signedIn = auth.isSignedIn();
+    services.user.getMe().then(
+      (user) => {
+        this.state.signedIn = auth.isSignedIn();
+        if (!user) return;
+        appState.currentUser = user;
+        this.state.user = user;
+      },
+      () => undefined,
+    );
+    platform.loading.hide();
+    // On purpose not a screen timer: it hides whatever overlay shows then, even after leaving.
+    setTimeout(() => platform.loading.hide(), LOADING_SECOND_HIDE_MS);
+  }
+
+  login(): void {
+    this.deps.platform.loading.show();
+    this.deps.nav.go('tab.login');
+  }
+
+  openProfile(): void {
+    this.deps.nav.go('tab.profile');
+  }
+
+  open(state: string): void {
+    this.deps.nav.go(state);
+  }
+
+  callService(): void {
+    this.deps.platform.dialler.call(this.servicePhone);
+  }
+}

@@ -1,0 +1,177 @@
+import { reactive, toRaw } from 'vue';
+import type { AppDeps } from '@/core/deps';
+import type { ScreenHandle } from '@/core/screen';
+import type { AuthReply } from '@/core/token-auth';
+import type { NamedOption } from '@/core/types';
+import { joinIds, joinNames, markOnly, marked, roleSections, toggleMark, type RoleSection } from '../choices';
+import { SmsCountdown } from './sms-countdown';
+
+/** The form of the login, sign-up and picker screens; each screen has its own. */
+export interface SignupForm {
+  mobile: string;
+  code: string;
+  password: string;
+  nickName: string;
+  domains?: NamedOption[];
+  role?: NamedOption | '';
+  domain?: NamedOption[] | '';
+}
+
+export const CURRENT_USER_KEY = 'currentUser';
+
+/** The popups for the refusals a user can act on; keyed by the reply's `message`. */
+const SIGNUP_REFUSALS: Record<string, string> = {
+  'sms.code.err': '验证码错误',
+  此手机号已被注册: '此手机号已被注册,请直接登录',
+};
+const LOGIN_REFUSALS: Record<string, string> = {
+  'user.not.exist': '用户名不存在',
+  'user.login.invalid.us.usernameOrPassword': '密码错误',
+};
+
+/** Absent, an empty text, an empty list or a record without members. */
+function isEmpty(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return true;
+  if (Array.isArray(value)) return value.length === 0;
+  return typeof value === 'object' && Object.keys(value).length === 0;
+}
+
+/** The reply as kept on the phone: the sign-in token stays in the token client's own storage. */
+function withoutToken(reply: AuthReply): Omit<AuthReply, 'token'> {
+  const { token: _token, ...rest } = reply;
+  return rest;
+}
+
+/** Login, sign-up and the sign-up's role and domain pickers. */
+export class AuthCtrl {
+  readonly state: { form: SignupForm };
+  private readonly sms: SmsCountdown;
+
+  constructor(
+    private readonly deps: AppDeps,
+    screen: ScreenHandle,
+  ) {
+    this.state = reactive({
+      form: { mobile: '', code: '', password: '', nickName: '', domains: deps.appState.domains },
+    });
+    this.sms = new SmsCountdown(deps.services.user, screen);
+    screen.onEnter(() => this.enter());
+  }
+
+  /** The pickers hand their choices over through AppState; the cached sign-up picks them up here. */
+  private enter(): void {
+    const { appState } = this.deps;
+    if (appState.role !== undefined) this.state.form.role = appState.role;
+    if (appState.domains !== undefined) this.state.form.domain = appState.domain;
+    this.deps.platform.loading.hide();
+  }
+
+  getCodeButtonDisplay(): string {
+    return this.sms.label();
+  }
+
+  getCodeButtonDisable(): boolean {
+    return this.sms.disabled(this.state.form.mobile);
+  }
+
+  getCode(): void {
+    this.sms.send(this.state.form.mobile);
+  }
+
+  signupAllowable(): boolean {
+    const { mobile, code, password, nickName, domains, domain, role } = this.state.form;
+    return [mobile, code, password, nickName, domains, domain, role].every((value) => !isEmpty(value));
+  }
+
+  getUserDomainDisplay(): string {
+    return joinNames(this.state.form.domain);
+  }
+
+  roleName(): string {
+    return this.state.form.role ? this.state.form.role.name : '';
+  }
+
+  signup(): void {
+    const { mobile, password, code, nickName, domain, role } = this.state.form;
+    const body = { mobile, password, code, nickName, businessDomainId: joinIds(domain), roleId: role ? role.id : undefined };
+    this.deps.auth.signup(body).then(
+      (reply) => {
+        if (reply.ret === 1) return this.refused(SIGNUP_REFUSALS, reply.message);
+        const kept = withoutToken(reply);
+        this.signedIn(kept);
+        this.deps.appState.currentUser = kept;
+      },
+      () => undefined,
+    );
+  }
+
+  login(): void {
+    // The whole form goes: code and nickName are the empty texts this screen never fills.
+    const { role, domain, ...rest } = toRaw(this.state.form);
+    const body: Record<string, unknown> = { ...rest };
+    if (role !== undefined) body.role = role;
+    if (domain !== undefined) body.domain = domain;
+    this.deps.auth.login(body).then(
+      (reply) => {
+        if (reply.ret === 1) return this.refused(LOGIN_REFUSALS, reply.message);
+        this.signedIn(withoutToken(reply));
+      },
+      () => undefined,
+    );
+  }
+
+  private refused(popups: Record<string, string>, message: unknown): void {
+    const title = typeof message === 'string' ? popups[message] : undefined;
+    if (!title) return;
+    const closed = this.deps.platform.popup.alert({ title, okText: '知道了' });
+    if (message === '此手机号已被注册') void closed.then(() => this.deps.nav.go('tab.login'));
+  }
+
+  /** No back entry after signing in; where the user goes next is theirs to choose. */
+  private signedIn(reply: Omit<AuthReply, 'token'>): void {
+    this.deps.nav.clearHistory();
+    void this.deps.platform.storage.set(CURRENT_USER_KEY, JSON.stringify(reply)).catch(() => undefined);
+  }
+
+  goSignup(): void {
+    this.deps.nav.go('tab.signup');
+  }
+
+  goResetPassword(): void {
+    this.deps.nav.go('tab.resetPassword');
+  }
+
+  goRolePicker(): void {
+    this.deps.nav.go('tab.signup-role');
+  }
+
+  goDomainPicker(): void {
+    this.deps.nav.go('tab.signup-domain');
+  }
+
+  // Role picker
+
+  roleSections(): RoleSection[] {
+    return roleSections(this.deps.appState.roles);
+  }
+
+  pickRole(role: NamedOption): void {
+    markOnly(this.deps.appState.roles, role);
+  }
+
+  confirmRole(): void {
+    this.deps.appState.role = marked(this.deps.appState.roles)[0];
+    this.deps.nav.go('tab.signup');
+  }
+
+  // Domain picker
+
+  toggleDomain(domain: NamedOption): void {
+    toggleMark(domain);
+  }
+
+  confirmDomains(): void {
+    this.deps.appState.domain = marked(this.state.form.domains);
+    this.deps.nav.go('tab.signup');
+  }
+}

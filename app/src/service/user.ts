@@ -1,0 +1,125 @@
+import type { BackendClient } from '@/core/http';
+import type { PagingWindow, ResponseEnvelope } from '@/core/types';
+import { postPrivateMessage, type ReceiverId } from './conversation';
+import { dataOf, retOf } from './envelope';
+
+/** The user record; the signed-in user's instance is `currentUser`. */
+export interface MemberRecord {
+  id?: number;
+  nickName?: string;
+  profile?: string;
+  companyName?: string;
+  role?: string;
+  roleId?: number;
+  businessDomain?: string;
+  businessDomainId?: string;
+  /** 0 "女", 1 "男"; some replies carry a record with its `name` instead of the bare number. */
+  gender?: number | { id?: number; name?: string } | null;
+  province?: string;
+  city?: string;
+  signature?: string;
+  [key: string]: unknown;
+}
+
+/** What one profile editor changes; `updateMe` sends only these members. */
+export type MemberChanges = Partial<
+  Pick<MemberRecord, 'profile' | 'nickName' | 'companyName' | 'roleId' | 'role' | 'businessDomainId' | 'businessDomain' | 'province' | 'city' | 'signature'>
+> & { gender?: 0 | 1 };
+
+export interface InboxMail {
+  id: number;
+  publisherId: number;
+  publisherNickName?: string;
+  publisherProfile?: string;
+  content: string;
+}
+
+export interface OutboxMail {
+  id: number;
+  receiverNickName?: string;
+  receiverProfile?: string;
+  content: string;
+}
+
+export interface FeedbackEntry {
+  content: string;
+  state?: string;
+  result?: string;
+}
+
+export interface ResetForm {
+  mobile: string;
+  code: string;
+  password: string;
+}
+
+export interface VerificationInfo {
+  /** Address of the uploaded business card or work permit. */
+  image: string;
+  verifyMobile: string;
+  code: string;
+}
+
+const segment = (value: string | number) => encodeURIComponent(String(value));
+
+/** The account's calls: SMS codes, passwords, the user record, mail boxes, feedback, favorites. */
+export class User {
+  constructor(private readonly http: BackendClient) {}
+
+  sendSMS(mobile: string): Promise<number> {
+    return this.http.post<ResponseEnvelope>(`sms/${segment(mobile)}`).then(retOf);
+  }
+
+  resetPassword({ mobile, code, password }: ResetForm): Promise<number> {
+    return this.http.post<ResponseEnvelope>('init/password', { mobile, code, password }).then(retOf);
+  }
+
+  getInbox({ from, size }: PagingWindow): Promise<InboxMail[]> {
+    return this.http.get<ResponseEnvelope<InboxMail[]>>('inbox', { from, size }).then(dataOf);
+  }
+
+  getOutbox({ from, size }: PagingWindow): Promise<OutboxMail[]> {
+    return this.http.get<ResponseEnvelope<OutboxMail[]>>('outbox', { from, size }).then(dataOf);
+  }
+
+  sendMessage(receiverId: ReceiverId, text: string): Promise<ResponseEnvelope<unknown>> {
+    return postPrivateMessage(this.http, receiverId, text);
+  }
+
+  broadcastMessage(receiverRoleId: number, companyType: string, content: string, receiverNickName: string): Promise<ResponseEnvelope<unknown>> {
+    return this.http.post<ResponseEnvelope<unknown>>('messages', { category: 2, receiverRoleId, companyType, content, receiverNickName });
+  }
+
+  getFeedback(): Promise<FeedbackEntry[]> {
+    return this.http.get<ResponseEnvelope<FeedbackEntry[]>>('feedback').then(dataOf);
+  }
+
+  /** Yields nothing: an accepted and a refused feedback look the same. */
+  postFeedback(content: string): Promise<void> {
+    return this.http.post('feedback', { content }).then(() => undefined);
+  }
+
+  verify({ image, verifyMobile, code }: VerificationInfo): Promise<ResponseEnvelope<unknown>> {
+    return this.http.post<ResponseEnvelope<unknown>>('verification', { verifyMobile, code, businessCard: image });
+  }
+
+  getMe(): Promise<MemberRecord> {
+    return this.http.get<ResponseEnvelope<MemberRecord>>('me').then(dataOf);
+  }
+
+  updateMe(changes: MemberChanges): Promise<unknown> {
+    return this.http.put<ResponseEnvelope<unknown>>('me', changes).then(dataOf);
+  }
+
+  getUser(id: number | string): Promise<MemberRecord> {
+    return this.http.get<ResponseEnvelope<MemberRecord>>(`users/${segment(id)}`).then(dataOf);
+  }
+
+  deleteFavoriteProduct(id: number | string): Promise<number> {
+    return this.http.delete<ResponseEnvelope>(`favorites/1/${segment(id)}`).then(retOf);
+  }
+
+  deleteFavoriteCompany(id: number | string): Promise<number> {
+    return this.http.delete<ResponseEnvelope>(`favorites/0/${segment(id)}`).then(retOf);
+  }
+}

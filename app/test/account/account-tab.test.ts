@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountCtrl } from '@/modules/account/AccountCtrl';
+import { flush, signIn } from '../kit';
+import { makeAccountApp, shownScreen } from './account-kit';
+
+const ME = { id: 3, nickName: '小王', role: '采购', companyName: '核电一厂', profile: 'http://cdn.test/a' };
+
+function openAccount(app = makeAccountApp()) {
+  app.deps.nav.go('tab.account');
+  return { app, ctrl: new AccountCtrl(app.deps, shownScreen(app)) };
+}
+
+describe('account tab', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('fetches the user on every entry, keeps it in AppState and hides the overlay now and 3 s later', async () => {
+    const app = makeAccountApp();
+    await signIn(app.deps);
+    app.backend.data('GET', 'me', ME);
+    const { ctrl } = openAccount(app);
+    await flush();
+    expect(ctrl.state).toEqual({ signedIn: true, user: ME });
+    expect(app.deps.appState.currentUser).toEqual(ME);
+    expect(app.platform.calls).toEqual([['loading.hide']]);
+    // The second hiding comes even after the tab was left.
+    app.deps.nav.go('tab.home');
+    vi.advanceTimersByTime(3000);
+    expect(app.platform.calls).toEqual([['loading.hide'], ['loading.hide']]);
+    app.deps.nav.go('tab.account');
+    await flush();
+    expect(app.backend.find('GET', 'me')).toHaveLength(2);
+  });
+
+  it('asks even while signed out, and switches blocks when signing in or out elsewhere', async () => {
+    const app = makeAccountApp();
+    app.backend.on('GET', 'me', { json: { ret: 1, message: 'no' } });
+    const { ctrl } = openAccount(app);
+    await flush();
+    expect(app.backend.find('GET', 'me')).toHaveLength(1);
+    expect(ctrl.state.signedIn).toBe(false);
+    expect(app.deps.appState.currentUser).toBeUndefined();
+    app.deps.nav.go('tab.home');
+    await signIn(app.deps);
+    app.deps.nav.go('tab.account');
+    expect(ctrl.state.signedIn).toBe(true);
+  });
+
+  it('keeps the last user when the request fails', async () => {
+    const app = makeAccountApp();
+    await signIn(app.deps);
+    app.deps.appState.currentUser = ME;
+    app.backend.on('GET', 'me', { status: 500 });
+    const { ctrl } = openAccount(app);
+    await flush();
+    expect(app.deps.appState.currentUser).toEqual(ME);
+    expect(ctrl.state.user).toBeUndefined();
+  });
+
+  it('opens the login screen under the overlay, the entries, and dials the service number', () => {
+    const { app, ctrl } = openAccount();
+    ctrl.login();
+    expect(app.platform.calls).toContainEqual(['loading.show']);
+    expect(app.deps.nav.currentStateName()).toBe('tab.login');
+    expect(ctrl.entries.map((e) => [e.label, e.state])).toEqual([
+      ['私信', 'tab.mailList'],
+      ['我的行业圈', 'tab.myCircle'],
+      ['我的关注', 'tab.favorites'],
+      ['意见反馈', 'tab.feedback'],
+      ['关于Kestrix', 'tab.settings'],
+    ]);
+    ctrl.callService();
+    expect(app.platform.calls).toContainEqual(['dialler.call', '400-800-8100']);
+  });
+});

@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthCtrl, type SignupForm } from '@/modules/account/auth/AuthCtrl';
+import { RestPasswordCtrl } from '@/modules/account/auth/resetPassword/RestPasswordCtrl';
+import { flush } from '../kit';
+import { makeAccountApp, options, shownScreen } from './account-kit';
+
+type App = ReturnType<typeof makeAccountApp>;
+
+/** Opens a screen of the account tab and builds its controller, as the shell would. */
+function open<T>(app: App, state: string, Ctrl: new (...args: any[]) => T): T {
+  app.deps.nav.go(state);
+  return new Ctrl(app.deps, shownScreen(app));
+}
+
+function withReferenceLists(app: App, roles = 8, domains = 4): App {
+  app.deps.appState.roles = options(roles, '角色');
+  app.deps.appState.domains = options(domains, '领域');
+  return app;
+}
+
+describe.each([
+  ['sign-up', 'tab.signup', AuthCtrl],
+  ['password reset', 'tab.resetPassword', RestPasswordCtrl],
+] as const)('the SMS-code button of the %s screen', (_name, state, Ctrl) => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('is disabled without a number, counts 59 to 1 after an accepted code and goes on while elsewhere', async () => {
+    const app = makeAccountApp();
+    app.deps.nav.go('tab.account');
+    app.backend.on('POST', 'sms/13800000000', { json: { ret: 0 } });
+    const ctrl = open<AuthCtrl | RestPasswordCtrl>(app, state, Ctrl);
+    expect([ctrl.getCodeButtonDisplay(), ctrl.getCodeButtonDisable()]).toEqual(['获取验证码', true]);
+    ctrl.state.form.mobile = '13800000000';
+    expect(ctrl.getCodeButtonDisable()).toBe(false);
+    ctrl.getCode();
+    await flush();
+    vi.advanceTimersByTime(1000);
+    expect([ctrl.getCodeButtonDisplay(), ctrl.getCodeButtonDisable()]).toEqual(['59秒', true]);
+    // Both screens are cached: their tick keeps running while another tab is shown.
+    app.deps.nav.go('tab.home');
+    vi.advanceTimersByTime(58000);
+    app.deps.nav.go(state);
+    expect(ctrl.getCodeButtonDisplay()).toBe('1秒');
+    ctrl.state.form.mobile = '';
+    expect(ctrl.getCodeButtonDisable()).toBe(true);
+    ctrl.state.form.mobile = '13800000000';
+    vi.advanceTimersByTime(1000);
+    expect([ctrl.getCodeButtonDisplay(), ctrl.getCodeButtonDisable()]).toEqual(['获取验证码', false]);
+    vi.advanceTimersByTime(5000);
+    expect(ctrl.getCodeButtonDisplay()).toBe('获取验证码');
+  });
+
+  it.each([{ json: { ret: 1, message: 'sms.too.often' } }, { status: 500 }])('does not start on a refused or failed request (%o)', async (answer) => {
+    const app = makeAccountApp();
+    app.backend.on('POST', 'sms/139', answer);
+    const ctrl = open<AuthCtrl | RestPasswordCtrl>(app, state, Ctrl);
+    ctrl.state.form.mobile = '139';
+    ctrl.getCode();
+    await flush();
+    vi.advanceTimersByTime(3000);
+    expect(ctrl.getCodeButtonDisplay()).toBe('获取验证码');
+    expect(app.platform.calls.filter(([what]) => what !== 'loading.hide')).toEqual([]);
+  });
+});
+
+describe('sign-up', () => {
+  const filled = (app: App): SignupForm => ({
+    mobile: '13800000000',
+    code: '123456',
+    password: 'secret',
+    nickName: '小王',
+    domains: app.deps.appState.domains,
+    domain: app.deps.appState.domains!.slice(2, 3),
+    role: app.deps.appState.roles![0],
+  });
+
+  it.each<[string, Partial<SignupForm>]>([
+    ['an empty mobile', { mobile: '' }],
+    ['an empty code', { code: '' }],
+    ['an empty password', { password: '' }],
+    ['an empty nickname', { nickName: '' }],
+    ['no reference domains', { domains: undefined }],
+    ['an empty reference list', { domains: [] }],
+    ['no chosen domain', { domain: [] }],
+    ['a domain cleared by sign-out', { domain: '' }],
+    ['a role cleared by sign-out', { role: '' }],
+    ['a role without members', { role: {} as never }],
+    ['no role', { role: undefined }],
+  ])('is not allowed with %s', (_name, change) => {
+    const app = withReferenceLists(makeAccountApp());
+    const ctrl = open(app, 'tab.signup', AuthCtrl);
+    Object.assign(ctrl.state.form, filled(app));
+    expect(ctrl.signupAllowable()).toBe(true);
+    Object.assign(ctrl.state.form, change);
+    expect(ctrl.signupAllowable()).toBe(false);
+  });
+
+  it('posts the typed texts with the domain ids and role id, then keeps the reply without the token', async () => {
+    const app = withReferenceLists(makeAccountApp(), 8, 12);
+    app.deps.nav.go('tab.account');
+    const ctrl = open(app, 'tab.signup', AuthCtrl);
+    const domains = app.deps.appState.domains!;
+    Object.assign(ctrl.state.form, filled(app), { domain: [domains[2], domains[6], domains[11]], role: app.deps.appState.roles![4] });
+    expect(ctrl.getUserDomainDisplay()).toBe('领域3,领域7,领域12');
+    const reply = { ret: 0, message: '', data: { id: 9, nickName: '小王' }, token: 'tok-1' };
+    app.backend.on('POST', 'register', { json: reply });
+    ctrl.signup();
+    await flush();
+    expect(app.backend.find('POST', 'register')[0].body).toEqual({
+      mobile: '13800000000',
+      password: 'secret',
+      code: '123456',
+      nickName: '小王',
+      businessDomainId: '3,7,12',
+      roleId: 5,
+    });
+    const { token: _token, ...kept } = reply;
+    expect(JSON.parse((await app.platform.storage.get('currentUser'))!)).toEqual(kept);
+    expect(app.deps.appState.currentUser).toEqual(kept);
+    expect(app.deps.auth.isSignedIn()).toBe(true);
+    expect(app.deps.nav.hasBackView()).toBe(false);
+    expect(app.deps.nav.currentStateName()).toBe('tab.signup');
+  });
+
+  it('shows the domain row empty while none is chosen', () => {
+    const ctrl = open(withReferenceLists(makeAccountApp()), 'tab.signup', AuthCtrl);
+    expect(ctrl.getUserDomainDisplay()).toBe('');
+  });
+});
+
+describe('refusals of login and sign-up', () => {
+  it.each([
+    ['signup', 'register', 'sms.code.err', '验证码错误'],
+    ['signup', 'register', '此手机号已被注册', '此手机号已被注册,请直接登录'],
+    ['signup', 'register', 'some.other', undefined],
+    ['login', 'login', 'user.not.exist', '用户名不存在'],
+    ['login', 'login', 'user.login.invalid.us.usernameOrPassword', '密码错误'],
+    ['login', 'login', 'sms.code.err', undefined],
+  ] as const)('%s refused with %s -> %s', async (action, path, message, title) => {
+    const app = withReferenceLists(makeAccountApp());
+    app.deps.nav.go('tab.account');
+    const ctrl = open(app, action === 'signup' ? 'tab.signup' : 'tab.login', AuthCtrl);
+    Object.assign(ctrl.state.form, { mobile: '138', password: 'pw', nickName: '小王' });
+    app.backend.on('POST', path, { json: { ret: 1, message } });
+    ctrl[action]();
+    await flush();
+    const popups = app.platform.calls.filter(([what]) => what === 'popup.alert');
+    expect(popups).toEqual(title ? [['popup.alert', { title, okText: '知道了' }]] : []);
+    expect(ctrl.state.form).toMatchObject({ mobile: '138', password: 'pw', nickName: '小王' });
+    expect(await app.platform.storage.get('currentUser')).toBeNull();
+    expect(app.deps.nav.hasBackView()).toBe(true);
+    // Only the "already registered" popup leads on, to the login screen, once closed.
+    expect(app.deps.nav.currentStateName()).toBe(message === '此手机号已被注册' ? 'tab.login' : action === 'signup' ? 'tab.signup' : 'tab.login');
+  });
+
+  it('keeps the cached sign-up form after the already-registered popup', async () => {
+    const app = withReferenceLists(makeAccountApp());
+    app.deps.nav.go('tab.account');
+    const ctrl = open(app, 'tab.signup', AuthCtrl);
+    ctrl.state.form.mobile = '138';
+    app.backend.on('POST', 'register', { json: { ret: 1, message: '此手机号已被注册' } });
+    ctrl.signup();
+    await flush();
+    app.deps.nav.go('tab.signup');
+    expect(shownScreen(app).destroyed).toBe(false);
+    expect(ctrl.state.form.mobile).toBe('138');
+  });
+
+  it('stays silent when the request fails', async () => {
+    const app = makeAccountApp();
+    const ctrl = open(app, 'tab.login', AuthCtrl);
+    app.backend.on('POST', 'login', { status: 500 });
+    ctrl.login();
+    await flush();
+    expect(app.platform.calls.filter(([what]) => what === 'popup.alert')).toEqual([]);
+  });
+});
+
+describe('login', () => {
+  it('posts the whole form, keeps the token and the reply without it, and clears the history', async () => {
+    const app = withReferenceLists(makeAccountApp(), 8, 2);
+    app.deps.appState.domains![1].checked = true;
+    app.deps.appState.role = app.deps.appState.roles![3];
+    app.deps.appState.domain = [app.deps.appState.domains![1]];
+    app.deps.nav.go('tab.account');
+    const ctrl = open(app, 'tab.login', AuthCtrl);
+    Object.assign(ctrl.state.form, { mobile: '13800000000', password: 'secret' });
+    app.backend.on('POST', 'login', { json: { ret: 0, message: '', data: { id: 3 }, token: 'tok-2' } });
+    ctrl.login();
+    await flush();
+    expect(app.backend.find('POST', 'login')[0].body).toEqual({
+      mobile: '13800000000',
+      password: 'secret',
+      code: '',
+      nickName: '',
+      domains: [
+        { id: 1, name: '领域1' },
+        { id: 2, name: '领域2', checked: true },
+      ],
+      role: { id: 4, name: '角色4' },
+      domain: [{ id: 2, name: '领域2', checked: true }],
+    });
+    expect(app.deps.auth.currentToken()).toBe('tok-2');
+    expect(JSON.parse((await app.platform.storage.get('currentUser'))!)).toEqual({ ret: 0, message: '', data: { id: 3 } });
+    expect(app.deps.appState.currentUser).toBeUndefined();
+    expect(app.deps.nav.hasBackView()).toBe(false);
+  });
+
+  it('leaves role and domain out when no picker was ever used', async () => {
+    const app = makeAccountApp();
+    const ctrl = open(app, 'tab.login', AuthCtrl);
+    app.backend.on('POST', 'login', { json: { ret: 1, message: 'x' } });
+    ctrl.login();
+    await flush();
+    expect(Object.keys(app.backend.find('POST', 'login')[0].body as object).sort()).toEqual(['code', 'mobile', 'nickName', 'password']);
+  });
+});
+
+describe('sign-up pickers', () => {
+  it.each([
+    [8, ['角色1', '角色2'], ['角色3', '角色4', '角色5', '角色6', '角色7', '角色8']],
+    [5, ['角色1', '角色2'], ['角色1', '角色2', '角色3', '角色4', '角色5']],
+    [10, ['角色1', '角色2'], ['角色5', '角色6', '角色7', '角色8', '角色9', '角色10']],
+  ])('with %i roles offers owners %j and suppliers %j', (count, owners, suppliers) => {
+    const ctrl = open(withReferenceLists(makeAccountApp(), count), 'tab.signup-role', AuthCtrl);
+    expect(ctrl.roleSections().map((s) => [s.heading, s.roles.map((r) => r.name)])).toEqual([
+      ['业主', owners],
+      ['制造商，代理商，服务商', suppliers],
+    ]);
+  });
+
+  it('hands the one marked role and the marked domains back to the cached sign-up form', () => {
+    const app = withReferenceLists(makeAccountApp());
+    app.deps.nav.go('tab.account');
+    const signup = open(app, 'tab.signup', AuthCtrl);
+    const roles = app.deps.appState.roles!;
+    const picker = open(app, 'tab.signup-role', AuthCtrl);
+    picker.pickRole(roles[1]);
+    picker.pickRole(roles[6]);
+    picker.pickRole(roles[6]);
+    expect(roles.filter((r) => r.checked).map((r) => r.id)).toEqual([7]);
+    picker.confirmRole();
+    expect(app.deps.nav.currentStateName()).toBe('tab.signup');
+    expect(signup.roleName()).toBe('角色7');
+
+    const domains = open(app, 'tab.signup-domain', AuthCtrl);
+    const list = domains.state.form.domains!;
+    for (const i of [3, 0, 2, 2]) domains.toggleDomain(list[i]);
+    domains.confirmDomains();
+    expect(app.deps.appState.domain).toEqual([list[0], list[3]]);
+    expect(signup.getUserDomainDisplay()).toBe('领域1,领域4');
+
+    // A later visit shows the same marks; confirming with none marked keeps the form's role.
+    const again = open(app, 'tab.signup-role', AuthCtrl);
+    expect(again.roleSections()[1].roles.find((r) => r.checked)?.id).toBe(7);
+    roles[6].checked = false;
+    again.confirmRole();
+    expect(app.deps.appState.role).toBeUndefined();
+    expect(signup.roleName()).toBe('角色7');
+  });
+
+  it('takes the empty choices that sign-out leaves', () => {
+    const app = withReferenceLists(makeAccountApp());
+    app.deps.appState.role = '';
+    app.deps.appState.domain = '';
+    const ctrl = open(app, 'tab.signup', AuthCtrl);
+    expect(ctrl.state.form.role).toBe('');
+    expect(ctrl.state.form.domain).toBe('');
+    expect(ctrl.signupAllowable()).toBe(false);
+  });
+});
+
+describe('password reset', () => {
+  it('is allowed once all three fields hold text, then toasts and opens the login screen', async () => {
+    const app = makeAccountApp();
+    app.deps.nav.go('tab.account');
+    const ctrl = open(app, 'tab.resetPassword', RestPasswordCtrl);
+    for (const [member, value] of [['mobile', '138'], ['code', '123456']] as const) {
+      ctrl.state.form[member] = value;
+      expect(ctrl.resetPasswordAllowable()).toBe(false);
+    }
+    ctrl.state.form.password = 'new-secret';
+    expect(ctrl.resetPasswordAllowable()).toBe(true);
+    app.backend.on('POST', 'init/password', { json: { ret: 0 } });
+    ctrl.resetPassword();
+    await flush();
+    expect(app.backend.find('POST', 'init/password')[0].body).toEqual({ mobile: '138', code: '123456', password: 'new-secret' });
+    expect(app.platform.calls).toContainEqual(['toast.show', '密码重设成功，请使用新密码登陆', { position: 'top', duration: 5000 }]);
+    expect(app.deps.nav.currentStateName()).toBe('tab.login');
+    expect(ctrl.state.form.password).toBe('new-secret');
+  });
+
+  it.each([{ json: { ret: 1, message: 'sms.code.err' } }, { status: 500 }])('stays as it was when refused or failed (%o)', async (answer) => {
+    const app = makeAccountApp();
+    const ctrl = open(app, 'tab.resetPassword', RestPasswordCtrl);
+    Object.assign(ctrl.state.form, { mobile: '138', code: '1', password: 'p' });
+    app.backend.on('POST', 'init/password', answer);
+    ctrl.resetPassword();
+    await flush();
+    expect(app.platform.calls).toEqual([]);
+    expect(app.deps.nav.currentStateName()).toBe('tab.resetPassword');
+  });
+});

@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import { AuthCtrl } from '@/modules/account/auth/AuthCtrl';
+import { genderName, ProfileCtrl } from '@/modules/account/profile/ProfileCtrl';
+import type { MemberRecord } from '@/service/user';
+import { flush, signIn } from '../kit';
+import { makeAccountApp, options, shownScreen } from './account-kit';
+
+type App = ReturnType<typeof makeAccountApp>;
+
+const ME: MemberRecord = { id: 3, nickName: '小王', companyName: '核电一厂', role: '采购', businessDomain: '阀门,泵', gender: 1, city: '深圳', signature: '你好', profile: 'http://cdn.test/old' };
+
+async function setUp(me: MemberRecord | null = ME) {
+  const app = makeAccountApp();
+  await signIn(app.deps);
+  app.deps.appState.roles = options(8, '角色');
+  app.deps.appState.domains = options(6, '领域');
+  if (me) app.backend.data('GET', 'me', me);
+  else app.backend.on('GET', 'me', { status: 500 });
+  app.backend.data('GET', 'provinces', [
+    { id: 1, name: '广东' },
+    { id: 2, name: '浙江' },
+  ]);
+  app.backend.on('PUT', 'me', { json: { ret: 0, data: null } });
+  app.deps.nav.go('tab.account');
+  app.deps.nav.go('tab.profile');
+  return app;
+}
+
+async function openEditor(app: App, state: string): Promise<ProfileCtrl> {
+  app.deps.nav.go(state);
+  const ctrl = new ProfileCtrl(app.deps, shownScreen(app));
+  await flush();
+  return ctrl;
+}
+
+const sent = (app: App) => app.backend.find('PUT', 'me').map((r) => r.body);
+
+describe('profile screen', () => {
+  it('shows each row with its fallback', async () => {
+    const app = await setUp();
+    const ctrl = await openEditor(app, 'tab.profile');
+    expect(ctrl.rows()).toEqual({ nickName: '小王', companyName: '核电一厂', role: '采购', businessDomain: '阀门,泵', gender: '男', city: '深圳', signature: '你好' });
+    expect(ctrl.state.thumbNail).toBe('http://cdn.test/old');
+    expect(ctrl.state.provinces.map((p) => p.name)).toEqual(['广东', '浙江']);
+    ctrl.state.user = { nickName: '' };
+    expect(ctrl.rows()).toEqual({ nickName: '未知', companyName: '未知', role: '', businessDomain: '', gender: '未知', city: '未知', signature: '未知' });
+  });
+
+  it.each([
+    [0, '女'],
+    [1, '男'],
+    [{ name: '女' }, '女'],
+    [{ id: 1 }, '男'],
+    [undefined, '未知'],
+    [null, '未知'],
+    [{}, '未知'],
+  ] as [MemberRecord['gender'], string][])('shows gender %o as %s', (gender, text) => expect(genderName(gender)).toBe(text));
+
+  it('shows a fresh avatar at once and saves it, and signs out without leaving', async () => {
+    const app = await setUp();
+    const ctrl = await openEditor(app, 'tab.profile');
+    ctrl.avatarUploaded('http://cdn.test/kestrixApp1');
+    expect(ctrl.state.thumbNail).toBe('http://cdn.test/kestrixApp1');
+    app.deps.appState.role = app.deps.appState.roles![0];
+    app.deps.appState.domain = [];
+    ctrl.signOut();
+    await flush();
+    expect(sent(app)).toEqual([{ profile: 'http://cdn.test/kestrixApp1' }]);
+    expect(app.deps.auth.isSignedIn()).toBe(false);
+    expect(await app.platform.secureStorage.get('token')).toBeNull();
+    expect([app.deps.appState.role, app.deps.appState.domain]).toEqual(['', '']);
+    expect(app.deps.nav.currentStateName()).toBe('tab.profile');
+    expect(ctrl.state.user).toEqual(ME);
+  });
+});
+
+describe('profile editors', () => {
+  it.each([
+    ['tab.nickName', 'nickName', '我的昵称'],
+    ['tab.companyName', 'companyName', '公司名称'],
+    ['tab.signature', 'signature', '我的签名'],
+  ] as const)('%s fills its field from the record and sends only %s', async (state, member, placeholder) => {
+    const app = await setUp();
+    const ctrl = await openEditor(app, state);
+    expect(ctrl.textEditor?.placeholder).toBe(placeholder);
+    expect(ctrl.state.text).toBe(ME[member]);
+    ctrl.state.text = '新值';
+    ctrl.submitText();
+    expect(app.deps.nav.currentStateName()).toBe('tab.profile');
+    await flush();
+    expect(sent(app)).toEqual([{ [member]: '新值' }]);
+  });
+
+  it('replaces text typed before the record arrives, and does nothing without a record', async () => {
+    const app = await setUp();
+    app.deps.nav.go('tab.nickName');
+    const ctrl = new ProfileCtrl(app.deps, shownScreen(app));
+    ctrl.state.text = 'typed early';
+    await flush();
+    expect(ctrl.state.text).toBe('小王');
+
+    const failed = await setUp(null);
+    const editor = await openEditor(failed, 'tab.nickName');
+    expect(editor.state.text).toBe('');
+    editor.submitText();
+    expect(failed.deps.nav.currentStateName()).toBe('tab.nickName');
+    expect(sent(failed)).toEqual([]);
+  });
+
+  it('sends the one marked role, and the mark a sign-up pick left shows here', async () => {
+    const app = await setUp();
+    const roles = app.deps.appState.roles!;
+    app.deps.nav.go('tab.signup-role');
+    new AuthCtrl(app.deps, shownScreen(app)).pickRole(roles[3]);
+    const ctrl = await openEditor(app, 'tab.role');
+    expect(ctrl.roleSections().flatMap((s) => s.roles).filter((r) => r.checked).map((r) => r.id)).toEqual([4]);
+    ctrl.pickRole(roles[5]);
+    ctrl.confirmRole();
+    await flush();
+    expect(sent(app)).toEqual([{ roleId: 6, role: '角色6' }]);
+  });
+
+  it('does nothing on "确定" with no role or gender marked', async () => {
+    const app = await setUp();
+    const role = await openEditor(app, 'tab.role');
+    role.confirmRole();
+    const gender = await openEditor(app, 'tab.gender');
+    gender.confirmGender();
+    await flush();
+    expect(sent(app)).toEqual([]);
+    expect(app.deps.nav.currentStateName()).toBe('tab.gender');
+  });
+
+  it('sends the gender marked last as its number', async () => {
+    const app = await setUp();
+    const ctrl = await openEditor(app, 'tab.gender');
+    expect(ctrl.state.genders.map((g) => [g.id, g.name, !!g.checked])).toEqual([
+      [0, '女', false],
+      [1, '男', false],
+    ]);
+    ctrl.pickGender(ctrl.state.genders[1]);
+    ctrl.pickGender(ctrl.state.genders[0]);
+    ctrl.confirmGender();
+    await flush();
+    expect(sent(app)).toEqual([{ gender: 0 }]);
+  });
+
+  it.each([
+    [[1, 4], { businessDomainId: '2,5', businessDomain: '领域2,领域5' }],
+    [[], { businessDomainId: '', businessDomain: '' }],
+  ])('sends the marked domains %j in list order and keeps them for sign-up', async (picked, body) => {
+    const app = await setUp();
+    const ctrl = await openEditor(app, 'tab.domain');
+    for (const i of [...picked].reverse()) ctrl.toggleDomain(ctrl.domains[i]);
+    ctrl.confirmDomains();
+    await flush();
+    expect(sent(app)).toEqual([body]);
+    expect(app.deps.appState.domain).toEqual(picked.map((i) => app.deps.appState.domains![i]));
+    expect(app.deps.nav.currentStateName()).toBe('tab.profile');
+  });
+
+  it('lists the tapped province\'s cities, ignores a late reply for an earlier one, and sends both names', async () => {
+    const app = await setUp();
+    let answerGuangdong: () => void = () => {};
+    app.backend.on('GET', 'cities/1', () => new Promise((resolve) => (answerGuangdong = () => resolve({ json: { ret: 0, data: [{ id: 11, name: '深圳' }] } }))));
+    app.backend.data('GET', 'cities/2', [{ id: 21, name: '杭州' }]);
+    const ctrl = await openEditor(app, 'tab.region');
+    expect(ctrl.state.provinceShown).toBe(false);
+    const [guangdong, zhejiang] = ctrl.state.provinces;
+    ctrl.pickProvince(guangdong);
+    ctrl.pickProvince(zhejiang);
+    await flush();
+    answerGuangdong();
+    await flush();
+    expect(ctrl.state.provinceShown).toBe(true);
+    expect(ctrl.state.cityScrollReset).toBe(2);
+    expect(ctrl.state.provinces.map((p) => !!p.active)).toEqual([false, true]);
+    expect(ctrl.state.user?.province).toBe('浙江');
+    expect(ctrl.state.cities.map((c) => c.name)).toEqual(['杭州']);
+    // A city left from the province before is not taken while the new list is on its way.
+    app.backend.on('GET', 'cities/1', { status: 500 });
+    ctrl.pickProvince(guangdong);
+    ctrl.pickCity(ctrl.state.cities[0]);
+    expect(sent(app)).toEqual([]);
+    ctrl.pickProvince(zhejiang);
+    await flush();
+    ctrl.pickCity(ctrl.state.cities[0]);
+    await flush();
+    expect(sent(app)).toEqual([{ province: '浙江', city: '杭州' }]);
+    expect(app.deps.nav.currentStateName()).toBe('tab.profile');
+  });
+});
