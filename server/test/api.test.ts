@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { perMobileRateLimit } from '../src/auth/rate-limit';
 import { signedInMember, startApp } from './helpers';
 
 describe('the reply envelope and error answers', () => {
@@ -86,5 +87,19 @@ describe('CORS and security headers', () => {
     const reply = await app.inject({ url: '/api/provinces' });
     expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'cross-origin' });
     expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+});
+
+describe('the per-number rate limit', () => {
+  it('refuses a number after its allowance with a 429 envelope, whatever the address, and leaves other numbers alone', async () => {
+    const app = await startApp({ loginRateLimit: { max: 2, windowMs: 60_000 } });
+    app.post('/api/limited-test', { config: { public: true, ...perMobileRateLimit(app.settings.loginRateLimit, (r) => (r.body as { mobile?: string }).mobile) } }, async () => ({ ret: 0, message: '', data: null }));
+    const call = (mobile: string, remoteAddress: string) => app.inject({ method: 'POST', url: '/api/limited-test', payload: { mobile }, remoteAddress });
+    expect((await call('13800000001', '10.0.0.1')).statusCode).toBe(200);
+    expect((await call('13800000001', '10.0.0.2')).statusCode).toBe(200);
+    const refused = await call('13800000001', '10.0.0.3');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ ret: 1, message: 'too.many.requests' });
+    expect((await call('13800000002', '10.0.0.3')).statusCode).toBe(200);
   });
 });

@@ -1,0 +1,68 @@
+// SMS codes: six digits, kept only as a hash, valid for a few minutes, a few tries each, and at most
+// one new code per number and purpose every `resendSeconds`.
+import { createHash, randomInt } from 'node:crypto';
+import type { Db } from '../db/database';
+import type { Settings } from '../settings';
+import type { SmsSender } from './sender';
+
+export type SmsPurpose = 'register' | 'reset' | 'verify';
+
+export type IssueResult = { sent: true } | { sent: false; reason: 'too.soon' };
+export type CheckResult = { valid: true } | { valid: false; reason: 'sms.code.err' };
+
+function hashCode(mobile: string, purpose: SmsPurpose, code: string): string {
+  return createHash('sha256').update(`${purpose}:${mobile}:${code}`).digest('hex');
+}
+
+export async function issueSmsCode(
+  deps: { db: Db; sms: SmsSender; settings: Pick<Settings, 'sms'>; now: number },
+  mobile: string,
+  purpose: SmsPurpose,
+): Promise<IssueResult> {
+  const { db, sms, settings, now } = deps;
+  const last = await db
+    .selectFrom('smsCodes')
+    .select('sentAt')
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .orderBy('sentAt', 'desc')
+    .executeTakeFirst();
+  if (last && now - last.sentAt < settings.sms.resendSeconds * 1000) return { sent: false, reason: 'too.soon' };
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await db
+    .insertInto('smsCodes')
+    .values({ mobile, purpose, codeHash: hashCode(mobile, purpose, code), sentAt: now, expiresAt: now + settings.sms.codeTtlSeconds * 1000 })
+    .execute();
+  await sms.send(mobile, code);
+  return { sent: true };
+}
+
+/**
+ * Checks a code against the newest code sent for the number and purpose, and uses it up when it
+ * matches. Each wrong try counts; after `maxAttempts` the code is dead and a new one must be asked for.
+ */
+export async function useSmsCode(
+  deps: { db: Db; settings: Pick<Settings, 'sms'>; now: number },
+  mobile: string,
+  purpose: SmsPurpose,
+  code: string,
+): Promise<CheckResult> {
+  const { db, settings, now } = deps;
+  const latest = await db
+    .selectFrom('smsCodes')
+    .select(['id', 'codeHash', 'expiresAt', 'attempts', 'usedAt'])
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .orderBy('sentAt', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  const refused = { valid: false, reason: 'sms.code.err' } as const;
+  if (!latest || latest.usedAt !== null || latest.expiresAt <= now || latest.attempts >= settings.sms.maxAttempts) return refused;
+  if (latest.codeHash !== hashCode(mobile, purpose, code)) {
+    await db.updateTable('smsCodes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', latest.id).execute();
+    return refused;
+  }
+  // Only one request can use the code: the update matches while it is still unused.
+  const used = await db.updateTable('smsCodes').set({ usedAt: now }).where('id', '=', latest.id).where('usedAt', 'is', null).executeTakeFirst();
+  return used.numUpdatedRows > 0n ? { valid: true } : refused;
+}

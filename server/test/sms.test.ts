@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { issueSmsCode, useSmsCode } from '../src/sms/codes';
+import { OutboxSmsSink } from '../src/sms/outbox-sink';
+import { startApp } from './helpers';
+
+const MOBILE = '13912345678';
+
+async function setup() {
+  const app = await startApp({ sms: { sender: 'dev', codeTtlSeconds: 300, resendSeconds: 60, maxAttempts: 3 } });
+  const sink = app.sms as OutboxSmsSink;
+  let now = Date.UTC(2026, 0, 1);
+  const deps = () => ({ db: app.db, sms: app.sms, settings: app.settings, now });
+  return {
+    app,
+    sink,
+    advance: (seconds: number) => (now += seconds * 1000),
+    issue: (purpose: 'register' | 'reset' = 'register') => issueSmsCode(deps(), MOBILE, purpose),
+    use: (code: string, purpose: 'register' | 'reset' = 'register') => useSmsCode(deps(), MOBILE, purpose, code),
+  };
+}
+
+describe('SMS codes', () => {
+  it('puts the code in the outbox file, keeps only its hash, and accepts it once', async () => {
+    const { app, sink, issue, use } = await setup();
+    expect(await issue()).toEqual({ sent: true });
+    const code = sink.read()[MOBILE];
+    expect(code).toMatch(/^\d{6}$/);
+    expect(JSON.stringify(await app.db.selectFrom('smsCodes').selectAll().execute())).not.toContain(code);
+    expect(await use(code, 'reset')).toEqual({ valid: false, reason: 'sms.code.err' });
+    expect(await use(code)).toEqual({ valid: true });
+    expect(await use(code)).toEqual({ valid: false, reason: 'sms.code.err' });
+  });
+
+  it('sends a new code to a number only after the resend interval', async () => {
+    const { sink, advance, issue } = await setup();
+    await issue();
+    const first = sink.read()[MOBILE];
+    advance(59);
+    expect(await issue()).toEqual({ sent: false, reason: 'too.soon' });
+    expect(sink.read()[MOBILE]).toBe(first);
+    expect(await issue('reset')).toEqual({ sent: true });
+    advance(1);
+    expect(await issue()).toEqual({ sent: true });
+  });
+
+  it('refuses an expired code, and a code after too many wrong tries', async () => {
+    const { sink, advance, issue, use } = await setup();
+    await issue();
+    advance(301);
+    expect(await use(sink.read()[MOBILE])).toMatchObject({ valid: false });
+
+    await issue();
+    const code = sink.read()[MOBILE];
+    for (let i = 0; i < 3; i++) expect(await use(code === '000000' ? '111111' : '000000')).toMatchObject({ valid: false });
+    expect(await use(code)).toMatchObject({ valid: false });
+  });
+});
