@@ -102,7 +102,11 @@ export interface ProductsTable {
   specificsUrl: string | null;
   spareUrl: string | null;
   createdAt: number;
+  brandId: number | null;
+  /** Kept by catalogue/search-index.ts; never written directly. */
+  searchText: Defaulted<string>;
 }
+export interface BrandsTable { id: Id; name: string }
 export interface ProductTagsTable { productId: number; tagId: number; position: Defaulted<number> }
 interface ProductListRow { id: Id; productId: number; position: Defaulted<number> }
 export interface ProductPicturesTable extends ProductListRow { url: Defaulted<string> }
@@ -200,6 +204,7 @@ export interface Database {
   categories: CategoriesTable;
   tags: TagsTable;
   products: ProductsTable;
+  brands: BrandsTable;
   productTags: ProductTagsTable;
   productPictures: ProductPicturesTable;
   productParams: ProductParamsTable;

@@ -42,7 +42,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       // Malformed JSON, a body over the limit, a wrong content type: Fastify's own codes say which.
       return reply.code(status).send(fail(error.code ? `${error.code}: ${error.message}` : error.message));
     }
-    request.log.error({ err: error }, 'request failed');
+    // Name, message and stack only: drivers attach details (a duplicate key's value) that can hold personal data.
+    request.log.error({ err: { type: error.name, code: error.code, message: error.message, stack: error.stack } }, 'request failed');
     return reply.code(500).send(fail('server.error'));
   });
 

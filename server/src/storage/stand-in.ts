@@ -54,7 +54,7 @@ export async function storageStandIn(app: FastifyInstance): Promise<void> {
     if (error instanceof UploadRefusal) return refuse(reply, error.status, error.message);
     if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) return refuse(reply, 413, 'request entity too large');
     if (error.statusCode && error.statusCode < 500) return refuse(reply, 400, `invalid multipart form: ${error.message}`);
-    request.log.error({ err: error }, 'storage stand-in failed');
+    request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'storage stand-in failed');
     return refuse(reply, 599, 'server error');
   });
 

@@ -11,6 +11,7 @@ import * as circle from './0006_circle';
 import * as likesFavorites from './0007_likes_favorites';
 import * as messaging from './0008_messaging';
 import * as uploads from './0009_uploads';
+import * as catalogueSearch from './0010_catalogue_search';
 
 export const migrations: Record<string, Migration> = {
   '0001_reference': reference,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0007_likes_favorites': likesFavorites,
   '0008_messaging': messaging,
   '0009_uploads': uploads,
+  '0010_catalogue_search': catalogueSearch,
 };

@@ -1,0 +1,74 @@
+// Keeps the keyword index of products in step with their name, description, tags and parameters.
+// Whoever writes those calls indexProducts with the ids it touched, in the same transaction.
+import { sql } from 'kysely';
+import { isPostgres } from '../db/columns';
+import type { Db, Trx } from '../db/database';
+import { characters, searchText } from './search-text';
+
+const CHUNK = 500;
+
+function groupBy<T>(rows: T[], key: (row: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const group = groups.get(key(row));
+    if (group) group.push(row);
+    else groups.set(key(row), [row]);
+  }
+  return groups;
+}
+
+async function texts(db: Db | Trx, ids: number[]): Promise<Map<number, string>> {
+  const products = await db.selectFrom('products').select(['id', 'name', 'description']).where('id', 'in', ids).execute();
+  const tags = await db
+      .selectFrom('productTags as pt')
+      .innerJoin('tags as t', 't.id', 'pt.tagId')
+      .select(['pt.productId', 't.name'])
+      .where('pt.productId', 'in', ids)
+      .orderBy('pt.productId')
+      .orderBy('pt.position')
+      .execute();
+  const params = await db
+      .selectFrom('productParams')
+      .select(['productId', 'value', 'unit'])
+      .where('productId', 'in', ids)
+      .orderBy('productId')
+      .orderBy('position')
+      .execute();
+  const tagsOf = groupBy(tags, (row) => row.productId);
+  const paramsOf = groupBy(params, (row) => row.productId);
+  return new Map(
+    products.map((p) => [
+      p.id,
+      searchText({
+        name: p.name,
+        description: p.description,
+        tags: (tagsOf.get(p.id) ?? []).map((t) => t.name),
+        params: paramsOf.get(p.id) ?? [],
+      }),
+    ]),
+  );
+}
+
+/** Rebuilds the search text and index entries of these products. */
+export async function indexProducts(db: Db | Trx, ids: readonly number[]): Promise<void> {
+  const postgres = isPostgres(db);
+  for (let start = 0; start < ids.length; start += CHUNK) {
+    const chunk = ids.slice(start, start + CHUNK);
+    const byId = await texts(db, chunk);
+    const rows = [...byId].map(([id, text]) => ({ id, text, chars: characters(text) }));
+    if (rows.length === 0) continue;
+    if (postgres) {
+      // One statement for the chunk: the distinct characters travel as a JSON array per product.
+      const values = sql.join(rows.map((r) => sql`(${r.id}::integer, ${r.text}::text, ${JSON.stringify([...new Set(r.chars)])}::jsonb)`));
+      await sql`update products as p
+        set search_text = v.text,
+            search_chars = array(select jsonb_array_elements_text(v.chars))
+        from (values ${values}) as v(id, text, chars)
+        where p.id = v.id`.execute(db);
+      continue;
+    }
+    for (const row of rows) await db.updateTable('products').set({ searchText: row.text }).where('id', '=', row.id).execute();
+    await sql`insert or replace into product_trigrams(rowid, text) values ${sql.join(rows.map((r) => sql`(${r.id}, ${r.text})`))}`.execute(db);
+    await sql`insert or replace into product_chars(rowid, text) values ${sql.join(rows.map((r) => sql`(${r.id}, ${r.chars.join(' ')})`))}`.execute(db);
+  }
+}
