@@ -43,7 +43,7 @@ describe('home tab and news', () => {
     const article = requests.find((r) => r.url.includes('/pages/news/'));
     expect(article).toBeDefined();
     expect(article?.token).toBeUndefined();
-    expect(requests.find((r) => r.url.includes('/api/news'))?.token).toBe('not-a-real-session');
+    expect(requests.findLast((r) => r.url.includes('/api/news'))?.token).toBe('not-a-real-session');
     expect(await page.evaluate(() => (window as any).articleScriptRan ?? false)).toBe(false);
     expect(await page.locator('.kx-nav-title').textContent()).toBe('新闻资讯');
     expect(await page.locator('.kx-tab--active').getAttribute('data-tab')).toBe('tab-home');
