@@ -40,11 +40,13 @@ describe.each(targets)('a restart on a $name', ({ database: makeDatabase }) => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await first.db.insertInto('messages').values({ senderId: userId, receiverId: userId, message: '你好', createdAt: Date.now() }).execute();
+    const users = await first.db.selectFrom('users').select(['id', 'nickName']).orderBy('id').execute();
+    expect(users).toContainEqual({ id: userId, nickName: '小李' });
     await first.close();
 
     const second = await buildApp(settings);
     expect((await second.db.selectFrom('news').select('id').execute()).length).toBe(seededNews.length);
-    expect(await second.db.selectFrom('users').select(['id', 'nickName']).execute()).toEqual([{ id: userId, nickName: '小李' }]);
+    expect(await second.db.selectFrom('users').select(['id', 'nickName']).orderBy('id').execute()).toEqual(users);
     expect(await second.db.selectFrom('messages').select(['message', 'readAt']).execute()).toEqual([{ message: '你好', readAt: null }]);
     const roles = await second.db.selectFrom('roles').select('id').execute();
     expect(roles).toHaveLength(8);

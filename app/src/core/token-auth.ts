@@ -50,6 +50,8 @@ export class TokenAuth {
   }
 
   async logout(): Promise<void> {
+    // Ends the session on the backend too; the request carries the token, read as it is sent.
+    if (this.token) this.http.post('logout').catch(() => undefined);
     this.token = null;
     await this.store.remove(TOKEN_KEY).catch(() => undefined);
   }

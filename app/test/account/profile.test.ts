@@ -67,6 +67,7 @@ describe('profile screen', () => {
     await flush();
     expect(sent(app)).toEqual([{ profile: 'http://cdn.test/kestrixApp1' }]);
     expect(app.deps.auth.isSignedIn()).toBe(false);
+    expect(app.backend.find('POST', 'logout').map((r) => r.headers.token)).toEqual(['test-token']);
     expect(await app.platform.secureStorage.get('token')).toBeNull();
     expect([app.deps.appState.role, app.deps.appState.domain]).toEqual(['', '']);
     expect(app.deps.nav.currentStateName()).toBe('tab.profile');

@@ -22,7 +22,14 @@ describe('backend client', () => {
     await deps.http.getText('http://other.test/page', { withoutToken: true });
     await deps.auth.logout();
     await deps.http.get('news');
-    expect(backend.requests.map((r) => r.headers.token)).toEqual([undefined, 'abc', undefined, undefined]);
+    // Log-out ends the backend session with the token it is about to forget.
+    expect(backend.requests.map((r) => [r.path, r.headers.token])).toEqual([
+      ['news', undefined],
+      ['news', 'abc'],
+      ['http://other.test/page', undefined],
+      ['logout', 'abc'],
+      ['news', undefined],
+    ]);
   });
 
   it('sends JSON bodies with the JSON content type and bare paths after the base URL', async () => {

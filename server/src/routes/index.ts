@@ -3,12 +3,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { storageStandIn } from '../storage/stand-in';
+import { accountRoutes } from './accounts';
 import { conversationRoutes } from './conversations';
 import { newsRoutes } from './news';
 import { pageRoutes } from './pages';
 import { qiniuRoutes } from './qiniu';
 import { referenceRoutes } from './reference';
 
-export const apiRoutes: FastifyPluginAsyncTypebox[] = [qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes];
+export const apiRoutes: FastifyPluginAsyncTypebox[] = [qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes, accountRoutes];
 
 export const siteRoutes: (FastifyPluginAsyncTypebox | FastifyPluginAsync)[] = [pageRoutes, storageStandIn];
