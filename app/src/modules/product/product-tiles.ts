@@ -1,13 +1,14 @@
-import service from '@/img/service.png';
-import valve from '@/img/valve.png';
-import pump from '@/img/pump.png';
-import electricity from '@/img/electricity.png';
-import instrument from '@/img/instrument.png';
-import machinery from '@/img/machinery.png';
-import consumables from '@/img/consumables.png';
-import material from '@/img/material.png';
-import tool from '@/img/tool.png';
-import safety from '@/img/safety.png';
+// Kept as files of their own rather than inlined, so the tab's code stays small.
+import service from '@/img/service.png?no-inline';
+import valve from '@/img/valve.png?no-inline';
+import pump from '@/img/pump.png?no-inline';
+import electricity from '@/img/electricity.png?no-inline';
+import instrument from '@/img/instrument.png?no-inline';
+import machinery from '@/img/machinery.png?no-inline';
+import consumables from '@/img/consumables.png?no-inline';
+import material from '@/img/material.png?no-inline';
+import tool from '@/img/tool.png?no-inline';
+import safety from '@/img/safety.png?no-inline';
 
 export interface ProductTile {
   picture: string;

@@ -2,8 +2,11 @@
 // icon font they pull in) stay out of the first screen.
 import type { LoadingOverlay, PopupService, ToastService } from '../types';
 
-const loadToast = () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m);
-const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m);
+// The popup's rules are loaded first: the toast's and the dialog's own rules override them only
+// when they come later in the page.
+const popupStyle = () => import('vant/es/popup/style');
+const loadToast = () => popupStyle().then(() => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')])).then(([m]) => m);
+const loadDialog = () => popupStyle().then(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])).then(([m]) => m);
 
 export const webToast: ToastService = {
   show(message, { position, duration }) {
