@@ -119,8 +119,9 @@ describe('sign-up', () => {
     expect(JSON.parse((await app.platform.storage.get('currentUser'))!)).toEqual(kept);
     expect(app.deps.appState.currentUser).toEqual(kept);
     expect(app.deps.auth.isSignedIn()).toBe(true);
+    // Back on the account tab's own screen, with nothing to go back to.
+    expect(app.deps.nav.currentStateName()).toBe('tab.account');
     expect(app.deps.nav.hasBackView()).toBe(false);
-    expect(app.deps.nav.currentStateName()).toBe('tab.signup');
   });
 
   it('shows the domain row empty while none is chosen', () => {
@@ -204,6 +205,21 @@ describe('login', () => {
     expect(app.deps.auth.currentToken()).toBe('tok-2');
     expect(JSON.parse((await app.platform.storage.get('currentUser'))!)).toEqual({ ret: 0, message: '', data: { id: 3 } });
     expect(app.deps.appState.currentUser).toBeUndefined();
+    expect(app.deps.nav.currentStateName()).toBe('tab.account');
+    expect(app.deps.nav.hasBackView()).toBe(false);
+  });
+
+  it('shows the account screen even when the login was opened from another tab', async () => {
+    const app = makeAccountApp();
+    app.deps.nav.go('tab.home');
+    app.deps.nav.go('tab.news', { url: 'http://pages.test/1.html' });
+    const ctrl = open(app, 'tab.login', AuthCtrl);
+    app.backend.on('POST', 'login', { json: { ret: 0, data: {}, token: 't' } });
+    ctrl.login();
+    await flush();
+    expect(app.deps.nav.currentStateName()).toBe('tab.account');
+    expect(app.deps.nav.hasBackView()).toBe(false);
+    app.deps.nav.selectTab('tab-home');
     expect(app.deps.nav.hasBackView()).toBe(false);
   });
 

@@ -127,8 +127,12 @@ export class AuthCtrl {
     if (message === '此手机号已被注册') void closed.then(() => this.deps.nav.go('tab.login'));
   }
 
-  /** No back entry after signing in; where the user goes next is theirs to choose. */
+  /**
+   * No back entry after signing in. The account tab's own screen is shown first: cleared with the
+   * login or sign-up screen on top, the tab could never show it again (and sign-up hides the tab bar).
+   */
   private signedIn(reply: Omit<AuthReply, 'token'>): void {
+    this.deps.nav.go('tab.account');
     this.deps.nav.clearHistory();
     void this.deps.platform.storage.set(CURRENT_USER_KEY, JSON.stringify(reply)).catch(() => undefined);
   }
