@@ -144,9 +144,13 @@ export class Navigator {
     this.view.direction = 'none';
     if (history.cursor < 0) return this.go(TAB_ROOTS[tab]);
     if (tab === this.view.tab) {
-      if (history.cursor === 0) return;
+      const root = this.states.get(TAB_ROOTS[tab]) as CompiledState;
+      const rootAtBottom = history.entries[0].state === root.def;
+      if (history.cursor === 0 && rootAtBottom) return;
       this.leaveCurrent(true);
-      this.dropAbove(history, 0);
+      // After a deep link the bottom record may be any screen; the tab's root still comes first.
+      this.dropAbove(history, rootAtBottom ? 0 : -1);
+      if (!rootAtBottom) history.entries.push(this.makeEntry(root, {}, {}));
       history.cursor = 0;
       return this.show(tab);
     }

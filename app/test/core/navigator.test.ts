@@ -144,6 +144,15 @@ describe('navigator', () => {
     expect(nav.currentStateName()).toBe('tab.home');
   });
 
+  it('returns to the tab\'s root even when a deep link put another screen at the bottom', () => {
+    const { nav, take } = setup();
+    nav.setUrl('/tab/account/settings');
+    take();
+    nav.selectTab('tab-account');
+    expect(take()).toEqual(['left:tab.settings', 'destroyed:tab.settings', 'created:tab.account', 'entered:tab.account']);
+    expect(nav.hasBackView()).toBe(false);
+  });
+
   it('hands extra parameters to the screen without putting them in the URL', () => {
     const { nav } = setup();
     const feed = { id: 5, content: 'x' };
