@@ -36,7 +36,25 @@ describe('the reply envelope and error answers', () => {
 });
 
 describe('the route list', () => {
-  const PUBLIC_API = ['/api/businessdomains', '/api/cities/:provinceId', '/api/init/password', '/api/login', '/api/logout', '/api/news', '/api/provinces', '/api/qiniu/token', '/api/register', '/api/sms/:mobile'];
+  const PUBLIC_API = [
+    '/api/brands/search',
+    '/api/businessdomains',
+    '/api/categories',
+    '/api/cities/:provinceId',
+    '/api/init/password',
+    '/api/login',
+    '/api/logout',
+    '/api/news',
+    '/api/productcategories',
+    '/api/products/:id',
+    '/api/products/count',
+    '/api/products/search',
+    '/api/provinces',
+    '/api/qiniu/token',
+    '/api/register',
+    '/api/search',
+    '/api/sms/:mobile',
+  ];
 
   it('keeps public only the routes meant to be, and every other API route refuses a missing or unknown token', async () => {
     const app = await startApp();

@@ -20,20 +20,20 @@ function groupBy<T>(rows: T[], key: (row: T) => number): Map<number, T[]> {
 async function texts(db: Db | Trx, ids: number[]): Promise<Map<number, string>> {
   const products = await db.selectFrom('products').select(['id', 'name', 'description']).where('id', 'in', ids).execute();
   const tags = await db
-      .selectFrom('productTags as pt')
-      .innerJoin('tags as t', 't.id', 'pt.tagId')
-      .select(['pt.productId', 't.name'])
-      .where('pt.productId', 'in', ids)
-      .orderBy('pt.productId')
-      .orderBy('pt.position')
-      .execute();
+    .selectFrom('productTags as pt')
+    .innerJoin('tags as t', 't.id', 'pt.tagId')
+    .select(['pt.productId', 't.name'])
+    .where('pt.productId', 'in', ids)
+    .orderBy('pt.productId')
+    .orderBy('pt.position')
+    .execute();
   const params = await db
-      .selectFrom('productParams')
-      .select(['productId', 'value', 'unit'])
-      .where('productId', 'in', ids)
-      .orderBy('productId')
-      .orderBy('position')
-      .execute();
+    .selectFrom('productParams')
+    .select(['productId', 'value', 'unit'])
+    .where('productId', 'in', ids)
+    .orderBy('productId')
+    .orderBy('position')
+    .execute();
   const tagsOf = groupBy(tags, (row) => row.productId);
   const paramsOf = groupBy(params, (row) => row.productId);
   return new Map(
@@ -67,7 +67,8 @@ export async function indexProducts(db: Db | Trx, ids: readonly number[]): Promi
         where p.id = v.id`.execute(db);
       continue;
     }
-    for (const row of rows) await db.updateTable('products').set({ searchText: row.text }).where('id', '=', row.id).execute();
+    await sql`with v(id, text) as (values ${sql.join(rows.map((r) => sql`(${r.id}, ${r.text})`))})
+      update products set search_text = v.text from v where products.id = v.id`.execute(db);
     await sql`insert or replace into product_trigrams(rowid, text) values ${sql.join(rows.map((r) => sql`(${r.id}, ${r.text})`))}`.execute(db);
     await sql`insert or replace into product_chars(rowid, text) values ${sql.join(rows.map((r) => sql`(${r.id}, ${r.chars.join(' ')})`))}`.execute(db);
   }

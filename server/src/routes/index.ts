@@ -4,12 +4,16 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { storageStandIn } from '../storage/stand-in';
 import { accountRoutes } from './accounts';
+import { catalogueRoutes } from './catalogue';
 import { conversationRoutes } from './conversations';
+import { favoriteRoutes } from './favorites';
 import { newsRoutes } from './news';
 import { pageRoutes } from './pages';
+import { productPageRoutes } from './product-pages';
 import { qiniuRoutes } from './qiniu';
 import { referenceRoutes } from './reference';
+import { searchRoutes } from './search';
 
-export const apiRoutes: FastifyPluginAsyncTypebox[] = [qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes, accountRoutes];
+export const apiRoutes: FastifyPluginAsyncTypebox[] = [qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes, accountRoutes, catalogueRoutes, searchRoutes, favoriteRoutes];
 
-export const siteRoutes: (FastifyPluginAsyncTypebox | FastifyPluginAsync)[] = [pageRoutes, storageStandIn];
+export const siteRoutes: (FastifyPluginAsyncTypebox | FastifyPluginAsync)[] = [pageRoutes, productPageRoutes, storageStandIn];

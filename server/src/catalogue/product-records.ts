@@ -1,0 +1,153 @@
+// Products as the app reads them: the summary of the lists and the full record of the detail.
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import type { Db } from '../db/database';
+
+/** Turns a stored address (a path on this server, or a full address) into one the app can fetch. */
+export type Addresses = (stored: string) => string;
+
+export const ProductSummary = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  logo: Type.String(),
+  tags: Type.Array(Type.String()),
+  description: Type.String(),
+});
+export type ProductSummary = Static<typeof ProductSummary>;
+
+const Contract = Type.Object({ buyerGroup: Type.String(), buyer: Type.String(), title: Type.String(), year: Type.String() });
+
+export const ProductRecord = Type.Object({
+  ...ProductSummary.properties,
+  /** The picture addresses joined by ",". */
+  imgs: Type.String(),
+  params: Type.Array(Type.Object({ name: Type.String(), value: Type.String(), unit: Type.String() })),
+  categoryId: Type.Integer(),
+  companyId: Type.Integer(),
+  companyName: Type.String(),
+  brand: Type.String(),
+  supplyType: Type.String(),
+  hasServiceHistory: Type.Boolean(),
+  favorited: Type.Boolean(),
+  specificsUrl: Type.String(),
+  spareUrl: Type.String(),
+  docs: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), size: Type.String(), url: Type.String() })),
+  /** One array per buyer group, in the order the groups first appear. */
+  contracts: Type.Array(Type.Array(Contract)),
+});
+export type ProductRecord = Static<typeof ProductRecord>;
+
+export type PageKind = 'specifics' | 'spare';
+/** Where this server serves a product's own pages. */
+export const productPagePath = (id: number, kind: PageKind) => `/pages/products/${id}/${kind}.html`;
+
+async function picturesOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
+  const rows = await db
+    .selectFrom('productPictures')
+    .select(['productId', 'url'])
+    .where('productId', 'in', ids)
+    .orderBy('productId')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const pictures = new Map<number, string[]>();
+  for (const row of rows) pictures.set(row.productId, [...(pictures.get(row.productId) ?? []), row.url]);
+  return pictures;
+}
+
+async function tagsOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
+  const rows = await db
+    .selectFrom('productTags as pt')
+    .innerJoin('tags as t', 't.id', 'pt.tagId')
+    .select(['pt.productId', 't.name'])
+    .where('pt.productId', 'in', ids)
+    .orderBy('pt.productId')
+    .orderBy('pt.position')
+    .execute();
+  const tags = new Map<number, string[]>();
+  for (const row of rows) tags.set(row.productId, [...(tags.get(row.productId) ?? []), row.name]);
+  return tags;
+}
+
+/** Summaries of these products, in the order of `ids`; unknown ids are left out. */
+export async function productSummaries(db: Db, ids: number[], address: Addresses): Promise<ProductSummary[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('products').select(['id', 'name', 'description']).where('id', 'in', ids).execute();
+  const [pictures, tags] = [await picturesOf(db, ids), await tagsOf(db, ids)];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    if (!row) return [];
+    const logo = pictures.get(id)?.[0];
+    return [{ id, name: row.name, logo: logo ? address(logo) : '', tags: tags.get(id) ?? [], description: row.description }];
+  });
+}
+
+function groupContracts<T extends { buyerGroup: string }>(rows: T[]): T[][] {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) groups.set(row.buyerGroup, [...(groups.get(row.buyerGroup) ?? []), row]);
+  return [...groups.values()];
+}
+
+/** The full record of one product, or undefined when there is none. */
+export async function productRecord(db: Db, id: number, viewer: number | null, address: Addresses): Promise<ProductRecord | undefined> {
+  const product = await db
+    .selectFrom('products as p')
+    .innerJoin('companies as c', 'c.id', 'p.companyId')
+    .leftJoin('brands as b', 'b.id', 'p.brandId')
+    .select([
+      'p.id',
+      'p.name',
+      'p.description',
+      'p.categoryId',
+      'p.companyId',
+      'c.name as companyName',
+      'b.name as brand',
+      'p.supplyType',
+      'p.hasServiceHistory',
+      'p.specificsUrl',
+      'p.spareUrl',
+    ])
+    .where('p.id', '=', id)
+    .executeTakeFirst();
+  if (!product) return undefined;
+
+  const [pictures, tags] = [(await picturesOf(db, [id])).get(id) ?? [], (await tagsOf(db, [id])).get(id) ?? []];
+  const params = await db.selectFrom('productParams').select(['name', 'value', 'unit']).where('productId', '=', id).orderBy('position').orderBy('id').execute();
+  const docs = await db.selectFrom('productDocuments').select(['id', 'name', 'size', 'url']).where('productId', '=', id).orderBy('position').orderBy('id').execute();
+  const contracts = await db
+    .selectFrom('productContracts')
+    .select(['buyerGroup', 'buyer', 'title', 'year'])
+    .where('productId', '=', id)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const pages = await db.selectFrom('productPages').select('kind').where('productId', '=', id).execute();
+  const favorited =
+    viewer !== null &&
+    (await db.selectFrom('favorites').select('id').where('userId', '=', viewer).where('type', '=', 1).where('targetId', '=', id).executeTakeFirst()) !== undefined;
+
+  // A product's own page wins over none; an outside address stored on the product wins over both.
+  const page = (stored: string | null, kind: PageKind) =>
+    stored ? address(stored) : pages.some((p) => p.kind === kind) ? address(productPagePath(id, kind)) : '';
+  const imgs = pictures.map(address);
+  return {
+    id,
+    name: product.name,
+    description: product.description,
+    logo: imgs[0] ?? '',
+    imgs: imgs.join(','),
+    tags,
+    params,
+    categoryId: product.categoryId,
+    companyId: product.companyId,
+    companyName: product.companyName,
+    brand: product.brand ?? '',
+    supplyType: product.supplyType,
+    hasServiceHistory: product.hasServiceHistory === 1,
+    favorited,
+    specificsUrl: page(product.specificsUrl, 'specifics'),
+    spareUrl: page(product.spareUrl, 'spare'),
+    docs: docs.map((doc) => ({ ...doc, url: address(doc.url) })),
+    contracts: groupContracts(contracts),
+  };
+}

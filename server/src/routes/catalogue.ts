@@ -1,0 +1,141 @@
+// The product catalogue: the category list, one product's record, and the lookups by name of
+// products and brands. All of it is readable signed out; a signed-in member also learns whether
+// they follow the product.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import { countProducts, findProductIds, type ProductFilter } from '../catalogue/product-search';
+import { ProductRecord, ProductSummary, productRecord, productSummaries } from '../catalogue/product-records';
+import { contains } from '../catalogue/sql-text';
+import { absolute } from '../http/addresses';
+import { notFound, ok, replies } from '../http/envelope';
+import { Id, IdParams, Strict } from '../http/schemas';
+
+export const addressesFor = (request: FastifyRequest) => (stored: string) => absolute(request, stored);
+
+const CategoryRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  level: Type.Integer(),
+  parentCategoryId: Type.Union([Type.Integer(), Type.Null()]),
+  picture: Type.String(),
+});
+
+const from = Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 });
+const size = Type.Integer({ minimum: 1, maximum: 100, default: 10 });
+const NameQuery = Type.String({ maxLength: 50, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
+const ProductLookup = {
+  name: Type.Optional(NameQuery),
+  categoryId: Type.Optional(Id),
+  companyId: Type.Optional(Id),
+  brandId: Type.Optional(Id),
+};
+
+const byName = ({ name, categoryId, companyId, brandId }: { name?: string; categoryId?: number; companyId?: number; brandId?: number }): ProductFilter => ({
+  keyword: name,
+  keywordIn: 'name',
+  categoryId,
+  companyId,
+  brandId,
+});
+
+export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const publicRoute = { public: true };
+
+  /** Every category, levels in order, so that each parent stands before its children. */
+  const categories = async (request: FastifyRequest) => {
+    const rows = await app.db
+      .selectFrom('categories')
+      .select(['id', 'name', 'level', 'parentId', 'picture'])
+      .orderBy('level')
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const address = addressesFor(request);
+    return rows.map(({ parentId, picture, ...row }) => ({ ...row, parentCategoryId: parentId, picture: picture ? address(picture) : '' }));
+  };
+
+  // The whole tree in one flat list, parents first: the category browser builds it from one reply.
+  // `from` and `size` are what the app sends; they do not cut the list.
+  app.get(
+    '/categories',
+    {
+      config: publicRoute,
+      schema: { querystring: Strict({ from: Type.Optional(from), size: Type.Optional(size) }), response: replies(Type.Array(CategoryRecord)) },
+    },
+    async (request) => ok(await categories(request)),
+  );
+
+  // Every category with the number of products filed under it or beneath it.
+  app.get(
+    '/productcategories',
+    {
+      config: publicRoute,
+      schema: { querystring: Strict({}), response: replies(Type.Array(Type.Object({ ...CategoryRecord.properties, productCount: Type.Integer() }))) },
+    },
+    async (request) => {
+      const rows = await categories(request);
+      const direct = await app.db
+        .selectFrom('products')
+        .select(['categoryId', (eb) => eb.fn.countAll<number>().as('count')])
+        .groupBy('categoryId')
+        .execute();
+      const counts = new Map(direct.map((row) => [row.categoryId, Number(row.count)]));
+      // Deepest first, so that each level adds its finished total to its parent.
+      for (const row of [...rows].reverse()) {
+        if (row.parentCategoryId !== null) counts.set(row.parentCategoryId, (counts.get(row.parentCategoryId) ?? 0) + (counts.get(row.id) ?? 0));
+      }
+      return ok(rows.map((row) => ({ ...row, productCount: counts.get(row.id) ?? 0 })));
+    },
+  );
+
+  app.get(
+    '/products/search',
+    {
+      config: publicRoute,
+      schema: { querystring: Strict({ ...ProductLookup, from, size }), response: replies(Type.Array(ProductSummary)) },
+    },
+    async (request) => {
+      const { from: start, size: count, ...lookup } = request.query;
+      const ids = await findProductIds(app.db, byName(lookup), { from: start, size: count });
+      return ok(await productSummaries(app.db, ids, addressesFor(request)));
+    },
+  );
+
+  app.get(
+    '/products/count',
+    { config: publicRoute, schema: { querystring: Strict(ProductLookup), response: replies(Type.Integer()) } },
+    async (request) => ok(await countProducts(app.db, byName(request.query))),
+  );
+
+  app.get(
+    '/products/:id',
+    {
+      config: publicRoute,
+      schema: { params: IdParams, querystring: Strict({}), response: replies(Type.Object({ product: ProductRecord })) },
+    },
+    async (request) => {
+      const product = await productRecord(app.db, request.params.id, request.user?.id ?? null, addressesFor(request));
+      if (!product) throw notFound('product');
+      return ok({ product });
+    },
+  );
+
+  app.get(
+    '/brands/search',
+    {
+      config: publicRoute,
+      schema: {
+        querystring: Strict({ name: Type.Optional(NameQuery), from, size }),
+        response: replies(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }))),
+      },
+    },
+    async (request) => {
+      const { name, from: start, size: count } = request.query;
+      let query = app.db.selectFrom('brands').select(['id', 'name']);
+      // Brands are few: a plain substring test, blind to case.
+      if (name) query = query.where(contains(app.db, sql<string>`lower(name)`, name.toLowerCase()));
+      return ok(await query.orderBy('id').limit(count).offset(start).execute());
+    },
+  );
+};

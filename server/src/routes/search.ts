@@ -1,0 +1,70 @@
+// GET search: one paged query over products (type 2: the product list's filters, the keyword) and
+// companies (type 1: the directory's filters, the keyword). Readable signed out.
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
+import { AUTH_GROUP_SHORT_NAMES, authGroupName, type AuthGroupShort } from '../catalogue/auth-groups';
+import { COMPANY_ORDERS, CompanySummary, companySummaries, findCompanyIds, type CompanyOrder } from '../catalogue/company-search';
+import { findProductIds, type SupplyType } from '../catalogue/product-search';
+import { ProductSummary, productSummaries } from '../catalogue/product-records';
+import { ApiError, ok, replies } from '../http/envelope';
+import { Id, Strict } from '../http/schemas';
+import { addressesFor } from './catalogue';
+
+const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] });
+/** Typed text without control characters (they could never match and only make noise). */
+const Plain = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
+
+export const SearchQuery = Strict({
+  type: Type.Integer({ minimum: 1, maximum: 2 }),
+  q: Type.Optional(Plain(50)),
+  authGroup: Type.Optional(oneOf<AuthGroupShort>(AUTH_GROUP_SHORT_NAMES)),
+  // Products only.
+  categoryId: Type.Optional(Id),
+  hasServiceHistory: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  brandType: Type.Optional(oneOf<SupplyType>(['直销', '代理'])),
+  // Companies only.
+  province: Type.Optional(Plain(20)),
+  domain: Type.Optional(Plain(30)),
+  order: Type.Optional(oneOf<CompanyOrder>(COMPANY_ORDERS)),
+  from: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 }),
+  size: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+});
+type SearchQuery = Static<typeof SearchQuery>;
+
+const KEYS_OF_TYPE: Record<1 | 2, (keyof SearchQuery)[]> = {
+  1: ['province', 'domain', 'order'],
+  2: ['categoryId', 'hasServiceHistory', 'brandType'],
+};
+
+/** A key of the other type is a caller's mistake worth naming, not something to ignore. */
+function refuseKeysOfOtherType(query: SearchQuery): void {
+  const other = query.type === 1 ? 2 : 1;
+  const stray = KEYS_OF_TYPE[other].find((key) => query[key] !== undefined);
+  if (stray) throw new ApiError(400, `query.${stray}: applies to type ${other} only`);
+}
+
+export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/search',
+    {
+      config: { public: true },
+      schema: { querystring: SearchQuery, response: replies(Type.Union([Type.Array(ProductSummary), Type.Array(CompanySummary)])) },
+    },
+    async (request) => {
+      const query = request.query;
+      refuseKeysOfOtherType(query);
+      const page = { from: query.from, size: query.size };
+      const authGroup = query.authGroup && authGroupName(query.authGroup);
+      const address = addressesFor(request);
+      if (query.type === 1) {
+        const ids = await findCompanyIds(app.db, { keyword: query.q, province: query.province, domain: query.domain, authGroup, order: query.order }, page);
+        return ok(await companySummaries(app.db, ids, request.user?.id ?? null, address));
+      }
+      const ids = await findProductIds(
+        app.db,
+        { keyword: query.q, categoryId: query.categoryId, withServiceHistory: query.hasServiceHistory === 1, authGroup, supplyType: query.brandType },
+        page,
+      );
+      return ok(await productSummaries(app.db, ids, address));
+    },
+  );
+};

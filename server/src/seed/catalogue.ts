@@ -1,0 +1,347 @@
+// Demo catalogue: companies with their qualifications, the three-level category tree, and products
+// with pictures, tags, parameters, PDF documents, contract references and their two pages, spread
+// so that every filter of the product list narrows it. Deterministic: the same rows on every seed.
+import { authGroupName, type AuthGroupShort } from '../catalogue/auth-groups';
+import { indexProducts } from '../catalogue/search-index';
+import type { Insertable } from 'kysely';
+import type { Trx } from '../db/database';
+import type { Database } from '../db/schema';
+import { escapeHtml } from '../routes/pages';
+import type { ObjectStore } from '../storage/object-store';
+import {
+  BUYERS,
+  CATALOGUE,
+  CATEGORY_SIZE,
+  CERTIFICATES,
+  COMPANIES,
+  DOCUMENT_KINDS,
+  EXTRA_DOCUMENTS,
+  LARGE_CATEGORIES,
+  LARGE_CATEGORY_SIZE,
+  LICENCES,
+  LIST_TAGS,
+  OTHER_TAGS,
+  SERVICE_DOCUMENT_KINDS,
+  SYSTEMS,
+  type CompanySpec,
+  type FirstLevel,
+  type ParamSpec,
+  type SecondLevel,
+} from './catalogue-data';
+import { findCjkFont, renderDocument, sizeText, type DocumentContent } from './catalogue-documents';
+import { companyLogo, productPicture } from './catalogue-pictures';
+
+const DAY_MS = 24 * 3600 * 1000;
+const CHUNK = 300;
+const PICTURES_PER_BRANCH = 3;
+
+const at = <T>(list: readonly T[], index: number): T => list[index % list.length];
+
+type ChildTable = 'productTags' | 'productPictures' | 'productParams' | 'productDocuments' | 'productContracts' | 'productPages';
+type Rows<K extends ChildTable> = Insertable<Database[K]>[];
+
+async function insertAll<K extends ChildTable>(trx: Trx, table: K, rows: Rows<K>): Promise<void> {
+  for (let start = 0; start < rows.length; start += CHUNK) {
+    // Kysely cannot relate a generic table to its row type; the signature above keeps callers right.
+    await trx
+      .insertInto(table)
+      .values(rows.slice(start, start + CHUNK) as never)
+      .execute();
+  }
+}
+
+const SVG = 'image/svg+xml';
+
+interface Branch {
+  first: FirstLevel;
+  firstIndex: number;
+  second: SecondLevel;
+  params: ParamSpec[];
+  pictures: string[];
+  documents: { name: string; url: string; size: string; kind: string }[];
+}
+
+function documentContent(branch: Branch, kind: string, name: string): DocumentContent {
+  const { first, second, params } = branch;
+  const series = `${second.name}系列产品（${second.thirds.join('、')}）`;
+  const texts: Record<string, string[]> = {
+    产品样本: [
+      `本样本介绍${series}的结构特点、主要技术参数与选型方法。`,
+      `${first.features.join('；')}。`,
+      '产品按核电站采购技术规格书的要求设计、制造和检验，出厂时随附质量证明文件。',
+    ],
+    安装使用维护说明书: [
+      `本说明书适用于${series}的安装、调试、运行与维护。`,
+      '安装前应核对铭牌参数与系统设计参数一致，并清除管道内的焊渣与杂物。',
+      '运行期间应定期检查密封与紧固状态，发现异常应及时停机处理；备件更换请参照配件清单。',
+    ],
+    服务方案: [
+      `本方案说明${second.name}服务（${second.thirds.join('、')}）的工作范围、人员组织与质量控制要求。`,
+      `${first.features.join('；')}。`,
+      '服务开始前提交工作程序，服务结束后提交完整的记录与报告。',
+    ],
+    服务报告样本: [
+      `本样本展示${second.name}服务报告的格式与内容，供业主单位验收参考。`,
+      '报告包括服务对象、执行依据、过程记录、发现问题与处理结论。',
+    ],
+  };
+  return {
+    title: name,
+    subject: `${first.name} / ${second.name}`,
+    paragraphs: texts[kind] ?? [`本手册汇总${series}的选型数据，覆盖常用通径与压力等级。`, '选型时请同时参考产品样本中的结构说明。'],
+    table: params.map(([param, unit, values]) => [param, `${values.join(' / ')}${unit ? ` ${unit}` : ''}`]),
+    issuer: `${first.name}产品技术资料组`,
+  };
+}
+
+/** The pictures and documents of each second-level branch, stored once and shared by its products. */
+async function storeBranches(trx: Trx, objects: ObjectStore): Promise<Branch[]> {
+  const font = findCjkFont();
+  const branches: Branch[] = [];
+  for (const [firstIndex, first] of CATALOGUE.entries()) {
+    for (const [secondIndex, second] of first.seconds.entries()) {
+      const prefix = `demo/catalogue/${firstIndex}-${secondIndex}`;
+      const pictures: string[] = [];
+      for (let variant = 0; variant < PICTURES_PER_BRANCH; variant++) {
+        const key = `${prefix}-${variant}.svg`;
+        await objects.put(key, Buffer.from(productPicture(firstIndex, first.hue + secondIndex * 9, second.name, variant)), SVG, trx);
+        pictures.push(key);
+      }
+      const branch: Branch = { first, firstIndex, second, params: second.params ?? first.params, pictures, documents: [] };
+      const kinds = (first.service ? SERVICE_DOCUMENT_KINDS : DOCUMENT_KINDS).map((kind) => ({ kind, name: `${second.name}${kind}` }));
+      const extra = EXTRA_DOCUMENTS[second.name];
+      if (extra) kinds.push({ kind: '选型手册', name: extra });
+      for (const [index, { kind, name }] of kinds.entries()) {
+        const pdf = await renderDocument(documentContent(branch, kind, name), font);
+        const key = `${prefix}-doc-${index}.pdf`;
+        await objects.put(key, pdf, 'application/pdf', trx);
+        branch.documents.push({ name, url: `/cdn/${key}`, size: sizeText(pdf.length), kind });
+      }
+      branches.push(branch);
+    }
+  }
+  return branches;
+}
+
+function companyBrief(company: CompanySpec): string {
+  const supplied = company.supplies.map((index) => CATALOGUE[index].name).join('、');
+  if (company.type === '制造商') {
+    const groups = company.authGroups.map(authGroupName).join('、');
+    return `专业从事${supplied}产品的研发与制造，${groups}合格供应商。`;
+  }
+  if (company.type === '代理商') return `代理${company.brands.join('、')}等品牌的${supplied}产品，常用型号现货充足、交付及时。`;
+  return `为核电站提供${CATALOGUE[0].seconds.map((s) => s.name).join('、')}等技术服务，具有丰富的大修保障经验。`;
+}
+
+/** The first character after the place name the company's name starts with. */
+function distinctive(company: CompanySpec): string {
+  const city = company.city.replace(/市$/, '');
+  return company.name.startsWith(city) ? company.name.charAt(city.length) : company.name.charAt(2);
+}
+
+function licencesOf(company: CompanySpec): string[] {
+  const pressure = company.supplies.some((index) => [1, 2, 5].includes(index));
+  return LICENCES.filter((licence, index) => {
+    if (index === 0) return company.type === '制造商' && company.credit >= 4.5;
+    if (index === 1) return company.type === '制造商';
+    if (index === 2) return company.type === '制造商' && pressure;
+    if (index === 3) return true;
+    return company.supplies.includes(6);
+  });
+}
+
+/** Companies with their lists; returns the id of each, in the order of COMPANIES. */
+async function seedCompanies(trx: Trx, objects: ObjectStore, now: number): Promise<number[]> {
+  const domains = new Map((await trx.selectFrom('businessDomains').select(['id', 'name']).execute()).map((d) => [d.name, d.id]));
+  const ids: number[] = [];
+  for (const [index, company] of COMPANIES.entries()) {
+    const logoKey = `demo/catalogue/company-${index + 1}.svg`;
+    await objects.put(logoKey, Buffer.from(companyLogo(distinctive(company), (index * 37) % 360)), SVG, trx);
+    const brief = companyBrief(company);
+    const { id } = await trx
+      .insertInto('companies')
+      .values({
+        name: company.name,
+        logo: `/cdn/${logoKey}`,
+        companyType: company.type,
+        credit: company.credit,
+        brief,
+        description: `${company.name}成立于${company.founded.slice(0, 4)}年，注册资本${company.capital}。${brief}公司建立了完善的核安全质量保证体系，产品与服务覆盖国内多个核电基地。`,
+        foundationDate: company.founded,
+        address: `${company.city}经济技术开发区创业路${index + 8}号`,
+        capital: company.capital,
+        industry: '核电、火电、石油化工',
+        provinceId: company.province,
+        registrationDate: now - (COMPANIES.length - index) * 9 * DAY_MS,
+        position: index,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(id);
+
+    const list = <T>(values: T[]) => values.map((value, position) => ({ companyId: id, position, ...value }));
+    await trx.insertInto('companyLicences').values(list(licencesOf(company).map((name) => ({ name })))).execute();
+    const certificates = CERTIFICATES.slice(0, company.credit >= 4.5 ? 3 : company.credit >= 4 ? 2 : 1);
+    await trx.insertInto('companyCertificates').values(list(certificates.map((name) => ({ name })))).execute();
+    await trx.insertInto('companyAuthGroups').values(list(company.authGroups.map((short) => ({ authGroup: authGroupName(short) })))).execute();
+    const supplied = CATALOGUE[company.supplies[0]];
+    const contracts = company.authGroups.slice(0, 2).flatMap((short, group) =>
+      BUYERS[short].map((buyer, record) => ({
+        buyerGroup: authGroupName(short),
+        buyer,
+        title: `${at(SYSTEMS, index + group + record)}${at(supplied.seconds, record).name}供货`,
+        year: String(2015 + ((index + group * 3 + record * 5) % 10)),
+      })),
+    );
+    await trx.insertInto('companyContracts').values(list(contracts)).execute();
+    const pictures = [0, 1].map((variant) => `/cdn/demo/catalogue/${company.supplies[0]}-${variant % supplied.seconds.length}-${variant}.svg`);
+    await trx.insertInto('companyPictures').values(list(pictures.map((url) => ({ url })))).execute();
+    const domainIds = company.domains.map((name) => domains.get(name)).filter((domainId): domainId is number => domainId !== undefined);
+    if (domainIds.length) await trx.insertInto('companyBusinessDomains').values(domainIds.map((domainId) => ({ companyId: id, domainId }))).execute();
+  }
+  return ids;
+}
+
+function specificsPage(name: string, description: string, picture: string, params: { name: string; value: string; unit: string }[], features: string[]): string {
+  const rows = params.map((p) => `<tr><td>${escapeHtml(p.name)}</td><td>${escapeHtml(p.value + p.unit)}</td></tr>`).join('');
+  return [
+    '<h2>产品概述</h2>',
+    `<p>${escapeHtml(description)}</p>`,
+    // Pages live at /pages/products/<id>/<kind>.html; the picture is addressed relative to that.
+    `<p><img src="../../../cdn/${escapeHtml(picture)}" alt="${escapeHtml(name)}"></p>`,
+    '<h2>主要参数</h2>',
+    `<table><thead><tr><th>参数</th><th>数值</th></tr></thead><tbody>${rows}</tbody></table>`,
+    '<h2>产品特点</h2>',
+    `<ul>${features.map((f) => `<li>${escapeHtml(f)}</li>`).join('')}</ul>`,
+  ].join('\n');
+}
+
+function sparePage(model: string, spares: string[], company: string, weeks: number): string {
+  const rows = spares.map((spare, index) => `<tr><td>${escapeHtml(spare)}</td><td>${escapeHtml(model)}</td><td>${index + 1}</td></tr>`).join('');
+  return [
+    '<h2>推荐备件</h2>',
+    `<table><thead><tr><th>备件名称</th><th>适用型号</th><th>建议储备（件）</th></tr></thead><tbody>${rows}</tbody></table>`,
+    `<p>备件供货周期一般为${weeks}周，紧急需求请联系${escapeHtml(company)}。</p>`,
+  ].join('\n');
+}
+
+export async function seedCatalogue(trx: Trx, objects: ObjectStore, now: number): Promise<void> {
+  const brandNames = [...new Set(COMPANIES.flatMap((company) => company.brands))];
+  const brands = await trx.insertInto('brands').values(brandNames.map((name) => ({ name }))).returning(['id', 'name']).execute();
+  const brandIds = new Map(brands.map((b) => [b.name, b.id]));
+  const companyIds = await seedCompanies(trx, objects, now);
+
+  const tagNames = [...LIST_TAGS, ...OTHER_TAGS];
+  const tags = await trx.insertInto('tags').values(tagNames.map((name) => ({ name }))).returning(['id', 'name']).execute();
+  const tagIds = new Map(tags.map((t) => [t.name, t.id]));
+
+  const branches = await storeBranches(trx, objects);
+  const children = {
+    tags: [] as Rows<'productTags'>,
+    pictures: [] as Rows<'productPictures'>,
+    params: [] as Rows<'productParams'>,
+    documents: [] as Rows<'productDocuments'>,
+    contracts: [] as Rows<'productContracts'>,
+    pages: [] as Rows<'productPages'>,
+  };
+  const productIds: number[] = [];
+  let third = 0;
+  let branchIndex = 0;
+
+  for (const [firstIndex, first] of CATALOGUE.entries()) {
+    const { id: firstId } = await trx
+      .insertInto('categories')
+      .values({ name: first.name, level: 1, parentId: null, position: firstIndex })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Makers (and service providers) first, then agents: each category mixes both supply types.
+    const suppliers = COMPANIES.map((company, index) => ({ company, id: companyIds[index] }))
+      .filter(({ company }) => company.supplies.includes(firstIndex))
+      .sort((a, b) => Number(a.company.type === '代理商') - Number(b.company.type === '代理商'));
+
+    for (const [secondIndex, second] of first.seconds.entries()) {
+      const branch = branches[branchIndex++];
+      const { id: secondId } = await trx
+        .insertInto('categories')
+        .values({ name: second.name, level: 2, parentId: firstId, position: secondIndex })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+
+      for (const [thirdIndex, thirdName] of second.thirds.entries()) {
+        const { id: categoryId } = await trx
+          .insertInto('categories')
+          .values({ name: thirdName, level: 3, parentId: secondId, position: thirdIndex })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const count = LARGE_CATEGORIES.includes(thirdName) ? LARGE_CATEGORY_SIZE : CATEGORY_SIZE;
+
+        for (let j = 0; j < count; j++) {
+          const { company, id: companyId } = at(suppliers, j + third);
+          // Each supplier's products step through the models, so that no two share a name.
+          const model = at(second.models, Math.floor(j / suppliers.length) + thirdIndex);
+          const brand = company.brands.length ? at(company.brands, j) : null;
+          const name = first.service ? `${thirdName}服务（${at(second.models, j + thirdIndex)}）` : `${brand} ${model} ${thirdName}`;
+          const description = `${second.name}类${first.name.replace(' ', '、')}${first.service ? '' : '产品'}，${at(first.features, j + thirdIndex)}，适用于${at(SYSTEMS, j + third)}。`;
+          const params = branch.params.map(([paramName, unit, values], k) => ({ name: paramName, value: at(values, j + k + thirdIndex), unit }));
+
+          const documents = (j + third) % 4 === 3 ? [] : branch.documents.slice(0, 1 + ((j + thirdIndex) % branch.documents.length));
+          const groups: AuthGroupShort[] = (j + third * 3) % 5 < 3 ? company.authGroups.slice(0, 1 + (j % 3)) : [];
+          const contracts = groups.flatMap((short, g) =>
+            Array.from({ length: 1 + ((j + g) % 3) }, (_, r) => ({
+              buyerGroup: authGroupName(short),
+              buyer: at(BUYERS[short], j + r),
+              title: `${at(SYSTEMS, j + g + r)}${thirdName}${first.service ? '服务' : ''}`,
+              year: String(2014 + ((j * 3 + g * 5 + r * 7) % 11)),
+            })),
+          );
+          const nuclear = (j + third) % 2 === 0;
+          const productTags = [
+            ...((j + thirdIndex) % 3 !== 2 ? ['工业产品'] : []),
+            ...(nuclear ? ['核电产品'] : []),
+            ...(nuclear && j % 3 === 0 ? ['核级产品'] : []),
+            ...(documents.length ? ['技术文档'] : []),
+            ...(j % 2 === 1 ? [at(OTHER_TAGS, j + third)] : []),
+          ];
+
+          const { id } = await trx
+            .insertInto('products')
+            .values({
+              companyId,
+              categoryId,
+              brandId: brand ? brandIds.get(brand)! : null,
+              name,
+              description,
+              supplyType: company.type === '代理商' ? '代理' : '直销',
+              hasServiceHistory: contracts.length ? 1 : 0,
+              specificsUrl: null,
+              spareUrl: null,
+              createdAt: now - (j + third) * 3600 * 1000,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          productIds.push(id);
+
+          const pictures = Array.from({ length: 1 + (j % PICTURES_PER_BRANCH) }, (_, k) => at(branch.pictures, j + k));
+          children.pictures.push(...pictures.map((key, position) => ({ productId: id, url: `/cdn/${key}`, position })));
+          children.tags.push(...productTags.map((tag, position) => ({ productId: id, tagId: tagIds.get(tag)!, position })));
+          children.params.push(...params.map((param, position) => ({ productId: id, ...param, position })));
+          children.documents.push(...documents.map((doc, position) => ({ productId: id, ...doc, position })));
+          children.contracts.push(...contracts.map((contract, position) => ({ productId: id, ...contract, position })));
+          children.pages.push(
+            { productId: id, kind: 'specifics', title: name, html: specificsPage(name, description, pictures[0], params, first.features) },
+            { productId: id, kind: 'spare', title: `${name} 配件`, html: sparePage(first.service ? thirdName : model, first.spares, company.name, 2 + (j % 4)) },
+          );
+        }
+        third++;
+      }
+    }
+  }
+
+  await insertAll(trx, 'productPictures', children.pictures);
+  await insertAll(trx, 'productTags', children.tags);
+  await insertAll(trx, 'productParams', children.params);
+  await insertAll(trx, 'productDocuments', children.documents);
+  await insertAll(trx, 'productContracts', children.contracts);
+  await insertAll(trx, 'productPages', children.pages);
+  await indexProducts(trx, productIds);
+}
