@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { signUpViaApi } from '../support/accounts';
 import { currentScreen, launchBrowser, openPhone, pressBack } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
 
@@ -32,8 +33,9 @@ describe('home tab and news', () => {
   });
 
   it('opens an article in the home tab, without the token header and without running its script', async () => {
+    const member = await signUpViaApi(server, '读者');
     const page = await open();
-    await page.evaluate(() => localStorage.setItem('kestrix.secure.token', 'not-a-real-session'));
+    await page.evaluate((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
     const requests: { url: string; token?: string }[] = [];
     page.on('request', (r) => requests.push({ url: r.url(), token: r.headers().token }));
     await page.reload();
@@ -43,7 +45,7 @@ describe('home tab and news', () => {
     const article = requests.find((r) => r.url.includes('/pages/news/'));
     expect(article).toBeDefined();
     expect(article?.token).toBeUndefined();
-    expect(requests.findLast((r) => r.url.includes('/api/news'))?.token).toBe('not-a-real-session');
+    expect(requests.findLast((r) => r.url.includes('/api/news'))?.token).toBe(member.token);
     expect(await page.evaluate(() => (window as any).articleScriptRan ?? false)).toBe(false);
     expect(await page.locator('.kx-nav-title').textContent()).toBe('新闻资讯');
     expect(await page.locator('.kx-tab--active').getAttribute('data-tab')).toBe('tab-home');
