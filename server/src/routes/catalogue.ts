@@ -42,7 +42,7 @@ const byName = ({ name, categoryId, companyId, brandId }: { name?: string; categ
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const publicRoute = { public: true };
 
-  /** Every category, levels in order, so that each parent stands before its children. */
+  /** Every category, level by level, each level in the order of its parents, then of itself. */
   const categories = async (request: FastifyRequest) => {
     const rows = await app.db
       .selectFrom('categories')
@@ -51,8 +51,17 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .orderBy('position')
       .orderBy('id')
       .execute();
+    const rank = new Map<number, number>();
+    const parentRank = (parentId: number | null) => (parentId === null ? 0 : (rank.get(parentId) ?? Number.MAX_SAFE_INTEGER));
+    const ordered: typeof rows = [];
+    for (const level of [1, 2, 3] as const) {
+      const ofLevel = rows.filter((row) => row.level === level);
+      // A stable sort keeps position order among the children of one parent.
+      ofLevel.sort((a, b) => parentRank(a.parentId) - parentRank(b.parentId));
+      for (const row of ofLevel) rank.set(row.id, ordered.push(row));
+    }
     const address = addressesFor(request);
-    return rows.map(({ parentId, picture, ...row }) => ({ ...row, parentCategoryId: parentId, picture: picture ? address(picture) : '' }));
+    return ordered.map(({ parentId, picture, ...row }) => ({ ...row, parentCategoryId: parentId, picture: picture ? address(picture) : '' }));
   };
 
   // The whole tree in one flat list, parents first: the category browser builds it from one reply.
