@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TARGETS, startOn, writeCatalogue, type Ids } from './catalogue-fixture';
+import { startOn, targets, writeCatalogue, type Ids } from './catalogue-fixture';
 import { signedInMember } from './helpers';
 
 const PRODUCTS = Array.from({ length: 25 }, (_, i) => `产品${i + 1}`);
+
+const TARGETS = targets('catalogue_favorites');
 
 describe.each(TARGETS)('favorites on $name', (target) => {
   let app: FastifyInstance;

@@ -15,12 +15,12 @@ export interface Target {
 }
 
 /**
- * PostgreSQL gets a database of its own beside TEST_DATABASE_URL's ("<name>_catalogue"), so that
- * these files and the other server tests can run at the same time.
+ * PostgreSQL gets a database of its own per test file beside TEST_DATABASE_URL's
+ * ("<name>_<file>"), so that the test files can run at the same time.
  */
-async function ownPostgres(url: string): Promise<DatabaseSettings> {
+async function ownPostgres(url: string, file: string): Promise<DatabaseSettings> {
   const base = new URL(url);
-  const name = `${base.pathname.slice(1)}_catalogue`;
+  const name = `${base.pathname.slice(1)}_${file}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {
@@ -39,9 +39,13 @@ async function ownPostgres(url: string): Promise<DatabaseSettings> {
   return database;
 }
 
-export const TARGETS: Target[] = [{ name: 'SQLite', database: async () => ({ kind: 'sqlite', file: ':memory:' }) }];
-const postgresUrl = process.env.TEST_DATABASE_URL;
-if (postgresUrl) TARGETS.push({ name: 'PostgreSQL', database: () => ownPostgres(postgresUrl) });
+/** The databases a test file runs on; `file` names its own PostgreSQL database. */
+export function targets(file: string): Target[] {
+  const list: Target[] = [{ name: 'SQLite', database: async () => ({ kind: 'sqlite', file: ':memory:' }) }];
+  const postgresUrl = process.env.TEST_DATABASE_URL;
+  if (postgresUrl) list.push({ name: 'PostgreSQL', database: () => ownPostgres(postgresUrl, file) });
+  return list;
+}
 
 export async function startOn(target: Target): Promise<FastifyInstance> {
   return startApp({ database: await target.database() });

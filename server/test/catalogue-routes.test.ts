@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TARGETS, startOn, writeCatalogue, type Catalogue, type Ids } from './catalogue-fixture';
+import { startOn, targets, writeCatalogue, type Catalogue, type Ids } from './catalogue-fixture';
 import { signedInMember } from './helpers';
 
 const CATALOGUE: Catalogue = {
@@ -32,6 +32,8 @@ const CATALOGUE: Catalogue = {
     { name: '丙 ZLB500 轴流泵', category: '轴流泵', company: '丙泵业有限公司', description: '离心泵的替代' },
   ],
 };
+
+const TARGETS = targets('catalogue_routes');
 
 describe.each(TARGETS)('catalogue routes on $name', (target) => {
   let app: FastifyInstance;

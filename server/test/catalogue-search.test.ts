@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { indexProducts } from '../src/catalogue/search-index';
-import { TARGETS, startOn, writeCatalogue, type Catalogue, type Ids } from './catalogue-fixture';
+import { startOn, targets, writeCatalogue, type Catalogue, type Ids } from './catalogue-fixture';
 
 const CATALOGUE: Catalogue = {
   categories: {
@@ -46,6 +46,8 @@ const searchQuery = (query: Query) => new URLSearchParams(Object.entries(query).
 
 const [P1, P2, P3, P4, P5] = CATALOGUE.products.map((p) => p.name);
 const ALL = [P1, P2, P3, P4, P5];
+
+const TARGETS = targets('catalogue_search');
 
 describe.each(TARGETS)('product search on $name', (target) => {
   let app: FastifyInstance;

@@ -29,39 +29,54 @@ type Field = Expression<string>;
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** SQLite: the FTS5 tables find candidates; the substring test on the text decides. */
-function sqliteKeyword(terms: Term[], field: Field | null): Condition[] {
-  const conditions: Condition[] = [];
+/** The category and every category beneath it. */
+async function categoryAndBelow(db: Db | Trx, id: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', id), eb('parentId', '=', id), eb('parentId', 'in', eb.selectFrom('categories').select('id').where('parentId', '=', id))]))
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** The index that finds a keyword's candidates on SQLite: an FTS5 table and its MATCH expression. */
+interface FtsLookup {
+  table: 'product_trigrams' | 'product_chars';
+  match: string;
+}
+
+/** Long terms go to the trigram index, short ones to the character index; all terms of one index in one MATCH. */
+function ftsLookups(terms: Term[]): FtsLookup[] {
   const long = terms.filter((t) => !t.short).map((t) => ftsPhrase(t.text));
-  if (long.length) conditions.push(sql`p.id in (select rowid from product_trigrams where product_trigrams match ${long.join(' AND ')})`);
   const short = terms
     .filter((t) => t.short)
     .map((t) => characters(t.text))
     .filter((chars) => chars.length)
     .map((chars) => ftsPhrase(chars.join(' ')));
-  if (short.length) conditions.push(sql`p.id in (select rowid from product_chars where product_chars match ${short.join(' AND ')})`);
-  for (const term of terms) conditions.push(sql`instr(${field ?? sql`p.search_text`}, ${term.text}) > 0`);
-  return conditions;
+  return [
+    ...(long.length ? [{ table: 'product_trigrams' as const, match: long.join(' AND ') }] : []),
+    ...(short.length ? [{ table: 'product_chars' as const, match: short.join(' AND ') }] : []),
+  ];
 }
 
 /** PostgreSQL: LIKE over pg_trgm for long terms; the character set's GIN index for short ones. */
-function postgresKeyword(terms: Term[], field: Field | null): Condition[] {
+function postgresKeyword(terms: Term[], field: Field): Condition[] {
   return terms.map((term) => {
-    const within = field ?? sql`p.search_text`;
-    if (!term.short) return sql<SqlBool>`${within} like ${`%${escapeLike(term.text)}%`}`;
+    if (!term.short) return sql<SqlBool>`${field} like ${`%${escapeLike(term.text)}%`}`;
     const chars = [...new Set(characters(term.text))];
-    const substring = sql<SqlBool>`strpos(${within}, ${term.text}) > 0`;
+    const substring = sql<SqlBool>`strpos(${field}, ${term.text}) > 0`;
     return chars.length ? sql<SqlBool>`(p.search_chars @> cast(${chars} as text[]) and ${substring})` : substring;
   });
 }
 
-function conditions(db: Db | Trx, filter: ProductFilter): Condition[] {
+/** The query over matching products, or null when nothing can match. */
+async function matching(db: Db | Trx, filter: ProductFilter) {
   const where: Condition[] = [];
   if (filter.categoryId !== undefined) {
-    const id = filter.categoryId;
-    where.push(sql`p.category_id in (
-      select id from categories where id = ${id} or parent_id = ${id}
-        or parent_id in (select id from categories where parent_id = ${id}))`);
+    const ids = await categoryAndBelow(db, filter.categoryId);
+    if (ids.length === 0) return null;
+    // One id (a third-level category, the usual case) lets the index deliver products in id order.
+    where.push(ids.length === 1 ? sql`p.category_id = ${ids[0]}` : sql`p.category_id in (${sql.join(ids)})`);
   }
   if (filter.withServiceHistory) where.push(sql`p.has_service_history = 1`);
   if (filter.supplyType !== undefined) where.push(sql`p.supply_type = ${filter.supplyType}`);
@@ -70,28 +85,39 @@ function conditions(db: Db | Trx, filter: ProductFilter): Condition[] {
   if (filter.authGroup !== undefined) {
     where.push(sql`exists (select 1 from company_auth_groups g where g.company_id = p.company_id and g.auth_group = ${filter.authGroup})`);
   }
-  const terms = keywordTerms(filter.keyword);
-  if (terms.length) {
-    const field = filter.keywordIn === 'name' ? sql<string>`lower(p.name)` : null;
-    where.push(...(isPostgres(db) ? postgresKeyword(terms, field) : sqliteKeyword(terms, field)));
-  }
-  return where;
-}
 
-function matching(db: Db | Trx, filter: ProductFilter) {
-  const where = conditions(db, filter);
-  return db.selectFrom('products as p').where((eb) => eb.and(where));
+  const terms = keywordTerms(filter.keyword);
+  const field = filter.keywordIn === 'name' ? sql<string>`lower(p.name)` : sql<string>`p.search_text`;
+  if (isPostgres(db) || terms.length === 0) {
+    if (terms.length) where.push(...postgresKeyword(terms, field));
+    return { query: db.selectFrom('products as p').where((eb) => eb.and(where)), order: sql`p.id` };
+  }
+
+  // SQLite: the first index drives the query in rowid order, so that a page of a common term stops
+  // after its first matches; the exact substring test decides over the candidates.
+  for (const term of terms) where.push(sql`instr(${field}, ${term.text}) > 0`);
+  const [driver, ...others] = ftsLookups(terms);
+  for (const other of others) where.push(sql`p.id in (select rowid from ${sql.table(other.table)} where text match ${other.match})`);
+  if (!driver) return { query: db.selectFrom('products as p').where((eb) => eb.and(where)), order: sql`p.id` };
+  const query = db
+    .selectFrom(sql<{ rowid: number }>`${sql.table(driver.table)}`.as('k'))
+    .innerJoin('products as p', (join) => join.on(sql<SqlBool>`p.id = k.rowid`))
+    .where(sql<SqlBool>`k.text match ${driver.match}`)
+    .where((eb) => eb.and(where));
+  return { query, order: sql`k.rowid` };
 }
 
 /** The ids of one page of matching products, in id order. */
 export async function findProductIds(db: Db | Trx, filter: ProductFilter, page: { from: number; size: number }): Promise<number[]> {
-  const rows = await matching(db, filter).select('p.id').orderBy('p.id').limit(page.size).offset(page.from).execute();
+  const found = await matching(db, filter);
+  if (!found) return [];
+  const rows = await found.query.select('p.id').orderBy(found.order).limit(page.size).offset(page.from).execute();
   return rows.map((row) => row.id);
 }
 
 export async function countProducts(db: Db | Trx, filter: ProductFilter): Promise<number> {
-  const row = await matching(db, filter)
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow();
+  const found = await matching(db, filter);
+  if (!found) return 0;
+  const row = await found.query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
   return Number(row.count);
 }

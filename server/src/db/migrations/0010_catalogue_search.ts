@@ -19,7 +19,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.alterTable('products').addColumn('search_text', 'text', (c) => c.notNull().defaultTo(EMPTY)).execute();
   await db.schema.createIndex('products_by_brand').on('products').columns(['brand_id', 'id']).execute();
-  await db.schema.createIndex('products_by_supply_type').on('products').columns(['supply_type', 'id']).execute();
 
   if (isPostgres(db)) {
     await sql`create extension if not exists pg_trgm`.execute(db);
@@ -46,7 +45,6 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql`drop table product_chars`.execute(db);
     await sql`drop table product_trigrams`.execute(db);
   }
-  await db.schema.dropIndex('products_by_supply_type').execute();
   await db.schema.dropIndex('products_by_brand').execute();
   await db.schema.alterTable('products').dropColumn('search_text').execute();
   await db.schema.alterTable('products').dropColumn('brand_id').execute();
