@@ -32,7 +32,7 @@ const DRAWINGS: string[] = [
 
 const hsl = (hue: number, saturation: number, lightness: number) => `hsl(${Math.round(hue) % 360} ${saturation}% ${lightness}%)`;
 
-/** Picture `variant` (0, 1, 2…) of a branch: the same drawing over a shifted shade, with its label. */
+/** Picture `variant` (0, 1, 2…) of a branch: the same drawing over a shifted shade, its label at the top left (the detail lays the name over the bottom). */
 export function productPicture(first: number, hue: number, label: string, variant: number): string {
   const light = 78 - (variant % 3) * 8;
   const background = hsl(hue + variant * 12, 55, light);
@@ -42,7 +42,7 @@ export function productPicture(first: number, hue: number, label: string, varian
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${background}"/><stop offset="1" stop-color="${hsl(hue + variant * 12, 50, light - 14)}"/></linearGradient></defs>
 <rect width="${WIDTH}" height="${HEIGHT}" fill="url(#g)"/>
 <g fill="${foreground}" transform="translate(${(variant % 3) * 12 - 12} 0)">${drawing}</g>
-<text x="240" y="325" text-anchor="middle" font-family="sans-serif" font-size="30" fill="${foreground}">${escapeHtml(label)}</text>
+<text x="24" y="50" font-family="sans-serif" font-size="30" fill="${foreground}">${escapeHtml(label)}</text>
 </svg>
 `;
 }

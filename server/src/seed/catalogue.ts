@@ -290,7 +290,7 @@ export async function seedCatalogue(trx: Trx, objects: ObjectStore, now: number)
             Array.from({ length: 1 + ((j + g) % 3) }, (_, r) => ({
               buyerGroup: authGroupName(short),
               buyer: at(BUYERS[short], j + r),
-              title: `${at(SYSTEMS, j + g + r)}${thirdName}${first.service ? '服务' : ''}`,
+              title: first.service ? `${at(SYSTEMS, j + g + r)}${thirdName}服务` : `${at(SYSTEMS, j + g + r)}用${thirdName}`,
               year: String(2014 + ((j * 3 + g * 5 + r * 7) % 11)),
             })),
           );
