@@ -1,6 +1,7 @@
 // Products as the app reads them: the summary of the lists and the full record of the detail.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database';
+import { groupBy } from './group-by';
 
 /** Turns a stored address (a path on this server, or a full address) into one the app can fetch. */
 export type Addresses = (stored: string) => string;
@@ -49,9 +50,7 @@ async function picturesOf(db: Db, ids: number[]): Promise<Map<number, string[]>>
     .orderBy('position')
     .orderBy('id')
     .execute();
-  const pictures = new Map<number, string[]>();
-  for (const row of rows) pictures.set(row.productId, [...(pictures.get(row.productId) ?? []), row.url]);
-  return pictures;
+  return new Map([...groupBy(rows, (row) => row.productId)].map(([id, group]) => [id, group.map((row) => row.url)]));
 }
 
 async function tagsOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
@@ -63,9 +62,7 @@ async function tagsOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
     .orderBy('pt.productId')
     .orderBy('pt.position')
     .execute();
-  const tags = new Map<number, string[]>();
-  for (const row of rows) tags.set(row.productId, [...(tags.get(row.productId) ?? []), row.name]);
-  return tags;
+  return new Map([...groupBy(rows, (row) => row.productId)].map(([id, group]) => [id, group.map((row) => row.name)]));
 }
 
 /** Summaries of these products, in the order of `ids`; unknown ids are left out. */
@@ -80,12 +77,6 @@ export async function productSummaries(db: Db, ids: number[], address: Addresses
     const logo = pictures.get(id)?.[0];
     return [{ id, name: row.name, logo: logo ? address(logo) : '', tags: tags.get(id) ?? [], description: row.description }];
   });
-}
-
-function groupContracts<T extends { buyerGroup: string }>(rows: T[]): T[][] {
-  const groups = new Map<string, T[]>();
-  for (const row of rows) groups.set(row.buyerGroup, [...(groups.get(row.buyerGroup) ?? []), row]);
-  return [...groups.values()];
 }
 
 /** The full record of one product, or undefined when there is none. */
@@ -148,6 +139,6 @@ export async function productRecord(db: Db, id: number, viewer: number | null, a
     specificsUrl: page(product.specificsUrl, 'specifics'),
     spareUrl: page(product.spareUrl, 'spare'),
     docs: docs.map((doc) => ({ ...doc, url: address(doc.url) })),
-    contracts: groupContracts(contracts),
+    contracts: [...groupBy(contracts, (contract) => contract.buyerGroup).values()],
   };
 }

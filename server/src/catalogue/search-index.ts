@@ -3,19 +3,10 @@
 import { sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import type { Db, Trx } from '../db/database';
+import { groupBy } from './group-by';
 import { characters, searchText } from './search-text';
 
 const CHUNK = 500;
-
-function groupBy<T>(rows: T[], key: (row: T) => number): Map<number, T[]> {
-  const groups = new Map<number, T[]>();
-  for (const row of rows) {
-    const group = groups.get(key(row));
-    if (group) group.push(row);
-    else groups.set(key(row), [row]);
-  }
-  return groups;
-}
 
 async function texts(db: Db | Trx, ids: number[]): Promise<Map<number, string>> {
   const products = await db.selectFrom('products').select(['id', 'name', 'description']).where('id', 'in', ids).execute();

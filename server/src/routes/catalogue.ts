@@ -9,7 +9,7 @@ import { ProductRecord, ProductSummary, productRecord, productSummaries } from '
 import { contains } from '../catalogue/sql-text';
 import { absolute } from '../http/addresses';
 import { notFound, ok, replies } from '../http/envelope';
-import { Id, IdParams, Strict } from '../http/schemas';
+import { Id, IdParams, Paging, Strict } from '../http/schemas';
 
 export const addressesFor = (request: FastifyRequest) => (stored: string) => absolute(request, stored);
 
@@ -21,9 +21,10 @@ const CategoryRecord = Type.Object({
   picture: Type.String(),
 });
 
-const from = Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 });
-const size = Type.Integer({ minimum: 1, maximum: 100, default: 10 });
-const NameQuery = Type.String({ maxLength: 50, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
+const { from, size } = Paging.properties;
+/** Typed text without control characters: they could never match and only make noise. */
+export const PlainText = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
+const NameQuery = PlainText(50);
 const ProductLookup = {
   name: Type.Optional(NameQuery),
   categoryId: Type.Optional(Id),

@@ -6,27 +6,24 @@ import { COMPANY_ORDERS, CompanySummary, companySummaries, findCompanyIds, type 
 import { findProductIds, type SupplyType } from '../catalogue/product-search';
 import { ProductSummary, productSummaries } from '../catalogue/product-records';
 import { ApiError, ok, replies } from '../http/envelope';
-import { Id, Strict } from '../http/schemas';
-import { addressesFor } from './catalogue';
+import { Id, Paging, Strict } from '../http/schemas';
+import { addressesFor, PlainText } from './catalogue';
 
 const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] });
-/** Typed text without control characters (they could never match and only make noise). */
-const Plain = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
 
 export const SearchQuery = Strict({
   type: Type.Integer({ minimum: 1, maximum: 2 }),
-  q: Type.Optional(Plain(50)),
+  q: Type.Optional(PlainText(50)),
   authGroup: Type.Optional(oneOf<AuthGroupShort>(AUTH_GROUP_SHORT_NAMES)),
   // Products only.
   categoryId: Type.Optional(Id),
   hasServiceHistory: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   brandType: Type.Optional(oneOf<SupplyType>(['直销', '代理'])),
   // Companies only.
-  province: Type.Optional(Plain(20)),
-  domain: Type.Optional(Plain(30)),
+  province: Type.Optional(PlainText(20)),
+  domain: Type.Optional(PlainText(30)),
   order: Type.Optional(oneOf<CompanyOrder>(COMPANY_ORDERS)),
-  from: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 }),
-  size: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+  ...Paging.properties,
 });
 type SearchQuery = Static<typeof SearchQuery>;
 
