@@ -23,7 +23,7 @@ async function openValveList(page: Page, requests: Request[]): Promise<void> {
   await page.goto('#/tab/home');
   await page.locator('.kx-tab[data-tab="tab-product"]').click();
   await screenIs(page, 'tab.product');
-  expect(await page.locator('.kx-tile').count()).toBe(10);
+  await expect.poll(() => page.locator('.kx-tile').count()).toBe(10);
   await page.getByText('阀门', { exact: true }).click();
   await screenIs(page, 'tab.category');
   await expect.poll(() => currentScreen(page).locator('.kx-category-third .kx-category-entry').count()).toBeGreaterThan(0);
