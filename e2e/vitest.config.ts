@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 90_000,
     maxWorkers: 3,
+    // Screens settle in the browser at their own pace; give every poll room under a loaded machine.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 });

@@ -16,7 +16,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrix-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'server/src/main.ts')], {
     cwd: REPO,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: join(REPO, 'app/dist'), LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: join(REPO, 'app/dist'), LOG_LEVEL: 'warn', SCRYPT_N: '16384', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

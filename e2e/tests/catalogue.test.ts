@@ -47,9 +47,11 @@ describe('catalogue', () => {
 
     await currentScreen(page).getByText('供货性质').click();
     await page.locator('.md-select-entry', { hasText: '直销' }).click();
-    await expect.poll(() => searches(requests).at(-1)).toMatchObject({ brandType: '直销', from: '0', categoryId });
+    // The list may go on to a second page by itself when the first does not fill the screen.
+    const asked = (match: Record<string, string>) => searches(requests).some((q) => Object.entries(match).every(([k, v]) => q[k] === v));
+    await expect.poll(() => asked({ brandType: '直销', from: '0', categoryId })).toBe(true);
     await currentScreen(page).getByText('有供货业绩的产品').click();
-    await expect.poll(() => searches(requests).at(-1)).toMatchObject({ hasServiceHistory: '1', from: '0' });
+    await expect.poll(() => asked({ hasServiceHistory: '1', brandType: '直销', from: '0' })).toBe(true);
 
     const name = await currentScreen(page).locator('.md-item-name').first().textContent();
     await currentScreen(page).locator('.md-item-name').first().click();

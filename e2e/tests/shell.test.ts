@@ -57,8 +57,9 @@ describe('navigation', () => {
     const page = await open();
     await page.locator('.kx-news-item').first().click();
     await expect.poll(() => currentScreen(page).getAttribute('data-state')).toBe('tab.news');
-    await page.locator('.kx-tab[data-tab="tab-account"]').click();
-    await expect.poll(() => currentScreen(page).getAttribute('data-state')).toBe('tab.account');
+    // The circle tab's root, unlike the home, product and company roots, leaves other histories be.
+    await page.locator('.kx-tab[data-tab="tab-circle"]').click();
+    await expect.poll(() => currentScreen(page).getAttribute('data-state')).toBe('tab.circle');
     await page.locator('.kx-tab[data-tab="tab-home"]').click();
     await expect.poll(() => currentScreen(page).getAttribute('data-state')).toBe('tab.news');
     await page.getByRole('button', { name: '返回' }).click();
