@@ -2,6 +2,7 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database';
 import { groupBy } from './group-by';
+import { productTagNames } from './product-tags';
 
 /** Turns a stored address (a path on this server, or a full address) into one the app can fetch. */
 export type Addresses = (stored: string) => string;
@@ -53,23 +54,11 @@ async function picturesOf(db: Db, ids: number[]): Promise<Map<number, string[]>>
   return new Map([...groupBy(rows, (row) => row.productId)].map(([id, group]) => [id, group.map((row) => row.url)]));
 }
 
-async function tagsOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
-  const rows = await db
-    .selectFrom('productTags as pt')
-    .innerJoin('tags as t', 't.id', 'pt.tagId')
-    .select(['pt.productId', 't.name'])
-    .where('pt.productId', 'in', ids)
-    .orderBy('pt.productId')
-    .orderBy('pt.position')
-    .execute();
-  return new Map([...groupBy(rows, (row) => row.productId)].map(([id, group]) => [id, group.map((row) => row.name)]));
-}
-
 /** Summaries of these products, in the order of `ids`; unknown ids are left out. */
 export async function productSummaries(db: Db, ids: number[], address: Addresses): Promise<ProductSummary[]> {
   if (ids.length === 0) return [];
   const rows = await db.selectFrom('products').select(['id', 'name', 'description']).where('id', 'in', ids).execute();
-  const [pictures, tags] = [await picturesOf(db, ids), await tagsOf(db, ids)];
+  const [pictures, tags] = [await picturesOf(db, ids), await productTagNames(db, ids)];
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => {
     const row = byId.get(id);
@@ -102,7 +91,7 @@ export async function productRecord(db: Db, id: number, viewer: number | null, a
     .executeTakeFirst();
   if (!product) return undefined;
 
-  const [pictures, tags] = [(await picturesOf(db, [id])).get(id) ?? [], (await tagsOf(db, [id])).get(id) ?? []];
+  const [pictures, tags] = [(await picturesOf(db, [id])).get(id) ?? [], (await productTagNames(db, [id])).get(id) ?? []];
   const params = await db.selectFrom('productParams').select(['name', 'value', 'unit']).where('productId', '=', id).orderBy('position').orderBy('id').execute();
   const docs = await db.selectFrom('productDocuments').select(['id', 'name', 'size', 'url']).where('productId', '=', id).orderBy('position').orderBy('id').execute();
   const contracts = await db

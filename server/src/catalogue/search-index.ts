@@ -4,20 +4,14 @@ import { sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import type { Db, Trx } from '../db/database';
 import { groupBy } from './group-by';
+import { productTagNames } from './product-tags';
 import { characters, searchText } from './search-text';
 
 const CHUNK = 500;
 
 async function texts(db: Db | Trx, ids: number[]): Promise<Map<number, string>> {
   const products = await db.selectFrom('products').select(['id', 'name', 'description']).where('id', 'in', ids).execute();
-  const tags = await db
-    .selectFrom('productTags as pt')
-    .innerJoin('tags as t', 't.id', 'pt.tagId')
-    .select(['pt.productId', 't.name'])
-    .where('pt.productId', 'in', ids)
-    .orderBy('pt.productId')
-    .orderBy('pt.position')
-    .execute();
+  const tagsOf = await productTagNames(db, ids);
   const params = await db
     .selectFrom('productParams')
     .select(['productId', 'value', 'unit'])
@@ -25,7 +19,6 @@ async function texts(db: Db | Trx, ids: number[]): Promise<Map<number, string>> 
     .orderBy('productId')
     .orderBy('position')
     .execute();
-  const tagsOf = groupBy(tags, (row) => row.productId);
   const paramsOf = groupBy(params, (row) => row.productId);
   return new Map(
     products.map((p) => [
@@ -33,7 +26,7 @@ async function texts(db: Db | Trx, ids: number[]): Promise<Map<number, string>> 
       searchText({
         name: p.name,
         description: p.description,
-        tags: (tagsOf.get(p.id) ?? []).map((t) => t.name),
+        tags: tagsOf.get(p.id) ?? [],
         params: paramsOf.get(p.id) ?? [],
       }),
     ]),
