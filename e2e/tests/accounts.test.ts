@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { freshMobile, lastSmsCode, signUpViaApi } from '../support/accounts';
-import { currentScreen, launchBrowser, openPhone } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { currentScreen, openPhone } from '../support/browser';
+import { screenIs, useRunningApp } from '../support/app';
 
-let server: RunningServer;
-let browser: Browser;
+const app = useRunningApp();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const screenIs = (page: Page, state: string) => expect.poll(() => currentScreen(page).getAttribute('data-state'), { timeout: 10_000 }).toBe(state);
 
 async function open(path = '#/tab/account/login'): Promise<Page> {
-  const { page } = await openPhone(browser, server.url);
+  const { page } = await openPhone(app.browser, app.server.url);
   await page.goto(path);
   return page;
 }
@@ -74,7 +64,7 @@ describe('accounts', () => {
     await signup.locator('input[name=mobile]').fill(mobile);
     await signup.locator('.kx-sms-button').click();
     await expect.poll(() => signup.locator('.kx-sms-button').textContent()).toMatch(/\d+秒/);
-    await signup.locator('input[name=code]').fill(lastSmsCode(server, mobile) ?? '');
+    await signup.locator('input[name=code]').fill(lastSmsCode(app.server, mobile) ?? '');
     await signup.locator('input[name=password]').fill('first-pass');
     await signup.locator('input[name=nickName]').fill('小核');
     await signup.locator('.kx-signup-role').click();
@@ -99,7 +89,7 @@ describe('accounts', () => {
   });
 
   it('refuses a wrong password and an unknown number with their popups, then logs in', async () => {
-    const member = await signUpViaApi(server, '登录员');
+    const member = await signUpViaApi(app.server, '登录员');
     const page = await open();
     await screenIs(page, 'tab.login');
     await logIn(page, member.mobile, 'wrong-password');
@@ -114,16 +104,16 @@ describe('accounts', () => {
   });
 
   it('shows the unread badge, edits the nickname and avatar with a real upload, and signs out', async () => {
-    const member = await signUpViaApi(server, '改名前');
+    const member = await signUpViaApi(app.server, '改名前');
     const page = await open('#/tab/home');
     await page.evaluate((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
     await page.goto('#/tab/account');
     await page.reload();
     await screenIs(page, 'tab.account');
 
-    const sender = await signUpViaApi(server, '发信人');
+    const sender = await signUpViaApi(app.server, '发信人');
     // No screen sends messages yet: the message is written straight into the server's database.
-    const db = new Database(join(server.dataDir, 'kestrix.db'));
+    const db = new Database(join(app.server.dataDir, 'kestrix.db'));
     db.prepare('insert into messages (sender_id, receiver_id, category, message, created_at) values (?, ?, 1, ?, ?)').run(sender.id, member.id, '你好', Date.now());
     db.close();
     await expect.poll(() => page.locator('.kx-tab-bar .kx-badge').textContent(), { timeout: 10_000 }).toBe('1');
@@ -143,16 +133,16 @@ describe('accounts', () => {
     await expect.poll(() => currentScreen(page).locator('.kx-profile-avatar-row img').getAttribute('src'), { timeout: 10_000 }).toMatch(/\/cdn\/kestrixApp/);
     const avatar = await currentScreen(page).locator('.kx-profile-avatar-row img').getAttribute('src');
     expect((await fetch(avatar as string)).status).toBe(200);
-    const me = await (await fetch(`${server.url}api/me`, { headers: { token: member.token } })).json();
+    const me = await (await fetch(`${app.server.url}api/me`, { headers: { token: member.token } })).json();
     expect(me.data).toMatchObject({ nickName: '改名后', profile: avatar });
 
     await page.locator('.kx-sign-out').click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kestrix.secure.token'))).toBeNull();
-    expect((await fetch(`${server.url}api/me`, { headers: { token: member.token } })).status).toBe(403);
+    expect((await fetch(`${app.server.url}api/me`, { headers: { token: member.token } })).status).toBe(403);
   });
 
   it('resets a forgotten password and logs in with the new one', async () => {
-    const member = await signUpViaApi(server, '忘密码');
+    const member = await signUpViaApi(app.server, '忘密码');
     const page = await open();
     await screenIs(page, 'tab.login');
     await page.getByText('忘记密码').click();
@@ -162,8 +152,8 @@ describe('accounts', () => {
     // The first code went out at sign-up; a number gets a new one only after the resend interval.
     await reset.locator('.kx-sms-button').click();
     await expect.poll(() => reset.locator('.kx-sms-button').textContent()).toMatch(/\d+秒/);
-    await expect.poll(() => lastSmsCode(server, member.mobile)).toBeDefined();
-    await reset.locator('input[name=code]').fill(lastSmsCode(server, member.mobile) ?? '');
+    await expect.poll(() => lastSmsCode(app.server, member.mobile)).toBeDefined();
+    await reset.locator('input[name=code]').fill(lastSmsCode(app.server, member.mobile) ?? '');
     await reset.locator('input[name=password]').fill('second-pass');
     await page.getByRole('button', { name: '重设密码' }).click();
     await screenIs(page, 'tab.login');

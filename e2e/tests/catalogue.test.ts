@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
 import { signUpViaApi } from '../support/accounts';
-import { currentScreen, launchBrowser, openPhone } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { currentScreen, openPhone } from '../support/browser';
+import { screenIs, useRunningApp } from '../support/app';
 
-let server: RunningServer;
-let browser: Browser;
+const app = useRunningApp();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const screenIs = (page: Page, state: string) => expect.poll(() => currentScreen(page).getAttribute('data-state'), { timeout: 10_000 }).toBe(state);
 const searches = (requests: Request[]) => requests.filter((r) => new URL(r.url()).pathname === '/api/search').map((r) => Object.fromEntries(new URL(r.url()).searchParams));
 
 /** Tile "阀门" → its first third-level category → the product list. */
@@ -35,7 +25,7 @@ async function openValveList(page: Page, requests: Request[]): Promise<void> {
 
 describe('catalogue', () => {
   it('walks tile, category, filtered list and product; signed out, the star opens the login screen', async () => {
-    const { page } = await openPhone(browser, server.url);
+    const { page } = await openPhone(app.browser, app.server.url);
     const requests: Request[] = [];
     page.on('request', (r) => requests.push(r));
     await openValveList(page, requests);
@@ -62,8 +52,8 @@ describe('catalogue', () => {
   });
 
   it('signed in: follows the product, reads its detail tabs and downloads a document', async () => {
-    const member = await signUpViaApi(server, '采购员');
-    const { context, page } = await openPhone(browser, server.url);
+    const member = await signUpViaApi(app.server, '采购员');
+    const { context, page } = await openPhone(app.browser, app.server.url);
     await context.addInitScript((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
     const requests: Request[] = [];
     page.on('request', (r) => requests.push(r));
@@ -75,7 +65,7 @@ describe('catalogue', () => {
     await currentScreen(page).locator('.kx-pd-star').click();
     await expect.poll(() => currentScreen(page).locator('.kx-pd-star').getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => page.locator('.van-toast__text').textContent()).toBe('已关注该产品，请到个人中心查看');
-    const favorites = await (await fetch(`${server.url}api/favorites/type/1?from=0&size=10`, { headers: { token: member.token } })).json();
+    const favorites = await (await fetch(`${app.server.url}api/favorites/type/1?from=0&size=10`, { headers: { token: member.token } })).json();
     expect(favorites.data.map((f: { id: number }) => String(f.id))).toContain(productId);
 
     await currentScreen(page).locator('.kx-pd-row:not(.kx-pd-row--wrap)', { hasText: '技术文档' }).click();
