@@ -112,7 +112,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       prefix: '/',
       setHeaders: (res, path) => {
         // Hashed assets never change; the page that names them must be asked for each time.
-        res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
