@@ -110,6 +110,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
+      // Our own cache policy below, rather than the plugin's blanket max-age=0.
+      cacheControl: false,
       setHeaders: (res, path) => {
         // Hashed assets never change; the page that names them must be asked for each time.
         res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
