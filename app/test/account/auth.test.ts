@@ -62,6 +62,18 @@ describe.each([
     expect(ctrl.getCodeButtonDisplay()).toBe('获取验证码');
     expect(app.platform.calls.filter(([what]) => what !== 'loading.hide')).toEqual([]);
   });
+
+  it('starts no tick when the code is accepted after the screen is gone', async () => {
+    const app = makeAccountApp();
+    app.backend.on('POST', 'sms/13800000000', { json: { ret: 0 } });
+    const ctrl = open<AuthCtrl | RestPasswordCtrl>(app, state, Ctrl);
+    const timers = vi.getTimerCount();
+    ctrl.state.form.mobile = '13800000000';
+    ctrl.getCode();
+    shownScreen(app).destroy();
+    await flush();
+    expect(vi.getTimerCount()).toBe(timers);
+  });
 });
 
 describe('sign-up', () => {

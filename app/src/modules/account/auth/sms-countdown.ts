@@ -38,6 +38,8 @@ export class SmsCountdown {
 
   /** A second accepted code (two taps before the first reply) starts the 60 s over. */
   private start(): void {
+    // A reply that comes after the screen has gone would leave a tick nobody ends.
+    if (this.screen.destroyed) return;
     this.screen.clearTimer(this.tick);
     this.state.countDown = COUNTDOWN_IDLE;
     this.tick = this.screen.setInterval(() => {
