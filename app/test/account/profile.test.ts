@@ -77,13 +77,14 @@ describe('profile screen', () => {
 
 describe('profile editors', () => {
   it.each([
-    ['tab.nickName', 'nickName', '我的昵称'],
-    ['tab.companyName', 'companyName', '公司名称'],
-    ['tab.signature', 'signature', '我的签名'],
-  ] as const)('%s fills its field from the record and sends only %s', async (state, member, placeholder) => {
+    // The lengths are the most that PUT me takes for the member: a longer text would be refused unseen.
+    ['tab.nickName', 'nickName', '我的昵称', 20],
+    ['tab.companyName', 'companyName', '公司名称', 100],
+    ['tab.signature', 'signature', '我的签名', 200],
+  ] as const)('%s fills its field from the record and sends only %s', async (state, member, placeholder, maxLength) => {
     const app = await setUp();
     const ctrl = await openEditor(app, state);
-    expect(ctrl.textEditor?.placeholder).toBe(placeholder);
+    expect(ctrl.textEditor).toMatchObject({ placeholder, maxLength });
     expect(ctrl.state.text).toBe(ME[member]);
     ctrl.state.text = '新值';
     ctrl.submitText();

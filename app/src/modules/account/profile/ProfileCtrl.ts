@@ -7,11 +7,11 @@ import { joinIds, joinNames, markOnly, marked, roleSections, toggleMark, type Ro
 
 type TextMember = 'nickName' | 'companyName' | 'signature';
 
-/** The three one-field editors, by their state. */
-export const TEXT_EDITORS: Record<string, { member: TextMember; placeholder: string }> = {
-  'tab.nickName': { member: 'nickName', placeholder: '我的昵称' },
-  'tab.companyName': { member: 'companyName', placeholder: '公司名称' },
-  'tab.signature': { member: 'signature', placeholder: '我的签名' },
+/** The three one-field editors, by their state; each field holds no more than the backend takes. */
+export const TEXT_EDITORS: Record<string, { member: TextMember; placeholder: string; maxLength: number }> = {
+  'tab.nickName': { member: 'nickName', placeholder: '我的昵称', maxLength: 20 },
+  'tab.companyName': { member: 'companyName', placeholder: '公司名称', maxLength: 100 },
+  'tab.signature': { member: 'signature', placeholder: '我的签名', maxLength: 200 },
 };
 
 const GENDER_NAMES = ['女', '男'];
