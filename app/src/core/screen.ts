@@ -51,7 +51,9 @@ export class ScreenHandle {
     this.destroyHooks.push(hook);
   }
 
-  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
+  /** A timer of this screen; none starts once the screen is gone (a late reply may ask for one). */
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> | undefined {
+    if (this.destroyed) return undefined;
     const id = setTimeout(() => {
       this.timers.delete(id);
       fn();
@@ -60,7 +62,8 @@ export class ScreenHandle {
     return id;
   }
 
-  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval> {
+  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval> | undefined {
+    if (this.destroyed) return undefined;
     const id = setInterval(fn, ms);
     this.timers.add(id);
     return id;
