@@ -8,14 +8,20 @@ const NEWS = [
   { id: 2, title: '核电', url: 'http://pages.test/news/2.html', updateDate: new Date(2015, 11, 25, 8).getTime(), imageUrl: 'b.png', summary: 't' },
 ];
 
+/** The home screen, shown once, with the news above answered. */
+async function enteredHome() {
+  const { deps, backend } = makeDeps();
+  backend.data('GET', 'news', NEWS);
+  const screen = makeScreen(deps, 'tab.home');
+  const ctrl = new HomeCtrl(deps, screen);
+  screen.enter();
+  await flush();
+  return { backend, screen, ctrl };
+}
+
 describe('home tab', () => {
   it('reloads the ten latest news on every entry and shows their date text', async () => {
-    const { deps, backend } = makeDeps();
-    backend.data('GET', 'news', NEWS);
-    const screen = makeScreen(deps, 'tab.home');
-    const ctrl = new HomeCtrl(deps, screen);
-    screen.enter();
-    await flush();
+    const { backend, screen, ctrl } = await enteredHome();
     expect(backend.find('GET', 'news')[0].query).toEqual({ from: '0', size: '10' });
     expect(ctrl.state.news.map((n) => n.updateDate)).toEqual(['2015-8-06', '2015-12-25']);
     ctrl.state.home.keyword = '阀门';
@@ -27,12 +33,7 @@ describe('home tab', () => {
   });
 
   it('keeps the list it had when the news request fails', async () => {
-    const { deps, backend } = makeDeps();
-    backend.data('GET', 'news', NEWS);
-    const screen = makeScreen(deps, 'tab.home');
-    const ctrl = new HomeCtrl(deps, screen);
-    screen.enter();
-    await flush();
+    const { backend, screen, ctrl } = await enteredHome();
     backend.on('GET', 'news', { status: 500 });
     screen.leave();
     screen.enter();
