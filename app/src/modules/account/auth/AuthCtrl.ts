@@ -4,7 +4,7 @@ import type { ScreenHandle } from '@/core/screen';
 import type { AuthReply } from '@/core/token-auth';
 import type { NamedOption } from '@/core/types';
 import { joinIds, joinNames, markOnly, marked, roleSections, toggleMark, type RoleSection } from '../choices';
-import { SmsCountdown } from './sms-countdown';
+import { SmsCodeScreen } from './sms-countdown';
 
 /** The form of the login, sign-up and picker screens; each screen has its own. */
 export interface SignupForm {
@@ -43,18 +43,17 @@ function withoutToken(reply: AuthReply): Omit<AuthReply, 'token'> {
 }
 
 /** Login, sign-up and the sign-up's role and domain pickers. */
-export class AuthCtrl {
+export class AuthCtrl extends SmsCodeScreen {
   readonly state: { form: SignupForm };
-  private readonly sms: SmsCountdown;
 
   constructor(
     private readonly deps: AppDeps,
     screen: ScreenHandle,
   ) {
+    super(deps.services.user, screen);
     this.state = reactive({
       form: { mobile: '', code: '', password: '', nickName: '', domains: deps.appState.domains },
     });
-    this.sms = new SmsCountdown(deps.services.user, screen);
     screen.onEnter(() => this.enter());
   }
 
@@ -64,18 +63,6 @@ export class AuthCtrl {
     if (appState.role !== undefined) this.state.form.role = appState.role;
     if (appState.domains !== undefined) this.state.form.domain = appState.domain;
     this.deps.platform.loading.hide();
-  }
-
-  getCodeButtonDisplay(): string {
-    return this.sms.label();
-  }
-
-  getCodeButtonDisable(): boolean {
-    return this.sms.disabled(this.state.form.mobile);
-  }
-
-  getCode(): void {
-    this.sms.send(this.state.form.mobile);
   }
 
   signupAllowable(): boolean {

@@ -38,8 +38,6 @@ export class SmsCountdown {
 
   /** A second accepted code (two taps before the first reply) starts the 60 s over. */
   private start(): void {
-    // A reply that comes after the screen has gone would leave a tick nobody ends.
-    if (this.screen.destroyed) return;
     this.screen.clearTimer(this.tick);
     this.state.countDown = COUNTDOWN_IDLE;
     this.tick = this.screen.setInterval(() => {
@@ -51,10 +49,24 @@ export class SmsCountdown {
   }
 }
 
-/** What a screen with the SMS-code button offers its page. */
-export interface SmsCodeScreen {
-  state: { form: { mobile: string } };
-  getCodeButtonDisplay(): string;
-  getCodeButtonDisable(): boolean;
-  getCode(): void;
+/** A screen with the SMS-code button: what it offers its page, for the form's mobile number. */
+export abstract class SmsCodeScreen {
+  abstract readonly state: { form: { mobile: string } };
+  private readonly sms: SmsCountdown;
+
+  constructor(user: User, screen: ScreenHandle) {
+    this.sms = new SmsCountdown(user, screen);
+  }
+
+  getCodeButtonDisplay(): string {
+    return this.sms.label();
+  }
+
+  getCodeButtonDisable(): boolean {
+    return this.sms.disabled(this.state.form.mobile);
+  }
+
+  getCode(): void {
+    this.sms.send(this.state.form.mobile);
+  }
 }

@@ -2,30 +2,17 @@ import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
 import type { ResetForm } from '@/service/user';
-import { SmsCountdown } from '../sms-countdown';
+import { SmsCodeScreen } from '../sms-countdown';
 
 /** Setting a new password with an SMS code; the screen has its own countdown. */
-export class RestPasswordCtrl {
+export class RestPasswordCtrl extends SmsCodeScreen {
   readonly state = reactive({ form: { mobile: '', code: '', password: '' } as ResetForm });
-  private readonly sms: SmsCountdown;
 
   constructor(
     private readonly deps: AppDeps,
     screen: ScreenHandle,
   ) {
-    this.sms = new SmsCountdown(deps.services.user, screen);
-  }
-
-  getCodeButtonDisplay(): string {
-    return this.sms.label();
-  }
-
-  getCodeButtonDisable(): boolean {
-    return this.sms.disabled(this.state.form.mobile);
-  }
-
-  getCode(): void {
-    this.sms.send(this.state.form.mobile);
+    super(deps.services.user, screen);
   }
 
   resetPasswordAllowable(): boolean {
