@@ -51,11 +51,16 @@ async function measure(browser: Browser, url: string, network: boolean): Promise
   const types = new Map<string, string>();
   let jsBytes = 0;
   let cssBytes = 0;
+  const waterfall: string[] = [];
+  const started = new Map<string, { url: string; at: number }>();
+  cdp.on('Network.requestWillBeSent', (event) => started.set(event.requestId, { url: event.request.url, at: event.timestamp }));
   cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
   cdp.on('Network.loadingFinished', (event) => {
     const type = types.get(event.requestId);
     if (type === 'Script') jsBytes += event.encodedDataLength;
     if (type === 'Stylesheet') cssBytes += event.encodedDataLength;
+    const request = started.get(event.requestId);
+    if (request) waterfall.push(`${request.at.toFixed(2)} → ${event.timestamp.toFixed(2)}  ${(event.encodedDataLength / 1024).toFixed(1)} KB  ${request.url.replace(/^https?:\/\/[^/]+/, '')}`);
   });
   await page.addInitScript({ content: OBSERVE });
   await page.goto(url, { waitUntil: 'load' });
@@ -65,7 +70,8 @@ async function measure(browser: Browser, url: string, network: boolean): Promise
   await page.waitForTimeout(network ? 3000 : 1500);
   const marks = await page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
   await close();
-  if (process.env.BENCH_DEBUG) console.log(JSON.stringify(marks));
+  // BENCH_DEBUG=1 shows each run's marks and its waterfall (start → end, seconds of the browser's clock).
+  if (process.env.BENCH_DEBUG) console.log(JSON.stringify(marks), `\n${waterfall.sort().join('\n')}`);
   const tbt = marks.longTasks.filter((t) => t.start >= marks.fcp).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
   return { lcp: marks.lcp, heading: marks.heading, tbt, jsBytes, cssBytes };
 }
