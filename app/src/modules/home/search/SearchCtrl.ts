@@ -16,6 +16,7 @@ export class SearchCtrl {
     companyFrom: 0,
     /** 0 "商品结果", 1 "公司结果". */
     activeTab: 0,
+    /** The tabs change only through their labels. */
     swipeEnabled: false,
     /** Bumped to ask the page to scroll both lists back to their top. */
     scrollTop: 0,
