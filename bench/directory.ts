@@ -5,9 +5,8 @@
 // number of companies, starts the real server on it in its own process, and loads both from this
 // one over loopback with autocannon. A measurement, not a test.
 //   npx tsx bench/directory.ts     (BENCH_COMPANIES, BENCH_SECONDS, BENCH_CONNECTIONS)
-import autocannon from 'autocannon';
 import { sql } from 'kysely';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -15,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app';
 import { transact } from '../server/src/db/database';
 import { loadSettings } from '../server/src/settings';
+import { measure, printedAddress, stopAll } from './load';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const wanted = Number(process.env.BENCH_COMPANIES ?? 20_000);
@@ -51,19 +51,6 @@ async function buildDatabase(): Promise<{ companies: number; setupSeconds: numbe
   return { companies: Number(companies), setupSeconds: (performance.now() - started) / 1000 };
 }
 
-/** Starts a process and waits for the address it prints. */
-async function started(child: ChildProcess, pattern: RegExp): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk) => {
-      output += chunk;
-      const match = pattern.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`process exited with ${code}`)));
-  });
-}
-
 // The baseline: Fastify with nothing but one route that answers an envelope of two fixed records.
 const BARE = `
 import Fastify from 'fastify';
@@ -84,7 +71,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/sr
 });
 const bare = spawn(process.execPath, ['--input-type=module', '-e', BARE], { cwd: join(root, 'server'), stdio: ['ignore', 'pipe', 'inherit'] });
 try {
-  const [base, bareBase] = await Promise.all([started(server, /Kestrix is running at (\S+)/), started(bare, /bare at (\S+)/)]);
+  const [base, bareBase] = await Promise.all([printedAddress(server, /Kestrix is running at (\S+)/), printedAddress(bare, /bare at (\S+)/)]);
   const filters = { type: 1, province: '江苏省', authGroup: '中广核', domain: '阀门', order: 'likeCount' };
   const targets: [string, string, string][] = [
     ['bare Fastify route', bareBase, query({ type: 1, from: 0, size: 20 })],
@@ -97,20 +84,8 @@ try {
     ['q 瓯江阀业 D17 (rare)', base, query({ type: 1, q: '瓯江阀业 D17', from: 0, size: 10 })],
   ];
   console.log(`SQLite, ${companies} companies (built in ${setupSeconds.toFixed(1)} s), ${connections} connections, ${seconds} s per call, Node ${process.version}`);
-  console.log('GET search                    requests/s    p50 ms    p99 ms   errors');
-  for (const [name, at, path] of targets) {
-    // A short warm-up so that the first numbers are not the JIT's.
-    await autocannon({ url: `${at}api/search?${path}`, connections, duration: 1 });
-    const result = await autocannon({ url: `${at}api/search?${path}`, connections, duration: seconds });
-    const failures = result.errors + result.timeouts + result.non2xx;
-    console.log(
-      `${name.padEnd(28)}${result.requests.average.toFixed(0).padStart(12)}${String(result.latency.p50).padStart(10)}${String(result.latency.p99).padStart(10)}${String(failures).padStart(9)}`,
-    );
-  }
+  await measure('GET search', targets.map(([name, at, path]) => [name, `${at}api/search?${path}`]), { connections, seconds });
 } finally {
-  for (const child of [server, bare]) {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(undefined)));
-  }
+  await stopAll([server, bare]);
   rmSync(dataDir, { recursive: true, force: true });
 }
