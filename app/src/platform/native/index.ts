@@ -5,12 +5,19 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { BackButtonRegistry } from '../back-button-registry';
 import type { Platform } from '../types';
 import { createWebLoading, webPopup, webToast } from '../web/vant-feedback';
 import { createNativeFiles } from './download';
 import { createNativePhotos } from './photos';
+
+/** A key that is not held is refused by the plugin: that is no secret. */
+const readSecret = (key: string) =>
+  SecureStoragePlugin.get({ key }).then(
+    ({ value }) => value,
+    () => null,
+  );
 
 /** The phone build over Capacitor's plugins; screens still draw toasts and dialogs with Vant. */
 export function createNativePlatform(): Platform {
@@ -62,12 +69,14 @@ export function createNativePlatform(): Platform {
       remove: (key) => Preferences.remove({ key }),
     },
     secureStorage: {
-      get: async (key) => {
-        const value = await SecureStorage.get(key).catch(() => null);
-        return typeof value === 'string' ? value : null;
+      get: (key) => readSecret(key),
+      set: async (key, value) => void (await SecureStoragePlugin.set({ key, value })),
+      remove: async (key) => {
+        // Removing a key that is not held is refused; only a key still held is a failure.
+        await SecureStoragePlugin.remove({ key }).catch(async (error: unknown) => {
+          if ((await readSecret(key)) !== null) throw error;
+        });
       },
-      set: (key, value) => SecureStorage.set(key, value),
-      remove: async (key) => void (await SecureStorage.remove(key)),
     },
     browser: {
       open(url) {
