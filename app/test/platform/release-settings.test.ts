@@ -2,10 +2,11 @@
 // The release settings of the phone shells, read from the files the native builds take them from.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const APP = fileURLToPath(new URL('../../', import.meta.url));
+const APP = `${resolve(dirname(fileURLToPath(import.meta.url)), '../..')}/`;
 const read = (path: string) => readFileSync(APP + path, 'utf8');
 const xml = (path: string) => new DOMParser().parseFromString(read(path), 'text/xml');
 const ANDROID = 'http://schemas.android.com/apk/res/android';
