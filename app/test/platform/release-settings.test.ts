@@ -115,6 +115,18 @@ describe('Info.plist', () => {
 });
 
 describe('the native projects in the repository', () => {
+  it('build every plugin the app depends on, as `npx cap sync` writes them', () => {
+    const { dependencies } = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+    const plugins = Object.keys(dependencies).filter((name) => existsSync(`${APP}../node_modules/${name}/android`) && name !== '@capacitor/android');
+    expect(plugins.length).toBeGreaterThan(5);
+    const gradle = read('android/capacitor.settings.gradle');
+    const swift = read('ios/App/CapApp-SPM/Package.swift');
+    for (const name of plugins) {
+      expect(gradle, name).toContain(`node_modules/${name}/android')`);
+      expect(swift, name).toContain(`node_modules/${name}")`);
+    }
+  });
+
   it('hold sources only: no build output, copied web app or installed packages', () => {
     if (!existsSync(`${APP}../.git`)) return; // only a checkout can say what it tracks
     const tracked = execFileSync('git', ['ls-files', 'android', 'ios'], { cwd: APP, encoding: 'utf8' }).split('\n').filter(Boolean);
