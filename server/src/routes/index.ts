@@ -7,6 +7,8 @@ import { accountRoutes } from './accounts';
 import { catalogueRoutes } from './catalogue';
 import { conversationRoutes } from './conversations';
 import { favoriteRoutes } from './favorites';
+import { feedbackRoutes } from './feedback';
+import { mailRoutes } from './mail';
 import { messageRoutes } from './messages';
 import { newsRoutes } from './news';
 import { pageRoutes } from './pages';
@@ -14,7 +16,8 @@ import { productPageRoutes } from './product-pages';
 import { qiniuRoutes } from './qiniu';
 import { referenceRoutes } from './reference';
 import { searchRoutes } from './search';
+import { verificationRoutes } from './verification';
 
-export const apiRoutes: FastifyPluginAsyncTypebox[] = [qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes, accountRoutes, catalogueRoutes, searchRoutes, favoriteRoutes, messageRoutes];
+export const apiRoutes: FastifyPluginAsyncTypebox[] = [qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes, accountRoutes, catalogueRoutes, searchRoutes, favoriteRoutes, messageRoutes, mailRoutes, feedbackRoutes, verificationRoutes];
 
 export const siteRoutes: (FastifyPluginAsyncTypebox | FastifyPluginAsync)[] = [pageRoutes, productPageRoutes, storageStandIn];
