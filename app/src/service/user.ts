@@ -28,6 +28,8 @@ export type MemberChanges = Partial<
 
 export interface InboxMail {
   id: number;
+  /** 1 a private message, 2 a broadcast; with `id` it names the mail. */
+  category?: number;
   publisherId: number;
   publisherNickName?: string;
   publisherProfile?: string;
@@ -36,6 +38,7 @@ export interface InboxMail {
 
 export interface OutboxMail {
   id: number;
+  category?: number;
   receiverNickName?: string;
   receiverProfile?: string;
   content: string;
@@ -82,7 +85,7 @@ export class User {
     return this.http.get<ResponseEnvelope<OutboxMail[]>>('outbox', { from, size }).then(dataOf);
   }
 
-  sendMessage(receiverId: ReceiverId, text: string): Promise<ResponseEnvelope<unknown>> {
+  sendMessage(receiverId: ReceiverId, text?: string): Promise<ResponseEnvelope<unknown>> {
     return postPrivateMessage(this.http, receiverId, text);
   }
 
