@@ -89,7 +89,7 @@ export class User {
     return postPrivateMessage(this.http, receiverId, text);
   }
 
-  broadcastMessage(receiverRoleId: number, companyType: string, content: string, receiverNickName: string): Promise<ResponseEnvelope<unknown>> {
+  broadcastMessage(receiverRoleId: number, companyType: string, content: string | undefined, receiverNickName: string): Promise<ResponseEnvelope<unknown>> {
     return this.http.post<ResponseEnvelope<unknown>>('messages', { category: 2, receiverRoleId, companyType, content, receiverNickName });
   }
 
