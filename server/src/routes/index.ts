@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { storageStandIn } from '../storage/stand-in';
 import { accountRoutes } from './accounts';
 import { catalogueRoutes } from './catalogue';
+import { companyRoutes } from './companies';
 import { conversationRoutes } from './conversations';
 import { favoriteRoutes } from './favorites';
 import { feedbackRoutes } from './feedback';
@@ -18,6 +19,10 @@ import { referenceRoutes } from './reference';
 import { searchRoutes } from './search';
 import { verificationRoutes } from './verification';
 
-export const apiRoutes: FastifyPluginAsyncTypebox[] = [qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes, accountRoutes, catalogueRoutes, searchRoutes, favoriteRoutes, messageRoutes, mailRoutes, feedbackRoutes, verificationRoutes];
+export const apiRoutes: FastifyPluginAsyncTypebox[] = [
+  qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes, accountRoutes, catalogueRoutes, searchRoutes, favoriteRoutes,
+  companyRoutes,
+  messageRoutes, mailRoutes, feedbackRoutes, verificationRoutes,
+];
 
 export const siteRoutes: (FastifyPluginAsyncTypebox | FastifyPluginAsync)[] = [pageRoutes, productPageRoutes, storageStandIn];
