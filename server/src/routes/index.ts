@@ -7,6 +7,7 @@ import { accountRoutes } from './accounts';
 import { catalogueRoutes } from './catalogue';
 import { conversationRoutes } from './conversations';
 import { favoriteRoutes } from './favorites';
+import { feedRoutes } from './feeds';
 import { newsRoutes } from './news';
 import { pageRoutes } from './pages';
 import { productPageRoutes } from './product-pages';
@@ -14,6 +15,6 @@ import { qiniuRoutes } from './qiniu';
 import { referenceRoutes } from './reference';
 import { searchRoutes } from './search';
 
-export const apiRoutes: FastifyPluginAsyncTypebox[] = [qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes, accountRoutes, catalogueRoutes, searchRoutes, favoriteRoutes];
+export const apiRoutes: FastifyPluginAsyncTypebox[] = [qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes, accountRoutes, catalogueRoutes, searchRoutes, favoriteRoutes, feedRoutes];
 
 export const siteRoutes: (FastifyPluginAsyncTypebox | FastifyPluginAsync)[] = [pageRoutes, productPageRoutes, storageStandIn];
