@@ -4,6 +4,7 @@ import { Category } from './category';
 import { Common } from './common';
 import { Config } from './config';
 import { Conversation } from './conversation';
+import { Feed } from './feed';
 import { News } from './news';
 import { Product } from './product';
 import { Search } from './search';
@@ -23,6 +24,7 @@ export function createServices(http: BackendClient) {
     product: new Product(http),
     category: new Category(http),
     brand: new Brand(http),
+    feed: new Feed(http),
   };
 }
 
