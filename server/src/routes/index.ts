@@ -8,6 +8,7 @@ import { catalogueRoutes } from './catalogue';
 import { companyRoutes } from './companies';
 import { conversationRoutes } from './conversations';
 import { favoriteRoutes } from './favorites';
+import { feedRoutes } from './feeds';
 import { feedbackRoutes } from './feedback';
 import { mailRoutes } from './mail';
 import { messageRoutes } from './messages';
@@ -22,6 +23,7 @@ import { verificationRoutes } from './verification';
 export const apiRoutes: FastifyPluginAsyncTypebox[] = [
   qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes, accountRoutes, catalogueRoutes, searchRoutes, favoriteRoutes,
   companyRoutes,
+  feedRoutes,
   messageRoutes, mailRoutes, feedbackRoutes, verificationRoutes,
 ];
 

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { transact, type Trx } from '../db/database';
 import { seedCatalogue } from './catalogue';
+import { seedCircle } from './circle';
 import { seedCompanyFollowers } from './companies';
 import { seedMembers } from './members';
 import { seedMessaging } from './messaging';
@@ -13,6 +14,7 @@ export type DemoSeeder = (trx: Trx, app: FastifyInstance) => Promise<void>;
 
 export const DEMO_SEEDERS: DemoSeeder[] = [(trx, app) => seedMembers(trx, app.objects, app.clock()), (trx, app) => seedNews(trx, app.objects, app.clock()), (trx, app) => seedCatalogue(trx, app.objects, app.clock()),
   (trx, app) => seedCompanyFollowers(trx, app.clock()),
+  (trx, app) => seedCircle(trx, app.objects, app.clock()),
   (trx, app) => seedMessaging(trx, app.clock()),
 ];
 
