@@ -7,12 +7,6 @@ beforeEach(async () => {
   t = await messagingApp();
 });
 
-const data = async (token: string, url: string) => {
-  const reply = await t.call(token, 'GET', url);
-  expect(reply.statusCode, reply.body).toBe(200);
-  return reply.json().data;
-};
-
 describe('inbox and outbox', () => {
   it('hold what a member received and sent, newest first, a broadcast once in the outbox, paged by position', async () => {
     const sales = await roleId(t.app, '销售经理');
