@@ -5,6 +5,7 @@ import { Common } from './common';
 import { Company } from './company';
 import { Config } from './config';
 import { Conversation } from './conversation';
+import { Feed } from './feed';
 import { News } from './news';
 import { Product } from './product';
 import { Search } from './search';
@@ -25,6 +26,7 @@ export function createServices(http: BackendClient) {
     company: new Company(http),
     category: new Category(http),
     brand: new Brand(http),
+    feed: new Feed(http),
   };
 }
 

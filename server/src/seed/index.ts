@@ -3,8 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import { transact, type Trx } from '../db/database';
 import { seedCatalogue } from './catalogue';
+import { seedCircle } from './circle';
 import { seedCompanyFollowers } from './companies';
 import { seedMembers } from './members';
+import { seedMessaging } from './messaging';
 import { seedNews } from './news';
 import { seedReference } from './reference';
 
@@ -12,6 +14,8 @@ export type DemoSeeder = (trx: Trx, app: FastifyInstance) => Promise<void>;
 
 export const DEMO_SEEDERS: DemoSeeder[] = [(trx, app) => seedMembers(trx, app.objects, app.clock()), (trx, app) => seedNews(trx, app.objects, app.clock()), (trx, app) => seedCatalogue(trx, app.objects, app.clock()),
   (trx, app) => seedCompanyFollowers(trx, app.clock()),
+  (trx, app) => seedCircle(trx, app.objects, app.clock()),
+  (trx, app) => seedMessaging(trx, app.clock()),
 ];
 
 export async function seedDatabase(app: FastifyInstance, options: { demo: boolean }): Promise<void> {
