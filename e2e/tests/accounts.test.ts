@@ -88,6 +88,38 @@ describe('accounts', () => {
     await expect.poll(() => page.locator('.kx-account-name').textContent()).toContain('小核');
   });
 
+  it('turned away to login as an already registered number, the cached sign-up form keeps what was typed', async () => {
+    const member = await signUpViaApi(app.server, '老用户');
+    const page = await open();
+    await page.getByText('立即注册').click();
+    await screenIs(page, 'tab.signup');
+    const signup = currentScreen(page);
+    await signup.locator('input[name=mobile]').fill(member.mobile);
+    await signup.locator('input[name=code]').fill('123456');
+    await signup.locator('input[name=password]').fill('typed-pass');
+    await signup.locator('input[name=nickName]').fill('又来了');
+    await signup.locator('.kx-signup-role').click();
+    await currentScreen(page).locator('.van-cell').first().click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await signup.locator('.kx-signup-domain').click();
+    await currentScreen(page).locator('.van-cell').first().click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await screenIs(page, 'tab.signup');
+    await page.getByRole('button', { name: '立即注册' }).click();
+    await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain('此手机号已被注册,请直接登录');
+    await page.getByRole('button', { name: '知道了' }).click();
+    await screenIs(page, 'tab.login');
+    await currentScreen(page).getByText('立即注册').click();
+    await screenIs(page, 'tab.signup');
+    const again = currentScreen(page);
+    expect(await again.locator('input[name=mobile]').inputValue()).toBe(member.mobile);
+    expect(await again.locator('input[name=nickName]').inputValue()).toBe('又来了');
+    expect(await again.locator('input[name=password]').inputValue()).toBe('typed-pass');
+    expect(await again.locator('.kx-signup-domain .van-cell__value').textContent()).not.toBe('');
+    await page.getByRole('button', { name: '返回' }).click();
+    await screenIs(page, 'tab.login');
+  });
+
   it('refuses a wrong password and an unknown number with their popups, then logs in', async () => {
     const member = await signUpViaApi(app.server, '登录员');
     const page = await open();
@@ -156,6 +188,18 @@ describe('accounts', () => {
     await reset.locator('input[name=code]').fill(lastSmsCode(app.server, member.mobile) ?? '');
     await reset.locator('input[name=password]').fill('second-pass');
     await page.getByRole('button', { name: '重设密码' }).click();
+    await screenIs(page, 'tab.login');
+    // The cached reset screen lives on behind the login screen: fields as left, countdown running.
+    const left = page.locator('.kx-screen[data-state="tab.resetPassword"] .kx-sms-button');
+    expect(await left.count()).toBe(1);
+    const before = Number((await left.textContent())?.replace('秒', ''));
+    await currentScreen(page).getByText('忘记密码').click();
+    await screenIs(page, 'tab.resetPassword');
+    const again = currentScreen(page);
+    expect(await again.locator('input[name=mobile]').inputValue()).toBe(member.mobile);
+    expect(await again.locator('input[name=password]').inputValue()).toBe('second-pass');
+    await expect.poll(async () => Number((await again.locator('.kx-sms-button').textContent())?.replace('秒', ''))).toBeLessThan(before);
+    await page.getByRole('button', { name: '返回' }).click();
     await screenIs(page, 'tab.login');
     await logIn(page, member.mobile, member.password);
     await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain('密码错误');
