@@ -189,6 +189,12 @@ describe('accounts', () => {
     await reset.locator('input[name=password]').fill('second-pass');
     await page.getByRole('button', { name: '重设密码' }).click();
     await screenIs(page, 'tab.login');
+    // The login screen's own entry hides the loading overlay; the toast stays its 5000 ms.
+    const toast = page.locator('.van-toast:visible', { hasText: '密码重设成功，请使用新密码登陆' });
+    await expect.poll(() => toast.count()).toBe(1);
+    await page.waitForTimeout(3000);
+    expect(await toast.count()).toBe(1);
+
     // The cached reset screen lives on behind the login screen: fields as left, countdown running.
     const left = page.locator('.kx-screen[data-state="tab.resetPassword"] .kx-sms-button');
     expect(await left.count()).toBe(1);
