@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signUpViaApi } from '../support/accounts';
-import { openPhone, pressBack } from '../support/browser';
+import { currentScreen, openPhone, pressBack } from '../support/browser';
 import { screenIs, useRunningApp } from '../support/app';
 
 const app = useRunningApp();
@@ -77,5 +77,15 @@ describe('navigation', () => {
     await page.reload();
     await screenIs(page, 'tab.settings');
     expect(await page.locator('.kx-tab--active').getAttribute('data-tab')).toBe('tab-account');
+  });
+
+  it('says so on a screen not built yet, and in the log', async () => {
+    const { page } = await openPhone(app.browser, app.server.url);
+    const warnings: string[] = [];
+    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+    await page.goto('#/tab/account/feedback');
+    await screenIs(page, 'tab.feedback');
+    expect(await currentScreen(page).locator('.kx-pending-notice').textContent()).toBe('该页面正在建设中');
+    expect(warnings.join('\n')).toContain('tab.feedback');
   });
 });

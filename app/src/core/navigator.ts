@@ -1,7 +1,7 @@
 import { parse, inject } from 'regexparam';
 import { shallowReactive } from 'vue';
 import { ScreenHandle, type Extras, type Params } from './screen';
-import { FALLBACK_URL, STATES, TAB_ROOTS, TAB_VIEWS, type StateDef, type TabView } from './states';
+import { FALLBACK_URL, STATES, TAB_ROOTS, TAB_VIEWS, type StateDef, type StateName, type TabView } from './states';
 
 /** One record of a tab's history. Its screen is null while no live instance stands for it. */
 export interface NavEntry {
@@ -91,12 +91,12 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  state(name: string): StateDef | undefined {
+  state(name: StateName): StateDef | undefined {
     return this.states.get(name)?.def;
   }
 
   /** Goes to a state: in its own tab, returning to the same screen when it stands in that history. */
-  go(name: string, params: Record<string, unknown> = {}, extras: Extras = {}): void {
+  go(name: StateName, params: Record<string, unknown> = {}, extras: Extras = {}): void {
     const compiled = this.states.get(name);
     if (!compiled) throw new Error(`unknown state ${name}`);
     const entry = this.makeEntry(compiled, params, extras);
@@ -169,7 +169,7 @@ export class Navigator {
     this.show(tab);
   }
 
-  currentStateName(): string {
+  currentStateName(): StateName | '' {
     return this.current()?.state.name ?? '';
   }
 
@@ -193,7 +193,7 @@ export class Navigator {
     this.go(match.name, match.params);
   }
 
-  match(url: string): { name: string; params: Params } | null {
+  match(url: string): { name: StateName; params: Params } | null {
     const [path, search = ''] = url.split('?');
     const query = new URLSearchParams(search);
     for (const compiled of this.states.values()) {

@@ -57,7 +57,7 @@ describe('403 rule', () => {
     ['tab.favorites', {}, 'tab.login'],
     ['tab.signup', {}, 'tab.signup'],
     ['tab.resetPassword', {}, 'tab.resetPassword'],
-  ])('a 403 on %s leaves the user on %s', async (from, params, expected) => {
+  ] as const)('a 403 on %s leaves the user on %s', async (from, params, expected) => {
     const { deps, backend } = makeDeps();
     backend.on('GET', 'me', { status: 403 });
     deps.nav.go(from, params);
