@@ -120,6 +120,26 @@ describe('accounts', () => {
     await screenIs(page, 'tab.login');
   });
 
+  it('a refused token leaves the user on the sign-up pickers, with the form kept', async () => {
+    const page = await open();
+    await page.evaluate(() => localStorage.setItem('kestrix.secure.token', 'refused-token'));
+    await page.reload();
+    await screenIs(page, 'tab.login');
+    const refused = page.waitForResponse((r) => r.url().includes('/api/conversations/unread') && r.status() === 403);
+    await currentScreen(page).getByText('立即注册').click();
+    await screenIs(page, 'tab.signup');
+    await currentScreen(page).locator('input[name=nickName]').fill('留下');
+    await currentScreen(page).locator('.kx-signup-role').click();
+    await screenIs(page, 'tab.signup-role');
+    await refused;
+    // Two more ticks of the unread poll, each refused.
+    await page.waitForTimeout(4500);
+    await screenIs(page, 'tab.signup-role');
+    await page.getByRole('button', { name: '确定' }).click();
+    await screenIs(page, 'tab.signup');
+    expect(await currentScreen(page).locator('input[name=nickName]').inputValue()).toBe('留下');
+  });
+
   it('refuses a wrong password and an unknown number with their popups, then logs in', async () => {
     const member = await signUpViaApi(app.server, '登录员');
     const page = await open();

@@ -56,6 +56,8 @@ describe('403 rule', () => {
     ['tab.home', {}, 'tab.login'],
     ['tab.favorites', {}, 'tab.login'],
     ['tab.signup', {}, 'tab.signup'],
+    ['tab.signup-role', {}, 'tab.signup-role'],
+    ['tab.signup-domain', {}, 'tab.signup-domain'],
     ['tab.resetPassword', {}, 'tab.resetPassword'],
   ] as const)('a 403 on %s leaves the user on %s', async (from, params, expected) => {
     const { deps, backend } = makeDeps();
