@@ -89,7 +89,7 @@ export interface TestApp {
 
 /** App dependencies on a fake backend and a fake platform; screens are plain handles. */
 export function makeDeps(backend = new FakeBackend(), platform = createFakePlatform()): TestApp {
-  const deps = configure(platform, TEST_SETTINGS, { fetch: backend.fetch });
+  const deps = configure(platform, TEST_SETTINGS, { fetch: backend.fetch, createScreen: (state, params, extras) => new ScreenHandle(state, params, extras) });
   enableDebugLog(false);
   return { deps, backend, platform };
 }

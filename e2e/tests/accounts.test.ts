@@ -193,6 +193,29 @@ describe('accounts', () => {
     expect((await fetch(`${app.server.url}api/me`, { headers: { token: member.token } })).status).toBe(403);
   });
 
+  it('an upload the storage refuses with 403 leaves the user where they are', async () => {
+    const member = await signUpViaApi(app.server, '传图');
+    const page = await open('#/tab/home');
+    await page.evaluate((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
+    await page.goto('#/tab/account');
+    await page.reload();
+    await page.locator('.kx-account-user').click();
+    await screenIs(page, 'tab.profile');
+    // The key is moved out of the token's scope on its way, so the storage itself answers 403.
+    const refused = page.waitForResponse((r) => r.url().includes('/storage/upload'));
+    await page.route('**/storage/upload', async (route) => {
+      const body = route.request().postDataBuffer() as Buffer;
+      await route.continue({ postData: Buffer.from(body.toString('latin1').replace('kestrixApp', 'outOfScope'), 'latin1') });
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await currentScreen(page).locator('.kx-profile-avatar-row').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() });
+    expect((await refused).status()).toBe(403);
+    await page.waitForTimeout(500);
+    await screenIs(page, 'tab.profile');
+    expect(await currentScreen(page).locator('.kx-profile-avatar-row img[src*="outOfScope"]').count()).toBe(0);
+  });
+
   it('resets a forgotten password and logs in with the new one', async () => {
     const member = await signUpViaApi(app.server, '忘密码');
     const page = await open();

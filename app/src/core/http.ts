@@ -6,6 +6,8 @@ export type Query = Record<string, QueryValue>;
 export interface RequestOptions {
   /** Leaves the `token` header off: for addresses outside the backend. */
   withoutToken?: boolean;
+  /** A cloud-storage reply: its failure goes to the caller without the failure hook (the 403 rule). */
+  storage?: boolean;
 }
 
 /** A reply whose status is not a success (status 0 when no reply came). */
@@ -94,7 +96,7 @@ export class BackendClient {
     try {
       response = await (this.options.fetch ?? fetch)(url, { method, headers, body: payload });
     } catch {
-      return this.failureHook(new HttpFailure(0, url));
+      return this.fail(new HttpFailure(0, url), options);
     }
     if (!response.ok) {
       const text = await response.text().catch(() => '');
@@ -104,9 +106,13 @@ export class BackendClient {
       } catch {
         /* not JSON: keep the text */
       }
-      return this.failureHook(new HttpFailure(response.status, url, parsed));
+      return this.fail(new HttpFailure(response.status, url, parsed), options);
     }
     return response;
+  }
+
+  private fail(failure: HttpFailure, options: RequestOptions): Promise<never> {
+    return options.storage ? Promise.reject(failure) : this.failureHook(failure);
   }
 }
 
