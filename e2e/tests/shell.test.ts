@@ -79,6 +79,21 @@ describe('navigation', () => {
     expect(await page.locator('.kx-tab--active').getAttribute('data-tab')).toBe('tab-account');
   });
 
+  it('gives a screen opened by address its tab\'s root beneath it: a reload on sign-up shows "返回"', async () => {
+    const page = await open('#/tab/account/singup');
+    await screenIs(page, 'tab.signup');
+    await page.reload();
+    await screenIs(page, 'tab.signup');
+    await page.getByRole('button', { name: '返回' }).click();
+    await screenIs(page, 'tab.account');
+    expect(await page.locator('.kx-tab-bar').isVisible()).toBe(true);
+    await page.goto('#/tab/account/resetPassword');
+    await page.reload();
+    await screenIs(page, 'tab.resetPassword');
+    await pressBack(page);
+    await screenIs(page, 'tab.account');
+  });
+
   it('says so on a screen not built yet, and in the log', async () => {
     const { page } = await openPhone(app.browser, app.server.url);
     const warnings: string[] = [];

@@ -112,6 +112,10 @@ export class Navigator {
       history.cursor = index;
     } else {
       this.dropAbove(history, history.cursor);
+      // A tab first opened on a deeper screen (an address, a reload) gets its root beneath it, so
+      // "返回" leads somewhere; the root's screen is made when it is first shown.
+      const root = TAB_ROOTS[compiled.def.tab];
+      if (history.cursor < 0 && name !== root) history.entries.push(this.makeEntry(this.states.get(root) as CompiledState, {}, {}));
       entry.screen = this.unpark(history, entry);
       history.entries.push(entry);
       history.cursor = history.entries.length - 1;

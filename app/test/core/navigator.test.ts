@@ -156,6 +156,21 @@ describe('navigator', () => {
     expect(nav.view.screens['tab-product'].map((s) => s.params.id)).toEqual([undefined, '2']);
   });
 
+  it.each([
+    ['/tab/account/singup', 'tab.account'],
+    ['/tab/account/mailDetail/3/x', 'tab.account'],
+    ['/tab/home/news?url=u', 'tab.home'],
+  ])('puts the tab\'s root beneath a screen opened by address (%s)', (url, root) => {
+    const { nav, take } = setup();
+    nav.setUrl(url);
+    expect(nav.hasBackView()).toBe(true);
+    take();
+    nav.goBack();
+    expect(nav.currentStateName()).toBe(root);
+    expect(take()).toContain(`created:${root}`);
+    expect(nav.hasBackView()).toBe(false);
+  });
+
   it('treats the same state with other parameters as a new screen', () => {
     const { nav } = setup();
     nav.go('tab.product-detail/:id', { id: 1 });
