@@ -41,6 +41,24 @@ describe('home tab and news', () => {
     expect(await page.locator('.kx-nav-title').textContent()).toBe('新闻资讯');
     expect(await page.locator('.kx-tab--active').getAttribute('data-tab')).toBe('tab-home');
   });
+
+  it('keeps the article address encoded once in the address bar, and opens links encoded once or plain', async () => {
+    const page = await open();
+    await page.locator('.kx-news-item').first().click();
+    await screenIs(page, 'tab.news');
+    await expect.poll(() => page.locator('.kx-rich-content').textContent()).not.toBe('');
+    const hash = new URL(page.url()).hash;
+    expect(hash).not.toContain('%25');
+    const article = new URLSearchParams(hash.split('?')[1]).get('url') as string;
+    expect(article).toMatch(/^http:\/\/.+\/pages\/news\/\d+\.html$/);
+    expect(hash).toBe(`#/tab/home/news?url=${encodeURIComponent(article)}`);
+
+    for (const link of [`#/tab/home/news?url=${encodeURIComponent(article)}`, `#/tab/home/news?url=${article}`]) {
+      const fresh = await open(link);
+      await screenIs(fresh, 'tab.news');
+      await expect.poll(() => fresh.locator('.kx-rich-content').textContent()).toContain(await page.locator('.kx-rich-content h1').textContent());
+    }
+  });
 });
 
 describe('navigation', () => {
@@ -80,7 +98,10 @@ describe('navigation', () => {
   });
 
   it('gives a screen opened by address its tab\'s root beneath it: a reload on sign-up shows "返回"', async () => {
+    // Signed in, so that the account tab's own call is answered rather than refused.
+    const member = await signUpViaApi(app.server, '回头');
     const page = await open('#/tab/account/singup');
+    await page.evaluate((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
     await screenIs(page, 'tab.signup');
     await page.reload();
     await screenIs(page, 'tab.signup');
