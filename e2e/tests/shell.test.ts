@@ -59,6 +59,28 @@ describe('home tab and news', () => {
       await expect.poll(() => fresh.locator('.kx-rich-content').textContent()).toContain(await page.locator('.kx-rich-content h1').textContent());
     }
   });
+
+  it('reads an outside article in GBK by its Content-Type or its <meta charset>', async () => {
+    // "核电站新闻" in GBK, from a host outside the backend.
+    const gbk = Buffer.from('bacbb5e7d5bed0c2cec5', 'hex');
+    const page = await open();
+    await page.route('https://news.outside.test/**', (route) => {
+      const byMeta = route.request().url().endsWith('meta.html');
+      const head = Buffer.from(byMeta ? '<html><head><meta charset="gbk"></head><body><p>' : '<html><body><p>');
+      return route.fulfill({
+        status: 200,
+        headers: { 'content-type': byMeta ? 'text/html' : 'text/html; charset=GBK', 'access-control-allow-origin': '*' },
+        body: Buffer.concat([head, gbk, Buffer.from('</p></body></html>')]),
+      });
+    });
+    for (const article of ['https://news.outside.test/header.html', 'https://news.outside.test/meta.html']) {
+      await page.goto(`#/tab/home/news?url=${encodeURIComponent(article)}`);
+      await screenIs(page, 'tab.news');
+      await expect.poll(() => page.locator('.kx-rich-content').textContent()).toContain('核电站新闻');
+      await page.getByRole('button', { name: '返回' }).click();
+      await screenIs(page, 'tab.home');
+    }
+  });
 });
 
 describe('navigation', () => {

@@ -1,4 +1,5 @@
 import { log, maskPath } from './log';
+import { decodePage } from './page-text';
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type Query = Record<string, QueryValue>;
@@ -70,9 +71,9 @@ export class BackendClient {
     return this.send('DELETE', path, undefined, options).then(parseJson<T>);
   }
 
-  /** GET of a page as text, e.g. an article outside the backend. */
+  /** GET of a page as text, e.g. an article outside the backend, decoded by its declared charset. */
   getText(url: string, options?: RequestOptions): Promise<string> {
-    return this.send('GET', url, undefined, options).then((r) => r.text());
+    return this.send('GET', url, undefined, options).then(async (r) => decodePage(new Uint8Array(await r.arrayBuffer()), r.headers.get('content-type')));
   }
 
   /** A multipart form POST; the browser sets the content type with its boundary. */
