@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { freshMobile, lastSmsCode, signUpViaApi } from '../support/accounts';
+import { freshMobile, lastSmsCode, signUpViaApi, type Member } from '../support/accounts';
 import { currentScreen, openPhone } from '../support/browser';
 import { screenIs, useRunningApp } from '../support/app';
 
@@ -14,6 +14,16 @@ async function open(path = '#/tab/account/login'): Promise<Page> {
   const { page } = await openPhone(app.browser, app.server.url);
   await page.goto(path);
   return page;
+}
+
+/** A new member, signed in in a fresh phone that shows the given address. */
+async function openSignedIn(nickName: string, path = '#/tab/account'): Promise<{ member: Member; page: Page }> {
+  const member = await signUpViaApi(app.server, nickName);
+  const page = await open('#/tab/home');
+  await page.evaluate((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
+  await page.goto(path);
+  await page.reload();
+  return { member, page };
 }
 
 async function logIn(page: Page, mobile: string, password: string): Promise<void> {
@@ -156,11 +166,7 @@ describe('accounts', () => {
   });
 
   it('shows the unread badge, edits the nickname and avatar with a real upload, and signs out', async () => {
-    const member = await signUpViaApi(app.server, '改名前');
-    const page = await open('#/tab/home');
-    await page.evaluate((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
-    await page.goto('#/tab/account');
-    await page.reload();
+    const { member, page } = await openSignedIn('改名前');
     await screenIs(page, 'tab.account');
 
     const sender = await signUpViaApi(app.server, '发信人');
@@ -194,11 +200,7 @@ describe('accounts', () => {
   });
 
   it('an upload the storage refuses with 403 leaves the user where they are', async () => {
-    const member = await signUpViaApi(app.server, '传图');
-    const page = await open('#/tab/home');
-    await page.evaluate((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
-    await page.goto('#/tab/account');
-    await page.reload();
+    const { page } = await openSignedIn('传图');
     await page.locator('.kx-account-user').click();
     await screenIs(page, 'tab.profile');
     // The key is moved out of the token's scope on its way, so the storage itself answers 403.

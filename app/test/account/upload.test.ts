@@ -92,9 +92,10 @@ describe('picture upload', () => {
     const t = await setUp();
     t.deps.nav.go('tab.account');
     t.deps.nav.go('tab.profile');
-    t.platform.nextPick = photo('a');
+    t.platform.nextPick = [photo('a')];
     t.backend.on('POST', UPLOAD, { status: 403, json: { error: "key doesn't match scope" } });
     await pickAndUpload(t.uploads, true, t.win, t.keys);
+    expect(t.backend.find('POST', UPLOAD)).toHaveLength(1);
     expect(t.deps.nav.currentStateName()).toBe('tab.profile');
     expect(t.addresses).toEqual([]);
   });
