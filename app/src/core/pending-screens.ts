@@ -6,12 +6,6 @@ import type { StateName } from './states';
  * controller exist, so whoever builds a screen takes its states off this list.
  */
 export const PENDING_SCREENS: readonly StateName[] = [
-  'tab.searchList',
-  'tab.search-product-company-detail/:id',
-  'tab.search-company-detail/:id',
-  'tab.product-company-detail/:id',
-  'tab.company',
-  'tab.company-detail/:id',
   'tab.circle',
   'tab.feed',
   'tab.feed-reply',
@@ -26,7 +20,6 @@ export const PENDING_SCREENS: readonly StateName[] = [
   'tab.feedback',
   'tab.myCircle',
   'tab.favorites',
-  'tab.favorite-company-detail/:id',
   'tab.settings',
 ];
 

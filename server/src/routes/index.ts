@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { storageStandIn } from '../storage/stand-in';
 import { accountRoutes } from './accounts';
 import { catalogueRoutes } from './catalogue';
+import { companyRoutes } from './companies';
 import { conversationRoutes } from './conversations';
 import { favoriteRoutes } from './favorites';
 import { newsRoutes } from './news';
@@ -14,6 +15,6 @@ import { qiniuRoutes } from './qiniu';
 import { referenceRoutes } from './reference';
 import { searchRoutes } from './search';
 
-export const apiRoutes: FastifyPluginAsyncTypebox[] = [qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes, accountRoutes, catalogueRoutes, searchRoutes, favoriteRoutes];
+export const apiRoutes: FastifyPluginAsyncTypebox[] = [qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes, accountRoutes, catalogueRoutes, searchRoutes, favoriteRoutes, companyRoutes];
 
 export const siteRoutes: (FastifyPluginAsyncTypebox | FastifyPluginAsync)[] = [pageRoutes, productPageRoutes, storageStandIn];
