@@ -2,6 +2,7 @@ import type { BackendClient } from '@/core/http';
 import { Brand } from './brand';
 import { Category } from './category';
 import { Common } from './common';
+import { Company } from './company';
 import { Config } from './config';
 import { Conversation } from './conversation';
 import { Feed } from './feed';
@@ -18,10 +19,11 @@ export function createServices(http: BackendClient) {
     config: new Config(),
     showStars: new ShowStars(),
     news: new News(http),
-    search: new Search(),
+    search: new Search(http),
     conversation: new Conversation(http),
     user: new User(http),
     product: new Product(http),
+    company: new Company(http),
     category: new Category(http),
     brand: new Brand(http),
     feed: new Feed(http),
