@@ -9,7 +9,6 @@ const app = useRunningApp();
 
 async function signedIn(member: Member): Promise<Page> {
   const { page } = await openPhone(app.browser, app.server.url);
-  page.setDefaultTimeout(8000);
   await page.goto('#/tab/home');
   await page.evaluate((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
   await page.goto('#/tab/circle');
@@ -79,5 +78,7 @@ describe('industry circle', () => {
     await page.getByRole('button', { name: '发送' }).click();
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('邮件已发送，可在发件箱中查看');
     await screenIs(page, 'tab.circle');
+    const outbox = (await (await fetch(`${app.server.url}api/outbox?from=0&size=10`, { headers: { token: member.token } })).json()).data;
+    expect(outbox[0]).toMatchObject({ content: '你好，圈友', receiverNickName: '圈友' });
   });
 });
