@@ -67,18 +67,25 @@ describe('industry circle', () => {
     const comments = (await (await fetch(`${app.server.url}api/feeds/${mine[0].id}`)).json()).data;
     expect(comments.commentCount).toBe(2);
 
+    // The author's own page, then a demo member's page from the timeline, whom the message goes to.
     await detail.locator('.kx-feed-name').click();
     await screenIs(page, 'tab.user');
-    const user = currentScreen(page);
-    await expect.poll(() => user.locator('.kx-user-name').textContent()).toBe('圈友');
+    await expect.poll(() => currentScreen(page).locator('.kx-user-name').textContent()).toBe('圈友');
+    await page.getByRole('button', { name: '返回' }).click();
+    await screenIs(page, 'tab.feed');
+    await page.getByRole('button', { name: '返回' }).click();
+    await screenIs(page, 'tab.circle');
+    await card(page, '主泵机械密封').locator('.kx-feed-card__name').click();
+    await screenIs(page, 'tab.user');
+    await expect.poll(() => currentScreen(page).locator('.kx-user-name').textContent()).toBe('王工');
     await page.getByRole('button', { name: '发私信' }).click();
     const box = page.locator('.kx-user-mailbox textarea');
-    expect(await box.getAttribute('placeholder')).toBe('给 圈友 发私信');
-    await box.fill('你好，圈友');
+    expect(await box.getAttribute('placeholder')).toBe('给 王工 发私信');
+    await box.fill('你好，王工');
     await page.getByRole('button', { name: '发送' }).click();
-    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('邮件已发送，可在发件箱中查看');
+    await expect.poll(() => page.locator('.van-toast__text').textContent()).toBe('邮件已发送，可在发件箱中查看');
     await screenIs(page, 'tab.circle');
     const outbox = (await (await fetch(`${app.server.url}api/outbox?from=0&size=10`, { headers: { token: member.token } })).json()).data;
-    expect(outbox[0]).toMatchObject({ content: '你好，圈友', receiverNickName: '圈友' });
+    expect(outbox[0]).toMatchObject({ content: '你好，王工', receiverNickName: '王工' });
   });
 });
