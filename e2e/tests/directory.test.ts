@@ -129,6 +129,6 @@ describe('keyword search', () => {
     await page.locator('.kx-back-button').click();
     await screenIs(page, 'tab.searchList');
     expect(await companies.allTextContents()).toEqual(shownCompanies);
-    await expect.poll(() => currentScreen(page).locator('.kx-search-label--active').textContent()).toContain('公司结果');
+    await expect.poll(() => currentScreen(page).locator('.md-pane-label--active').textContent()).toContain('公司结果');
   });
 });

@@ -7,11 +7,6 @@ describe('conversations and threads', () => {
     t = await messagingApp();
   });
 
-  const data = async (token: string, url: string) => {
-    const reply = await t.call(token, 'GET', url);
-    expect(reply.statusCode, reply.body).toBe(200);
-    return reply.json().data;
-  };
   const texts = (messages: { message: string }[]) => messages.map((m) => m.message);
 
   it('lists one entry per friend, oldest conversation first, with the last message and the unread count', async () => {
@@ -26,15 +21,15 @@ describe('conversations and threads', () => {
     t.advance(1000);
     await t.send(me.token, b.id, 'b2');
 
-    const list = await data(me.token, 'conversations');
+    const list = await t.data(me.token, 'conversations');
     // B's conversation is the latest, so it comes last: the screen turns the list round.
     expect(list.map((c: { nickName: string; lastMessage: string; unreadCount: number }) => [c.nickName, c.lastMessage, c.unreadCount])).toEqual([
       ['A', 'a2', 2],
       ['B', 'b2', 1],
     ]);
     expect(list[0]).toMatchObject({ id: a.id, date: t.now() - 1000, profile: expect.stringMatching(/\/cdn\/a\.png$/) });
-    expect(await data(me.token, 'conversations/unread')).toBe(3);
-    expect(await data(a.token, 'conversations')).toMatchObject([{ id: me.id, nickName: '我', lastMessage: 'a2', unreadCount: 0 }]);
+    expect(await t.data(me.token, 'conversations/unread')).toBe(3);
+    expect(await t.data(a.token, 'conversations')).toMatchObject([{ id: me.id, nickName: '我', lastMessage: 'a2', unreadCount: 0 }]);
   });
 
   it('answers the latest page before d, older pages before the eldest, and what came after the latest + 10', async () => {
@@ -49,21 +44,21 @@ describe('conversations and threads', () => {
     const opened = t.now();
     const thread = `conversations/friends/${friend.id}/messages`;
 
-    const latest = await data(me.token, `${thread}?d=${opened}`);
+    const latest = await t.data(me.token, `${thread}?d=${opened}`);
     expect(texts(latest)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 6}`));
     expect(latest[0]).toMatchObject({ sender: me.id, date: sent[5] });
-    const older = await data(me.token, `${thread}?d=${latest[0].date}`);
+    const older = await t.data(me.token, `${thread}?d=${latest[0].date}`);
     expect(texts(older)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
-    expect(await data(me.token, `${thread}?d=${older[0].date}`)).toEqual([]);
+    expect(await t.data(me.token, `${thread}?d=${older[0].date}`)).toEqual([]);
 
     const newest = latest[19].date + 10;
-    expect(await data(me.token, `${thread}/after?d=${newest}`)).toEqual([]);
+    expect(await t.data(me.token, `${thread}/after?d=${newest}`)).toEqual([]);
     const reply = (await t.send(friend.token, me.id, 'new')).json().message;
-    const after = await data(me.token, `${thread}/after?d=${newest}`);
+    const after = await t.data(me.token, `${thread}/after?d=${newest}`);
     expect(after).toEqual([reply]);
     // The same message by id, whichever way it arrived.
     expect(after[0].id).toEqual(expect.any(Number));
-    expect(await data(me.token, `${thread}/after?d=${after[0].date + 10}`)).toEqual([]);
+    expect(await t.data(me.token, `${thread}/after?d=${after[0].date + 10}`)).toEqual([]);
   });
 
   it('lowers the unread counts as the thread is read: first load, then each poll', async () => {
@@ -74,21 +69,21 @@ describe('conversations and threads', () => {
     await t.send(friend.token, me.id, 'y');
     await t.send(other.token, me.id, 'z');
     t.advance(100);
-    expect(await data(me.token, 'conversations/unread')).toBe(3);
+    expect(await t.data(me.token, 'conversations/unread')).toBe(3);
 
     // The friend reading their own thread marks nothing of mine.
-    await data(friend.token, `conversations/friends/${me.id}/messages?d=${t.now()}`);
-    expect(await data(me.token, 'conversations/unread')).toBe(3);
+    await t.data(friend.token, `conversations/friends/${me.id}/messages?d=${t.now()}`);
+    expect(await t.data(me.token, 'conversations/unread')).toBe(3);
 
-    const thread = await data(me.token, `conversations/friends/${friend.id}/messages?d=${t.now()}`);
-    expect(await data(me.token, 'conversations/unread')).toBe(1);
-    expect((await data(me.token, 'conversations')).map((c: { unreadCount: number }) => c.unreadCount)).toEqual([0, 1]);
+    const thread = await t.data(me.token, `conversations/friends/${friend.id}/messages?d=${t.now()}`);
+    expect(await t.data(me.token, 'conversations/unread')).toBe(1);
+    expect((await t.data(me.token, 'conversations')).map((c: { unreadCount: number }) => c.unreadCount)).toEqual([0, 1]);
 
     const later = (await t.send(friend.token, me.id, 'w')).json().message;
-    expect(await data(me.token, 'conversations/unread')).toBe(2);
-    expect(texts(await data(me.token, `conversations/friends/${friend.id}/messages/after?d=${thread[1].date + 10}`))).toEqual(['w']);
+    expect(await t.data(me.token, 'conversations/unread')).toBe(2);
+    expect(texts(await t.data(me.token, `conversations/friends/${friend.id}/messages/after?d=${thread[1].date + 10}`))).toEqual(['w']);
     expect(later.message).toBe('w');
-    expect(await data(me.token, 'conversations/unread')).toBe(1);
+    expect(await t.data(me.token, 'conversations/unread')).toBe(1);
   });
 
   it("never shows one member another's conversations", async () => {
@@ -97,11 +92,11 @@ describe('conversations and threads', () => {
     const eve = await t.member();
     await t.send(alice.token, bob.id, 'secret');
     t.advance(100);
-    expect(await data(eve.token, 'conversations')).toEqual([]);
-    expect(await data(eve.token, `conversations/friends/${alice.id}/messages?d=${t.now()}`)).toEqual([]);
-    expect(await data(eve.token, `conversations/friends/${bob.id}/messages/after?d=0`)).toEqual([]);
-    expect(await data(eve.token, 'conversations/unread')).toBe(0);
-    expect(await data(bob.token, 'conversations/unread')).toBe(1);
+    expect(await t.data(eve.token, 'conversations')).toEqual([]);
+    expect(await t.data(eve.token, `conversations/friends/${alice.id}/messages?d=${t.now()}`)).toEqual([]);
+    expect(await t.data(eve.token, `conversations/friends/${bob.id}/messages/after?d=0`)).toEqual([]);
+    expect(await t.data(eve.token, 'conversations/unread')).toBe(0);
+    expect(await t.data(bob.token, 'conversations/unread')).toBe(1);
   });
 
   it.each([

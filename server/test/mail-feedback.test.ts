@@ -7,12 +7,6 @@ beforeEach(async () => {
   t = await messagingApp();
 });
 
-const data = async (token: string, url: string) => {
-  const reply = await t.call(token, 'GET', url);
-  expect(reply.statusCode, reply.body).toBe(200);
-  return reply.json().data;
-};
-
 describe('inbox and outbox', () => {
   it('hold what a member received and sent, newest first, a broadcast once in the outbox, paged by position', async () => {
     const sales = await roleId(t.app, '销售经理');
@@ -29,22 +23,22 @@ describe('inbox and outbox', () => {
     await t.send(me.token, b.id, '三');
     await t.call(b.token, 'POST', 'messages', { category: 2, receiverRoleId: sales, companyType: '制造商', content: '回播', receiverNickName: '制造商的销售经理' });
 
-    const inbox = await data(me.token, 'inbox?from=0&size=10');
+    const inbox = await t.data(me.token, 'inbox?from=0&size=10');
     expect(inbox.map((m: { publisherNickName: string; content: string; category: number }) => [m.publisherNickName, m.content, m.category])).toEqual([
       ['B', '回播', 2],
       ['A', '一', 1],
     ]);
     expect(inbox[1]).toMatchObject({ publisherId: a.id, publisherProfile: expect.stringMatching(/\/cdn\/a\.png$/) });
 
-    const outbox = await data(me.token, 'outbox?from=0&size=10');
+    const outbox = await t.data(me.token, 'outbox?from=0&size=10');
     expect(outbox.map((m: { receiverNickName: string; content: string; category: number }) => [m.receiverNickName, m.content, m.category])).toEqual([
       ['B', '三', 1],
       ['制造商的销售经理', '广播', 2],
       ['A', '二', 1],
     ]);
     expect(new Set(outbox.map((m: { id: number; category: number }) => `${m.category}:${m.id}`)).size).toBe(3);
-    expect((await data(me.token, 'outbox?from=1&size=1')).map((m: { content: string }) => m.content)).toEqual(['广播']);
-    expect(await data(me.token, 'outbox?from=3&size=10')).toEqual([]);
+    expect((await t.data(me.token, 'outbox?from=1&size=1')).map((m: { content: string }) => m.content)).toEqual(['广播']);
+    expect(await t.data(me.token, 'outbox?from=3&size=10')).toEqual([]);
   });
 
   it("never shows one member another's mail", async () => {
@@ -52,10 +46,10 @@ describe('inbox and outbox', () => {
     const bob = await t.member();
     const eve = await t.member();
     await t.send(alice.token, bob.id, 'secret');
-    expect(await data(eve.token, 'inbox?from=0&size=10')).toEqual([]);
-    expect(await data(eve.token, 'outbox?from=0&size=10')).toEqual([]);
-    expect(await data(bob.token, 'outbox?from=0&size=10')).toEqual([]);
-    expect(await data(alice.token, 'inbox?from=0&size=10')).toEqual([]);
+    expect(await t.data(eve.token, 'inbox?from=0&size=10')).toEqual([]);
+    expect(await t.data(eve.token, 'outbox?from=0&size=10')).toEqual([]);
+    expect(await t.data(bob.token, 'outbox?from=0&size=10')).toEqual([]);
+    expect(await t.data(alice.token, 'inbox?from=0&size=10')).toEqual([]);
   });
 });
 
@@ -67,11 +61,11 @@ describe('feedback', () => {
     await t.call(other.token, 'POST', 'feedback', { content: '别人的' });
     await t.app.db.updateTable('feedback').set({ state: '已回复', result: '谢谢' }).where('content', '=', '第一条').execute();
 
-    expect(await data(me.token, 'feedback')).toMatchObject([
+    expect(await t.data(me.token, 'feedback')).toMatchObject([
       { content: '第二条', state: '待处理', result: '' },
       { content: '第一条', state: '已回复', result: '谢谢' },
     ]);
-    expect((await data(other.token, 'feedback')).map((f: { content: string }) => f.content)).toEqual(['别人的']);
+    expect((await t.data(other.token, 'feedback')).map((f: { content: string }) => f.content)).toEqual(['别人的']);
   });
 
   it.each([
@@ -83,7 +77,7 @@ describe('feedback', () => {
     const reply = await t.call(me.token, 'POST', 'feedback', body);
     expect(reply.statusCode).toBe(status);
     expect(reply.json().message).toEqual(message instanceof RegExp ? expect.stringMatching(message) : message);
-    expect(await data(me.token, 'feedback')).toEqual([]);
+    expect(await t.data(me.token, 'feedback')).toEqual([]);
   });
 
   it('takes exactly 100 characters', async () => {

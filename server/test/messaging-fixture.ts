@@ -1,5 +1,6 @@
 // Members who message each other, on a clock the test moves.
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import { signedInMember, startApp } from './helpers';
 
 export async function messagingApp() {
@@ -12,6 +13,12 @@ export async function messagingApp() {
     member: (fields: Parameters<typeof signedInMember>[1] = {}) => signedInMember(app, fields),
     advance: (ms: number) => (now += ms),
     now: () => now,
+    /** The `data` of a GET that must succeed. */
+    data: async (token: string, url: string) => {
+      const reply = await call(token, 'GET', url);
+      expect(reply.statusCode, reply.body).toBe(200);
+      return reply.json().data;
+    },
     send: (token: string, receiverId: number | string, message: string) => call(token, 'POST', 'messages', { receiverId, message }),
   };
 }

@@ -34,8 +34,13 @@ interface MessageRow {
   profile: string;
 }
 
+/** A member's avatar as the app shows it: absolute, or empty when there is none. */
+export function avatar(request: FastifyRequest, profile: string): string {
+  return profile ? absolute(request, profile) : '';
+}
+
 export function chatMessage(request: FastifyRequest, row: MessageRow) {
-  return { id: row.id, sender: row.senderId, message: row.message, date: Number(row.createdAt), profile: row.profile ? absolute(request, row.profile) : '' };
+  return { id: row.id, sender: row.senderId, message: row.message, date: Number(row.createdAt), profile: avatar(request, row.profile) };
 }
 
 /** Messages with the writer's avatar, ready for chatMessage. */

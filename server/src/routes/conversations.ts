@@ -5,10 +5,9 @@ import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { userId } from '../auth/require-user';
 import type { Db } from '../db/database';
-import { absolute } from '../http/addresses';
 import { notFound, ok, replies } from '../http/envelope';
 import { Id, Strict } from '../http/schemas';
-import { betweenMembers, ChatMessage, chatMessage, messagesWithProfile, PRIVATE } from '../messaging/messages';
+import { avatar, betweenMembers, ChatMessage, chatMessage, messagesWithProfile, PRIVATE } from '../messaging/messages';
 
 /** Messages in one reply for older messages; a pull asks for the next ones. */
 export const THREAD_PAGE = 20;
@@ -78,7 +77,7 @@ async function conversations(db: Db, request: FastifyRequest, member: number) {
     return {
       id: Number(group.friend),
       nickName: friend?.nickName ?? '',
-      profile: friend?.profile ? absolute(request, friend.profile) : '',
+      profile: avatar(request, friend?.profile ?? ''),
       lastMessage: message?.message ?? '',
       date: Number(message?.createdAt ?? 0),
       unreadCount: Number(group.unread),

@@ -3,10 +3,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import { userId } from '../auth/require-user';
-import { absolute } from '../http/addresses';
 import { ok, replies } from '../http/envelope';
 import { Paging } from '../http/schemas';
-import { BROADCAST, PRIVATE } from '../messaging/messages';
+import { avatar, BROADCAST, PRIVATE } from '../messaging/messages';
 
 // `category` with `id` names a mail: 1 a private message (a message id), 2 a broadcast (a broadcast id in the outbox).
 const Category = Type.Union([Type.Literal(PRIVATE), Type.Literal(BROADCAST)]);
@@ -28,6 +27,8 @@ const OutboxMail = Type.Object({
   content: Type.String(),
 });
 
+const categoryOf = (category: number | string) => (Number(category) === BROADCAST ? BROADCAST : PRIVATE);
+
 export const mailRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
@@ -45,10 +46,10 @@ export const mailRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(
       rows.map((row) => ({
         id: row.id,
-        category: row.category === BROADCAST ? BROADCAST : PRIVATE,
+        category: categoryOf(row.category),
         publisherId: row.senderId,
         publisherNickName: row.nickName,
-        publisherProfile: row.profile ? absolute(request, row.profile) : '',
+        publisherProfile: avatar(request, row.profile),
         content: row.message,
       })),
     );
@@ -95,9 +96,9 @@ export const mailRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(
       rows.map((row) => ({
         id: row.id,
-        category: Number(row.category) === BROADCAST ? BROADCAST : PRIVATE,
+        category: categoryOf(row.category),
         receiverNickName: row.receiverNickName,
-        receiverProfile: row.receiverProfile ? absolute(request, row.receiverProfile) : '',
+        receiverProfile: avatar(request, row.receiverProfile),
         content: row.content,
       })),
     );
