@@ -2,19 +2,16 @@
 // grouped by purchaser group, and its products.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database';
+import { CompanySummary } from './company-search';
 import { groupBy } from './group-by';
 import { ProductSummary, productSummaries, type Addresses } from './product-records';
 
 const Named = Type.Object({ name: Type.String() });
 const Contract = Type.Object({ buyerGroup: Type.String(), buyer: Type.String(), title: Type.String(), year: Type.String() });
 
+/** The summary the lists show, and what the detail adds to it. */
 export const CompanyRecord = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  logo: Type.String(),
-  type: Type.String(),
-  credit: Type.Number(),
-  brief: Type.String(),
+  ...CompanySummary.properties,
   description: Type.String(),
   /** ISO date, YYYY-MM-DD; null when not known. */
   foundationDate: Type.Union([Type.String(), Type.Null()]),
@@ -24,10 +21,7 @@ export const CompanyRecord = Type.Object({
   province: Type.String(),
   /** Picture addresses joined by ",". */
   imageUrls: Type.String(),
-  likeCount: Type.Integer(),
   favoriteCount: Type.Integer(),
-  favorited: Type.Boolean(),
-  hasLiked: Type.Boolean(),
 });
 
 export const CompanyDetailReply = Type.Object({
