@@ -5,6 +5,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Db, Trx } from '../db/database';
 import { absolute } from '../http/addresses';
+import { avatar } from '../messaging/messages';
 
 /** `type` of a feed in the `likes` table. */
 export const FEED_LIKE = 1 as const;
@@ -90,7 +91,7 @@ export async function feedItems(db: Db | Trx, request: FastifyRequest, reader: n
   return rows.map((row) => ({
     id: row.id,
     creatorId: row.userId,
-    creatorProfile: row.profile ? absolute(request, row.profile) : '',
+    creatorProfile: avatar(request, row.profile),
     creatorNickName: row.nickName,
     companyName: row.companyName,
     publishDate: new Date(row.publishDate).toISOString(),

@@ -6,9 +6,9 @@ import { userId } from '../auth/require-user';
 import { deleteFeed, likeFeed, postComment, postFeed, unlikeFeed } from '../circle/feed-changes';
 import { FEED_LIKE, FeedItem, feedItems } from '../circle/feed-records';
 import { storedPictures } from '../circle/picture-addresses';
-import { absolute } from '../http/addresses';
 import { notFound, ok, replies } from '../http/envelope';
 import { Id, IdParams, Paging, Strict } from '../http/schemas';
+import { avatar } from '../messaging/messages';
 
 /** Most pictures one feed may carry; the app asks for nine but does not count them. */
 export const MAX_PICTURES = 20;
@@ -90,7 +90,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .where('comments.feedId', '=', feed.id)
       .orderBy('comments.id')
       .execute();
-    return ok(rows.map((row) => ({ ...row, profile: row.profile ? absolute(request, row.profile) : '' })));
+    return ok(rows.map((row) => ({ ...row, profile: avatar(request, row.profile) })));
   });
 
   app.post(
@@ -107,7 +107,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { feedId, content = '', cid } = request.body;
       const id = await postComment(db, member, feedId, cid, content, app.clock());
       const author = await db.selectFrom('users').select(['nickName', 'profile']).where('id', '=', member).executeTakeFirstOrThrow();
-      return ok({ id, content, nickName: author.nickName, profile: author.profile ? absolute(request, author.profile) : '' });
+      return ok({ id, content, nickName: author.nickName, profile: avatar(request, author.profile) });
     },
   );
 
