@@ -1,10 +1,9 @@
 import type { Component } from 'vue';
 import type { AppDeps } from './deps';
 import { log } from './log';
-import { PENDING_NOTICE, PENDING_SCREENS } from './pending-screens';
 import { ScreenHandle, type Extras, type Params } from './screen';
 import type { StateDef } from './states';
-import PendingPage from '@/templates/pending-page.vue';
+import NoticePage from '@/templates/notice-page.vue';
 
 export type CtrlClass = new (deps: AppDeps, screen: ScreenHandle) => object;
 
@@ -27,10 +26,6 @@ export function screenFiles(state: StateDef) {
   };
 }
 
-export function isPending(state: StateDef): boolean {
-  return PENDING_SCREENS.includes(state.name);
-}
-
 /** The page and controller class of a built screen; a missing file or class is an error. */
 export async function loadScreen(state: StateDef): Promise<{ page: Component; Ctrl?: CtrlClass }> {
   const files = screenFiles(state);
@@ -47,16 +42,11 @@ export function screenFactory(deps: () => AppDeps) {
   // A notice has nothing that would hide the overlay of switchTabs: the screen hides it itself.
   const showNotice = (screen: ScreenHandle, notice: string) => {
     screen.ctrl.value = { notice };
-    screen.page.value = PendingPage;
+    screen.page.value = NoticePage;
     screen.onEnter(() => deps().platform.loading.hide());
   };
   return (state: StateDef, params: Params, extras: Extras): ScreenHandle => {
     const screen = new ScreenHandle(state, params, extras);
-    if (isPending(state)) {
-      log.warn('screen not built yet:', state.name);
-      showNotice(screen, PENDING_NOTICE);
-      return screen;
-    }
     loadScreen(state).then(
       ({ page, Ctrl }) => {
         if (screen.destroyed) return;
