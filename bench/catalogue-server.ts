@@ -3,9 +3,9 @@
 // the demo catalogue grown to the wanted size, starts the real server on it in its own process and
 // loads it from this one over loopback with autocannon. A measurement, not a test.
 //   npx tsx bench/catalogue-server.ts     (BENCH_PRODUCTS, BENCH_SECONDS, BENCH_CONNECTIONS)
-import autocannon from 'autocannon';
 import { buildCatalogue } from './lib/catalogue-db';
 import { startServer } from './lib/processes';
+import { measure } from './load';
 
 const wanted = Number(process.env.BENCH_PRODUCTS ?? 100_000);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -30,16 +30,7 @@ try {
     ['q 蝶阀 + all filters', query({ ...filters, q: '蝶阀', from: 0, size: 10 })],
   ];
   console.log(`SQLite, ${products} products (built in ${setupSeconds.toFixed(1)} s), ${connections} connections, ${seconds} s per call, Node ${process.version}`);
-  console.log('GET search                  requests/s    p50 ms    p99 ms   errors');
-  for (const [name, path] of targets) {
-    // A short warm-up so that the first numbers are not the JIT's.
-    await autocannon({ url: `${base}api/search?${path}`, connections, duration: 1 });
-    const result = await autocannon({ url: `${base}api/search?${path}`, connections, duration: seconds });
-    const failures = result.errors + result.timeouts + result.non2xx;
-    console.log(
-      `${name.padEnd(26)}${result.requests.average.toFixed(0).padStart(12)}${String(result.latency.p50).padStart(10)}${String(result.latency.p99).padStart(10)}${String(failures).padStart(9)}`,
-    );
-  }
+  await measure('GET search', targets.map(([name, path]) => [name, `${base}api/search?${path}`]), { connections, seconds });
 } finally {
   await server.stop();
 }
