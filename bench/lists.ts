@@ -65,10 +65,12 @@ export async function listsBench(catalogue?: Catalogue): Promise<Figure[]> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
     const worst = Math.max(...frames);
+    const sorted = [...frames].sort((a, b) => a - b);
+    if (process.env.BENCH_DEBUG) console.log(frames.map((f) => f.toFixed(0)).join(' '));
     const note = `${loaded} rows loaded, ${elements} elements in the page`;
     return [
       { name: 'long list: rows in the DOM after 1,000 loaded', value: rowsInDom, unit: 'rows', budget: 60, kind: 'max', note },
-      { name: 'long list: longest frame of a scripted scroll', value: worst, unit: 'ms', budget: 50, kind: 'max', note: `${frames.length} frames, CPU 4x` },
+      { name: 'long list: longest frame of a scripted scroll', value: worst, unit: 'ms', budget: 50, kind: 'max', note: `${frames.length} frames, median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms, ${frames.filter((f) => f > 50).length} over 50 ms, CPU 4x` },
     ];
   } finally {
     await browser.close();
