@@ -137,13 +137,13 @@ describe('navigation', () => {
     await screenIs(page, 'tab.account');
   });
 
-  it('says so on a screen not built yet, and in the log', async () => {
-    const { page } = await openPhone(app.browser, app.server.url);
-    const warnings: string[] = [];
-    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
-    await page.goto('#/tab/account/feedback');
-    await screenIs(page, 'tab.feedback');
-    expect(await currentScreen(page).locator('.kx-pending-notice').textContent()).toBe('该页面正在建设中');
-    expect(warnings.join('\n')).toContain('tab.feedback');
+  it('opens the reply editor by its address, and leads back to the circle from it', async () => {
+    const page = await open('#/tab/circle/feed/1/reply');
+    await screenIs(page, 'tab.feed-reply');
+    const editor = currentScreen(page).locator('.kx-comment-editor');
+    await editor.locator('textarea').fill('草稿');
+    expect(await editor.getByRole('button', { name: '提交' }).isDisabled()).toBe(true);
+    await editor.getByRole('button', { name: '取消' }).click();
+    await screenIs(page, 'tab.circle');
   });
 });
