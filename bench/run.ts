@@ -1,7 +1,7 @@
 // Every benchmark in one run, one table at the end. The app is built once, the catalogue of
 // 100,000 products is grown once and shared by the server and long-list figures. The figures
-// without a budget (bundle sizes before compression, app-side list and tree timings) are printed
-// first, as they come.
+// without a budget of their own (bundle sizes before compression, app-side list and tree timings,
+// the company search table) are printed first, as they come.
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { buildApp } from './lib/build';
@@ -11,6 +11,7 @@ import { ROOT } from './lib/processes';
 import { listsBench } from './lists';
 import { serverBench } from './server';
 import { startBench } from './start';
+import { timelineBench } from './timeline';
 
 const step = (text: string) => console.log(`\n== ${text}`);
 
@@ -20,10 +21,14 @@ step('sizes of the build (node bench/bundle.mjs)');
 execFileSync(process.execPath, ['bench/bundle.mjs'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env } });
 step('app-side timings (npx tsx bench/catalogue-app.ts)');
 execFileSync(process.execPath, ['--import', 'tsx', 'bench/catalogue-app.ts'], { cwd: ROOT, stdio: 'inherit' });
+step('company search over 20,000 companies beside a bare route (bench/directory.ts)');
+execFileSync(process.execPath, ['--import', 'tsx', 'bench/directory.ts'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, BENCH_SECONDS: process.env.BENCH_SECONDS ?? '3' } });
 
 const figures: Figure[] = [];
 step('first screen in Chromium (bench/start.ts)');
 figures.push(...(await startBench()));
+step('circle timeline in Chromium (bench/timeline.ts)');
+figures.push(...(await timelineBench()));
 step('growing the catalogue to 100,000 products');
 const catalogue = await buildCatalogue(100_000);
 try {
