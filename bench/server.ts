@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { buildCatalogue, type Catalogue } from './lib/catalogue-db';
 import { runAlone, type Figure } from './lib/figures';
 import { copyOf, ROOT, startServer, type Running } from './lib/processes';
+import { printedAddress, stopAll } from './load';
 
 const wanted = Number(process.env.BENCH_PRODUCTS ?? 100_000);
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -16,14 +17,8 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
 
 async function startBare(): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/lib/bare-server.ts')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      const match = /running at (\S+)/.exec(chunk.toString());
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
-  });
-  return { url, dataDir: '', stop: async () => void (child.kill('SIGTERM'), await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(undefined)))) };
+  const url = await printedAddress(child, /running at (\S+)/);
+  return { url, dataDir: '', stop: () => stopAll([child]) };
 }
 
 interface Load {

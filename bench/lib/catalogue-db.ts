@@ -10,7 +10,7 @@ import { benchDataDir } from './processes';
 
 export interface Catalogue {
   dataDir: string;
-  /** The environment that starts a server on this database. */
+  /** The environment that starts a server on this database (in `dataDir`). */
   environment: Record<string, string>;
   products: number;
   categoryId: number;
@@ -21,9 +21,9 @@ export interface Catalogue {
 
 export async function buildCatalogue(wanted: number): Promise<Catalogue> {
   const dataDir = benchDataDir();
-  const environment = { DATA_DIR: dataDir, LOG_LEVEL: 'warn', SCRYPT_N: '1024' };
+  const environment = { LOG_LEVEL: 'warn', SCRYPT_N: '1024' };
   const started = performance.now();
-  const app = await buildApp({ ...loadSettings({ ...environment, APP_DIST: join(dataDir, 'no-app') }), appDist: null });
+  const app = await buildApp({ ...loadSettings({ ...environment, DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app') }), appDist: null });
   const { db } = app;
   const { span } = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('span')).executeTakeFirstOrThrow();
   const base = Number(span);
