@@ -37,6 +37,8 @@ interface Finding {
  * visits, once the screen has its content. Hidden (cached) screens are left out by axe itself.
  */
 export async function expectAccessible(page: Page, where?: string): Promise<void> {
+  // Colours are measured once fades and slides have ended (a spinner may go on turning).
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
   // A string is evaluated by the browser's debugger, which the policy does not restrict.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const findings = await page.evaluate(
