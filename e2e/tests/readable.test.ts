@@ -28,7 +28,7 @@ async function screens(): Promise<{ path: string; state: string; signedIn?: bool
     { path: `#/tab/product/category/${categoryId}`, state: 'tab.productList' },
     { path: `#/tab/product/${productId}`, state: 'tab.product-detail/:id' },
     { path: `#/tab/product/${productId}/tab/2`, state: 'tab.product-tab' },
-    { path: '#/tab/account', state: 'tab.account' },
+    // Signed out, the account tab asks for the member, and the refusal opens the login screen.
     { path: '#/tab/account/login', state: 'tab.login' },
     { path: '#/tab/account/singup', state: 'tab.signup' },
     { path: '#/tab/account/signup-role', state: 'tab.signup-role' },
