@@ -11,7 +11,9 @@ import type { Writable } from 'node:stream';
 import { requireUser, installSessions } from './auth/require-user';
 import { migrate, openDatabase, type Db } from './db/database';
 import { ApiError } from './http/envelope';
-import { installErrorHandling } from './http/errors';
+import { frameworkErrors, installErrorHandling } from './http/errors';
+import { installInputGuards } from './http/input-guards';
+import { TEXT_FORMATS } from './http/text';
 import './http/context';
 import { apiRoutes, siteRoutes } from './routes/index';
 import { seedDatabase } from './seed/index';
@@ -50,7 +52,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, formats: TEXT_FORMATS } },
+    frameworkErrors,
   });
 
   const db = deps.db ?? openDatabase(settings.database);
@@ -94,10 +97,11 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
 
   installSessions(app);
   installErrorHandling(app);
+  installInputGuards(app);
 
   app.addHook('onRoute', (route) => {
     const isPublic = route.config?.public === true || !route.url.startsWith('/api/');
-    app.routeTable.push({ method: String(route.method), url: route.url, public: isPublic });
+    app.routeTable.push({ method: String(route.method), url: route.url, public: isPublic, schema: route.schema ?? {} });
     if (isPublic) return;
     const hooks = ([] as onRequestHookHandler[]).concat((route.onRequest as onRequestHookHandler | onRequestHookHandler[]) ?? []);
     route.onRequest = [requireUser, ...hooks];

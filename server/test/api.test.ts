@@ -35,6 +35,58 @@ describe('the reply envelope and error answers', () => {
   });
 });
 
+describe('numbers that are not finite', () => {
+  // Ajv coerces "Infinity" into a number that passes integer bounds; JSON reads 1e309 as Infinity.
+  it.each([
+    { url: '/api/news?from=Infinity', field: 'query.from' },
+    { url: '/api/news?from=-Infinity', field: 'query.from' },
+    { url: '/api/news?size=1e309', field: 'query.size' },
+    { url: '/api/search?type=2&from=Infinity', field: 'query.from' },
+    { url: '/api/search?type=Infinity', field: 'query.type' },
+    { url: '/api/products/search?size=-1e400', field: 'query.size' },
+    { url: '/api/brands/search?from=%20Infinity', field: 'query.from' },
+    { url: '/api/favorites/type/0?from=Infinity', field: 'query.from' },
+    { url: '/api/products/Infinity', field: 'path.id' },
+    { url: '/api/favorites', body: '{"type":"Infinity","favoriteId":1}', field: 'body.type' },
+    { url: '/api/favorites', body: '{"type":1,"favoriteId":1e309}', field: 'body.favoriteId' },
+  ])('$url $body: 400 naming $field', async ({ url, body, field }) => {
+    const app = await startApp();
+    const { token } = await signedInMember(app);
+    const reply = await app.inject({ method: body ? 'POST' : 'GET', url, headers: { token, 'content-type': 'application/json' }, payload: body });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ ret: 1, message: `${field}: must be a finite number`, data: null });
+  });
+
+  it('leaves a text member that reads "Infinity" alone', async () => {
+    const app = await startApp();
+    expect((await app.inject({ url: '/api/brands/search?name=Infinity' })).statusCode).toBe(200);
+  });
+});
+
+describe('requests the framework refuses', () => {
+  it.each([
+    { name: 'a malformed URL', url: '/api/%', status: 400, message: 'url: is malformed' },
+    { name: 'a malformed URL outside the API', url: '/%E0%A4%A', status: 400, message: 'url: is malformed' },
+    { name: 'a form sent to a JSON call', method: 'POST', url: '/api/logout', type: 'multipart/form-data; boundary=x', body: 'x', status: 415, message: /^content-type: / },
+    { name: 'malformed JSON', method: 'POST', url: '/api/logout', type: 'application/json', body: '{"a":', status: 400, message: 'body: is not valid JSON' },
+  ])('$name: HTTP $status envelope in our own words', async ({ method, url, type, body, status, message }) => {
+    const app = await startApp();
+    const reply = await app.inject({ method: (method ?? 'GET') as 'GET', url, headers: type ? { 'content-type': type } : {}, payload: body });
+    expect(reply.statusCode).toBe(status);
+    expect(Object.keys(reply.json()).sort()).toEqual(['data', 'message', 'ret']);
+    expect(reply.json().message).toEqual(message instanceof RegExp ? expect.stringMatching(message) : message);
+    expect(reply.body).not.toMatch(/FST_|%E0/);
+  });
+
+  it('takes a bodiless POST with the JSON content type as one without a body', async () => {
+    const app = await startApp();
+    for (const [mobile, payload] of [['13800000009', ''], ['13800000008', ' \r\n']]) {
+      const reply = await app.inject({ method: 'POST', url: `/api/sms/${mobile}`, headers: { 'content-type': 'application/json' }, payload });
+      expect(reply.json()).toEqual({ ret: 0, message: '', data: null });
+    }
+  });
+});
+
 describe('the route list', () => {
   const PUBLIC_API = [
     '/api/brands/search',

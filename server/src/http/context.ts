@@ -1,4 +1,5 @@
 // What every route finds on its Fastify instance.
+import type { FastifySchema } from 'fastify';
 import type { Db } from '../db/database';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms/sender';
@@ -8,6 +9,8 @@ export interface RouteEntry {
   method: string;
   url: string;
   public: boolean;
+  /** The route's params, querystring, body and response schemas, as declared. */
+  schema: FastifySchema;
 }
 
 declare module 'fastify' {
