@@ -51,7 +51,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       },
     },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    // A number counts hops; Fastify takes it, though its types do not say so.
+    trustProxy: settings.trustProxy as boolean | string[],
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, formats: TEXT_FORMATS } },
     frameworkErrors,
   });

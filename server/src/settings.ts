@@ -3,6 +3,7 @@
 // start and kept in the data folder, never written in code.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,7 +29,11 @@ export interface Settings {
   publicUrl: string | null;
   /** Origins allowed by CORS besides the Capacitor ones. */
   corsOrigins: string[];
-  trustProxy: boolean;
+  /**
+   * Who may speak for the client in X-Forwarded-*: false nobody, a number of proxy hops in front of
+   * the server, or the proxies' addresses (CIDR ranges allowed). Never every entry of the header.
+   */
+  trustProxy: false | number | string[];
   logLevel: string;
   /** Largest JSON request body, in bytes. */
   bodyLimit: number;
@@ -83,6 +88,24 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new SettingsError(`${name} must be on or off`);
+}
+
+/** TRUST_PROXY: off, on (one proxy in front), a number of hops, or the proxies' addresses. */
+function trustProxy(env: Env): Settings['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY')?.toLowerCase();
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return 1;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const addresses = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const valid = (entry: string) => {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    return family !== 0 && rest.length === 0 && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)));
+  };
+  if (addresses.length === 0 || !addresses.every(valid)) {
+    throw new SettingsError('TRUST_PROXY must be off, on, a number of proxy hops, or the proxies\' addresses (comma-separated, CIDR allowed)');
+  }
+  return addresses;
 }
 
 function origin(name: string, value: string): string {
@@ -148,7 +171,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: resolve(text(env, 'APP_DIST') ?? join(REPO_ROOT, 'app/dist')),
     publicUrl: publicUrl ? withoutSlash(origin('PUBLIC_URL', publicUrl)) : null,
     corsOrigins: [...new Set(corsOrigins)],
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     bodyLimit: integer(env, 'BODY_LIMIT', 256 * 1024, 1024),
     seedDemo: flag(env, 'SEED_DEMO', true),
