@@ -60,6 +60,8 @@ export interface Settings {
     standIn: boolean;
     tokenTtlSeconds: number;
     maxUploadBytes: number;
+    /** Uploads the stand-in takes per client address, and per upload token, in each window. */
+    uploadRateLimit: { max: number; windowMs: number };
   };
 }
 
@@ -199,6 +201,10 @@ export function loadSettings(env: Env = process.env): Settings {
       standIn: flag(env, 'STORAGE_STANDIN', uploadUrl === undefined),
       tokenTtlSeconds: integer(env, 'QINIU_TOKEN_TTL', 7 * 24 * 3600, 60),
       maxUploadBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+      uploadRateLimit: {
+        max: integer(env, 'UPLOAD_RATE_MAX', 30, 1),
+        windowMs: integer(env, 'UPLOAD_RATE_WINDOW_SECONDS', 60, 1) * 1000,
+      },
     },
   };
 }

@@ -46,6 +46,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       standIn: true,
       tokenTtlSeconds: 3600,
       maxUploadBytes: 64 * 1024,
+      uploadRateLimit: { max: 1000, windowMs: 60_000 },
     },
     ...overrides,
   };
