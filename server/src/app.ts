@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type onRequestHookHandler } from 'fastif
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { PasswordHasher } from './auth/passwords';
 import { requireUser, installSessions } from './auth/require-user';
 import { migrate, openDatabase, type Db } from './db/database';
 import { ApiError } from './http/envelope';
@@ -65,6 +66,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('clock', clock);
   app.decorate('sms', deps.sms ?? new OutboxSmsSink(settings.dataDir, app.log));
   app.decorate('objects', new ObjectStore(db, settings.dataDir, clock));
+  app.decorate('passwords', new PasswordHasher(settings.passwordCost, settings.passwordHashing));
   app.decorate('routeTable', []);
 
   const { fresh } = await migrate(db);

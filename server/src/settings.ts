@@ -40,6 +40,8 @@ export interface Settings {
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean;
   passwordCost: ScryptCost;
+  /** Password hashes run at once, and how many more may wait; beyond that a login is answered 429. */
+  passwordHashing: { concurrency: number; waiting: number };
   sessionTtlDays: number;
   sms: {
     sender: 'dev';
@@ -181,6 +183,10 @@ export function loadSettings(env: Env = process.env): Settings {
       N: integer(env, 'SCRYPT_N', 2 ** 17, 2),
       r: integer(env, 'SCRYPT_R', 8, 1),
       p: integer(env, 'SCRYPT_P', 1, 1),
+    },
+    passwordHashing: {
+      concurrency: integer(env, 'HASH_CONCURRENCY', 2, 1),
+      waiting: integer(env, 'HASH_QUEUE', 32, 0),
     },
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 90, 1),
     sms: {

@@ -34,6 +34,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     bodyLimit: 64 * 1024,
     seedDemo: false,
     passwordCost: { N: 1024, r: 8, p: 1 },
+    passwordHashing: { concurrency: 2, waiting: 32 },
     sessionTtlDays: 30,
     sms: { sender: 'dev', codeTtlSeconds: 300, resendSeconds: 60, maxAttempts: 5 },
     loginRateLimit: { max: 5, windowMs: 60_000 },

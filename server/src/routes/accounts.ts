@@ -2,7 +2,6 @@
 // and other members' records.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/passwords';
 import { perMobileRateLimit } from '../auth/rate-limit';
 import { tokenOf, userId } from '../auth/require-user';
 import { createSession, endAllSessions, endSession } from '../auth/sessions';
@@ -162,7 +161,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.clock();
       const checked = await useSmsCode({ db, settings, now }, mobile, 'register', code);
       if (!checked.valid) return fail(checked.reason);
-      const passwordHash = await hashPassword(password, settings.passwordCost);
+      const passwordHash = await app.passwords.hash(password);
       const signedUp = await transact(db, async (trx) => {
         const created = await trx
           .insertInto('users')
@@ -203,7 +202,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { mobile, password } = request.body;
       const user = await findUserByMobile(db, mobile);
       if (!user) return fail('user.not.exist');
-      if (!(await verifyPassword(password, user.passwordHash))) return fail('user.login.invalid.us.usernameOrPassword');
+      if (!(await app.passwords.verify(password, user.passwordHash))) return fail('user.login.invalid.us.usernameOrPassword');
       const token = await createSession(db, user.id, { ttlDays: settings.sessionTtlDays, now: app.clock() });
       return { ...ok(await existingMember(db, request, user.id)), token };
     },
@@ -226,7 +225,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.clock();
       const checked = await useSmsCode({ db, settings, now }, mobile, 'reset', code);
       if (!checked.valid) return fail(checked.reason);
-      const passwordHash = await hashPassword(password, settings.passwordCost);
+      const passwordHash = await app.passwords.hash(password);
       // Whoever knew the old password is signed out with it.
       await transact(db, async (trx) => {
         await trx.updateTable('users').set({ passwordHash, updatedAt: now }).where('id', '=', user.id).execute();
