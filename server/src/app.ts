@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { PasswordHasher } from './auth/passwords';
 import { requireUser, installSessions } from './auth/require-user';
+import { privateFolder } from './data-folder';
 import { migrate, openDatabase, type Db } from './db/database';
 import { ApiError } from './http/envelope';
 import { frameworkErrors, installErrorHandling } from './http/errors';
@@ -58,6 +59,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     frameworkErrors,
   });
 
+  privateFolder(settings.dataDir);
   const db = deps.db ?? openDatabase(settings.database);
   if (!deps.db) app.addHook('onClose', () => db.destroy());
   const clock = deps.clock ?? Date.now;

@@ -2,10 +2,11 @@
 // need no setting at all; the one secret they need (the storage's key pair) is generated at first
 // start and kept in the data folder, never written in code.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PRIVATE_FILE, privateFolder } from './data-folder';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -147,8 +148,8 @@ function storageKeys(env: Env, dataDir: string): { accessKey: string; secretKey:
     accessKey: `dev-${randomBytes(12).toString('hex')}`,
     secretKey: randomBytes(30).toString('base64url'),
   };
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(file, `${JSON.stringify(generated, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+  privateFolder(dataDir);
+  writeFileSync(file, `${JSON.stringify(generated, null, 2)}\n`, { mode: PRIVATE_FILE, flag: 'wx' });
   return generated;
 }
 

@@ -1,10 +1,11 @@
 // Opens the database: better-sqlite3 by default, PostgreSQL when a URL is given. The same Kysely
 // queries serve both; column names are camelCase in code and snake_case in the database.
 import SQLite from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
+import { privateFile, privateFolder } from '../data-folder';
 import type { DatabaseSettings } from '../settings';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
@@ -24,7 +25,11 @@ export function openDatabase(settings: DatabaseSettings): Db {
       plugins,
     });
   }
-  if (settings.file !== ':memory:') mkdirSync(dirname(settings.file), { recursive: true });
+  if (settings.file !== ':memory:') {
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    privateFolder(dirname(settings.file));
+    for (const file of [settings.file, `${settings.file}-wal`, `${settings.file}-shm`]) if (file === settings.file || existsSync(file)) privateFile(file);
+  }
   const sqlite = new SQLite(settings.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

@@ -1,11 +1,12 @@
 // The objects of the storage stand-in: files under DATA_DIR/uploads with a row each in `uploads`.
 // A file's name is random, never derived from the key, so no key can point outside the folder.
 import { createHash, randomUUID, type Hash } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, unlinkSync, writeFileSync, type ReadStream } from 'node:fs';
+import { createReadStream, createWriteStream, renameSync, rmSync, unlinkSync, writeFileSync, type ReadStream } from 'node:fs';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
+import { PRIVATE_FILE, privateFolder } from '../data-folder';
 import type { Db, Trx } from '../db/database';
 
 const BLOCK = 4 * 1024 * 1024;
@@ -96,15 +97,15 @@ export class ObjectStore {
    * `via` is the transaction to write in, when the caller holds one.
    */
   async put(key: string, data: Buffer, mime: string, via: Db | Trx = this.db): Promise<StoredObject> {
-    mkdirSync(this.folder, { recursive: true });
+    privateFolder(this.folder);
     const file = randomUUID();
-    writeFileSync(join(this.folder, file), data);
+    writeFileSync(join(this.folder, file), data, { mode: PRIVATE_FILE });
     return this.keep(key, { file, size: data.length, hash: contentHash(data) }, mime, via);
   }
 
   /** Streams data to a new file in the folder, never holding more than a chunk in memory. */
   async receive(data: Readable): Promise<Received> {
-    mkdirSync(this.folder, { recursive: true });
+    privateFolder(this.folder);
     const file = `${randomUUID()}.part`;
     const hasher = new ContentHasher();
     let size = 0;
@@ -120,7 +121,7 @@ export class ObjectStore {
       },
     });
     try {
-      await pipeline(data, observe, createWriteStream(join(this.folder, file)));
+      await pipeline(data, observe, createWriteStream(join(this.folder, file), { mode: PRIVATE_FILE }));
     } catch (error) {
       this.discard(file);
       throw error;
