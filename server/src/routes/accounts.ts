@@ -9,6 +9,7 @@ import { transact, type Db, type Trx } from '../db/database';
 import { absolute } from '../http/addresses';
 import { ApiError, EnvelopeOf, fail, notFound, ok, replies } from '../http/envelope';
 import { Id, IdParams, NamedOption, Strict, Text } from '../http/schemas';
+import { CleanText, PictureUrl } from '../http/text';
 import { issueSmsCode, useSmsCode, type SmsPurpose } from '../sms/codes';
 
 const MOBILE = /^1\d{10}$/;
@@ -149,7 +150,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...limited(),
       schema: {
-        body: Strict({ mobile: Mobile, password: Password, code: SmsCode, nickName: Type.String({ minLength: 1, maxLength: 6 }), businessDomainId: DomainIds, roleId: Id }),
+        body: Strict({ mobile: Mobile, password: Password, code: SmsCode, nickName: CleanText(6, { minLength: 1 }), businessDomainId: DomainIds, roleId: Id }),
         response: SignInReply,
       },
     },
@@ -242,17 +243,17 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Strict({
-          profile: Type.Optional(Type.String({ pattern: '^https?://[^\\s]+$', maxLength: 500 })),
-          nickName: Type.Optional(Type.String({ minLength: 1, maxLength: 20 })),
-          companyName: Type.Optional(Text(100)),
+          profile: Type.Optional(PictureUrl()),
+          nickName: Type.Optional(CleanText(20, { minLength: 1 })),
+          companyName: Type.Optional(CleanText(100)),
           roleId: Type.Optional(Id),
-          role: Type.Optional(Text(50)),
+          role: Type.Optional(CleanText(50)),
           businessDomainId: Type.Optional(DomainIds),
-          businessDomain: Type.Optional(Text(2000)),
+          businessDomain: Type.Optional(CleanText(2000)),
           gender: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
-          province: Type.Optional(Text(50)),
-          city: Type.Optional(Text(50)),
-          signature: Type.Optional(Text(200)),
+          province: Type.Optional(CleanText(50)),
+          city: Type.Optional(CleanText(50)),
+          signature: Type.Optional(CleanText(200)),
         }),
         response: replies(MemberRecord),
       },
