@@ -165,6 +165,8 @@ export function loadSettings(env: Env = process.env): Settings {
     .filter(Boolean)
     .map((value) => origin('CORS_ORIGINS', value));
   if (publicUrl) corsOrigins.push(origin('PUBLIC_URL', publicUrl));
+  // Without it the addresses in replies come from each request's Host header, which a client chooses.
+  if (text(env, 'NODE_ENV') === 'production' && !publicUrl) throw new SettingsError('PUBLIC_URL must be set when NODE_ENV=production');
   const smsSender = text(env, 'SMS_SENDER') ?? 'dev';
   if (smsSender !== 'dev') throw new SettingsError(`SMS_SENDER "${smsSender}" is not known; the one sender built in is "dev"`);
 

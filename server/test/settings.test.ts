@@ -32,6 +32,10 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: tempDir() }).storage.secretKey).not.toBe(first.storage.secretKey);
   });
 
+  it('starts in production with PUBLIC_URL', () => {
+    expect(loadSettings({ DATA_DIR: tempDir(), NODE_ENV: 'production', PUBLIC_URL: 'https://kestrix.example' }).publicUrl).toBe('https://kestrix.example');
+  });
+
   it('reads the environment', () => {
     const settings = loadSettings({
       DATA_DIR: tempDir(),
@@ -62,6 +66,7 @@ describe('settings', () => {
     [{ SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER/],
     [{ STORAGE_STANDIN: 'maybe' }, /STORAGE_STANDIN/],
     [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
+    [{ NODE_ENV: 'production' }, /PUBLIC_URL must be set/],
     [{ TRUST_PROXY: '10.0.0.1/40' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings({ DATA_DIR: tempDir(), ...env })).toThrow(message);
