@@ -44,8 +44,12 @@ export interface Settings {
   /** Password hashes run at once, and how many more may wait; beyond that a login is answered 429. */
   passwordHashing: { concurrency: number; waiting: number };
   sessionTtlDays: number;
+  /** Sessions a member keeps at once; a new sign-in beyond them ends the oldest. */
+  sessionsPerMember: number;
   sms: {
     sender: 'dev';
+    /** Key of the HMAC that SMS codes are kept as. */
+    secret: string;
     codeTtlSeconds: number;
     resendSeconds: number;
     maxAttempts: number;
@@ -153,6 +157,23 @@ function storageKeys(env: Env, dataDir: string): { accessKey: string; secretKey:
   return generated;
 }
 
+/** A random secret generated at first start and kept in the data folder. */
+function keptSecret(dataDir: string, name: string): string {
+  const file = join(dataDir, name);
+  if (!existsSync(file)) {
+    privateFolder(dataDir);
+    try {
+      writeFileSync(file, `${randomBytes(32).toString('base64url')}\n`, { mode: PRIVATE_FILE, flag: 'wx' });
+    } catch (error) {
+      // Another process starting on the same folder wrote it first.
+      if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    }
+  }
+  const secret = readFileSync(file, 'utf8').trim();
+  if (secret.length < 32) throw new SettingsError(`${file} is damaged; delete it to have a new secret generated`);
+  return secret;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? join(REPO_ROOT, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -192,8 +213,10 @@ export function loadSettings(env: Env = process.env): Settings {
       waiting: integer(env, 'HASH_QUEUE', 32, 0),
     },
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 90, 1),
+    sessionsPerMember: integer(env, 'SESSIONS_PER_MEMBER', 20, 1),
     sms: {
       sender: smsSender,
+      secret: text(env, 'SMS_CODE_SECRET') ?? keptSecret(dataDir, 'sms-secret'),
       codeTtlSeconds: integer(env, 'SMS_CODE_TTL', 300, 30),
       resendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0),
       maxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1),

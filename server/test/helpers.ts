@@ -36,7 +36,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     passwordCost: { N: 1024, r: 8, p: 1 },
     passwordHashing: { concurrency: 2, waiting: 32 },
     sessionTtlDays: 30,
-    sms: { sender: 'dev', codeTtlSeconds: 300, resendSeconds: 60, maxAttempts: 5 },
+    sessionsPerMember: 20,
+    sms: { sender: 'dev', secret: 'test-sms-secret-0123456789abcdef0123', codeTtlSeconds: 300, resendSeconds: 60, maxAttempts: 5 },
     loginRateLimit: { max: 5, windowMs: 60_000 },
     storage: {
       accessKey: 'test-access',

@@ -34,6 +34,24 @@ describe('sessions', () => {
     expect((await unread(app, fresh)).statusCode).toBe(403);
   });
 
+  it('keeps a member\'s newest sessions only, and deletes expired ones as new ones start', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const app = await startApp({}, { clock: () => now });
+    const { id } = await signedInMember(app);
+    const other = await signedInMember(app);
+    const tokens: string[] = [];
+    for (let n = 0; n < 5; n++) tokens.push(await createSession(app.db, id, { ttlDays: 1, now: (now += 1000), keep: 3 }));
+    const answers = await Promise.all(tokens.map(async (token) => (await unread(app, token)).statusCode));
+    expect(answers).toEqual([403, 403, 200, 200, 200]);
+    expect((await unread(app, other.token)).statusCode).toBe(200);
+
+    now += 2 * 24 * 3600 * 1000;
+    await createSession(app.db, other.id, { ttlDays: 1, now });
+    const left = await app.db.selectFrom('sessions').select('userId').execute();
+    // The member's three have expired; of the other member's two, the first (30 days) still runs.
+    expect(left.map((row) => row.userId)).toEqual([other.id, other.id]);
+  });
+
   it('counts only the unread messages addressed to the signed-in member', async () => {
     const app = await startApp();
     const me = await signedInMember(app);

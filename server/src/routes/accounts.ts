@@ -173,7 +173,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Another sign-up with the same number got in first.
         if (!created) return undefined;
         await setDomains(trx, created.id, domains);
-        const token = await createSession(trx, created.id, { ttlDays: settings.sessionTtlDays, now });
+        const token = await createSession(trx, created.id, { ttlDays: settings.sessionTtlDays, now, keep: settings.sessionsPerMember });
         return { member: await existingMember(trx, request, created.id), token };
       });
       if (!signedUp) return fail('此手机号已被注册');
@@ -204,7 +204,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await findUserByMobile(db, mobile);
       if (!user) return fail('user.not.exist');
       if (!(await app.passwords.verify(password, user.passwordHash))) return fail('user.login.invalid.us.usernameOrPassword');
-      const token = await createSession(db, user.id, { ttlDays: settings.sessionTtlDays, now: app.clock() });
+      const token = await createSession(db, user.id, { ttlDays: settings.sessionTtlDays, now: app.clock(), keep: settings.sessionsPerMember });
       return { ...ok(await existingMember(db, request, user.id)), token };
     },
   );
