@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { perMobileRateLimit } from '../src/auth/rate-limit';
-import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
-import { signedInMember, startApp, tempDir, testSettings } from './helpers';
+import { signedInMember, startApp, tempDir } from './helpers';
 
 describe('the reply envelope and error answers', () => {
   it.each([
@@ -179,24 +178,20 @@ describe('the per-number rate limit', () => {
 describe('a client behind the proxy', () => {
   it('cannot choose its own address by prefixing X-Forwarded-For, so the per-address login limit holds', async () => {
     const { trustProxy } = loadSettings({ DATA_DIR: tempDir(), TRUST_PROXY: 'on' });
-    const app = await buildApp(testSettings({ trustProxy, loginRateLimit: { max: 2, windowMs: 60_000 } }));
-    try {
-      // Each login names another number, so only the per-address allowance (5 x 2) can stop them.
-      const statuses: number[] = [];
-      for (let n = 0; n < 15; n++) {
-        const reply = await app.inject({
-          method: 'POST',
-          url: '/api/login',
-          remoteAddress: '127.0.0.1',
-          headers: { 'x-forwarded-for': `203.0.113.${n}, 198.51.100.7` },
-          payload: { mobile: `1390000${String(n).padStart(4, '0')}`, password: 'whatever' },
-        });
-        statuses.push(reply.statusCode);
-      }
-      expect(statuses.filter((status) => status === 200)).toHaveLength(10);
-      expect(statuses.slice(10)).toEqual([429, 429, 429, 429, 429]);
-    } finally {
-      await app.close();
+    const app = await startApp({ trustProxy, loginRateLimit: { max: 2, windowMs: 60_000 } });
+    // Each login names another number, so only the per-address allowance (5 x 2) can stop them.
+    const statuses: number[] = [];
+    for (let n = 0; n < 15; n++) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': `203.0.113.${n}, 198.51.100.7` },
+        payload: { mobile: `1390000${String(n).padStart(4, '0')}`, password: 'whatever' },
+      });
+      statuses.push(reply.statusCode);
     }
+    expect(statuses.filter((status) => status === 200)).toHaveLength(10);
+    expect(statuses.slice(10)).toEqual([429, 429, 429, 429, 429]);
   });
 });

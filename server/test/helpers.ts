@@ -1,4 +1,7 @@
-// Test fixtures: settings for a fresh in-memory database in a temporary data folder, and a signed-in member.
+// Test fixtures: settings for a fresh database in a temporary data folder, and a signed-in member.
+// The suite runs twice in CI: on SQLite in memory, and on PostgreSQL (the "postgres" project of
+// vitest.config.ts), where each app gets a schema of its own in TEST_DATABASE_URL's database.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +9,41 @@ import { afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type Deps } from '../src/app';
 import { createSession } from '../src/auth/sessions';
-import type { Settings } from '../src/settings';
+import pg from 'pg';
+import type { DatabaseSettings, Settings } from '../src/settings';
+
+export const ON_POSTGRES = process.env.KESTRIX_TEST_DB === 'postgres';
+
+/** The URL of TEST_DATABASE_URL's database with `schema` first on the search path (pg_trgm lives in public). */
+export function postgresSchemaUrl(schema: string): string {
+  const url = new URL(process.env.TEST_DATABASE_URL!);
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  return url.toString();
+}
+
+async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * An empty database for one app: SQLite in memory, or on PostgreSQL a new schema. `drop` removes it
+ * (startApp calls it after the test).
+ */
+export async function freshDatabase(): Promise<{ settings: DatabaseSettings; drop: () => Promise<void> }> {
+  if (!ON_POSTGRES) return { settings: { kind: 'sqlite', file: ':memory:' }, drop: async () => {} };
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  await onAdmin((client) => client.query(`create schema ${schema}`));
+  return {
+    settings: { kind: 'postgres', url: postgresSchemaUrl(schema) },
+    drop: () => onAdmin((client) => client.query(`drop schema if exists ${schema} cascade`)).then(() => undefined),
+  };
+}
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -54,8 +91,13 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
-/** A built app that is closed after the test. */
+/** A built app on a fresh database (unless the overrides name one) that is closed after the test. */
 export async function startApp(overrides: Partial<Settings> = {}, deps: Deps = {}): Promise<FastifyInstance> {
+  if (!overrides.database && !deps.db) {
+    const database = await freshDatabase();
+    cleanups.push(database.drop);
+    overrides = { ...overrides, database: database.settings };
+  }
   const app = await buildApp(testSettings(overrides), deps);
   cleanups.push(() => app.close());
   return app;

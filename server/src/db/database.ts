@@ -3,10 +3,11 @@
 import SQLite from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { privateFile, privateFolder } from '../data-folder';
 import type { DatabaseSettings } from '../settings';
+import { isPostgres } from './columns';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 
@@ -40,7 +41,10 @@ export function openDatabase(settings: DatabaseSettings): Db {
 
 /** Brings the schema up to date; safe to run on every start. `fresh`: the database was empty. */
 export async function migrate(db: Db): Promise<{ fresh: boolean }> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Kysely looks for its bookkeeping tables in every schema unless told which; another schema's copy
+  // (another app, another test) must not count as ours.
+  const schema = isPostgres(db) ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results = [] } = await migrator.migrateToLatest();
   if (error) {
     const failed = results.find((result) => result.status === 'Error');
