@@ -1,6 +1,6 @@
 // Test fixtures: settings for a fresh database in a temporary data folder, and a signed-in member.
 // The suite runs twice in CI: on SQLite in memory, and on PostgreSQL (the "postgres" project of
-// vitest.config.ts), where each app gets a schema of its own in TEST_DATABASE_URL's database.
+// vitest.config.ts), where each app gets a database of its own beside TEST_DATABASE_URL's.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,12 +14,8 @@ import type { DatabaseSettings, Settings } from '../src/settings';
 
 export const ON_POSTGRES = process.env.KESTRIX_TEST_DB === 'postgres';
 
-/** The URL of TEST_DATABASE_URL's database with `schema` first on the search path (pg_trgm lives in public). */
-export function postgresSchemaUrl(schema: string): string {
-  const url = new URL(process.env.TEST_DATABASE_URL!);
-  url.searchParams.set('options', `-c search_path=${schema},public`);
-  return url.toString();
-}
+/** Test databases are named with this prefix; postgres-setup.ts removes those a run leaves. */
+const TEST_DATABASE_PREFIX = 'kx_test_';
 
 async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
@@ -32,16 +28,20 @@ async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
 }
 
 /**
- * An empty database for one app: SQLite in memory, or on PostgreSQL a new schema. `drop` removes it
- * (startApp calls it after the test).
+ * An empty database for one app: SQLite in memory, or a new PostgreSQL database (a schema each would
+ * not do: Kysely's migrator looks at every schema, and trips over one that another test is dropping).
+ * `drop` removes it; startApp calls it after the test.
  */
 export async function freshDatabase(): Promise<{ settings: DatabaseSettings; drop: () => Promise<void> }> {
   if (!ON_POSTGRES) return { settings: { kind: 'sqlite', file: ':memory:' }, drop: async () => {} };
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  await onAdmin((client) => client.query(`create schema ${schema}`));
+  const name = `${TEST_DATABASE_PREFIX}${randomBytes(6).toString('hex')}`;
+  await onAdmin((client) => client.query(`create database ${name} template template0`));
+  const url = new URL(process.env.TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
   return {
-    settings: { kind: 'postgres', url: postgresSchemaUrl(schema) },
-    drop: () => onAdmin((client) => client.query(`drop schema if exists ${schema} cascade`)).then(() => undefined),
+    settings: { kind: 'postgres', url: url.toString() },
+    // Not waited for: dropping takes longer than a test; whatever is left goes at the end of the run.
+    drop: async () => void onAdmin((client) => client.query(`drop database if exists ${name} with (force)`)).catch(() => undefined),
   };
 }
 

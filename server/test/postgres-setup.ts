@@ -1,15 +1,21 @@
-// Once before the PostgreSQL run: pg_trgm in the public schema, which every test schema searches,
-// and no schema left over from an interrupted run.
+// Around the PostgreSQL run: no test database left over from this run or an interrupted one.
 import pg from 'pg';
 
-export default async function setup(): Promise<void> {
+// The prefix of helpers.ts's test databases (not imported: helpers registers test hooks).
+const TEST_DATABASE_PREFIX = 'kx_test_';
+
+async function dropTestDatabases(): Promise<void> {
   const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
   await client.connect();
   try {
-    await client.query('create extension if not exists pg_trgm schema public');
-    const { rows } = await client.query<{ name: string }>("select nspname as name from pg_namespace where nspname like 't\\_%'");
-    for (const { name } of rows) await client.query(`drop schema if exists "${name}" cascade`);
+    const { rows } = await client.query<{ name: string }>('select datname as name from pg_database where starts_with(datname, $1)', [TEST_DATABASE_PREFIX]);
+    for (const { name } of rows) await client.query(`drop database if exists "${name}" with (force)`);
   } finally {
     await client.end();
   }
+}
+
+export default async function setup(): Promise<() => Promise<void>> {
+  await dropTestDatabases();
+  return dropTestDatabases;
 }
