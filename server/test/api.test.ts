@@ -58,6 +58,17 @@ describe('numbers that are not finite', () => {
     expect(reply.json()).toEqual({ ret: 1, message: `${field}: must be a finite number`, data: null });
   });
 
+  it.each([
+    { url: '/cdn/%00', field: 'path.*' },
+    { method: 'POST', url: '/api/login', body: '{"mobile":"1\\u0000","password":"x"}', field: 'body.mobile' },
+  ])('refuses NUL in any text, which PostgreSQL cannot take: $url', async ({ method, url, body, field }) => {
+    const app = await startApp();
+    const reply = await app.inject({ method: (method ?? 'GET') as 'GET', url, headers: { 'content-type': 'application/json' }, payload: body });
+    expect(reply.statusCode).toBe(400);
+    // The storage stand-in answers in the storage's words ({error}), the API in its envelope.
+    expect(reply.json().message ?? reply.json().error).toBe(`${field}: must not hold NUL`);
+  });
+
   it('leaves a text member that reads "Infinity" alone', async () => {
     const app = await startApp();
     expect((await app.inject({ url: '/api/brands/search?name=Infinity' })).statusCode).toBe(200);

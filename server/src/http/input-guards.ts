@@ -1,6 +1,7 @@
 // Checks every route gets before its schema is applied, whoever wrote the route:
 // - numbers are finite: Ajv turns the text "Infinity" (or "1e309") into a number for a numeric member
 //   and the JSON parser reads 1e309 as Infinity; either would slip past minimum/maximum;
+// - no text holds NUL, which no member means and PostgreSQL cannot take in a query;
 // - a `PictureUrl` member lies under the picture host's base.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pictureBase } from './addresses';
@@ -34,6 +35,8 @@ export function installInputGuards(app: FastifyInstance): void {
       const value = VALUES[part](request);
       const infinite = findMember(schema[part], value, place, nonFinite);
       if (infinite) throw new ApiError(400, `${infinite}: must be a finite number`);
+      const nul = findMember(schema[part], value, place, (_schemas, member) => typeof member === 'string' && member.includes('\u0000'));
+      if (nul) throw new ApiError(400, `${nul}: must not hold NUL`);
       if (!schema[part]) continue;
       const base = pictureBase(request);
       const foreign = findMember(schema[part], value, place, (schemas, member) => typeof member === 'string' && isPictureMember(schemas) && !member.startsWith(base));
