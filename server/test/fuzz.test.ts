@@ -9,7 +9,7 @@ import { buildApp } from '../src/app';
 import { createSession } from '../src/auth/sessions';
 import { TEXT_FORMATS } from '../src/http/text';
 import { freshDatabase, signedInMember, testSettings } from './helpers';
-import { arbitraryFor, toJsonText, toQuery } from './schema-arbitrary';
+import { arbitraryFor, pathOf, queryObject, takenBySchema, toJsonText, toQuery } from './schema-arbitrary';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
 
@@ -23,43 +23,15 @@ afterAll(async () => {
   await database.drop();
 });
 
-// As Fastify checks requests, and without coercion for replies.
-const requestAjv = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: false, strict: false, logger: false, formats: TEXT_FORMATS });
 const replyAjv = new Ajv({ strict: false, logger: false, formats: TEXT_FORMATS });
-const compiled = new Map<unknown, ValidateFunction>();
-const validator = (ajv: Ajv, schema: unknown) => {
-  if (!compiled.has(schema)) compiled.set(schema, ajv.compile(schema as object));
-  return compiled.get(schema)!;
+const replyValidators = new Map<unknown, ValidateFunction>();
+const replyValidator = (schema: unknown) => {
+  if (!replyValidators.has(schema)) replyValidators.set(schema, replyAjv.compile(schema as object));
+  return replyValidators.get(schema)!;
 };
 const ENVELOPE_FAILURE = { type: 'object', required: ['ret', 'message', 'data'], additionalProperties: false, properties: { ret: { const: 1 }, message: { type: 'string' }, data: { type: 'null' } } };
 
 const routes = app.routeTable.filter((route) => !['HEAD', 'OPTIONS'].includes(route.method));
-
-const asText = (value: unknown) => (typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value ?? ''));
-
-/** Percent-encoding of the UTF-8 bytes, so that a lone surrogate travels as U+FFFD does. */
-const encodePart = (text: string) => [...Buffer.from(text)].map((byte) => `%${byte.toString(16).padStart(2, '0')}`).join('');
-
-/** The path for generated params, and the params as the router hands them over (extra members have no place in a path). */
-function pathOf(pattern: string, generated: unknown): { url: string; params: Record<string, string> } {
-  const given = (generated && typeof generated === 'object' ? generated : {}) as Record<string, unknown>;
-  const params: Record<string, string> = {};
-  const url = pattern.replace(/:(\w+)|\*/g, (_all, name: string | undefined) => {
-    const key = name ?? '*';
-    const encoded = encodePart(Object.hasOwn(given, key) ? asText(given[key]) : '');
-    params[key] = decodeURIComponent(encoded);
-    return encoded;
-  });
-  return { url, params };
-}
-
-function queryObject(query: string): Record<string, string | string[]> {
-  const found: Record<string, string | string[]> = {};
-  for (const [key, value] of new URLSearchParams(query)) {
-    found[key] = Object.hasOwn(found, key) ? ([] as string[]).concat(found[key], value) : value;
-  }
-  return found;
-}
 
 describe('every route, fuzzed from its own schema', () => {
   it('finds the routes', () => {
@@ -94,11 +66,11 @@ describe('every route, fuzzed from its own schema', () => {
           const json = String(reply.headers['content-type'] ?? '').startsWith('application/json');
           const declared = (schema.response as Record<string, unknown> | undefined)?.[String(reply.statusCode)];
           if (declared && json) {
-            const check = validator(replyAjv, declared);
+            const check = replyValidator(declared);
             expect(check(reply.json()), `${where}\n${JSON.stringify(check.errors)}`).toBe(true);
           }
           if (route.url.startsWith('/api/') && reply.statusCode >= 400) {
-            expect(validator(replyAjv, ENVELOPE_FAILURE)(reply.json()), where).toBe(true);
+            expect(replyValidator(ENVELOPE_FAILURE)(reply.json()), where).toBe(true);
             expect(reply.json().message, where).not.toMatch(/FST_/);
           }
 
@@ -110,7 +82,7 @@ describe('every route, fuzzed from its own schema', () => {
               [schema.querystring, queryObject(toQuery(query).slice(1))],
               [schema.body, payload === undefined ? undefined : JSON.parse(payload)],
             ] as const
-          ).some(([part, value]) => part !== undefined && !validator(requestAjv, part)(value));
+          ).some(([part, value]) => !takenBySchema(part, value));
           if (refusedBySchema) expect(reply.statusCode >= 400 && reply.statusCode < 500, where).toBe(true);
         }),
         { numRuns: RUNS },

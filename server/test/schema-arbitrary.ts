@@ -1,7 +1,9 @@
 // fast-check values for a route's own JSON schemas: mostly values the schema takes, mixed with what
 // an attacker sends instead (hostile text, numbers that are not finite, wrong types, missing and
 // unlisted members). The fuzz test checks the server's answer to each.
+import { Ajv, type ValidateFunction } from 'ajv';
 import fc from 'fast-check';
+import { TEXT_FORMATS } from '../src/http/text';
 
 type Schema = Record<string, unknown>;
 
@@ -137,4 +139,42 @@ export function toQuery(value: unknown): string {
   }
   const text = query.toString();
   return text ? `?${text}` : '';
+}
+
+// Requests checked as Fastify checks them (coercing query and path texts).
+const requestAjv = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: false, strict: false, logger: false, formats: TEXT_FORMATS });
+const requestValidators = new Map<unknown, ValidateFunction>();
+
+/** Whether the route's schema for one part of a request (params, querystring, body) takes the value; no schema takes anything. */
+export function takenBySchema(schema: unknown, value: unknown): boolean {
+  if (schema === undefined) return true;
+  if (!requestValidators.has(schema)) requestValidators.set(schema, requestAjv.compile(schema as object));
+  return requestValidators.get(schema)!(value);
+}
+
+const asText = (value: unknown) => (typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value ?? ''));
+
+/** Percent-encoding of the UTF-8 bytes, so that a lone surrogate travels as U+FFFD does. */
+const encodePart = (text: string) => [...Buffer.from(text)].map((byte) => `%${byte.toString(16).padStart(2, '0')}`).join('');
+
+/** The path for generated params, and the params as the router hands them over (extra members have no place in a path). */
+export function pathOf(pattern: string, generated: unknown): { url: string; params: Record<string, string> } {
+  const given = (generated && typeof generated === 'object' ? generated : {}) as Record<string, unknown>;
+  const params: Record<string, string> = {};
+  const url = pattern.replace(/:(\w+)|\*/g, (_all, name: string | undefined) => {
+    const key = name ?? '*';
+    const encoded = encodePart(Object.hasOwn(given, key) ? asText(given[key]) : '');
+    params[key] = decodeURIComponent(encoded);
+    return encoded;
+  });
+  return { url, params };
+}
+
+/** A query string read back as the server reads it (a repeated key becomes an array). */
+export function queryObject(query: string): Record<string, string | string[]> {
+  const found: Record<string, string | string[]> = {};
+  for (const [key, value] of new URLSearchParams(query)) {
+    found[key] = Object.hasOwn(found, key) ? ([] as string[]).concat(found[key], value) : value;
+  }
+  return found;
 }
