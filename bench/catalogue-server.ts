@@ -3,7 +3,6 @@
 // the demo catalogue grown to the wanted size, starts the real server on it in its own process and
 // loads it from this one over loopback with autocannon. A measurement, not a test.
 //   npx tsx bench/catalogue-server.ts     (BENCH_PRODUCTS, BENCH_SECONDS, BENCH_CONNECTIONS)
-import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +13,7 @@ import { buildApp } from '../server/src/app';
 import { indexProducts } from '../server/src/catalogue/search-index';
 import { transact } from '../server/src/db/database';
 import { loadSettings } from '../server/src/settings';
+import { measure, printedAddress, stopAll } from './load';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const wanted = Number(process.env.BENCH_PRODUCTS ?? 100_000);
@@ -58,15 +58,7 @@ async function startServer() {
     env: { ...process.env, ...environment, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const base = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    server.stdout.on('data', (chunk) => {
-      output += chunk;
-      const match = /Kestrix is running at (\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  const base = await printedAddress(server, /Kestrix is running at (\S+)/);
   return { server, base };
 }
 
@@ -88,18 +80,8 @@ try {
     ['q 蝶阀 + all filters', query({ ...filters, q: '蝶阀', from: 0, size: 10 })],
   ];
   console.log(`SQLite, ${products} products (built in ${setupSeconds.toFixed(1)} s), ${connections} connections, ${seconds} s per call, Node ${process.version}`);
-  console.log('GET search                  requests/s    p50 ms    p99 ms   errors');
-  for (const [name, path] of targets) {
-    // A short warm-up so that the first numbers are not the JIT's.
-    await autocannon({ url: `${base}api/search?${path}`, connections, duration: 1 });
-    const result = await autocannon({ url: `${base}api/search?${path}`, connections, duration: seconds });
-    const failures = result.errors + result.timeouts + result.non2xx;
-    console.log(
-      `${name.padEnd(26)}${result.requests.average.toFixed(0).padStart(12)}${String(result.latency.p50).padStart(10)}${String(result.latency.p99).padStart(10)}${String(failures).padStart(9)}`,
-    );
-  }
+  await measure('GET search', targets.map(([name, path]) => [name, `${base}api/search?${path}`]), { connections, seconds });
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((resolve) => (server.exitCode === null ? server.once('exit', resolve) : resolve(undefined)));
+  await stopAll([server]);
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -9,6 +9,7 @@ import { enableDebugLog } from './core/log';
 import { Navigator, type ScreenFactory } from './core/navigator';
 import { screenFactory } from './core/screens';
 import { TokenAuth } from './core/token-auth';
+import { routeOutsidePages } from './platform/transport';
 import type { Platform } from './platform/types';
 import { createServices } from './service';
 import type { Settings } from './settings';
@@ -22,7 +23,9 @@ export function configure(platform: Platform, settings: Settings, options: Confi
   const nav = new Navigator(options.createScreen ?? screenFactory(() => deps));
 
   const auth = new TokenAuth(platform.secureStorage, { login: 'login', signup: 'register' });
-  const http = new BackendClient({ baseUrl: settings.apiBase, token: () => auth.currentToken(), fetch: options.fetch });
+  // A test's fetch stands in for the whole transport, outside pages included.
+  const transport = options.fetch ?? routeOutsidePages(settings.apiBase, platform.pages, (input, init) => fetch(input, init));
+  const http = new BackendClient({ baseUrl: settings.apiBase, token: () => auth.currentToken(), fetch: transport });
   const interceptor = authInterceptorService(nav);
   http.setFailureHook((failure) => interceptor.responseError(failure));
   enableDebugLog(true);

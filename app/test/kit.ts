@@ -4,7 +4,7 @@ import { configure } from '@/index.config';
 import { enableDebugLog } from '@/core/log';
 import type { AppDeps } from '@/core/deps';
 import { ScreenHandle, type Extras, type Params } from '@/core/screen';
-import type { StateDef } from '@/core/states';
+import type { StateDef, StateName } from '@/core/states';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { Settings } from '@/settings';
 
@@ -89,7 +89,7 @@ export interface TestApp {
 
 /** App dependencies on a fake backend and a fake platform; screens are plain handles. */
 export function makeDeps(backend = new FakeBackend(), platform = createFakePlatform()): TestApp {
-  const deps = configure(platform, TEST_SETTINGS, { fetch: backend.fetch });
+  const deps = configure(platform, TEST_SETTINGS, { fetch: backend.fetch, createScreen: (state, params, extras) => new ScreenHandle(state, params, extras) });
   enableDebugLog(false);
   return { deps, backend, platform };
 }
@@ -101,7 +101,7 @@ export async function signIn(deps: AppDeps, token = 'test-token'): Promise<void>
 }
 
 /** A screen handle for a controller under test; call enter() to show it. */
-export function makeScreen(deps: AppDeps, stateName: string, params: Params = {}, extras: Extras = {}): ScreenHandle {
+export function makeScreen(deps: AppDeps, stateName: StateName, params: Params = {}, extras: Extras = {}): ScreenHandle {
   const state = deps.nav.state(stateName) as StateDef;
   if (!state) throw new Error(`unknown state ${stateName}`);
   return new ScreenHandle(state, params, extras);

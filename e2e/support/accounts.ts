@@ -20,7 +20,7 @@ export function lastSmsCode(server: RunningServer, mobile: string): string | und
   }
 }
 
-async function api<T = any>(server: RunningServer, method: string, path: string, body?: unknown, token?: string): Promise<T> {
+export async function api<T = any>(server: RunningServer, method: string, path: string, body?: unknown, token?: string): Promise<T> {
   const response = await fetch(`${server.url}api/${path}`, {
     method,
     headers: { ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...(token ? { token } : {}) },

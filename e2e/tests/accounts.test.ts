@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { freshMobile, lastSmsCode, signUpViaApi } from '../support/accounts';
+import { freshMobile, lastSmsCode, signUpViaApi, type Member } from '../support/accounts';
 import { currentScreen, openPhone } from '../support/browser';
 import { screenIs, useRunningApp } from '../support/app';
+import { png } from '../support/pictures';
 
 const app = useRunningApp();
 
@@ -16,41 +16,21 @@ async function open(path = '#/tab/account/login'): Promise<Page> {
   return page;
 }
 
+/** A new member, signed in in a fresh phone that shows the given address. */
+async function openSignedIn(nickName: string, path = '#/tab/account'): Promise<{ member: Member; page: Page }> {
+  const member = await signUpViaApi(app.server, nickName);
+  const page = await open('#/tab/home');
+  await page.evaluate((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
+  await page.goto(path);
+  await page.reload();
+  return { member, page };
+}
+
 async function logIn(page: Page, mobile: string, password: string): Promise<void> {
   const login = currentScreen(page);
   await login.locator('input[name=mobile]').fill(mobile);
   await login.locator('input[name=password]').fill(password);
   await page.getByRole('button', { name: '立即登录' }).click();
-}
-
-/** A small valid PNG, drawn here. */
-function png(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(32, 0);
-  header.writeUInt32BE(32, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const rows = Buffer.alloc(32 * (1 + 32 * 3), 0x80);
-  for (let y = 0; y < 32; y++) rows[y * 97] = 0;
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
 }
 
 describe('accounts', () => {
@@ -88,6 +68,58 @@ describe('accounts', () => {
     await expect.poll(() => page.locator('.kx-account-name').textContent()).toContain('小核');
   });
 
+  it('turned away to login as an already registered number, the cached sign-up form keeps what was typed', async () => {
+    const member = await signUpViaApi(app.server, '老用户');
+    const page = await open();
+    await page.getByText('立即注册').click();
+    await screenIs(page, 'tab.signup');
+    const signup = currentScreen(page);
+    await signup.locator('input[name=mobile]').fill(member.mobile);
+    await signup.locator('input[name=code]').fill('123456');
+    await signup.locator('input[name=password]').fill('typed-pass');
+    await signup.locator('input[name=nickName]').fill('又来了');
+    await signup.locator('.kx-signup-role').click();
+    await currentScreen(page).locator('.van-cell').first().click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await signup.locator('.kx-signup-domain').click();
+    await currentScreen(page).locator('.van-cell').first().click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await screenIs(page, 'tab.signup');
+    await page.getByRole('button', { name: '立即注册' }).click();
+    await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain('此手机号已被注册,请直接登录');
+    await page.getByRole('button', { name: '知道了' }).click();
+    await screenIs(page, 'tab.login');
+    await currentScreen(page).getByText('立即注册').click();
+    await screenIs(page, 'tab.signup');
+    const again = currentScreen(page);
+    expect(await again.locator('input[name=mobile]').inputValue()).toBe(member.mobile);
+    expect(await again.locator('input[name=nickName]').inputValue()).toBe('又来了');
+    expect(await again.locator('input[name=password]').inputValue()).toBe('typed-pass');
+    expect(await again.locator('.kx-signup-domain .van-cell__value').textContent()).not.toBe('');
+    await page.getByRole('button', { name: '返回' }).click();
+    await screenIs(page, 'tab.login');
+  });
+
+  it('a refused token leaves the user on the sign-up pickers, with the form kept', async () => {
+    const page = await open();
+    await page.evaluate(() => localStorage.setItem('kestrix.secure.token', 'refused-token'));
+    await page.reload();
+    await screenIs(page, 'tab.login');
+    const refused = page.waitForResponse((r) => r.url().includes('/api/conversations/unread') && r.status() === 403);
+    await currentScreen(page).getByText('立即注册').click();
+    await screenIs(page, 'tab.signup');
+    await currentScreen(page).locator('input[name=nickName]').fill('留下');
+    await currentScreen(page).locator('.kx-signup-role').click();
+    await screenIs(page, 'tab.signup-role');
+    await refused;
+    // Two more ticks of the unread poll, each refused.
+    await page.waitForTimeout(4500);
+    await screenIs(page, 'tab.signup-role');
+    await page.getByRole('button', { name: '确定' }).click();
+    await screenIs(page, 'tab.signup');
+    expect(await currentScreen(page).locator('input[name=nickName]').inputValue()).toBe('留下');
+  });
+
   it('refuses a wrong password and an unknown number with their popups, then logs in', async () => {
     const member = await signUpViaApi(app.server, '登录员');
     const page = await open();
@@ -104,11 +136,7 @@ describe('accounts', () => {
   });
 
   it('shows the unread badge, edits the nickname and avatar with a real upload, and signs out', async () => {
-    const member = await signUpViaApi(app.server, '改名前');
-    const page = await open('#/tab/home');
-    await page.evaluate((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
-    await page.goto('#/tab/account');
-    await page.reload();
+    const { member, page } = await openSignedIn('改名前');
     await screenIs(page, 'tab.account');
 
     const sender = await signUpViaApi(app.server, '发信人');
@@ -141,6 +169,25 @@ describe('accounts', () => {
     expect((await fetch(`${app.server.url}api/me`, { headers: { token: member.token } })).status).toBe(403);
   });
 
+  it('an upload the storage refuses with 403 leaves the user where they are', async () => {
+    const { page } = await openSignedIn('传图');
+    await page.locator('.kx-account-user').click();
+    await screenIs(page, 'tab.profile');
+    // The key is moved out of the token's scope on its way, so the storage itself answers 403.
+    const refused = page.waitForResponse((r) => r.url().includes('/storage/upload'));
+    await page.route('**/storage/upload', async (route) => {
+      const body = route.request().postDataBuffer() as Buffer;
+      await route.continue({ postData: Buffer.from(body.toString('latin1').replace('kestrixApp', 'outOfScope'), 'latin1') });
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await currentScreen(page).locator('.kx-profile-avatar-row').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() });
+    expect((await refused).status()).toBe(403);
+    await page.waitForTimeout(500);
+    await screenIs(page, 'tab.profile');
+    expect(await currentScreen(page).locator('.kx-profile-avatar-row img[src*="outOfScope"]').count()).toBe(0);
+  });
+
   it('resets a forgotten password and logs in with the new one', async () => {
     const member = await signUpViaApi(app.server, '忘密码');
     const page = await open();
@@ -156,6 +203,24 @@ describe('accounts', () => {
     await reset.locator('input[name=code]').fill(lastSmsCode(app.server, member.mobile) ?? '');
     await reset.locator('input[name=password]').fill('second-pass');
     await page.getByRole('button', { name: '重设密码' }).click();
+    await screenIs(page, 'tab.login');
+    // The login screen's own entry hides the loading overlay; the toast stays its 5000 ms.
+    const toast = page.locator('.van-toast:visible', { hasText: '密码重设成功，请使用新密码登陆' });
+    await expect.poll(() => toast.count()).toBe(1);
+    await page.waitForTimeout(3000);
+    expect(await toast.count()).toBe(1);
+
+    // The cached reset screen lives on behind the login screen: fields as left, countdown running.
+    const left = page.locator('.kx-screen[data-state="tab.resetPassword"] .kx-sms-button');
+    expect(await left.count()).toBe(1);
+    const before = Number((await left.textContent())?.replace('秒', ''));
+    await currentScreen(page).getByText('忘记密码').click();
+    await screenIs(page, 'tab.resetPassword');
+    const again = currentScreen(page);
+    expect(await again.locator('input[name=mobile]').inputValue()).toBe(member.mobile);
+    expect(await again.locator('input[name=password]').inputValue()).toBe('second-pass');
+    await expect.poll(async () => Number((await again.locator('.kx-sms-button').textContent())?.replace('秒', ''))).toBeLessThan(before);
+    await page.getByRole('button', { name: '返回' }).click();
     await screenIs(page, 'tab.login');
     await logIn(page, member.mobile, member.password);
     await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain('密码错误');

@@ -51,6 +51,28 @@ describe('catalogue', () => {
     await screenIs(page, 'tab.login');
   });
 
+  it('shows "加载失败，点击重新加载" for a page that fails, and a tap asks for the same page again', async () => {
+    const { page } = await openPhone(app.browser, app.server.url);
+    const requests: Request[] = [];
+    page.on('request', (r) => requests.push(r));
+    let failed = false;
+    await page.route('**/api/search?**', (route) => {
+      if (failed || new URL(route.request().url()).searchParams.get('from') !== '10') return route.continue();
+      failed = true;
+      return route.fulfill({ status: 502, body: 'Bad Gateway' });
+    });
+    await openValveList(page, requests);
+    const list = currentScreen(page);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const retry = list.getByText('加载失败，点击重新加载');
+    await expect.poll(() => retry.isVisible()).toBe(true);
+    expect(await list.locator('.van-list__loading').isVisible()).toBe(false);
+    await retry.click();
+    await expect.poll(() => searches(requests).filter((q) => q.from === '10').length).toBe(2);
+    await expect.poll(() => list.locator('.md-item-name').count()).toBeGreaterThan(10);
+    expect(await retry.count()).toBe(0);
+  });
+
   it('signed in: follows the product, reads its detail tabs and downloads a document', async () => {
     const member = await signUpViaApi(app.server, '采购员');
     const { context, page } = await openPhone(app.browser, app.server.url);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signUpViaApi } from '../support/accounts';
-import { openPhone, pressBack } from '../support/browser';
+import { currentScreen, openPhone, pressBack } from '../support/browser';
 import { screenIs, useRunningApp } from '../support/app';
 
 const app = useRunningApp();
@@ -41,6 +41,46 @@ describe('home tab and news', () => {
     expect(await page.locator('.kx-nav-title').textContent()).toBe('新闻资讯');
     expect(await page.locator('.kx-tab--active').getAttribute('data-tab')).toBe('tab-home');
   });
+
+  it('keeps the article address encoded once in the address bar, and opens links encoded once or plain', async () => {
+    const page = await open();
+    await page.locator('.kx-news-item').first().click();
+    await screenIs(page, 'tab.news');
+    await expect.poll(() => page.locator('.kx-rich-content').textContent()).not.toBe('');
+    const hash = new URL(page.url()).hash;
+    expect(hash).not.toContain('%25');
+    const article = new URLSearchParams(hash.split('?')[1]).get('url') as string;
+    expect(article).toMatch(/^http:\/\/.+\/pages\/news\/\d+\.html$/);
+    expect(hash).toBe(`#/tab/home/news?url=${encodeURIComponent(article)}`);
+
+    for (const link of [`#/tab/home/news?url=${encodeURIComponent(article)}`, `#/tab/home/news?url=${article}`]) {
+      const fresh = await open(link);
+      await screenIs(fresh, 'tab.news');
+      await expect.poll(() => fresh.locator('.kx-rich-content').textContent()).toContain(await page.locator('.kx-rich-content h1').textContent());
+    }
+  });
+
+  it('reads an outside article in GBK by its Content-Type or its <meta charset>', async () => {
+    // "核电站新闻" in GBK, from a host outside the backend.
+    const gbk = Buffer.from('bacbb5e7d5bed0c2cec5', 'hex');
+    const page = await open();
+    await page.route('https://news.outside.test/**', (route) => {
+      const byMeta = route.request().url().endsWith('meta.html');
+      const head = Buffer.from(byMeta ? '<html><head><meta charset="gbk"></head><body><p>' : '<html><body><p>');
+      return route.fulfill({
+        status: 200,
+        headers: { 'content-type': byMeta ? 'text/html' : 'text/html; charset=GBK', 'access-control-allow-origin': '*' },
+        body: Buffer.concat([head, gbk, Buffer.from('</p></body></html>')]),
+      });
+    });
+    for (const article of ['https://news.outside.test/header.html', 'https://news.outside.test/meta.html']) {
+      await page.goto(`#/tab/home/news?url=${encodeURIComponent(article)}`);
+      await screenIs(page, 'tab.news');
+      await expect.poll(() => page.locator('.kx-rich-content').textContent()).toContain('核电站新闻');
+      await page.getByRole('button', { name: '返回' }).click();
+      await screenIs(page, 'tab.home');
+    }
+  });
 });
 
 describe('navigation', () => {
@@ -77,5 +117,33 @@ describe('navigation', () => {
     await page.reload();
     await screenIs(page, 'tab.settings');
     expect(await page.locator('.kx-tab--active').getAttribute('data-tab')).toBe('tab-account');
+  });
+
+  it('gives a screen opened by address its tab\'s root beneath it: a reload on sign-up shows "返回"', async () => {
+    // Signed in, so that the account tab's own call is answered rather than refused.
+    const member = await signUpViaApi(app.server, '回头');
+    const page = await open('#/tab/account/singup');
+    await page.evaluate((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
+    await screenIs(page, 'tab.signup');
+    await page.reload();
+    await screenIs(page, 'tab.signup');
+    await page.getByRole('button', { name: '返回' }).click();
+    await screenIs(page, 'tab.account');
+    expect(await page.locator('.kx-tab-bar').isVisible()).toBe(true);
+    await page.goto('#/tab/account/resetPassword');
+    await page.reload();
+    await screenIs(page, 'tab.resetPassword');
+    await pressBack(page);
+    await screenIs(page, 'tab.account');
+  });
+
+  it('opens the reply editor by its address, and leads back to the circle from it', async () => {
+    const page = await open('#/tab/circle/feed/1/reply');
+    await screenIs(page, 'tab.feed-reply');
+    const editor = currentScreen(page).locator('.kx-comment-editor');
+    await editor.locator('textarea').fill('草稿');
+    expect(await editor.getByRole('button', { name: '提交' }).isDisabled()).toBe(true);
+    await editor.getByRole('button', { name: '取消' }).click();
+    await screenIs(page, 'tab.circle');
   });
 });

@@ -106,7 +106,7 @@ export async function startApp(overrides: Partial<Settings> = {}, deps: Deps = {
 let mobiles = 13800000000;
 
 /** A member in the database and the token of a fresh session. */
-export async function signedInMember(app: FastifyInstance, fields: { nickName?: string } = {}) {
+export async function signedInMember(app: FastifyInstance, fields: { nickName?: string; profile?: string; roleId?: number; companyName?: string } = {}) {
   const now = app.clock();
   const { id } = await app.db
     .insertInto('users')

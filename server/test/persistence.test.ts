@@ -33,7 +33,7 @@ describe(`a restart on ${ON_POSTGRES ? 'PostgreSQL' : 'a SQLite file'}`, () => {
     const second = await buildApp(settings);
     expect((await second.db.selectFrom('news').select('id').execute()).length).toBe(seededNews.length);
     expect(await second.db.selectFrom('users').select(['id', 'nickName']).orderBy('id').execute()).toEqual(users);
-    expect(await second.db.selectFrom('messages').select(['message', 'readAt']).execute()).toEqual([{ message: '你好', readAt: null }]);
+    expect(await second.db.selectFrom('messages').select(['message', 'readAt']).where('senderId', '=', userId).execute()).toEqual([{ message: '你好', readAt: null }]);
     const roles = await second.db.selectFrom('roles').select('id').execute();
     expect(roles).toHaveLength(8);
     await second.close();

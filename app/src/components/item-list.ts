@@ -52,14 +52,18 @@ export interface ItemListSource<T extends ListItem> {
   control?: ItemListControl<T>;
 }
 
+/** The row shown in place of the loading row after a failed page; a tap asks for it again. */
+export const LOAD_FAILED_TEXT = '加载失败，点击重新加载';
+
 /**
  * The loading and unfollowing of an item list, apart from its drawing. Each restart (initData)
  * starts a new generation; a page that arrives for an older one answers a query the screen has
- * replaced and is dropped.
+ * replaced and is dropped. A failed page sets `error`: the list offers a retry, which calls the
+ * screen's loader again with its paging unchanged (the same `from`).
  */
 export class ItemListFeed<T extends ListItem> {
-  /** `finished` is "no more can be loaded"; `restarts` counts initData calls. */
-  readonly state = reactive({ loading: false, finished: false, restarts: 0 });
+  /** `finished` is "no more can be loaded"; `error` "the last page failed"; `restarts` counts initData calls. */
+  readonly state = reactive({ loading: false, finished: false, error: false, restarts: 0 });
   private generation = 0;
 
   constructor(private readonly source: ItemListSource<T>) {
@@ -75,11 +79,15 @@ export class ItemListFeed<T extends ListItem> {
     }
     const generation = this.generation;
     this.state.loading = true;
+    this.state.error = false;
     let page: T[] | null | undefined;
     try {
       page = await loader();
     } catch {
-      return; // stays "loading" until the screen re-arms the list
+      if (generation !== this.generation) return;
+      this.state.loading = false;
+      this.state.error = true;
+      return;
     }
     if (generation !== this.generation) return;
     const held = this.source.items();
@@ -95,6 +103,7 @@ export class ItemListFeed<T extends ListItem> {
     this.generation += 1;
     this.state.loading = false;
     this.state.finished = false;
+    this.state.error = false;
     this.state.restarts += 1;
   }
 

@@ -38,7 +38,7 @@ async function upload(deps: UploadDeps, photo: PickedPhoto, key: string): Promis
   form.append('token', deps.appState.upload.token);
   form.append('key', key);
   form.append('file', photo.file, photo.name);
-  const reply = await deps.http.postForm<{ key?: unknown }>(deps.uploadUrl, form, { withoutToken: true });
+  const reply = await deps.http.postForm<{ key?: unknown }>(deps.uploadUrl, form, { withoutToken: true, storage: true });
   // The reply is read with every "/" taken out; the keys made here hold none.
   const stored = typeof reply?.key === 'string' ? reply.key.replaceAll('/', '') : '';
   if (!stored) throw new Error('the storage reported no key');

@@ -1,6 +1,6 @@
 import type { Navigator } from './navigator';
 import type { LoadingOverlay } from '@/platform/types';
-import type { TabView } from './states';
+import type { StateName, TabView } from './states';
 
 /** Controller of the tab bar. */
 export class TabCtrl {
@@ -10,7 +10,7 @@ export class TabCtrl {
   ) {}
 
   /** Goes to a tab's root state behind the loading overlay, which the entered screen hides. */
-  switchTabs(stateName: string): void {
+  switchTabs(stateName: StateName): void {
     if (this.nav.currentStateName() === stateName) return;
     this.loading.show({ text: 'Loading' });
     this.nav.go(stateName);

@@ -1,4 +1,5 @@
 import { log, maskPath } from './log';
+import { decodePage } from './page-text';
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type Query = Record<string, QueryValue>;
@@ -6,6 +7,8 @@ export type Query = Record<string, QueryValue>;
 export interface RequestOptions {
   /** Leaves the `token` header off: for addresses outside the backend. */
   withoutToken?: boolean;
+  /** A cloud-storage reply: its failure goes to the caller without the failure hook (the 403 rule). */
+  storage?: boolean;
 }
 
 /** A reply whose status is not a success (status 0 when no reply came). */
@@ -68,9 +71,9 @@ export class BackendClient {
     return this.send('DELETE', path, undefined, options).then(parseJson<T>);
   }
 
-  /** GET of a page as text, e.g. an article outside the backend. */
+  /** GET of a page as text, e.g. an article outside the backend, decoded by its declared charset. */
   getText(url: string, options?: RequestOptions): Promise<string> {
-    return this.send('GET', url, undefined, options).then((r) => r.text());
+    return this.send('GET', url, undefined, options).then(async (r) => decodePage(new Uint8Array(await r.arrayBuffer()), r.headers.get('content-type')));
   }
 
   /** A multipart form POST; the browser sets the content type with its boundary. */
@@ -94,7 +97,7 @@ export class BackendClient {
     try {
       response = await (this.options.fetch ?? fetch)(url, { method, headers, body: payload });
     } catch {
-      return this.failureHook(new HttpFailure(0, url));
+      return this.fail(new HttpFailure(0, url), options);
     }
     if (!response.ok) {
       const text = await response.text().catch(() => '');
@@ -104,9 +107,13 @@ export class BackendClient {
       } catch {
         /* not JSON: keep the text */
       }
-      return this.failureHook(new HttpFailure(response.status, url, parsed));
+      return this.fail(new HttpFailure(response.status, url, parsed), options);
     }
     return response;
+  }
+
+  private fail(failure: HttpFailure, options: RequestOptions): Promise<never> {
+    return options.storage ? Promise.reject(failure) : this.failureHook(failure);
   }
 }
 

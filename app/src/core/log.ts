@@ -14,4 +14,11 @@ export const log = {
   debug(...parts: unknown[]): void {
     if (debugEnabled) console.debug('[kestrix]', ...parts);
   },
+  /** Written whatever the level: something a developer must see. */
+  warn(...parts: unknown[]): void {
+    console.warn('[kestrix]', ...parts);
+  },
+  error(...parts: unknown[]): void {
+    console.error('[kestrix]', ...parts);
+  },
 };

@@ -1,7 +1,7 @@
 import { parse, inject } from 'regexparam';
 import { shallowReactive } from 'vue';
 import { ScreenHandle, type Extras, type Params } from './screen';
-import { FALLBACK_URL, STATES, TAB_ROOTS, TAB_VIEWS, type StateDef, type TabView } from './states';
+import { FALLBACK_URL, STATES, TAB_ROOTS, TAB_VIEWS, type StateDef, type StateName, type TabView } from './states';
 
 /** One record of a tab's history. Its screen is null while no live instance stands for it. */
 export interface NavEntry {
@@ -16,6 +16,13 @@ interface TabHistory {
   entries: NavEntry[];
   /** Index of the record shown in this tab; -1 while the tab has never been opened. */
   cursor: number;
+  /**
+   * Cached screens whose records a return to an earlier record dropped, by state name (at most one
+   * per state). Each stays alive, hidden, until its state is shown again in this tab, the cursor
+   * goes below `anchor` (the record it was left above), the history is cleared, or the tab is
+   * returned to its root by its button.
+   */
+  parked: Map<string, { screen: ScreenHandle; url: string; anchor: NavEntry }>;
 }
 
 interface CompiledState {
@@ -67,7 +74,7 @@ export class Navigator {
     table: StateDef[] = STATES,
   ) {
     for (const def of table) this.states.set(def.name, compile(def));
-    for (const tab of TAB_VIEWS) this.histories[tab] = { entries: [], cursor: -1 };
+    for (const tab of TAB_VIEWS) this.histories[tab] = { entries: [], cursor: -1, parked: new Map() };
     this.view = shallowReactive({
       tab: 'tab-home',
       screens: Object.fromEntries(TAB_VIEWS.map((t) => [t, []])) as unknown as Record<TabView, ScreenHandle[]>,
@@ -84,12 +91,12 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  state(name: string): StateDef | undefined {
+  state(name: StateName): StateDef | undefined {
     return this.states.get(name)?.def;
   }
 
   /** Goes to a state: in its own tab, returning to the same screen when it stands in that history. */
-  go(name: string, params: Record<string, unknown> = {}, extras: Extras = {}): void {
+  go(name: StateName, params: Record<string, unknown> = {}, extras: Extras = {}): void {
     const compiled = this.states.get(name);
     if (!compiled) throw new Error(`unknown state ${name}`);
     const entry = this.makeEntry(compiled, params, extras);
@@ -99,12 +106,17 @@ export class Navigator {
     this.leaveCurrent(false);
     this.view.direction = compiled.def.tab !== this.view.tab ? 'none' : index >= 0 ? 'back' : 'forward';
     if (index >= 0) {
-      this.dropAbove(history, index);
+      this.dropAbove(history, index, true);
       const existing = history.entries[index];
       if (Object.keys(extras).length) existing.extras = entry.extras;
       history.cursor = index;
     } else {
       this.dropAbove(history, history.cursor);
+      // A tab first opened on a deeper screen (an address, a reload) gets its root beneath it, so
+      // "返回" leads somewhere; the root's screen is made when it is first shown.
+      const root = TAB_ROOTS[compiled.def.tab];
+      if (history.cursor < 0 && name !== root) history.entries.push(this.makeEntry(this.states.get(root) as CompiledState, {}, {}));
+      entry.screen = this.unpark(history, entry);
       history.entries.push(entry);
       history.cursor = history.entries.length - 1;
     }
@@ -119,6 +131,7 @@ export class Navigator {
     this.view.direction = 'back';
     this.destroyScreen(leaving);
     history.cursor -= 1;
+    this.pruneParked(history);
     this.show(this.view.tab);
   }
 
@@ -131,6 +144,7 @@ export class Navigator {
       for (const entry of history.entries) if (entry !== top) this.destroyScreen(entry);
       history.entries = [top];
       history.cursor = 0;
+      this.pruneParked(history, true);
     }
     this.publish();
   }
@@ -152,13 +166,14 @@ export class Navigator {
       this.dropAbove(history, rootAtBottom ? 0 : -1);
       if (!rootAtBottom) history.entries.push(this.makeEntry(root, {}, {}));
       history.cursor = 0;
+      this.pruneParked(history, true);
       return this.show(tab);
     }
     this.leaveCurrent(false);
     this.show(tab);
   }
 
-  currentStateName(): string {
+  currentStateName(): StateName | '' {
     return this.current()?.state.name ?? '';
   }
 
@@ -182,7 +197,7 @@ export class Navigator {
     this.go(match.name, match.params);
   }
 
-  match(url: string): { name: string; params: Params } | null {
+  match(url: string): { name: StateName; params: Params } | null {
     const [path, search = ''] = url.split('?');
     const query = new URLSearchParams(search);
     for (const compiled of this.states.values()) {
@@ -226,8 +241,40 @@ export class Navigator {
     else entry.screen.leave();
   }
 
-  private dropAbove(history: TabHistory, index: number): void {
-    for (const entry of history.entries.splice(index + 1)) this.destroyScreen(entry);
+  /**
+   * Forgets the records above `index`. On a return to an earlier record (`park`), their cached
+   * screens live on hidden, the later of two of one state winning; every other screen is destroyed.
+   */
+  private dropAbove(history: TabHistory, index: number, park = false): void {
+    const anchor = history.entries[index];
+    for (const entry of history.entries.splice(index + 1)) {
+      if (park && anchor && entry.screen && entry.state.cache) {
+        history.parked.get(entry.state.name)?.screen.destroy();
+        history.parked.set(entry.state.name, { screen: entry.screen, url: entry.url, anchor });
+        entry.screen = null;
+      } else this.destroyScreen(entry);
+    }
+    this.pruneParked(history);
+  }
+
+  /** The parked screen of the entry's state, when it stands for the same URL; any other is destroyed. */
+  private unpark(history: TabHistory, entry: NavEntry): ScreenHandle | null {
+    const parked = history.parked.get(entry.state.name);
+    if (!parked) return null;
+    history.parked.delete(entry.state.name);
+    if (parked.url === entry.url) return parked.screen;
+    parked.screen.destroy();
+    return null;
+  }
+
+  /** Destroys the parked screens whose record is no longer at or below the cursor (or all). */
+  private pruneParked(history: TabHistory, all = false): void {
+    const below = new Set(history.entries.slice(0, history.cursor + 1));
+    for (const [name, parked] of history.parked) {
+      if (!all && below.has(parked.anchor)) continue;
+      parked.screen.destroy();
+      history.parked.delete(name);
+    }
   }
 
   private destroyScreen(entry: NavEntry): void {
@@ -248,7 +295,9 @@ export class Navigator {
   private publish(): void {
     const screens = {} as Record<TabView, ScreenHandle[]>;
     for (const tab of TAB_VIEWS) {
-      screens[tab] = this.histories[tab].entries.map((e) => e.screen).filter((s): s is ScreenHandle => !!s && !s.destroyed);
+      const { entries, parked } = this.histories[tab];
+      const live = [...entries.map((e) => e.screen), ...[...parked.values()].map((p) => p.screen)];
+      screens[tab] = live.filter((s): s is ScreenHandle => !!s && !s.destroyed);
     }
     this.view.screens = screens;
     this.view.current = this.current()?.screen ?? null;

@@ -1,5 +1,5 @@
 import { markRaw, ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
-import type { StateDef } from './states';
+import type { StateDef, StateName } from './states';
 
 export type Params = Record<string, string | undefined>;
 export type Extras = Record<string, unknown>;
@@ -32,7 +32,7 @@ export class ScreenHandle {
     markRaw(this);
   }
 
-  get stateName(): string {
+  get stateName(): StateName {
     return this.state.name;
   }
 

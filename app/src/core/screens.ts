@@ -1,41 +1,62 @@
 import type { Component } from 'vue';
 import type { AppDeps } from './deps';
+import { log } from './log';
 import { ScreenHandle, type Extras, type Params } from './screen';
 import type { StateDef } from './states';
-import PendingPage from '@/templates/pending-page.vue';
+import NoticePage from '@/templates/notice-page.vue';
 
 export type CtrlClass = new (deps: AppDeps, screen: ScreenHandle) => object;
+
+export const BROKEN_NOTICE = '页面加载失败';
 
 // Each page is its own chunk, loaded the first time its screen is created. A controller lives in
 // the page's folder, in a file named after the controller.
 const pages = import.meta.glob<{ default: Component }>('../modules/**/*.vue');
-const ctrls = import.meta.glob<Record<string, CtrlClass>>('../modules/**/*Ctrl.ts');
+const ctrls = import.meta.glob<Record<string, unknown>>('../modules/**/*Ctrl.ts');
 
 function folderOf(pageKey: string): string {
   return pageKey.slice(0, pageKey.lastIndexOf('/'));
 }
 
+/** The loaders of a state's page and controller files, as the build found them. */
+export function screenFiles(state: StateDef) {
+  return {
+    page: pages[`../${state.page}.vue`],
+    ctrl: state.ctrl ? ctrls[`../${folderOf(state.page)}/${state.ctrl}.ts`] : undefined,
+  };
+}
+
+/** The page and controller class of a built screen; a missing file or class is an error. */
 export async function loadScreen(state: StateDef): Promise<{ page: Component; Ctrl?: CtrlClass }> {
-  const loadPage = pages[`../${state.page}.vue`];
-  if (!loadPage) return { page: PendingPage };
-  const loadCtrl = state.ctrl ? ctrls[`../${folderOf(state.page)}/${state.ctrl}.ts`] : undefined;
-  const [page, ctrlModule] = await Promise.all([loadPage(), loadCtrl?.()]);
-  return { page: page.default, Ctrl: state.ctrl ? ctrlModule?.[state.ctrl] : undefined };
+  const files = screenFiles(state);
+  if (!files.page) throw new Error(`no page ${state.page}.vue`);
+  if (state.ctrl && !files.ctrl) throw new Error(`no controller file ${state.ctrl}.ts beside ${state.page}.vue`);
+  const [page, ctrlModule] = await Promise.all([files.page(), files.ctrl?.()]);
+  const Ctrl = state.ctrl ? ctrlModule?.[state.ctrl] : undefined;
+  if (state.ctrl && typeof Ctrl !== 'function') throw new Error(`${state.ctrl}.ts exports no class ${state.ctrl}`);
+  return { page: page.default, Ctrl: Ctrl as CtrlClass | undefined };
 }
 
 /** Makes a screen at once and fills in its page and controller when their chunks arrive. */
 export function screenFactory(deps: () => AppDeps) {
+  // A notice has nothing that would hide the overlay of switchTabs: the screen hides it itself.
+  const showNotice = (screen: ScreenHandle, notice: string) => {
+    screen.ctrl.value = { notice };
+    screen.page.value = NoticePage;
+    screen.onEnter(() => deps().platform.loading.hide());
+  };
   return (state: StateDef, params: Params, extras: Extras): ScreenHandle => {
     const screen = new ScreenHandle(state, params, extras);
     loadScreen(state).then(
       ({ page, Ctrl }) => {
         if (screen.destroyed) return;
         if (Ctrl) screen.ctrl.value = new Ctrl(deps(), screen);
-        // A screen still to be built has nothing that would hide the overlay of switchTabs.
-        else if (page === PendingPage) screen.onEnter(() => deps().platform.loading.hide());
         screen.page.value = page;
       },
-      (error) => console.error('screen failed to load', state.name, error),
+      (error) => {
+        log.error('screen failed to load:', state.name, error);
+        if (!screen.destroyed) showNotice(screen, BROKEN_NOTICE);
+      },
     );
     return screen;
   };

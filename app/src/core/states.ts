@@ -6,7 +6,7 @@ export type TabView = 'tab-home' | 'tab-product' | 'tab-company' | 'tab-circle' 
 export const TAB_VIEWS: TabView[] = ['tab-home', 'tab-product', 'tab-company', 'tab-circle', 'tab-account'];
 
 export interface StateDef {
-  name: string;
+  name: StateName;
   /** URL relative to /tab: ":x" segments are path parameters, names after "?" query parameters. */
   url: string;
   tab: TabView;
@@ -23,7 +23,7 @@ export interface StateDef {
 }
 
 type Remark = 'not cached' | 'no nav bar' | 'tab bar hidden';
-type Row = [name: string, url: string, page: string, ctrl: string | undefined, title: string, remarks?: Remark[], extras?: Record<string, unknown>];
+type Row = readonly [name: string, url: string, page: string, ctrl: string | undefined, title: string, remarks?: readonly Remark[], extras?: Record<string, unknown>];
 
 const NOT_CACHED: Remark = 'not cached';
 const NO_NAV: Remark = 'no nav bar';
@@ -32,7 +32,7 @@ const HIDE_TABS: Remark = 'tab bar hidden';
 const PRODUCT_DETAIL = 'modules/product/productDetail/product-detail';
 const COMPANY_DETAIL = 'modules/company/companyDetail/company-detail';
 
-const TABLE: Record<TabView, Row[]> = {
+const TABLE = {
   'tab-home': [
     ['tab.home', '/home', 'modules/home/tab-home', 'HomeCtrl', 'Kestrix', [NO_NAV]],
     ['tab.searchList', '/home/search-list', 'modules/home/search/search-list', 'SearchCtrl', '搜索结果'],
@@ -89,11 +89,14 @@ const TABLE: Record<TabView, Row[]> = {
     ['tab.login', '/account/login', 'modules/account/auth/login', 'AuthCtrl', '登录', [NOT_CACHED]],
     ['tab.resetPassword', '/account/resetPassword', 'modules/account/auth/resetPassword/reset-password', 'RestPasswordCtrl', '找回密码', [HIDE_TABS]],
   ],
-};
+} as const satisfies Record<TabView, readonly Row[]>;
 
-export const STATES: StateDef[] = (Object.entries(TABLE) as [TabView, Row[]][]).flatMap(([tab, rows]) =>
+/** Every state's name: a misspelt name in a navigation is a type error. */
+export type StateName = (typeof TABLE)[TabView][number][0];
+
+export const STATES: StateDef[] = (Object.entries(TABLE) as [TabView, readonly Row[]][]).flatMap(([tab, rows]) =>
   rows.map(([name, url, page, ctrl, title, remarks = [], extras]) => ({
-    name,
+    name: name as StateName,
     url,
     tab,
     page,
@@ -107,7 +110,7 @@ export const STATES: StateDef[] = (Object.entries(TABLE) as [TabView, Row[]][]).
 );
 
 /** The root state of each tab: what its tab button and switchTabs lead to. */
-export const TAB_ROOTS: Record<TabView, string> = {
+export const TAB_ROOTS: Record<TabView, StateName> = {
   'tab-home': 'tab.home',
   'tab-product': 'tab.product',
   'tab-company': 'tab.company',

@@ -1,5 +1,5 @@
 import { BackButtonRegistry } from './back-button-registry';
-import type { DownloadProgress, KeyValueStorage, PickedPhoto, Platform, PlatformName } from './types';
+import type { DownloadProgress, KeyValueStorage, PickedPhoto, Platform, PlatformName, RawPage } from './types';
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();
@@ -37,6 +37,8 @@ export interface FakePlatform extends Platform {
   secureStorage: MemoryStorage;
   /** What the next photo pick returns; null stands for a cancelled picker. */
   nextPick: PickedPhoto[] | null;
+  /** Outside pages by address; any other address answers 404. */
+  pageTable: Map<string, RawPage>;
 }
 
 /** A platform that records what the app asked of it; used by unit tests. */
@@ -76,6 +78,13 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
     secureStorage: new MemoryStorage(),
     browser: { open: record('browser.open') },
     dialler: { call: record('dialler.call') },
+    pageTable: new Map(),
+    pages: {
+      get: async (url) => {
+        calls.push(['pages.get', url]);
+        return fake.pageTable.get(url) ?? { status: 404, contentType: null, bytes: new Uint8Array() };
+      },
+    },
     files: {
       dataDirectory: async () => 'file:///var/mobile/Containers/Data/Application/APP/Library/NoCloud/',
       downloadFolder: async (setting) => (setting.endsWith('/') ? setting : `${setting}/`),

@@ -77,6 +77,20 @@ export interface FileService {
   open(target: string, mimeType: string): Promise<void>;
 }
 
+/** An outside page as it arrived: its bytes and declared type, so it is decoded by its own charset. */
+export interface RawPage {
+  status: number;
+  /** The Content-Type header, or null when the host sent none. */
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+/** Reads pages outside the backend (news articles, product pages); on a phone by native HTTP,
+ *  which no outside host's cross-origin rules can refuse. Rejects when no reply came. */
+export interface PageReader {
+  get(url: string): Promise<RawPage>;
+}
+
 /** A picked picture as a JPEG file, ready to go into a multipart form. */
 export interface PickedPhoto {
   file: Blob;
@@ -107,6 +121,7 @@ export interface Platform {
   secureStorage: KeyValueStorage;
   browser: InAppBrowser;
   dialler: Dialler;
+  pages: PageReader;
   files: FileService;
   photos: PhotoPicker;
 }

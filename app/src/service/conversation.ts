@@ -14,6 +14,8 @@ export interface ConversationSummary {
 }
 
 export interface ChatMessage {
+  /** The message's identity, when the backend gives one. */
+  id?: number;
   sender: number;
   message: string;
   date: DateTimeValue;
@@ -23,8 +25,8 @@ export interface ChatMessage {
 /** A receiver id as the caller holds it: a record's number, or the digits of a navigation parameter. */
 export type ReceiverId = number | string;
 
-/** The private-message request that both the mail box and the thread send. */
-export function postPrivateMessage(http: BackendClient, receiverId: ReceiverId, text: string): Promise<ResponseEnvelope<unknown>> {
+/** The private-message request that both the mail box and the thread send; no text leaves `message` out. */
+export function postPrivateMessage(http: BackendClient, receiverId: ReceiverId, text: string | undefined): Promise<ResponseEnvelope<unknown>> {
   return http.post<ResponseEnvelope<unknown>>('messages', { receiverId, message: text });
 }
 
@@ -47,7 +49,7 @@ export class Conversation {
   }
 
   /** On success the envelope's `message` is the stored ChatMessage. */
-  sendMessage(receiverId: ReceiverId, text: string): Promise<ResponseEnvelope<unknown>> {
+  sendMessage(receiverId: ReceiverId, text?: string): Promise<ResponseEnvelope<unknown>> {
     return postPrivateMessage(this.http, receiverId, text);
   }
 

@@ -2,8 +2,10 @@ import type { BackendClient } from '@/core/http';
 import { Brand } from './brand';
 import { Category } from './category';
 import { Common } from './common';
+import { Company } from './company';
 import { Config } from './config';
 import { Conversation } from './conversation';
+import { Feed } from './feed';
 import { News } from './news';
 import { Product } from './product';
 import { Search } from './search';
@@ -17,12 +19,14 @@ export function createServices(http: BackendClient) {
     config: new Config(),
     showStars: new ShowStars(),
     news: new News(http),
-    search: new Search(),
+    search: new Search(http),
     conversation: new Conversation(http),
     user: new User(http),
     product: new Product(http),
+    company: new Company(http),
     category: new Category(http),
     brand: new Brand(http),
+    feed: new Feed(http),
   };
 }
 

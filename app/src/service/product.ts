@@ -110,7 +110,7 @@ export function idSegment(id: number | string): string {
 }
 
 /** A navigation id as the backend's JSON number when it is one. */
-function idValue(id: number | string): number | string {
+export function idValue(id: number | string): number | string {
   return typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
 }
 

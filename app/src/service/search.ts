@@ -1,12 +1,35 @@
-/** Holds the keyword typed on the home tab until the results screen reads it. */
+import type { BackendClient } from '@/core/http';
+import type { ResponseEnvelope } from '@/core/types';
+import type { CompanySummary } from './company';
+import { dataOf } from './envelope';
+import { SearchType, type ProductSummary } from './product';
+
+/**
+ * The keyword search over products and companies. Holds the keyword typed on the home tab until
+ * the results screen asks; no keyword held leaves `q` out, an empty one is sent empty.
+ */
 export class Search {
-  private query = '';
+  private query?: string;
+
+  constructor(private readonly http: BackendClient) {}
 
   setSearchQuery(keyword: string): void {
     this.query = keyword;
   }
 
-  getSearchQuery(): string {
+  getSearchQuery(): string | undefined {
     return this.query;
+  }
+
+  resetSearch(): void {
+    this.query = '';
+  }
+
+  searchProduct(from: number, size: number): Promise<ProductSummary[]> {
+    return this.http.get<ResponseEnvelope<ProductSummary[]>>('search', { type: SearchType.products, q: this.query, from, size }).then(dataOf);
+  }
+
+  searchCompany(from: number, size: number): Promise<CompanySummary[]> {
+    return this.http.get<ResponseEnvelope<CompanySummary[]>>('search', { type: SearchType.companies, q: this.query, from, size }).then(dataOf);
   }
 }

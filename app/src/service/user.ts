@@ -28,6 +28,8 @@ export type MemberChanges = Partial<
 
 export interface InboxMail {
   id: number;
+  /** 1 a private message, 2 a broadcast; with `id` it names the mail. */
+  category?: number;
   publisherId: number;
   publisherNickName?: string;
   publisherProfile?: string;
@@ -36,6 +38,7 @@ export interface InboxMail {
 
 export interface OutboxMail {
   id: number;
+  category?: number;
   receiverNickName?: string;
   receiverProfile?: string;
   content: string;
@@ -82,11 +85,11 @@ export class User {
     return this.http.get<ResponseEnvelope<OutboxMail[]>>('outbox', { from, size }).then(dataOf);
   }
 
-  sendMessage(receiverId: ReceiverId, text: string): Promise<ResponseEnvelope<unknown>> {
+  sendMessage(receiverId: ReceiverId, text?: string): Promise<ResponseEnvelope<unknown>> {
     return postPrivateMessage(this.http, receiverId, text);
   }
 
-  broadcastMessage(receiverRoleId: number, companyType: string, content: string, receiverNickName: string): Promise<ResponseEnvelope<unknown>> {
+  broadcastMessage(receiverRoleId: number, companyType: string, content: string | undefined, receiverNickName: string): Promise<ResponseEnvelope<unknown>> {
     return this.http.post<ResponseEnvelope<unknown>>('messages', { category: 2, receiverRoleId, companyType, content, receiverNickName });
   }
 

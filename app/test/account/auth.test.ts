@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthCtrl, type SignupForm } from '@/modules/account/auth/AuthCtrl';
 import { RestPasswordCtrl } from '@/modules/account/auth/resetPassword/RestPasswordCtrl';
+import type { StateName } from '@/core/states';
 import { flush } from '../kit';
 import { makeAccountApp, options, shownScreen } from './account-kit';
 
 type App = ReturnType<typeof makeAccountApp>;
 
 /** Opens a screen of the account tab and builds its controller, as the shell would. */
-function open<T>(app: App, state: string, Ctrl: new (...args: any[]) => T): T {
+function open<T>(app: App, state: StateName, Ctrl: new (...args: any[]) => T): T {
   app.deps.nav.go(state);
   return new Ctrl(app.deps, shownScreen(app));
 }

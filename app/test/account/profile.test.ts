@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthCtrl } from '@/modules/account/auth/AuthCtrl';
 import { genderName, ProfileCtrl } from '@/modules/account/profile/ProfileCtrl';
+import type { StateName } from '@/core/states';
 import type { MemberRecord } from '@/service/user';
 import { flush, signIn } from '../kit';
 import { makeAccountApp, options, shownScreen } from './account-kit';
@@ -26,7 +27,7 @@ async function setUp(me: MemberRecord | null = ME) {
   return app;
 }
 
-async function openEditor(app: App, state: string): Promise<ProfileCtrl> {
+async function openEditor(app: App, state: StateName): Promise<ProfileCtrl> {
   app.deps.nav.go(state);
   const ctrl = new ProfileCtrl(app.deps, shownScreen(app));
   await flush();

@@ -88,6 +88,18 @@ describe('picture upload', () => {
     expect(t.addresses).toEqual(['http://cdn.test/kestrixApp1445000000000-1']);
   });
 
+  it('leaves the user where they are when the storage refuses with 403', async () => {
+    const t = await setUp();
+    t.deps.nav.go('tab.account');
+    t.deps.nav.go('tab.profile');
+    t.platform.nextPick = [photo('a')];
+    t.backend.on('POST', UPLOAD, { status: 403, json: { error: "key doesn't match scope" } });
+    await pickAndUpload(t.uploads, true, t.win, t.keys);
+    expect(t.backend.find('POST', UPLOAD)).toHaveLength(1);
+    expect(t.deps.nav.currentStateName()).toBe('tab.profile');
+    expect(t.addresses).toEqual([]);
+  });
+
   it('gives pictures started in later milliseconds the bare time', () => {
     let time = 5;
     const keys = objectKeys(() => time);

@@ -84,12 +84,28 @@ describe('item list loading', () => {
     expect(appendNew(rows(1), [...rows(2), ...rows(2)]).map((i) => i.id)).toEqual([1, 2]);
   });
 
-  it('after a failed load stays waiting until initData', async () => {
-    const { feed, control } = makeList({ loader: () => Promise.reject(new Error('offline')) });
+  it('after a failed page offers a retry, which asks for the same page again', async () => {
+    let fail = true;
+    const { feed, screen } = makeList({ loader: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(rows(1))) });
     await feed.load();
-    expect(feed.state).toMatchObject({ loading: true, finished: false });
+    expect(feed.state).toMatchObject({ loading: false, finished: false, error: true });
+    // The screen was not told of a new length, so its next `from` is the failed page's.
+    expect(screen.updates).toEqual([]);
+    fail = false;
+    await feed.load();
+    expect(feed.state).toMatchObject({ loading: false, error: false });
+    expect(screen.items.map((i) => i.id)).toEqual([1]);
+    expect(screen.updates).toEqual([1]);
+  });
+
+  it('drops a failure that answers a query from before the restart', async () => {
+    const late = deferred<ListItem[]>();
+    const { feed, control } = makeList({ loader: () => late.promise });
+    const loading = feed.load();
     control.initData?.();
-    expect(feed.state.loading).toBe(false);
+    late.reject(new Error('offline'));
+    await loading;
+    expect(feed.state.error).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { StateName } from '@/core/states';
 import { paramsText, ProductDetailCtrl } from '@/modules/product/productDetail/ProductDetailCtrl';
 import { flush, makeScreen } from '../kit';
 import { makeApp } from './app';
@@ -17,7 +18,7 @@ const PRODUCT = {
   contracts: [[{ buyerGroup: '中核', buyer: '秦山', title: '阀门采购', year: 2015 }]],
 };
 
-async function openDetail(stateName = 'tab.product-detail/:id', reply: unknown = { json: { ret: 0, data: { product: structuredClone(PRODUCT) } } }) {
+async function openDetail(stateName: StateName = 'tab.product-detail/:id', reply: unknown = { json: { ret: 0, data: { product: structuredClone(PRODUCT) } } }) {
   const { deps, backend, platform } = makeApp();
   backend.on('GET', 'products/12', reply as never);
   const ctrl = new ProductDetailCtrl(deps, makeScreen(deps, stateName, { id: '12' }));
@@ -85,7 +86,7 @@ describe('product detail', () => {
     ['tab.search-product-detail/:id', 'tab.search-product-company-detail/:id', 'tab-home'],
     ['tab.company-product-detail/:id', 'tab.company-detail/:id', 'tab-company'],
     ['tab.favorite-product-detail/:id', 'tab.company-detail/:id', 'tab-company'],
-  ])('from %s the company page is %s', async (from, opens, tab) => {
+  ] as const)('from %s the company page is %s', async (from, opens, tab) => {
     const { deps, ctrl } = await openDetail(from);
     ctrl.goCompanyPage();
     expect(deps.nav.currentStateName()).toBe(opens);

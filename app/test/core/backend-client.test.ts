@@ -56,8 +56,10 @@ describe('403 rule', () => {
     ['tab.home', {}, 'tab.login'],
     ['tab.favorites', {}, 'tab.login'],
     ['tab.signup', {}, 'tab.signup'],
+    ['tab.signup-role', {}, 'tab.signup-role'],
+    ['tab.signup-domain', {}, 'tab.signup-domain'],
     ['tab.resetPassword', {}, 'tab.resetPassword'],
-  ])('a 403 on %s leaves the user on %s', async (from, params, expected) => {
+  ] as const)('a 403 on %s leaves the user on %s', async (from, params, expected) => {
     const { deps, backend } = makeDeps();
     backend.on('GET', 'me', { status: 403 });
     deps.nav.go(from, params);

@@ -112,6 +112,65 @@ describe('navigator', () => {
     expect(nav.hasBackView()).toBe(false);
   });
 
+  it('keeps a cached screen left by a return to an earlier record, and shows it again on its next visit', () => {
+    const { nav, take } = setup();
+    nav.go('tab.account');
+    nav.go('tab.login');
+    nav.go('tab.signup');
+    const signup = nav.view.current;
+    take();
+    nav.go('tab.login');
+    expect(take()).toEqual(['left:tab.signup', 'created:tab.login', 'entered:tab.login']);
+    expect(nav.view.screens['tab-account']).toContain(signup);
+    expect(nav.hasBackView()).toBe(true);
+    nav.go('tab.signup');
+    expect(take()).toEqual(['left:tab.login', 'destroyed:tab.login', 'entered:tab.signup']);
+    expect(nav.view.current).toBe(signup);
+  });
+
+  it.each([
+    ['going back past the record it was left above', (nav: Navigator) => nav.goBack()],
+    ['clearing the history', (nav: Navigator) => nav.clearHistory()],
+    ['returning to an earlier record', (nav: Navigator) => nav.go('tab.account')],
+    ['the tab button returning the tab to its root', (nav: Navigator) => nav.selectTab('tab-account')],
+  ])('destroys such a screen on %s', (_, act) => {
+    const { nav, take } = setup();
+    nav.go('tab.account');
+    nav.go('tab.login');
+    nav.go('tab.resetPassword');
+    nav.go('tab.login');
+    take();
+    act(nav);
+    expect(take()).toContain('destroyed:tab.resetPassword');
+    expect(nav.view.screens['tab-account'].map((s) => s.stateName)).not.toContain('tab.resetPassword');
+  });
+
+  it('holds at most one live screen per cached state in a tab', () => {
+    const { nav, take } = setup();
+    nav.go('tab.productList', { categoryId: 1 });
+    nav.go('tab.product-detail/:id', { id: 1 });
+    nav.go('tab.productList', { categoryId: 1 });
+    take();
+    nav.go('tab.product-detail/:id', { id: 2 });
+    expect(take()).toEqual(['left:tab.productList', 'destroyed:tab.product-detail/:id', 'created:tab.product-detail/:id', 'entered:tab.product-detail/:id']);
+    expect(nav.view.screens['tab-product'].map((s) => s.params.id)).toEqual([undefined, '2']);
+  });
+
+  it.each([
+    ['/tab/account/singup', 'tab.account'],
+    ['/tab/account/mailDetail/3/x', 'tab.account'],
+    ['/tab/home/news?url=u', 'tab.home'],
+  ])('puts the tab\'s root beneath a screen opened by address (%s)', (url, root) => {
+    const { nav, take } = setup();
+    nav.setUrl(url);
+    expect(nav.hasBackView()).toBe(true);
+    take();
+    nav.goBack();
+    expect(nav.currentStateName()).toBe(root);
+    expect(take()).toContain(`created:${root}`);
+    expect(nav.hasBackView()).toBe(false);
+  });
+
   it('treats the same state with other parameters as a new screen', () => {
     const { nav } = setup();
     nav.go('tab.product-detail/:id', { id: 1 });

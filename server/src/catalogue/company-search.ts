@@ -23,7 +23,10 @@ export const COMPANY_ORDERS = ['registrationDate', 'likeCount', 'favoriteCount']
 export type CompanyOrder = (typeof COMPANY_ORDERS)[number];
 
 export interface CompanyFilter {
+  /** Whitespace-separated terms, each a substring that must occur. */
   keyword?: string;
+  /** Where the keyword is looked for: name and brief, or the name alone. */
+  keywordIn?: 'all' | 'name';
   /** Province name. */
   province?: string;
   /** Business domain name. */
@@ -35,7 +38,7 @@ export interface CompanyFilter {
 
 const ORDER_COLUMNS = { registrationDate: 'c.registrationDate', likeCount: 'c.likeCount', favoriteCount: 'c.favoriteCount' } as const;
 
-export async function findCompanyIds(db: Db, filter: CompanyFilter, page: { from: number; size: number }): Promise<number[]> {
+function matching(db: Db, filter: CompanyFilter) {
   const where: Expression<SqlBool>[] = [];
   if (filter.province !== undefined) where.push(sql`c.province_id in (select id from provinces where name = ${filter.province})`);
   if (filter.domain !== undefined) {
@@ -45,16 +48,24 @@ export async function findCompanyIds(db: Db, filter: CompanyFilter, page: { from
   if (filter.authGroup !== undefined) {
     where.push(sql`exists (select 1 from company_auth_groups g where g.company_id = c.id and g.auth_group = ${filter.authGroup})`);
   }
-  // A few hundred companies: a substring test over name and brief is fast enough without an index.
-  const text = sql<string>`lower(c.name || ' ' || c.brief)`;
+  // Names and briefs are short: a substring test finds terms of any length, one character included.
+  const text = filter.keywordIn === 'name' ? sql<string>`lower(c.name)` : sql<string>`lower(c.name || ' ' || c.brief)`;
   for (const term of keywordTerms(filter.keyword)) where.push(contains(db, text, term.text));
-  let query = db
-    .selectFrom('companies as c')
-    .select('c.id')
-    .where((eb) => eb.and(where));
+  return db.selectFrom('companies as c').where((eb) => eb.and(where));
+}
+
+export async function findCompanyIds(db: Db, filter: CompanyFilter, page: { from: number; size: number }): Promise<number[]> {
+  let query = matching(db, filter).select('c.id');
   query = filter.order ? query.orderBy(ORDER_COLUMNS[filter.order], 'desc') : query.orderBy('c.position');
   const rows = await query.orderBy('c.id').limit(page.size).offset(page.from).execute();
   return rows.map((row) => row.id);
+}
+
+export async function countCompanies(db: Db, filter: CompanyFilter): Promise<number> {
+  const row = await matching(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }
 
 /** Summaries of these companies in the order of `ids`, marked for the member viewing them. */

@@ -5,15 +5,26 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { storageStandIn } from '../storage/stand-in';
 import { accountRoutes } from './accounts';
 import { catalogueRoutes } from './catalogue';
+import { companyRoutes } from './companies';
 import { conversationRoutes } from './conversations';
 import { favoriteRoutes } from './favorites';
+import { feedRoutes } from './feeds';
+import { feedbackRoutes } from './feedback';
+import { mailRoutes } from './mail';
+import { messageRoutes } from './messages';
 import { newsRoutes } from './news';
 import { pageRoutes } from './pages';
 import { productPageRoutes } from './product-pages';
 import { qiniuRoutes } from './qiniu';
 import { referenceRoutes } from './reference';
 import { searchRoutes } from './search';
+import { verificationRoutes } from './verification';
 
-export const apiRoutes: FastifyPluginAsyncTypebox[] = [qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes, accountRoutes, catalogueRoutes, searchRoutes, favoriteRoutes];
+export const apiRoutes: FastifyPluginAsyncTypebox[] = [
+  qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes, accountRoutes, catalogueRoutes, searchRoutes, favoriteRoutes,
+  companyRoutes,
+  feedRoutes,
+  messageRoutes, mailRoutes, feedbackRoutes, verificationRoutes,
+];
 
 export const siteRoutes: (FastifyPluginAsyncTypebox | FastifyPluginAsync)[] = [pageRoutes, productPageRoutes, storageStandIn];

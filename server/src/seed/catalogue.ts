@@ -12,26 +12,23 @@ import {
   BUYERS,
   CATALOGUE,
   CATEGORY_SIZE,
-  CERTIFICATES,
   COMPANIES,
   DOCUMENT_KINDS,
   EXTRA_DOCUMENTS,
   LARGE_CATEGORIES,
   LARGE_CATEGORY_SIZE,
-  LICENCES,
   LIST_TAGS,
   OTHER_TAGS,
   SERVICE_DOCUMENT_KINDS,
   SYSTEMS,
-  type CompanySpec,
   type FirstLevel,
   type ParamSpec,
   type SecondLevel,
 } from './catalogue-data';
 import { findCjkFont, renderDocument, sizeText, type DocumentContent } from './catalogue-documents';
-import { companyLogo, productPicture } from './catalogue-pictures';
+import { productPicture } from './catalogue-pictures';
+import { seedCompanies } from './companies';
 
-const DAY_MS = 24 * 3600 * 1000;
 const CHUNK = 300;
 const PICTURES_PER_BRANCH = 3;
 
@@ -121,85 +118,6 @@ async function storeBranches(trx: Trx, objects: ObjectStore): Promise<Branch[]> 
     }
   }
   return branches;
-}
-
-function companyBrief(company: CompanySpec): string {
-  const supplied = company.supplies.map((index) => CATALOGUE[index].name).join('、');
-  if (company.type === '制造商') {
-    const groups = company.authGroups.map(authGroupName).join('、');
-    return `专业从事${supplied}产品的研发与制造，${groups}合格供应商。`;
-  }
-  if (company.type === '代理商') return `代理${company.brands.join('、')}等品牌的${supplied}产品，常用型号现货充足、交付及时。`;
-  return `为核电站提供${CATALOGUE[0].seconds.map((s) => s.name).join('、')}等技术服务，具有丰富的大修保障经验。`;
-}
-
-/** The first character after the place name the company's name starts with. */
-function distinctive(company: CompanySpec): string {
-  const city = company.city.replace(/市$/, '');
-  return company.name.startsWith(city) ? company.name.charAt(city.length) : company.name.charAt(2);
-}
-
-function licencesOf(company: CompanySpec): string[] {
-  const pressure = company.supplies.some((index) => [1, 2, 5].includes(index));
-  return LICENCES.filter((licence, index) => {
-    if (index === 0) return company.type === '制造商' && company.credit >= 4.5;
-    if (index === 1) return company.type === '制造商';
-    if (index === 2) return company.type === '制造商' && pressure;
-    if (index === 3) return true;
-    return company.supplies.includes(6);
-  });
-}
-
-/** Companies with their lists; returns the id of each, in the order of COMPANIES. */
-async function seedCompanies(trx: Trx, objects: ObjectStore, now: number): Promise<number[]> {
-  const domains = new Map((await trx.selectFrom('businessDomains').select(['id', 'name']).execute()).map((d) => [d.name, d.id]));
-  const ids: number[] = [];
-  for (const [index, company] of COMPANIES.entries()) {
-    const logoKey = `demo/catalogue/company-${index + 1}.svg`;
-    await objects.put(logoKey, Buffer.from(companyLogo(distinctive(company), (index * 37) % 360)), SVG, trx);
-    const brief = companyBrief(company);
-    const { id } = await trx
-      .insertInto('companies')
-      .values({
-        name: company.name,
-        logo: `/cdn/${logoKey}`,
-        companyType: company.type,
-        credit: company.credit,
-        brief,
-        description: `${company.name}成立于${company.founded.slice(0, 4)}年，注册资本${company.capital}。${brief}公司建立了完善的核安全质量保证体系，产品与服务覆盖国内多个核电基地。`,
-        foundationDate: company.founded,
-        address: `${company.city}经济技术开发区创业路${index + 8}号`,
-        capital: company.capital,
-        industry: '核电、火电、石油化工',
-        provinceId: company.province,
-        registrationDate: now - (COMPANIES.length - index) * 9 * DAY_MS,
-        position: index,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.push(id);
-
-    const list = <T>(values: T[]) => values.map((value, position) => ({ companyId: id, position, ...value }));
-    await trx.insertInto('companyLicences').values(list(licencesOf(company).map((name) => ({ name })))).execute();
-    const certificates = CERTIFICATES.slice(0, company.credit >= 4.5 ? 3 : company.credit >= 4 ? 2 : 1);
-    await trx.insertInto('companyCertificates').values(list(certificates.map((name) => ({ name })))).execute();
-    await trx.insertInto('companyAuthGroups').values(list(company.authGroups.map((short) => ({ authGroup: authGroupName(short) })))).execute();
-    const supplied = CATALOGUE[company.supplies[0]];
-    const contracts = company.authGroups.slice(0, 2).flatMap((short, group) =>
-      BUYERS[short].map((buyer, record) => ({
-        buyerGroup: authGroupName(short),
-        buyer,
-        title: `${at(SYSTEMS, index + group + record)}${at(supplied.seconds, record).name}供货`,
-        year: String(2015 + ((index + group * 3 + record * 5) % 10)),
-      })),
-    );
-    await trx.insertInto('companyContracts').values(list(contracts)).execute();
-    const pictures = [0, 1].map((variant) => `/cdn/demo/catalogue/${company.supplies[0]}-${variant % supplied.seconds.length}-${variant}.svg`);
-    await trx.insertInto('companyPictures').values(list(pictures.map((url) => ({ url })))).execute();
-    const domainIds = company.domains.map((name) => domains.get(name)).filter((domainId): domainId is number => domainId !== undefined);
-    if (domainIds.length) await trx.insertInto('companyBusinessDomains').values(domainIds.map((domainId) => ({ companyId: id, domainId }))).execute();
-  }
-  return ids;
 }
 
 function specificsPage(name: string, description: string, picture: string, params: { name: string; value: string; unit: string }[], features: string[]): string {

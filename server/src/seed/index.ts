@@ -3,13 +3,20 @@
 import type { FastifyInstance } from 'fastify';
 import { transact, type Trx } from '../db/database';
 import { seedCatalogue } from './catalogue';
+import { seedCircle } from './circle';
+import { seedCompanyFollowers } from './companies';
 import { seedMembers } from './members';
+import { seedMessaging } from './messaging';
 import { seedNews } from './news';
 import { seedReference } from './reference';
 
 export type DemoSeeder = (trx: Trx, app: FastifyInstance) => Promise<void>;
 
-export const DEMO_SEEDERS: DemoSeeder[] = [(trx, app) => seedMembers(trx, app.objects, app.clock()), (trx, app) => seedNews(trx, app.objects, app.clock()), (trx, app) => seedCatalogue(trx, app.objects, app.clock())];
+export const DEMO_SEEDERS: DemoSeeder[] = [(trx, app) => seedMembers(trx, app.objects, app.clock()), (trx, app) => seedNews(trx, app.objects, app.clock()), (trx, app) => seedCatalogue(trx, app.objects, app.clock()),
+  (trx, app) => seedCompanyFollowers(trx, app.clock()),
+  (trx, app) => seedCircle(trx, app.objects, app.clock()),
+  (trx, app) => seedMessaging(trx, app.clock()),
+];
 
 export async function seedDatabase(app: FastifyInstance, options: { demo: boolean }): Promise<void> {
   await transact(app.db, async (trx) => {

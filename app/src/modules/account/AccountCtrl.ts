@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
+import type { StateName } from '@/core/states';
 import type { MemberRecord } from '@/service/user';
 
 const LOADING_SECOND_HIDE_MS = 3000;
@@ -61,7 +62,7 @@ export class AccountCtrl {
     this.deps.nav.go('tab.profile');
   }
 
-  open(state: string): void {
+  open(state: StateName): void {
     this.deps.nav.go(state);
   }
 

@@ -13,14 +13,15 @@ export function createNativeFiles(): FileService {
       return withSlash(uri);
     },
     async downloadFolder(setting) {
-      // A file address is taken as it is; a plain path lies in the app's folder on shared storage,
-      // which needs no storage permission.
+      // A file address is taken as it is; a plain path lies on shared storage ("Download/Kestrix"
+      // is the download folder the user's file apps show). Android 10 and older ask for the storage
+      // permission here; later ones let the app write its own files there without one.
       if (/^file:/.test(setting)) {
         await Filesystem.mkdir({ path: setting, recursive: true }).catch(() => undefined); // already there
         return withSlash(setting);
       }
-      await Filesystem.mkdir({ path: setting, directory: Directory.External, recursive: true }).catch(() => undefined);
-      const { uri } = await Filesystem.getUri({ path: setting, directory: Directory.External });
+      await Filesystem.mkdir({ path: setting, directory: Directory.ExternalStorage, recursive: true }).catch(() => undefined);
+      const { uri } = await Filesystem.getUri({ path: setting, directory: Directory.ExternalStorage });
       return withSlash(uri);
     },
     async download(url, target, onProgress) {

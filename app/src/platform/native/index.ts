@@ -1,21 +1,34 @@
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { BackButtonRegistry } from '../back-button-registry';
 import type { Platform } from '../types';
 import { createWebLoading, webPopup, webToast } from '../web/vant-feedback';
 import { createNativeFiles } from './download';
+import { nativePages } from './pages';
 import { createNativePhotos } from './photos';
+
+/** A plugin call whose failure changes nothing for the user (an adjustment the device lacks). */
+const quietly = (call: Promise<unknown>) => void call.catch(() => undefined);
+
+/** A key that is not held is refused by the plugin: that is no secret. */
+const readSecret = (key: string) =>
+  SecureStoragePlugin.get({ key }).then(
+    ({ value }) => value,
+    () => null,
+  );
 
 /** The phone build over Capacitor's plugins; screens still draw toasts and dialogs with Vant. */
 export function createNativePlatform(): Platform {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const backButtons = new BackButtonRegistry();
+  // With a listener in place the system's own back handling is off: every press is the app's.
   void App.addListener('backButton', () => backButtons.press());
   const has = (plugin: string) => Capacitor.isPluginAvailable(plugin);
   return {
@@ -25,13 +38,14 @@ export function createNativePlatform(): Platform {
     popup: webPopup,
     nativeToast: {
       show(text, duration, position) {
-        void Toast.show({ text, duration, position });
+        quietly(Toast.show({ text, duration, position }));
       },
     },
     backButton: { register: (priority, handler) => backButtons.register(priority, handler) },
     app: {
       exit() {
-        void App.exitApp();
+        // iOS apps are never closed by themselves; the plugin refuses there.
+        quietly(App.exitApp());
       },
       onDeviceReady(handler) {
         // The WebView starts once the native side is ready.
@@ -41,19 +55,21 @@ export function createNativePlatform(): Platform {
     keyboard: {
       available: has('Keyboard'),
       hideAccessoryBar() {
-        void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
+        // The accessory bar is iOS's; Android refuses the call.
+        quietly(Keyboard.setAccessoryBarVisible({ isVisible: false }));
       },
       onShow(handler) {
-        void Keyboard.addListener('keyboardWillShow', handler);
+        void Keyboard.addListener('keyboardWillShow', () => handler());
       },
       onHide(handler) {
-        void Keyboard.addListener('keyboardWillHide', handler);
+        void Keyboard.addListener('keyboardWillHide', () => handler());
       },
     },
     statusBar: {
       available: has('StatusBar'),
       setLightContent() {
-        void StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+        // The plugin's "Dark" style is light text for a dark background.
+        quietly(StatusBar.setStyle({ style: Style.Dark }));
       },
     },
     storage: {
@@ -62,23 +78,26 @@ export function createNativePlatform(): Platform {
       remove: (key) => Preferences.remove({ key }),
     },
     secureStorage: {
-      get: async (key) => {
-        const value = await SecureStorage.get(key).catch(() => null);
-        return typeof value === 'string' ? value : null;
+      get: (key) => readSecret(key),
+      set: async (key, value) => void (await SecureStoragePlugin.set({ key, value })),
+      remove: async (key) => {
+        // Removing a key that is not held is refused; only a key still held is a failure.
+        await SecureStoragePlugin.remove({ key }).catch(async (error: unknown) => {
+          if ((await readSecret(key)) !== null) throw error;
+        });
       },
-      set: (key, value) => SecureStorage.set(key, value),
-      remove: async (key) => void (await SecureStorage.remove(key)),
     },
     browser: {
       open(url) {
-        void Browser.open({ url });
+        quietly(Browser.open({ url }));
       },
     },
     dialler: {
       call(number) {
-        window.open(`tel:${number}`, '_system');
+        quietly(AppLauncher.openUrl({ url: `tel:${number.replace(/[^\d+*#,;]/g, '')}` }));
       },
     },
+    pages: nativePages,
     files: createNativeFiles(),
     photos: createNativePhotos(),
   };

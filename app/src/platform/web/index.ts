@@ -1,6 +1,7 @@
 import { BackButtonRegistry } from '../back-button-registry';
 import type { KeyValueStorage, Platform } from '../types';
 import { createWebFiles } from './download';
+import { webPages } from './pages';
 import { createWebPhotos } from './photos';
 import { createWebLoading, webPopup, webToast } from './vant-feedback';
 
@@ -58,6 +59,7 @@ export function createWebPlatform(): Platform {
         window.location.href = `tel:${number}`;
       },
     },
+    pages: webPages,
     files: createWebFiles(),
     photos: createWebPhotos(),
   };

@@ -5,28 +5,52 @@ import type { LoadingOverlay, PopupService, ToastService } from '../types';
 // The popup's rules are loaded first: the toast's and the dialog's own rules override them only
 // when they come later in the page.
 const popupStyle = () => import('vant/es/popup/style');
-const loadToast = () => popupStyle().then(() => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')])).then(([m]) => m);
+// Each toast and the overlay get their own Vant instance: with the one shared instance, hiding the
+// overlay would close whatever toast is up (and a toast would replace the overlay).
+const loadToast = () =>
+  popupStyle()
+    .then(() => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]))
+    .then(([m]) => {
+      m.allowMultipleToast();
+      return m;
+    });
 const loadDialog = () => popupStyle().then(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])).then(([m]) => m);
 
-export const webToast: ToastService = {
-  show(message, { position, duration }) {
-    void loadToast().then((m) => m.showToast({ message, position, duration, wordBreak: 'break-word' }));
-  },
-};
+type ToastHandle = { close(): void };
+
+/** One toast at a time: a new one replaces the one shown; the overlay is left alone. */
+function createWebToast(): ToastService {
+  let shown: ToastHandle | undefined;
+  return {
+    show(message, { position, duration }) {
+      void loadToast().then((m) => {
+        shown?.close();
+        shown = m.showToast({ message, position, duration, wordBreak: 'break-word' });
+      });
+    },
+  };
+}
+
+export const webToast = createWebToast();
 
 /** Shows and hides in call order even though the toast module arrives asynchronously. */
 export function createWebLoading(): LoadingOverlay {
   let wanted = false;
+  let overlay: ToastHandle | undefined;
   return {
     show({ text = 'Loading' } = {}) {
       wanted = true;
       void loadToast().then((m) => {
-        if (wanted) m.showLoadingToast({ message: text, forbidClick: true, overlay: true, duration: 0, className: 'kx-loading' });
+        if (wanted && !overlay) overlay = m.showLoadingToast({ message: text, forbidClick: true, overlay: true, duration: 0, className: 'kx-loading' });
       });
     },
     hide() {
       wanted = false;
-      void loadToast().then((m) => m.closeToast(true));
+      void loadToast().then(() => {
+        if (wanted) return;
+        overlay?.close();
+        overlay = undefined;
+      });
     },
   };
 }

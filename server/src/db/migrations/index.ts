@@ -12,6 +12,7 @@ import * as likesFavorites from './0007_likes_favorites';
 import * as messaging from './0008_messaging';
 import * as uploads from './0009_uploads';
 import * as catalogueSearch from './0010_catalogue_search';
+import * as companyDirectory from './0011_company_directory';
 import * as sessionExpiry from './0040_session_expiry';
 
 export const migrations: Record<string, Migration> = {
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '0008_messaging': messaging,
   '0009_uploads': uploads,
   '0010_catalogue_search': catalogueSearch,
+  '0011_company_directory': companyDirectory,
   '0040_session_expiry': sessionExpiry,
 };

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
+import type { StateName } from '@/core/states';
 import type { NamedOption } from '@/core/types';
 import type { MemberChanges, MemberRecord } from '@/service/user';
 import { joinIds, joinNames, markOnly, marked, roleSections, toggleMark, type RoleSection } from '../choices';
@@ -96,7 +97,7 @@ export class ProfileCtrl {
     };
   }
 
-  open(state: string): void {
+  open(state: StateName): void {
     this.deps.nav.go(state);
   }
 

@@ -1,14 +1,15 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
+import type { StateName } from '@/core/states';
 import { detailTabInfoOf, productPictures, type ProductParam, type ProductRecord } from '@/service/product';
 
 /** The company page to open from each registration of the detail; the company tab's otherwise. */
-const COMPANY_PAGE_OF: Record<string, string> = {
+const COMPANY_PAGE_OF: Partial<Record<StateName, StateName>> = {
   'tab.product-detail/:id': 'tab.product-company-detail/:id',
   'tab.search-product-detail/:id': 'tab.search-product-company-detail/:id',
 };
-const DEFAULT_COMPANY_PAGE = 'tab.company-detail/:id';
+const DEFAULT_COMPANY_PAGE: StateName = 'tab.company-detail/:id';
 
 /** Each parameter as its value directly followed by its unit, then a blank. */
 export function paramsText(params: ProductParam[] | undefined): string {

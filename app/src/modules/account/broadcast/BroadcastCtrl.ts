@@ -1,0 +1,58 @@
+import { reactive } from 'vue';
+import type { AppDeps } from '@/core/deps';
+import type { ScreenHandle } from '@/core/screen';
+import type { NamedOption } from '@/core/types';
+
+export const BROADCAST_MAX_LENGTH = 150;
+export const COMPANY_TYPES: readonly NamedOption[] = [
+  { id: 1, name: '制造商' },
+  { id: 2, name: '代理商' },
+  { id: 3, name: '服务商' },
+];
+
+/** A broadcast: one text to every member of a chosen role at a chosen kind of company. */
+export class BroadcastCtrl {
+  readonly companyTypes = COMPANY_TYPES;
+  readonly state;
+
+  constructor(
+    private readonly deps: AppDeps,
+    screen: ScreenHandle,
+  ) {
+    this.state = reactive({
+      text: '',
+      companyType: COMPANY_TYPES[0] as NamedOption,
+      role: deps.appState.roles?.[0] as NamedOption | undefined,
+    });
+    screen.onEnter(() => this.enter());
+  }
+
+  get roles(): readonly NamedOption[] {
+    return this.deps.appState.roles ?? [];
+  }
+
+  private enter(): void {
+    if (this.deps.auth.isSignedIn()) return;
+    this.deps.platform.toast.show('此功能需要用户登陆后使用', { position: 'top', duration: 2500 });
+    this.deps.nav.goBack();
+  }
+
+  /** "制造商" + "的" + the role's name. */
+  receiverNickName(): string {
+    return `${this.state.companyType.name}的${this.state.role?.name ?? ''}`;
+  }
+
+  publish(): void {
+    const { role, companyType, text } = this.state;
+    if (!role) return;
+    // A longer text counts as none.
+    const content = text.length <= BROADCAST_MAX_LENGTH ? text : undefined;
+    this.deps.services.user.broadcastMessage(role.id, companyType.name, content, this.receiverNickName()).then(
+      () => {
+        this.state.text = '';
+        this.deps.nav.go('tab.account');
+      },
+      () => undefined,
+    );
+  }
+}

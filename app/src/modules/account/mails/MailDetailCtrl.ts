@@ -1,0 +1,125 @@
+import { reactive } from 'vue';
+import type { AppDeps } from '@/core/deps';
+import type { ScreenHandle } from '@/core/screen';
+import type { ChatMessage } from '@/service/conversation';
+import { readDateTime, type DateTimeValue } from '@/service/date-time';
+import type { MemberRecord } from '@/service/user';
+
+export const THREAD_POLL_MS = 4000;
+export const MESSAGE_MAX_LENGTH = 120;
+/** Asking for newer messages from just after the newest one shown. */
+const AFTER_NEWEST_MS = 10;
+
+const millis = (date: DateTimeValue) => readDateTime(date).valueOf();
+
+/** Messages not yet in `held`, by identity: a message can come back both from a poll and as a send's reply. */
+function unseen(held: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] {
+  const ids = new Set(held.map((m) => m.id).filter((id) => id !== undefined));
+  return incoming.filter((m) => {
+    if (m.id === undefined) return true;
+    if (ids.has(m.id)) return false;
+    ids.add(m.id);
+    return true;
+  });
+}
+
+/** The thread with one member: latest messages, older ones on pull, newer ones by polling, sending. */
+export class MailDetailCtrl {
+  readonly maxLength = MESSAGE_MAX_LENGTH;
+  readonly friendId: string;
+  readonly state;
+
+  constructor(
+    private readonly deps: AppDeps,
+    screen: ScreenHandle,
+  ) {
+    const created = Date.now();
+    this.friendId = screen.params.id ?? '';
+    const nickName = screen.params.nickName ?? '';
+    screen.title.value = nickName;
+    this.state = reactive({
+      nickName,
+      me: {} as MemberRecord,
+      thread: [] as ChatMessage[],
+      eldestMessageDate: created,
+      latestMessageDate: created,
+      input: '',
+      refreshing: false,
+      /** Bumped to ask the page to scroll the thread to its bottom. */
+      scrollToBottom: 0,
+    });
+    const poll = screen.setInterval(() => this.loadNewer(), THREAD_POLL_MS);
+    screen.onLeave(() => screen.clearTimer(poll));
+    screen.onEnter(() => this.firstLoad());
+  }
+
+  isOwn(message: ChatMessage): boolean {
+    return this.state.me.id !== undefined && message.sender === this.state.me.id;
+  }
+
+  timeLapse(date: DateTimeValue): string {
+    return this.deps.services.common.getTimeLapse(date);
+  }
+
+  private firstLoad(): void {
+    const { user, conversation } = this.deps.services;
+    user.getMe().then(
+      (me) => {
+        this.state.me = me ?? {};
+        conversation.getConversationByFriend(this.friendId, this.state.latestMessageDate).then(
+          (list) => {
+            if (!list?.length) return;
+            this.state.thread = unseen([], list);
+            this.state.eldestMessageDate = millis(list[0].date);
+            this.state.latestMessageDate = millis(list[list.length - 1].date) + AFTER_NEWEST_MS;
+            this.state.scrollToBottom++;
+          },
+          () => undefined,
+        );
+      },
+      () => undefined,
+    );
+  }
+
+  /** Pull-to-refresh: the messages before the eldest shown. */
+  loadOlder(): void {
+    this.deps.services.conversation.getConversationByFriend(this.friendId, this.state.eldestMessageDate).then(
+      (list) => {
+        if (!list?.length) return;
+        this.state.thread = [...unseen(this.state.thread, list), ...this.state.thread];
+        this.state.eldestMessageDate = millis(list[0].date);
+      },
+      () => undefined,
+    );
+    this.state.refreshing = false;
+  }
+
+  private loadNewer(): void {
+    this.deps.services.conversation.getNewConversationByFriend(this.friendId, this.state.latestMessageDate).then(
+      (list) => {
+        if (!list?.length) return;
+        this.state.latestMessageDate = millis(list[list.length - 1].date) + AFTER_NEWEST_MS;
+        this.append(list);
+      },
+      () => undefined,
+    );
+  }
+
+  send(): void {
+    this.deps.services.conversation.sendMessage(this.friendId, this.state.input).then(
+      (envelope) => {
+        if (envelope?.ret !== 0) return;
+        const stored = envelope.message as ChatMessage;
+        this.state.input = '';
+        this.state.latestMessageDate = millis(stored.date) + AFTER_NEWEST_MS;
+        this.append([stored]);
+      },
+      () => undefined,
+    );
+  }
+
+  private append(messages: ChatMessage[]): void {
+    this.state.thread = [...this.state.thread, ...unseen(this.state.thread, messages)];
+    this.state.scrollToBottom++;
+  }
+}

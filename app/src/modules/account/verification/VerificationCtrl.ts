@@ -1,0 +1,31 @@
+import { reactive } from 'vue';
+import type { AppDeps } from '@/core/deps';
+import type { VerificationInfo } from '@/service/user';
+
+/** Verification: a business card or work pass, and another mobile number with its SMS code when the card's is not the registered one. */
+export class VerificationCtrl {
+  readonly state = reactive({
+    form: { image: '', verifyMobile: '', code: '' } as VerificationInfo,
+    /** "名片手机不是注册手机" is selected. The choice itself is not sent. */
+    otherMobile: false,
+  });
+
+  constructor(private readonly deps: AppDeps) {}
+
+  /** Each finished upload replaces the picture: the last one to finish stays. */
+  uploaded(url: string): void {
+    this.state.form.image = url;
+  }
+
+  sendCode(): void {
+    this.deps.services.user.sendSMS(this.state.form.verifyMobile).catch(() => undefined);
+  }
+
+  /** The fields go as they stand, also those typed while the other choice was selected. */
+  submit(): void {
+    this.deps.services.user.verify({ ...this.state.form }).then(
+      () => this.deps.nav.go('tab.account'),
+      () => undefined,
+    );
+  }
+}

@@ -1,0 +1,110 @@
+import { reactive } from 'vue';
+import type { AppDeps } from '@/core/deps';
+import type { ScreenHandle } from '@/core/screen';
+import { withImages, type FeedComment, type FeedItem } from '@/service/feed';
+
+/** Above the navigation rule: the back button closes the editor before it leaves the screen. */
+export const EDITOR_BACK_PRIORITY = 150;
+
+const EMPTY_FEED = (): FeedItem => ({ id: 0, creatorId: 0, publishDate: '', millisecond: 0, commentCount: 0, likerCount: 0, hasLiked: false });
+
+/**
+ * One feed with its comments, on the very record the timeline holds, and the editor for a comment
+ * or a reply. The editor's text lives on the record, so it outlives the screen.
+ */
+export class FeedCtrl {
+  readonly feed: FeedItem;
+  readonly state = reactive({
+    replyTarget: undefined as FeedComment | undefined,
+    replyName: undefined as string | undefined,
+    posting: false,
+    editorOpen: false,
+    /** Bumped to ask the page to show the last comment. */
+    scrolledToBottom: 0,
+    pictureList: undefined as string[] | undefined,
+    activePicture: undefined as number | undefined,
+  });
+  private closeOnBack?: () => void;
+
+  constructor(
+    private readonly deps: AppDeps,
+    screen: ScreenHandle,
+  ) {
+    const given = screen.extras.feed as FeedItem | undefined;
+    // The record itself, made reactive in place, so the timeline's card sees every change. Opened
+    // by address alone (a reload) there is no record: the screen stays empty.
+    this.feed = reactive(withImages(given ?? EMPTY_FEED()));
+    screen.onDestroy(() => this.hideEditor());
+    if (given) void this.loadComments();
+  }
+
+  loadComments(): Promise<void> {
+    return this.deps.services.feed.getComments(this.feed.id).then(
+      (comments) => {
+        this.feed.comments = comments;
+        this.feed.commentCount = comments?.length ?? 0;
+        this.state.scrolledToBottom += 1;
+      },
+      () => undefined,
+    );
+  }
+
+  /** The compose icon: the editor, with the reply target as it is. */
+  openEditor(): void {
+    this.state.editorOpen = true;
+    this.closeOnBack ??= this.deps.platform.backButton.register(EDITOR_BACK_PRIORITY, () => this.cancel());
+  }
+
+  /** A tap on a comment's row: answer that comment. */
+  replyTo(comment: FeedComment): void {
+    this.state.replyTarget = comment;
+    this.openEditor();
+  }
+
+  /** A tap on a comment's nickname: name its author in the placeholder, then answer the comment. */
+  replyToName(comment: FeedComment): void {
+    this.state.replyName = comment.nickName;
+    this.replyTo(comment);
+  }
+
+  placeholder(): string {
+    return `回复${this.state.replyName ?? ''}`;
+  }
+
+  /** "取消", and the back key while the editor is open. */
+  cancel(): void {
+    this.state.replyName = undefined;
+    this.state.replyTarget = undefined;
+    this.hideEditor();
+  }
+
+  async submit(): Promise<void> {
+    if (this.state.posting) return;
+    this.state.posting = true;
+    await this.deps.services.feed.postComment({ feedId: this.feed.id, content: this.feed.commentInput, cid: this.state.replyTarget?.id ?? null });
+    this.state.replyTarget = undefined;
+    this.feed.commentInput = '';
+    void this.loadComments();
+    this.cancel();
+    this.state.posting = false;
+  }
+
+  showImages(images: string[], index: number): void {
+    this.state.pictureList = images;
+    this.state.activePicture = index;
+  }
+
+  goUser(): void {
+    this.deps.nav.go('tab.user', { id: this.feed.creatorId });
+  }
+
+  timeLapse(): string {
+    return this.deps.services.common.getTimeLapse(this.feed.publishDate);
+  }
+
+  private hideEditor(): void {
+    this.state.editorOpen = false;
+    this.closeOnBack?.();
+    this.closeOnBack = undefined;
+  }
+}

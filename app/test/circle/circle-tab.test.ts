@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { CircleTabCtrl } from '@/modules/circle/CircleTabCtrl';
+import type { FeedItem } from '@/service/feed';
+import { feeds } from './fixtures';
+import { flush, makeScreen, signIn } from '../kit';
+import { makeApp } from '../catalogue/app';
+
+async function openTimeline() {
+  const { deps, backend, platform } = makeApp();
+  await signIn(deps);
+  const screen = makeScreen(deps, 'tab.circle');
+  const ctrl = new CircleTabCtrl(deps, screen);
+  return { deps, backend, platform, screen, ctrl };
+}
+
+const ids = (list: FeedItem[]) => list.map((f) => f.id);
+
+describe('circle timeline', () => {
+  it('first display asks for one page from 0 and refreshes nothing; an empty page ends the scroll for good', async () => {
+    const { backend, platform, screen, ctrl } = await openTimeline();
+    backend.data('GET', 'feeds', []);
+    screen.enter();
+    await ctrl.loadMore();
+    expect(backend.requests.map((r) => [r.path, r.query])).toEqual([['feeds', { from: '0', size: '10' }]]);
+    expect(platform.calls).toContainEqual(['loading.hide']);
+    expect([ctrl.state.moreCanBeLoaded, ctrl.state.loading]).toEqual([false, false]);
+    ctrl.state.refreshing = true;
+    await ctrl.doRefresh();
+    expect(ctrl.state.refreshing).toBe(false);
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it('pages on with from at the number held, and a refresh puts newer feeds in front with from following', async () => {
+    const { backend, screen, ctrl } = await openTimeline();
+    backend.on('GET', 'feeds', (r) => ({ json: { ret: 0, data: r.query.from === '0' ? feeds(20, 10) : feeds(10, 10) } }));
+    screen.enter();
+    await ctrl.loadMore();
+    expect([ctrl.state.feeds.length, ctrl.state.from]).toEqual([10, 10]);
+    backend.data('GET', `feeds/date/${ctrl.state.feeds[0].millisecond}`, feeds(23, 3));
+    screen.leave();
+    screen.enter();
+    await flush();
+    expect(ids(ctrl.state.feeds).slice(0, 4)).toEqual([23, 22, 21, 20]);
+    expect([ctrl.state.feeds.length, ctrl.state.from]).toEqual([13, 13]);
+    await ctrl.loadMore();
+    expect(backend.find('GET', 'feeds').at(-1)?.query).toEqual({ from: '13', size: '10' });
+  });
+
+  it('never holds a feed twice when a page asked for before a refresh arrives after it', async () => {
+    const { backend, screen, ctrl } = await openTimeline();
+    backend.data('GET', 'feeds', feeds(20, 10));
+    screen.enter();
+    await ctrl.loadMore();
+    let answer: (v: { json: unknown }) => void = () => undefined;
+    backend.on('GET', 'feeds', () => new Promise((resolve) => (answer = resolve)));
+    const page = ctrl.loadMore();
+    await flush();
+    backend.data('GET', `feeds/date/${ctrl.state.feeds[0].millisecond}`, feeds(22, 2));
+    await ctrl.doRefresh();
+    // Asked with from 10 before the refresh: the server's list has moved on by two.
+    answer({ json: { ret: 0, data: feeds(12, 10) } });
+    await page;
+    // 12 and 11 were held already; the next page goes on from the 20 held.
+    expect(ids(ctrl.state.feeds)).toEqual(Array.from({ length: 20 }, (_, i) => 22 - i));
+    expect(ctrl.state.from).toBe(20);
+  });
+
+  it('splits imageUrl into images as feeds arrive', async () => {
+    const { backend, ctrl } = await openTimeline();
+    backend.data('GET', 'feeds', [...feeds(3, 1, { imageUrl: 'http://cdn.test/a,http://cdn.test/b' }), ...feeds(2, 1, { imageUrl: '' })]);
+    await ctrl.loadMore();
+    expect(ctrl.state.feeds.map((f) => f.images)).toEqual([['http://cdn.test/a', 'http://cdn.test/b'], undefined]);
+  });
+
+  it('a failed page or refresh leaves the list and ends the indicators', async () => {
+    const { backend, ctrl } = await openTimeline();
+    backend.data('GET', 'feeds', feeds(5, 5));
+    await ctrl.loadMore();
+    backend.on('GET', 'feeds', { status: 500 }).on('GET', `feeds/date/${ctrl.state.feeds[0].millisecond}`, { status: 500 });
+    await ctrl.loadMore();
+    ctrl.state.refreshing = true;
+    await ctrl.doRefresh();
+    expect([ids(ctrl.state.feeds), ctrl.state.loading, ctrl.state.refreshing, ctrl.state.moreCanBeLoaded]).toEqual([[5, 4, 3, 2, 1], false, false, true]);
+  });
+
+  it('toggles the like from hasLiked and applies the result; a failed call leaves the card', async () => {
+    const { backend, ctrl } = await openTimeline();
+    backend.data('GET', 'feeds', feeds(57, 1, { likerCount: 7 }));
+    await ctrl.loadMore();
+    const feed = ctrl.state.feeds[0];
+    backend.data('POST', 'likes', { liked: true, count: 8 });
+    ctrl.toggleLike(feed);
+    await flush();
+    expect([feed.hasLiked, feed.likerCount]).toEqual([true, 8]);
+    backend.on('DELETE', 'likes/type/1/likedId/57', { status: 500 });
+    ctrl.toggleLike(feed);
+    await flush();
+    expect([feed.hasLiked, feed.likerCount]).toEqual([true, 8]);
+    expect(backend.find('POST', 'likes')[0].body).toEqual({ type: 1, likedId: 57 });
+    expect(backend.find('DELETE', 'likes/type/1/likedId/57')).toHaveLength(1);
+  });
+
+  it('drops a feed on "DeleteFeed" by number or text, lowering from; an unknown id changes nothing', async () => {
+    const { deps, backend, screen, ctrl } = await openTimeline();
+    backend.data('GET', 'feeds', feeds(5, 5));
+    await ctrl.loadMore();
+    deps.events.emit('DeleteFeed', '3');
+    expect([ids(ctrl.state.feeds), ctrl.state.from]).toEqual([[5, 4, 2, 1], 4]);
+    deps.events.emit('DeleteFeed', 99);
+    expect(ctrl.state.from).toBe(4);
+    const sent = backend.requests.length;
+    screen.destroy();
+    deps.events.emit('DeleteFeed', 5);
+    expect([ctrl.state.feeds.length, backend.requests.length]).toEqual([4, sent]);
+  });
+
+  it('hands the feed detail the very record it holds, and opens the author and the composer', async () => {
+    const { deps, backend, ctrl } = await openTimeline();
+    backend.data('GET', 'feeds', feeds(5, 1));
+    await ctrl.loadMore();
+    const feed = ctrl.state.feeds[0];
+    const go: unknown[][] = [];
+    deps.nav.go = (...args: unknown[]) => void go.push(args);
+    ctrl.goFeed(feed);
+    ctrl.goUser(feed);
+    ctrl.goPostFeed();
+    expect(go).toEqual([['tab.feed', {}, { feed }], ['tab.user', { id: 100 }], ['tab.postFeed']]);
+    expect((go[0][2] as { feed: FeedItem }).feed).toBe(feed);
+  });
+});

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { FeedCtrl } from '@/modules/circle/feed/FeedCtrl';
+import type { FeedComment, FeedItem } from '@/service/feed';
+import { flush, makeScreen, signIn } from '../kit';
+import { makeApp } from '../catalogue/app';
+import { feeds } from './fixtures';
+
+const COMMENTS: FeedComment[] = [
+  { id: 31, nickName: '王工', content: '不错' },
+  { id: 32, nickName: '李经理', content: '同意' },
+];
+
+async function openFeed(feed: FeedItem = reactive(feeds(9, 1, { imageUrl: 'http://cdn.test/a,http://cdn.test/b' }))[0]) {
+  const { deps, backend, platform } = makeApp();
+  await signIn(deps);
+  let comments = [...COMMENTS];
+  backend.on('GET', 'feeds/9/comments', () => ({ json: { ret: 0, data: comments } }));
+  backend.on('POST', 'comments', (request) => {
+    comments = [...comments, { id: 40 + comments.length, nickName: '我', content: String((request.body as { content?: string }).content ?? '') }];
+    return { json: { ret: 0, data: null } };
+  });
+  const open = () => new FeedCtrl(deps, makeScreen(deps, 'tab.feed', {}, { feed }));
+  const ctrl = open();
+  await flush();
+  return { deps, backend, platform, ctrl, feed, open };
+}
+
+const posted = (backend: Awaited<ReturnType<typeof openFeed>>['backend']) => backend.find('POST', 'comments').map((r) => r.body);
+
+describe('feed detail', () => {
+  it('works on the very record: images, comments and their count land on it, and the page is asked to show the last', async () => {
+    const { ctrl, feed } = await openFeed();
+    expect(ctrl.feed).toBe(feed);
+    expect(feed.images).toEqual(['http://cdn.test/a', 'http://cdn.test/b']);
+    expect([feed.comments, feed.commentCount, ctrl.state.scrolledToBottom]).toEqual([COMMENTS, 2, 1]);
+  });
+
+  it('a failed comment list leaves rows and count as they were', async () => {
+    const { backend, ctrl, feed } = await openFeed();
+    backend.on('GET', 'feeds/9/comments', { status: 500 });
+    await ctrl.loadComments();
+    expect([feed.comments, feed.commentCount]).toEqual([COMMENTS, 2]);
+  });
+
+  it('posts on the feed with cid null and no content when nothing was typed, then reloads, empties and closes', async () => {
+    const { backend, ctrl, feed } = await openFeed();
+    ctrl.openEditor();
+    expect([ctrl.state.editorOpen, ctrl.placeholder()]).toEqual([true, '回复']);
+    await ctrl.submit();
+    await flush();
+    expect(posted(backend)).toEqual([{ feedId: 9, cid: null }]);
+    expect([ctrl.state.editorOpen, feed.commentInput, feed.commentCount, feed.comments?.length]).toEqual([false, '', 3, 3]);
+  });
+
+  it('answers a tapped comment once; cancel and the next compose post on the feed again', async () => {
+    const { backend, ctrl, feed } = await openFeed();
+    ctrl.replyTo(COMMENTS[1]);
+    feed.commentInput = '回复内容';
+    await ctrl.submit();
+    ctrl.openEditor();
+    feed.commentInput = '评论';
+    await ctrl.submit();
+    ctrl.replyTo(COMMENTS[0]);
+    ctrl.cancel();
+    ctrl.openEditor();
+    await ctrl.submit();
+    expect(posted(backend)).toEqual([
+      { feedId: 9, content: '回复内容', cid: 32 },
+      { feedId: 9, content: '评论', cid: null },
+      { feedId: 9, content: '', cid: null },
+    ]);
+  });
+
+  it('a tapped nickname names its author in the placeholder until cancel', async () => {
+    const { ctrl } = await openFeed();
+    ctrl.replyToName(COMMENTS[0]);
+    expect([ctrl.placeholder(), ctrl.state.replyTarget]).toEqual(['回复王工', COMMENTS[0]]);
+    ctrl.cancel();
+    ctrl.replyTo(COMMENTS[1]);
+    expect(ctrl.placeholder()).toBe('回复');
+  });
+
+  it('a second submit while one is under way does nothing', async () => {
+    const { backend, ctrl } = await openFeed();
+    ctrl.openEditor();
+    const first = ctrl.submit();
+    expect(ctrl.state.posting).toBe(true);
+    await ctrl.submit();
+    await first;
+    expect(posted(backend)).toHaveLength(1);
+    expect(ctrl.state.posting).toBe(false);
+  });
+
+  it('a failed post is handled as a success: target cleared, text emptied, editor closed', async () => {
+    const { backend, ctrl, feed } = await openFeed();
+    backend.on('POST', 'comments', { status: 500 });
+    ctrl.replyTo(COMMENTS[0]);
+    feed.commentInput = '丢了';
+    await ctrl.submit();
+    expect([ctrl.state.replyTarget, feed.commentInput, ctrl.state.editorOpen, ctrl.state.posting]).toEqual([undefined, '', false, false]);
+  });
+
+  it('keeps cancelled text on the record for the next screen of the same feed', async () => {
+    const { ctrl, feed, open } = await openFeed();
+    ctrl.openEditor();
+    feed.commentInput = '还没写完';
+    ctrl.cancel();
+    const again = open();
+    again.openEditor();
+    expect(again.feed.commentInput).toBe('还没写完');
+  });
+
+  it('the back key closes the editor as cancel does, and only then goes on to the navigation', async () => {
+    const { platform, ctrl } = await openFeed();
+    ctrl.replyToName(COMMENTS[0]);
+    platform.pressBack();
+    expect([ctrl.state.editorOpen, ctrl.state.replyTarget, ctrl.state.replyName]).toEqual([false, undefined, undefined]);
+  });
+});

@@ -1,0 +1,43 @@
+import { startServer } from '/work/wt-10/e2e/support/server';
+import { launchBrowser, openPhone, currentScreen } from '/work/wt-10/e2e/support/browser';
+import { signUpViaApi } from '/work/wt-10/e2e/support/accounts';
+import { png } from '/work/wt-10/e2e/support/pictures';
+const server = await startServer();
+const browser = await launchBrowser();
+const { page } = await openPhone(browser, server.url);
+try {
+  const member = await signUpViaApi(server, '圈友');
+  page.on('pageerror', (e) => console.log('pageerror', e.message));
+  await page.goto('#/tab/home');
+  await page.evaluate((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
+  await page.goto('#/tab/circle');
+  await page.reload();
+  await page.waitForTimeout(2000);
+  await page.screenshot({ path: '/tmp/c1.png' });
+  await page.getByRole('button', { name: '发布动态' }).click({ timeout: 5000 });
+  await page.waitForTimeout(1000);
+  console.log(await currentScreen(page).getAttribute('data-state'));
+  await currentScreen(page).locator('textarea').fill('两张图的新动态', { timeout: 5000 });
+  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+  await currentScreen(page).locator('.kx-post-feed__add').click({ timeout: 5000 });
+  await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png(0x40) }, { name: 'b.png', mimeType: 'image/png', buffer: png(0xc0) }]);
+  await page.waitForTimeout(2000);
+  await page.screenshot({ path: '/tmp/c2.png' });
+  console.log('pics', await currentScreen(page).locator('.kx-post-feed__picture').count());
+  await page.getByRole('button', { name: '立即发布' }).dblclick({ timeout: 5000 });
+  await page.waitForTimeout(1500);
+  console.log(await currentScreen(page).getAttribute('data-state'));
+  console.log((await currentScreen(page).locator('.kx-feed-card').first().textContent())?.slice(0, 60));
+  await page.screenshot({ path: '/tmp/c3.png' });
+  const posted = currentScreen(page).locator('.kx-feed-card', { hasText: '两张图的新动态' });
+  await posted.getByRole('button', { name: '点赞' }).click({ timeout: 5000 });
+  await page.waitForTimeout(500);
+  console.log('liked', await posted.locator('.kx-feed-card__like').getAttribute('aria-pressed'));
+  await posted.locator('.kx-feed-card__text').click({ timeout: 5000 });
+  await page.waitForTimeout(1500);
+  console.log(await currentScreen(page).getAttribute('data-state'));
+  await page.screenshot({ path: '/tmp/c4.png' });
+} catch (e) { console.log('ERR', String(e).slice(0, 500)); await page.screenshot({ path: '/tmp/c2.png' }); } finally {
+  await browser.close();
+  await server.stop();
+}

@@ -1,0 +1,81 @@
+// Every change to a feed and what hangs on it. Each runs in one transaction, and the counts on the
+// feed row move with the rows they count (an increment under the row's lock, never a count read
+// beforehand), so `like_count` and `comment_count` agree with the rows under concurrent calls too.
+import { sql } from 'kysely';
+import { transact, type Db, type Trx } from '../db/database';
+import { ApiError, notFound } from '../http/envelope';
+import { FEED_LIKE } from './feed-records';
+
+async function feedExists(trx: Trx, id: number): Promise<boolean> {
+  return (await trx.selectFrom('feeds').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export async function postFeed(db: Db, userId: number, content: string, pictures: string[], now: number): Promise<number> {
+  return transact(db, async (trx) => {
+    const { id } = await trx.insertInto('feeds').values({ userId, content, publishDate: now }).returning('id').executeTakeFirstOrThrow();
+    if (pictures.length) await trx.insertInto('feedPictures').values(pictures.map((url, position) => ({ feedId: id, url, position }))).execute();
+    return id;
+  });
+}
+
+/** Deletes the member's own feed with its pictures, comments and likes; false when it is not theirs. */
+export async function deleteFeed(db: Db, userId: number, id: number): Promise<boolean> {
+  return transact(db, async (trx) => {
+    const deleted = await trx.deleteFrom('feeds').where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
+    if (Number(deleted.numDeletedRows) === 0) return false;
+    // Pictures and comments go by their foreign keys; likes point at feeds by (type, id) only.
+    await trx.deleteFrom('likes').where('type', '=', FEED_LIKE).where('targetId', '=', id).execute();
+    return true;
+  });
+}
+
+export interface LikeResult {
+  liked: boolean;
+  count: number;
+}
+
+async function likeCount(trx: Trx, id: number): Promise<number> {
+  return (await trx.selectFrom('feeds').select('likeCount').where('id', '=', id).executeTakeFirstOrThrow()).likeCount;
+}
+
+/** Likes the feed once however often it is asked. */
+export async function likeFeed(db: Db, userId: number, id: number, now: number): Promise<LikeResult> {
+  return transact(db, async (trx) => {
+    if (!(await feedExists(trx, id))) throw notFound('feed');
+    const inserted = await trx
+      .insertInto('likes')
+      .values({ userId, type: FEED_LIKE, targetId: id, createdAt: now })
+      .onConflict((oc) => oc.columns(['userId', 'type', 'targetId']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await trx.updateTable('feeds').set({ likeCount: sql`like_count + 1` }).where('id', '=', id).execute();
+    }
+    return { liked: true, count: await likeCount(trx, id) };
+  });
+}
+
+/** Takes the member's like back; un-liking a feed not liked changes nothing. */
+export async function unlikeFeed(db: Db, userId: number, id: number): Promise<LikeResult> {
+  return transact(db, async (trx) => {
+    if (!(await feedExists(trx, id))) throw notFound('feed');
+    const deleted = await trx.deleteFrom('likes').where('userId', '=', userId).where('type', '=', FEED_LIKE).where('targetId', '=', id).executeTakeFirst();
+    if (Number(deleted.numDeletedRows) > 0) {
+      await trx.updateTable('feeds').set({ likeCount: sql`like_count - 1` }).where('id', '=', id).execute();
+    }
+    return { liked: false, count: await likeCount(trx, id) };
+  });
+}
+
+/** A comment on the feed, or a reply to `replyTo`, which must be a comment of the same feed. */
+export async function postComment(db: Db, userId: number, feedId: number, replyTo: number | null, content: string, now: number): Promise<number> {
+  return transact(db, async (trx) => {
+    if (!(await feedExists(trx, feedId))) throw notFound('feed');
+    if (replyTo !== null) {
+      const target = await trx.selectFrom('comments').select('feedId').where('id', '=', replyTo).executeTakeFirst();
+      if (target?.feedId !== feedId) throw new ApiError(400, 'body.cid: is not a comment of this feed');
+    }
+    const { id } = await trx.insertInto('comments').values({ feedId, userId, replyToId: replyTo, content, createdAt: now }).returning('id').executeTakeFirstOrThrow();
+    await trx.updateTable('feeds').set({ commentCount: sql`comment_count + 1` }).where('id', '=', feedId).execute();
+    return id;
+  });
+}

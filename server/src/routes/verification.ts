@@ -1,0 +1,35 @@
+// Verification requests: a picture of a business card or work pass, and when the card's number is
+// not the registered one, that number with an SMS code sent to it.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { userId } from '../auth/require-user';
+import { fail, ok, replies } from '../http/envelope';
+import { Strict } from '../http/schemas';
+import { useSmsCode } from '../sms/codes';
+import { smsPurposeFor } from './accounts';
+
+/** Shown to staff as written; a decision sets it and `decided_at`. */
+export const VERIFICATION_PENDING = '待审核';
+
+const VerificationBody = Strict({
+  // Empty: the card's number is the registered one.
+  verifyMobile: Type.String({ pattern: '^(1\\d{10})?$', maxLength: 11 }),
+  code: Type.String({ maxLength: 10 }),
+  businessCard: Type.String({ pattern: '^(https?://[^\\s]+)?$', maxLength: 500 }),
+});
+
+export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app;
+
+  app.post('/verification', { schema: { body: VerificationBody, response: replies(Type.Null()) } }, async (request) => {
+    const { verifyMobile, code, businessCard } = request.body;
+    if (!businessCard) return fail('verification.card.missing');
+    const now = app.clock();
+    if (verifyMobile) {
+      // The code is whichever kind `sms/{mobile}` sent to that number.
+      const checked = await useSmsCode({ db, settings, now }, verifyMobile, await smsPurposeFor(db, verifyMobile), code);
+      if (!checked.valid) return fail(checked.reason);
+    }
+    await db.insertInto('verificationRequests').values({ userId: userId(request), verifyMobile, businessCard, state: VERIFICATION_PENDING, createdAt: now }).execute();
+    return ok(null);
+  });
+};
