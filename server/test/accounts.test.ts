@@ -251,7 +251,7 @@ describe('the member record', () => {
     ['an avatar address that breaks out of an attribute', { profile: 'http://localhost:80/cdn/x.png"onerror=alert(1)' }, 'body.profile: must be the address of a picture on the picture host'],
     ['an avatar on another host', { profile: 'https://evil.example/x.png' }, 'body.profile: must be the address of a picture under http://localhost:80/cdn/'],
     ['a nickname of 21 characters', { nickName: '😀'.repeat(21) }, 'body.nickName: must NOT have more than 20 characters'],
-    ['a NUL in a nickname', { nickName: 'a\u0000b' }, /^body\.nickName: must be text without control characters/],
+    ['a NUL in a nickname', { nickName: 'a\u0000b' }, 'body.nickName: must not hold NUL'],
     ['a line break in a nickname', { nickName: 'a\nb' }, /^body\.nickName: must be text without/],
     ['a bell in a company name', { companyName: 'a\u0007' }, /^body\.companyName: must be text without/],
     ['a right-to-left override in a signature', { signature: 'abc\u202Efdp.exe' }, /^body\.signature: must be text without/],

@@ -9,7 +9,10 @@ async function dropTestDatabases(): Promise<void> {
   await client.connect();
   try {
     const { rows } = await client.query<{ name: string }>('select datname as name from pg_database where starts_with(datname, $1)', [TEST_DATABASE_PREFIX]);
-    for (const { name } of rows) await client.query(`drop database if exists "${name}" with (force)`);
+    for (const { name } of rows) {
+      // One still in use by a process the tests' role may not end is left for the next run.
+      await client.query(`drop database if exists "${name}" with (force)`).catch(() => undefined);
+    }
   } finally {
     await client.end();
   }

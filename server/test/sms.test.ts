@@ -65,12 +65,14 @@ describe('SMS codes', () => {
 
 describe('SMS codes under pressure', () => {
   it('never lets concurrent guesses share the last tries', async () => {
-    const { sink, issue, use } = await setup();
+    const { app, sink, issue, use } = await setup();
     await issue();
     const code = sink.read()[MOBILE];
     const wrong = code === '000000' ? '111111' : '000000';
-    const tries = await Promise.all([...Array.from({ length: 9 }, () => use(wrong)), use(code)]);
-    expect(tries.filter((result) => result.valid)).toEqual([]);
+    await Promise.all(Array.from({ length: 10 }, () => use(wrong)));
+    // Three tries were allowed, and three were taken: none of the ten slipped in beside another.
+    expect((await app.db.selectFrom('smsCodes').select('attempts').executeTakeFirstOrThrow()).attempts).toBe(3);
+    expect(await use(code)).toMatchObject({ valid: false });
   });
 
   it('are checked under a secret of the server\'s own, kept in the data folder', async () => {
