@@ -3,34 +3,13 @@
 // during 9 parallel login loops, once with the hash queue as configured (HASH_CONCURRENCY 2) and
 // once unbounded as before it. A measurement, not a test: it prints and asserts nothing.
 //   node bench/login-burst.mjs        (BENCH_SECONDS to change the length of each run)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { startServer } from './start-server.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const BURST = 9;
-
-async function startServer(dataDir, env) {
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', LOGIN_RATE_MAX: '1000000', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise((resolve, reject) => {
-    let output = '';
-    server.stdout.on('data', (chunk) => {
-      output += chunk;
-      const match = /Kestrix is running at (\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { server, base };
-}
 
 const rssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
 const post = (base, path, body) => fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
@@ -61,8 +40,7 @@ for (const [name, concurrency] of [
   ['hash queue of 2 (as configured)', '2'],
   ['no queue (every hash at once)', '1000'],
 ]) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kestrix-bench-'));
-  const { server, base } = await startServer(dataDir, { HASH_CONCURRENCY: concurrency, HASH_QUEUE: '1000' });
+  const { server, base, dataDir, stop } = await startServer({ LOGIN_RATE_MAX: '1000000', HASH_CONCURRENCY: concurrency, HASH_QUEUE: '1000' });
   try {
     await post(base, 'api/sms/13912345678', {});
     const code = JSON.parse(readFileSync(join(dataDir, 'sms-outbox.json'), 'utf8'))['13912345678'];
@@ -78,8 +56,6 @@ for (const [name, concurrency] of [
       );
     }
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => (server.exitCode === null ? server.once('exit', resolve) : resolve()));
-    rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
 }
