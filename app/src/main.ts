@@ -6,6 +6,7 @@ import { run } from './index.run';
 import { loadPlatform } from './platform';
 import { settings } from './settings';
 import Tabs from './templates/tabs.vue';
+import './styles/theme.css';
 import './styles/base.css';
 
 async function boot(): Promise<void> {

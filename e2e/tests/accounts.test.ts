@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { freshMobile, lastSmsCode, signUpViaApi, type Member } from '../support/accounts';
 import { currentScreen, openPhone } from '../support/browser';
 import { screenIs, useRunningApp } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { png } from '../support/pictures';
 
 const app = useRunningApp();
@@ -37,8 +38,10 @@ describe('accounts', () => {
   it('signs up with the SMS code, lands on the account tab, and stays signed in after a reload', async () => {
     const page = await open();
     await screenIs(page, 'tab.login');
+    await expectAccessible(page);
     await page.getByText('立即注册').click();
     await screenIs(page, 'tab.signup');
+    await expectAccessible(page);
     const mobile = freshMobile();
     const signup = currentScreen(page);
     await signup.locator('input[name=mobile]').fill(mobile);
@@ -49,17 +52,20 @@ describe('accounts', () => {
     await signup.locator('input[name=nickName]').fill('小核');
     await signup.locator('.kx-signup-role').click();
     await screenIs(page, 'tab.signup-role');
+    await expectAccessible(page);
     await currentScreen(page).locator('.van-cell').first().click();
     await page.getByRole('button', { name: '确定' }).click();
     await screenIs(page, 'tab.signup');
     await signup.locator('.kx-signup-domain').click();
     await screenIs(page, 'tab.signup-domain');
+    await expectAccessible(page);
     await currentScreen(page).locator('.van-cell').nth(1).click();
     await page.getByRole('button', { name: '确定' }).click();
     await screenIs(page, 'tab.signup');
     await page.getByRole('button', { name: '立即注册' }).click();
     await screenIs(page, 'tab.account');
     await expect.poll(() => page.locator('.kx-account-name').textContent()).toContain('小核');
+    await expectAccessible(page);
     expect(await page.locator('.kx-back-button').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('currentUser') ?? '')).not.toContain('token');
 
@@ -126,6 +132,7 @@ describe('accounts', () => {
     await screenIs(page, 'tab.login');
     await logIn(page, member.mobile, 'wrong-password');
     await expect.poll(() => page.locator('.van-dialog').textContent()).toContain('密码错误');
+    await expectAccessible(page, 'the refusal popup');
     await page.getByRole('button', { name: '知道了' }).click();
     await logIn(page, freshMobile(), 'whatever-1');
     await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain('用户名不存在');
@@ -145,11 +152,14 @@ describe('accounts', () => {
     db.prepare('insert into messages (sender_id, receiver_id, category, message, created_at) values (?, ?, 1, ?, ?)').run(sender.id, member.id, '你好', Date.now());
     db.close();
     await expect.poll(() => page.locator('.kx-tab-bar .kx-badge').textContent(), { timeout: 10_000 }).toBe('1');
+    await expectAccessible(page);
 
     await page.locator('.kx-account-user').click();
     await screenIs(page, 'tab.profile');
+    await expectAccessible(page);
     await currentScreen(page).locator('.van-cell', { hasText: '昵称' }).click();
     await screenIs(page, 'tab.nickName');
+    await expectAccessible(page);
     await currentScreen(page).locator('input').fill('改名后');
     await page.getByRole('button', { name: '提交' }).click();
     await screenIs(page, 'tab.profile');
@@ -159,6 +169,7 @@ describe('accounts', () => {
     await currentScreen(page).locator('.kx-profile-avatar-row').click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() });
     await expect.poll(() => currentScreen(page).locator('.kx-profile-avatar-row img').getAttribute('src'), { timeout: 10_000 }).toMatch(/\/cdn\/kestrixApp/);
+    await expectAccessible(page, 'the profile with its new avatar');
     const avatar = await currentScreen(page).locator('.kx-profile-avatar-row img').getAttribute('src');
     expect((await fetch(avatar as string)).status).toBe(200);
     const me = await (await fetch(`${app.server.url}api/me`, { headers: { token: member.token } })).json();
@@ -194,6 +205,7 @@ describe('accounts', () => {
     await screenIs(page, 'tab.login');
     await page.getByText('忘记密码').click();
     await screenIs(page, 'tab.resetPassword');
+    await expectAccessible(page);
     const reset = currentScreen(page);
     await reset.locator('input[name=mobile]').fill(member.mobile);
     // The first code went out at sign-up; a number gets a new one only after the resend interval.

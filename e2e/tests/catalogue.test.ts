@@ -3,6 +3,7 @@ import type { Page, Request } from 'playwright-core';
 import { signUpViaApi } from '../support/accounts';
 import { currentScreen, openPhone } from '../support/browser';
 import { screenIs, useRunningApp } from '../support/app';
+import { expectAccessible } from '../support/axe';
 
 const app = useRunningApp();
 
@@ -14,12 +15,15 @@ async function openValveList(page: Page, requests: Request[]): Promise<void> {
   await page.locator('.kx-tab[data-tab="tab-product"]').click();
   await screenIs(page, 'tab.product');
   await expect.poll(() => page.locator('.kx-tile').count()).toBe(10);
+  await expectAccessible(page);
   await page.getByText('阀门', { exact: true }).click();
   await screenIs(page, 'tab.category');
   await expect.poll(() => currentScreen(page).locator('.kx-category-third .kx-category-entry').count()).toBeGreaterThan(0);
+  await expectAccessible(page);
   await currentScreen(page).locator('.kx-category-third .kx-category-entry').first().click();
   await screenIs(page, 'tab.productList');
   await expect.poll(() => currentScreen(page).locator('.md-item-name').count()).toBeGreaterThan(0);
+  await expectAccessible(page);
   expect(searches(requests)[0]).toMatchObject({ type: '2', hasServiceHistory: '0', from: '0', size: '10' });
 }
 
@@ -36,6 +40,8 @@ describe('catalogue', () => {
     await expect.poll(() => searches(requests).map((q) => q.from)).toContain('10');
 
     await currentScreen(page).getByText('供货性质').click();
+    await page.locator('.md-select-entry').first().waitFor();
+    await expectAccessible(page, 'the brand chooser');
     await page.locator('.md-select-entry', { hasText: '直销' }).click();
     // The list may go on to a second page by itself when the first does not fill the screen.
     const asked = (match: Record<string, string>) => searches(requests).some((q) => Object.entries(match).every(([k, v]) => q[k] === v));
@@ -47,8 +53,10 @@ describe('catalogue', () => {
     await currentScreen(page).locator('.md-item-name').first().click();
     await screenIs(page, 'tab.product-detail/:id');
     await expect.poll(() => currentScreen(page).textContent()).toContain(name ?? '');
+    await expectAccessible(page);
     await currentScreen(page).locator('.kx-pd-star').click();
     await screenIs(page, 'tab.login');
+    await expectAccessible(page);
   });
 
   it('shows "加载失败，点击重新加载" for a page that fails, and a tap asks for the same page again', async () => {
@@ -87,6 +95,7 @@ describe('catalogue', () => {
     await currentScreen(page).locator('.kx-pd-star').click();
     await expect.poll(() => currentScreen(page).locator('.kx-pd-star').getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => page.locator('.van-toast__text').textContent()).toBe('已关注该产品，请到个人中心查看');
+    await expectAccessible(page, 'the product detail with its toast');
     const favorites = await (await fetch(`${app.server.url}api/favorites/type/1?from=0&size=10`, { headers: { token: member.token } })).json();
     expect(favorites.data.map((f: { id: number }) => String(f.id))).toContain(productId);
 
@@ -94,6 +103,7 @@ describe('catalogue', () => {
     await screenIs(page, 'tab.product-tab');
     expect(page.url()).toContain(`#/tab/product/${productId}/tab/`);
     await expect.poll(() => currentScreen(page).locator('.van-tab--active').textContent()).toContain('技术文档');
+    await expectAccessible(page);
     const download = page.waitForEvent('download');
     await currentScreen(page).locator('.kx-pt-download').first().click();
     const file = await download;

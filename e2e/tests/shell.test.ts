@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { signUpViaApi } from '../support/accounts';
 import { currentScreen, openPhone, pressBack } from '../support/browser';
 import { screenIs, useRunningApp } from '../support/app';
+import { expectAccessible } from '../support/axe';
 
 const app = useRunningApp();
 
@@ -21,6 +22,7 @@ describe('home tab and news', () => {
     expect(await page.getByPlaceholder('搜索企业/产品/参数').isVisible()).toBe(true);
     expect(await page.locator('.kx-tab-title').allTextContents()).toEqual(['首页', '产品库', '企业库', '行业圈', '个人中心']);
     expect(page.url()).toContain('#/tab/home');
+    await expectAccessible(page);
   });
 
   it('opens an article in the home tab, without the token header and without running its script', async () => {
@@ -40,6 +42,7 @@ describe('home tab and news', () => {
     expect(await page.evaluate(() => (window as any).articleScriptRan ?? false)).toBe(false);
     expect(await page.locator('.kx-nav-title').textContent()).toBe('新闻资讯');
     expect(await page.locator('.kx-tab--active').getAttribute('data-tab')).toBe('tab-home');
+    await expectAccessible(page);
   });
 
   it('keeps the article address encoded once in the address bar, and opens links encoded once or plain', async () => {
@@ -91,6 +94,7 @@ describe('navigation', () => {
     // The circle tab's root, unlike the home, product and company roots, leaves other histories be.
     await page.locator('.kx-tab[data-tab="tab-circle"]').click();
     await screenIs(page, 'tab.circle');
+    await expectAccessible(page);
     await page.locator('.kx-tab[data-tab="tab-home"]').click();
     await screenIs(page, 'tab.news');
     await page.getByRole('button', { name: '返回' }).click();
@@ -116,6 +120,7 @@ describe('navigation', () => {
     await page.goto('#/tab/account/settings');
     await page.reload();
     await screenIs(page, 'tab.settings');
+    await expectAccessible(page);
     expect(await page.locator('.kx-tab--active').getAttribute('data-tab')).toBe('tab-account');
   });
 
