@@ -1,7 +1,7 @@
 // Every benchmark in one run, one table at the end. The app is built once, the catalogue of
 // 100,000 products is grown once and shared by the server and long-list figures. The figures
 // without a budget of their own (bundle sizes before compression, app-side list and tree timings,
-// the company search table) are printed first, as they come.
+// the company search table, the login burst) are printed first, as they come.
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { buildApp } from './lib/build';
@@ -21,6 +21,8 @@ step('sizes of the build (node bench/bundle.mjs)');
 execFileSync(process.execPath, ['bench/bundle.mjs'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env } });
 step('app-side timings (npx tsx bench/catalogue-app.ts)');
 execFileSync(process.execPath, ['--import', 'tsx', 'bench/catalogue-app.ts'], { cwd: ROOT, stdio: 'inherit' });
+step('logins in a burst beside picture reads (node bench/login-burst.mjs)');
+execFileSync(process.execPath, ['bench/login-burst.mjs'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, BENCH_SECONDS: process.env.BENCH_SECONDS ?? '3' } });
 step('company search over 20,000 companies beside a bare route (bench/directory.ts)');
 execFileSync(process.execPath, ['--import', 'tsx', 'bench/directory.ts'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, BENCH_SECONDS: process.env.BENCH_SECONDS ?? '3' } });
 

@@ -6,13 +6,17 @@ import Fastify, { type FastifyInstance, type onRequestHookHandler } from 'fastif
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { PasswordHasher } from './auth/passwords';
 import { requireUser, installSessions } from './auth/require-user';
+import { privateFolder } from './data-folder';
 import { migrate, openDatabase, type Db } from './db/database';
 import { ApiError } from './http/envelope';
-import { installErrorHandling } from './http/errors';
+import { frameworkErrors, installErrorHandling } from './http/errors';
+import { installInputGuards } from './http/input-guards';
 import { installSecurityHeaders } from './http/security-headers';
 import { serveAppFiles } from './http/app-files';
 import { registerCompression } from './http/compression';
+import { TEXT_FORMATS } from './http/text';
 import './http/context';
 import { apiRoutes, siteRoutes } from './routes/index';
 import { seedDatabase } from './seed/index';
@@ -50,10 +54,13 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       },
     },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
+    // A number counts hops; Fastify takes it, though its types do not say so.
+    trustProxy: settings.trustProxy as boolean | string[],
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, formats: TEXT_FORMATS } },
+    frameworkErrors,
   });
 
+  privateFolder(settings.dataDir);
   const db = deps.db ?? openDatabase(settings.database);
   if (!deps.db) app.addHook('onClose', () => db.destroy());
   const clock = deps.clock ?? Date.now;
@@ -62,6 +69,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('clock', clock);
   app.decorate('sms', deps.sms ?? new OutboxSmsSink(settings.dataDir, app.log));
   app.decorate('objects', new ObjectStore(db, settings.dataDir, clock));
+  app.decorate('passwords', new PasswordHasher(settings.passwordCost, settings.passwordHashing));
   app.decorate('routeTable', []);
 
   const { fresh } = await migrate(db);
@@ -96,10 +104,11 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   await registerCompression(app);
   installSessions(app);
   installErrorHandling(app);
+  installInputGuards(app);
 
   app.addHook('onRoute', (route) => {
     const isPublic = route.config?.public === true || !route.url.startsWith('/api/');
-    app.routeTable.push({ method: String(route.method), url: route.url, public: isPublic });
+    app.routeTable.push({ method: String(route.method), url: route.url, public: isPublic, schema: route.schema ?? {} });
     if (isPublic) return;
     const hooks = ([] as onRequestHookHandler[]).concat((route.onRequest as onRequestHookHandler | onRequestHookHandler[]) ?? []);
     route.onRequest = [requireUser, ...hooks];

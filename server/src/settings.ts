@@ -2,9 +2,11 @@
 // need no setting at all; the one secret they need (the storage's key pair) is generated at first
 // start and kept in the data folder, never written in code.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PRIVATE_FILE, privateFolder } from './data-folder';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -28,16 +30,26 @@ export interface Settings {
   publicUrl: string | null;
   /** Origins allowed by CORS besides the Capacitor ones. */
   corsOrigins: string[];
-  trustProxy: boolean;
+  /**
+   * Who may speak for the client in X-Forwarded-*: false nobody, a number of proxy hops in front of
+   * the server, or the proxies' addresses (CIDR ranges allowed). Never every entry of the header.
+   */
+  trustProxy: false | number | string[];
   logLevel: string;
   /** Largest JSON request body, in bytes. */
   bodyLimit: number;
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean;
   passwordCost: ScryptCost;
+  /** Password hashes run at once, and how many more may wait; beyond that a login is answered 429. */
+  passwordHashing: { concurrency: number; waiting: number };
   sessionTtlDays: number;
+  /** Sessions a member keeps at once; a new sign-in beyond them ends the oldest. */
+  sessionsPerMember: number;
   sms: {
     sender: 'dev';
+    /** Key of the HMAC that SMS codes are kept as. */
+    secret: string;
     codeTtlSeconds: number;
     resendSeconds: number;
     maxAttempts: number;
@@ -55,6 +67,8 @@ export interface Settings {
     standIn: boolean;
     tokenTtlSeconds: number;
     maxUploadBytes: number;
+    /** Uploads the stand-in takes per client address, and per upload token, in each window. */
+    uploadRateLimit: { max: number; windowMs: number };
   };
 }
 
@@ -83,6 +97,24 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new SettingsError(`${name} must be on or off`);
+}
+
+/** TRUST_PROXY: off, on (one proxy in front), a number of hops, or the proxies' addresses. */
+function trustProxy(env: Env): Settings['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY')?.toLowerCase();
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return 1;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const addresses = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const valid = (entry: string) => {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    return family !== 0 && rest.length === 0 && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)));
+  };
+  if (addresses.length === 0 || !addresses.every(valid)) {
+    throw new SettingsError('TRUST_PROXY must be off, on, a number of proxy hops, or the proxies\' addresses (comma-separated, CIDR allowed)');
+  }
+  return addresses;
 }
 
 function origin(name: string, value: string): string {
@@ -120,9 +152,26 @@ function storageKeys(env: Env, dataDir: string): { accessKey: string; secretKey:
     accessKey: `dev-${randomBytes(12).toString('hex')}`,
     secretKey: randomBytes(30).toString('base64url'),
   };
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(file, `${JSON.stringify(generated, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+  privateFolder(dataDir);
+  writeFileSync(file, `${JSON.stringify(generated, null, 2)}\n`, { mode: PRIVATE_FILE, flag: 'wx' });
   return generated;
+}
+
+/** A random secret generated at first start and kept in the data folder. */
+function keptSecret(dataDir: string, name: string): string {
+  const file = join(dataDir, name);
+  if (!existsSync(file)) {
+    privateFolder(dataDir);
+    try {
+      writeFileSync(file, `${randomBytes(32).toString('base64url')}\n`, { mode: PRIVATE_FILE, flag: 'wx' });
+    } catch (error) {
+      // Another process starting on the same folder wrote it first.
+      if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    }
+  }
+  const secret = readFileSync(file, 'utf8').trim();
+  if (secret.length < 32) throw new SettingsError(`${file} is damaged; delete it to have a new secret generated`);
+  return secret;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -137,6 +186,8 @@ export function loadSettings(env: Env = process.env): Settings {
     .filter(Boolean)
     .map((value) => origin('CORS_ORIGINS', value));
   if (publicUrl) corsOrigins.push(origin('PUBLIC_URL', publicUrl));
+  // Without it the addresses in replies come from each request's Host header, which a client chooses.
+  if (text(env, 'NODE_ENV') === 'production' && !publicUrl) throw new SettingsError('PUBLIC_URL must be set when NODE_ENV=production');
   const smsSender = text(env, 'SMS_SENDER') ?? 'dev';
   if (smsSender !== 'dev') throw new SettingsError(`SMS_SENDER "${smsSender}" is not known; the one sender built in is "dev"`);
 
@@ -148,7 +199,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: resolve(text(env, 'APP_DIST') ?? join(REPO_ROOT, 'app/dist')),
     publicUrl: publicUrl ? withoutSlash(origin('PUBLIC_URL', publicUrl)) : null,
     corsOrigins: [...new Set(corsOrigins)],
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     bodyLimit: integer(env, 'BODY_LIMIT', 256 * 1024, 1024),
     seedDemo: flag(env, 'SEED_DEMO', true),
@@ -157,9 +208,15 @@ export function loadSettings(env: Env = process.env): Settings {
       r: integer(env, 'SCRYPT_R', 8, 1),
       p: integer(env, 'SCRYPT_P', 1, 1),
     },
+    passwordHashing: {
+      concurrency: integer(env, 'HASH_CONCURRENCY', 2, 1),
+      waiting: integer(env, 'HASH_QUEUE', 32, 0),
+    },
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 90, 1),
+    sessionsPerMember: integer(env, 'SESSIONS_PER_MEMBER', 20, 1),
     sms: {
       sender: smsSender,
+      secret: text(env, 'SMS_CODE_SECRET') ?? keptSecret(dataDir, 'sms-secret'),
       codeTtlSeconds: integer(env, 'SMS_CODE_TTL', 300, 30),
       resendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0),
       maxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1),
@@ -176,6 +233,10 @@ export function loadSettings(env: Env = process.env): Settings {
       standIn: flag(env, 'STORAGE_STANDIN', uploadUrl === undefined),
       tokenTtlSeconds: integer(env, 'QINIU_TOKEN_TTL', 7 * 24 * 3600, 60),
       maxUploadBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+      uploadRateLimit: {
+        max: integer(env, 'UPLOAD_RATE_MAX', 30, 1),
+        windowMs: integer(env, 'UPLOAD_RATE_WINDOW_SECONDS', 60, 1) * 1000,
+      },
     },
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { OutboxSmsSink } from '../src/sms/outbox-sink';
-import { signedInMember, startApp } from './helpers';
+import { signedInMember, startApp, testSettings } from './helpers';
 
 const MOBILE = '13912345678';
 const SIGNUP = { mobile: MOBILE, password: 'secret-1', nickName: '小王', businessDomainId: '3,1', roleId: 2 };
@@ -218,7 +218,9 @@ describe('the member record', () => {
   const put = (t: Setup, token: string, payload: object) => t.app.inject({ method: 'PUT', url: '/api/me', headers: { token }, payload });
 
   it.each([
-    [{ profile: 'http://cdn.test/kestrixApp1445000000000' }, { profile: 'http://cdn.test/kestrixApp1445000000000' }],
+    [{ profile: 'http://localhost:80/cdn/kestrixApp1445000000000' }, { profile: 'http://localhost:80/cdn/kestrixApp1445000000000' }],
+    // Twenty characters, forty UTF-16 units.
+    [{ nickName: '😀'.repeat(20) }, { nickName: '😀'.repeat(20) }],
     [{ nickName: '老王' }, { nickName: '老王' }],
     [{ companyName: '核电一厂' }, { companyName: '核电一厂' }],
     [{ roleId: 5, role: '技术工程师' }, { roleId: 5, role: '技术工程师' }],
@@ -246,6 +248,15 @@ describe('the member record', () => {
     ['a city of another province', { province: '广东省', city: '杭州市' }, 'body.city: is not a city of body.province'],
     ['a province without its city', { province: '广东省' }, 'body.province and body.city: are sent together'],
     ['an avatar that is no web address', { profile: 'javascript:alert(1)' }, /^body\.profile: /],
+    ['an avatar address that breaks out of an attribute', { profile: 'http://localhost:80/cdn/x.png"onerror=alert(1)' }, 'body.profile: must be the address of a picture on the picture host'],
+    ['an avatar on another host', { profile: 'https://evil.example/x.png' }, 'body.profile: must be the address of a picture under http://localhost:80/cdn/'],
+    ['a nickname of 21 characters', { nickName: '😀'.repeat(21) }, 'body.nickName: must NOT have more than 20 characters'],
+    ['a NUL in a nickname', { nickName: 'a\u0000b' }, 'body.nickName: must not hold NUL'],
+    ['a line break in a nickname', { nickName: 'a\nb' }, /^body\.nickName: must be text without/],
+    ['a bell in a company name', { companyName: 'a\u0007' }, /^body\.companyName: must be text without/],
+    ['a right-to-left override in a signature', { signature: 'abc\u202Efdp.exe' }, /^body\.signature: must be text without/],
+    ['a byte-order mark in a signature', { signature: '\uFEFFhi' }, /^body\.signature: must be text without/],
+    ['a lone surrogate in a nickname', { nickName: 'a\uD800b' }, /^body\.nickName: must be text without/],
     ['a member that is not changeable', { id: 7 }, 'body.id: is not allowed'],
   ])('answers %s with 400 and changes nothing', async (_name, change, message) => {
     const t = await setUp();
@@ -256,6 +267,14 @@ describe('the member record', () => {
     if (typeof message === 'string') expect(reply.json().message).toBe(message);
     else expect(reply.json().message).toMatch(message);
     expect((await t.me(token)).json().data).toEqual(before);
+  });
+
+  it('takes avatars under the configured picture host', async () => {
+    const t = await setUp({ storage: { ...testSettings().storage, cdnBase: 'https://pictures.example' } });
+    const token = await registered(t);
+    expect((await put(t, token, { profile: 'https://pictures.example/kestrixApp1' })).json().data.profile).toBe('https://pictures.example/kestrixApp1');
+    expect((await put(t, token, { profile: 'https://pictures.example.evil.test/kestrixApp1' })).statusCode).toBe(400);
+    expect((await put(t, token, { profile: 'http://localhost:80/cdn/kestrixApp1' })).statusCode).toBe(400);
   });
 
   it('shows another member by id, never their number, and 404 for none', async () => {

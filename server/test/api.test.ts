@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { perMobileRateLimit } from '../src/auth/rate-limit';
-import { signedInMember, startApp } from './helpers';
+import { loadSettings } from '../src/settings';
+import { signedInMember, startApp, tempDir } from './helpers';
 
 describe('the reply envelope and error answers', () => {
   it.each([
@@ -32,6 +33,69 @@ describe('the reply envelope and error answers', () => {
     const oversized = await app.inject({ method: 'POST', url: '/api/echo-test', headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify({ a: 'x'.repeat(2048) }) });
     expect(oversized.statusCode).toBe(413);
     expect(oversized.json().ret).toBe(1);
+  });
+});
+
+describe('numbers that are not finite', () => {
+  // Ajv coerces "Infinity" into a number that passes integer bounds; JSON reads 1e309 as Infinity.
+  it.each([
+    { url: '/api/news?from=Infinity', field: 'query.from' },
+    { url: '/api/news?from=-Infinity', field: 'query.from' },
+    { url: '/api/news?size=1e309', field: 'query.size' },
+    { url: '/api/search?type=2&from=Infinity', field: 'query.from' },
+    { url: '/api/search?type=Infinity', field: 'query.type' },
+    { url: '/api/products/search?size=-1e400', field: 'query.size' },
+    { url: '/api/brands/search?from=%20Infinity', field: 'query.from' },
+    { url: '/api/favorites/type/0?from=Infinity', field: 'query.from' },
+    { url: '/api/products/Infinity', field: 'path.id' },
+    { url: '/api/favorites', body: '{"type":"Infinity","favoriteId":1}', field: 'body.type' },
+    { url: '/api/favorites', body: '{"type":1,"favoriteId":1e309}', field: 'body.favoriteId' },
+  ])('$url $body: 400 naming $field', async ({ url, body, field }) => {
+    const app = await startApp();
+    const { token } = await signedInMember(app);
+    const reply = await app.inject({ method: body ? 'POST' : 'GET', url, headers: { token, 'content-type': 'application/json' }, payload: body });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ ret: 1, message: `${field}: must be a finite number`, data: null });
+  });
+
+  it.each([
+    { url: '/cdn/%00', field: 'path.*' },
+    { method: 'POST', url: '/api/login', body: '{"mobile":"1\\u0000","password":"x"}', field: 'body.mobile' },
+  ])('refuses NUL in any text, which PostgreSQL cannot take: $url', async ({ method, url, body, field }) => {
+    const app = await startApp();
+    const reply = await app.inject({ method: (method ?? 'GET') as 'GET', url, headers: { 'content-type': 'application/json' }, payload: body });
+    expect(reply.statusCode).toBe(400);
+    // The storage stand-in answers in the storage's words ({error}), the API in its envelope.
+    expect(reply.json().message ?? reply.json().error).toBe(`${field}: must not hold NUL`);
+  });
+
+  it('leaves a text member that reads "Infinity" alone', async () => {
+    const app = await startApp();
+    expect((await app.inject({ url: '/api/brands/search?name=Infinity' })).statusCode).toBe(200);
+  });
+});
+
+describe('requests the framework refuses', () => {
+  it.each([
+    { name: 'a malformed URL', url: '/api/%', status: 400, message: 'url: is malformed' },
+    { name: 'a malformed URL outside the API', url: '/%E0%A4%A', status: 400, message: 'url: is malformed' },
+    { name: 'a form sent to a JSON call', method: 'POST', url: '/api/logout', type: 'multipart/form-data; boundary=x', body: 'x', status: 415, message: /^content-type: / },
+    { name: 'malformed JSON', method: 'POST', url: '/api/logout', type: 'application/json', body: '{"a":', status: 400, message: 'body: is not valid JSON' },
+  ])('$name: HTTP $status envelope in our own words', async ({ method, url, type, body, status, message }) => {
+    const app = await startApp();
+    const reply = await app.inject({ method: (method ?? 'GET') as 'GET', url, headers: type ? { 'content-type': type } : {}, payload: body });
+    expect(reply.statusCode).toBe(status);
+    expect(Object.keys(reply.json()).sort()).toEqual(['data', 'message', 'ret']);
+    expect(reply.json().message).toEqual(message instanceof RegExp ? expect.stringMatching(message) : message);
+    expect(reply.body).not.toMatch(/FST_|%E0/);
+  });
+
+  it('takes a bodiless POST with the JSON content type as one without a body', async () => {
+    const app = await startApp();
+    for (const [mobile, payload] of [['13800000009', ''], ['13800000008', ' \r\n']]) {
+      const reply = await app.inject({ method: 'POST', url: `/api/sms/${mobile}`, headers: { 'content-type': 'application/json' }, payload });
+      expect(reply.json()).toEqual({ ret: 0, message: '', data: null });
+    }
   });
 });
 
@@ -126,5 +190,26 @@ describe('the per-number rate limit', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toMatchObject({ ret: 1, message: 'too.many.requests' });
     expect((await call('13800000002', '10.0.0.3')).statusCode).toBe(200);
+  });
+});
+
+describe('a client behind the proxy', () => {
+  it('cannot choose its own address by prefixing X-Forwarded-For, so the per-address login limit holds', async () => {
+    const { trustProxy } = loadSettings({ DATA_DIR: tempDir(), TRUST_PROXY: 'on' });
+    const app = await startApp({ trustProxy, loginRateLimit: { max: 2, windowMs: 60_000 } });
+    // Each login names another number, so only the per-address allowance (5 x 2) can stop them.
+    const statuses: number[] = [];
+    for (let n = 0; n < 15; n++) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': `203.0.113.${n}, 198.51.100.7` },
+        payload: { mobile: `1390000${String(n).padStart(4, '0')}`, password: 'whatever' },
+      });
+      statuses.push(reply.statusCode);
+    }
+    expect(statuses.filter((status) => status === 200)).toHaveLength(10);
+    expect(statuses.slice(10)).toEqual([429, 429, 429, 429, 429]);
   });
 });

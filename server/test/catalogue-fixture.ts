@@ -1,12 +1,12 @@
-// A small catalogue written straight into the database, and the databases the catalogue tests run
-// on: SQLite in memory always, PostgreSQL too when TEST_DATABASE_URL is set.
+// A small catalogue written straight into the database, and the database the catalogue tests run
+// on: SQLite in memory, or PostgreSQL in the suite's PostgreSQL run.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { indexProducts } from '../src/catalogue/search-index';
 import { openDatabase } from '../src/db/database';
 import type { DatabaseSettings } from '../src/settings';
-import { startApp } from './helpers';
+import { ON_POSTGRES, startApp } from './helpers';
 
 export interface Target {
   name: string;
@@ -39,12 +39,10 @@ async function ownPostgres(url: string, file: string): Promise<DatabaseSettings>
   return database;
 }
 
-/** The databases a test file runs on; `file` names its own PostgreSQL database. */
+/** The database a test file runs on in this run of the suite; `file` names its own PostgreSQL database. */
 export function targets(file: string): Target[] {
-  const list: Target[] = [{ name: 'SQLite', database: async () => ({ kind: 'sqlite', file: ':memory:' }) }];
-  const postgresUrl = process.env.TEST_DATABASE_URL;
-  if (postgresUrl) list.push({ name: 'PostgreSQL', database: () => ownPostgres(postgresUrl, file) });
-  return list;
+  if (ON_POSTGRES) return [{ name: 'PostgreSQL', database: () => ownPostgres(process.env.TEST_DATABASE_URL!, file) }];
+  return [{ name: 'SQLite', database: async () => ({ kind: 'sqlite', file: ':memory:' }) }];
 }
 
 export async function startOn(target: Target): Promise<FastifyInstance> {

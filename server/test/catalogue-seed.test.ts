@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { sizeText } from '../src/seed/catalogue-documents';
-import { testSettings } from './helpers';
+import { freshDatabase, testSettings } from './helpers';
 
 // The product tab's tiles: each first-level category and, from its subtitle, its second levels.
 const TILES: [string, string][] = [
@@ -33,15 +33,18 @@ interface Category {
 describe('the demo catalogue', () => {
   let app: FastifyInstance;
   let dataDir: string;
+  let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
   let categories: Category[];
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'kestrix-catalogue-seed-'));
-    app = await buildApp(testSettings({ dataDir, seedDemo: true }));
+    database = await freshDatabase();
+    app = await buildApp(testSettings({ dataDir, seedDemo: true, database: database.settings }));
     categories = (await app.inject({ url: '/api/categories' })).json().data;
   });
   afterAll(async () => {
     await app?.close();
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -1,4 +1,7 @@
-// Test fixtures: settings for a fresh in-memory database in a temporary data folder, and a signed-in member.
+// Test fixtures: settings for a fresh database in a temporary data folder, and a signed-in member.
+// The suite runs twice in CI: on SQLite in memory, and on PostgreSQL (the "postgres" project of
+// vitest.config.ts), where each app gets a database of its own beside TEST_DATABASE_URL's.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +9,41 @@ import { afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type Deps } from '../src/app';
 import { createSession } from '../src/auth/sessions';
-import type { Settings } from '../src/settings';
+import pg from 'pg';
+import type { DatabaseSettings, Settings } from '../src/settings';
+
+export const ON_POSTGRES = process.env.KESTRIX_TEST_DB === 'postgres';
+
+/** Test databases are named with this prefix; postgres-setup.ts removes those a run leaves. */
+const TEST_DATABASE_PREFIX = 'kx_test_';
+
+async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * An empty database for one app: SQLite in memory, or a new PostgreSQL database (a schema each would
+ * not do: Kysely's migrator looks at every schema, and trips over one that another test is dropping).
+ * `drop` removes it; startApp calls it after the test.
+ */
+export async function freshDatabase(): Promise<{ settings: DatabaseSettings; drop: () => Promise<void> }> {
+  if (!ON_POSTGRES) return { settings: { kind: 'sqlite', file: ':memory:' }, drop: async () => {} };
+  const name = `${TEST_DATABASE_PREFIX}${randomBytes(6).toString('hex')}`;
+  await onAdmin((client) => client.query(`create database ${name} template template0`));
+  const url = new URL(process.env.TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return {
+    settings: { kind: 'postgres', url: url.toString() },
+    // Not waited for: dropping takes longer than a test; whatever is left goes at the end of the run.
+    drop: async () => void onAdmin((client) => client.query(`drop database if exists ${name} with (force)`)).catch(() => undefined),
+  };
+}
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -34,8 +71,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     bodyLimit: 64 * 1024,
     seedDemo: false,
     passwordCost: { N: 1024, r: 8, p: 1 },
+    passwordHashing: { concurrency: 2, waiting: 32 },
     sessionTtlDays: 30,
-    sms: { sender: 'dev', codeTtlSeconds: 300, resendSeconds: 60, maxAttempts: 5 },
+    sessionsPerMember: 20,
+    sms: { sender: 'dev', secret: 'test-sms-secret-0123456789abcdef0123', codeTtlSeconds: 300, resendSeconds: 60, maxAttempts: 5 },
     loginRateLimit: { max: 5, windowMs: 60_000 },
     storage: {
       accessKey: 'test-access',
@@ -46,13 +85,19 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       standIn: true,
       tokenTtlSeconds: 3600,
       maxUploadBytes: 64 * 1024,
+      uploadRateLimit: { max: 1000, windowMs: 60_000 },
     },
     ...overrides,
   };
 }
 
-/** A built app that is closed after the test. */
+/** A built app on a fresh database (unless the overrides name one) that is closed after the test. */
 export async function startApp(overrides: Partial<Settings> = {}, deps: Deps = {}): Promise<FastifyInstance> {
+  if (!overrides.database && !deps.db) {
+    const database = await freshDatabase();
+    cleanups.push(database.drop);
+    overrides = { ...overrides, database: database.settings };
+  }
   const app = await buildApp(testSettings(overrides), deps);
   cleanups.push(() => app.close());
   return app;

@@ -1,32 +1,18 @@
 import { join } from 'node:path';
-import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db/database';
 import type { DatabaseSettings } from '../src/settings';
-import { tempDir, testSettings } from './helpers';
+import { freshDatabase, ON_POSTGRES, tempDir, testSettings } from './helpers';
 
-// PostgreSQL runs when TEST_DATABASE_URL names an empty database the test may fill and empty.
-const targets: { name: string; database: () => DatabaseSettings }[] = [
-  { name: 'SQLite file', database: () => ({ kind: 'sqlite', file: join(tempDir(), 'kestrix.db') }) },
-];
-if (process.env.TEST_DATABASE_URL) targets.push({ name: 'PostgreSQL', database: () => ({ kind: 'postgres', url: process.env.TEST_DATABASE_URL! }) });
-
-async function emptyPostgres(database: DatabaseSettings) {
-  if (database.kind !== 'postgres') return;
-  const db = openDatabase(database);
-  await sql`drop schema public cascade`.execute(db);
-  await sql`create schema public`.execute(db);
-  await db.destroy();
-}
-
-describe.each(targets)('a restart on a $name', ({ database: makeDatabase }) => {
+describe(`a restart on ${ON_POSTGRES ? 'PostgreSQL' : 'a SQLite file'}`, () => {
   let database: DatabaseSettings;
+  let drop: () => Promise<void>;
   beforeEach(async () => {
-    database = makeDatabase();
-    await emptyPostgres(database);
+    const fresh = await freshDatabase();
+    drop = fresh.drop;
+    database = ON_POSTGRES ? fresh.settings : { kind: 'sqlite', file: join(tempDir(), 'kestrix.db') };
   });
-  afterEach(() => emptyPostgres(database));
+  afterEach(() => drop());
 
   it('keeps every row written, and seeds only the database it created', async () => {
     const settings = testSettings({ database, seedDemo: true });

@@ -66,3 +66,17 @@ describe('news', () => {
     expect((await app.inject({ url: '/pages/news/424242.html' })).statusCode).toBe(404);
   });
 });
+
+describe('addresses in replies', () => {
+  it.each([
+    { host: 'evil.test"><script>alert(1)</script>', origin: 'http://localhost' },
+    { host: 'evil.test/phish?', origin: 'http://localhost' },
+    { host: '192.168.1.9:8100', origin: 'http://192.168.1.9:8100' },
+    { host: '[::1]:8100', origin: 'http://[::1]:8100' },
+  ])('take the Host header $host only when it is a host name: $origin', async ({ host, origin }) => {
+    const app = await startApp();
+    await app.db.insertInto('news').values({ title: '新闻', updateDate: 1, createdAt: 1 }).execute();
+    const [item] = (await app.inject({ url: '/api/news?size=1', headers: { host } })).json().data;
+    expect(item.url.startsWith(`${origin}/pages/news/`)).toBe(true);
+  });
+});

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../src/auth/passwords';
+import { HasherBusy, hashPassword, PasswordHasher, verifyPassword } from '../src/auth/passwords';
 import { createSession, endSession, hashToken } from '../src/auth/sessions';
 import { signedInMember, startApp } from './helpers';
 
@@ -34,6 +34,24 @@ describe('sessions', () => {
     expect((await unread(app, fresh)).statusCode).toBe(403);
   });
 
+  it('keeps a member\'s newest sessions only, and deletes expired ones as new ones start', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const app = await startApp({}, { clock: () => now });
+    const { id } = await signedInMember(app);
+    const other = await signedInMember(app);
+    const tokens: string[] = [];
+    for (let n = 0; n < 5; n++) tokens.push(await createSession(app.db, id, { ttlDays: 1, now: (now += 1000), keep: 3 }));
+    const answers = await Promise.all(tokens.map(async (token) => (await unread(app, token)).statusCode));
+    expect(answers).toEqual([403, 403, 200, 200, 200]);
+    expect((await unread(app, other.token)).statusCode).toBe(200);
+
+    now += 2 * 24 * 3600 * 1000;
+    await createSession(app.db, other.id, { ttlDays: 1, now });
+    const left = await app.db.selectFrom('sessions').select('userId').execute();
+    // The member's three have expired; of the other member's two, the first (30 days) still runs.
+    expect(left.map((row) => row.userId)).toEqual([other.id, other.id]);
+  });
+
   it('counts only the unread messages addressed to the signed-in member', async () => {
     const app = await startApp();
     const me = await signedInMember(app);
@@ -57,6 +75,28 @@ describe('passwords', () => {
     for (const hash of [cheap, other]) expect(await verifyPassword('正确的密码', hash)).toBe(true);
     expect(await verifyPassword('错误的密码', cheap)).toBe(false);
     expect(await verifyPassword('正确的密码', 'md5$abc')).toBe(false);
+  });
+});
+
+describe('the password queue', () => {
+  it('runs at most the set number of hashes at once, queues a few more and refuses the rest with 429', async () => {
+    const hasher = new PasswordHasher({ N: 1024, r: 8, p: 1 }, { concurrency: 2, waiting: 3 });
+    const stored = await hasher.hash('正确的密码');
+    const tries = ['正确的密码', 'x1', 'x2', 'x3', '正确的密码'].map((password) => hasher.verify(password, stored));
+    expect([hasher.running, hasher.waiting]).toEqual([2, 3]);
+    await expect(hasher.verify('one too many', stored)).rejects.toEqual(expect.objectContaining({ statusCode: 429 }));
+    await expect(hasher.hash('one too many')).rejects.toBeInstanceOf(HasherBusy);
+    expect(await Promise.all(tries)).toEqual([true, false, false, false, true]);
+    expect([hasher.running, hasher.waiting]).toEqual([0, 0]);
+  });
+
+  it('answers logins beyond the queue with a 429 envelope', async () => {
+    const app = await startApp({ passwordCost: { N: 2 ** 14, r: 8, p: 1 }, passwordHashing: { concurrency: 1, waiting: 0 }, loginRateLimit: { max: 100, windowMs: 60_000 } });
+    await app.db.insertInto('users').values({ mobile: '13900000001', passwordHash: await hashPassword('secret1', app.settings.passwordCost), createdAt: 1, updatedAt: 1 }).execute();
+    const login = () => app.inject({ method: 'POST', url: '/api/login', payload: { mobile: '13900000001', password: 'wrong1' } });
+    const replies = await Promise.all([login(), login(), login()]);
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 429, 429]);
+    expect(replies.find((reply) => reply.statusCode === 429)?.json()).toEqual({ ret: 1, message: 'too.many.requests', data: null });
   });
 });
 

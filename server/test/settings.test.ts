@@ -5,6 +5,15 @@ import { loadSettings, REPO_ROOT } from '../src/settings';
 import { tempDir } from './helpers';
 
 describe('settings', () => {
+  it.each([
+    ['off', false],
+    ['on', 1],
+    ['2', 2],
+    ['10.0.0.2, 192.168.0.0/16, ::1', ['10.0.0.2', '192.168.0.0/16', '::1']],
+  ])('reads TRUST_PROXY=%s as %o, never as trusting every hop', (value, expected) => {
+    expect(loadSettings({ DATA_DIR: tempDir(), TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
   it('needs no setting: development defaults, and a storage key pair generated once and kept in the data folder', () => {
     const dataDir = tempDir();
     const first = loadSettings({ DATA_DIR: dataDir });
@@ -21,6 +30,10 @@ describe('settings', () => {
     expect(kept).toEqual({ accessKey: first.storage.accessKey, secretKey: first.storage.secretKey });
     expect(loadSettings({ DATA_DIR: dataDir }).storage).toEqual(first.storage);
     expect(loadSettings({ DATA_DIR: tempDir() }).storage.secretKey).not.toBe(first.storage.secretKey);
+  });
+
+  it('starts in production with PUBLIC_URL', () => {
+    expect(loadSettings({ DATA_DIR: tempDir(), NODE_ENV: 'production', PUBLIC_URL: 'https://kestrix.example' }).publicUrl).toBe('https://kestrix.example');
   });
 
   it('reads the environment', () => {
@@ -52,6 +65,9 @@ describe('settings', () => {
     [{ CORS_ORIGINS: 'not a url' }, /CORS_ORIGINS/],
     [{ SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER/],
     [{ STORAGE_STANDIN: 'maybe' }, /STORAGE_STANDIN/],
+    [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
+    [{ NODE_ENV: 'production' }, /PUBLIC_URL must be set/],
+    [{ TRUST_PROXY: '10.0.0.1/40' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings({ DATA_DIR: tempDir(), ...env })).toThrow(message);
   });

@@ -1,8 +1,10 @@
+import { readdirSync } from 'node:fs';
+import { PassThrough, Writable } from 'node:stream';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { keyInScope, readUploadToken, signPolicy, UploadRefusal } from '../src/storage/upload-token';
 import { picturePng } from '../src/seed/pictures';
-import { startApp } from './helpers';
+import { startApp, testSettings } from './helpers';
 
 // The storage's documented example: bucket my-bucket, key sunflower.jpg, deadline 1451491200.
 const DOC_POLICY =
@@ -108,5 +110,73 @@ describe('the storage stand-in', () => {
     const again = await app.inject({ method: 'POST', url: '/storage/upload', payload: form({ token, key: 'kestrixApp2' }, picturePng({ width: 4, height: 4, hue: 0 })) });
     expect(again.statusCode).toBe(614);
     expect((await app.inject({ url: '/cdn/kestrixApp2' })).rawPayload.equals(PICTURE)).toBe(true);
+  });
+});
+
+describe('the storage stand-in under abuse', () => {
+  const valid = { scope: 'kestrix:kestrixApp', isPrefixalScope: 1, insertOnly: 1, deadline: NOW / 1000 + 60, mimeLimit: 'image/*' };
+  const BOUNDARY = 'kestrix-test-boundary';
+  const fieldPart = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const filePart = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+
+  /** A form whose file never finishes arriving: only a server that answers before reading it replies at all. */
+  function endlessForm(fields: Record<string, string>) {
+    const stream = new PassThrough();
+    stream.write(Object.entries(fields).map(([name, value]) => fieldPart(name, value)).join('') + filePart);
+    stream.write(PICTURE);
+    return stream;
+  }
+
+  it.each([
+    { name: 'a bad token', token: 'nobody:forged:token', length: 1_000_000, status: 401 },
+    { name: 'a declared size over the limit', token: tokenFor(valid), length: 50 * 1024 * 1024, status: 413 },
+    { name: "a declared size over the token's limit", token: tokenFor({ ...valid, fsizeLimit: 1024 }), length: 200 * 1024, status: 413 },
+  ])('refuses $name before reading the file', async ({ token, length, status }) => {
+    const app = await startApp({ storage: { ...testSettings().storage, maxUploadBytes: 1024 * 1024 } }, { clock: () => NOW });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/storage/upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': String(length) },
+      payload: endlessForm({ token, key: 'kestrixApp1' }),
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+  }, 5000);
+
+  it('refuses a file that comes before the token', async () => {
+    const app = await startApp({}, { clock: () => NOW });
+    const payload = Buffer.concat([Buffer.from(filePart), PICTURE, Buffer.from(`\r\n${fieldPart('token', tokenFor(valid))}--${BOUNDARY}--\r\n`)]);
+    const reply = await app.inject({ method: 'POST', url: '/storage/upload', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, payload });
+    expect(reply.statusCode).toBe(401);
+  });
+
+  it('answers a broken form with a 400 and a warning, not a server error', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({ write: (chunk, _encoding, done) => (lines.push(String(chunk)), done()) });
+    const app = await startApp({ logLevel: 'warn' }, { clock: () => NOW, logStream });
+    const payload = `${fieldPart('token', tokenFor(valid))}--${BOUNDARY}\r\nContent-Disposition: form-da`;
+    const reply = await app.inject({ method: 'POST', url: '/storage/upload', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, payload });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: expect.stringMatching(/^invalid multipart form/) });
+    const logged = lines.map((line) => JSON.parse(line) as { level: number; msg: string; err?: unknown });
+    expect(logged.some((line) => line.level === 40 && /malformed form/.test(line.msg))).toBe(true);
+    expect(logged.some((line) => line.level >= 50 || line.err)).toBe(false);
+  });
+
+  it('limits uploads per address and per token, and leaves no file behind a refused one', async () => {
+    const app = await startApp({ storage: { ...testSettings().storage, uploadRateLimit: { max: 2, windowMs: 60_000 } } }, { clock: () => NOW });
+    const upload = (token: string, key: string, remoteAddress: string, crc?: string) =>
+      app.inject({ method: 'POST', url: '/storage/upload', remoteAddress, payload: form({ token, key, crc32: crc }) });
+    const first = tokenFor(valid);
+    const second = tokenFor({ ...valid, deadline: valid.deadline + 1 });
+    expect((await upload(first, 'kestrixApp1', '10.0.0.1')).statusCode).toBe(200);
+    expect((await upload(first, 'kestrixApp2', '10.0.0.1')).statusCode).toBe(200);
+    // A third upload with the same token, from a fresh address.
+    expect((await upload(first, 'kestrixApp3', '10.0.0.3')).statusCode).toBe(429);
+    // A third from the same address, with a fresh token.
+    expect((await upload(second, 'kestrixApp4', '10.0.0.1')).statusCode).toBe(429);
+    expect((await upload(second, 'kestrixApp5', '10.0.0.4', '1')).statusCode).toBe(406);
+    expect((await app.db.selectFrom('uploads').select('key').orderBy('key').execute()).map((row) => row.key)).toEqual(['kestrixApp1', 'kestrixApp2']);
+    expect(readdirSync(app.objects.folder)).toHaveLength(2);
   });
 });

@@ -15,13 +15,28 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Starts a session for the member and returns its token (the only time the token exists in clear). */
-export async function createSession(db: Db, userId: number, options: { ttlDays: number; now?: number }): Promise<string> {
+/** Sessions a member keeps at most when none is given: one per phone, with room to spare. */
+export const SESSIONS_PER_MEMBER = 20;
+
+/**
+ * Starts a session for the member and returns its token (the only time the token exists in clear).
+ * The member keeps the newest `keep` sessions (the oldest end), and expired sessions of anyone are deleted.
+ */
+export async function createSession(db: Db, userId: number, options: { ttlDays: number; now?: number; keep?: number }): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = options.now ?? Date.now();
-  await db
+  const keep = options.keep ?? SESSIONS_PER_MEMBER;
+  await db.deleteFrom('sessions').where('expiresAt', '<=', now).execute();
+  const { id } = await db
     .insertInto('sessions')
     .values({ userId, tokenHash: hashToken(token), createdAt: now, lastUsedAt: now, expiresAt: now + options.ttlDays * DAY_MS })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .deleteFrom('sessions')
+    .where('userId', '=', userId)
+    .where('id', '<', id)
+    .where('id', 'not in', (eb) => eb.selectFrom('sessions').select('id').where('userId', '=', userId).orderBy('id', 'desc').limit(keep))
     .execute();
   return token;
 }

@@ -1,11 +1,13 @@
 // Opens the database: better-sqlite3 by default, PostgreSQL when a URL is given. The same Kysely
 // queries serve both; column names are camelCase in code and snake_case in the database.
 import SQLite from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, type KyselyPlugin, type SqliteDatabase, type Transaction } from 'kysely';
+import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type KyselyPlugin, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
+import { privateFile, privateFolder } from '../data-folder';
 import type { DatabaseSettings } from '../settings';
+import { isPostgres } from './columns';
 import { ListCache } from './list-cache';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
@@ -40,7 +42,11 @@ function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[]): Db {
       plugins,
     });
   }
-  if (settings.file !== ':memory:') mkdirSync(dirname(settings.file), { recursive: true });
+  if (settings.file !== ':memory:') {
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    privateFolder(dirname(settings.file));
+    for (const file of [settings.file, `${settings.file}-wal`, `${settings.file}-shm`]) if (file === settings.file || existsSync(file)) privateFile(file);
+  }
   const sqlite = new SQLite(settings.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
@@ -79,7 +85,10 @@ export function reusingStatements(sqlite: SQLite.Database, limit = PREPARED_LIMI
 
 /** Brings the schema up to date; safe to run on every start. `fresh`: the database was empty. */
 export async function migrate(db: Db): Promise<{ fresh: boolean }> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Kysely looks for its bookkeeping tables in every schema unless told which; another schema's copy
+  // (another app, another test) must not count as ours.
+  const schema = isPostgres(db) ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results = [] } = await migrator.migrateToLatest();
   if (error) {
     const failed = results.find((result) => result.status === 'Error');

@@ -3,11 +3,22 @@
 // (or PUBLIC_URL), so the same database serves any host name.
 import type { FastifyRequest } from 'fastify';
 
+// A host name, an IPv4 or a bracketed IPv6 address, and a port: nothing a page could be fooled by.
+const HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
 export function originOf(request: FastifyRequest): string {
-  return request.server.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  const { publicUrl } = request.server.settings;
+  if (publicUrl) return publicUrl;
+  return `${request.protocol}://${HOST.test(request.host) ? request.host : 'localhost'}`;
 }
 
 /** An absolute address for a stored one: paths get this server's origin, full addresses stay. */
 export function absolute(request: FastifyRequest, address: string): string {
   return address.startsWith('/') && !address.startsWith('//') ? `${originOf(request)}${address}` : address;
+}
+
+/** Every uploaded picture's address starts with this: the storage's CDN, or this server's /cdn/. */
+export function pictureBase(request: FastifyRequest): string {
+  const { cdnBase } = request.server.settings.storage;
+  return `${cdnBase ?? `${originOf(request)}/cdn`}/`;
 }

@@ -1,4 +1,6 @@
 // What every route finds on its Fastify instance.
+import type { FastifySchema } from 'fastify';
+import type { PasswordHasher } from '../auth/passwords';
 import type { Db } from '../db/database';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms/sender';
@@ -8,6 +10,8 @@ export interface RouteEntry {
   method: string;
   url: string;
   public: boolean;
+  /** The route's params, querystring, body and response schemas, as declared. */
+  schema: FastifySchema;
 }
 
 declare module 'fastify' {
@@ -18,6 +22,8 @@ declare module 'fastify' {
     /** Milliseconds since 1970; tests replace it. */
     clock: () => number;
     objects: ObjectStore;
+    /** Password hashing through a small queue (auth/passwords.ts). */
+    passwords: PasswordHasher;
     /** Every route registered, with whether it answers without a signed-in member. */
     routeTable: RouteEntry[];
   }

@@ -1,5 +1,6 @@
 // Schemas shared by the routes. Every object schema refuses members it does not list.
 import { Type, type TProperties } from '@fastify/type-provider-typebox';
+import { CleanLines } from './text';
 
 /** An object schema that refuses unlisted members. */
 export const Strict = <T extends TProperties>(properties: T) => Type.Object(properties, { additionalProperties: false });
@@ -16,5 +17,8 @@ export const Paging = Strict({
 
 export const NamedOption = Type.Object({ id: Type.Integer(), name: Type.String() });
 
-/** Bounded text from the app. */
-export const Text = (maxLength: number) => Type.String({ maxLength });
+/**
+ * Bounded text from the app, line breaks allowed; `CleanText` (http/text.ts) for a single line.
+ * Either refuses control characters, direction overrides and malformed UTF-16.
+ */
+export const Text = (maxLength: number) => CleanLines(maxLength);

@@ -2,7 +2,6 @@
 // and other members' records.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/passwords';
 import { perMobileRateLimit } from '../auth/rate-limit';
 import { tokenOf, userId } from '../auth/require-user';
 import { createSession, endAllSessions, endSession } from '../auth/sessions';
@@ -10,6 +9,7 @@ import { transact, type Db, type Trx } from '../db/database';
 import { absolute } from '../http/addresses';
 import { ApiError, EnvelopeOf, fail, notFound, ok, replies } from '../http/envelope';
 import { Id, IdParams, NamedOption, Strict, Text } from '../http/schemas';
+import { CleanText, PictureUrl } from '../http/text';
 import { issueSmsCode, useSmsCode, type SmsPurpose } from '../sms/codes';
 
 const MOBILE = /^1\d{10}$/;
@@ -150,7 +150,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...limited(),
       schema: {
-        body: Strict({ mobile: Mobile, password: Password, code: SmsCode, nickName: Type.String({ minLength: 1, maxLength: 6 }), businessDomainId: DomainIds, roleId: Id }),
+        body: Strict({ mobile: Mobile, password: Password, code: SmsCode, nickName: CleanText(6, { minLength: 1 }), businessDomainId: DomainIds, roleId: Id }),
         response: SignInReply,
       },
     },
@@ -162,7 +162,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.clock();
       const checked = await useSmsCode({ db, settings, now }, mobile, 'register', code);
       if (!checked.valid) return fail(checked.reason);
-      const passwordHash = await hashPassword(password, settings.passwordCost);
+      const passwordHash = await app.passwords.hash(password);
       const signedUp = await transact(db, async (trx) => {
         const created = await trx
           .insertInto('users')
@@ -173,7 +173,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Another sign-up with the same number got in first.
         if (!created) return undefined;
         await setDomains(trx, created.id, domains);
-        const token = await createSession(trx, created.id, { ttlDays: settings.sessionTtlDays, now });
+        const token = await createSession(trx, created.id, { ttlDays: settings.sessionTtlDays, now, keep: settings.sessionsPerMember });
         return { member: await existingMember(trx, request, created.id), token };
       });
       if (!signedUp) return fail('此手机号已被注册');
@@ -203,8 +203,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { mobile, password } = request.body;
       const user = await findUserByMobile(db, mobile);
       if (!user) return fail('user.not.exist');
-      if (!(await verifyPassword(password, user.passwordHash))) return fail('user.login.invalid.us.usernameOrPassword');
-      const token = await createSession(db, user.id, { ttlDays: settings.sessionTtlDays, now: app.clock() });
+      if (!(await app.passwords.verify(password, user.passwordHash))) return fail('user.login.invalid.us.usernameOrPassword');
+      const token = await createSession(db, user.id, { ttlDays: settings.sessionTtlDays, now: app.clock(), keep: settings.sessionsPerMember });
       return { ...ok(await existingMember(db, request, user.id)), token };
     },
   );
@@ -226,7 +226,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.clock();
       const checked = await useSmsCode({ db, settings, now }, mobile, 'reset', code);
       if (!checked.valid) return fail(checked.reason);
-      const passwordHash = await hashPassword(password, settings.passwordCost);
+      const passwordHash = await app.passwords.hash(password);
       // Whoever knew the old password is signed out with it.
       await transact(db, async (trx) => {
         await trx.updateTable('users').set({ passwordHash, updatedAt: now }).where('id', '=', user.id).execute();
@@ -243,17 +243,17 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Strict({
-          profile: Type.Optional(Type.String({ pattern: '^https?://[^\\s]+$', maxLength: 500 })),
-          nickName: Type.Optional(Type.String({ minLength: 1, maxLength: 20 })),
-          companyName: Type.Optional(Text(100)),
+          profile: Type.Optional(PictureUrl()),
+          nickName: Type.Optional(CleanText(20, { minLength: 1 })),
+          companyName: Type.Optional(CleanText(100)),
           roleId: Type.Optional(Id),
-          role: Type.Optional(Text(50)),
+          role: Type.Optional(CleanText(50)),
           businessDomainId: Type.Optional(DomainIds),
-          businessDomain: Type.Optional(Text(2000)),
+          businessDomain: Type.Optional(CleanText(2000)),
           gender: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
-          province: Type.Optional(Text(50)),
-          city: Type.Optional(Text(50)),
-          signature: Type.Optional(Text(200)),
+          province: Type.Optional(CleanText(50)),
+          city: Type.Optional(CleanText(50)),
+          signature: Type.Optional(CleanText(200)),
         }),
         response: replies(MemberRecord),
       },

@@ -10,6 +10,7 @@ import { contains } from '../catalogue/sql-text';
 import { absolute } from '../http/addresses';
 import { notFound, ok, replies } from '../http/envelope';
 import { Id, IdParams, Paging, Strict } from '../http/schemas';
+import { CleanText } from '../http/text';
 
 export const addressesFor = (request: FastifyRequest) => (stored: string) => absolute(request, stored);
 
@@ -23,7 +24,7 @@ const CategoryRecord = Type.Object({
 
 const { from, size } = Paging.properties;
 /** Typed text without control characters: they could never match and only make noise. */
-export const PlainText = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
+export const PlainText = CleanText;
 const NameQuery = PlainText(50);
 const ProductLookup = {
   name: Type.Optional(NameQuery),

@@ -49,7 +49,9 @@ function thread(db: Db, member: number, friend: number) {
 }
 
 async function conversations(db: Db, request: FastifyRequest, member: number) {
-  const other = sql<number>`case when messages.sender_id = ${member} then messages.receiver_id else messages.sender_id end`;
+  // The member's id (a session's integer, never client text) is written in literally, so that the
+  // select and the group by are one expression to PostgreSQL, which tells $1 and $6 apart.
+  const other = sql<number>`case when messages.sender_id = ${sql.lit(Math.trunc(member))} then messages.receiver_id else messages.sender_id end`;
   const groups = await db
     .selectFrom('messages')
     .select([

@@ -1,6 +1,7 @@
-// SMS codes: six digits, kept only as a hash, valid for a few minutes, a few tries each, and at most
-// one new code per number and purpose every `resendSeconds`.
-import { createHash, randomInt } from 'node:crypto';
+// SMS codes: six digits, kept only as an HMAC under the server's secret (a plain hash of a million
+// possible codes is undone in a second), valid for a few minutes, a few tries each, and at most one
+// new code per number and purpose every `resendSeconds`.
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database';
 import type { Settings } from '../settings';
 import type { SmsSender } from './sender';
@@ -10,8 +11,12 @@ export type SmsPurpose = 'register' | 'reset' | 'verify';
 export type IssueResult = { sent: true } | { sent: false; reason: 'too.soon' };
 export type CheckResult = { valid: true } | { valid: false; reason: 'sms.code.err' };
 
-function hashCode(mobile: string, purpose: SmsPurpose, code: string): string {
-  return createHash('sha256').update(`${purpose}:${mobile}:${code}`).digest('hex');
+function hashCode(secret: string, mobile: string, purpose: SmsPurpose, code: string): string {
+  return createHmac('sha256', secret).update(`${purpose}:${mobile}:${code}`).digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
 
 export async function issueSmsCode(
@@ -31,7 +36,7 @@ export async function issueSmsCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await db
     .insertInto('smsCodes')
-    .values({ mobile, purpose, codeHash: hashCode(mobile, purpose, code), sentAt: now, expiresAt: now + settings.sms.codeTtlSeconds * 1000 })
+    .values({ mobile, purpose, codeHash: hashCode(settings.sms.secret, mobile, purpose, code), sentAt: now, expiresAt: now + settings.sms.codeTtlSeconds * 1000 })
     .execute();
   await sms.send(mobile, code);
   return { sent: true };
@@ -50,18 +55,25 @@ export async function useSmsCode(
   const { db, settings, now } = deps;
   const latest = await db
     .selectFrom('smsCodes')
-    .select(['id', 'codeHash', 'expiresAt', 'attempts', 'usedAt'])
+    .select(['id', 'codeHash', 'expiresAt', 'usedAt'])
     .where('mobile', '=', mobile)
     .where('purpose', '=', purpose)
     .orderBy('sentAt', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
   const refused = { valid: false, reason: 'sms.code.err' } as const;
-  if (!latest || latest.usedAt !== null || latest.expiresAt <= now || latest.attempts >= settings.sms.maxAttempts) return refused;
-  if (latest.codeHash !== hashCode(mobile, purpose, code)) {
-    await db.updateTable('smsCodes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', latest.id).execute();
-    return refused;
-  }
+  if (!latest || latest.usedAt !== null || latest.expiresAt <= now) return refused;
+  // A try is claimed in one statement before the code is compared, so that concurrent guesses can
+  // never share the last one.
+  const claimed = await db
+    .updateTable('smsCodes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', latest.id)
+    .where('attempts', '<', settings.sms.maxAttempts)
+    .where('usedAt', 'is', null)
+    .executeTakeFirst();
+  if (claimed.numUpdatedRows === 0n) return refused;
+  if (!sameHash(latest.codeHash, hashCode(settings.sms.secret, mobile, purpose, code))) return refused;
   // Only one request can use the code: the update matches while it is still unused.
   const used = await db.updateTable('smsCodes').set({ usedAt: now }).where('id', '=', latest.id).where('usedAt', 'is', null).executeTakeFirst();
   return used.numUpdatedRows > 0n ? { valid: true } : refused;

@@ -1,19 +1,53 @@
 // The objects of the storage stand-in: files under DATA_DIR/uploads with a row each in `uploads`.
 // A file's name is random, never derived from the key, so no key can point outside the folder.
-import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, mkdirSync, unlinkSync, writeFileSync, type ReadStream } from 'node:fs';
+import { createHash, randomUUID, type Hash } from 'node:crypto';
+import { createReadStream, createWriteStream, renameSync, rmSync, unlinkSync, writeFileSync, type ReadStream } from 'node:fs';
 import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { crc32 } from 'node:zlib';
+import { PRIVATE_FILE, privateFolder } from '../data-folder';
 import type { Db, Trx } from '../db/database';
 
 const BLOCK = 4 * 1024 * 1024;
+const SNIFF_BYTES = 16;
 
-/** The storage's content hash: SHA-1 of the data (of the SHA-1s of its 4 MiB blocks when larger), URL-safe base64. */
+/**
+ * The storage's content hash, fed chunk by chunk: SHA-1 of the data (of the SHA-1s of its 4 MiB
+ * blocks when larger), URL-safe base64.
+ */
+export class ContentHasher {
+  private readonly blocks: Buffer[] = [];
+  private block: Hash = createHash('sha1');
+  private inBlock = 0;
+
+  update(data: Buffer): void {
+    for (let offset = 0; offset < data.length; ) {
+      const take = Math.min(BLOCK - this.inBlock, data.length - offset);
+      this.block.update(data.subarray(offset, offset + take));
+      this.inBlock += take;
+      offset += take;
+      if (this.inBlock === BLOCK) this.closeBlock();
+    }
+  }
+
+  digest(): string {
+    if (this.inBlock > 0 || this.blocks.length === 0) this.closeBlock();
+    if (this.blocks.length === 1) return Buffer.concat([Buffer.from([0x16]), this.blocks[0]]).toString('base64url');
+    return Buffer.concat([Buffer.from([0x96]), createHash('sha1').update(Buffer.concat(this.blocks)).digest()]).toString('base64url');
+  }
+
+  private closeBlock(): void {
+    this.blocks.push(this.block.digest());
+    this.block = createHash('sha1');
+    this.inBlock = 0;
+  }
+}
+
 export function contentHash(data: Buffer): string {
-  const sha1 = (chunk: Buffer) => createHash('sha1').update(chunk).digest();
-  if (data.length <= BLOCK) return Buffer.concat([Buffer.from([0x16]), sha1(data)]).toString('base64url');
-  const blocks: Buffer[] = [];
-  for (let offset = 0; offset < data.length; offset += BLOCK) blocks.push(sha1(data.subarray(offset, offset + BLOCK)));
-  return Buffer.concat([Buffer.from([0x96]), sha1(Buffer.concat(blocks))]).toString('base64url');
+  const hasher = new ContentHasher();
+  hasher.update(data);
+  return hasher.digest();
 }
 
 const SIGNATURES: [mime: string, test: (data: Buffer) => boolean][] = [
@@ -37,6 +71,16 @@ export interface StoredObject {
   size: number;
 }
 
+/** A file streamed into the store's folder, not yet an object: what was learnt while writing it. */
+export interface Received {
+  file: string;
+  size: number;
+  hash: string;
+  crc32: number;
+  /** The first bytes, to tell the picture type by. */
+  head: Buffer;
+}
+
 export class ObjectStore {
   readonly folder: string;
 
@@ -53,19 +97,53 @@ export class ObjectStore {
    * `via` is the transaction to write in, when the caller holds one.
    */
   async put(key: string, data: Buffer, mime: string, via: Db | Trx = this.db): Promise<StoredObject> {
-    mkdirSync(this.folder, { recursive: true });
+    privateFolder(this.folder);
     const file = randomUUID();
-    const path = join(this.folder, file);
-    writeFileSync(path, data);
-    const object = { key, hash: contentHash(data), mime, size: data.length };
+    writeFileSync(join(this.folder, file), data, { mode: PRIVATE_FILE });
+    return this.keep(key, { file, size: data.length, hash: contentHash(data) }, mime, via);
+  }
+
+  /** Streams data to a new file in the folder, never holding more than a chunk in memory. */
+  async receive(data: Readable): Promise<Received> {
+    privateFolder(this.folder);
+    const file = `${randomUUID()}.part`;
+    const hasher = new ContentHasher();
+    let size = 0;
+    let check = 0;
+    let head = Buffer.alloc(0);
+    const observe = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        hasher.update(chunk);
+        check = crc32(chunk, check);
+        size += chunk.length;
+        if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
+        done(null, chunk);
+      },
+    });
     try {
-      await via.insertInto('uploads').values({ ...object, file, createdAt: this.clock() }).execute();
+      await pipeline(data, observe, createWriteStream(join(this.folder, file), { mode: PRIVATE_FILE }));
     } catch (error) {
-      unlinkSync(path);
-      if (await this.find(key, via)) throw new KeyTaken(key);
+      this.discard(file);
       throw error;
     }
-    return object;
+    return { file, size, hash: hasher.digest(), crc32: check, head };
+  }
+
+  /** Makes a received file the object of `key`; the file is gone either way when this fails. */
+  async keepReceived(key: string, received: Received, mime: string): Promise<StoredObject> {
+    const file = received.file.replace(/\.part$/, '');
+    try {
+      renameSync(join(this.folder, received.file), join(this.folder, file));
+    } catch (error) {
+      this.discard(received.file);
+      throw error;
+    }
+    return this.keep(key, { ...received, file }, mime, this.db);
+  }
+
+  /** Removes a received file that is not kept. */
+  discard(file: string): void {
+    rmSync(join(this.folder, file), { force: true });
   }
 
   async find(key: string, via: Db | Trx = this.db): Promise<(StoredObject & { file: string }) | undefined> {
@@ -74,5 +152,17 @@ export class ObjectStore {
 
   open(file: string): ReadStream {
     return createReadStream(join(this.folder, file));
+  }
+
+  private async keep(key: string, stored: { file: string; size: number; hash: string }, mime: string, via: Db | Trx): Promise<StoredObject> {
+    const object = { key, hash: stored.hash, mime, size: stored.size };
+    try {
+      await via.insertInto('uploads').values({ ...object, file: stored.file, createdAt: this.clock() }).execute();
+    } catch (error) {
+      unlinkSync(join(this.folder, stored.file));
+      if (await this.find(key, via)) throw new KeyTaken(key);
+      throw error;
+    }
+    return object;
   }
 }

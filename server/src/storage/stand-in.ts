@@ -1,14 +1,22 @@
-// A local stand-in of the cloud storage: its form upload at POST /storage/upload, answering with the
-// storage's own statuses and bodies, and the stored pictures under /cdn/<key>. Pointing the app's
-// upload and CDN settings at the real service needs no change here.
-import multipart, { type Multipart } from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { crc32 } from 'node:zlib';
-import { keyInScope, readUploadToken, UploadRefusal } from './upload-token';
-import { contentHash, KeyTaken, sniffPicture } from './object-store';
+// A local stand-in of the cloud storage, for development and tests: its form upload at
+// POST /storage/upload, answering with the storage's own statuses and bodies, and the stored
+// pictures under /cdn/<key>. Pointing the app's upload and CDN settings at the real service needs
+// no change here.
+//
+// Nobody signs in to upload, so the stand-in guards itself: the token and the declared size are
+// checked before the file is read, the file is streamed to disk, and each address and each token
+// gets a number of uploads per window.
+import multipart, { type Multipart, type MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { ApiError } from '../http/envelope';
+import { keyInScope, readUploadToken, UploadRefusal, type PutPolicy } from './upload-token';
+import { KeyTaken, sniffPicture, type Received } from './object-store';
 
 const KNOWN_FIELDS = new Set(['token', 'key', 'crc32', 'fname', 'accept']);
 const MAX_KEY_LENGTH = 750;
+/** Room for the form's fields and part headers around the file, in a declared body size. */
+const FORM_OVERHEAD = 64 * 1024;
 
 function mimeAllowed(limit: string | undefined, mime: string): boolean {
   if (!limit) return true;
@@ -29,21 +37,49 @@ function refuse(reply: FastifyReply, status: number, error: string) {
   return reply;
 }
 
-async function readForm(parts: AsyncIterableIterator<Multipart>) {
-  const fields: Record<string, string> = {};
-  let file: Buffer | undefined;
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || file) throw new UploadRefusal(400, 'invalid multipart form: one file field named "file" is expected');
-      file = await part.toBuffer();
-    } else {
-      if (!KNOWN_FIELDS.has(part.fieldname) && !part.fieldname.startsWith('x:')) {
-        throw new UploadRefusal(400, `invalid multipart form: unknown field "${part.fieldname}"`);
-      }
-      fields[part.fieldname] = String(part.value);
-    }
+/** A form the parser could not read (cut short, bad part headers): the sender's fault. */
+class MalformedForm extends UploadRefusal {
+  constructor(readonly reason: string) {
+    super(400, 'invalid multipart form: the body is malformed');
   }
-  return { fields, file };
+}
+
+interface Form {
+  fields: Record<string, string>;
+  policy: PutPolicy;
+  received: Received;
+}
+
+/**
+ * Reads the form part by part. The token must come before the file, as the app sends it; `admit`
+ * checks it (and the upload allowance of the token) before a byte of the file is read.
+ */
+async function readForm(request: FastifyRequest, admit: (fields: Record<string, string>) => Promise<PutPolicy>): Promise<Form> {
+  const app = request.server;
+  const fields: Record<string, string> = {};
+  let policy: PutPolicy | undefined;
+  let received: Received | undefined;
+  try {
+    for await (const part of request.parts() as AsyncIterableIterator<Multipart>) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || received) throw new UploadRefusal(400, 'invalid multipart form: one file field named "file" is expected');
+        policy = await admit(fields);
+        received = await app.objects.receive((part as MultipartFile).file);
+      } else {
+        if (!KNOWN_FIELDS.has(part.fieldname) && !part.fieldname.startsWith('x:')) {
+          throw new UploadRefusal(400, `invalid multipart form: unknown field "${part.fieldname}"`);
+        }
+        fields[part.fieldname] = String(part.value);
+      }
+    }
+  } catch (error) {
+    if (received) app.objects.discard(received.file);
+    const { code, statusCode, syscall } = error as { code?: string; statusCode?: number; syscall?: string };
+    if (error instanceof UploadRefusal || code === 'FST_REQ_FILE_TOO_LARGE' || statusCode === 413 || syscall) throw error;
+    throw new MalformedForm((error as Error).message);
+  }
+  if (!received || !policy) throw new UploadRefusal(400, 'invalid multipart form: file is missing');
+  return { fields, policy, received };
 }
 
 export async function storageStandIn(app: FastifyInstance): Promise<void> {
@@ -51,9 +87,12 @@ export async function storageStandIn(app: FastifyInstance): Promise<void> {
 
   // The stand-in answers in the storage's own words, not in the API's envelope.
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof MalformedForm) request.log.warn(`storage stand-in: malformed form (${error.reason})`);
     if (error instanceof UploadRefusal) return refuse(reply, error.status, error.message);
+    if (error instanceof ApiError) return refuse(reply, error.statusCode, error.message);
     if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) return refuse(reply, 413, 'request entity too large');
-    if (error.statusCode && error.statusCode < 500) return refuse(reply, 400, `invalid multipart form: ${error.message}`);
+    if (error.statusCode === 429) return refuse(reply, 429, 'too many requests');
+    if (error.statusCode && error.statusCode < 500) return refuse(reply, 400, 'invalid multipart form');
     request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'storage stand-in failed');
     return refuse(reply, 599, 'server error');
   });
@@ -64,31 +103,50 @@ export async function storageStandIn(app: FastifyInstance): Promise<void> {
       throwFileSizeLimit: true,
     });
 
-    app.post('/storage/upload', { config: { public: true } }, async (request, reply) => {
-      if (!request.isMultipart()) throw new UploadRefusal(400, 'invalid multipart form: multipart/form-data expected');
-      const { fields, file } = await readForm(request.parts());
-      const policy = readUploadToken(fields.token ?? '', storage, Math.floor(app.clock() / 1000));
-      const wanted = fields.key;
-      if (wanted !== undefined && (wanted.length === 0 || wanted.length > MAX_KEY_LENGTH)) throw new UploadRefusal(400, 'invalid key');
-      if (!file) throw new UploadRefusal(400, 'invalid multipart form: file is missing');
-      if (typeof policy.fsizeLimit === 'number' && file.length > policy.fsizeLimit) throw new UploadRefusal(413, 'exceed FsizeLimit');
-      const scoped = keyInScope(policy, storage.bucket, wanted);
-      // Only raster pictures are kept: the stand-in serves them from the app's own origin.
-      const mime = sniffPicture(file);
-      if (!mime || !mimeAllowed(policy.mimeLimit, mime)) {
-        throw new UploadRefusal(403, `limited mimeType: this file type (${mime ?? 'unknown'}) is forbidden to upload`);
-      }
-      if (fields.crc32 !== undefined && fields.crc32 !== String(crc32(file))) throw new UploadRefusal(406, 'crc32 not match');
-      // Without a key the storage names the object by its hash. Objects here are never overwritten.
-      const key = scoped ?? contentHash(file);
-      try {
-        const stored = await app.objects.put(key, file, mime);
-        return reply.send({ hash: stored.hash, key: stored.key });
-      } catch (error) {
-        if (error instanceof KeyTaken) throw new UploadRefusal(614, 'file exists');
-        throw error;
-      }
-    });
+    const { max, windowMs } = storage.uploadRateLimit;
+    const tokens = new WeakMap<FastifyRequest, string>();
+    const perToken = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (request) => `upload-token:${tokens.get(request)}` });
+
+    app.post(
+      '/storage/upload',
+      // Per address, before anything of the body is read.
+      { config: { public: true, rateLimit: { max, timeWindow: windowMs, keyGenerator: (request: FastifyRequest) => `upload-address:${request.ip}` } } },
+      async (request, reply) => {
+        if (!request.isMultipart()) throw new UploadRefusal(400, 'invalid multipart form: multipart/form-data expected');
+        const declared = Number(request.headers['content-length']);
+        if (declared > storage.maxUploadBytes + FORM_OVERHEAD) throw new UploadRefusal(413, 'request entity too large');
+
+        const { fields, policy, received } = await readForm(request, async (before) => {
+          if (before.token === undefined) throw new UploadRefusal(401, 'bad token');
+          const checked = readUploadToken(before.token, storage, Math.floor(app.clock() / 1000));
+          tokens.set(request, createHash('sha256').update(before.token).digest('hex'));
+          const allowance = await perToken(request);
+          if (!allowance.isAllowed && allowance.isExceeded) throw new UploadRefusal(429, 'too many requests');
+          if (typeof checked.fsizeLimit === 'number' && declared > checked.fsizeLimit + FORM_OVERHEAD) throw new UploadRefusal(413, 'exceed FsizeLimit');
+          return checked;
+        });
+        try {
+          const wanted = fields.key;
+          if (wanted !== undefined && (wanted.length === 0 || wanted.length > MAX_KEY_LENGTH)) throw new UploadRefusal(400, 'invalid key');
+          if (typeof policy.fsizeLimit === 'number' && received.size > policy.fsizeLimit) throw new UploadRefusal(413, 'exceed FsizeLimit');
+          const scoped = keyInScope(policy, storage.bucket, wanted);
+          // Only raster pictures are kept: the stand-in serves them from the app's own origin.
+          const mime = sniffPicture(received.head);
+          if (!mime || !mimeAllowed(policy.mimeLimit, mime)) {
+            throw new UploadRefusal(403, `limited mimeType: this file type (${mime ?? 'unknown'}) is forbidden to upload`);
+          }
+          if (fields.crc32 !== undefined && fields.crc32 !== String(received.crc32)) throw new UploadRefusal(406, 'crc32 not match');
+          // Without a key the storage names the object by its hash. Objects here are never overwritten.
+          const key = scoped ?? received.hash;
+          const stored = await app.objects.keepReceived(key, received, mime);
+          return reply.send({ hash: stored.hash, key: stored.key });
+        } catch (error) {
+          app.objects.discard(received.file);
+          if (error instanceof KeyTaken) throw new UploadRefusal(614, 'file exists');
+          throw error;
+        }
+      },
+    );
   }
 
   app.get('/cdn/*', { config: { public: true } }, async (request, reply) => {

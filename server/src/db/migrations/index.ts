@@ -13,6 +13,7 @@ import * as messaging from './0008_messaging';
 import * as uploads from './0009_uploads';
 import * as catalogueSearch from './0010_catalogue_search';
 import * as companyDirectory from './0011_company_directory';
+import * as sessionExpiry from './0040_session_expiry';
 
 export const migrations: Record<string, Migration> = {
   '0001_reference': reference,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0009_uploads': uploads,
   '0010_catalogue_search': catalogueSearch,
   '0011_company_directory': companyDirectory,
+  '0040_session_expiry': sessionExpiry,
 };

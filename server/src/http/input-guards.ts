@@ -1,0 +1,46 @@
+// Checks every route gets before its schema is applied, whoever wrote the route:
+// - numbers are finite: Ajv turns the text "Infinity" (or "1e309") into a number for a numeric member
+//   and the JSON parser reads 1e309 as Infinity; either would slip past minimum/maximum;
+// - no text holds NUL, which no member means and PostgreSQL cannot take in a query;
+// - a `PictureUrl` member lies under the picture host's base.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { pictureBase } from './addresses';
+import { ApiError } from './envelope';
+import { findMember, takes, type SchemaNode } from './schema-walk';
+
+const PLACES = [
+  ['params', 'path'],
+  ['querystring', 'query'],
+  ['body', 'body'],
+] as const;
+
+const VALUES: Record<(typeof PLACES)[number][0], (request: FastifyRequest) => unknown> = {
+  params: (request) => request.params,
+  querystring: (request) => request.query,
+  body: (request) => request.body,
+};
+
+/** A text that Ajv would coerce into an infinite number ("Infinity", "-1e999"). */
+const infiniteText = (text: string) => text.trim() !== '' && Math.abs(Number(text)) === Infinity;
+
+const nonFinite = (schemas: SchemaNode[], value: unknown) =>
+  typeof value === 'number' ? !Number.isFinite(value) : typeof value === 'string' && infiniteText(value) && (takes(schemas, 'number') || takes(schemas, 'integer'));
+
+const isPictureMember = (schemas: SchemaNode[]) => schemas.some((schema) => schema.format === 'picture-url');
+
+export function installInputGuards(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    const schema = (request.routeOptions.schema ?? {}) as Partial<Record<(typeof PLACES)[number][0], unknown>>;
+    for (const [part, place] of PLACES) {
+      const value = VALUES[part](request);
+      const infinite = findMember(schema[part], value, place, nonFinite);
+      if (infinite) throw new ApiError(400, `${infinite}: must be a finite number`);
+      const nul = findMember(schema[part], value, place, (_schemas, member) => typeof member === 'string' && member.includes('\u0000'));
+      if (nul) throw new ApiError(400, `${nul}: must not hold NUL`);
+      if (!schema[part]) continue;
+      const base = pictureBase(request);
+      const foreign = findMember(schema[part], value, place, (schemas, member) => typeof member === 'string' && isPictureMember(schemas) && !member.startsWith(base));
+      if (foreign) throw new ApiError(400, `${foreign}: must be the address of a picture under ${base}`);
+    }
+  });
+}

@@ -1,0 +1,41 @@
+// Text and picture-address members of request schemas. Every text a member types goes through
+// `CleanText` (or `CleanLines` where line breaks belong), every picture address through `PictureUrl`:
+// lengths count characters, not UTF-16 units, and what could deceive a reader or break storage is refused.
+import { Type, type TStringOptions } from '@fastify/type-provider-typebox';
+
+// C0 and C1 controls, DEL; bidi marks, embeddings, overrides and isolates; the BOM; non-characters.
+const HIDDEN = '\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069\\ufeff\\ufffe\\uffff';
+// Under the `u` flag a lone surrogate is a code point of its own, so the class catches malformed UTF-16.
+const SURROGATES = '\\ud800-\\udfff';
+const CLEAN = new RegExp(`^[^${HIDDEN}${SURROGATES}]*$`, 'u');
+const CLEAN_LINES = new RegExp(`^(?:[^${HIDDEN}${SURROGATES}]|[\\t\\n\\r])*$`, 'u');
+
+// Addresses that a page may put in an attribute or a CSS url() unescaped: no quotes, spaces or brackets.
+const URL_SHAPE = /^https?:\/\/[^\s"'<>\\`{}|^()]+$/;
+
+export const TEXT_FORMATS = {
+  'clean-text': (text: string) => CLEAN.test(text),
+  'clean-lines': (text: string) => CLEAN_LINES.test(text),
+  'picture-url': (text: string) => URL_SHAPE.test(text) && URL.canParse(text),
+};
+
+/** What a refusal says for each format (after "body.nickName: "). */
+export const FORMAT_MESSAGES: Record<string, string> = {
+  'clean-text': 'must be text without control characters, direction overrides or broken characters',
+  'clean-lines': 'must be text without control characters (other than line breaks), direction overrides or broken characters',
+  'picture-url': 'must be the address of a picture on the picture host',
+};
+
+type TextOptions = Omit<TStringOptions, 'format' | 'maxLength' | 'pattern'>;
+
+/** One line of typed text of at most `maxLength` characters. */
+export const CleanText = (maxLength: number, options: TextOptions = {}) => Type.String({ ...options, maxLength, format: 'clean-text' });
+
+/** Typed text that may hold line breaks and tabs (a post, a message). */
+export const CleanLines = (maxLength: number, options: TextOptions = {}) => Type.String({ ...options, maxLength, format: 'clean-lines' });
+
+/**
+ * The address of an uploaded picture. The schema checks its form; the input guard then accepts it
+ * only under the picture host's base (`pictureBase`), which depends on the settings and the request.
+ */
+export const PictureUrl = (maxLength = 500) => Type.String({ maxLength, format: 'picture-url' });

@@ -1,0 +1,39 @@
+import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { picturePng } from '../src/seed/pictures';
+import { loadSettings } from '../src/settings';
+import { tempDir } from './helpers';
+
+function modes(folder: string): Record<string, string> {
+  const found: Record<string, string> = { '.': (statSync(folder).mode & 0o777).toString(8) };
+  for (const entry of readdirSync(folder, { recursive: true, encoding: 'utf8' })) {
+    found[entry] = (statSync(join(folder, entry)).mode & 0o777).toString(8);
+  }
+  return found;
+}
+
+describe('the data folder', () => {
+  it('is readable by the server\'s user only: folders 0700, files 0600, also those an older start made wider', async () => {
+    const dataDir = join(tempDir(), 'data');
+    mkdirSync(dataDir, { mode: 0o755 });
+    writeFileSync(join(dataDir, 'kestrix.db'), '', { mode: 0o644 });
+    chmodSync(join(dataDir, 'kestrix.db'), 0o644);
+    const settings = loadSettings({ DATA_DIR: dataDir, SEED_DEMO: 'off', LOG_LEVEL: 'silent', SCRYPT_N: '1024' });
+    const app = await buildApp(settings);
+    try {
+      await app.sms.send('13900000001', '123456');
+      await app.objects.put('kestrixApp1', picturePng({ width: 4, height: 4, hue: 0 }), 'image/png');
+      await app.db.insertInto('news').values({ title: 't', updateDate: 1, createdAt: 1 }).execute();
+      const found = modes(dataDir);
+      expect(Object.keys(found)).toEqual(expect.arrayContaining(['kestrix.db', 'kestrix.db-wal', 'sms-outbox.json', 'storage-keys.json', 'uploads']));
+      for (const [entry, mode] of Object.entries(found)) {
+        const folder = statSync(join(dataDir, entry)).isDirectory();
+        expect(`${entry} ${mode}`).toBe(`${entry} ${folder ? '700' : '600'}`);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
