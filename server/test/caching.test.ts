@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { reusingStatements, transact } from '../src/db/database';
+import { directReadsOf, readTogether, reusingStatements, transact } from '../src/db/database';
 import { startApp } from './helpers';
 
 const names = (reply: { json(): any }, pick: (data: any) => { name: string }[] = (data) => data) => pick(reply.json().data).map((row) => row.name);
@@ -66,5 +66,23 @@ describe('prepared statements', () => {
     expect(db.prepare('select 2')).toBe(two);
     expect(db.prepare('select 3')).not.toBe(one);
     sqlite.close();
+  });
+});
+
+describe('direct reads on the embedded database', () => {
+  it('name columns as Kysely does, stand aside while a transaction is open, and share one snapshot when together', async () => {
+    const app = await startApp();
+    const direct = directReadsOf(app.db);
+    if (!direct) return; // PostgreSQL: every read goes through Kysely
+    const named = (id: number) => direct.read('select id, name as province_name from provinces where id = ?', [id]);
+    await transact(app.db, async (trx) => {
+      await trx.insertInto('provinces').values({ id: 990001, name: '暂存省' }).execute();
+      // Not yet committed: the caller is sent through Kysely, which waits for the transaction.
+      expect(named(990001)).toBeUndefined();
+    });
+    expect(named(990001)).toEqual([{ id: 990001, provinceName: '暂存省' }]);
+    const [inside, open] = readTogether(app.db, () => [named(990001), direct.read('select 1 as one', [])]);
+    expect(inside).toEqual([{ id: 990001, provinceName: '暂存省' }]);
+    expect(open).toEqual([{ one: 1 }]);
   });
 });

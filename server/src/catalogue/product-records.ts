@@ -1,7 +1,7 @@
 // Products as the app reads them: the summary of the lists and the full record of the detail.
 import { Type, type Static } from '@fastify/type-provider-typebox';
-import type { Db } from '../db/database';
-import { reusedQuery } from '../db/reused-query';
+import { readTogether, type Db } from '../db/database';
+import { readNow, reusedQuery } from '../db/reused-query';
 import { groupBy } from './group-by';
 import { productTagNames } from './product-tags';
 
@@ -44,22 +44,16 @@ export type PageKind = 'specifics' | 'spare';
 export const productPagePath = (id: number, kind: PageKind) => `/pages/products/${id}/${kind}.html`;
 
 async function picturesOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
-  const rows = await db
-    .selectFrom('productPictures')
-    .select(['productId', 'url'])
-    .where('productId', 'in', ids)
-    .orderBy('productId')
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  const rows = await readNow(db, db.selectFrom('productPictures').select(['productId', 'url']).where('productId', 'in', ids).orderBy('productId').orderBy('position').orderBy('id'));
   return new Map([...groupBy(rows, (row) => row.productId)].map(([id, group]) => [id, group.map((row) => row.url)]));
 }
 
 /** Summaries of these products, in the order of `ids`; unknown ids are left out. */
 export async function productSummaries(db: Db, ids: number[], address: Addresses): Promise<ProductSummary[]> {
   if (ids.length === 0) return [];
-  const rows = await db.selectFrom('products').select(['id', 'name', 'description']).where('id', 'in', ids).execute();
-  const [pictures, tags] = [await picturesOf(db, ids), await productTagNames(db, ids)];
+  const [rows, pictures, tags] = await readTogether(db, () =>
+    Promise.all([readNow(db, db.selectFrom('products').select(['id', 'name', 'description']).where('id', 'in', ids)), picturesOf(db, ids), productTagNames(db, ids)]),
+  );
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => {
     const row = byId.get(id);
@@ -112,17 +106,20 @@ const favoriteOfOne = reusedQuery((db, slot: { viewer: number; id: number }) =>
 
 /** The full record of one product, or undefined when there is none. */
 export async function productRecord(db: Db, id: number, viewer: number | null, address: Addresses): Promise<ProductRecord | undefined> {
-  const [product] = await productRow(db, { id });
+  // Every read at once, in one snapshot on the embedded database.
+  const [[product], pictures, tags, params, docs, contracts, pages, favorites] = await readTogether(db, () =>
+    Promise.all([
+      productRow(db, { id }),
+      picturesOfOne(db, { id }),
+      tagsOfOne(db, { id }),
+      paramsOfOne(db, { id }),
+      docsOfOne(db, { id }),
+      contractsOfOne(db, { id }),
+      pagesOfOne(db, { id }),
+      viewer === null ? [] : favoriteOfOne(db, { viewer, id }),
+    ]),
+  );
   if (!product) return undefined;
-  const [pictures, tags, params, docs, contracts, pages, favorites] = await Promise.all([
-    picturesOfOne(db, { id }),
-    tagsOfOne(db, { id }),
-    paramsOfOne(db, { id }),
-    docsOfOne(db, { id }),
-    contractsOfOne(db, { id }),
-    pagesOfOne(db, { id }),
-    viewer === null ? [] : favoriteOfOne(db, { viewer, id }),
-  ]);
   const favorited = favorites.length > 0;
 
   // A product's own page wins over none; an outside address stored on the product wins over both.

@@ -3,6 +3,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { isPostgres } from '../db/columns';
 import type { Db, Trx } from '../db/database';
+import { readNow } from '../db/reused-query';
 import { characters, ftsPhrase, keywordTerms, type Term } from './search-text';
 
 export type SupplyType = '直销' | '代理';
@@ -111,7 +112,7 @@ async function matching(db: Db | Trx, filter: ProductFilter) {
 export async function findProductIds(db: Db | Trx, filter: ProductFilter, page: { from: number; size: number }): Promise<number[]> {
   const found = await matching(db, filter);
   if (!found) return [];
-  const rows = await found.query.select('p.id').orderBy(found.order).limit(page.size).offset(page.from).execute();
+  const rows = await readNow(db, found.query.select('p.id').orderBy(found.order).limit(page.size).offset(page.from));
   return rows.map((row) => row.id);
 }
 

@@ -8,6 +8,8 @@ import { productTagNames } from './product-tags';
 import { characters, searchText } from './search-text';
 
 const CHUNK = 500;
+/** Products indexed in one call beyond which the keyword indexes are merged afterwards. */
+const BULK = 5_000;
 
 async function texts(db: Db | Trx, ids: number[]): Promise<Map<number, string>> {
   const products = await db.selectFrom('products').select(['id', 'name', 'description']).where('id', 'in', ids).execute();
@@ -55,5 +57,10 @@ export async function indexProducts(db: Db | Trx, ids: readonly number[]): Promi
       update products set search_text = v.text from v where products.id = v.id`.execute(db);
     await sql`insert or replace into product_trigrams(rowid, text) values ${sql.join(rows.map((r) => sql`(${r.id}, ${r.text})`))}`.execute(db);
     await sql`insert or replace into product_chars(rowid, text) values ${sql.join(rows.map((r) => sql`(${r.id}, ${r.chars.join(' ')})`))}`.execute(db);
+  }
+  // Each chunk leaves index segments behind, and a keyword reads every segment: after a bulk
+  // import, merging them makes a search a few times cheaper.
+  if (!postgres && ids.length > BULK) {
+    for (const table of ['product_trigrams', 'product_chars']) await sql`insert into ${sql.table(table)}(${sql.table(table)}) values ('optimize')`.execute(db);
   }
 }

@@ -20,6 +20,15 @@ export type Trx = Transaction<Database>;
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
 const listCaches = new WeakMap<object, ListCache>();
+const directReaders = new WeakMap<object, DirectReads>();
+
+/** Reads run at once on the embedded database (see directReadsOf). */
+export interface DirectReads {
+  /** The rows of a read's SQL, named in camelCase as Kysely names them; undefined while a transaction is open. */
+  read(text: string, parameters: readonly unknown[]): Record<string, unknown>[] | undefined;
+  /** Runs `start`; the reads it makes at once share one snapshot of the database (and one lock). */
+  together<T>(start: () => T): T;
+}
 
 /** The reference lists kept for this database (see list-cache.ts). */
 export function listsOf(db: Db): ListCache {
@@ -28,19 +37,67 @@ export function listsOf(db: Db): ListCache {
   return cache;
 }
 
+/**
+ * The embedded database's direct reads, or null (PostgreSQL, or a database not opened here). A
+ * read skips Kysely's connection queue, which is safe for a read alone: better-sqlite3 runs it to
+ * the end at once. While a transaction is open on the connection (its writes not yet committed)
+ * `read` answers undefined, and the caller goes through Kysely, which waits for the transaction.
+ */
+export function directReadsOf(db: Db | Trx): DirectReads | null {
+  return directReaders.get(db) ?? null;
+}
+
+/** Runs `start`, its direct reads in one snapshot where the database has them. */
+export function readTogether<T>(db: Db | Trx, start: () => T): T {
+  const direct = directReadsOf(db);
+  return direct ? direct.together(start) : start();
+}
+
+/** Kysely's renaming of columns, also for the rows of direct reads. */
+class CamelCase extends CamelCasePlugin {
+  readonly rowOf = (row: Record<string, unknown>) => this.mapRow(row);
+}
+
 export function openDatabase(settings: DatabaseSettings): Db {
   const lists = new ListCache();
-  const db = openKysely(settings, [lists.plugin, new CamelCasePlugin()]);
+  const camel = new CamelCase();
+  const { db, sqlite, statements } = openKysely(settings, [lists.plugin, camel]);
   listCaches.set(db, lists);
+  if (sqlite && statements) directReaders.set(db, directReads(sqlite, statements, camel.rowOf));
   return db;
 }
 
-function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[]): Db {
+function directReads(sqlite: SQLite.Database, statements: SqliteDatabase, name: (row: Record<string, unknown>) => Record<string, unknown>): DirectReads {
+  const [begin, commit] = [sqlite.prepare('begin'), sqlite.prepare('commit')];
+  // Set while `together` holds its own read transaction, which commits nothing.
+  let grouping = false;
+  return {
+    read(text, parameters) {
+      if (sqlite.inTransaction && !grouping) return undefined;
+      const rows = (statements.prepare(text) as unknown as SQLite.Statement).all(...parameters) as Record<string, unknown>[];
+      return rows.map(name);
+    },
+    together(start) {
+      if (sqlite.inTransaction) return start();
+      begin.run();
+      grouping = true;
+      try {
+        return start();
+      } finally {
+        grouping = false;
+        commit.run();
+      }
+    },
+  };
+}
+
+function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[]): { db: Db; sqlite?: SQLite.Database; statements?: SqliteDatabase } {
   if (settings.kind === 'postgres') {
-    return new Kysely<Database>({
+    const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.url, max: 10 }) }),
       plugins,
     });
+    return { db };
   }
   if (settings.file !== ':memory:') {
     // SQLite gives its -wal and -shm files the mode of the database file.
@@ -52,7 +109,11 @@ function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[]): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), plugins });
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 268435456');
+  const statements = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), plugins });
+  return { db, sqlite, statements };
 }
 
 const PREPARED_LIMIT = 500;

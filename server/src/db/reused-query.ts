@@ -2,7 +2,7 @@
 // routes building and compiling cost more than the query itself. Build it with the slots handed
 // to `build` where the values go; only scalar values fit a slot (a list changes the SQL text).
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './database';
+import { directReadsOf, type Db, type Trx } from './database';
 
 const SLOT = Symbol('slot');
 type Slot = { readonly [SLOT]: string };
@@ -22,6 +22,19 @@ export function reusedQuery<P extends Record<string, unknown>, R>(build: (db: Db
   return async (db, values) => {
     const { query, picks } = compiled.get(db) ?? compile(db);
     const parameters = query.parameters.map((value, i) => (picks[i] === null ? value : values[picks[i]!]));
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    // On the embedded database the read runs at once, past Kysely's queue and result plugins.
+    const rows = directReadsOf(db)?.read(query.sql, parameters);
+    return rows ? (rows as R[]) : (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
+}
+
+/** Runs a read built for this call: at once on the embedded database, else through Kysely. */
+export async function readNow<R>(db: Db | Trx, query: Compilable<R>): Promise<R[]> {
+  const direct = directReadsOf(db);
+  if (direct) {
+    const compiled = query.compile();
+    const rows = direct.read(compiled.sql, compiled.parameters);
+    if (rows) return rows as R[];
+  }
+  return (await db.executeQuery<R>(query.compile())).rows;
 }
