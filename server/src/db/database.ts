@@ -109,8 +109,6 @@ function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[]): { db: 
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('cache_size = -65536');
-  sqlite.pragma('mmap_size = 268435456');
   const statements = reusingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), plugins });
   return { db, sqlite, statements };
