@@ -66,6 +66,9 @@ const PAIRS: [string, string, number, string][] = [
   ['--kx-text-secondary', '--kx-page-bg', TEXT, 'notes on the page background'],
   ['--kx-text-secondary', '--kx-surface-muted', TEXT, 'second-level categories, provinces'],
   ['--kx-text-secondary', '--kx-surface-sunken', TEXT, 'first-level categories'],
+  ['--kx-text-muted', '--kx-surface', TEXT, 'dates and companies on feed cards, qualifications not held'],
+  ['--kx-text', '--kx-surface-sunken', TEXT, 'feedback answers'],
+  ['--kx-text', '--kx-own-bubble', TEXT, 'own messages in a thread'],
   ['--kx-text-placeholder', '--kx-surface', TEXT, 'placeholders, the only label of the login fields'],
   ['--kx-danger', '--kx-surface', TEXT, '退出登录'],
   ['--kx-on-danger', '--kx-danger', TEXT, 'unread badges'],
@@ -75,6 +78,9 @@ const PAIRS: [string, string, number, string][] = [
   ['--kx-primary', '--kx-surface', LARGE_OR_ICON, 'chosen tab icon'],
   ['--kx-control-border', '--kx-surface', LARGE_OR_ICON, 'check box and drop-down borders'],
   ['--kx-icon-muted', '--kx-surface', LARGE_OR_ICON, 'row arrows, search icon'],
+  ['--kx-credit-star', '--kx-surface', LARGE_OR_ICON, 'credit stars of a company'],
+  ['--kx-verified', '--kx-surface', LARGE_OR_ICON, 'the verified badge'],
+  ['--kx-gender-female', '--kx-surface', LARGE_OR_ICON, 'the gender icon of a member'],
 ];
 
 describe('theme colours', () => {
