@@ -23,11 +23,6 @@ export const KNOWN_FINDINGS: { rule: string; selector: string; why: string }[] =
     selector: '.md-item-list .md-tag, .md-item-list .md-item-description',
     why: 'the shared item list\'s tag chip colours (item-list.ts) and its #777 description are under rework on another branch; they are to take the theme\'s colours',
   },
-  {
-    rule: 'label-content-name-mismatch',
-    selector: '.kx-feed-card__action',
-    why: 'the circle feed card (built on the circle branch) names its like and comment buttons "点赞"/"评论" while they show their counts; the name must contain the shown count',
-  },
 ];
 
 interface Finding {

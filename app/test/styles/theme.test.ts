@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 // The theme's own declarations, with var() references followed to their values.
@@ -98,5 +98,26 @@ describe('theme colours', () => {
   it('measures a known pair as WCAG does', () => {
     expect(contrast(parse('#777'), parse('#fff'))).toBeCloseTo(4.48, 2);
     expect(contrast(parse('#000'), parse('#fff'))).toBeCloseTo(21, 5);
+  });
+});
+
+// Files under app/src whose styles still hold raw colours, each with the reason. Empty is the aim.
+const RAW_COLOURS_LEFT: Record<string, string> = {
+  'components/mdItemList.vue': 'the shared item list is reworked on another branch; its colours move to the theme with it',
+};
+
+describe('colours come from the theme', () => {
+  const SRC = new URL('../../src/', import.meta.url);
+  const styled = readdirSync(SRC, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(vue|css)$/.test(f) && f !== 'styles/theme.css');
+
+  /** The style lines of a page or stylesheet that hold a raw colour (a shadow's tint carries no meaning). */
+  function rawColours(file: string): string[] {
+    const text = readFileSync(new URL(file, SRC), 'utf8');
+    const styles = file.endsWith('.css') ? text : [...text.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n');
+    return styles.split('\n').filter((line) => /#[0-9a-f]{3,8}\b|rgba?\(|hsla?\(/i.test(line.replace(/box-shadow:[^;]*;/g, '')));
+  }
+
+  it.each(styled.filter((f) => !(f in RAW_COLOURS_LEFT)))('%s names theme variables, never raw colours', (file) => {
+    expect(rawColours(file)).toEqual([]);
   });
 });
