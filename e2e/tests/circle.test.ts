@@ -32,7 +32,8 @@ describe('industry circle', () => {
     await screenIs(page, 'tab.postFeed');
     await currentScreen(page).locator('textarea').fill('两张图的新动态');
     const chooser = page.waitForEvent('filechooser');
-    await currentScreen(page).locator('.kx-post-feed__add').click();
+    // The picture button answers the keyboard as well as a tap.
+    await currentScreen(page).locator('.kx-post-feed__add').press('Enter');
     await (await chooser).setFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: png(0x40) },
       { name: 'b.png', mimeType: 'image/png', buffer: png(0xc0) },
