@@ -52,7 +52,7 @@ interface Screen {
   path: string;
   state: string;
   signedIn?: boolean;
-  /** A screen that shows its record only when opened from another: the tap that opens it. */
+  /** What the user does first: opens a screen that shows its record only when opened from another, or fills in a form. */
   open?: (page: Page) => Promise<void>;
 }
 
@@ -94,7 +94,8 @@ function screens(d: Demo): Screen[] {
     { path: '#/tab/account/mails', state: 'tab.mails', signedIn: true },
     { path: '#/tab/account/mailList', state: 'tab.mailList', signedIn: true },
     { path: thread, state: 'tab.mailDetail/:id', signedIn: true },
-    { path: '#/tab/account/verification', state: 'tab.verification', signedIn: true },
+    // With the card's number not the signed-in one, which shows the number and code fields too.
+    { path: '#/tab/account/verification', state: 'tab.verification', signedIn: true, open: (page) => currentScreen(page).getByRole('radio', { name: '名片手机不是注册手机' }).click() },
     { path: '#/tab/account/profile', state: 'tab.profile', signedIn: true },
     { path: '#/tab/account/profile/nickName', state: 'tab.nickName', signedIn: true },
     { path: '#/tab/account/profile/companyName', state: 'tab.companyName', signedIn: true },
@@ -127,8 +128,7 @@ async function walk(browser: Browser, zoom: number, check: (page: Page, where: s
     if (screen.open) await screen.open(page);
     await screenIs(page, screen.state).catch((e: Error) => Promise.reject(new Error(`${screen.path}: ${e.message}`)));
     await page.waitForLoadState('networkidle');
-    if (process.env.PROBE) await check(page, `${screen.path} at ${zoom * 100}%`).catch((e: Error & { actual?: string }) => console.log('PROBE', screen.state, e.message.split(':')[0], '\n' + e.actual));
-    else await check(page, `${screen.path} at ${zoom * 100}%`);
+    await check(page, `${screen.path} at ${zoom * 100}%`);
   }
   await Promise.all([contexts.guest.close(), contexts.member.close()]);
 }
