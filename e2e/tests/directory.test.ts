@@ -38,7 +38,10 @@ describe('company directory', () => {
     const everyone = await cardNames(page);
     await expectAccessible(page, 'the company tab');
 
-    await pick(page, '主营业务', '阀门');
+    await currentScreen(page).locator('.md-select-button', { hasText: '主营业务' }).click();
+    await expect.poll(() => page.locator('.md-select-entry', { hasText: '阀门' }).first().isVisible()).toBe(true);
+    await expectAccessible(page, 'the company tab with its domain picker open');
+    await page.locator('.md-select-entry', { hasText: '阀门' }).first().click();
     await expect.poll(() => searches(requests, '1').some((q) => q.domain === '阀门' && q.from === '0')).toBe(true);
     await expect.poll(() => currentScreen(page).locator('.md-select-button', { hasText: '阀门' }).count()).toBe(1);
     await expect.poll(async () => (await cardNames(page)).join()).not.toBe(everyone.join());
