@@ -9,9 +9,6 @@ import { screenIs, useRunningApp } from '../support/app';
 
 const app = useRunningApp();
 
-// The "取消关注" button of the shared item list is being reworked on another branch.
-const ELSEWHERE = '.md-item-unfollow';
-
 interface Demo {
   newsUrl: string;
   categoryId: number;
@@ -147,7 +144,7 @@ describe('readable for everyone', () => {
     await walk(app.browser, 1, async (page, where) => {
       await expectAccessible(page, where);
       await expectLayoutHolds(page, where);
-      await expectTouchTargets(page, where, ELSEWHERE);
+      await expectTouchTargets(page, where);
     });
   });
 

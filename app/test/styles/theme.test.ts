@@ -105,11 +105,6 @@ describe('theme colours', () => {
   });
 });
 
-// Files under app/src whose styles still hold raw colours, each with the reason. Empty is the aim.
-const RAW_COLOURS_LEFT: Record<string, string> = {
-  'components/mdItemList.vue': 'the shared item list is reworked on another branch; its colours move to the theme with it',
-};
-
 describe('colours come from the theme', () => {
   const SRC = new URL('../../src/', import.meta.url);
   const styled = readdirSync(SRC, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(vue|css)$/.test(f) && f !== 'styles/theme.css');
@@ -121,7 +116,7 @@ describe('colours come from the theme', () => {
     return styles.split('\n').filter((line) => /#[0-9a-f]{3,8}\b|rgba?\(|hsla?\(/i.test(line.replace(/box-shadow:[^;]*;/g, '')));
   }
 
-  it.each(styled.filter((f) => !(f in RAW_COLOURS_LEFT)))('%s names theme variables, never raw colours', (file) => {
+  it.each(styled)('%s names theme variables, never raw colours', (file) => {
     expect(rawColours(file)).toEqual([]);
   });
 });
