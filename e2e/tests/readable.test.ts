@@ -40,11 +40,6 @@ async function demo(member: Member): Promise<Demo> {
   return { newsUrl: news.url, categoryId, productId: product.id, companyId: company.id, feedId: feed.id, authorId: feed.creatorId, friend: { id: feed.creatorId, nickName: feed.creatorNickName } };
 }
 
-/**
- * Every navigation state, by address, with the state it shows, signed in or not. The search
- * results, the news page and the two sign-up pickers are reached by their flows too, with content
- * (home, shell, accounts); opened by address they show their empty form.
- */
 interface Screen {
   path: string;
   state: string;
@@ -53,6 +48,11 @@ interface Screen {
   open?: (page: Page) => Promise<void>;
 }
 
+/**
+ * All 46 navigation states, in one table: each by address, with the state it shows, signed in or
+ * not. Opened by address the search results hold no keyword; the directory flow checks them with
+ * results, and the flows check the other screens again with their overlays open.
+ */
 function screens(d: Demo): Screen[] {
   const thread = `#/tab/account/mailDetail/${d.friend.id}/${encodeURIComponent(d.friend.nickName)}`;
   return [
