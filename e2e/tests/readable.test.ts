@@ -44,7 +44,7 @@ interface Screen {
   path: string;
   state: string;
   signedIn?: boolean;
-  /** What the user does first: opens a screen that shows its record only when opened from another, or fills in a form. */
+  /** What the user does first on the screen before it is checked. */
   open?: (page: Page) => Promise<void>;
 }
 
@@ -76,7 +76,7 @@ function screens(d: Demo): Screen[] {
     { path: `#/tab/company/product/${d.productId}`, state: 'tab.company-product-detail/:id' },
     // Circle
     { path: '#/tab/circle', state: 'tab.circle', signedIn: true },
-    { path: '#/tab/circle', state: 'tab.feed', signedIn: true, open: (page) => currentScreen(page).locator('.kx-feed-card__comments').first().click() },
+    { path: `#/tab/circle/feed/${d.feedId}`, state: 'tab.feed', signedIn: true },
     { path: `#/tab/circle/feed/${d.feedId}/reply`, state: 'tab.feed-reply', signedIn: true },
     { path: `#/tab/circle/user/${d.authorId}`, state: 'tab.user', signedIn: true },
     { path: '#/tab/circle/outbox', state: 'tab.circle-outbox', signedIn: true },
