@@ -120,7 +120,7 @@ describe.skipIf(!ON_POSTGRES)('WORKERS=3 on an empty database', () => {
       process.kill(workers[0], 'SIGKILL');
       await log.until((output) => (output.includes(`Server process ${workers[0]} ended`) ? true : undefined), 'the killed process noticed');
       for (let i = 0; i < 6; i++) expect((await fetch(`${base}api/news?from=0&size=5`)).status).toBe(200);
-      const replacement = await log.until((output) => log.listening().find((pid) => !workers.includes(pid)), 'a new process');
+      const replacement = await log.until(() => log.listening().find((pid) => !workers.includes(pid)), 'a new process');
       expect((await fetch(`${base}api/provinces`)).status).toBe(200);
 
       server.kill('SIGTERM');
