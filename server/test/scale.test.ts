@@ -36,6 +36,12 @@ describe.skipIf(!ON_POSTGRES)('several processes on one PostgreSQL database', ()
     expect(statuses).toEqual(Array(10).fill(200));
     expect((await attempt(two, '10.0.1.1')).statusCode).toBe(429);
     expect((await attempt(one, '10.0.1.2')).json()).toMatchObject({ ret: 1, message: 'too.many.requests' });
+
+    // Tries at the same moment are each counted once: ten of them get through, never more.
+    const burst = await Promise.all(Array.from({ length: 16 }, (_, i) =>
+      (i % 2 ? two : one).inject({ method: 'POST', url: '/api/login', payload: { mobile: '13900000002', password: 'wrong' }, remoteAddress: `10.0.2.${i}` }),
+    ));
+    expect(burst.filter((reply) => reply.statusCode !== 429).length).toBe(10);
   });
 
   it('show a like sent to another', async () => {
