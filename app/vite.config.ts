@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // Vant's icon font is embedded; its stylesheet also names a copy on an outside host, which the app
 // must never fetch (and which the content security policy refuses, with an error each time).
@@ -14,10 +17,63 @@ const embeddedIconFontOnly: Plugin = {
   },
 };
 
+// The modules of the first screen (the home tab), which main.ts only reaches through dynamic
+// imports: announced in index.html so that they load beside the entry, not one round trip after it.
+const FIRST_SCREEN = ['src/platform/web/index.ts', 'src/modules/home/tab-home.vue', 'src/modules/home/HomeCtrl.ts'];
+
+const firstScreenPreloads: Plugin = {
+  name: 'kestrix-first-screen-preloads',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, { bundle }) {
+      if (!bundle) return html;
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+      const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      const files = new Set<string>();
+      const styles = new Set<string>();
+      const visit = (file: string) => {
+        const chunk = byFile.get(file);
+        if (!chunk || files.has(file)) return;
+        files.add(file);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+        chunk.imports.forEach(visit);
+      };
+      for (const chunk of chunks) if (FIRST_SCREEN.some((path) => chunk.facadeModuleId?.endsWith(path))) visit(chunk.fileName);
+      const named = (file: string) => html.includes(`/${file}"`);
+      return [
+        ...[...files].filter((file) => !named(file)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+        ...[...styles].filter((file) => !named(file)).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+      ];
+    },
+  },
+};
+
+// Brotli and gzip copies of every text file of the build, made once here so that the server sends
+// them as they are instead of compressing on each request.
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt)$/;
+const precompressed: Plugin = {
+  name: 'kestrix-precompressed',
+  apply: 'build',
+  writeBundle({ dir }) {
+    if (!dir) return;
+    const walk = (folder: string): string[] =>
+      readdirSync(folder).flatMap((name) => {
+        const path = join(folder, name);
+        return statSync(path).isDirectory() ? (name === '.vite' ? [] : walk(path)) : [path];
+      });
+    for (const file of walk(dir).filter((path) => COMPRESSIBLE.test(path))) {
+      const body = readFileSync(file);
+      writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+      writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+    }
+  },
+};
+
 // Vant parts are imported one by one (with their own styles) so that the first screen carries
 // only what it shows.
 export default defineConfig({
-  plugins: [embeddedIconFontOnly, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [embeddedIconFontOnly, vue(), Components({ resolvers: [VantResolver()], dts: false }), firstScreenPreloads, precompressed],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'KESTRIX_',
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPhone } from '../e2e/support/browser';
 import { startServer, type RunningServer } from '../e2e/support/server';
+import type { Figure } from './lib/figures';
 
 const DEMO_PICTURES = 9;
 
@@ -89,8 +90,21 @@ async function measure(count: number): Promise<Figures> {
 const line = (name: string, f: Figures) =>
   `${name.padEnd(22)} longest frame ${f.longestFrame.toFixed(1).padStart(6)} ms, frames over 50 ms ${String(f.over50).padStart(4)} of ${f.frames}, DOM nodes after the scroll ${f.domNodes}`;
 
-const baseline = await measure(20);
-const large = await measure(1000);
-console.log('circle timeline, CPU slowed 4x, 390 x 844');
-console.log(line('baseline: 20 feeds', baseline));
-console.log(line('1,000 feeds', large));
+/** The figures of bench/run's table: the 1,000-feed timeline beside the 20-feed one. */
+export async function timelineBench(): Promise<Figure[]> {
+  const baseline = await measure(20);
+  const large = await measure(1000);
+  const note = `20 feeds: longest frame ${baseline.longestFrame.toFixed(1)} ms, ${baseline.domNodes} DOM nodes`;
+  return [
+    { name: 'timeline: DOM nodes after scrolling 1,000 feeds', value: large.domNodes, unit: 'nodes', budget: baseline.domNodes * 2, kind: 'max', note: `budget: twice the 20-feed timeline's; ${note}` },
+    { name: 'timeline: longest frame, 1,000 feeds', value: large.longestFrame, unit: 'ms', budget: 50, kind: 'max', note: `${large.over50} of ${large.frames} frames over 50 ms, CPU 4x` },
+  ];
+}
+
+if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
+  const baseline = await measure(20);
+  const large = await measure(1000);
+  console.log('circle timeline, CPU slowed 4x, 390 x 844');
+  console.log(line('baseline: 20 feeds', baseline));
+  console.log(line('1,000 feeds', large));
+}

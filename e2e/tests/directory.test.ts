@@ -16,7 +16,8 @@ async function openDirectory(page: Page): Promise<void> {
   await page.goto('#/tab/home');
   await page.locator('.kx-tab[data-tab="tab-company"]').click();
   await screenIs(page, 'tab.company');
-  await expect.poll(() => currentScreen(page).locator('.kx-company-card').count()).toBeGreaterThanOrEqual(20);
+  // The list is windowed: the cards of the first page that fill the screen are drawn.
+  await expect.poll(() => currentScreen(page).locator('.kx-company-card').count()).toBeGreaterThanOrEqual(8);
 }
 
 /** Picks an entry of the filter button that reads `label`. */

@@ -38,7 +38,9 @@ describe('home tab and news', () => {
     const article = requests.find((r) => r.url.includes('/pages/news/'));
     expect(article).toBeDefined();
     expect(article?.token).toBeUndefined();
-    expect(requests.findLast((r) => r.url.includes('/api/news'))?.token).toBe(member.token);
+    // The page's first calls may be answered by the preloads it announces; the calls of the app's
+    // own carry the token.
+    await expect.poll(() => requests.findLast((r) => r.url.includes('/api/conversations/unread'))?.token).toBe(member.token);
     expect(await page.evaluate(() => (window as any).articleScriptRan ?? false)).toBe(false);
     expect(await page.locator('.kx-nav-title').textContent()).toBe('新闻资讯');
     expect(await page.locator('.kx-tab--active').getAttribute('data-tab')).toBe('tab-home');

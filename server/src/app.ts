@@ -1,9 +1,7 @@
 // Builds the server: plugins, the session mechanism, error replies, routes and the built app.
 // Tests call buildApp with an in-memory database and use inject().
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type onRequestHookHandler } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,6 +15,9 @@ import { migrate, openDatabase, underStartLock, type Db } from './db/database';
 import { ApiError } from './http/envelope';
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { installInputGuards } from './http/input-guards';
+import { installSecurityHeaders } from './http/security-headers';
+import { serveAppFiles } from './http/app-files';
+import { registerCompression } from './http/compression';
 import { TEXT_FORMATS } from './http/text';
 import './http/context';
 import { apiRoutes, siteRoutes } from './routes/index';
@@ -85,7 +86,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   }
 
   const outside = originsOf(settings.storage.uploadUrl, settings.storage.cdnBase, settings.publicUrl);
-  await app.register(helmet, {
+  installSecurityHeaders(app, {
     // The app shows pictures from /cdn in other origins too (the Capacitor shells).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     contentSecurityPolicy: {
@@ -111,6 +112,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     errorResponseBuilder: () => new ApiError(429, 'too.many.requests'),
   });
 
+  await registerCompression(app);
   installSessions(app);
   installErrorHandling(app);
   installInputGuards(app);
@@ -126,17 +128,6 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
   for (const routes of siteRoutes) await app.register(routes);
 
-  if (settings.appDist && existsSync(join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.appDist,
-      prefix: '/',
-      // Our own cache policy below, rather than the plugin's blanket max-age=0.
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        // Hashed assets never change; the page that names them must be asked for each time.
-        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  if (settings.appDist && existsSync(join(settings.appDist, 'index.html'))) await serveAppFiles(app, settings.appDist);
   return app;
 }

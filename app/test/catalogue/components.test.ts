@@ -17,6 +17,19 @@ function mountWithApp<C>(component: C, props: Record<string, unknown>) {
   return { ...app, wrapper };
 }
 
+/** The list drawn inside a scrolled screen, as the app shows it; rows are windowed once mounted. */
+async function mountList(props: Record<string, unknown>) {
+  const screen = document.createElement('div');
+  screen.style.overflowY = 'auto';
+  // jsdom lays nothing out: the screen gets the phone's height by hand.
+  Object.defineProperty(screen, 'clientHeight', { value: 844 });
+  document.body.append(screen);
+  const app = makeApp();
+  const wrapper = mount(MdItemList as never, { props: props as never, global: { provide: { [DEPS_KEY as symbol]: app.deps } }, attachTo: screen });
+  await flush();
+  return { ...app, wrapper };
+}
+
 const PRODUCTS: ListItem[] = [
   { id: 1, name: '蝶阀', logo: 'http://cdn.test/1.png', tags: ['技术文档', '核级产品', '其他'], description: '口径DN50', brief: '-' },
   { id: 2, name: '闸阀', logo: 'http://cdn.test/2.png', description: '铸钢' },
@@ -24,7 +37,7 @@ const PRODUCTS: ListItem[] = [
 
 describe('mdItemList', () => {
   it('shows each row with its chips in order, its description, and opens its detail', async () => {
-    const { wrapper, deps } = mountWithApp(MdItemList, { items: PRODUCTS, whichStateToGo: 'tab.product-detail/:id' });
+    const { wrapper, deps } = await mountList({ items: PRODUCTS, whichStateToGo: 'tab.product-detail/:id' });
     const rows = wrapper.findAll('.md-item');
     expect(rows.map((r) => r.find('.md-item-name').text())).toEqual(['蝶阀', '闸阀']);
     expect(rows[0].findAll('.md-tag').map((t) => t.text())).toEqual(['核级产品', '技术文档']);
@@ -37,8 +50,8 @@ describe('mdItemList', () => {
     wrapper.unmount();
   });
 
-  it('shows the field the screen names as description, and the row style it gives', () => {
-    const { wrapper } = mountWithApp(MdItemList, { items: PRODUCTS, whichStateToGo: 'tab.search-company-detail/:id', descriptionField: 'brief', itemStyle: 'height: 100px' });
+  it('shows the field the screen names as description, and the row style it gives', async () => {
+    const { wrapper } = await mountList({ items: PRODUCTS, whichStateToGo: 'tab.search-company-detail/:id', descriptionField: 'brief', itemStyle: 'height: 100px' });
     expect(wrapper.find('.md-item-description').text()).toBe('-');
     expect(wrapper.find('.md-item').attributes('style')).toContain('height: 100px');
     wrapper.unmount();
@@ -47,12 +60,24 @@ describe('mdItemList', () => {
   it('unfollows without opening the detail and drops the row once the remover yields true', async () => {
     const items = [...PRODUCTS];
     const onDelete = vi.fn(async () => true);
-    const { wrapper, deps } = mountWithApp(MdItemList, { items, whichStateToGo: 'tab.favorite-product-detail/:id', onDelete });
+    const { wrapper, deps } = await mountList({ items, whichStateToGo: 'tab.favorite-product-detail/:id', onDelete });
     await wrapper.find('.md-item-unfollow').trigger('click');
     await flush();
     expect(onDelete).toHaveBeenCalledWith(PRODUCTS[0]);
     expect(items.map((i) => i.id)).toEqual([2]);
     expect(deps.nav.currentStateName()).toBe('');
+    wrapper.unmount();
+  });
+
+  it('puts only the rows near the viewport in the DOM, whatever the length of the list', async () => {
+    const items = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, name: `产品${i + 1}` }));
+    const { wrapper } = await mountList({ items, whichStateToGo: 'tab.product-detail/:id' });
+    const rows = wrapper.findAll('.md-item');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(40);
+    expect(rows[0].find('.md-item-name').text()).toBe('产品1');
+    // The rows keep the list's full height, so that scrolling and loading more behave as before.
+    expect(wrapper.find('.md-item-rows').attributes('style')).toContain('height: 80000px');
     wrapper.unmount();
   });
 

@@ -1,6 +1,7 @@
 // Products as the app reads them: the summary of the lists and the full record of the detail.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database';
+import { reusedQuery } from '../db/reused-query';
 import { groupBy } from './group-by';
 import { productTagNames } from './product-tags';
 
@@ -68,9 +69,9 @@ export async function productSummaries(db: Db, ids: number[], address: Addresses
   });
 }
 
-/** The full record of one product, or undefined when there is none. */
-export async function productRecord(db: Db, id: number, viewer: number | null, address: Addresses): Promise<ProductRecord | undefined> {
-  const product = await db
+// The detail's reads, each built once (the detail is one of the hottest calls).
+const productRow = reusedQuery((db, slot: { id: number }) =>
+  db
     .selectFrom('products as p')
     .innerJoin('companies as c', 'c.id', 'p.companyId')
     .leftJoin('brands as b', 'b.id', 'p.brandId')
@@ -87,36 +88,54 @@ export async function productRecord(db: Db, id: number, viewer: number | null, a
       'p.specificsUrl',
       'p.spareUrl',
     ])
-    .where('p.id', '=', id)
-    .executeTakeFirst();
-  if (!product) return undefined;
+    .where('p.id', '=', slot.id),
+);
+const picturesOfOne = reusedQuery((db, slot: { id: number }) =>
+  db.selectFrom('productPictures').select('url').where('productId', '=', slot.id).orderBy('position').orderBy('id'),
+);
+const tagsOfOne = reusedQuery((db, slot: { id: number }) =>
+  db.selectFrom('productTags as pt').innerJoin('tags as t', 't.id', 'pt.tagId').select('t.name').where('pt.productId', '=', slot.id).orderBy('pt.position'),
+);
+const paramsOfOne = reusedQuery((db, slot: { id: number }) =>
+  db.selectFrom('productParams').select(['name', 'value', 'unit']).where('productId', '=', slot.id).orderBy('position').orderBy('id'),
+);
+const docsOfOne = reusedQuery((db, slot: { id: number }) =>
+  db.selectFrom('productDocuments').select(['id', 'name', 'size', 'url']).where('productId', '=', slot.id).orderBy('position').orderBy('id'),
+);
+const contractsOfOne = reusedQuery((db, slot: { id: number }) =>
+  db.selectFrom('productContracts').select(['buyerGroup', 'buyer', 'title', 'year']).where('productId', '=', slot.id).orderBy('position').orderBy('id'),
+);
+const pagesOfOne = reusedQuery((db, slot: { id: number }) => db.selectFrom('productPages').select('kind').where('productId', '=', slot.id));
+const favoriteOfOne = reusedQuery((db, slot: { viewer: number; id: number }) =>
+  db.selectFrom('favorites').select('id').where('userId', '=', slot.viewer).where('type', '=', 1).where('targetId', '=', slot.id).limit(1),
+);
 
-  const [pictures, tags] = [(await picturesOf(db, [id])).get(id) ?? [], (await productTagNames(db, [id])).get(id) ?? []];
-  const params = await db.selectFrom('productParams').select(['name', 'value', 'unit']).where('productId', '=', id).orderBy('position').orderBy('id').execute();
-  const docs = await db.selectFrom('productDocuments').select(['id', 'name', 'size', 'url']).where('productId', '=', id).orderBy('position').orderBy('id').execute();
-  const contracts = await db
-    .selectFrom('productContracts')
-    .select(['buyerGroup', 'buyer', 'title', 'year'])
-    .where('productId', '=', id)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  const pages = await db.selectFrom('productPages').select('kind').where('productId', '=', id).execute();
-  const favorited =
-    viewer !== null &&
-    (await db.selectFrom('favorites').select('id').where('userId', '=', viewer).where('type', '=', 1).where('targetId', '=', id).executeTakeFirst()) !== undefined;
+/** The full record of one product, or undefined when there is none. */
+export async function productRecord(db: Db, id: number, viewer: number | null, address: Addresses): Promise<ProductRecord | undefined> {
+  const [product] = await productRow(db, { id });
+  if (!product) return undefined;
+  const [pictures, tags, params, docs, contracts, pages, favorites] = await Promise.all([
+    picturesOfOne(db, { id }),
+    tagsOfOne(db, { id }),
+    paramsOfOne(db, { id }),
+    docsOfOne(db, { id }),
+    contractsOfOne(db, { id }),
+    pagesOfOne(db, { id }),
+    viewer === null ? [] : favoriteOfOne(db, { viewer, id }),
+  ]);
+  const favorited = favorites.length > 0;
 
   // A product's own page wins over none; an outside address stored on the product wins over both.
   const page = (stored: string | null, kind: PageKind) =>
     stored ? address(stored) : pages.some((p) => p.kind === kind) ? address(productPagePath(id, kind)) : '';
-  const imgs = pictures.map(address);
+  const imgs = pictures.map((picture) => address(picture.url));
   return {
     id,
     name: product.name,
     description: product.description,
     logo: imgs[0] ?? '',
     imgs: imgs.join(','),
-    tags,
+    tags: tags.map((tag) => tag.name),
     params,
     categoryId: product.categoryId,
     companyId: product.companyId,

@@ -3,11 +3,12 @@
 import SQLite from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type KyselyPlugin, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import { privateFile, privateFolder } from '../data-folder';
 import type { DatabaseSettings } from '../settings';
 import { isPostgres } from './columns';
+import { ListCache } from './list-cache';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 
@@ -18,8 +19,23 @@ export type Trx = Transaction<Database>;
 // fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+const listCaches = new WeakMap<object, ListCache>();
+
+/** The reference lists kept for this database (see list-cache.ts). */
+export function listsOf(db: Db): ListCache {
+  const cache = listCaches.get(db);
+  if (!cache) throw new Error('a database not opened by openDatabase has no list cache');
+  return cache;
+}
+
 export function openDatabase(settings: DatabaseSettings): Db {
-  const plugins = [new CamelCasePlugin()];
+  const lists = new ListCache();
+  const db = openKysely(settings, [lists.plugin, new CamelCasePlugin()]);
+  listCaches.set(db, lists);
+  return db;
+}
+
+function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[]): Db {
   if (settings.kind === 'postgres') {
     return new Kysely<Database>({
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.url, max: 10 }) }),
@@ -36,7 +52,35 @@ export function openDatabase(settings: DatabaseSettings): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), plugins });
+}
+
+const PREPARED_LIMIT = 500;
+
+/**
+ * The database as Kysely sees it, with each statement prepared once per SQL text and kept (the
+ * least recently used beyond a bound are let go): preparing costs more than running most of ours.
+ * Kysely runs one statement at a time on the one connection and reads it to the end at once, so a
+ * kept statement is never asked for while it is still busy.
+ */
+export function reusingStatements(sqlite: SQLite.Database, limit = PREPARED_LIMIT): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else {
+        statement = sqlite.prepare(text);
+        if (kept.size >= limit) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 /** Brings the schema up to date; safe to run on every start. `fresh`: the database was empty. */
@@ -79,5 +123,5 @@ export async function underStartLock<T>(db: Db, work: () => Promise<T>): Promise
  * that touches more than one row.
  */
 export function transact<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
-  return db.transaction().execute(work);
+  return listsOf(db).around(() => db.transaction().execute(work));
 }

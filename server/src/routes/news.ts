@@ -1,5 +1,7 @@
 // The news list of the home tab. Each item's `url` is the absolute address of its article page.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { listsOf, type Db } from '../db/database';
+import { reusedQuery } from '../db/reused-query';
 import { absolute } from '../http/addresses';
 import { ok, replies } from '../http/envelope';
 import { Paging } from '../http/schemas';
@@ -15,17 +17,19 @@ export const NewsItem = Type.Object({
 
 export const newsPagePath = (id: number) => `/pages/news/${id}.html`;
 
+const newsPage = reusedQuery((db, slot: { from: number; size: number }) =>
+  db.selectFrom('news').select(['id', 'title', 'url', 'updateDate', 'imageUrl', 'summary']).orderBy('updateDate', 'desc').orderBy('id', 'desc').limit(slot.size).offset(slot.from),
+);
+
+/** A page of the newest news; the first pages, which every start of the app reads, are kept in memory. */
+export function latestNews(db: Db, from: number, size: number) {
+  return from === 0 ? listsOf(db).get(`news/${size}`, ['news'], () => newsPage(db, { from, size })) : newsPage(db, { from, size });
+}
+
 export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/news', { config: { public: true }, schema: { querystring: Paging, response: replies(Type.Array(NewsItem)) } }, async (request) => {
     const { from, size } = request.query;
-    const rows = await app.db
-      .selectFrom('news')
-      .select(['id', 'title', 'url', 'updateDate', 'imageUrl', 'summary'])
-      .orderBy('updateDate', 'desc')
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset(from)
-      .execute();
+    const rows = await latestNews(app.db, from, size);
     return ok(
       rows.map((row) => ({
         ...row,

@@ -1,0 +1,64 @@
+// Reference lists (business domains, roles, provinces, cities) kept in memory once read. A list
+// is dropped as soon as one of the tables it was read from is written through this database, and
+// again when the transaction that wrote it ends, so that a read racing the write on another
+// connection cannot keep what it saw before the commit.
+import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
+
+const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
+
+/** Every table a query node names, wherever it names it (more is harmless: it only drops more). */
+function tablesOf(node: unknown, found = new Set<string>()): Set<string> {
+  if (!node || typeof node !== 'object') return found;
+  if (Array.isArray(node)) {
+    for (const item of node) tablesOf(item, found);
+    return found;
+  }
+  const operation = node as OperationNode & { table?: { identifier?: { name?: string } } };
+  if (operation.kind === 'TableNode' && operation.table?.identifier?.name) found.add(operation.table.identifier.name);
+  for (const value of Object.values(node)) if (value && typeof value === 'object') tablesOf(value, found);
+  return found;
+}
+
+export class ListCache {
+  private readonly kept = new Map<string, { tables: readonly string[]; value: Promise<unknown> }>();
+  /** Counts the writes to any table, so that a transaction can tell whether it wrote one. */
+  private writes = 0;
+
+  /** Watches writes; place it before the plugins that rename tables, so it sees the code's names. */
+  readonly plugin: KyselyPlugin = {
+    transformQuery: ({ node }: PluginTransformQueryArgs): RootOperationNode => {
+      if (WRITES.has(node.kind)) {
+        this.writes += 1;
+        for (const table of tablesOf(node)) this.drop(table);
+      }
+      return node;
+    },
+    transformResult: async ({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => result,
+  };
+
+  /** The list under `key`, read by `load` from `tables` the first time and kept until one changes. */
+  get<T>(key: string, tables: readonly string[], load: () => Promise<T>): Promise<T> {
+    const held = this.kept.get(key);
+    if (held) return held.value as Promise<T>;
+    const value = load();
+    this.kept.set(key, { tables, value });
+    // A failed read, or one that found nothing (an unknown province), is not kept.
+    const forget = () => this.kept.get(key)?.value === value && this.kept.delete(key);
+    value.then((found) => found ?? forget(), forget);
+    return value;
+  }
+
+  drop(table: string): void {
+    for (const [key, entry] of this.kept) if (entry.tables.includes(table)) this.kept.delete(key);
+  }
+
+  /** Runs a transaction; if anything was written in the meantime, every list is read afresh after it. */
+  async around<T>(work: () => Promise<T>): Promise<T> {
+    const before = this.writes;
+    try {
+      return await work();
+    } finally {
+      if (this.writes !== before) this.kept.clear();
+    }
+  }
+}

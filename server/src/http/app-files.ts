@@ -1,0 +1,52 @@
+// Serves the built app: its files as brotli or gzip copies made at build time when the browser
+// takes them, and index.html with the first screen's backend calls and newest news pictures
+// announced (`preload`), so that they load beside the scripts instead of after them. The
+// scripts of the first screen are announced in index.html by the build itself, which also serves
+// the installed app.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { latestNews } from '../routes/news';
+import { absolute } from './addresses';
+
+/** What the home tab asks the backend for at start (see the app's run block and home controller). */
+export const FIRST_CALLS = ['qiniu/token', 'businessdomains', 'news?from=0&size=10'];
+/** The news rows the home tab shows without scrolling. */
+const PICTURES_SHOWN = 4;
+
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+export async function firstScreenHints(app: FastifyInstance, request: FastifyRequest): Promise<string> {
+  // The same addresses the app will ask for, or the browser fetches them twice.
+  const calls = FIRST_CALLS.map((call) => `<link rel="preload" as="fetch" crossorigin href="${attribute(absolute(request, `/api/${call}`))}">`);
+  const news = await latestNews(app.db, 0, 10).catch(() => []);
+  const pictures = news
+    .slice(0, PICTURES_SHOWN)
+    .filter((item) => item.imageUrl)
+    .map((item, i) => `<link rel="preload" as="image" href="${attribute(absolute(request, item.imageUrl))}"${i === 0 ? ' fetchpriority="high"' : ''}>`);
+  return [...calls, ...pictures].join('\n    ');
+}
+
+export async function serveAppFiles(app: FastifyInstance, dist: string): Promise<void> {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    index: false,
+    preCompressed: true,
+    // Our own cache policy below, rather than the plugin's blanket max-age=0.
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      // Hashed assets never change; the page that names them must be asked for each time.
+      res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  for (const url of ['/', '/index.html']) {
+    app.get(url, async (request, reply) => {
+      const hints = await firstScreenHints(app, request);
+      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+      return page.replace('</head>', `  ${hints}\n  </head>`);
+    });
+  }
+}

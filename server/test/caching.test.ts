@@ -1,0 +1,70 @@
+import SQLite from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { reusingStatements, transact } from '../src/db/database';
+import { startApp } from './helpers';
+
+const names = (reply: { json(): any }, pick: (data: any) => { name: string }[] = (data) => data) => pick(reply.json().data).map((row) => row.name);
+
+describe('lists kept in memory', () => {
+  it.each([
+    {
+      list: 'roles of businessdomains',
+      url: '/api/businessdomains',
+      pick: (data: any) => data.roles,
+      write: (app: any) => app.db.insertInto('roles').values({ name: '新角色', audience: 'supplier', position: 99 }).execute(),
+      added: '新角色',
+    },
+    {
+      list: 'provinces',
+      url: '/api/provinces',
+      write: (app: any) => app.db.insertInto('provinces').values({ id: 990000, name: '新省' }).execute(),
+      added: '新省',
+    },
+    {
+      list: 'cities, after a rename in a transaction',
+      url: '/api/cities/440000',
+      write: (app: any) => transact(app.db, (trx) => trx.updateTable('cities').set({ name: '新市' }).where('provinceId', '=', 440000).where('name', '=', '广州市').execute()),
+      added: '新市',
+    },
+    {
+      list: 'newest news',
+      url: '/api/news?from=0&size=10',
+      pick: (data: any) => data.map((item: any) => ({ name: item.title })),
+      write: (app: any) => app.db.insertInto('news').values({ title: '新消息', updateDate: Date.now() + 1000, createdAt: Date.now() }).execute(),
+      added: '新消息',
+    },
+  ])('$list are read afresh once written', async ({ url, pick, write, added }) => {
+    const app = await startApp();
+    const before = names(await app.inject({ url }), pick);
+    expect(names(await app.inject({ url }), pick)).toEqual(before);
+    expect(before).not.toContain(added);
+    await write(app);
+    expect(names(await app.inject({ url }), pick)).toContain(added);
+  });
+
+  it('keeps no answer for an unknown province, which may be added later', async () => {
+    const app = await startApp();
+    expect((await app.inject({ url: '/api/cities/990000' })).statusCode).toBe(404);
+    await app.db.insertInto('provinces').values({ id: 990000, name: '新省' }).execute();
+    const reply = await app.inject({ url: '/api/cities/990000' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().data).toEqual([]);
+  });
+});
+
+describe('prepared statements', () => {
+  it('are prepared once per SQL text and let go beyond their bound, least recently used first', () => {
+    const sqlite = new SQLite(':memory:');
+    const db = reusingStatements(sqlite, 2);
+    const one = db.prepare('select 1');
+    expect(db.prepare('select 1')).toBe(one);
+    db.prepare('select 2');
+    db.prepare('select 1');
+    db.prepare('select 3'); // lets "select 2" go, the least recently used
+    expect(db.prepare('select 1')).toBe(one);
+    const two = db.prepare('select 2');
+    expect(db.prepare('select 2')).toBe(two);
+    expect(db.prepare('select 3')).not.toBe(one);
+    sqlite.close();
+  });
+});
