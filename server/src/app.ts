@@ -11,7 +11,7 @@ import { requireUser, installSessions } from './auth/require-user';
 import { privateFolder } from './data-folder';
 import { databaseRateLimitStore } from './auth/rate-limit-store';
 import { listenForChanges } from './db/change-notices';
-import { migrate, openDatabase, underStartLock, type Db } from './db/database';
+import { listsOf, migrate, openDatabase, underStartLock, type Db } from './db/database';
 import { ApiError } from './http/envelope';
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { installInputGuards } from './http/input-guards';
@@ -80,7 +80,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     if (fresh) await seedDatabase(app, { demo: settings.seedDemo });
   });
   if (settings.database.kind === 'postgres') {
-    const notices = listenForChanges(settings.database.url, () => {}, app.log);
+    const notices = listenForChanges(settings.database.url, listsOf(db), app.log);
     app.addHook('onClose', () => notices.close());
     await notices.ready;
   }

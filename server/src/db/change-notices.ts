@@ -24,11 +24,19 @@ export interface ChangeListener {
 /** The code's name of a table (business_domains -> businessDomains), as the caches know it. */
 const codeName = (table: string) => table.replace(/_([a-z0-9])/g, (_, letter: string) => letter.toUpperCase());
 
+/** What keeps tables' rows in memory: the database's list cache (db/list-cache.ts). */
+interface Kept {
+  drop(table: string): void;
+}
+
 /**
- * Calls `changed(table)` with the code's name of each table another process (or this one) changed,
- * and `changed(null)` when notices may have been missed.
+ * Drops from `kept` each table another process (or this one) changed, and every noticed table
+ * when notices may have been missed.
  */
-export function listenForChanges(url: string, changed: (table: string | null) => void, log: Log): ChangeListener {
+export function listenForChanges(url: string, kept: Kept, log: Log): ChangeListener {
+  const changed = (table: string | null) => {
+    for (const name of table ? [table] : NOTICED_TABLES.map(codeName)) kept.drop(name);
+  };
   let client: pg.Client | null = null;
   let closed = false;
   let retry = RETRY_MS.first;
