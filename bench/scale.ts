@@ -8,12 +8,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import pg from 'pg';
+import { ROOT } from './lib/processes';
 import { measure, printedAddress, stopAll } from './load';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
@@ -32,15 +31,6 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-const BARE = `
-import Fastify from 'fastify';
-const app = Fastify({ logger: false });
-app.get('/bare', async () => ({ ret: 0, message: '', data: { id: 1, name: '基准' } }));
-await app.listen({ port: 0, host: '127.0.0.1' });
-console.log('running at http://127.0.0.1:' + app.server.address().port + '/');
-process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
-`;
-
 /** The server with `workers` processes, once all of them listen. */
 async function startServer(url: string, dataDir: string, workers: number): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
@@ -58,7 +48,7 @@ const url = new URL(given);
 url.pathname = `/${name}`;
 const dataDir = mkdtempSync(join(tmpdir(), 'kestrix-bench-'));
 await admin((client) => client.query(`create database ${name} template template0`));
-const bare = spawn(process.execPath, ['--input-type=module', '-e', BARE], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+const bare = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/lib/bare-server.ts')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
 try {
   const bareBase = await printedAddress(bare, /running at (\S+)/);
   const version = await admin(async (client) => (await client.query<{ v: string }>("select current_setting('server_version') as v")).rows[0].v);

@@ -52,12 +52,21 @@ describe.skipIf(!ON_POSTGRES)('several processes on one PostgreSQL database', ()
     expect((await two.inject({ url: `/api/companies/${id}`, headers: { token } })).json().data.company).toMatchObject({ likeCount: 1, hasLiked: true });
   });
 
-  it('drop a kept reference list when another process changes it', async () => {
+  it.each([
+    { list: 'provinces', url: '/api/provinces', pick: (data: { name: string }[]) => data.map((row) => row.name), write: (db: Db) => db.insertInto('provinces').values({ id: 990000, name: '测试省' }).execute(), added: '测试省' },
+    {
+      list: 'newest news',
+      url: '/api/news?from=0&size=10',
+      pick: (data: { title: string }[]) => data.map((row) => row.title),
+      write: (db: Db) => db.insertInto('news').values({ title: '测试消息', updateDate: Date.now() + 1000, createdAt: Date.now() }).execute(),
+      added: '测试消息',
+    },
+  ])('drop the kept $list when another process changes them', async ({ url, pick, write, added }) => {
     const [one, two] = await twoProcesses();
-    const names = async () => ((await two.inject({ url: '/api/provinces' })).json().data as { name: string }[]).map((p) => p.name);
-    expect(await names()).not.toContain('测试省');
-    await one.db.insertInto('provinces').values({ id: 990000, name: '测试省' }).execute();
-    await expect.poll(names, { timeout: 5000, interval: 50 }).toContain('测试省');
+    const shown = async () => pick((await two.inject({ url })).json().data);
+    expect(await shown()).not.toContain(added);
+    await write(one.db);
+    await expect.poll(shown, { timeout: 5000, interval: 50 }).toContain(added);
   });
 });
 
