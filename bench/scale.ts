@@ -38,8 +38,9 @@ async function startServer(url: string, dataDir: string, workers: number): Promi
     env: { ...process.env, DATABASE_URL: url, WORKERS: String(workers), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', SCRYPT_N: '1024' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const base = await printedAddress(child, /Kestrix is running at (\S+)/);
-  if (workers > 1) await printedAddress(child, new RegExp(`((?:Server process \\d+ is listening\\s+){${workers}})`));
+  // One look at the whole output, which may bring the address and the processes in one piece.
+  const allListening = workers > 1 ? `(?=(?:[\\s\\S]*?Server process \\d+ is listening){${workers}})` : '';
+  const base = await printedAddress(child, new RegExp(`^${allListening}[\\s\\S]*?Kestrix is running at (\\S+)`));
   return { base, child };
 }
 
