@@ -28,19 +28,26 @@ const nonFinite = (schemas: SchemaNode[], value: unknown) =>
 
 const isPictureMember = (schemas: SchemaNode[]) => schemas.some((schema) => schema.format === 'picture-url');
 
+/** What is wrong with one raw member, if anything; `base` is asked only for a picture member. */
+function problemOf(schemas: SchemaNode[], member: unknown, base: () => string): string | undefined {
+  if (nonFinite(schemas, member)) return 'must be a finite number';
+  if (typeof member !== 'string') return undefined;
+  if (member.includes('\u0000')) return 'must not hold NUL';
+  if (isPictureMember(schemas) && !member.startsWith(base())) return `must be the address of a picture under ${base()}`;
+  return undefined;
+}
+
 export function installInputGuards(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     const schema = (request.routeOptions.schema ?? {}) as Partial<Record<(typeof PLACES)[number][0], unknown>>;
+    let base: string | undefined;
+    const pictures = () => (base ??= pictureBase(request));
+    // One walk a part, every check at each member: this runs on every request.
     for (const [part, place] of PLACES) {
       const value = VALUES[part](request);
-      const infinite = findMember(schema[part], value, place, nonFinite);
-      if (infinite) throw new ApiError(400, `${infinite}: must be a finite number`);
-      const nul = findMember(schema[part], value, place, (_schemas, member) => typeof member === 'string' && member.includes('\u0000'));
-      if (nul) throw new ApiError(400, `${nul}: must not hold NUL`);
-      if (!schema[part]) continue;
-      const base = pictureBase(request);
-      const foreign = findMember(schema[part], value, place, (schemas, member) => typeof member === 'string' && isPictureMember(schemas) && !member.startsWith(base));
-      if (foreign) throw new ApiError(400, `${foreign}: must be the address of a picture under ${base}`);
+      if (value === undefined || value === null) continue;
+      const found = findMember(schema[part], value, place, (schemas, member) => problemOf(schemas, member, pictures));
+      if (found) throw new ApiError(400, found);
     }
   });
 }

@@ -26,12 +26,15 @@ function itemSchemas(schemas: SchemaNode[]): SchemaNode[] {
 export const takes = (schemas: SchemaNode[], type: string) => schemas.some((schema) => ([] as unknown[]).concat(schema.type ?? []).includes(type));
 
 /**
- * The path ("query.from", "body.images.2") of the first scalar member for which `bad` holds, given
- * the schemas that may apply to it; undefined when there is none.
+ * "path: problem" ("query.from: must be a finite number") for the first scalar member for which
+ * `problem` names one, given the schemas that may apply to it; undefined when there is none.
  */
-export function findMember(schema: unknown, value: unknown, path: string, bad: (schemas: SchemaNode[], value: unknown) => boolean): string | undefined {
+export function findMember(schema: unknown, value: unknown, path: string, problem: (schemas: SchemaNode[], value: unknown) => string | undefined): string | undefined {
   const walk = (schemas: SchemaNode[], member: unknown, at: string, depth: number): string | undefined => {
-    if (!member || typeof member !== 'object') return bad(schemas, member) ? at : undefined;
+    if (!member || typeof member !== 'object') {
+      const found = problem(schemas, member);
+      return found && `${at}: ${found}`;
+    }
     // Deeper than any body the routes take; validation refuses it anyway.
     if (depth > 32) return undefined;
     const entries = Array.isArray(member) ? member.map((item, index) => [String(index), item] as const) : Object.entries(member);
