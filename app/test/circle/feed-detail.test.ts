@@ -36,6 +36,15 @@ describe('feed detail', () => {
     expect([feed.comments, feed.commentCount, ctrl.state.scrolledToBottom]).toEqual([COMMENTS, 2, 1]);
   });
 
+  it('opened by address without a record, fetches the feed by its id and then its comments', async () => {
+    const { deps, backend } = makeApp();
+    backend.on('GET', 'feeds/9', { json: { ret: 0, data: feeds(9, 1, { content: '原文', imageUrl: 'http://cdn.test/a' })[0] } });
+    backend.on('GET', 'feeds/9/comments', { json: { ret: 0, data: COMMENTS } });
+    const ctrl = new FeedCtrl(deps, makeScreen(deps, 'tab.feed', { id: '9' }, {}));
+    await flush();
+    expect([ctrl.feed.id, ctrl.feed.content, ctrl.feed.images, ctrl.feed.comments]).toEqual([9, '原文', ['http://cdn.test/a'], COMMENTS]);
+  });
+
   it('a failed comment list leaves rows and count as they were', async () => {
     const { backend, ctrl, feed } = await openFeed();
     backend.on('GET', 'feeds/9/comments', { status: 500 });

@@ -32,10 +32,23 @@ export class FeedCtrl {
   ) {
     const given = screen.extras.feed as FeedItem | undefined;
     // The record itself, made reactive in place, so the timeline's card sees every change. Opened
-    // by address alone (a reload) there is no record: the screen stays empty.
+    // by address alone (a reload, a link) there is no record: the feed is fetched by its id.
     this.feed = reactive(withImages(given ?? EMPTY_FEED()));
     screen.onDestroy(() => this.hideEditor());
     if (given) void this.loadComments();
+    else void this.loadFeed(screen.params.id);
+  }
+
+  private loadFeed(id: string | undefined): Promise<void> {
+    if (!id) return Promise.resolve();
+    return this.deps.services.feed.getFeedById(id).then(
+      (feed) => {
+        if (!feed) return;
+        Object.assign(this.feed, withImages(feed));
+        return this.loadComments();
+      },
+      () => undefined,
+    );
   }
 
   loadComments(): Promise<void> {
