@@ -12,23 +12,7 @@ const OPTIONS: RunOptions = { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2a
  * Findings left out, each for one rule on the elements a selector names, with the reason. Every one
  * is a known fault waiting for its owner, not an accepted exception: remove the entry with the fix.
  */
-export const KNOWN_FINDINGS: { rule: string; selector: string; why: string }[] = [
-  {
-    rule: 'aria-required-children',
-    selector: '.md-item-list',
-    why: 'the shared item list (mdItemList.vue, being reworked on another branch) puts plain rows into Vant List\'s role="feed"; its rows need role="article"',
-  },
-  {
-    rule: 'color-contrast',
-    selector: '.md-item-list .md-tag, .md-item-list .md-item-description',
-    why: 'the shared item list\'s tag chip colours (item-list.ts) and its #777 description are under rework on another branch; they are to take the theme\'s colours',
-  },
-  {
-    rule: 'label-content-name-mismatch',
-    selector: '.kx-feed-card__action',
-    why: 'the circle feed card (built on the circle branch) names its like and comment buttons "点赞"/"评论" while they show their counts; the name must contain the shown count',
-  },
-];
+export const KNOWN_FINDINGS: { rule: string; selector: string; why: string }[] = [];
 
 interface Finding {
   rule: string;

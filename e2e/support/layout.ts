@@ -29,8 +29,8 @@ async function problems(page: Page, minTarget: number, skip: string): Promise<st
       const out: string[] = [];
       if (document.documentElement.scrollWidth > innerWidth + 1) out.push(`page is ${document.documentElement.scrollWidth}px wide`);
       for (const el of document.querySelectorAll('.kx-app *')) {
-        // A swipe lays its slides side by side on purpose.
-        if (!shown(el) || el.matches('.van-swipe, .van-swipe__track')) continue;
+        // A swipe lays its slides side by side on purpose; words for screen readers alone are clipped to nothing.
+        if (!shown(el) || el.matches('.van-swipe, .van-swipe__track, .kx-visually-hidden')) continue;
         const style = getComputedStyle(el);
         const clipped = style.overflowX === 'hidden' || style.overflowX === 'clip';
         const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';

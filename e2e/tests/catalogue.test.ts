@@ -96,6 +96,7 @@ describe('catalogue', () => {
     await expect.poll(() => currentScreen(page).locator('.kx-pd-star').getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => page.locator('.van-toast__text').textContent()).toBe('已关注该产品，请到个人中心查看');
     await expectAccessible(page, 'the product detail with its toast');
+    expect(await page.locator('.van-toast', { hasText: '已关注该产品' }).getAttribute('role')).toBe('status');
     const favorites = await (await fetch(`${app.server.url}api/favorites/type/1?from=0&size=10`, { headers: { token: member.token } })).json();
     expect(favorites.data.map((f: { id: number }) => String(f.id))).toContain(productId);
 

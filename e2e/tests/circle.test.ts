@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { signUpViaApi, type Member } from '../support/accounts';
 import { currentScreen, openPhone } from '../support/browser';
 import { screenIs, useRunningApp } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { png } from '../support/pictures';
 
 const app = useRunningApp();
@@ -25,17 +26,20 @@ describe('industry circle', () => {
     const page = await signedIn(member);
     // The demo timeline is there before anything is posted.
     await expect.poll(() => currentScreen(page).locator('.kx-feed-card').count()).toBeGreaterThan(0);
+    await expectAccessible(page, 'the timeline');
 
     await page.getByRole('button', { name: '发布动态' }).click();
     await screenIs(page, 'tab.postFeed');
     await currentScreen(page).locator('textarea').fill('两张图的新动态');
     const chooser = page.waitForEvent('filechooser');
-    await currentScreen(page).locator('.kx-post-feed__add').click();
+    // The picture button answers the keyboard as well as a tap.
+    await currentScreen(page).locator('.kx-post-feed__add').press('Enter');
     await (await chooser).setFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: png(0x40) },
       { name: 'b.png', mimeType: 'image/png', buffer: png(0xc0) },
     ]);
     await expect.poll(() => currentScreen(page).locator('.kx-post-feed__picture').count(), { timeout: 10_000 }).toBe(2);
+    await expectAccessible(page, 'the composer with two pictures');
     // A double tap posts once.
     await page.getByRole('button', { name: '立即发布' }).dblclick();
     await screenIs(page, 'tab.circle');
@@ -50,6 +54,7 @@ describe('industry circle', () => {
     await posted.getByRole('button', { name: '点赞' }).click();
     await expect.poll(() => posted.locator('.kx-feed-card__like').getAttribute('aria-pressed')).toBe('true');
     expect(await posted.locator('.kx-feed-card__like').textContent()).toContain('1');
+    await expectAccessible(page, 'the timeline with the posted feed');
 
     await posted.locator('.kx-feed-card__text').click();
     await screenIs(page, 'tab.feed');
@@ -57,6 +62,7 @@ describe('industry circle', () => {
     await expect.poll(() => detail.textContent()).toContain('评论');
     await detail.getByRole('button', { name: '写评论' }).click();
     await page.locator('.kx-comment-editor textarea').fill('第一条评论');
+    await expectAccessible(page, 'the comment editor');
     await page.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => detail.locator('.kx-comment').count()).toBe(1);
     await detail.locator('.kx-comment-name').first().click();
@@ -64,6 +70,7 @@ describe('industry circle', () => {
     await page.locator('.kx-comment-editor textarea').fill('回复一下');
     await page.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => detail.locator('.kx-comment-text').allTextContents()).toEqual(['第一条评论', '回复一下']);
+    await expectAccessible(page, 'the feed with its comments');
     const comments = (await (await fetch(`${app.server.url}api/feeds/${mine[0].id}`)).json()).data;
     expect(comments.commentCount).toBe(2);
 
@@ -78,10 +85,12 @@ describe('industry circle', () => {
     await card(page, '主泵机械密封').locator('.kx-feed-card__name').click();
     await screenIs(page, 'tab.user');
     await expect.poll(() => currentScreen(page).locator('.kx-user-name').textContent()).toBe('王工');
+    await expectAccessible(page, 'a member page');
     await page.getByRole('button', { name: '发私信' }).click();
     const box = page.locator('.kx-user-mailbox textarea');
     expect(await box.getAttribute('placeholder')).toBe('给 王工 发私信');
     await box.fill('你好，王工');
+    await expectAccessible(page, 'the message box');
     await page.getByRole('button', { name: '发送' }).click();
     await expect.poll(() => page.locator('.van-toast__text').textContent()).toBe('邮件已发送，可在发件箱中查看');
     await screenIs(page, 'tab.circle');

@@ -3,6 +3,7 @@ import type { Page, Request } from 'playwright-core';
 import { signUpViaApi } from '../support/accounts';
 import { currentScreen, openPhone } from '../support/browser';
 import { screenIs, useRunningApp } from '../support/app';
+import { expectAccessible } from '../support/axe';
 
 const app = useRunningApp();
 
@@ -36,8 +37,12 @@ describe('company directory', () => {
     await openDirectory(page);
     expect(searches(requests, '1')[0]).toEqual({ type: '1', from: '0', size: '20' });
     const everyone = await cardNames(page);
+    await expectAccessible(page, 'the company tab');
 
-    await pick(page, '主营业务', '阀门');
+    await currentScreen(page).locator('.md-select-button', { hasText: '主营业务' }).click();
+    await expect.poll(() => page.locator('.md-select-entry', { hasText: '阀门' }).first().isVisible()).toBe(true);
+    await expectAccessible(page, 'the company tab with its domain picker open');
+    await page.locator('.md-select-entry', { hasText: '阀门' }).first().click();
     await expect.poll(() => searches(requests, '1').some((q) => q.domain === '阀门' && q.from === '0')).toBe(true);
     await expect.poll(() => currentScreen(page).locator('.md-select-button', { hasText: '阀门' }).count()).toBe(1);
     await expect.poll(async () => (await cardNames(page)).join()).not.toBe(everyone.join());
@@ -66,6 +71,7 @@ describe('company directory', () => {
     await expect.poll(async () => Number(await card.locator('.kx-company-like-count').textContent())).toBe(before + 1);
     await card.locator('.kx-company-follow').click();
     await expect.poll(() => card.locator('.kx-company-follow').textContent()).toContain('已关注');
+    await expectAccessible(page, 'the company tab, a company liked and followed');
     const followed = await (await fetch(`${app.server.url}api/favorites/type/0?from=0&size=10`, { headers: { token: member.token } })).json();
     expect(followed.data.map((c: { id: number }) => String(c.id))).toEqual([id]);
     await card.locator('.kx-company-like').click();
@@ -79,15 +85,22 @@ describe('company directory', () => {
     await expect.poll(() => page.locator('.kx-nav-title').textContent()).toBe(name);
     await expect.poll(() => currentScreen(page).locator('.kx-cd-age').textContent()).toMatch(/年 \d+个月$/);
     await expect.poll(() => page.locator('.kx-loading:visible').count()).toBe(0);
+    await expectAccessible(page, 'the company detail');
     await currentScreen(page).locator('.van-tab', { hasText: '认证信息' }).click();
     await expect.poll(() => currentScreen(page).locator('.kx-cd-label--held').count()).toBeGreaterThan(0);
+    await expectAccessible(page, 'the company detail, its qualifications');
+    await currentScreen(page).locator('.van-tab', { hasText: '业绩证明' }).click();
+    await expect.poll(() => currentScreen(page).locator('.kx-cd-contract').count()).toBeGreaterThan(0);
+    await expectAccessible(page, 'the company detail, its contracts');
     await currentScreen(page).locator('.van-tab', { hasText: '产品' }).click();
     const product = currentScreen(page).locator('.md-item-name').first();
     await expect.poll(() => product.isVisible()).toBe(true);
+    await expectAccessible(page, 'the company detail, its products');
     const productName = (await product.textContent()) ?? '';
     await product.click();
     await screenIs(page, 'tab.company-product-detail/:id');
     await expect.poll(() => currentScreen(page).locator('.kx-pd-name').textContent()).toBe(productName);
+    await expectAccessible(page, 'a product of the company');
     await page.locator('.kx-back-button').click();
     await screenIs(page, 'tab.company-detail/:id');
     await expect.poll(() => page.locator('.kx-nav-title').textContent()).toBe(name);
@@ -109,10 +122,13 @@ describe('keyword search', () => {
     await expect.poll(() => products.count()).toBeGreaterThan(0);
     const shownProducts = await products.allTextContents();
     expect(shownProducts.every((n) => n.includes('泵'))).toBe(true);
+    await expectAccessible(page, 'the search results, products');
 
     await products.first().click();
     await screenIs(page, 'tab.search-product-detail/:id');
     expect(page.url()).toContain('#/tab/home/product/');
+    await expect.poll(() => currentScreen(page).locator('.kx-pd-name').textContent()).toBeTruthy();
+    await expectAccessible(page, 'a product found');
     const asked = requests.length;
     await page.locator('.kx-back-button').click();
     await screenIs(page, 'tab.searchList');
@@ -123,10 +139,12 @@ describe('keyword search', () => {
     const companies = currentScreen(page).locator('[data-results="companies"] .md-item-name');
     await expect.poll(() => companies.count()).toBeGreaterThan(0);
     const shownCompanies = await companies.allTextContents();
+    await expectAccessible(page, 'the search results, companies');
     await companies.first().click();
     await screenIs(page, 'tab.search-company-detail/:id');
     expect(page.url()).toContain('#/tab/home/company/');
     await expect.poll(() => page.locator('.kx-nav-title').textContent()).toBe(shownCompanies[0]);
+    await expectAccessible(page, 'a company found');
     await page.locator('.kx-back-button').click();
     await screenIs(page, 'tab.searchList');
     expect(await companies.allTextContents()).toEqual(shownCompanies);

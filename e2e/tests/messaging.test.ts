@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { api, signUpViaApi, type Member } from '../support/accounts';
 import { currentScreen, openPhone } from '../support/browser';
 import { screenIs, useRunningApp } from '../support/app';
+import { expectAccessible } from '../support/axe';
 
 const app = useRunningApp();
 
@@ -34,6 +35,7 @@ describe('private messages', () => {
     await openAccountEntry(page, 'tab.mailList');
     const row = currentScreen(page).locator(`.kx-conversation[data-id="${bob.id}"]`);
     await expect.poll(() => row.locator('.van-badge').textContent()).toBe('1');
+    await expectAccessible(page, 'the conversations');
     await row.click();
     await screenIs(page, 'tab.mailDetail/:id');
     await expect.poll(() => page.locator('.kx-nav-title').textContent()).toBe('乙');
@@ -46,6 +48,7 @@ describe('private messages', () => {
     await currentScreen(page).getByRole('button', { name: '发送' }).click();
     const own = currentScreen(page).locator('.kx-chat--own');
     await expect.poll(() => own.allTextContents()).toEqual([expect.stringContaining('收到，乙')]);
+    await expectAccessible(page, 'the thread');
     await expect.poll(() => currentScreen(page).locator('.kx-thread-input input').inputValue()).toBe('');
 
     await api(app.server, 'POST', 'messages', { receiverId: alice.id, message: '再聊' }, bob.token);
@@ -62,8 +65,10 @@ describe('private messages', () => {
     await expect.poll(() => inbox.first().textContent()).toContain('再聊');
     await inbox.first().locator('.kx-mail-reply-button').click();
     await currentScreen(page).getByPlaceholder('回复乙').fill('好的');
+    await expectAccessible(page, 'the inbox with a reply open');
     await currentScreen(page).locator('.kx-mail-reply').getByRole('button', { name: '发送' }).click();
     await expect.poll(() => currentScreen(page).locator('.van-tab--active').textContent()).toContain('发件箱');
+    await expectAccessible(page, 'the outbox');
     const sent = await api(app.server, 'GET', 'inbox?from=0&size=10', undefined, bob.token);
     expect(sent.data.map((m: { content: string }) => m.content)).toEqual(['好的', '收到，乙']);
   });
@@ -84,6 +89,8 @@ describe('favorites', () => {
     await openAccountEntry(page, 'tab.favorites');
     await currentScreen(page).getByRole('tab', { name: '公司关注' }).click();
     const row = currentScreen(page).locator(`.md-item[data-id="${id}"]`);
+    await expect.poll(() => row.count()).toBe(1);
+    await expectAccessible(page, 'the followed companies');
     await row.getByRole('button', { name: '取消关注' }).click();
     await expect.poll(() => row.count()).toBe(0);
 
@@ -107,6 +114,8 @@ describe('my circle', () => {
 
     await openAccountEntry(page, 'tab.myCircle');
     const mine = currentScreen(page).locator('.kx-my-feed', { hasText: '将要删除的动态' });
+    await expect.poll(() => mine.count()).toBe(1);
+    await expectAccessible(page, 'my circle');
     await mine.getByRole('button', { name: '删除' }).click();
     await expect.poll(() => page.getByText('已成功删除').isVisible()).toBe(true);
     await expect.poll(() => mine.count()).toBe(0);
@@ -128,6 +137,7 @@ describe('feedback', () => {
     const entry = currentScreen(page).locator('.kx-feedback-entry').first();
     await expect.poll(() => entry.textContent()).toContain('希望增加夜间模式');
     expect(await entry.locator('.kx-feedback-state').textContent()).toBe('待处理');
+    await expectAccessible(page, 'the feedback with its list');
     expect(await currentScreen(page).locator('textarea').inputValue()).toBe('');
   });
 });

@@ -20,12 +20,12 @@ export interface ItemListControl<T extends ListItem = ListItem> {
 export type ItemLoader<T> = () => Promise<T[] | null | undefined>;
 export type ItemRemover<T> = (item: T) => Promise<unknown>;
 
-/** The tags a row shows, in this order, each in its own colour; any other tag is not shown. */
+/** The tags a row shows, in this order, each in its own colour (theme.css); any other tag is not shown. */
 export const TAG_CHIPS = [
-  { text: '工业产品', colour: '#2f7de1' },
-  { text: '核电产品', colour: '#1aa260' },
-  { text: '核级产品', colour: '#e0452b' },
-  { text: '技术文档', colour: '#f29b1d' },
+  { text: '工业产品', colour: 'var(--kx-tag-industrial)' },
+  { text: '核电产品', colour: 'var(--kx-tag-nuclear)' },
+  { text: '核级产品', colour: 'var(--kx-tag-nuclear-grade)' },
+  { text: '技术文档', colour: 'var(--kx-tag-document)' },
 ] as const;
 
 export function tagChips(tags: ListItem['tags']): (typeof TAG_CHIPS)[number][] {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 // The theme's own declarations, with var() references followed to their values.
@@ -66,15 +66,25 @@ const PAIRS: [string, string, number, string][] = [
   ['--kx-text-secondary', '--kx-page-bg', TEXT, 'notes on the page background'],
   ['--kx-text-secondary', '--kx-surface-muted', TEXT, 'second-level categories, provinces'],
   ['--kx-text-secondary', '--kx-surface-sunken', TEXT, 'first-level categories'],
+  ['--kx-text-muted', '--kx-surface', TEXT, 'dates and companies on feed cards, qualifications not held'],
+  ['--kx-text', '--kx-surface-sunken', TEXT, 'feedback answers'],
+  ['--kx-text', '--kx-own-bubble', TEXT, 'own messages in a thread'],
   ['--kx-text-placeholder', '--kx-surface', TEXT, 'placeholders, the only label of the login fields'],
   ['--kx-danger', '--kx-surface', TEXT, '退出登录'],
   ['--kx-on-danger', '--kx-danger', TEXT, 'unread badges'],
+  ['--kx-on-primary', '--kx-tag-industrial', TEXT, 'tag chip 工业产品'],
+  ['--kx-on-primary', '--kx-tag-nuclear', TEXT, 'tag chip 核电产品'],
+  ['--kx-on-primary', '--kx-tag-nuclear-grade', TEXT, 'tag chip 核级产品'],
+  ['--kx-on-primary', '--kx-tag-document', TEXT, 'tag chip 技术文档'],
   ['--kx-on-primary', '--kx-scrim over #fff', TEXT, 'product name on its band, over a white picture'],
   ['--kx-star', '--kx-scrim over #fff', LARGE_OR_ICON, 'the star on the band'],
   ['--kx-text-secondary', '--kx-surface', LARGE_OR_ICON, 'idle tab icons'],
   ['--kx-primary', '--kx-surface', LARGE_OR_ICON, 'chosen tab icon'],
   ['--kx-control-border', '--kx-surface', LARGE_OR_ICON, 'check box and drop-down borders'],
   ['--kx-icon-muted', '--kx-surface', LARGE_OR_ICON, 'row arrows, search icon'],
+  ['--kx-credit-star', '--kx-surface', LARGE_OR_ICON, 'credit stars of a company'],
+  ['--kx-verified', '--kx-surface', LARGE_OR_ICON, 'the verified badge'],
+  ['--kx-gender-female', '--kx-surface', LARGE_OR_ICON, 'the gender icon of a member'],
 ];
 
 describe('theme colours', () => {
@@ -92,5 +102,21 @@ describe('theme colours', () => {
   it('measures a known pair as WCAG does', () => {
     expect(contrast(parse('#777'), parse('#fff'))).toBeCloseTo(4.48, 2);
     expect(contrast(parse('#000'), parse('#fff'))).toBeCloseTo(21, 5);
+  });
+});
+
+describe('colours come from the theme', () => {
+  const SRC = new URL('../../src/', import.meta.url);
+  const styled = readdirSync(SRC, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(vue|css)$/.test(f) && f !== 'styles/theme.css');
+
+  /** The style lines of a page or stylesheet that hold a raw colour (a shadow's tint carries no meaning). */
+  function rawColours(file: string): string[] {
+    const text = readFileSync(new URL(file, SRC), 'utf8');
+    const styles = file.endsWith('.css') ? text : [...text.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n');
+    return styles.split('\n').filter((line) => /#[0-9a-f]{3,8}\b|rgba?\(|hsla?\(/i.test(line.replace(/box-shadow:[^;]*;/g, '')));
+  }
+
+  it.each(styled)('%s names theme variables, never raw colours', (file) => {
+    expect(rawColours(file)).toEqual([]);
   });
 });

@@ -18,6 +18,10 @@ const loadDialog = () => popupStyle().then(() => Promise.all([import('vant/es/di
 
 type ToastHandle = { close(): void };
 
+// Read out by screen readers without taking the focus. Vant hands attributes it does not know on to
+// the toast's element, where they replace its popup's role="dialog".
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite' } as object;
+
 /** One toast at a time: a new one replaces the one shown; the overlay is left alone. */
 function createWebToast(): ToastService {
   let shown: ToastHandle | undefined;
@@ -25,7 +29,7 @@ function createWebToast(): ToastService {
     show(message, { position, duration }) {
       void loadToast().then((m) => {
         shown?.close();
-        shown = m.showToast({ message, position, duration, wordBreak: 'break-word' });
+        shown = m.showToast({ ...ANNOUNCED, message, position, duration, wordBreak: 'break-word' });
       });
     },
   };
@@ -41,7 +45,7 @@ export function createWebLoading(): LoadingOverlay {
     show({ text = 'Loading' } = {}) {
       wanted = true;
       void loadToast().then((m) => {
-        if (wanted && !overlay) overlay = m.showLoadingToast({ message: text, forbidClick: true, overlay: true, duration: 0, className: 'kx-loading' });
+        if (wanted && !overlay) overlay = m.showLoadingToast({ ...ANNOUNCED, message: text, forbidClick: true, overlay: true, duration: 0, className: 'kx-loading' });
       });
     },
     hide() {
