@@ -9,6 +9,7 @@ export function run(deps: AppDeps): void {
   platform.app.onDeviceReady(() => {
     if (platform.keyboard.available) platform.keyboard.hideAccessoryBar();
     if (platform.statusBar.available) platform.statusBar.setLightContent();
+    if (platform.textSize.available) platform.textSize.followSystem();
   });
   bindHideTabs(nav, appState);
   registerBackButtonRule(platform, nav, appState);

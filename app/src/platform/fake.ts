@@ -74,6 +74,7 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
       onHide: () => undefined,
     },
     statusBar: { available: true, setLightContent: record('statusBar.setLightContent') },
+    textSize: { available: true, followSystem: record('textSize.followSystem') },
     storage: new MemoryStorage(),
     secureStorage: new MemoryStorage(),
     browser: { open: record('browser.open') },

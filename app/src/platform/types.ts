@@ -45,6 +45,13 @@ export interface StatusBarService {
   setLightContent(): void;
 }
 
+/** The phone's own text size (Android's font scale, iOS's Dynamic Type) applied to the pages. */
+export interface TextSizeService {
+  readonly available: boolean;
+  /** Applies the system's size now and again whenever the app comes back to the front. */
+  followSystem(): void;
+}
+
 /** Plain key-value storage of texts. */
 export interface KeyValueStorage {
   get(key: string): Promise<string | null>;
@@ -115,6 +122,7 @@ export interface Platform {
   app: AppControl;
   keyboard: KeyboardService;
   statusBar: StatusBarService;
+  textSize: TextSizeService;
   /** Local storage (the `currentUser` key and the like). */
   storage: KeyValueStorage;
   /** Storage for secrets: the Keychain or Keystore on the phone. */

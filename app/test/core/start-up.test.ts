@@ -25,7 +25,7 @@ describe('start-up', () => {
     expect(deps.appState.roles).toEqual([{ id: 2, name: '业主' }]);
     expect(deps.appState.badgeCount).toBe(0);
     platform.fireDeviceReady();
-    expect(platform.calls.map(([w]) => w)).toEqual(expect.arrayContaining(['keyboard.hideAccessoryBar', 'statusBar.setLightContent']));
+    expect(platform.calls.map(([w]) => w)).toEqual(expect.arrayContaining(['keyboard.hideAccessoryBar', 'statusBar.setLightContent', 'textSize.followSystem']));
   });
 
   it('leaves AppState as it was when the start-up calls fail', async () => {

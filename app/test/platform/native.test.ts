@@ -45,6 +45,7 @@ vi.mock('@capacitor/preferences', () => ({
   Preferences: { get: fake.method('Preferences.get'), set: fake.method('Preferences.set'), remove: fake.method('Preferences.remove') },
 }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setStyle: fake.method('StatusBar.setStyle') }, Style: { Dark: 'DARK', Light: 'LIGHT' } }));
+vi.mock('@capacitor/text-zoom', () => ({ TextZoom: { getPreferred: fake.method('TextZoom.getPreferred'), set: fake.method('TextZoom.set') } }));
 vi.mock('@capacitor/toast', () => ({ Toast: { show: fake.method('Toast.show') } }));
 vi.mock('capacitor-secure-storage-plugin', () => ({
   SecureStoragePlugin: {
@@ -122,6 +123,20 @@ describe('the native platform', () => {
       ['Toast.show', { text: '再按一下退出', duration: 'short', position: 'bottom' }],
       ['Browser.open', { url: 'https://pages.test/a.pdf' }],
       ['AppLauncher.openUrl', { url: 'tel:4008008100' }],
+    ]);
+  });
+
+  it('sizes the pages by the system text size at start and again on every return to the front', async () => {
+    let preferred = 1.3;
+    fake.replies.set('TextZoom.getPreferred', () => ({ value: preferred }));
+    createNativePlatform().textSize.followSystem();
+    await settle();
+    preferred = 1.6;
+    fake.fire('App.resume');
+    await settle();
+    expect(fake.calls.filter(([name]) => String(name).startsWith('TextZoom.set'))).toEqual([
+      ['TextZoom.set', { value: 1.3 }],
+      ['TextZoom.set', { value: 1.6 }],
     ]);
   });
 

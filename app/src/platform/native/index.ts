@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
 import { Toast } from '@capacitor/toast';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { BackButtonRegistry } from '../back-button-registry';
@@ -70,6 +71,16 @@ export function createNativePlatform(): Platform {
       setLightContent() {
         // The plugin's "Dark" style is light text for a dark background.
         quietly(StatusBar.setStyle({ style: Style.Dark }));
+      },
+    },
+    textSize: {
+      available: has('TextZoom'),
+      followSystem() {
+        // The WebView does not scale its text by the system setting itself; the user may change
+        // that setting while the app is in the background.
+        const apply = () => quietly(TextZoom.getPreferred().then(({ value }) => TextZoom.set({ value })));
+        apply();
+        void App.addListener('resume', apply);
       },
     },
     storage: {

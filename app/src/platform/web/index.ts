@@ -46,6 +46,8 @@ export function createWebPlatform(): Platform {
     },
     keyboard: { available: false, hideAccessoryBar() {}, onShow() {}, onHide() {} },
     statusBar: { available: false, setLightContent() {} },
+    // The browser applies its own text size and zoom.
+    textSize: { available: false, followSystem() {} },
     storage: localStore(''),
     // The browser's storage is all a web build has for secrets.
     secureStorage: localStore('kestrix.secure.'),
