@@ -9,7 +9,9 @@ import type { Writable } from 'node:stream';
 import { PasswordHasher } from './auth/passwords';
 import { requireUser, installSessions } from './auth/require-user';
 import { privateFolder } from './data-folder';
-import { migrate, openDatabase, type Db } from './db/database';
+import { databaseRateLimitStore } from './auth/rate-limit-store';
+import { listenForChanges } from './db/change-notices';
+import { listsOf, migrate, openDatabase, underStartLock, type Db } from './db/database';
 import { ApiError } from './http/envelope';
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { installInputGuards } from './http/input-guards';
@@ -72,8 +74,16 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('passwords', new PasswordHasher(settings.passwordCost, settings.passwordHashing));
   app.decorate('routeTable', []);
 
-  const { fresh } = await migrate(db);
-  if (fresh) await seedDatabase(app, { demo: settings.seedDemo });
+  // Processes starting at once on an empty database: the first migrates and seeds, the others wait.
+  await underStartLock(db, async () => {
+    const { fresh } = await migrate(db);
+    if (fresh) await seedDatabase(app, { demo: settings.seedDemo });
+  });
+  if (settings.database.kind === 'postgres') {
+    const notices = listenForChanges(settings.database.url, listsOf(db), app.log);
+    app.addHook('onClose', () => notices.close());
+    await notices.ready;
+  }
 
   const outside = originsOf(settings.storage.uploadUrl, settings.storage.cdnBase, settings.publicUrl);
   installSecurityHeaders(app, {
@@ -98,6 +108,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   // Off by default; a route opts in with `config: perMobileRateLimit(...)`.
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(db, clock),
     errorResponseBuilder: () => new ApiError(429, 'too.many.requests'),
   });
 

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PRIVATE_FILE, privateFolder } from './data-folder';
@@ -20,6 +21,8 @@ export interface ScryptCost {
 
 export interface Settings {
   port: number;
+  /** Server processes sharing the port (Node's cluster); more than one needs PostgreSQL. */
+  workers: number;
   host: string;
   /** Database file, stored pictures, the SMS outbox and the generated storage keys live here. */
   dataDir: string;
@@ -55,6 +58,8 @@ export interface Settings {
     maxAttempts: number;
   };
   loginRateLimit: { max: number; windowMs: number };
+  /** Requests for unknown addresses each client address may make per window. */
+  notFoundRateLimit: { max: number; windowMs: number };
   storage: {
     accessKey: string;
     secretKey: string;
@@ -174,6 +179,15 @@ function keptSecret(dataDir: string, name: string): string {
   return secret;
 }
 
+/** WORKERS: a number of processes, or `auto` for one per core. */
+function workers(env: Env, database: DatabaseSettings): number {
+  const raw = text(env, 'WORKERS')?.toLowerCase();
+  const count = raw === 'auto' ? availableParallelism() : integer(env, 'WORKERS', 1, 1);
+  // Each SQLite process would keep its own caches and see none of the others' changes to them.
+  if (count > 1 && database.kind === 'sqlite') throw new SettingsError('WORKERS above 1 needs DATABASE_URL: several processes share one PostgreSQL database');
+  return count;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? join(REPO_ROOT, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -191,11 +205,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const smsSender = text(env, 'SMS_SENDER') ?? 'dev';
   if (smsSender !== 'dev') throw new SettingsError(`SMS_SENDER "${smsSender}" is not known; the one sender built in is "dev"`);
 
+  const database: DatabaseSettings = databaseUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'sqlite', file: join(dataDir, 'kestrix.db') };
+
   return {
     port: integer(env, 'PORT', 8100),
+    workers: workers(env, database),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir,
-    database: databaseUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'sqlite', file: join(dataDir, 'kestrix.db') },
+    database,
     appDist: resolve(text(env, 'APP_DIST') ?? join(REPO_ROOT, 'app/dist')),
     publicUrl: publicUrl ? withoutSlash(origin('PUBLIC_URL', publicUrl)) : null,
     corsOrigins: [...new Set(corsOrigins)],
@@ -224,6 +241,10 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateLimit: {
       max: integer(env, 'LOGIN_RATE_MAX', 10, 1),
       windowMs: integer(env, 'LOGIN_RATE_WINDOW_SECONDS', 60, 1) * 1000,
+    },
+    notFoundRateLimit: {
+      max: integer(env, 'NOT_FOUND_RATE_MAX', 60, 1),
+      windowMs: integer(env, 'NOT_FOUND_RATE_WINDOW_SECONDS', 60, 1) * 1000,
     },
     storage: {
       ...storageKeys(env, dataDir),

@@ -193,6 +193,23 @@ describe('the per-number rate limit', () => {
   });
 });
 
+describe('the limit on unknown addresses', () => {
+  it('refuses an address after its allowance of 404s until the window has passed, and leaves other addresses alone', async () => {
+    let now = 1_700_000_000_000;
+    const app = await startApp({ notFoundRateLimit: { max: 2, windowMs: 60_000 } }, { clock: () => now });
+    const probe = (remoteAddress: string) => app.inject({ url: '/api/no-such-thing', remoteAddress });
+    expect([(await probe('10.0.0.1')).statusCode, (await probe('10.0.0.1')).statusCode]).toEqual([404, 404]);
+    expect((await probe('10.0.0.1')).json()).toMatchObject({ ret: 1, message: 'too.many.requests' });
+    expect((await probe('10.0.0.2')).statusCode).toBe(404);
+    now += 60_000;
+    expect((await probe('10.0.0.1')).statusCode).toBe(404);
+    // The counters are kept hashed: no client address in the table.
+    const keys = await app.db.selectFrom('rateLimits').select('key').execute();
+    expect(keys.length).toBeGreaterThan(0);
+    expect(keys.map((row) => row.key).join()).not.toContain('10.0.0');
+  });
+});
+
 describe('a client behind the proxy', () => {
   it('cannot choose its own address by prefixing X-Forwarded-For, so the per-address login limit holds', async () => {
     const { trustProxy } = loadSettings({ DATA_DIR: tempDir(), TRUST_PROXY: 'on' });

@@ -60,6 +60,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = overrides.dataDir ?? tempDir();
   return {
     port: 0,
+    workers: 1,
     host: '127.0.0.1',
     dataDir,
     database: { kind: 'sqlite', file: ':memory:' },
@@ -76,6 +77,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sessionsPerMember: 20,
     sms: { sender: 'dev', secret: 'test-sms-secret-0123456789abcdef0123', codeTtlSeconds: 300, resendSeconds: 60, maxAttempts: 5 },
     loginRateLimit: { max: 5, windowMs: 60_000 },
+    notFoundRateLimit: { max: 1000, windowMs: 60_000 },
     storage: {
       accessKey: 'test-access',
       secretKey: 'test-secret',

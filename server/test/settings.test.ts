@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, REPO_ROOT } from '../src/settings';
@@ -24,6 +25,7 @@ describe('settings', () => {
       appDist: join(REPO_ROOT, 'app/dist'),
       storage: { bucket: 'kestrix', standIn: true, uploadUrl: null, cdnBase: null },
       passwordCost: { N: 2 ** 17, r: 8, p: 1 },
+      workers: 1,
     });
     expect(first.storage.secretKey.length).toBeGreaterThanOrEqual(32);
     const kept = JSON.parse(readFileSync(join(dataDir, 'storage-keys.json'), 'utf8'));
@@ -48,6 +50,7 @@ describe('settings', () => {
       QINIU_UPLOAD_URL: 'https://upload.qiniup.com',
       QINIU_CDN_BASE: 'https://cdn.example/',
       SCRYPT_N: '1024',
+      WORKERS: 'auto',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -56,6 +59,7 @@ describe('settings', () => {
       corsOrigins: ['https://app.example', 'http://192.168.1.9:8100', 'https://kestrix.example'],
       storage: { accessKey: 'ak', secretKey: 'sk', uploadUrl: 'https://upload.qiniup.com', cdnBase: 'https://cdn.example', standIn: false },
       passwordCost: { N: 1024 },
+      workers: availableParallelism(),
     });
   });
 
@@ -68,6 +72,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
     [{ NODE_ENV: 'production' }, /PUBLIC_URL must be set/],
     [{ TRUST_PROXY: '10.0.0.1/40' }, /TRUST_PROXY/],
+    [{ WORKERS: '0', DATABASE_URL: 'postgres://db.example/kestrix' }, /WORKERS/],
+    [{ WORKERS: '2' }, /WORKERS above 1 needs DATABASE_URL/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings({ DATA_DIR: tempDir(), ...env })).toThrow(message);
   });

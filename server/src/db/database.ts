@@ -157,6 +157,26 @@ export async function migrate(db: Db): Promise<{ fresh: boolean }> {
   return { fresh: ran === Object.keys(migrations).length };
 }
 
+/** The advisory lock that start-up work holds on PostgreSQL (any number; one per database). */
+const START_LOCK = 0x6b657374;
+
+/**
+ * Runs `work` holding the database's start lock, so that processes starting at once migrate and
+ * seed one after another. SQLite serves one process.
+ */
+export async function underStartLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work();
+  // The lock belongs to one connection for as long as it is held; the work runs on the others.
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${START_LOCK})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${START_LOCK})`.execute(connection);
+    }
+  });
+}
+
 /**
  * Runs `work` in one transaction: every row it writes is kept, or none is. Use it for any change
  * that touches more than one row.

@@ -184,6 +184,8 @@ export interface VerificationRequestsTable {
 
 export interface UploadsTable { id: Id; key: string; hash: string; mime: string; size: number; file: string; createdAt: number }
 
+export interface RateLimitsTable { key: string; hits: number; windowEnd: number }
+
 export interface Database {
   roles: RolesTable;
   businessDomains: BusinessDomainsTable;
@@ -192,6 +194,7 @@ export interface Database {
   users: UsersTable;
   userBusinessDomains: UserBusinessDomainsTable;
   sessions: SessionsTable;
+  rateLimits: RateLimitsTable;
   smsCodes: SmsCodesTable;
   news: NewsTable;
   companies: CompaniesTable;

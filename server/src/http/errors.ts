@@ -81,7 +81,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.code(500).send(fail('server.error'));
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  // Asking for address after address is someone looking for a way in: limited per client address.
+  const { max, windowMs } = app.settings.notFoundRateLimit;
+  const limit = app.rateLimit({ max, timeWindow: windowMs, keyGenerator: (request) => `not-found:${request.ip}` });
+  app.setNotFoundHandler({ preHandler: limit }, (request, reply) => {
     reply.code(404).send(fail(`no route for ${request.method} ${request.url.split('?')[0]}`));
   });
 }

@@ -116,7 +116,7 @@ async function setDomains(trx: Trx, userId: number, ids: number[]): Promise<void
 /** A check per client address, on top of the per-number limit of the route. */
 function perAddressLimit(app: FastifyInstance) {
   const { max, windowMs } = app.settings.loginRateLimit;
-  const limit = app.createRateLimit({ max: max * ADDRESS_ALLOWANCE, timeWindow: windowMs, keyGenerator: (request) => `address:${request.ip}` });
+  const limit = app.createRateLimit({ max: max * ADDRESS_ALLOWANCE, timeWindow: windowMs, keyGenerator: (request) => `address:${request.routeOptions.url}:${request.ip}` });
   return async (request: FastifyRequest) => {
     const result = await limit(request);
     if (!result.isAllowed && result.isExceeded) throw new ApiError(429, 'too.many.requests');

@@ -14,6 +14,8 @@ import * as uploads from './0009_uploads';
 import * as catalogueSearch from './0010_catalogue_search';
 import * as companyDirectory from './0011_company_directory';
 import * as sessionExpiry from './0040_session_expiry';
+import * as rateLimits from './0050_rate_limits';
+import * as changeNotices from './0051_change_notices';
 
 export const migrations: Record<string, Migration> = {
   '0001_reference': reference,
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0010_catalogue_search': catalogueSearch,
   '0011_company_directory': companyDirectory,
   '0040_session_expiry': sessionExpiry,
+  '0050_rate_limits': rateLimits,
+  '0051_change_notices': changeNotices,
 };

@@ -1,0 +1,89 @@
+// Several server processes on one PostgreSQL database each keep reference lists in memory. A
+// trigger on those tables (migration 0051) sends the changed table's name on one channel at commit;
+// every process listens on a connection of its own and drops what it kept of that table. While the
+// connection is down notices are lost, so after it comes back everything kept is dropped.
+import pg from 'pg';
+
+export const CHANGE_CHANNEL = 'kestrix_table_changed';
+
+/** The tables (database names) whose rows a process keeps in memory. */
+export const NOTICED_TABLES = ['business_domains', 'roles', 'provinces', 'cities', 'news'] as const;
+
+const RETRY_MS = { first: 200, most: 10_000 };
+
+interface Log {
+  warn(object: object, message: string): void;
+}
+
+export interface ChangeListener {
+  /** Resolves once the first try to listen has ended, in success or not (it is retried). */
+  ready: Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The code's name of a table (business_domains -> businessDomains), as the caches know it. */
+const codeName = (table: string) => table.replace(/_([a-z0-9])/g, (_, letter: string) => letter.toUpperCase());
+
+/** What keeps tables' rows in memory: the database's list cache (db/list-cache.ts). */
+interface Kept {
+  drop(table: string): void;
+}
+
+/**
+ * Drops from `kept` each table another process (or this one) changed, and every noticed table
+ * when notices may have been missed.
+ */
+export function listenForChanges(url: string, kept: Kept, log: Log): ChangeListener {
+  const changed = (table: string | null) => {
+    for (const name of table ? [table] : NOTICED_TABLES.map(codeName)) kept.drop(name);
+  };
+  let client: pg.Client | null = null;
+  let closed = false;
+  let retry = RETRY_MS.first;
+  let timer: NodeJS.Timeout | undefined;
+  let announceReady: () => void;
+  const ready = new Promise<void>((resolve) => (announceReady = resolve));
+
+  const connect = async (afterLoss: boolean) => {
+    const next = new pg.Client({ connectionString: url });
+    client = next;
+    const lost = (error?: Error) => {
+      if (client !== next) return;
+      client = null;
+      next.end().catch(() => undefined);
+      if (closed) return;
+      log.warn({ err: error ? { type: error.name, message: error.message } : undefined }, 'change notices lost; listening again');
+      timer = setTimeout(() => void connect(true), retry);
+      retry = Math.min(retry * 2, RETRY_MS.most);
+    };
+    next.on('error', lost);
+    next.on('end', () => lost());
+    next.on('notification', (notice) => {
+      if (notice.channel === CHANGE_CHANNEL && notice.payload) changed(codeName(notice.payload));
+    });
+    try {
+      await next.connect();
+      await next.query(`listen ${CHANGE_CHANNEL}`);
+    } catch (error) {
+      lost(error as Error);
+      announceReady();
+      return;
+    }
+    retry = RETRY_MS.first;
+    if (afterLoss) changed(null);
+    announceReady();
+  };
+  void connect(false);
+
+  return {
+    ready,
+    async close() {
+      closed = true;
+      clearTimeout(timer);
+      announceReady();
+      const last = client;
+      client = null;
+      await last?.end().catch(() => undefined);
+    },
+  };
+}
