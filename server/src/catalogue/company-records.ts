@@ -2,6 +2,7 @@
 // grouped by purchaser group, and its products.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database';
+import { Nullable } from '../http/schemas';
 import { CompanySummary } from './company-search';
 import { groupBy } from './group-by';
 import { ProductSummary, productSummaries, type Addresses } from './product-records';
@@ -14,7 +15,7 @@ export const CompanyRecord = Type.Object({
   ...CompanySummary.properties,
   description: Type.String(),
   /** ISO date, YYYY-MM-DD; null when not known. */
-  foundationDate: Type.Union([Type.String(), Type.Null()]),
+  foundationDate: Nullable(Type.String()),
   address: Type.String(),
   capital: Type.String(),
   industry: Type.String(),

@@ -1,5 +1,6 @@
 // The reply wrapper of every API call: { ret, message, data }, ret 0 success and 1 failure.
 import { Type, type TSchema } from '@fastify/type-provider-typebox';
+import { Nullable } from './schemas';
 
 export interface Envelope<T> {
   ret: 0 | 1;
@@ -19,9 +20,10 @@ export function fail(message: string, data: unknown = null): Envelope<never> {
 /** Reply schema of an envelope around `data`; declaring it keeps unlisted fields out of the reply. */
 export function EnvelopeOf<T extends TSchema>(data: T) {
   return Type.Object({
-    ret: Type.Union([Type.Literal(0), Type.Literal(1)]),
+    // Plain types rather than unions: the serializer validates each branch of a union per reply.
+    ret: Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] }),
     message: Type.Unknown(),
-    data: Type.Union([data, Type.Null()]),
+    data: Nullable(data),
   });
 }
 

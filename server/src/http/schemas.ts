@@ -1,5 +1,5 @@
 // Schemas shared by the routes. Every object schema refuses members it does not list.
-import { Type, type TProperties } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TProperties, type TSchema } from '@fastify/type-provider-typebox';
 import { CleanLines } from './text';
 
 /** An object schema that refuses unlisted members. */
@@ -22,3 +22,13 @@ export const NamedOption = Type.Object({ id: Type.Integer(), name: Type.String()
  * Either refuses control characters, direction overrides and malformed UTF-16.
  */
 export const Text = (maxLength: number) => CleanLines(maxLength);
+
+/**
+ * The schema, or null. A schema of one plain type gets "null" added to its types: the reply
+ * serializer tells those apart with a typeof, where a union would run a full validation of the
+ * value on every reply.
+ */
+export function Nullable<T extends TSchema>(schema: T) {
+  const { type } = schema as { type?: unknown };
+  return typeof type === 'string' && type !== 'null' ? Type.Unsafe<Static<T> | null>({ ...schema, type: [type, 'null'] }) : Type.Union([schema, Type.Null()]);
+}

@@ -8,7 +8,7 @@ import { createSession, endAllSessions, endSession } from '../auth/sessions';
 import { transact, type Db, type Trx } from '../db/database';
 import { absolute } from '../http/addresses';
 import { ApiError, EnvelopeOf, fail, notFound, ok, replies } from '../http/envelope';
-import { Id, IdParams, NamedOption, Strict, Text } from '../http/schemas';
+import { Id, IdParams, NamedOption, Nullable, Strict, Text } from '../http/schemas';
 import { CleanText, PictureUrl } from '../http/text';
 import { issueSmsCode, useSmsCode, type SmsPurpose } from '../sms/codes';
 
@@ -28,10 +28,10 @@ export const MemberRecord = Type.Object({
   profile: Type.String(),
   companyName: Type.String(),
   role: Type.String(),
-  roleId: Type.Union([Type.Integer(), Type.Null()]),
+  roleId: Nullable(Type.Integer()),
   businessDomain: Type.String(),
   businessDomainId: Type.String(),
-  gender: Type.Union([Type.Integer(), Type.Null()]),
+  gender: Nullable(Type.Integer()),
   province: Type.String(),
   city: Type.String(),
   signature: Type.String(),

@@ -9,7 +9,7 @@ import { ProductRecord, ProductSummary, productRecord, productSummaries } from '
 import { contains } from '../catalogue/sql-text';
 import { absolute } from '../http/addresses';
 import { notFound, ok, replies } from '../http/envelope';
-import { Id, IdParams, Paging, Strict } from '../http/schemas';
+import { Id, IdParams, Nullable, Paging, Strict } from '../http/schemas';
 import { CleanText } from '../http/text';
 
 export const addressesFor = (request: FastifyRequest) => (stored: string) => absolute(request, stored);
@@ -18,7 +18,7 @@ const CategoryRecord = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   level: Type.Integer(),
-  parentCategoryId: Type.Union([Type.Integer(), Type.Null()]),
+  parentCategoryId: Nullable(Type.Integer()),
   picture: Type.String(),
 });
 

@@ -3,7 +3,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { userId } from '../auth/require-user';
 import { ApiError, fail, notFound, ok, replies } from '../http/envelope';
-import { Id, Strict, Text } from '../http/schemas';
+import { Id, Nullable, Strict, Text } from '../http/schemas';
 import { BROADCAST, chatMessage, COMPANY_TYPES, storeBroadcast, storePrivateMessage } from '../messaging/messages';
 
 export const MESSAGE_MAX = 1000;
@@ -29,7 +29,7 @@ const BROADCAST_FIELDS = ['receiverRoleId', 'companyType', 'content', 'receiverN
 export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.post('/messages', { schema: { body: MessageBody, response: replies(Type.Union([Type.Integer(), Type.Null()])) } }, async (request) => {
+  app.post('/messages', { schema: { body: MessageBody, response: replies(Nullable(Type.Integer())) } }, async (request) => {
     const body = request.body;
     const sender = userId(request);
 

@@ -5,7 +5,7 @@ import { AUTH_GROUP_SHORT_NAMES, authGroupName, type AuthGroupShort } from '../c
 import { COMPANY_ORDERS, CompanySummary, companySummaries, findCompanyIds, type CompanyOrder } from '../catalogue/company-search';
 import { findProductIds, type SupplyType } from '../catalogue/product-search';
 import { ProductSummary, productSummaries } from '../catalogue/product-records';
-import { ApiError, ok, replies } from '../http/envelope';
+import { ApiError, EnvelopeOf, ok, replies } from '../http/envelope';
 import { Id, Paging, Strict } from '../http/schemas';
 import { addressesFor, PlainText } from './catalogue';
 
@@ -39,6 +39,10 @@ function refuseKeysOfOtherType(query: SearchQuery): void {
   if (stray) throw new ApiError(400, `query.${stray}: applies to type ${other} only`);
 }
 
+// Each type's reply has its own serializer: under the declared union the serializer would validate
+// the whole list against each branch on every reply.
+const REPLY_OF_TYPE: Record<number, object> = { 1: EnvelopeOf(Type.Array(CompanySummary)), 2: EnvelopeOf(Type.Array(ProductSummary)) };
+
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/search',
@@ -46,12 +50,13 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true },
       schema: { querystring: SearchQuery, response: replies(Type.Union([Type.Array(ProductSummary), Type.Array(CompanySummary)])) },
     },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query;
       refuseKeysOfOtherType(query);
       const page = { from: query.from, size: query.size };
       const authGroup = query.authGroup && authGroupName(query.authGroup);
       const address = addressesFor(request);
+      reply.serializer(reply.compileSerializationSchema(REPLY_OF_TYPE[query.type] as Record<string, unknown>));
       if (query.type === 1) {
         const ids = await findCompanyIds(app.db, { keyword: query.q, province: query.province, domain: query.domain, authGroup, order: query.order }, page);
         return ok(await companySummaries(app.db, ids, request.user?.id ?? null, address));
