@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { refreshCards } from '../src/catalogue/product-cards';
 import { indexProducts } from '../src/catalogue/search-index';
 import { startOn, targets, writeCatalogue, type Catalogue, type Ids } from './catalogue-fixture';
 
@@ -115,6 +116,29 @@ describe.each(TARGETS)('product search on $name', (target) => {
     expect(await search({ q: '混流泵' })).toEqual(['丙 IS80 混流泵']);
     await app.db.deleteFrom('products').where('id', '=', ids.product[P4]).execute();
     expect(await search({ q: '泵' })).toEqual([]);
+  });
+
+  it('shows a product\'s pictures, tags and parameters as they are once it is indexed, in its summary and its detail', async () => {
+    const id = ids.product[P4];
+    await app.db.insertInto('productPictures').values([{ productId: id, url: '/cdn/b.png', position: 1 }, { productId: id, url: '/cdn/a.png', position: 0 }]).execute();
+    await app.db.updateTable('productParams').set({ value: '80' }).where('productId', '=', id).execute();
+    await app.db.deleteFrom('productTags').where('productId', '=', id).execute();
+    await indexProducts(app.db, [id]);
+    const [summary] = (await app.inject({ url: `/api/search?${searchQuery({ type: 2, q: '离心' })}` })).json().data;
+    expect(summary).toMatchObject({ name: P4, logo: expect.stringMatching(/\/cdn\/a\.png$/), tags: [] });
+    const { product } = (await app.inject({ url: `/api/products/${id}` })).json().data;
+    expect(product.imgs.split(',').map((url: string) => new URL(url).pathname)).toEqual(['/cdn/a.png', '/cdn/b.png']);
+    expect(product).toMatchObject({ tags: [], params: [{ name: '流量', value: '80', unit: 'm³/h' }] });
+  });
+
+  it('works every card out again from the child rows, as a database from before the cards gets them', async () => {
+    const details = async () => Promise.all(ALL.map(async (name) => (await app.inject({ url: `/api/products/${ids.product[name]}` })).json().data.product));
+    const before = await details();
+    await app.db.updateTable('products').set({ listing: '{"logo":null,"tags":[]}', details: '{"pictures":[],"tags":[],"params":[],"docs":[],"contracts":[],"pages":[]}' }).execute();
+    expect((await details())[0].tags).toEqual([]);
+    await refreshCards(app.db);
+    expect(await details()).toEqual(before);
+    expect(before[0]).toMatchObject({ tags: ['工业产品', '核电产品'], contracts: [[{ buyer: '东礁核电有限公司' }]] });
   });
 
   it('searches companies by keyword, province, business domain, purchaser group and order', async () => {

@@ -33,7 +33,13 @@ export function userId(request: FastifyRequest): number {
 
 export function installSessions(app: FastifyInstance): void {
   app.decorateRequest('user', null);
-  app.addHook('onRequest', async (request) => {
-    request.user = await findSession(app.db, tokenOf(request), app.clock());
+  // Most requests of a signed-out app carry no token: they pass without a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const token = tokenOf(request);
+    if (!token) return done();
+    findSession(app.db, token, app.clock()).then((user) => {
+      request.user = user;
+      done();
+    }, done);
   });
 }

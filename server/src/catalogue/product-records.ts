@@ -1,9 +1,11 @@
 // Products as the app reads them: the summary of the lists and the full record of the detail.
 import { Type, type Static } from '@fastify/type-provider-typebox';
-import { readTogether, type Db } from '../db/database';
-import { readNow, reusedQuery } from '../db/reused-query';
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
+import { reusedQuery } from '../db/reused-query';
+import { idsParameter, inIds } from '../db/sql-lists';
+import { readCard, type Details, type Listing } from './product-cards';
 import { groupBy } from './group-by';
-import { productTagNames } from './product-tags';
 
 /** Turns a stored address (a path on this server, or a full address) into one the app can fetch. */
 export type Addresses = (stored: string) => string;
@@ -43,28 +45,26 @@ export type PageKind = 'specifics' | 'spare';
 /** Where this server serves a product's own pages. */
 export const productPagePath = (id: number, kind: PageKind) => `/pages/products/${id}/${kind}.html`;
 
-async function picturesOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
-  const rows = await readNow(db, db.selectFrom('productPictures').select(['productId', 'url']).where('productId', 'in', ids).orderBy('productId').orderBy('position').orderBy('id'));
-  return new Map([...groupBy(rows, (row) => row.productId)].map(([id, group]) => [id, group.map((row) => row.url)]));
-}
+// Each read is one statement of products' own rows, built once: a card on the row holds what
+// the child tables add (product-cards.ts). The detail is one of the hottest calls.
+const summaries = reusedQuery((db, slot: { ids: unknown }) =>
+  db.selectFrom('products as p').select(['p.id', 'p.name', 'p.description', 'p.listing']).where(inIds(db, sql`p.id`, slot.ids)),
+);
 
 /** Summaries of these products, in the order of `ids`; unknown ids are left out. */
 export async function productSummaries(db: Db, ids: number[], address: Addresses): Promise<ProductSummary[]> {
   if (ids.length === 0) return [];
-  const [rows, pictures, tags] = await readTogether(db, () =>
-    Promise.all([readNow(db, db.selectFrom('products').select(['id', 'name', 'description']).where('id', 'in', ids)), picturesOf(db, ids), productTagNames(db, ids)]),
-  );
+  const rows = await summaries(db, { ids: idsParameter(db, ids) });
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => {
     const row = byId.get(id);
     if (!row) return [];
-    const logo = pictures.get(id)?.[0];
-    return [{ id, name: row.name, logo: logo ? address(logo) : '', tags: tags.get(id) ?? [], description: row.description }];
+    const { logo, tags } = readCard<Listing>(row.listing);
+    return [{ id, name: row.name, logo: logo ? address(logo) : '', tags, description: row.description }];
   });
 }
 
-// The detail's reads, each built once (the detail is one of the hottest calls).
-const productRow = reusedQuery((db, slot: { id: number }) =>
+const detail = reusedQuery((db, slot: { id: number; viewer: number }) =>
   db
     .selectFrom('products as p')
     .innerJoin('companies as c', 'c.id', 'p.companyId')
@@ -81,69 +81,41 @@ const productRow = reusedQuery((db, slot: { id: number }) =>
       'p.hasServiceHistory',
       'p.specificsUrl',
       'p.spareUrl',
+      'p.details',
+      sql<unknown>`exists (select 1 from favorites where user_id = ${slot.viewer} and type = 1 and target_id = p.id)`.as('favorited'),
     ])
     .where('p.id', '=', slot.id),
-);
-const picturesOfOne = reusedQuery((db, slot: { id: number }) =>
-  db.selectFrom('productPictures').select('url').where('productId', '=', slot.id).orderBy('position').orderBy('id'),
-);
-const tagsOfOne = reusedQuery((db, slot: { id: number }) =>
-  db.selectFrom('productTags as pt').innerJoin('tags as t', 't.id', 'pt.tagId').select('t.name').where('pt.productId', '=', slot.id).orderBy('pt.position'),
-);
-const paramsOfOne = reusedQuery((db, slot: { id: number }) =>
-  db.selectFrom('productParams').select(['name', 'value', 'unit']).where('productId', '=', slot.id).orderBy('position').orderBy('id'),
-);
-const docsOfOne = reusedQuery((db, slot: { id: number }) =>
-  db.selectFrom('productDocuments').select(['id', 'name', 'size', 'url']).where('productId', '=', slot.id).orderBy('position').orderBy('id'),
-);
-const contractsOfOne = reusedQuery((db, slot: { id: number }) =>
-  db.selectFrom('productContracts').select(['buyerGroup', 'buyer', 'title', 'year']).where('productId', '=', slot.id).orderBy('position').orderBy('id'),
-);
-const pagesOfOne = reusedQuery((db, slot: { id: number }) => db.selectFrom('productPages').select('kind').where('productId', '=', slot.id));
-const favoriteOfOne = reusedQuery((db, slot: { viewer: number; id: number }) =>
-  db.selectFrom('favorites').select('id').where('userId', '=', slot.viewer).where('type', '=', 1).where('targetId', '=', slot.id).limit(1),
 );
 
 /** The full record of one product, or undefined when there is none. */
 export async function productRecord(db: Db, id: number, viewer: number | null, address: Addresses): Promise<ProductRecord | undefined> {
-  // Every read at once, in one snapshot on the embedded database.
-  const [[product], pictures, tags, params, docs, contracts, pages, favorites] = await readTogether(db, () =>
-    Promise.all([
-      productRow(db, { id }),
-      picturesOfOne(db, { id }),
-      tagsOfOne(db, { id }),
-      paramsOfOne(db, { id }),
-      docsOfOne(db, { id }),
-      contractsOfOne(db, { id }),
-      pagesOfOne(db, { id }),
-      viewer === null ? [] : favoriteOfOne(db, { viewer, id }),
-    ]),
-  );
+  // Member ids start at 1: no favorite belongs to 0.
+  const [product] = await detail(db, { id, viewer: viewer ?? 0 });
   if (!product) return undefined;
-  const favorited = favorites.length > 0;
+  const { pictures, tags, params, docs, contracts, pages } = readCard<Details>(product.details);
 
   // A product's own page wins over none; an outside address stored on the product wins over both.
-  const page = (stored: string | null, kind: PageKind) =>
-    stored ? address(stored) : pages.some((p) => p.kind === kind) ? address(productPagePath(id, kind)) : '';
-  const imgs = pictures.map((picture) => address(picture.url));
+  const page = (stored: string | null, kind: PageKind) => (stored ? address(stored) : pages.includes(kind) ? address(productPagePath(id, kind)) : '');
+  const imgs = pictures.map(address);
+  const references = contracts.map(([buyerGroup, buyer, title, year]) => ({ buyerGroup, buyer, title, year }));
   return {
     id,
     name: product.name,
     description: product.description,
     logo: imgs[0] ?? '',
     imgs: imgs.join(','),
-    tags: tags.map((tag) => tag.name),
-    params,
+    tags,
+    params: params.map(([name, value, unit]) => ({ name, value, unit })),
     categoryId: product.categoryId,
     companyId: product.companyId,
     companyName: product.companyName,
     brand: product.brand ?? '',
     supplyType: product.supplyType,
     hasServiceHistory: product.hasServiceHistory === 1,
-    favorited,
+    favorited: Boolean(product.favorited),
     specificsUrl: page(product.specificsUrl, 'specifics'),
     spareUrl: page(product.spareUrl, 'spare'),
-    docs: docs.map((doc) => ({ ...doc, url: address(doc.url) })),
-    contracts: [...groupBy(contracts, (contract) => contract.buyerGroup).values()],
+    docs: docs.map(([docId, name, size, url]) => ({ id: docId, name, size, url: address(url) })),
+    contracts: [...groupBy(references, (contract) => contract.buyerGroup).values()],
   };
 }

@@ -2,8 +2,8 @@
 // of the search, as one query over `products`, on SQLite and PostgreSQL.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { isPostgres } from '../db/columns';
-import type { Db, Trx } from '../db/database';
-import { readNow } from '../db/reused-query';
+import type { Db } from '../db/database';
+import { reusedQueries, reusedQuery } from '../db/reused-query';
 import { characters, ftsPhrase, keywordTerms, type Term } from './search-text';
 
 export type SupplyType = '直销' | '代理';
@@ -30,74 +30,80 @@ type Field = Expression<string>;
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** The category and every category beneath it. */
-async function categoryAndBelow(db: Db | Trx, id: number): Promise<number[]> {
-  const rows = await db
+const categoriesBelow = reusedQuery((db, slot: { id: number }) =>
+  db
     .selectFrom('categories')
     .select('id')
-    .where((eb) => eb.or([eb('id', '=', id), eb('parentId', '=', id), eb('parentId', 'in', eb.selectFrom('categories').select('id').where('parentId', '=', id))]))
-    .execute();
-  return rows.map((row) => row.id);
+    .where((eb) => eb.or([eb('id', '=', slot.id), eb('parentId', '=', slot.id), eb('parentId', 'in', eb.selectFrom('categories').select('id').where('parentId', '=', slot.id))])),
+);
+
+/** The category and every category beneath it. */
+async function categoryAndBelow(db: Db, id: number): Promise<number[]> {
+  return (await categoriesBelow(db, { id })).map((row) => row.id);
 }
 
-/** The index that finds a keyword's candidates on SQLite: an FTS5 table and its MATCH expression. */
-interface FtsLookup {
-  table: 'product_trigrams' | 'product_chars';
-  match: string;
+/** What a term needs: the trigram index (three characters or more), the character index, or neither (no letter or digit). */
+type TermKind = 'long' | 'short' | 'blank';
+
+const kindOf = (term: Term): TermKind => (!term.short ? 'long' : characters(term.text).length ? 'short' : 'blank');
+
+/** Which parts a search has, which decides its SQL; the values go in as parameters. */
+interface Shape {
+  /** How many categories it is limited to (0: any). */
+  categories: number;
+  serviceHistory: boolean;
+  supplyType: boolean;
+  company: boolean;
+  brand: boolean;
+  authGroup: boolean;
+  nameOnly: boolean;
+  terms: TermKind[];
 }
 
-/** Long terms go to the trigram index, short ones to the character index; all terms of one index in one MATCH. */
-function ftsLookups(terms: Term[]): FtsLookup[] {
-  const long = terms.filter((t) => !t.short).map((t) => ftsPhrase(t.text));
-  const short = terms
-    .filter((t) => t.short)
-    .map((t) => characters(t.text))
-    .filter((chars) => chars.length)
-    .map((chars) => ftsPhrase(chars.join(' ')));
-  return [
-    ...(long.length ? [{ table: 'product_trigrams' as const, match: long.join(' AND ') }] : []),
-    ...(short.length ? [{ table: 'product_chars' as const, match: short.join(' AND ') }] : []),
-  ];
-}
+type Slots = Record<string, unknown>;
+
+const shapeKey = (shape: Shape) => JSON.stringify(shape);
 
 /** PostgreSQL: LIKE over pg_trgm for long terms; the character set's GIN index for short ones. */
-function postgresKeyword(terms: Term[], field: Field): Condition[] {
-  return terms.map((term) => {
-    if (!term.short) return sql<SqlBool>`${field} like ${`%${escapeLike(term.text)}%`}`;
-    const chars = [...new Set(characters(term.text))];
-    const substring = sql<SqlBool>`strpos(${field}, ${term.text}) > 0`;
-    return chars.length ? sql<SqlBool>`(p.search_chars @> cast(${chars} as text[]) and ${substring})` : substring;
+function postgresKeyword(shape: Shape, slots: Slots, field: Field): Condition[] {
+  return shape.terms.map((kind, i) => {
+    if (kind === 'long') return sql<SqlBool>`${field} like ${slots[`like${i}`]}`;
+    const substring = sql<SqlBool>`strpos(${field}, ${slots[`term${i}`]}) > 0`;
+    return kind === 'short' ? sql<SqlBool>`(p.search_chars @> cast(${slots[`chars${i}`]} as text[]) and ${substring})` : substring;
   });
 }
 
-/** The query over matching products, or null when nothing can match. */
-async function matching(db: Db | Trx, filter: ProductFilter) {
+/** The query over the products of a shape, and the order that pages it. */
+function matching(db: Db, shape: Shape, slots: Slots) {
   const where: Condition[] = [];
-  if (filter.categoryId !== undefined) {
-    const ids = await categoryAndBelow(db, filter.categoryId);
-    if (ids.length === 0) return null;
+  if (shape.categories) {
     // One id (a third-level category, the usual case) lets the index deliver products in id order.
-    where.push(ids.length === 1 ? sql`p.category_id = ${ids[0]}` : sql`p.category_id in (${sql.join(ids)})`);
+    const ids = Array.from({ length: shape.categories }, (_, i) => slots[`category${i}`]);
+    where.push(shape.categories === 1 ? sql`p.category_id = ${ids[0]}` : sql`p.category_id in (${sql.join(ids)})`);
   }
-  if (filter.withServiceHistory) where.push(sql`p.has_service_history = 1`);
-  if (filter.supplyType !== undefined) where.push(sql`p.supply_type = ${filter.supplyType}`);
-  if (filter.companyId !== undefined) where.push(sql`p.company_id = ${filter.companyId}`);
-  if (filter.brandId !== undefined) where.push(sql`p.brand_id = ${filter.brandId}`);
-  if (filter.authGroup !== undefined) {
-    where.push(sql`exists (select 1 from company_auth_groups g where g.company_id = p.company_id and g.auth_group = ${filter.authGroup})`);
+  if (shape.serviceHistory) where.push(sql`p.has_service_history = 1`);
+  if (shape.supplyType) where.push(sql`p.supply_type = ${slots.supplyType}`);
+  if (shape.company) where.push(sql`p.company_id = ${slots.companyId}`);
+  if (shape.brand) where.push(sql`p.brand_id = ${slots.brandId}`);
+  if (shape.authGroup) {
+    where.push(sql`exists (select 1 from company_auth_groups g where g.company_id = p.company_id and g.auth_group = ${slots.authGroup})`);
   }
 
-  const terms = keywordTerms(filter.keyword);
-  const field = filter.keywordIn === 'name' ? sql<string>`lower(p.name)` : sql<string>`p.search_text`;
-  if (isPostgres(db) || terms.length === 0) {
-    if (terms.length) where.push(...postgresKeyword(terms, field));
+  const field = shape.nameOnly ? sql<string>`lower(p.name)` : sql<string>`p.search_text`;
+  if (isPostgres(db) || shape.terms.length === 0) {
+    if (shape.terms.length) where.push(...postgresKeyword(shape, slots, field));
     return { query: db.selectFrom('products as p').where((eb) => eb.and(where)), order: sql`p.id` };
   }
 
   // SQLite: the first index drives the query in rowid order, so that a page of a common term stops
-  // after its first matches; the exact substring test decides over the candidates.
-  for (const term of terms) where.push(sql`instr(${field}, ${term.text}) > 0`);
-  const [driver, ...others] = ftsLookups(terms);
+  // after its first matches; the exact substring test decides over the candidates. All long terms
+  // go to the trigram index in one MATCH, all short ones to the character index in another.
+  shape.terms.forEach((_, i) => where.push(sql`instr(${field}, ${slots[`term${i}`]}) > 0`));
+  const lookups = [
+    ...(shape.terms.includes('long') ? [{ table: 'product_trigrams', match: slots.longMatch }] : []),
+    ...(shape.terms.includes('short') ? [{ table: 'product_chars', match: slots.shortMatch }] : []),
+  ];
+  const [driver, ...others] = lookups;
   for (const other of others) where.push(sql`p.id in (select rowid from ${sql.table(other.table)} where text match ${other.match})`);
   if (!driver) return { query: db.selectFrom('products as p').where((eb) => eb.and(where)), order: sql`p.id` };
   const query = db
@@ -108,17 +114,56 @@ async function matching(db: Db | Trx, filter: ProductFilter) {
   return { query, order: sql`k.rowid` };
 }
 
+const pageOfIds = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) => {
+  const { query, order } = matching(db, shape, slots);
+  return query.select(sql<number>`p.id`.as('id')).orderBy(order).limit(sql<number>`${slots.size}`).offset(sql<number>`${slots.from}`);
+});
+
+const countOf = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) =>
+  matching(db, shape, slots).query.select((eb) => eb.fn.countAll<number>().as('count')),
+);
+
+/** The shape of a filter and the values of its slots, or null when nothing can match. */
+async function planOf(db: Db, filter: ProductFilter): Promise<{ shape: Shape; values: Slots } | null> {
+  const categories = filter.categoryId === undefined ? [] : await categoryAndBelow(db, filter.categoryId);
+  if (filter.categoryId !== undefined && categories.length === 0) return null;
+  const terms = keywordTerms(filter.keyword);
+  const kinds = terms.map(kindOf);
+  const values: Slots = { supplyType: filter.supplyType, companyId: filter.companyId, brandId: filter.brandId, authGroup: filter.authGroup };
+  categories.forEach((id, i) => (values[`category${i}`] = id));
+  terms.forEach((term, i) => {
+    values[`term${i}`] = term.text;
+    values[`like${i}`] = `%${escapeLike(term.text)}%`;
+    values[`chars${i}`] = [...new Set(characters(term.text))];
+  });
+  // The MATCH expressions of the SQLite indexes: every term of one index in one expression.
+  const phrases = (kind: TermKind, text: (term: Term) => string) => terms.filter((_, i) => kinds[i] === kind).map((term) => ftsPhrase(text(term)));
+  values.longMatch = phrases('long', (term) => term.text).join(' AND ');
+  values.shortMatch = phrases('short', (term) => characters(term.text).join(' ')).join(' AND ');
+  const shape: Shape = {
+    categories: categories.length,
+    serviceHistory: !!filter.withServiceHistory,
+    supplyType: filter.supplyType !== undefined,
+    company: filter.companyId !== undefined,
+    brand: filter.brandId !== undefined,
+    authGroup: filter.authGroup !== undefined,
+    nameOnly: filter.keywordIn === 'name',
+    terms: kinds,
+  };
+  return { shape, values };
+}
+
 /** The ids of one page of matching products, in id order. */
-export async function findProductIds(db: Db | Trx, filter: ProductFilter, page: { from: number; size: number }): Promise<number[]> {
-  const found = await matching(db, filter);
-  if (!found) return [];
-  const rows = await readNow(db, found.query.select('p.id').orderBy(found.order).limit(page.size).offset(page.from));
+export async function findProductIds(db: Db, filter: ProductFilter, page: { from: number; size: number }): Promise<number[]> {
+  const plan = await planOf(db, filter);
+  if (!plan) return [];
+  const rows = await pageOfIds(db, plan.shape, { ...plan.values, ...page });
   return rows.map((row) => row.id);
 }
 
-export async function countProducts(db: Db | Trx, filter: ProductFilter): Promise<number> {
-  const found = await matching(db, filter);
-  if (!found) return 0;
-  const row = await found.query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
-  return Number(row.count);
+export async function countProducts(db: Db, filter: ProductFilter): Promise<number> {
+  const plan = await planOf(db, filter);
+  if (!plan) return 0;
+  const [row] = await countOf(db, plan.shape, plan.values);
+  return Number(row?.count ?? 0);
 }

@@ -1,9 +1,11 @@
-// Keeps the keyword index of products in step with their name, description, tags and parameters.
-// Whoever writes those calls indexProducts with the ids it touched, in the same transaction.
+// Keeps the keyword index of products in step with their name, description, tags and parameters,
+// and their cards (product-cards.ts) with their child rows. Whoever writes a product or its child
+// rows calls indexProducts with the ids it touched, in the same transaction.
 import { sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import type { Db, Trx } from '../db/database';
 import { groupBy } from './group-by';
+import { refreshCards } from './product-cards';
 import { productTagNames } from './product-tags';
 import { characters, searchText } from './search-text';
 
@@ -35,7 +37,7 @@ async function texts(db: Db | Trx, ids: number[]): Promise<Map<number, string>> 
   );
 }
 
-/** Rebuilds the search text and index entries of these products. */
+/** Rebuilds the search text, index entries and cards of these products. */
 export async function indexProducts(db: Db | Trx, ids: readonly number[]): Promise<void> {
   const postgres = isPostgres(db);
   for (let start = 0; start < ids.length; start += CHUNK) {
@@ -43,6 +45,7 @@ export async function indexProducts(db: Db | Trx, ids: readonly number[]): Promi
     const byId = await texts(db, chunk);
     const rows = [...byId].map(([id, text]) => ({ id, text, chars: characters(text) }));
     if (rows.length === 0) continue;
+    await refreshCards(db, rows.map((row) => row.id));
     if (postgres) {
       // One statement for the chunk: the distinct characters travel as a JSON array per product.
       const values = sql.join(rows.map((r) => sql`(${r.id}::integer, ${r.text}::text, ${JSON.stringify([...new Set(r.chars)])}::jsonb)`));

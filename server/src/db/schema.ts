@@ -105,6 +105,9 @@ export interface ProductsTable {
   brandId: number | null;
   /** Kept by catalogue/search-index.ts; never written directly. */
   searchText: Defaulted<string>;
+  /** JSON cards kept by catalogue/product-cards.ts; never written directly. */
+  listing: Defaulted<string>;
+  details: Defaulted<string>;
 }
 export interface BrandsTable { id: Id; name: string }
 export interface ProductTagsTable { productId: number; tagId: number; position: Defaulted<number> }

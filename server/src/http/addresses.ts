@@ -12,9 +12,17 @@ export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${HOST.test(request.host) ? request.host : 'localhost'}`;
 }
 
+const isPath = (address: string) => address.startsWith('/') && !address.startsWith('//');
+
 /** An absolute address for a stored one: paths get this server's origin, full addresses stay. */
 export function absolute(request: FastifyRequest, address: string): string {
-  return address.startsWith('/') && !address.startsWith('//') ? `${originOf(request)}${address}` : address;
+  return isPath(address) ? `${originOf(request)}${address}` : address;
+}
+
+/** `absolute` for the many addresses of one reply, the origin worked out once. */
+export function absoluteFor(request: FastifyRequest): (address: string) => string {
+  let origin: string | undefined;
+  return (address) => (isPath(address) ? `${(origin ??= originOf(request))}${address}` : address);
 }
 
 /** Every uploaded picture's address starts with this: the storage's CDN, or this server's /cdn/. */

@@ -38,16 +38,17 @@ function problemOf(schemas: SchemaNode[], member: unknown, base: () => string): 
 }
 
 export function installInputGuards(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  // One walk a part, every check at each member: this runs on every request, so without a promise.
+  app.addHook('preValidation', (request, _reply, done) => {
     const schema = (request.routeOptions.schema ?? {}) as Partial<Record<(typeof PLACES)[number][0], unknown>>;
     let base: string | undefined;
     const pictures = () => (base ??= pictureBase(request));
-    // One walk a part, every check at each member: this runs on every request.
     for (const [part, place] of PLACES) {
       const value = VALUES[part](request);
       if (value === undefined || value === null) continue;
       const found = findMember(schema[part], value, place, (schemas, member) => problemOf(schemas, member, pictures));
-      if (found) throw new ApiError(400, found);
+      if (found) return done(new ApiError(400, found));
     }
+    done();
   });
 }

@@ -5,21 +5,50 @@ export type SchemaNode = Record<string, unknown>;
 
 const asNodes = (value: unknown): SchemaNode[] => (value && typeof value === 'object' ? [value as SchemaNode] : []);
 
+// The walk runs on every request: what it derives from a route's schemas is kept, keyed by the
+// schema objects (which live as long as the routes), so each request only looks it up.
+const branchesOf = new WeakMap<SchemaNode, SchemaNode[]>();
+const membersOf = new WeakMap<SchemaNode[], Map<string, SchemaNode[]>>();
+const itemsOf = new WeakMap<SchemaNode[], SchemaNode[]>();
+const rootsOf = new WeakMap<object, SchemaNode[]>();
+
 /** The schema itself and every branch of its unions and intersections. */
 function branches(schema: SchemaNode): SchemaNode[] {
-  const nested = ['anyOf', 'oneOf', 'allOf'].flatMap((key) => (Array.isArray(schema[key]) ? (schema[key] as unknown[]).flatMap(asNodes) : []));
-  return [schema, ...nested.flatMap(branches)];
+  let found = branchesOf.get(schema);
+  if (!found) {
+    const nested = ['anyOf', 'oneOf', 'allOf'].flatMap((key) => (Array.isArray(schema[key]) ? (schema[key] as unknown[]).flatMap(asNodes) : []));
+    branchesOf.set(schema, (found = [schema, ...nested.flatMap(branches)]));
+  }
+  return found;
 }
 
+const properties = (schema: SchemaNode) => schema.properties as Record<string, unknown> | undefined;
+
 function memberSchemas(schemas: SchemaNode[], key: string): SchemaNode[] {
-  return schemas
-    .flatMap((schema) => [...asNodes((schema.properties as Record<string, unknown> | undefined)?.[key]), ...asNodes(schema.additionalProperties)])
-    .flatMap(branches);
+  const known = membersOf.get(schemas)?.get(key);
+  if (known) return known;
+  const found = schemas.flatMap((schema) => [...asNodes(properties(schema)?.[key]), ...asNodes(schema.additionalProperties)]).flatMap(branches);
+  // Only the keys the schemas name are kept: the others come from the caller, without bound.
+  if (schemas.some((schema) => Object.hasOwn(properties(schema) ?? {}, key))) {
+    let members = membersOf.get(schemas);
+    if (!members) membersOf.set(schemas, (members = new Map()));
+    members.set(key, found);
+  }
+  return found;
 }
 
 function itemSchemas(schemas: SchemaNode[]): SchemaNode[] {
+  let found = itemsOf.get(schemas);
   // A lone query value is coerced into a one-item array and back, so a scalar schema applies to items too.
-  return [...schemas.flatMap((schema) => asNodes(schema.items)).flatMap(branches), ...schemas];
+  if (!found) itemsOf.set(schemas, (found = [...schemas.flatMap((schema) => asNodes(schema.items)).flatMap(branches), ...schemas]));
+  return found;
+}
+
+function rootSchemas(schema: unknown): SchemaNode[] {
+  if (!schema || typeof schema !== 'object') return [];
+  let found = rootsOf.get(schema);
+  if (!found) rootsOf.set(schema, (found = asNodes(schema).flatMap(branches)));
+  return found;
 }
 
 /** Whether any of the schemas takes a value of this JSON type. */
@@ -44,5 +73,5 @@ export function findMember(schema: unknown, value: unknown, path: string, proble
     }
     return undefined;
   };
-  return walk(asNodes(schema).flatMap(branches), value, path, 0);
+  return walk(rootSchemas(schema), value, path, 0);
 }

@@ -7,12 +7,12 @@ import { sql } from 'kysely';
 import { countProducts, findProductIds, type ProductFilter } from '../catalogue/product-search';
 import { ProductRecord, ProductSummary, productRecord, productSummaries } from '../catalogue/product-records';
 import { contains } from '../catalogue/sql-text';
-import { absolute } from '../http/addresses';
+import { absoluteFor } from '../http/addresses';
 import { notFound, ok, replies } from '../http/envelope';
 import { Id, IdParams, Nullable, Paging, Strict } from '../http/schemas';
 import { CleanText } from '../http/text';
 
-export const addressesFor = (request: FastifyRequest) => (stored: string) => absolute(request, stored);
+export const addressesFor = (request: FastifyRequest) => absoluteFor(request);
 
 const CategoryRecord = Type.Object({
   id: Type.Integer(),

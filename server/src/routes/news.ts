@@ -2,7 +2,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listsOf, type Db } from '../db/database';
 import { reusedQuery } from '../db/reused-query';
-import { absolute } from '../http/addresses';
+import { absoluteFor } from '../http/addresses';
 import { ok, replies } from '../http/envelope';
 import { Paging } from '../http/schemas';
 
@@ -21,22 +21,17 @@ const newsPage = reusedQuery((db, slot: { from: number; size: number }) =>
   db.selectFrom('news').select(['id', 'title', 'url', 'updateDate', 'imageUrl', 'summary']).orderBy('updateDate', 'desc').orderBy('id', 'desc').limit(slot.size).offset(slot.from),
 );
 
-/** A page of the newest news; the first pages, which every start of the app reads, are kept in memory. */
+/** A page of the newest news, dates as the app reads them; the first pages, which every start of the app reads, are kept in memory. */
 export function latestNews(db: Db, from: number, size: number) {
-  return from === 0 ? listsOf(db).get(`news/${size}`, ['news'], () => newsPage(db, { from, size })) : newsPage(db, { from, size });
+  const read = async () => (await newsPage(db, { from, size })).map((row) => ({ ...row, updateDate: new Date(row.updateDate).toISOString() }));
+  return from === 0 ? listsOf(db).get(`news/${size}`, ['news'], read) : read();
 }
 
 export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/news', { config: { public: true }, schema: { querystring: Paging, response: replies(Type.Array(NewsItem)) } }, async (request) => {
     const { from, size } = request.query;
     const rows = await latestNews(app.db, from, size);
-    return ok(
-      rows.map((row) => ({
-        ...row,
-        url: absolute(request, row.url ?? newsPagePath(row.id)),
-        imageUrl: row.imageUrl ? absolute(request, row.imageUrl) : '',
-        updateDate: new Date(row.updateDate).toISOString(),
-      })),
-    );
+    const address = absoluteFor(request);
+    return ok(rows.map((row) => ({ ...row, url: address(row.url ?? newsPagePath(row.id)), imageUrl: row.imageUrl ? address(row.imageUrl) : '' })));
   });
 };

@@ -16,6 +16,7 @@ import * as companyDirectory from './0011_company_directory';
 import * as sessionExpiry from './0040_session_expiry';
 import * as rateLimits from './0050_rate_limits';
 import * as changeNotices from './0051_change_notices';
+import * as productCards from './0052_product_cards';
 
 export const migrations: Record<string, Migration> = {
   '0001_reference': reference,
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0040_session_expiry': sessionExpiry,
   '0050_rate_limits': rateLimits,
   '0051_change_notices': changeNotices,
+  '0052_product_cards': productCards,
 };
