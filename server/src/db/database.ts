@@ -109,8 +109,6 @@ function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[]): { db: 
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  if (process.env.XCACHE) sqlite.pragma(`cache_size = -${process.env.XCACHE}`);
-  if (process.env.XMMAP) sqlite.pragma(`mmap_size = ${process.env.XMMAP}`);
   const statements = reusingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), plugins });
   return { db, sqlite, statements };
