@@ -67,6 +67,7 @@ describe.each(TARGETS)('product search on $name', (target) => {
 
   it.each([
     { q: '泵', found: [P4], why: 'one Chinese character' },
+    { q: 'X', found: [P1, P2], why: 'one Latin letter, blind to case' },
     { q: '阀门', found: [P1], why: 'two characters, in a description, not across name and description' },
     { q: '蝶阀', found: [P1, P2, P3], why: 'two characters in names' },
     { q: '中线蝶阀', found: [P1, P2], why: 'a long term' },

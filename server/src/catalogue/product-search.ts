@@ -1,6 +1,6 @@
 // Which products answer a listing or a keyword: the filters of the product list and the keyword
 // of the search, as one query over `products`, on SQLite and PostgreSQL.
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { isPostgres } from '../db/columns';
 import type { Db } from '../db/database';
 import { reusedQueries, reusedQuery } from '../db/reused-query';
@@ -42,10 +42,25 @@ async function categoryAndBelow(db: Db, id: number): Promise<number[]> {
   return (await categoriesBelow(db, { id })).map((row) => row.id);
 }
 
-/** What a term needs: the trigram index (three characters or more), the character index, or neither (no letter or digit). */
-type TermKind = 'long' | 'short' | 'blank';
+/**
+ * What a term needs: the trigram index (three characters or more), the character index (`char`
+ * for a lone letter or digit, `short` for other short terms), or neither (no letter or digit).
+ */
+type TermKind = 'long' | 'char' | 'short' | 'blank';
 
-const kindOf = (term: Term): TermKind => (!term.short ? 'long' : characters(term.text).length ? 'short' : 'blank');
+function kindOf(term: Term): TermKind {
+  if (!term.short) return 'long';
+  const chars = characters(term.text);
+  return chars.length === 0 ? 'blank' : chars.length === 1 && chars[0] === term.text ? 'char' : 'short';
+}
+
+/**
+ * Whether the index match alone decides, over the whole search text: a trigram phrase is a
+ * substring match, and a lone character is a token of its own. Characters further apart than the
+ * text has them ("阀" ending a name, "门" starting the description) still make a phrase of the
+ * character index, so longer short terms take the substring test.
+ */
+const exact = (kind: TermKind, shape: Shape) => !shape.nameOnly && (kind === 'long' || kind === 'char');
 
 /** Which parts a search has, which decides its SQL; the values go in as parameters. */
 interface Shape {
@@ -73,8 +88,16 @@ function postgresKeyword(shape: Shape, slots: Slots, field: Field): Condition[] 
   });
 }
 
+interface Matching {
+  // Over products as `p`, or over a keyword index as `k` alone.
+  query: SelectQueryBuilder<any, any, object>;
+  order: RawBuilder<unknown>;
+  /** The product id among the query's columns (`p.id` unless said). */
+  id?: RawBuilder<number>;
+}
+
 /** The query over the products of a shape, and the order that pages it. */
-function matching(db: Db, shape: Shape, slots: Slots) {
+function matching(db: Db, shape: Shape, slots: Slots): Matching {
   const where: Condition[] = [];
   if (shape.categories) {
     // One id (a third-level category, the usual case) lets the index deliver products in id order.
@@ -98,14 +121,16 @@ function matching(db: Db, shape: Shape, slots: Slots) {
   // SQLite: the first index drives the query in rowid order, so that a page of a common term stops
   // after its first matches; the exact substring test decides over the candidates. All long terms
   // go to the trigram index in one MATCH, all short ones to the character index in another.
-  shape.terms.forEach((_, i) => where.push(sql`instr(${field}, ${slots[`term${i}`]}) > 0`));
+  shape.terms.forEach((kind, i) => exact(kind, shape) || where.push(sql`instr(${field}, ${slots[`term${i}`]}) > 0`));
   const lookups = [
     ...(shape.terms.includes('long') ? [{ table: 'product_trigrams', match: slots.longMatch }] : []),
-    ...(shape.terms.includes('short') ? [{ table: 'product_chars', match: slots.shortMatch }] : []),
+    ...(shape.terms.some((kind) => kind === 'char' || kind === 'short') ? [{ table: 'product_chars', match: slots.shortMatch }] : []),
   ];
   const [driver, ...others] = lookups;
   for (const other of others) where.push(sql`p.id in (select rowid from ${sql.table(other.table)} where text match ${other.match})`);
   if (!driver) return { query: db.selectFrom('products as p').where((eb) => eb.and(where)), order: sql`p.id` };
+  // The index alone answers: no product row needs reading.
+  if (where.length === 0) return { query: db.selectFrom(sql<{ rowid: number }>`${sql.table(driver.table)}`.as('k')).where(sql<SqlBool>`k.text match ${driver.match}`), order: sql`k.rowid`, id: sql<number>`k.rowid` };
   const query = db
     .selectFrom(sql<{ rowid: number }>`${sql.table(driver.table)}`.as('k'))
     .innerJoin('products as p', (join) => join.on(sql<SqlBool>`p.id = k.rowid`))
@@ -115,13 +140,11 @@ function matching(db: Db, shape: Shape, slots: Slots) {
 }
 
 const pageOfIds = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) => {
-  const { query, order } = matching(db, shape, slots);
-  return query.select(sql<number>`p.id`.as('id')).orderBy(order).limit(sql<number>`${slots.size}`).offset(sql<number>`${slots.from}`);
+  const { query, order, id = sql<number>`p.id` } = matching(db, shape, slots);
+  return query.select(id.as('id')).orderBy(order).limit(sql<number>`${slots.size}`).offset(sql<number>`${slots.from}`);
 });
 
-const countOf = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) =>
-  matching(db, shape, slots).query.select((eb) => eb.fn.countAll<number>().as('count')),
-);
+const countOf = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) => matching(db, shape, slots).query.select(sql<number>`count(*)`.as('count')));
 
 /** The shape of a filter and the values of its slots, or null when nothing can match. */
 async function planOf(db: Db, filter: ProductFilter): Promise<{ shape: Shape; values: Slots } | null> {
@@ -139,7 +162,7 @@ async function planOf(db: Db, filter: ProductFilter): Promise<{ shape: Shape; va
   // The MATCH expressions of the SQLite indexes: every term of one index in one expression.
   const phrases = (kind: TermKind, text: (term: Term) => string) => terms.filter((_, i) => kinds[i] === kind).map((term) => ftsPhrase(text(term)));
   values.longMatch = phrases('long', (term) => term.text).join(' AND ');
-  values.shortMatch = phrases('short', (term) => characters(term.text).join(' ')).join(' AND ');
+  values.shortMatch = [...phrases('char', (term) => term.text), ...phrases('short', (term) => characters(term.text).join(' '))].join(' AND ');
   const shape: Shape = {
     categories: categories.length,
     serviceHistory: !!filter.withServiceHistory,
@@ -158,12 +181,12 @@ export async function findProductIds(db: Db, filter: ProductFilter, page: { from
   const plan = await planOf(db, filter);
   if (!plan) return [];
   const rows = await pageOfIds(db, plan.shape, { ...plan.values, ...page });
-  return rows.map((row) => row.id);
+  return rows.map((row) => (row as { id: number }).id);
 }
 
 export async function countProducts(db: Db, filter: ProductFilter): Promise<number> {
   const plan = await planOf(db, filter);
   if (!plan) return 0;
-  const [row] = await countOf(db, plan.shape, plan.values);
+  const [row] = (await countOf(db, plan.shape, plan.values)) as { count: number }[];
   return Number(row?.count ?? 0);
 }
