@@ -47,6 +47,16 @@ describe('news', () => {
     expect(first.summary).not.toBe('');
   });
 
+  it('answers the kept first page with the addresses of whichever host was asked, as JSON', async () => {
+    const app = await startApp({ seedDemo: true });
+    const first = (host: string) => app.inject({ url: '/api/news?from=0&size=10', headers: { host } });
+    for (const host of ['a.test', 'b.test:8100', 'a.test']) {
+      const reply = await first(host);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(reply.json().data.every((n: { url: string; imageUrl: string }) => n.url.startsWith(`http://${host}/`) && n.imageUrl.startsWith(`http://${host}/`))).toBe(true);
+    }
+  });
+
   it('serves each article page with a relative picture address that resolves to a served picture', async () => {
     const app = await startApp({ seedDemo: true, publicUrl: 'https://kestrix.example' });
     const [item] = (await app.inject({ url: '/api/news?size=1' })).json().data;

@@ -2,7 +2,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listsOf, type Db } from '../db/database';
 import { reusedQuery } from '../db/reused-query';
-import { absoluteFor } from '../http/addresses';
+import { absoluteFor, originOf } from '../http/addresses';
 import { ok, replies } from '../http/envelope';
 import { Paging } from '../http/schemas';
 
@@ -27,11 +27,29 @@ export function latestNews(db: Db, from: number, size: number) {
   return from === 0 ? listsOf(db).get(`news/${size}`, ['news'], read) : read();
 }
 
+/** Origins whose reply of a kept page is kept beside it; a request names its own, so they are bounded. */
+const ORIGINS_KEPT = 8;
+/** The replies of a kept page as sent, by origin; a new page (after a write to news) starts afresh. */
+const sentReplies = new WeakMap<object, Map<string, string>>();
+
 export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/news', { config: { public: true }, schema: { querystring: Paging, response: replies(Type.Array(NewsItem)) } }, async (request) => {
+  app.get('/news', { config: { public: true }, schema: { querystring: Paging, response: replies(Type.Array(NewsItem)) } }, async (request, reply) => {
     const { from, size } = request.query;
     const rows = await latestNews(app.db, from, size);
     const address = absoluteFor(request);
-    return ok(rows.map((row) => ({ ...row, url: address(row.url ?? newsPagePath(row.id)), imageUrl: row.imageUrl ? address(row.imageUrl) : '' })));
+    const page = () => ok(rows.map((row) => ({ ...row, url: address(row.url ?? newsPagePath(row.id)), imageUrl: row.imageUrl ? address(row.imageUrl) : '' })));
+    if (from !== 0) return page();
+    // The first page opens every start of the app: its reply is serialized once per origin.
+    let byOrigin = sentReplies.get(rows);
+    if (!byOrigin) sentReplies.set(rows, (byOrigin = new Map()));
+    const origin = originOf(request);
+    let sent = byOrigin.get(origin);
+    if (sent === undefined) {
+      sent = String(reply.serialize(page()));
+      if (byOrigin.size >= ORIGINS_KEPT) byOrigin.delete(byOrigin.keys().next().value!);
+      byOrigin.set(origin, sent);
+    }
+    // Already serialized under this route's reply schema.
+    return reply.type('application/json; charset=utf-8').send(sent as never);
   });
 };
