@@ -5,6 +5,7 @@ import type { Db } from '../db/database';
 import { reusedQuery } from '../db/reused-query';
 import { idsParameter, inIds } from '../db/sql-lists';
 import { readCard, type Details, type Listing } from './product-cards';
+import type { ListedProduct } from './product-search';
 import { groupBy } from './group-by';
 
 /** Turns a stored address (a path on this server, or a full address) into one the app can fetch. */
@@ -51,6 +52,12 @@ const summaries = reusedQuery((db, slot: { ids: unknown }) =>
   db.selectFrom('products as p').select(['p.id', 'p.name', 'p.description', 'p.listing']).where(inIds(db, sql`p.id`, slot.ids)),
 );
 
+/** The summary the lists show of a product read with its listing card. */
+export function summaryOf(row: ListedProduct, address: Addresses): ProductSummary {
+  const { logo, tags } = readCard<Listing>(row.listing);
+  return { id: row.id, name: row.name, logo: logo ? address(logo) : '', tags, description: row.description };
+}
+
 /** Summaries of these products, in the order of `ids`; unknown ids are left out. */
 export async function productSummaries(db: Db, ids: number[], address: Addresses): Promise<ProductSummary[]> {
   if (ids.length === 0) return [];
@@ -58,9 +65,7 @@ export async function productSummaries(db: Db, ids: number[], address: Addresses
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => {
     const row = byId.get(id);
-    if (!row) return [];
-    const { logo, tags } = readCard<Listing>(row.listing);
-    return [{ id, name: row.name, logo: logo ? address(logo) : '', tags, description: row.description }];
+    return row ? [summaryOf(row, address)] : [];
   });
 }
 

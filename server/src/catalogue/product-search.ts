@@ -92,12 +92,10 @@ interface Matching {
   // Over products as `p`, or over a keyword index as `k` alone.
   query: SelectQueryBuilder<any, any, object>;
   order: RawBuilder<unknown>;
-  /** The product id among the query's columns (`p.id` unless said). */
-  id?: RawBuilder<number>;
 }
 
-/** The query over the products of a shape, and the order that pages it. */
-function matching(db: Db, shape: Shape, slots: Slots): Matching {
+/** The query over the products of a shape, and the order that pages it; `rows` when their columns are wanted. */
+function matching(db: Db, shape: Shape, slots: Slots, { rows }: { rows: boolean }): Matching {
   const where: Condition[] = [];
   if (shape.categories) {
     // One id (a third-level category, the usual case) lets the index deliver products in id order.
@@ -130,7 +128,7 @@ function matching(db: Db, shape: Shape, slots: Slots): Matching {
   for (const other of others) where.push(sql`p.id in (select rowid from ${sql.table(other.table)} where text match ${other.match})`);
   if (!driver) return { query: db.selectFrom('products as p').where((eb) => eb.and(where)), order: sql`p.id` };
   // The index alone answers: no product row needs reading.
-  if (where.length === 0) return { query: db.selectFrom(sql<{ rowid: number }>`${sql.table(driver.table)}`.as('k')).where(sql<SqlBool>`k.text match ${driver.match}`), order: sql`k.rowid`, id: sql<number>`k.rowid` };
+  if (where.length === 0 && !rows) return { query: db.selectFrom(sql<{ rowid: number }>`${sql.table(driver.table)}`.as('k')).where(sql<SqlBool>`k.text match ${driver.match}`), order: sql`k.rowid` };
   const query = db
     .selectFrom(sql<{ rowid: number }>`${sql.table(driver.table)}`.as('k'))
     .innerJoin('products as p', (join) => join.on(sql<SqlBool>`p.id = k.rowid`))
@@ -139,12 +137,22 @@ function matching(db: Db, shape: Shape, slots: Slots): Matching {
   return { query, order: sql`k.rowid` };
 }
 
-const pageOfIds = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) => {
-  const { query, order, id = sql<number>`p.id` } = matching(db, shape, slots);
-  return query.select(id.as('id')).orderBy(order).limit(sql<number>`${slots.size}`).offset(sql<number>`${slots.from}`);
+/** A product of a page, as the lists show it (see productSummaries). */
+export interface ListedProduct {
+  id: number;
+  name: string;
+  description: string;
+  listing: string;
+}
+
+// A page reads its products' own columns in the same statement as the match.
+const pageOf = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) => {
+  const { query, order } = matching(db, shape, slots, { rows: true });
+  const columns = (['id', 'name', 'description', 'listing'] as const).map((column) => sql`p.${sql.raw(column)}`.as(column));
+  return query.select(columns).orderBy(order).limit(sql<number>`${slots.size}`).offset(sql<number>`${slots.from}`);
 });
 
-const countOf = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) => matching(db, shape, slots).query.select(sql<number>`count(*)`.as('count')));
+const countOf = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) => matching(db, shape, slots, { rows: false }).query.select(sql<number>`count(*)`.as('count')));
 
 /** The shape of a filter and the values of its slots, or null when nothing can match. */
 async function planOf(db: Db, filter: ProductFilter): Promise<{ shape: Shape; values: Slots } | null> {
@@ -176,12 +184,11 @@ async function planOf(db: Db, filter: ProductFilter): Promise<{ shape: Shape; va
   return { shape, values };
 }
 
-/** The ids of one page of matching products, in id order. */
-export async function findProductIds(db: Db, filter: ProductFilter, page: { from: number; size: number }): Promise<number[]> {
+/** One page of matching products, in id order. */
+export async function findProducts(db: Db, filter: ProductFilter, page: { from: number; size: number }): Promise<ListedProduct[]> {
   const plan = await planOf(db, filter);
   if (!plan) return [];
-  const rows = await pageOfIds(db, plan.shape, { ...plan.values, ...page });
-  return rows.map((row) => (row as { id: number }).id);
+  return (await pageOf(db, plan.shape, { ...plan.values, ...page })) as ListedProduct[];
 }
 
 export async function countProducts(db: Db, filter: ProductFilter): Promise<number> {

@@ -4,8 +4,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { countProducts, findProductIds, type ProductFilter } from '../catalogue/product-search';
-import { ProductRecord, ProductSummary, productRecord, productSummaries } from '../catalogue/product-records';
+import { countProducts, findProducts, type ProductFilter } from '../catalogue/product-search';
+import { ProductRecord, ProductSummary, productRecord, summaryOf } from '../catalogue/product-records';
 import { contains } from '../catalogue/sql-text';
 import { absoluteFor } from '../http/addresses';
 import { notFound, ok, replies } from '../http/envelope';
@@ -108,8 +108,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { from: start, size: count, ...lookup } = request.query;
-      const ids = await findProductIds(app.db, byName(lookup), { from: start, size: count });
-      return ok(await productSummaries(app.db, ids, addressesFor(request)));
+      const address = addressesFor(request);
+      return ok((await findProducts(app.db, byName(lookup), { from: start, size: count })).map((row) => summaryOf(row, address)));
     },
   );
 

@@ -3,8 +3,8 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import { AUTH_GROUP_SHORT_NAMES, authGroupName, type AuthGroupShort } from '../catalogue/auth-groups';
 import { COMPANY_ORDERS, CompanySummary, companySummaries, findCompanyIds, type CompanyOrder } from '../catalogue/company-search';
-import { findProductIds, type SupplyType } from '../catalogue/product-search';
-import { ProductSummary, productSummaries } from '../catalogue/product-records';
+import { findProducts, type SupplyType } from '../catalogue/product-search';
+import { ProductSummary, summaryOf } from '../catalogue/product-records';
 import { ApiError, EnvelopeOf, ok, replies } from '../http/envelope';
 import { Id, Paging, Strict } from '../http/schemas';
 import { addressesFor, PlainText } from './catalogue';
@@ -61,12 +61,12 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const ids = await findCompanyIds(app.db, { keyword: query.q, province: query.province, domain: query.domain, authGroup, order: query.order }, page);
         return ok(await companySummaries(app.db, ids, request.user?.id ?? null, address));
       }
-      const ids = await findProductIds(
+      const found = await findProducts(
         app.db,
         { keyword: query.q, categoryId: query.categoryId, withServiceHistory: query.hasServiceHistory === 1, authGroup, supplyType: query.brandType },
         page,
       );
-      return ok(await productSummaries(app.db, ids, address));
+      return ok(found.map((row) => summaryOf(row, address)));
     },
   );
 };
