@@ -40,6 +40,8 @@ export function useWindowedRows(options: WindowedRowsOptions) {
       scrollMargin: scrollMargin.value,
       gap: options.gap ?? 0,
       overscan: options.overscan ?? 8,
+      // Scrolling ends on the browser's scrollend, not on a timer set again at every scroll event.
+      useScrollendEvent: true,
     })),
   );
   const rows = computed(() => virtualizer.value.getVirtualItems().filter((row) => row.index < options.count()));

@@ -27,7 +27,7 @@ export class CircleTabCtrl {
     activePicture: undefined as number | undefined,
   });
 
-  private lapses = { day: '', texts: new Map<string, string>() };
+  private lapses = { until: 0, texts: new Map<string, string>() };
 
   constructor(
     private readonly deps: AppDeps,
@@ -102,8 +102,11 @@ export class CircleTabCtrl {
 
   /** Asked for every card drawn on every scroll; the text changes only with the day. */
   timeLapse(feed: FeedItem): string {
-    const day = new Date().toDateString();
-    if (day !== this.lapses.day) this.lapses = { day, texts: new Map() };
+    if (Date.now() >= this.lapses.until) {
+      const midnight = new Date();
+      midnight.setHours(24, 0, 0, 0);
+      this.lapses = { until: midnight.getTime(), texts: new Map() };
+    }
     let text = this.lapses.texts.get(feed.publishDate);
     if (text === undefined) {
       text = this.deps.services.common.getTimeLapse(feed.publishDate);

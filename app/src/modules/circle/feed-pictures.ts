@@ -1,6 +1,7 @@
 // A feed's pictures: two or more as a grid of cropped squares, exactly one as a larger square with
 // the whole picture fitted, none as nothing. A tap reports the picture's index. A function, not a
-// stateful component: the timeline draws one per card as the user scrolls.
+// stateful component: the timeline draws one per card as the user scrolls. Not marked lazy: every
+// list showing them is windowed, so they are drawn only near the viewport anyway.
 import { h, type FunctionalComponent } from 'vue';
 import './feed-pictures.css';
 
@@ -22,7 +23,7 @@ const FeedPictures: FunctionalComponent<{ images?: string[] }, { open: (index: n
                 emit('open', index);
               },
             },
-            [h('img', { loading: 'lazy', decoding: 'async', src: url, alt: '' })],
+            [h('img', { decoding: 'async', src: url, alt: '' })],
           ),
         ),
       )
