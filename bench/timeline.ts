@@ -1,7 +1,9 @@
 // Scrolls the circle timeline through 1,000 feeds with pictures in Chromium with the CPU slowed 4x,
 // and prints the longest frame, the frames over 50 ms and the DOM node count after the scroll,
-// beside the same figures for a timeline of 20 feeds measured in the same run. Needs the built
-// app (npm run build -w app). Run: npx tsx bench/timeline.ts
+// beside the same figures for a timeline of 20 feeds measured in the same run. The scroll is a
+// fling of 400 px a frame both ways, down through every page as it arrives and back to the top
+// (a jump of 1,500 px between frames, as it once went down, is no scroll a finger makes). Needs
+// the built app (npm run build -w app). Run: npx tsx bench/timeline.ts
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
