@@ -1,7 +1,9 @@
 // Scrolls the circle timeline through 1,000 feeds with pictures in Chromium with the CPU slowed 4x,
 // and prints the longest frame, the frames over 50 ms and the DOM node count after the scroll,
-// beside the same figures for a timeline of 20 feeds measured in the same run. Needs the built
-// app (npm run build -w app). Run: npx tsx bench/timeline.ts
+// beside the same figures for a timeline of 20 feeds measured in the same run. The scroll is a
+// fling of 400 px a frame both ways, down through every page as it arrives and back to the top
+// (a jump of 1,500 px between frames, as it once went down, is no scroll a finger makes). Needs
+// the built app (npm run build -w app). Run: npx tsx bench/timeline.ts
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -47,16 +49,21 @@ async function scrollThrough(page: Page, total: number): Promise<Figures> {
     const tick = (now) => { frames.push(now - last); last = now; requestAnimationFrame(tick); };
     requestAnimationFrame(tick);
   })()`);
-  const scroller = page.locator('.kx-circle-scroll');
-  // Down to the end, page after page, until the oldest feed is drawn.
-  for (let rounds = 0; rounds < total; rounds++) {
-    await scroller.evaluate((el) => el.scrollBy(0, 1500));
-    await page.waitForTimeout(30);
-    const loaded = await page.evaluate(() => Number(document.querySelector('.kx-circle-row:last-child')?.getAttribute('data-index') ?? 0) + 1);
-    const atEnd = await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
-    if (loaded >= total && atEnd) break;
-  }
-  // Back up in steps, one per frame.
+  // Down to the end at the fling speed of the way back up, 400 px a frame, page after page until
+  // the oldest feed is drawn (the scroll stays at the end while a page is on its way), then back
+  // to the top at the same speed.
+  await page.evaluate(`new Promise((done, failed) => {
+    const el = document.querySelector('.kx-circle-scroll');
+    const deadline = performance.now() + 300000;
+    const drawn = () => Math.max(0, ...Array.from(el.querySelectorAll('.kx-circle-row'), (row) => Number(row.dataset.index) + 1));
+    const step = () => {
+      el.scrollTop += 400;
+      if (drawn() >= ${total} && el.scrollTop + el.clientHeight >= el.scrollHeight - 2) done();
+      else if (performance.now() > deadline) failed(new Error('only ' + drawn() + ' feeds drawn'));
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })`);
   await page.evaluate(`new Promise((done) => {
     const el = document.querySelector('.kx-circle-scroll');
     const step = () => { el.scrollTop -= 400; if (el.scrollTop > 0) requestAnimationFrame(step); else done(); };

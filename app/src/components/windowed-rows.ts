@@ -22,8 +22,10 @@ export function useWindowedRows(options: WindowedRowsOptions) {
   const scrollParent = useScrollParent(rowsElement);
   const scroller = computed(() => (scrollParent.value instanceof HTMLElement ? scrollParent.value : null));
 
-  // Where the rows begin in the scrolled content (below a filter bar, say); read again on scroll,
-  // since a screen or pane that was hidden when the list was drawn had no layout then.
+  // Where the rows begin in the scrolled content (below a filter bar, say); read again whenever the
+  // rows' block, a box around it or the scroller changes size: a screen or pane that was hidden when
+  // the list was drawn had no layout then, and content above the list may grow once it loads.
+  // Not on every scroll: reading it then would force a layout in each frame of the scroll.
   const scrollMargin = ref(0);
   function readScrollMargin(): void {
     if (!rowsElement.value || !scroller.value) return;
@@ -45,14 +47,25 @@ export function useWindowedRows(options: WindowedRowsOptions) {
   const rows = computed(() => virtualizer.value.getVirtualItems().filter((row) => row.index < options.count()));
   const height = computed(() => `${virtualizer.value.getTotalSize()}px`);
 
-  watch(scroller, (element, before) => {
-    before?.removeEventListener('scroll', readScrollMargin);
-    element?.addEventListener('scroll', readScrollMargin, { passive: true });
+  const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(readScrollMargin);
+  watch([scroller, rowsElement], ([element, rows], [before]) => {
+    if (resizes) {
+      resizes.disconnect();
+      for (let box = rows?.parentElement; box && element && box !== element; box = box.parentElement) resizes.observe(box);
+      if (rows) resizes.observe(rows);
+      if (element) resizes.observe(element);
+    } else {
+      before?.removeEventListener('scroll', readScrollMargin);
+      element?.addEventListener('scroll', readScrollMargin, { passive: true });
+    }
     readScrollMargin();
   });
   watch(options.count, readScrollMargin, { flush: 'post' });
   onMounted(readScrollMargin);
-  onUnmounted(() => scroller.value?.removeEventListener('scroll', readScrollMargin));
+  onUnmounted(() => {
+    resizes?.disconnect();
+    scroller.value?.removeEventListener('scroll', readScrollMargin);
+  });
 
   return {
     rowsElement,

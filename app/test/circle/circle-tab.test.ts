@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CircleTabCtrl } from '@/modules/circle/CircleTabCtrl';
 import type { FeedItem } from '@/service/feed';
 import { feeds } from './fixtures';
@@ -16,6 +16,8 @@ async function openTimeline() {
 const ids = (list: FeedItem[]) => list.map((f) => f.id);
 
 describe('circle timeline', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('first display asks for one page from 0 and refreshes nothing; an empty page ends the scroll for good', async () => {
     const { backend, platform, screen, ctrl } = await openTimeline();
     backend.data('GET', 'feeds', []);
@@ -112,6 +114,15 @@ describe('circle timeline', () => {
     screen.destroy();
     deps.events.emit('DeleteFeed', 5);
     expect([ctrl.state.feeds.length, backend.requests.length]).toEqual([4, sent]);
+  });
+
+  it('keeps a card\'s time text for the day and tells it anew after midnight', async () => {
+    const { ctrl } = await openTimeline();
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 4, 6, 23, 59) });
+    const feed = feeds(1, 1, { publishDate: '2026-05-06 08:30:00' })[0];
+    expect(ctrl.timeLapse(feed)).toBe('今天08:30');
+    vi.setSystemTime(new Date(2026, 4, 7, 0, 1));
+    expect(ctrl.timeLapse(feed)).toBe('昨天08:30');
   });
 
   it('hands the feed detail the very record it holds, and opens the author and the composer', async () => {

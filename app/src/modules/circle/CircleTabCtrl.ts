@@ -1,9 +1,12 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
 import { withImages, type FeedItem } from '@/service/feed';
 
 const PAGE_SIZE = 10;
+
+/** A record as the timeline holds it: reactive, so a card follows its likes and comment count. */
+const held = (feed: FeedItem): FeedItem => reactive(withImages(feed));
 
 /**
  * The circle timeline: pages downwards by infinite scroll, newer feeds in front on pull and on
@@ -11,7 +14,8 @@ const PAGE_SIZE = 10;
  */
 export class CircleTabCtrl {
   readonly state = reactive({
-    feeds: [] as FeedItem[],
+    /** Replaced, never changed in place; each record is reactive on its own (see `hold`). */
+    feeds: markRaw([] as FeedItem[]),
     from: 0,
     size: PAGE_SIZE,
     /** While true the infinite scroll sits at the end of the list. */
@@ -22,6 +26,8 @@ export class CircleTabCtrl {
     pictureList: undefined as string[] | undefined,
     activePicture: undefined as number | undefined,
   });
+
+  private lapses = { until: 0, texts: new Map<string, string>() };
 
   constructor(
     private readonly deps: AppDeps,
@@ -40,7 +46,7 @@ export class CircleTabCtrl {
     return this.deps.services.feed.getFeeds({ from: this.state.from, size: PAGE_SIZE }).then(
       (page) => {
         if (!page?.length) this.state.moreCanBeLoaded = false;
-        else this.hold([...this.state.feeds, ...page.map(withImages)]);
+        else this.hold([...this.state.feeds, ...page.map(held)]);
         this.state.loading = false;
       },
       () => {
@@ -58,7 +64,7 @@ export class CircleTabCtrl {
     }
     return this.deps.services.feed.getFeedsByDate(newest.millisecond).then(
       (newer) => {
-        if (newer?.length) this.hold([...newer.map(withImages), ...this.state.feeds]);
+        if (newer?.length) this.hold([...newer.map(held), ...this.state.feeds]);
         this.state.refreshing = false;
       },
       () => {
@@ -94,8 +100,19 @@ export class CircleTabCtrl {
     this.deps.nav.go('tab.postFeed');
   }
 
+  /** Asked for every card drawn on every scroll; the text changes only with the day. */
   timeLapse(feed: FeedItem): string {
-    return this.deps.services.common.getTimeLapse(feed.publishDate);
+    if (Date.now() >= this.lapses.until) {
+      const midnight = new Date();
+      midnight.setHours(24, 0, 0, 0);
+      this.lapses = { until: midnight.getTime(), texts: new Map() };
+    }
+    let text = this.lapses.texts.get(feed.publishDate);
+    if (text === undefined) {
+      text = this.deps.services.common.getTimeLapse(feed.publishDate);
+      this.lapses.texts.set(feed.publishDate, text);
+    }
+    return text;
   }
 
   private removeFeed(id: number | string): void {
@@ -104,11 +121,12 @@ export class CircleTabCtrl {
 
   /**
    * Keeps the list with `from` at its length. A page asked for before a refresh put feeds in front
-   * overlaps the feeds held; a feed already held is kept once, where it was first.
+   * overlaps the feeds held; a feed already held is kept once, where it was first. The list itself
+   * is not reactive, so adding a page does not walk (and track) every record held.
    */
   private hold(list: FeedItem[]): void {
     const seen = new Set<number>();
-    this.state.feeds = list.filter((feed) => !seen.has(feed.id) && !!seen.add(feed.id));
+    this.state.feeds = markRaw(list.filter((feed) => !seen.has(feed.id) && !!seen.add(feed.id)));
     this.state.from = this.state.feeds.length;
   }
 }
