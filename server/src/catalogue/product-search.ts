@@ -84,7 +84,7 @@ function postgresKeyword(shape: Shape, slots: Slots, field: Field): Condition[] 
   return shape.terms.map((kind, i) => {
     if (kind === 'long') return sql<SqlBool>`${field} like ${slots[`like${i}`]}`;
     const substring = sql<SqlBool>`strpos(${field}, ${slots[`term${i}`]}) > 0`;
-    return kind === 'short' ? sql<SqlBool>`(p.search_chars @> cast(${slots[`chars${i}`]} as text[]) and ${substring})` : substring;
+    return kind === 'blank' ? substring : sql<SqlBool>`(p.search_chars @> cast(${slots[`chars${i}`]} as text[]) and ${substring})`;
   });
 }
 
