@@ -1,6 +1,6 @@
-// Lists inside one statement, on SQLite and PostgreSQL: a parent's child rows as one JSON column,
-// and a list of ids as one parameter. A record that needs its children is then one statement of
-// one SQL text, which is compiled and prepared once (see reused-query.ts).
+// Lists inside one statement, on SQLite and PostgreSQL: a parent's child rows as one JSON column
+// (the product cards are worked out with it), and a list of ids as one parameter, so that a read
+// of several records keeps one SQL text, compiled and prepared once (see reused-query.ts).
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { isPostgres } from './columns';
 
