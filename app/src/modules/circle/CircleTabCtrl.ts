@@ -14,7 +14,7 @@ const held = (feed: FeedItem): FeedItem => reactive(withImages(feed));
  */
 export class CircleTabCtrl {
   readonly state = reactive({
-    /** Replaced, never changed in place; each record is reactive on its own (see `hold`). */
+    /** Replaced, never changed in place; each record is reactive on its own (see `held`). */
     feeds: markRaw([] as FeedItem[]),
     from: 0,
     size: PAGE_SIZE,
