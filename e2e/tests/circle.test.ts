@@ -97,4 +97,33 @@ describe('industry circle', () => {
     const outbox = (await (await fetch(`${app.server.url}api/outbox?from=0&size=10`, { headers: { token: member.token } })).json()).data;
     expect(outbox[0]).toMatchObject({ content: '你好，王工', receiverNickName: '王工' });
   });
+  it('shows "加载失败，点击重新加载" for a timeline page that fails, asks nothing more by itself, and a tap asks for the same page again', async () => {
+    const { page } = await openPhone(app.browser, app.server.url);
+    const asked: string[] = [];
+    let failed = false;
+    await page.route('**/api/feeds?**', (route) => {
+      const from = new URL(route.request().url()).searchParams.get('from') ?? '';
+      asked.push(from);
+      if (failed || from !== '10') return route.continue();
+      failed = true;
+      return route.fulfill({ status: 502, body: 'Bad Gateway' });
+    });
+    await page.goto('#/tab/circle');
+    await screenIs(page, 'tab.circle');
+    const screen = currentScreen(page);
+    await screen.locator('.kx-feed-card').first().waitFor();
+    const retry = screen.getByText('加载失败，点击重新加载');
+    await expect
+      .poll(async () => {
+        await screen.locator('.kx-circle-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return retry.isVisible();
+      })
+      .toBe(true);
+    await page.waitForTimeout(500);
+    expect(asked.filter((from) => from === '10')).toHaveLength(1);
+    await retry.click();
+    await expect.poll(() => asked.filter((from) => from === '10').length).toBe(2);
+    await expect.poll(() => retry.count()).toBe(0);
+    await expect.poll(() => screen.locator('.kx-feed-card').count()).toBeGreaterThan(0);
+  });
 });

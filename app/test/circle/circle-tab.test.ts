@@ -48,6 +48,21 @@ describe('circle timeline', () => {
     expect(backend.find('GET', 'feeds').at(-1)?.query).toEqual({ from: '13', size: '10' });
   });
 
+  it('marks a failed page for another try, which asks for the same page', async () => {
+    const { backend, screen, ctrl } = await openTimeline();
+    backend.data('GET', 'feeds', feeds(20, 10));
+    screen.enter();
+    await ctrl.loadMore();
+    backend.on('GET', 'feeds', { status: 502 });
+    await ctrl.loadMore();
+    expect([ctrl.state.failed, ctrl.state.loading, ctrl.state.from, ctrl.state.moreCanBeLoaded]).toEqual([true, false, 10, true]);
+    backend.data('GET', 'feeds', feeds(10, 10));
+    ctrl.state.failed = false;
+    await ctrl.loadMore();
+    expect(backend.find('GET', 'feeds').map((r) => r.query.from)).toEqual(['0', '10', '10']);
+    expect(ctrl.state.feeds).toHaveLength(20);
+  });
+
   it('never holds a feed twice when a page asked for before a refresh arrives after it', async () => {
     const { backend, screen, ctrl } = await openTimeline();
     backend.data('GET', 'feeds', feeds(20, 10));

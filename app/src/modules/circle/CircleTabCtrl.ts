@@ -18,6 +18,8 @@ export class CircleTabCtrl {
     feeds: markRaw([] as FeedItem[]),
     from: 0,
     size: PAGE_SIZE,
+    /** A page failed: the list's end offers another try instead of asking again by itself. */
+    failed: false,
     /** While true the infinite scroll sits at the end of the list. */
     moreCanBeLoaded: true,
     /** The infinite scroll's and the pull-to-refresh indicator's busy states. */
@@ -50,6 +52,7 @@ export class CircleTabCtrl {
         this.state.loading = false;
       },
       () => {
+        this.state.failed = true;
         this.state.loading = false;
       },
     );
