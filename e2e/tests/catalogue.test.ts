@@ -75,6 +75,7 @@ describe('catalogue', () => {
     const retry = list.getByText('加载失败，点击重新加载');
     await expect.poll(() => retry.isVisible()).toBe(true);
     expect(await list.locator('.van-list__loading').isVisible()).toBe(false);
+    await expectAccessible(page, 'a failed page');
     await retry.click();
     await expect.poll(() => searches(requests).filter((q) => q.from === '10').length).toBe(2);
     await expect.poll(() => list.locator('.md-item-name').count()).toBeGreaterThan(10);

@@ -121,6 +121,7 @@ describe('industry circle', () => {
       .toBe(true);
     await page.waitForTimeout(500);
     expect(asked.filter((from) => from === '10')).toHaveLength(1);
+    await expectAccessible(page, 'a failed page');
     await retry.click();
     await expect.poll(() => asked.filter((from) => from === '10').length).toBe(2);
     await expect.poll(() => retry.count()).toBe(0);
