@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { refreshCards } from '../src/catalogue/product-cards';
+import { prepareProductReplies } from '../src/catalogue/product-replies';
 import { indexProducts } from '../src/catalogue/search-index';
 import { startOn, targets, writeCatalogue, type Catalogue, type Ids } from './catalogue-fixture';
 
@@ -132,12 +133,17 @@ describe.each(TARGETS)('product search on $name', (target) => {
     expect(product).toMatchObject({ tags: [], params: [{ name: '流量', value: '80', unit: 'm³/h' }] });
   });
 
-  it('works every card out again from the child rows, as a database from before the cards gets them', async () => {
+  it('works every card and prepared reply out again, as a database from before them gets them', async () => {
     const details = async () => Promise.all(ALL.map(async (name) => (await app.inject({ url: `/api/products/${ids.product[name]}` })).json().data.product));
     const before = await details();
-    await app.db.updateTable('products').set({ listing: '{"logo":null,"tags":[]}', details: '{"pictures":[],"tags":[],"params":[],"docs":[],"contracts":[],"pages":[]}' }).execute();
+    await app.db
+      .updateTable('products')
+      .set({ listing: '{"logo":null,"tags":[]}', details: '{"pictures":[],"tags":[],"params":[],"docs":[],"contracts":[],"pages":[]}', replyDetail: null, replySummary: null })
+      .execute();
     expect((await details())[0].tags).toEqual([]);
     await refreshCards(app.db);
+    expect(await details()).toEqual(before);
+    await prepareProductReplies(app.db);
     expect(await details()).toEqual(before);
     expect(before[0]).toMatchObject({ tags: ['工业产品', '核电产品'], contracts: [[{ buyer: '东礁核电有限公司' }]] });
   });

@@ -4,6 +4,7 @@ import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type Sq
 import { isPostgres } from '../db/columns';
 import type { Db } from '../db/database';
 import { reusedQueries, reusedQuery } from '../db/reused-query';
+import type { ListedProduct } from './product-replies';
 import { characters, ftsPhrase, keywordTerms, type Term } from './search-text';
 
 export type SupplyType = '直销' | '代理';
@@ -137,19 +138,14 @@ function matching(db: Db, shape: Shape, slots: Slots, { rows }: { rows: boolean 
   return { query, order: sql`k.rowid` };
 }
 
-/** A product of a page, as the lists show it (see productSummaries). */
-export interface ListedProduct {
-  id: number;
-  name: string;
-  description: string;
-  listing: string;
-}
-
-// A page reads its products' own columns in the same statement as the match.
+// A page reads its products' prepared summaries in the same statement as the match.
 const pageOf = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) => {
   const { query, order } = matching(db, shape, slots, { rows: true });
-  const columns = (['id', 'name', 'description', 'listing'] as const).map((column) => sql`p.${sql.raw(column)}`.as(column));
-  return query.select(columns).orderBy(order).limit(sql<number>`${slots.size}`).offset(sql<number>`${slots.from}`);
+  return query
+    .select([sql`p.id`.as('id'), sql`p.reply_summary`.as('replySummary')])
+    .orderBy(order)
+    .limit(sql<number>`${slots.size}`)
+    .offset(sql<number>`${slots.from}`);
 });
 
 const countOf = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) => matching(db, shape, slots, { rows: false }).query.select(sql<number>`count(*)`.as('count')));

@@ -108,6 +108,9 @@ export interface ProductsTable {
   /** JSON cards kept by catalogue/product-cards.ts; never written directly. */
   listing: Defaulted<string>;
   details: Defaulted<string>;
+  /** Prepared replies kept by catalogue/product-replies.ts (null until prepared); never written directly. */
+  replyDetail: Defaulted<Buffer | null>;
+  replySummary: Defaulted<Buffer | null>;
 }
 export interface BrandsTable { id: Id; name: string }
 export interface ProductTagsTable { productId: number; tagId: number; position: Defaulted<number> }
