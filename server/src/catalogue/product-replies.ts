@@ -64,7 +64,7 @@ export async function productDetailJson(db: Db, id: number, viewer: number | nul
   if (!row) return undefined;
   if (!row.replyDetail) return null;
   const kept = viewer !== null && (await favorited(db, { id, viewer })).length > 0;
-  return new JsonBytes(origin).bytes(DETAIL_OPEN).prepared(row.replyDetail.subarray(0, -1)).bytes(DETAIL_CLOSE[`${kept}`]).join();
+  return new JsonBytes(origin).bytes(DETAIL_OPEN).prepared(row.replyDetail, row.replyDetail.length - 1).bytes(DETAIL_CLOSE[`${kept}`]).join();
 }
 
 /** A page of products as the lists read them. */
@@ -73,20 +73,22 @@ export interface ListedProduct {
   replySummary: Buffer | null;
 }
 
+const [PAGE_OPEN, COMMA, PAGE_CLOSE] = [`${OK_JSON.open}[`, ',', `]${OK_JSON.close}`].map((text) => Buffer.from(text));
+
 /** The whole reply of a page of product summaries, on this origin. */
 export async function productPageJson(db: Db, page: readonly ListedProduct[], origin: string): Promise<Buffer> {
   const unprepared = page.filter((row) => !row.replySummary).map((row) => row.id);
-  const built = new Map((await productSummaries(db, unprepared, addressesAt(origin))).map((summary) => [summary.id, summary]));
-  const json = new JsonBytes(origin).text(`${OK_JSON.open}[`);
+  const built = unprepared.length ? new Map((await productSummaries(db, unprepared, addressesAt(origin))).map((summary) => [summary.id, summary])) : undefined;
+  const json = new JsonBytes(origin).bytes(PAGE_OPEN);
   let first = true;
   for (const row of page) {
-    const summary = row.replySummary ?? built.get(row.id);
+    const summary = row.replySummary ?? built?.get(row.id);
     // A product removed between the two reads is left out.
     if (!summary) continue;
-    if (!first) json.text(',');
+    if (!first) json.bytes(COMMA);
     first = false;
     if (Buffer.isBuffer(summary)) json.prepared(summary);
     else json.text(JSON.stringify(summary));
   }
-  return json.text(`]${OK_JSON.close}`).join();
+  return json.bytes(PAGE_CLOSE).join();
 }

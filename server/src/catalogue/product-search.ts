@@ -138,15 +138,26 @@ function matching(db: Db, shape: Shape, slots: Slots, { rows }: { rows: boolean 
   return { query, order: sql`k.rowid` };
 }
 
-// A page reads its products' prepared summaries in the same statement as the match.
-const pageOf = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) => {
-  const { query, order } = matching(db, shape, slots, { rows: true });
-  return query
-    .select([sql`p.id`.as('id'), sql`p.reply_summary`.as('replySummary')])
-    .orderBy(order)
-    .limit(sql<number>`${slots.size}`)
-    .offset(sql<number>`${slots.from}`);
-});
+/** A page's size, and whether it starts past the first match. */
+interface PageShape {
+  size: number;
+  later: boolean;
+}
+
+// A page reads its products' prepared summaries in the same statement as the match. Its size is
+// written into the SQL: SQLite's keyword index stops after that many matches only when it knows
+// the number (sizes are few); a later page's start stays a parameter.
+const pageOf = reusedQueries(
+  ({ shape, page }: { shape: Shape; page: PageShape }) => `${shapeKey(shape)}/${page.size}/${page.later}`,
+  (db, { shape, page }, slots: Slots) => {
+    const { query, order } = matching(db, shape, slots, { rows: true });
+    const first = query
+      .select([sql`p.id`.as('id'), sql`p.reply_summary`.as('replySummary')])
+      .orderBy(order)
+      .limit(sql.lit(page.size));
+    return page.later ? first.offset(sql<number>`${slots.from}`) : first;
+  },
+);
 
 const countOf = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) => matching(db, shape, slots, { rows: false }).query.select(sql<number>`count(*)`.as('count')));
 
@@ -184,7 +195,10 @@ async function planOf(db: Db, filter: ProductFilter): Promise<{ shape: Shape; va
 export async function findProducts(db: Db, filter: ProductFilter, page: { from: number; size: number }): Promise<ListedProduct[]> {
   const plan = await planOf(db, filter);
   if (!plan) return [];
-  return (await pageOf(db, plan.shape, { ...plan.values, ...page })) as ListedProduct[];
+  // The size goes into the SQL text.
+  if (!Number.isInteger(page.size) || page.size < 1) throw new Error(`a page of ${page.size} products`);
+  const { shape, values } = plan;
+  return (await pageOf(db, { shape, page: { size: page.size, later: page.from > 0 } }, { ...values, from: page.from })) as ListedProduct[];
 }
 
 export async function countProducts(db: Db, filter: ProductFilter): Promise<number> {

@@ -30,7 +30,11 @@ let lastOrigin = { text: '', bytes: Buffer.alloc(0) };
 
 /** A reply assembled from pieces of JSON bytes, prepared ones with the request's origin put in. */
 export class JsonBytes {
-  private readonly pieces: Buffer[] = [];
+  // The pieces as spans of buffers, copied once into the reply at the end.
+  private readonly buffers: Buffer[] = [];
+  private readonly starts: number[] = [];
+  private readonly ends: number[] = [];
+  private length = 0;
   private readonly origin: Buffer;
 
   constructor(origin: string) {
@@ -44,26 +48,31 @@ export class JsonBytes {
     return this.bytes(Buffer.from(json));
   }
 
-  /** JSON bytes written as they stand. */
-  bytes(json: Buffer): this {
-    this.pieces.push(json);
+  /** JSON bytes written as they stand, or the span of them from `start` to `end`. */
+  bytes(json: Buffer, start = 0, end = json.length): this {
+    this.buffers.push(json);
+    this.starts.push(start);
+    this.ends.push(end);
+    this.length += end - start;
     return this;
   }
 
-  /** Prepared bytes, the origin in each of their places. */
-  prepared(bytes: Buffer): this {
+  /** Prepared bytes (up to `end`), the origin in each of their places. */
+  prepared(bytes: Buffer, end = bytes.length): this {
     let start = 0;
-    for (let spot = bytes.indexOf(SPOT); spot !== -1; spot = bytes.indexOf(SPOT, start)) {
-      this.pieces.push(bytes.subarray(start, spot), this.origin);
+    for (let spot = bytes.indexOf(SPOT); spot !== -1 && spot < end; spot = bytes.indexOf(SPOT, start)) {
+      this.bytes(bytes, start, spot).bytes(this.origin);
       start = spot + 1;
     }
-    this.pieces.push(start === 0 ? bytes : bytes.subarray(start));
-    return this;
+    return this.bytes(bytes, start, end);
   }
 
   /** The reply's bytes. */
   join(): Buffer {
-    return Buffer.concat(this.pieces);
+    const joined = Buffer.allocUnsafe(this.length);
+    let at = 0;
+    for (let i = 0; i < this.buffers.length; i++) at += this.buffers[i].copy(joined, at, this.starts[i], this.ends[i]);
+    return joined;
   }
 }
 
