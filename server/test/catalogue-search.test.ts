@@ -136,10 +136,8 @@ describe.each(TARGETS)('product search on $name', (target) => {
   it('works every card and prepared reply out again, as a database from before them gets them', async () => {
     const details = async () => Promise.all(ALL.map(async (name) => (await app.inject({ url: `/api/products/${ids.product[name]}` })).json().data.product));
     const before = await details();
-    await app.db
-      .updateTable('products')
-      .set({ listing: '{"logo":null,"tags":[]}', details: '{"pictures":[],"tags":[],"params":[],"docs":[],"contracts":[],"pages":[]}', replyDetail: null, replySummary: null })
-      .execute();
+    await app.db.updateTable('products').set({ listing: '{"logo":null,"tags":[]}', details: '{"pictures":[],"tags":[],"params":[],"docs":[],"contracts":[],"pages":[]}' }).execute();
+    await app.db.deleteFrom('productReplies').execute();
     expect((await details())[0].tags).toEqual([]);
     await refreshCards(app.db);
     expect(await details()).toEqual(before);

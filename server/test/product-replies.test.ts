@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { indexProducts } from '../src/catalogue/search-index';
 import { addressesAt, type Addresses } from '../src/http/addresses';
-import { JsonBytes, prepareJson } from '../src/http/prepared-json';
+import { prepareJson, withOrigin } from '../src/http/prepared-json';
 import { startOn, targets, writeCatalogue, type Ids } from './catalogue-fixture';
 import { signedInMember } from './helpers';
 
@@ -19,13 +19,7 @@ describe('prepared JSON', () => {
   });
 
   it.each(['http://127.0.0.1:4000', 'https://kestrix.example.com', ''])('puts the origin %j where the addresses are and nowhere else', (origin) => {
-    const json = new JsonBytes(origin).prepared(prepareJson(record)).join();
-    expect(JSON.parse(json.toString())).toEqual(record(addressesAt(origin)));
-  });
-
-  it('writes the pieces of a reply in their order', () => {
-    const json = new JsonBytes('http://h').text('{"a":').prepared(prepareJson((address) => [address('/p')])).text(',"b":1}').join();
-    expect(JSON.parse(json.toString())).toEqual({ a: ['http://h/p'], b: 1 });
+    expect(JSON.parse(withOrigin(prepareJson(record), origin))).toEqual(record(addressesAt(origin)));
   });
 });
 
@@ -64,8 +58,8 @@ describe.each(TARGETS)('prepared product replies on $name', (target) => {
     return reply.json();
   };
   const unprepare = (id?: number) => {
-    const update = app.db.updateTable('products').set({ replyDetail: null, replySummary: null });
-    return (id === undefined ? update : update.where('id', '=', id)).execute();
+    const rows = app.db.deleteFrom('productReplies');
+    return (id === undefined ? rows : rows.where('productId', '=', id)).execute();
   };
 
   it('answers a detail from its prepared reply as from its record, with the viewer\'s own favorite', async () => {

@@ -152,7 +152,8 @@ const pageOf = reusedQueries(
   (db, { shape, page }, slots: Slots) => {
     const { query, order } = matching(db, shape, slots, { rows: true });
     const first = query
-      .select([sql`p.id`.as('id'), sql`p.reply_summary`.as('replySummary')])
+      .leftJoin('productReplies as r', (join) => join.on(sql<SqlBool>`r.product_id = p.id`))
+      .select([sql`p.id`.as('id'), 'r.summary'])
       .orderBy(order)
       .limit(sql.lit(page.size));
     return page.later ? first.offset(sql<number>`${slots.from}`) : first;

@@ -108,10 +108,9 @@ export interface ProductsTable {
   /** JSON cards kept by catalogue/product-cards.ts; never written directly. */
   listing: Defaulted<string>;
   details: Defaulted<string>;
-  /** Prepared replies kept by catalogue/product-replies.ts (null until prepared); never written directly. */
-  replyDetail: Defaulted<Buffer | null>;
-  replySummary: Defaulted<Buffer | null>;
 }
+/** Prepared replies kept by catalogue/product-replies.ts; never written directly. */
+export interface ProductRepliesTable { productId: number; detail: string; summary: string }
 export interface BrandsTable { id: Id; name: string }
 export interface ProductTagsTable { productId: number; tagId: number; position: Defaulted<number> }
 interface ProductListRow { id: Id; productId: number; position: Defaulted<number> }
@@ -213,6 +212,7 @@ export interface Database {
   categories: CategoriesTable;
   tags: TagsTable;
   products: ProductsTable;
+  productReplies: ProductRepliesTable;
   brands: BrandsTable;
   productTags: ProductTagsTable;
   productPictures: ProductPicturesTable;

@@ -131,7 +131,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = request.user?.id ?? null;
       const prepared = await productDetailJson(app.db, request.params.id, viewer, originOf(request));
       if (prepared) return sendJson(reply, prepared);
-      const product = prepared === null && (await productRecord(app.db, request.params.id, viewer, addressesFor(request)));
+      const product = await productRecord(app.db, request.params.id, viewer, addressesFor(request));
       if (!product) throw notFound('product');
       return ok({ product });
     },
