@@ -4,6 +4,7 @@ import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type Sq
 import { isPostgres } from '../db/columns';
 import type { Db } from '../db/database';
 import { reusedQueries, reusedQuery } from '../db/reused-query';
+import { keywordIndexOf } from './keyword-index';
 import type { ListedProduct } from './product-replies';
 import { characters, ftsPhrase, keywordTerms, type Term } from './search-text';
 
@@ -192,8 +193,19 @@ async function planOf(db: Db, filter: ProductFilter): Promise<{ shape: Shape; va
   return { shape, values };
 }
 
-/** One page of matching products, in id order. */
+/** Whether a filter is a keyword over everything searchable and nothing else. */
+const keywordAlone = ({ keyword, keywordIn, withServiceHistory, ...others }: ProductFilter) =>
+  !!keyword && keywordIn !== 'name' && !withServiceHistory && Object.values(others).every((value) => value === undefined);
+
+/** One page of matching products, in id order: from the keyword index in memory where it answers. */
 export async function findProducts(db: Db, filter: ProductFilter, page: { from: number; size: number }): Promise<ListedProduct[]> {
+  const index = keywordAlone(filter) ? keywordIndexOf(db) : null;
+  const found = index?.page(keywordTerms(filter.keyword).map((term) => term.text), page.from, page.size);
+  return found ?? findProductsInDatabase(db, filter, page);
+}
+
+/** One page of matching products, in id order, as the database finds them. */
+export async function findProductsInDatabase(db: Db, filter: ProductFilter, page: { from: number; size: number }): Promise<ListedProduct[]> {
   const plan = await planOf(db, filter);
   if (!plan) return [];
   // The size goes into the SQL text.
