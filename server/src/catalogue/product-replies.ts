@@ -8,7 +8,7 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database';
 import { reusedQuery } from '../db/reused-query';
-import { addressesAt } from '../http/addresses';
+import { addressesAt, type Addresses } from '../http/addresses';
 import { OK_JSON } from '../http/envelope';
 import { prepareJson, withOrigin } from '../http/prepared-json';
 import { detailOf, productSummaries, recordOf, type DetailRow } from './product-records';
@@ -23,7 +23,7 @@ export async function prepareProductReplies(db: Kysely<any>, ids?: readonly numb
     const rows = (await detailOf((db as Db).selectFrom('products as p')).where('p.id', 'in', chunk).execute()) as DetailRow[];
     if (rows.length === 0) continue;
     const prepared = rows.map((row) => {
-      const record = (address: Parameters<typeof recordOf>[2]) => recordOf(row, false, address);
+      const record = (address: Addresses) => recordOf(row, false, address);
       return {
         id: row.id,
         detail: prepareJson((address) => {
