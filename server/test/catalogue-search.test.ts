@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { refreshCards } from '../src/catalogue/product-cards';
+import { prepareProductReplies } from '../src/catalogue/product-replies';
+import { keywordIndexOf } from '../src/catalogue/keyword-index';
+import { findProductsInDatabase } from '../src/catalogue/product-search';
 import { indexProducts } from '../src/catalogue/search-index';
+import { characters, keywordTerms } from '../src/catalogue/search-text';
 import { startOn, targets, writeCatalogue, type Catalogue, type Ids } from './catalogue-fixture';
 
 const CATALOGUE: Catalogue = {
@@ -48,6 +52,26 @@ const searchQuery = (query: Query) => new URLSearchParams(Object.entries(query).
 const [P1, P2, P3, P4, P5] = CATALOGUE.products.map((p) => p.name);
 const ALL = [P1, P2, P3, P4, P5];
 
+/** Keywords and the products they find (none filtered out). */
+const KEYWORD_CASES = [
+  { q: '泵', found: [P4], why: 'one Chinese character' },
+  { q: 'X', found: [P1, P2], why: 'one Latin letter, blind to case' },
+  { q: '阀门', found: [P1], why: 'two characters, in a description, not across name and description' },
+  { q: '蝶阀', found: [P1, P2, P3], why: 'two characters in names' },
+  { q: '中线蝶阀', found: [P1, P2], why: 'a long term' },
+  { q: '核级', found: [P2], why: 'a tag' },
+  { q: 'dn100', found: [P1], why: 'a parameter value, blind to case' },
+  { q: '150mm', found: [P2], why: 'a value with its unit' },
+  { q: '1.6', found: [P1], why: 'digits and a point' },
+  { q: '蝶阀 甲', found: [P1, P3], why: 'every term must match' },
+  { q: '中线蝶阀 DN100', found: [P1], why: 'two long terms' },
+  { q: '100%_', found: [P5], why: 'LIKE wildcards taken literally' },
+  { q: '%', found: [P5], why: 'a short term without letters' },
+  { q: '不存在的产品', found: [], why: 'no match' },
+  { q: '', found: ALL, why: 'an empty keyword' },
+  { q: '   ', found: ALL, why: 'a blank keyword' },
+];
+
 const TARGETS = targets('catalogue_search');
 
 describe.each(TARGETS)('product search on $name', (target) => {
@@ -65,26 +89,40 @@ describe.each(TARGETS)('product search on $name', (target) => {
     return reply.json().data.map((found: { name: string }) => found.name);
   }
 
-  it.each([
-    { q: '泵', found: [P4], why: 'one Chinese character' },
-    { q: 'X', found: [P1, P2], why: 'one Latin letter, blind to case' },
-    { q: '阀门', found: [P1], why: 'two characters, in a description, not across name and description' },
-    { q: '蝶阀', found: [P1, P2, P3], why: 'two characters in names' },
-    { q: '中线蝶阀', found: [P1, P2], why: 'a long term' },
-    { q: '核级', found: [P2], why: 'a tag' },
-    { q: 'dn100', found: [P1], why: 'a parameter value, blind to case' },
-    { q: '150mm', found: [P2], why: 'a value with its unit' },
-    { q: '1.6', found: [P1], why: 'digits and a point' },
-    { q: '蝶阀 甲', found: [P1, P3], why: 'every term must match' },
-    { q: '中线蝶阀 DN100', found: [P1], why: 'two long terms' },
-    { q: '100%_', found: [P5], why: 'LIKE wildcards taken literally' },
-    { q: '%', found: [P5], why: 'a short term without letters' },
-    { q: '不存在的产品', found: [], why: 'no match' },
-    { q: '', found: ALL, why: 'an empty keyword' },
-    { q: '   ', found: ALL, why: 'a blank keyword' },
-  ])('q $q finds $found.length: $why', async ({ q, found }) => {
+  it.each(KEYWORD_CASES)('q $q finds $found.length: $why', async ({ q, found }) => {
     expect(await search({ q, size: 20 })).toEqual(found);
   });
+
+  it.runIf(target.name === 'SQLite')('answers every keyword from the index in memory as the database does, page by page', async () => {
+    const index = await vi.waitFor(() => keywordIndexOf(app.db) ?? Promise.reject(new Error('not built yet')));
+    for (const { q } of KEYWORD_CASES) {
+      const terms = keywordTerms(q).map((term) => term.text);
+      for (const [from, size] of [[0, 20], [0, 1], [1, 1], [2, 2], [9, 10]]) {
+        const found = index.page(terms, from, size);
+        if (terms.length === 0) continue;
+        // A term without letters or digits is left to the database.
+        if (terms.some((term) => characters(term).length === 0)) {
+          expect(found).toBeNull();
+          continue;
+        }
+        expect(found, `${q} ${from} ${size}`).toEqual(await findProductsInDatabase(app.db, { keyword: q }, { from, size }));
+      }
+    }
+    for (const { q, found } of KEYWORD_CASES) expect(await search({ q, size: 20 }), q).toEqual(found);
+  });
+
+  it.runIf(target.name === 'SQLite')('never answers from an index in memory older than the last change', async () => {
+    await vi.waitFor(() => keywordIndexOf(app.db) ?? Promise.reject(new Error('not built yet')));
+    expect(await search({ q: '离心' })).toEqual([P4]);
+    await app.db.updateTable('products').set({ name: '丙 IS80 混流泵' }).where('id', '=', ids.product[P4]).execute();
+    await indexProducts(app.db, [ids.product[P4]]);
+    expect(keywordIndexOf(app.db)).toBeNull();
+    expect(await search({ q: '离心' })).toEqual([]);
+    await vi.waitFor(() => keywordIndexOf(app.db) ?? Promise.reject(new Error('not built yet')));
+    expect(await search({ q: '混流' })).toEqual(['丙 IS80 混流泵']);
+    expect(await search({ q: '离心' })).toEqual([]);
+  });
+
 
   it('filters by category at any level, service history, purchaser group and supply type, together', async () => {
     const cases: [query: Query, found: string[]][] = [
@@ -132,12 +170,15 @@ describe.each(TARGETS)('product search on $name', (target) => {
     expect(product).toMatchObject({ tags: [], params: [{ name: '流量', value: '80', unit: 'm³/h' }] });
   });
 
-  it('works every card out again from the child rows, as a database from before the cards gets them', async () => {
+  it('works every card and prepared reply out again, as a database from before them gets them', async () => {
     const details = async () => Promise.all(ALL.map(async (name) => (await app.inject({ url: `/api/products/${ids.product[name]}` })).json().data.product));
     const before = await details();
     await app.db.updateTable('products').set({ listing: '{"logo":null,"tags":[]}', details: '{"pictures":[],"tags":[],"params":[],"docs":[],"contracts":[],"pages":[]}' }).execute();
+    await app.db.deleteFrom('productReplies').execute();
     expect((await details())[0].tags).toEqual([]);
     await refreshCards(app.db);
+    expect(await details()).toEqual(before);
+    await prepareProductReplies(app.db);
     expect(await details()).toEqual(before);
     expect(before[0]).toMatchObject({ tags: ['工业产品', '核电产品'], contracts: [[{ buyer: '东礁核电有限公司' }]] });
   });

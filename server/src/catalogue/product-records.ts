@@ -1,15 +1,14 @@
 // Products as the app reads them: the summary of the lists and the full record of the detail.
 import { Type, type Static } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Addresses } from '../http/addresses';
 import type { Db } from '../db/database';
 import { reusedQuery } from '../db/reused-query';
 import { idsParameter, inIds } from '../db/sql-lists';
 import { readCard, type Details, type Listing } from './product-cards';
-import type { ListedProduct } from './product-search';
 import { groupBy } from './group-by';
 
-/** Turns a stored address (a path on this server, or a full address) into one the app can fetch. */
-export type Addresses = (stored: string) => string;
+export type { Addresses } from '../http/addresses';
 
 export const ProductSummary = Type.Object({
   id: Type.Integer(),
@@ -52,8 +51,16 @@ const summaries = reusedQuery((db, slot: { ids: unknown }) =>
   db.selectFrom('products as p').select(['p.id', 'p.name', 'p.description', 'p.listing']).where(inIds(db, sql`p.id`, slot.ids)),
 );
 
+/** A product's row as a summary reads it, with its listing card. */
+interface SummaryRow {
+  id: number;
+  name: string;
+  description: string;
+  listing: string;
+}
+
 /** The summary the lists show of a product read with its listing card. */
-export function summaryOf(row: ListedProduct, address: Addresses): ProductSummary {
+function summaryOf(row: SummaryRow, address: Addresses): ProductSummary {
   const { logo, tags } = readCard<Listing>(row.listing);
   return { id: row.id, name: row.name, logo: logo ? address(logo) : '', tags, description: row.description };
 }
@@ -69,9 +76,9 @@ export async function productSummaries(db: Db, ids: number[], address: Addresses
   });
 }
 
-const detail = reusedQuery((db, slot: { id: number; viewer: number }) =>
-  db
-    .selectFrom('products as p')
+/** The columns of a product's detail, over products as `p`, companies as `c` and brands as `b`. */
+export function detailOf<QB extends SelectQueryBuilder<any, any, object>>(query: QB) {
+  return query
     .innerJoin('companies as c', 'c.id', 'p.companyId')
     .leftJoin('brands as b', 'b.id', 'p.brandId')
     .select([
@@ -87,8 +94,27 @@ const detail = reusedQuery((db, slot: { id: number; viewer: number }) =>
       'p.specificsUrl',
       'p.spareUrl',
       'p.details',
-      sql<unknown>`exists (select 1 from favorites where user_id = ${slot.viewer} and type = 1 and target_id = p.id)`.as('favorited'),
-    ])
+    ]);
+}
+
+export interface DetailRow {
+  id: number;
+  name: string;
+  description: string;
+  categoryId: number;
+  companyId: number;
+  companyName: string;
+  brand: string | null;
+  supplyType: string;
+  hasServiceHistory: number;
+  specificsUrl: string | null;
+  spareUrl: string | null;
+  details: string;
+}
+
+const detail = reusedQuery((db, slot: { id: number; viewer: number }) =>
+  detailOf(db.selectFrom('products as p'))
+    .select(sql<unknown>`exists (select 1 from favorites where user_id = ${slot.viewer} and type = 1 and target_id = p.id)`.as('favorited'))
     .where('p.id', '=', slot.id),
 );
 
@@ -96,15 +122,18 @@ const detail = reusedQuery((db, slot: { id: number; viewer: number }) =>
 export async function productRecord(db: Db, id: number, viewer: number | null, address: Addresses): Promise<ProductRecord | undefined> {
   // Member ids start at 1: no favorite belongs to 0.
   const [product] = await detail(db, { id, viewer: viewer ?? 0 });
-  if (!product) return undefined;
-  const { pictures, tags, params, docs, contracts, pages } = readCard<Details>(product.details);
+  return product && recordOf(product as DetailRow, Boolean(product.favorited), address);
+}
 
+/** The record of a product's detail row. */
+export function recordOf(product: DetailRow, favorited: boolean, address: Addresses): ProductRecord {
+  const { pictures, tags, params, docs, contracts, pages } = readCard<Details>(product.details);
   // A product's own page wins over none; an outside address stored on the product wins over both.
-  const page = (stored: string | null, kind: PageKind) => (stored ? address(stored) : pages.includes(kind) ? address(productPagePath(id, kind)) : '');
+  const page = (stored: string | null, kind: PageKind) => (stored ? address(stored) : pages.includes(kind) ? address(productPagePath(product.id, kind)) : '');
   const imgs = pictures.map(address);
   const references = contracts.map(([buyerGroup, buyer, title, year]) => ({ buyerGroup, buyer, title, year }));
   return {
-    id,
+    id: product.id,
     name: product.name,
     description: product.description,
     logo: imgs[0] ?? '',
@@ -117,7 +146,7 @@ export async function productRecord(db: Db, id: number, viewer: number | null, a
     brand: product.brand ?? '',
     supplyType: product.supplyType,
     hasServiceHistory: product.hasServiceHistory === 1,
-    favorited: Boolean(product.favorited),
+    favorited,
     specificsUrl: page(product.specificsUrl, 'specifics'),
     spareUrl: page(product.spareUrl, 'spare'),
     docs: docs.map(([docId, name, size, url]) => ({ id: docId, name, size, url: address(url) })),

@@ -4,6 +4,8 @@ import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type Sq
 import { isPostgres } from '../db/columns';
 import type { Db } from '../db/database';
 import { reusedQueries, reusedQuery } from '../db/reused-query';
+import { keywordIndexOf } from './keyword-index';
+import type { ListedProduct } from './product-replies';
 import { characters, ftsPhrase, keywordTerms, type Term } from './search-text';
 
 export type SupplyType = '直销' | '代理';
@@ -137,20 +139,27 @@ function matching(db: Db, shape: Shape, slots: Slots, { rows }: { rows: boolean 
   return { query, order: sql`k.rowid` };
 }
 
-/** A product of a page, as the lists show it (see productSummaries). */
-export interface ListedProduct {
-  id: number;
-  name: string;
-  description: string;
-  listing: string;
+/** A page's size, and whether it starts past the first match. */
+interface PageShape {
+  size: number;
+  later: boolean;
 }
 
-// A page reads its products' own columns in the same statement as the match.
-const pageOf = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) => {
-  const { query, order } = matching(db, shape, slots, { rows: true });
-  const columns = (['id', 'name', 'description', 'listing'] as const).map((column) => sql`p.${sql.raw(column)}`.as(column));
-  return query.select(columns).orderBy(order).limit(sql<number>`${slots.size}`).offset(sql<number>`${slots.from}`);
-});
+// A page reads its products' prepared summaries in the same statement as the match. Its size is
+// written into the SQL: SQLite's keyword index stops after that many matches only when it knows
+// the number (sizes are few); a later page's start stays a parameter.
+const pageOf = reusedQueries(
+  ({ shape, page }: { shape: Shape; page: PageShape }) => `${shapeKey(shape)}/${page.size}/${page.later}`,
+  (db, { shape, page }, slots: Slots) => {
+    const { query, order } = matching(db, shape, slots, { rows: true });
+    const first = query
+      .leftJoin('productReplies as r', (join) => join.on(sql<SqlBool>`r.product_id = p.id`))
+      .select([sql`p.id`.as('id'), 'r.summary'])
+      .orderBy(order)
+      .limit(sql.lit(page.size));
+    return page.later ? first.offset(sql<number>`${slots.from}`) : first;
+  },
+);
 
 const countOf = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) => matching(db, shape, slots, { rows: false }).query.select(sql<number>`count(*)`.as('count')));
 
@@ -184,11 +193,25 @@ async function planOf(db: Db, filter: ProductFilter): Promise<{ shape: Shape; va
   return { shape, values };
 }
 
-/** One page of matching products, in id order. */
+/** Whether a filter is a keyword over everything searchable and nothing else. */
+const keywordAlone = ({ keyword, keywordIn, withServiceHistory, ...others }: ProductFilter) =>
+  !!keyword && keywordIn !== 'name' && !withServiceHistory && Object.values(others).every((value) => value === undefined);
+
+/** One page of matching products, in id order: from the keyword index in memory where it answers. */
 export async function findProducts(db: Db, filter: ProductFilter, page: { from: number; size: number }): Promise<ListedProduct[]> {
+  const index = keywordAlone(filter) ? keywordIndexOf(db) : null;
+  const found = index?.page(keywordTerms(filter.keyword).map((term) => term.text), page.from, page.size);
+  return found ?? findProductsInDatabase(db, filter, page);
+}
+
+/** One page of matching products, in id order, as the database finds them. */
+export async function findProductsInDatabase(db: Db, filter: ProductFilter, page: { from: number; size: number }): Promise<ListedProduct[]> {
   const plan = await planOf(db, filter);
   if (!plan) return [];
-  return (await pageOf(db, plan.shape, { ...plan.values, ...page })) as ListedProduct[];
+  // The size goes into the SQL text.
+  if (!Number.isInteger(page.size) || page.size < 1) throw new Error(`a page of ${page.size} products`);
+  const { shape, values } = plan;
+  return (await pageOf(db, { shape, page: { size: page.size, later: page.from > 0 } }, { ...values, from: page.from })) as ListedProduct[];
 }
 
 export async function countProducts(db: Db, filter: ProductFilter): Promise<number> {

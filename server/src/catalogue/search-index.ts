@@ -1,11 +1,13 @@
 // Keeps the keyword index of products in step with their name, description, tags and parameters,
-// and their cards (product-cards.ts) with their child rows. Whoever writes a product or its child
-// rows calls indexProducts with the ids it touched, in the same transaction.
+// and their cards (product-cards.ts) and prepared replies (product-replies.ts) with their rows.
+// Whoever writes a product or its child rows calls indexProducts with the ids it touched, in the
+// same transaction.
 import { sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import type { Db, Trx } from '../db/database';
 import { groupBy } from './group-by';
 import { refreshCards } from './product-cards';
+import { prepareProductReplies } from './product-replies';
 import { productTagNames } from './product-tags';
 import { characters, searchText } from './search-text';
 
@@ -46,6 +48,7 @@ export async function indexProducts(db: Db | Trx, ids: readonly number[]): Promi
     const rows = [...byId].map(([id, text]) => ({ id, text, chars: characters(text) }));
     if (rows.length === 0) continue;
     await refreshCards(db, rows.map((row) => row.id));
+    await prepareProductReplies(db, rows.map((row) => row.id));
     if (postgres) {
       // One statement for the chunk: the distinct characters travel as a JSON array per product.
       const values = sql.join(rows.map((r) => sql`(${r.id}::integer, ${r.text}::text, ${JSON.stringify([...new Set(r.chars)])}::jsonb)`));

@@ -19,10 +19,22 @@ export function searchText(product: SearchableProduct): string {
 }
 
 const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+// Indexing tests every character of every product: the answers are kept (a text's characters are few).
+const letterOrDigit = new Map<string, boolean>();
+const KEPT_ANSWERS = 100_000;
+
+export function isLetterOrDigit(char: string): boolean {
+  let answer = letterOrDigit.get(char);
+  if (answer === undefined) {
+    answer = LETTER_OR_DIGIT.test(char);
+    if (letterOrDigit.size < KEPT_ANSWERS) letterOrDigit.set(char, answer);
+  }
+  return answer;
+}
 
 /** The letters and digits of a text, in order: the tokens of the one-character index. */
 export function characters(text: string): string[] {
-  return [...text].filter((c) => LETTER_OR_DIGIT.test(c));
+  return [...text].filter(isLetterOrDigit);
 }
 
 /** Terms shorter than this are below what a trigram index can find. */

@@ -109,6 +109,8 @@ export interface ProductsTable {
   listing: Defaulted<string>;
   details: Defaulted<string>;
 }
+/** Prepared replies kept by catalogue/product-replies.ts; never written directly. */
+export interface ProductRepliesTable { productId: number; detail: string; summary: string }
 export interface BrandsTable { id: Id; name: string }
 export interface ProductTagsTable { productId: number; tagId: number; position: Defaulted<number> }
 interface ProductListRow { id: Id; productId: number; position: Defaulted<number> }
@@ -210,6 +212,7 @@ export interface Database {
   categories: CategoriesTable;
   tags: TagsTable;
   products: ProductsTable;
+  productReplies: ProductRepliesTable;
   brands: BrandsTable;
   productTags: ProductTagsTable;
   productPictures: ProductPicturesTable;

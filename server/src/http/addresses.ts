@@ -19,10 +19,18 @@ export function absolute(request: FastifyRequest, address: string): string {
   return isPath(address) ? `${originOf(request)}${address}` : address;
 }
 
+/** Turns a stored address (a path on this server, or a full address) into one the app can fetch. */
+export type Addresses = (stored: string) => string;
+
 /** `absolute` for the many addresses of one reply, the origin worked out once. */
-export function absoluteFor(request: FastifyRequest): (address: string) => string {
+export function absoluteFor(request: FastifyRequest): Addresses {
   let origin: string | undefined;
   return (address) => (isPath(address) ? `${(origin ??= originOf(request))}${address}` : address);
+}
+
+/** The addresses of a reply on a known origin. */
+export function addressesAt(origin: string): Addresses {
+  return (address) => (isPath(address) ? `${origin}${address}` : address);
 }
 
 /** Every uploaded picture's address starts with this: the storage's CDN, or this server's /cdn/. */

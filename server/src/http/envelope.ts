@@ -12,6 +12,9 @@ export function ok<T>(data: T, message: unknown = ''): Envelope<T> {
   return { ret: 0, message, data };
 }
 
+/** The JSON text of `ok(data)` around data already written as JSON (prepared-json.ts). */
+export const OK_JSON = { open: '{"ret":0,"message":"","data":', close: '}' } as const;
+
 /** A refusal the app tells apart by `message` (a key such as "user.not.exist", or a text). */
 export function fail(message: string, data: unknown = null): Envelope<never> {
   return { ret: 1, message, data: data as null };

@@ -5,9 +5,11 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { countProducts, findProducts, type ProductFilter } from '../catalogue/product-search';
-import { ProductRecord, ProductSummary, productRecord, summaryOf } from '../catalogue/product-records';
+import { ProductRecord, ProductSummary, productRecord } from '../catalogue/product-records';
+import { productDetailJson, productPageJson } from '../catalogue/product-replies';
 import { contains } from '../catalogue/sql-text';
-import { absoluteFor } from '../http/addresses';
+import { absoluteFor, originOf } from '../http/addresses';
+import { sendJson } from '../http/prepared-json';
 import { notFound, ok, replies } from '../http/envelope';
 import { Id, IdParams, Nullable, Paging, Strict } from '../http/schemas';
 import { CleanText } from '../http/text';
@@ -106,10 +108,10 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: publicRoute,
       schema: { querystring: Strict({ ...ProductLookup, from, size }), response: replies(Type.Array(ProductSummary)) },
     },
-    async (request) => {
+    async (request, reply) => {
       const { from: start, size: count, ...lookup } = request.query;
-      const address = addressesFor(request);
-      return ok((await findProducts(app.db, byName(lookup), { from: start, size: count })).map((row) => summaryOf(row, address)));
+      const page = await findProducts(app.db, byName(lookup), { from: start, size: count });
+      return sendJson(reply, await productPageJson(app.db, page, originOf(request)));
     },
   );
 
@@ -125,8 +127,11 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: publicRoute,
       schema: { params: IdParams, querystring: Strict({}), response: replies(Type.Object({ product: ProductRecord })) },
     },
-    async (request) => {
-      const product = await productRecord(app.db, request.params.id, request.user?.id ?? null, addressesFor(request));
+    async (request, reply) => {
+      const viewer = request.user?.id ?? null;
+      const prepared = await productDetailJson(app.db, request.params.id, viewer, originOf(request));
+      if (prepared) return sendJson(reply, prepared);
+      const product = await productRecord(app.db, request.params.id, viewer, addressesFor(request));
       if (!product) throw notFound('product');
       return ok({ product });
     },

@@ -4,10 +4,13 @@ import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type
 import { AUTH_GROUP_SHORT_NAMES, authGroupName, type AuthGroupShort } from '../catalogue/auth-groups';
 import { COMPANY_ORDERS, CompanySummary, companySummaries, findCompanyIds, type CompanyOrder } from '../catalogue/company-search';
 import { findProducts, type SupplyType } from '../catalogue/product-search';
-import { ProductSummary, summaryOf } from '../catalogue/product-records';
+import { ProductSummary } from '../catalogue/product-records';
+import { productPageJson } from '../catalogue/product-replies';
 import { ApiError, EnvelopeOf, ok, replies } from '../http/envelope';
 import { Id, Paging, Strict } from '../http/schemas';
-import { addressesFor, PlainText } from './catalogue';
+import { absoluteFor, originOf } from '../http/addresses';
+import { sendJson } from '../http/prepared-json';
+import { PlainText } from './catalogue';
 
 const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] });
 
@@ -39,9 +42,7 @@ function refuseKeysOfOtherType(query: SearchQuery): void {
   if (stray) throw new ApiError(400, `query.${stray}: applies to type ${other} only`);
 }
 
-// Each type's reply has its own serializer: under the declared union the serializer would validate
-// the whole list against each branch on every reply.
-const REPLY_OF_TYPE: Record<number, object> = { 1: EnvelopeOf(Type.Array(CompanySummary)), 2: EnvelopeOf(Type.Array(ProductSummary)) };
+const COMPANIES_REPLY: object = EnvelopeOf(Type.Array(CompanySummary));
 
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -55,18 +56,19 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       refuseKeysOfOtherType(query);
       const page = { from: query.from, size: query.size };
       const authGroup = query.authGroup && authGroupName(query.authGroup);
-      const address = addressesFor(request);
-      reply.serializer(reply.compileSerializationSchema(REPLY_OF_TYPE[query.type] as Record<string, unknown>));
       if (query.type === 1) {
+        // The companies' reply has its own serializer: under the declared union the serializer
+        // would validate the whole list against each branch on every reply.
+        reply.serializer(reply.compileSerializationSchema(COMPANIES_REPLY as Record<string, unknown>));
         const ids = await findCompanyIds(app.db, { keyword: query.q, province: query.province, domain: query.domain, authGroup, order: query.order }, page);
-        return ok(await companySummaries(app.db, ids, request.user?.id ?? null, address));
+        return ok(await companySummaries(app.db, ids, request.user?.id ?? null, absoluteFor(request)));
       }
       const found = await findProducts(
         app.db,
         { keyword: query.q, categoryId: query.categoryId, withServiceHistory: query.hasServiceHistory === 1, authGroup, supplyType: query.brandType },
         page,
       );
-      return ok(found.map((row) => summaryOf(row, address)));
+      return sendJson(reply, await productPageJson(app.db, found, originOf(request)));
     },
   );
 };

@@ -17,6 +17,7 @@ import * as sessionExpiry from './0040_session_expiry';
 import * as rateLimits from './0050_rate_limits';
 import * as changeNotices from './0051_change_notices';
 import * as productCards from './0052_product_cards';
+import * as productReplies from './0053_product_replies';
 
 export const migrations: Record<string, Migration> = {
   '0001_reference': reference,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0050_rate_limits': rateLimits,
   '0051_change_notices': changeNotices,
   '0052_product_cards': productCards,
+  '0053_product_replies': productReplies,
 };
