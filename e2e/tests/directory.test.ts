@@ -132,7 +132,8 @@ describe('keyword search', () => {
     const asked = requests.length;
     await page.locator('.kx-back-button').click();
     await screenIs(page, 'tab.searchList');
-    expect(await products.allTextContents()).toEqual(shownProducts);
+    // The kept rows are placed again once the screen shows (a resize of the list's box).
+    await expect.poll(() => products.allTextContents()).toEqual(shownProducts);
     expect(searches(requests.slice(asked), '2')).toEqual([]);
 
     await currentScreen(page).getByRole('tab', { name: '公司结果' }).click();
@@ -147,7 +148,7 @@ describe('keyword search', () => {
     await expectAccessible(page, 'a company found');
     await page.locator('.kx-back-button').click();
     await screenIs(page, 'tab.searchList');
-    expect(await companies.allTextContents()).toEqual(shownCompanies);
+    await expect.poll(() => companies.allTextContents()).toEqual(shownCompanies);
     await expect.poll(() => currentScreen(page).locator('.md-pane-label--active').textContent()).toContain('公司结果');
   });
 });
