@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { directReadsOf, readTogether, reusingStatements, transact } from '../src/db/database';
+import { directReadsOf, listsOf, readTogether, reusingStatements, transact } from '../src/db/database';
 import { startApp } from './helpers';
 
 const names = (reply: { json(): any }, pick: (data: any) => { name: string }[] = (data) => data) => pick(reply.json().data).map((row) => row.name);
@@ -40,6 +40,21 @@ describe('lists kept in memory', () => {
     expect(before).not.toContain(added);
     await write(app);
     expect(names(await app.inject({ url }), pick)).toContain(added);
+  });
+
+  it('reads afresh after a transaction the lists of the tables it wrote, and only those', async () => {
+    const app = await startApp();
+    let loads = 0;
+    const kept = () => listsOf(app.db).get('provinces seen', ['provinces'], async () => ++loads);
+    expect([await kept(), await kept()]).toEqual([1, 1]);
+    await transact(app.db, (trx) => trx.insertInto('news').values({ title: '别的表', updateDate: 0, createdAt: 0 }).execute());
+    expect(await kept()).toBe(1);
+    await transact(app.db, async (trx) => {
+      await trx.updateTable('provinces').set({ name: '新省' }).where('id', '=', -1).execute();
+      // Read while the write is not yet committed: not to be kept past the commit.
+      expect(await kept()).toBe(2);
+    });
+    expect(await kept()).toBe(3);
   });
 
   it('keeps no answer for an unknown province, which may be added later', async () => {

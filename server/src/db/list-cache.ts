@@ -1,7 +1,7 @@
-// Reference lists (business domains, roles, provinces, cities) kept in memory once read. A list
-// is dropped as soon as one of the tables it was read from is written through this database, and
-// again when the transaction that wrote it ends, so that a read racing the write on another
-// connection cannot keep what it saw before the commit.
+// Reference lists (business domains, roles, provinces, cities), the newest news and the keyword
+// index kept in memory once read. A list is dropped as soon as one of the tables it was read from
+// is written through this database, and again when the transaction that wrote it ends, so that a
+// read racing the write on another connection cannot keep what it saw before the commit.
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
@@ -21,15 +21,19 @@ function tablesOf(node: unknown, found = new Set<string>()): Set<string> {
 
 export class ListCache {
   private readonly kept = new Map<string, { tables: readonly string[]; value: Promise<unknown> }>();
-  /** Counts the writes to any table, so that a transaction can tell whether it wrote one. */
+  /** Counts the writes to any table, and which write last named each table, so that a transaction can tell what it wrote. */
   private writes = 0;
+  private readonly lastWrite = new Map<string, number>();
 
   /** Watches writes; place it before the plugins that rename tables, so it sees the code's names. */
   readonly plugin: KyselyPlugin = {
     transformQuery: ({ node }: PluginTransformQueryArgs): RootOperationNode => {
       if (WRITES.has(node.kind)) {
         this.writes += 1;
-        for (const table of tablesOf(node)) this.drop(table);
+        for (const table of tablesOf(node)) {
+          this.lastWrite.set(table, this.writes);
+          this.drop(table);
+        }
       }
       return node;
     },
@@ -52,13 +56,16 @@ export class ListCache {
     for (const [key, entry] of this.kept) if (entry.tables.includes(table)) this.kept.delete(key);
   }
 
-  /** Runs a transaction; if anything was written in the meantime, every list is read afresh after it. */
+  /**
+   * Runs a transaction; the lists of every table written in the meantime (by it, or by another
+   * transaction at the same time: more is harmless) are read afresh after it.
+   */
   async around<T>(work: () => Promise<T>): Promise<T> {
     const before = this.writes;
     try {
       return await work();
     } finally {
-      if (this.writes !== before) this.kept.clear();
+      for (const [table, write] of this.lastWrite) if (write > before) this.drop(table);
     }
   }
 }
