@@ -3,7 +3,7 @@
 //   and the JSON parser reads 1e309 as Infinity; either would slip past minimum/maximum;
 // - no text holds NUL, which no member means and PostgreSQL cannot take in a query;
 // - a `PictureUrl` member lies under the picture host's base.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify';
 import { pictureBase } from './addresses';
 import { ApiError } from './envelope';
 import { findMember, takes, type SchemaNode } from './schema-walk';
@@ -28,27 +28,30 @@ const nonFinite = (schemas: SchemaNode[], value: unknown) =>
 
 const isPictureMember = (schemas: SchemaNode[]) => schemas.some((schema) => schema.format === 'picture-url');
 
-/** What is wrong with one raw member, if anything; `base` is asked only for a picture member. */
-function problemOf(schemas: SchemaNode[], member: unknown, base: () => string): string | undefined {
+/** What is wrong with one raw member of this request, if anything. */
+function problemOf(schemas: SchemaNode[], member: unknown, request: FastifyRequest): string | undefined {
   if (nonFinite(schemas, member)) return 'must be a finite number';
   if (typeof member !== 'string') return undefined;
   if (member.includes('\u0000')) return 'must not hold NUL';
-  if (isPictureMember(schemas) && !member.startsWith(base())) return `must be the address of a picture under ${base()}`;
-  return undefined;
+  if (!isPictureMember(schemas)) return undefined;
+  const base = pictureBase(request);
+  return member.startsWith(base) ? undefined : `must be the address of a picture under ${base}`;
 }
 
 export function installInputGuards(app: FastifyInstance): void {
-  // One walk a part, every check at each member: this runs on every request, so without a promise.
-  app.addHook('preValidation', (request, _reply, done) => {
-    const schema = (request.routeOptions.schema ?? {}) as Partial<Record<(typeof PLACES)[number][0], unknown>>;
-    let base: string | undefined;
-    const pictures = () => (base ??= pictureBase(request));
-    for (const [part, place] of PLACES) {
-      const value = VALUES[part](request);
-      if (value === undefined || value === null) continue;
-      const found = findMember(schema[part], value, place, (schemas, member) => problemOf(schemas, member, pictures));
-      if (found) return done(new ApiError(400, found));
-    }
-    done();
+  // Each route gets its own guard, its schema at hand: one walk a part, every check at each member.
+  // This runs on every request, so without a promise and without making a closure.
+  app.addHook('onRoute', (route) => {
+    const schema = (route.schema ?? {}) as Partial<Record<(typeof PLACES)[number][0], unknown>>;
+    const guard: preValidationHookHandler = (request, _reply, done) => {
+      for (const [part, place] of PLACES) {
+        const value = VALUES[part](request);
+        if (value === undefined || value === null) continue;
+        const found = findMember(schema[part], value, place, problemOf, request);
+        if (found) return done(new ApiError(400, found));
+      }
+      done();
+    };
+    route.preValidation = [guard, ...([] as preValidationHookHandler[]).concat((route.preValidation as preValidationHookHandler | preValidationHookHandler[]) ?? [])];
   });
 }

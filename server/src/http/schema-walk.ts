@@ -54,24 +54,37 @@ function rootSchemas(schema: unknown): SchemaNode[] {
 /** Whether any of the schemas takes a value of this JSON type. */
 export const takes = (schemas: SchemaNode[], type: string) => schemas.some((schema) => ([] as unknown[]).concat(schema.type ?? []).includes(type));
 
+/** What is wrong with one scalar member, given the schemas that may apply to it; `context` is the caller's own. */
+export type Problem<C> = (schemas: SchemaNode[], value: unknown, context: C) => string | undefined;
+
 /**
  * "path: problem" ("query.from: must be a finite number") for the first scalar member for which
- * `problem` names one, given the schemas that may apply to it; undefined when there is none.
+ * `problem` names one; undefined when there is none.
  */
-export function findMember(schema: unknown, value: unknown, path: string, problem: (schemas: SchemaNode[], value: unknown) => string | undefined): string | undefined {
-  const walk = (schemas: SchemaNode[], member: unknown, at: string, depth: number): string | undefined => {
-    if (!member || typeof member !== 'object') {
-      const found = problem(schemas, member);
-      return found && `${at}: ${found}`;
-    }
-    // Deeper than any body the routes take; validation refuses it anyway.
-    if (depth > 32) return undefined;
-    const entries = Array.isArray(member) ? member.map((item, index) => [String(index), item] as const) : Object.entries(member);
-    for (const [key, item] of entries) {
-      const found = walk(Array.isArray(member) ? itemSchemas(schemas) : memberSchemas(schemas, key), item, `${at}.${key}`, depth + 1);
+export function findMember<C>(schema: unknown, value: unknown, path: string, problem: Problem<C>, context: C): string | undefined {
+  return walk(rootSchemas(schema), value, path, 0, problem, context);
+}
+
+// A function of its own rather than a closure made per request: this runs on every request.
+function walk<C>(schemas: SchemaNode[], member: unknown, at: string, depth: number, problem: Problem<C>, context: C): string | undefined {
+  if (!member || typeof member !== 'object') {
+    const found = problem(schemas, member, context);
+    return found && `${at}: ${found}`;
+  }
+  // Deeper than any body the routes take; validation refuses it anyway.
+  if (depth > 32) return undefined;
+  if (Array.isArray(member)) {
+    const items = itemSchemas(schemas);
+    for (let index = 0; index < member.length; index++) {
+      const found = walk(items, member[index], `${at}.${index}`, depth + 1, problem, context);
       if (found) return found;
     }
     return undefined;
-  };
-  return walk(rootSchemas(schema), value, path, 0);
+  }
+  for (const key in member) {
+    if (!Object.hasOwn(member, key)) continue;
+    const found = walk(memberSchemas(schemas, key), (member as Record<string, unknown>)[key], `${at}.${key}`, depth + 1, problem, context);
+    if (found) return found;
+  }
+  return undefined;
 }
