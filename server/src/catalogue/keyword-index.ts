@@ -2,12 +2,13 @@
 // the products whose search text holds it, beside their search texts and prepared summaries. A
 // keyword's page is then a walk along a few lists, where the database's index would read its own
 // pages and then each product's row. The database stays the record: the index is read from it in
-// the background the first time a keyword is searched, and again after any write to products or
-// their prepared replies (which indexProducts renews with every change, see search-index.ts), and
-// until it is ready the database answers. PostgreSQL, shared by several processes, always answers.
+// the background when the server starts (or the first time a keyword is searched), and again after
+// any write to products or their prepared replies (which indexProducts renews with every change,
+// see search-index.ts); until it is ready the database answers. PostgreSQL, shared by several
+// processes, always answers.
 import { directReadsOf, listsOf, type Db } from '../db/database';
 import type { ListedProduct } from './product-replies';
-import { isLetterOrDigit } from './search-text';
+import { characters } from './search-text';
 
 /** Products read per step of a build; the server answers other requests between steps. */
 const STEP = 5_000;
@@ -24,7 +25,7 @@ export class KeywordIndex {
     private readonly postings: Map<string, Int32Array>,
   ) {}
 
-  /** The index of products read in steps of ascending ids (see postingsOf). */
+  /** The index of products read in steps of ascending ids (see indexedStep). */
   static of(steps: readonly IndexedStep[]): KeywordIndex {
     const postings = new Map<string, Int32Array>();
     const chars = new Set(steps.flatMap((step) => [...step.postings.keys()]));
@@ -55,7 +56,7 @@ export class KeywordIndex {
     if (terms.length === 0) return null;
     const chars = new Set<string>();
     for (const term of terms) {
-      const own = [...term].filter(isLetterOrDigit);
+      const own = characters(term);
       if (own.length === 0) return null;
       for (const char of own) chars.add(char);
     }
@@ -120,7 +121,7 @@ interface IndexedStep {
 /** The step of these products, the first of them at position `first`. */
 function indexedStep(products: IndexedProduct[], first: number): IndexedStep {
   // Two passes, counting then filling, keep the lists in typed arrays from the start.
-  const charsOf = products.map((product) => new Set([...product.searchText].filter(isLetterOrDigit)));
+  const charsOf = products.map((product) => new Set(characters(product.searchText)));
   const counts = new Map<string, number>();
   for (const chars of charsOf) for (const char of chars) counts.set(char, (counts.get(char) ?? 0) + 1);
   const postings = new Map([...counts].map(([char, count]) => [char, new Int32Array(count)]));
