@@ -171,11 +171,25 @@ describe('CORS and security headers', () => {
     expect(String(reply.headers['access-control-allow-headers'])).toContain('token');
   });
 
-  it('sets the standard security headers without blocking pictures for other origins', async () => {
+  it('sets the standard security headers on pages and pictures without blocking pictures for other origins', async () => {
     const app = await startApp();
-    const reply = await app.inject({ url: '/api/provinces' });
-    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'cross-origin' });
+    const reply = await app.inject({ url: '/cdn/missing.png' });
+    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'cross-origin', 'referrer-policy': 'no-referrer' });
     expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it('gives the JSON replies of the API a policy that lets them run, load and frame nothing', async () => {
+    const app = await startApp();
+    for (const url of ['/api/provinces', '/api/no-such-route']) {
+      const reply = await app.inject({ url });
+      expect(reply.headers).toMatchObject({
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'strict-transport-security': expect.stringContaining('max-age='),
+      });
+      expect(reply.headers['referrer-policy']).toBeUndefined();
+    }
   });
 });
 

@@ -1,5 +1,10 @@
-// helmet's security headers, worked out once at start: the Fastify wrapper rebuilds them (the
+// The security headers, worked out once at start: the Fastify wrapper of helmet rebuilds them (the
 // content security policy included) on every request, which showed in profiles of hot routes.
+// Pages, pictures and the app's files get helmet's whole set. The JSON replies under /api/ get the
+// few that act on them: most of helmet's set governs a document (what it may load, open, frame or
+// send as referrer), and a reply that is only data has none to govern. Its policy forbids
+// everything instead, so that a reply opened as a page in a browser runs and loads nothing and
+// cannot be framed. Leaner headers are also fewer bytes on each call of the app over a slow network.
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -17,10 +22,21 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
+/** The headers of a JSON reply of the API, taken from the document's where they are the same. */
+export function apiHeaders(document: Readonly<Record<string, string>>): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-frame-options': 'DENY',
+  };
+  for (const name of ['strict-transport-security', 'x-content-type-options']) if (document[name]) headers[name] = document[name];
+  return headers;
+}
+
 export function installSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const headers = helmetHeaders(options);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const document = helmetHeaders(options);
+  const api = apiHeaders(document);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? api : document);
     done();
   });
 }
