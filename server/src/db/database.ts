@@ -55,7 +55,18 @@ export function readTogether<T>(db: Db | Trx, start: () => T): T {
 
 /** Kysely's renaming of columns, also for the rows of direct reads. */
 class CamelCase extends CamelCasePlugin {
-  readonly rowOf = (row: Record<string, unknown>) => this.mapRow(row);
+  readonly nameOf = (name: string) => this.camelCase(name);
+}
+
+/** Renames rows of these columns as Kysely would; null when every name stays. Values from SQLite are never nested objects. */
+function renamingFor(columns: readonly string[], camelCase: (name: string) => string): ((row: Row) => Row) | null {
+  const renamed = columns.map(camelCase);
+  if (renamed.every((name, i) => name === columns[i])) return null;
+  return (row) => {
+    const out: Row = {};
+    for (let i = 0; i < columns.length; i++) out[renamed[i]!] = row[columns[i]!];
+    return out;
+  };
 }
 
 export function openDatabase(settings: DatabaseSettings): Db {
@@ -63,19 +74,30 @@ export function openDatabase(settings: DatabaseSettings): Db {
   const camel = new CamelCase();
   const { db, sqlite, statements } = openKysely(settings, [lists.plugin, camel]);
   listCaches.set(db, lists);
-  if (sqlite && statements) directReaders.set(db, directReads(sqlite, statements, camel.rowOf));
+  if (sqlite && statements) directReaders.set(db, directReads(sqlite, statements, camel.nameOf));
   return db;
 }
 
-function directReads(sqlite: SQLite.Database, statements: SqliteDatabase, name: (row: Record<string, unknown>) => Record<string, unknown>): DirectReads {
+type Row = Record<string, unknown>;
+
+function directReads(sqlite: SQLite.Database, statements: SqliteDatabase, camelCase: (name: string) => string): DirectReads {
   const [begin, commit] = [sqlite.prepare('begin'), sqlite.prepare('commit')];
   // Set while `together` holds its own read transaction, which commits nothing.
   let grouping = false;
+  // How each statement's rows are renamed, worked out once from its columns: null when no name changes.
+  const renamings = new WeakMap<SQLite.Statement, ((row: Row) => Row) | null>();
+  const renamingOf = (statement: SQLite.Statement) => {
+    let renaming = renamings.get(statement);
+    if (renaming === undefined) renamings.set(statement, (renaming = renamingFor(statement.columns().map((column) => column.name), camelCase)));
+    return renaming;
+  };
   return {
     read(text, parameters) {
       if (sqlite.inTransaction && !grouping) return undefined;
-      const rows = (statements.prepare(text) as unknown as SQLite.Statement).all(...parameters) as Record<string, unknown>[];
-      return rows.map(name);
+      const statement = statements.prepare(text) as unknown as SQLite.Statement;
+      const rows = statement.all(...parameters) as Row[];
+      const renaming = renamingOf(statement);
+      return renaming ? rows.map(renaming) : rows;
     },
     together(start) {
       if (sqlite.inTransaction) return start();
