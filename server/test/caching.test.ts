@@ -1,7 +1,9 @@
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { directReadsOf, listsOf, readTogether, reusingStatements, transact } from '../src/db/database';
-import { startApp } from './helpers';
+import { directReadsOf, listsOf, openDatabase, reusingStatements, transact } from '../src/db/database';
+import { startApp, tempDir } from './helpers';
 
 const names = (reply: { json(): any }, pick: (data: any) => { name: string }[] = (data) => data) => pick(reply.json().data).map((row) => row.name);
 
@@ -85,7 +87,7 @@ describe('prepared statements', () => {
 });
 
 describe('direct reads on the embedded database', () => {
-  it('name columns as Kysely does, stand aside while a transaction is open, and share one snapshot when together', async () => {
+  it('name columns as Kysely does and stand aside while a transaction is open', async () => {
     const app = await startApp();
     const direct = directReadsOf(app.db);
     if (!direct) return; // PostgreSQL: every read goes through Kysely
@@ -96,8 +98,36 @@ describe('direct reads on the embedded database', () => {
       expect(named(990001)).toBeUndefined();
     });
     expect(named(990001)).toEqual([{ id: 990001, provinceName: '暂存省' }]);
-    const [inside, open] = readTogether(app.db, () => [named(990001), direct.read('select 1 as one', [])]);
-    expect(inside).toEqual([{ id: 990001, provinceName: '暂存省' }]);
-    expect(open).toEqual([{ one: 1 }]);
+  });
+
+  it('share one snapshot until the event loop turns, which any statement of Kysely ends first', async () => {
+    const file = join(tempDir(), 'shared.db');
+    const db = openDatabase({ kind: 'sqlite', file });
+    const outside = new SQLite(file);
+    try {
+      await sql`create table t (id integer primary key)`.execute(db);
+      const direct = directReadsOf(db)!;
+      const count = () => direct.read('select count(*) as n from t', [])![0]!.n;
+      expect(count()).toBe(0);
+      // Another process's write shows from the next turn.
+      outside.prepare('insert into t values (1)').run();
+      expect(count()).toBe(0);
+      await new Promise(setImmediate);
+      expect(count()).toBe(1);
+      // Kysely's write is not made inside the shared read: it is committed at once, for every process.
+      await sql`insert into t values (2)`.execute(db);
+      expect(outside.prepare('select count(*) as n from t').get()).toEqual({ n: 2 });
+      expect(count()).toBe(2);
+      // A transaction of Kysely's begins outside it too, and direct reads stand aside meanwhile.
+      count();
+      await db.transaction().execute(async (trx) => {
+        await sql`insert into t values (3)`.execute(trx);
+        expect(direct.read('select 1 as one', [])).toBeUndefined();
+      });
+      expect(count()).toBe(3);
+    } finally {
+      outside.close();
+      await db.destroy();
+    }
   });
 });

@@ -26,8 +26,6 @@ const directReaders = new WeakMap<object, DirectReads>();
 export interface DirectReads {
   /** The rows of a read's SQL, named in camelCase as Kysely names them; undefined while a transaction is open. */
   read(text: string, parameters: readonly unknown[]): Record<string, unknown>[] | undefined;
-  /** Runs `start`; the reads it makes at once share one snapshot of the database (and one lock). */
-  together<T>(start: () => T): T;
 }
 
 /** The reference lists kept for this database (see list-cache.ts). */
@@ -40,17 +38,12 @@ export function listsOf(db: Db): ListCache {
 /**
  * The embedded database's direct reads, or null (PostgreSQL, or a database not opened here). A
  * read skips Kysely's connection queue, which is safe for a read alone: better-sqlite3 runs it to
- * the end at once. While a transaction is open on the connection (its writes not yet committed)
- * `read` answers undefined, and the caller goes through Kysely, which waits for the transaction.
+ * the end at once. The reads made before the event loop turns share one snapshot (sharedRead).
+ * While a transaction of Kysely's is open on the connection (its writes not yet committed) `read`
+ * answers undefined, and the caller goes through Kysely, which waits for the transaction.
  */
 export function directReadsOf(db: Db | Trx): DirectReads | null {
   return directReaders.get(db) ?? null;
-}
-
-/** Runs `start`, its direct reads in one snapshot where the database has them. */
-export function readTogether<T>(db: Db | Trx, start: () => T): T {
-  const direct = directReadsOf(db);
-  return direct ? direct.together(start) : start();
 }
 
 /** Kysely's renaming of columns, also for the rows of direct reads. */
@@ -72,18 +65,57 @@ function renamingFor(columns: readonly string[], camelCase: (name: string) => st
 export function openDatabase(settings: DatabaseSettings): Db {
   const lists = new ListCache();
   const camel = new CamelCase();
-  const { db, sqlite, statements } = openKysely(settings, [lists.plugin, camel]);
+  const { db, embedded } = openKysely(settings, [lists.plugin, camel]);
   listCaches.set(db, lists);
-  if (sqlite && statements) directReaders.set(db, directReads(sqlite, statements, camel.nameOf));
+  if (embedded) directReaders.set(db, directReads(embedded, camel.nameOf));
   return db;
 }
 
 type Row = Record<string, unknown>;
 
-function directReads(sqlite: SQLite.Database, statements: SqliteDatabase, camelCase: (name: string) => string): DirectReads {
+/** The embedded database as the direct reads use it. */
+interface Embedded {
+  statements: SqliteDatabase;
+  shared: SharedRead;
+}
+
+/**
+ * One read transaction that the direct reads share until the event loop turns (setImmediate). The
+ * requests that arrive together are answered from one snapshot, and SQLite takes and lets go of
+ * its WAL read lock (two fcntl calls and a stat of the file) once for all of them, instead of for
+ * every statement: under load those calls were a large part of a one-statement request. Every
+ * statement of Kysely's ends the shared read first (see openKysely), so a write is never made
+ * inside it nor waits for it, and a read after a write of this process sees the write. A write of
+ * another process shows from the next turn.
+ */
+interface SharedRead {
+  /** Joins the shared read, opened if need be; false while another transaction (Kysely's) is open. */
+  enter(): boolean;
+  end(): void;
+}
+
+function sharedRead(sqlite: SQLite.Database): SharedRead {
   const [begin, commit] = [sqlite.prepare('begin'), sqlite.prepare('commit')];
-  // Set while `together` holds its own read transaction, which commits nothing.
-  let grouping = false;
+  let open = false;
+  const end = () => {
+    if (!open) return;
+    open = false;
+    commit.run();
+  };
+  return {
+    enter() {
+      if (open) return true;
+      if (sqlite.inTransaction) return false;
+      begin.run();
+      open = true;
+      setImmediate(end);
+      return true;
+    },
+    end,
+  };
+}
+
+function directReads({ statements, shared }: Embedded, camelCase: (name: string) => string): DirectReads {
   // How each statement's rows are renamed, worked out once from its columns: null when no name changes.
   const renamings = new WeakMap<SQLite.Statement, ((row: Row) => Row) | null>();
   const renamingOf = (statement: SQLite.Statement) => {
@@ -93,27 +125,16 @@ function directReads(sqlite: SQLite.Database, statements: SqliteDatabase, camelC
   };
   return {
     read(text, parameters) {
-      if (sqlite.inTransaction && !grouping) return undefined;
+      if (!shared.enter()) return undefined;
       const statement = statements.prepare(text) as unknown as SQLite.Statement;
       const rows = statement.all(...parameters) as Row[];
       const renaming = renamingOf(statement);
       return renaming ? rows.map(renaming) : rows;
     },
-    together(start) {
-      if (sqlite.inTransaction) return start();
-      begin.run();
-      grouping = true;
-      try {
-        return start();
-      } finally {
-        grouping = false;
-        commit.run();
-      }
-    },
   };
 }
 
-function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[]): { db: Db; sqlite?: SQLite.Database; statements?: SqliteDatabase } {
+function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[]): { db: Db; embedded?: Embedded } {
   if (settings.kind === 'postgres') {
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.url, max: 10 }) }),
@@ -132,8 +153,23 @@ function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[]): { db: 
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const statements = reusingStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), plugins });
-  return { db, sqlite, statements };
+  const shared = sharedRead(sqlite);
+  // Kysely asks for each statement before it runs it: the shared read ends there.
+  const forKysely: SqliteDatabase = {
+    close() {
+      shared.end();
+      statements.close();
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      shared.end();
+      return statements.prepare(text);
+    },
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: forKysely }), plugins });
+  return { db, embedded: { statements, shared } };
 }
 
 const PREPARED_LIMIT = 500;
