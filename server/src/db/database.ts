@@ -100,7 +100,9 @@ function sharedRead(sqlite: SQLite.Database): SharedRead {
   const end = () => {
     if (!open) return;
     open = false;
-    commit.run();
+    // Run from setImmediate too, where a throw would stop the process: a connection closed or a
+    // transaction ended meanwhile has nothing left to commit.
+    if (sqlite.open && sqlite.inTransaction) commit.run();
   };
   return {
     enter() {

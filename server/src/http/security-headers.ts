@@ -23,7 +23,7 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
 }
 
 /** The headers of a JSON reply of the API, taken from the document's where they are the same. */
-export function apiHeaders(document: Readonly<Record<string, string>>): Record<string, string> {
+function apiHeaders(document: Readonly<Record<string, string>>): Record<string, string> {
   const headers: Record<string, string> = {
     'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     'x-frame-options': 'DENY',
