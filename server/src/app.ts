@@ -20,6 +20,7 @@ import { serveAppFiles } from './http/app-files';
 import { registerCompression } from './http/compression';
 import { TEXT_FORMATS } from './http/text';
 import './http/context';
+import { FINISH_REQUESTS_WHILE_CLOSING, installDraining } from './ops/draining';
 import { installHealth } from './ops/health';
 import { installMetrics } from './ops/metrics';
 import { apiRoutes, siteRoutes } from './routes/index';
@@ -62,6 +63,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     trustProxy: settings.trustProxy as boolean | string[],
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, formats: TEXT_FORMATS } },
     frameworkErrors,
+    ...FINISH_REQUESTS_WHILE_CLOSING,
   });
 
   privateFolder(settings.dataDir);
@@ -127,6 +129,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     route.onRequest = [requireUser, ...hooks];
   });
 
+  installDraining(app);
   installHealth(app);
   installMetrics(app);
   for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
