@@ -194,9 +194,15 @@ function workers(env: Env, database: DatabaseSettings): number {
   return count;
 }
 
-export function loadSettings(env: Env = process.env): Settings {
+/** Where the data lives, read without touching the data folder (backups restore into an empty one). */
+export function dataSettings(env: Env = process.env): Pick<Settings, 'dataDir' | 'database'> {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? join(REPO_ROOT, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
+  return { dataDir, database: databaseUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'sqlite', file: join(dataDir, 'kestrix.db') } };
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const { dataDir, database } = dataSettings(env);
   const publicUrl = text(env, 'PUBLIC_URL');
   const uploadUrl = text(env, 'QINIU_UPLOAD_URL');
   const cdnBase = text(env, 'QINIU_CDN_BASE');
@@ -217,8 +223,6 @@ export function loadSettings(env: Env = process.env): Settings {
   })();
   const metricsAllow = parseAddressList(text(env, 'METRICS_ALLOW') ?? '127.0.0.1,::1');
   if (!metricsAllow) throw new SettingsError('METRICS_ALLOW must be addresses, comma-separated, CIDR ranges allowed');
-
-  const database: DatabaseSettings = databaseUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'sqlite', file: join(dataDir, 'kestrix.db') };
 
   return {
     port: integer(env, 'PORT', 8100),
