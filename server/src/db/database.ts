@@ -153,8 +153,11 @@ const CONNECT_TIMEOUT_MS = 1500;
 function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], availability: Availability): { db: Db; embedded?: Embedded } {
   if (settings.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: settings.url, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
-    // An idle connection that the server ends (a restart) is reported here; unheard, it would end the process.
+    // A connection that the server ends (a restart) reports it as an 'error' event, which would end
+    // the process unheard: on the pool while idle, on the client itself while a request holds it.
+    // The request's next statement fails and is answered 503; the pool drops the connection.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     availability.pool = pool;
     const db = new Kysely<Database>({ dialect: guardedDialect(new PostgresDialect({ pool }), availability), plugins });
     return { db };
