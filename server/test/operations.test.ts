@@ -62,13 +62,16 @@ describe('metrics', () => {
     { name: 'the loopback', remoteAddress: '127.0.0.1', status: 200 },
     { name: 'the loopback written as IPv6', remoteAddress: '::ffff:127.0.0.1', status: 200 },
     { name: 'another address', remoteAddress: '203.0.113.9', status: 403 },
+    { name: 'the loopback, forwarded by a proxy the server does not trust', remoteAddress: '127.0.0.1', forwarded: '203.0.113.9', status: 403 },
+    { name: 'a proxy the server does not trust, with the token', remoteAddress: '127.0.0.1', forwarded: '203.0.113.9', authorization: 'Bearer scrape-secret-1', status: 200 },
     { name: 'another address with the token', remoteAddress: '203.0.113.9', authorization: 'Bearer scrape-secret-1', status: 200 },
     { name: 'another address with a wrong token', remoteAddress: '203.0.113.9', authorization: 'Bearer scrape-secret-2', status: 403 },
     { name: 'an allowed range', remoteAddress: '198.51.100.7', allow: ['198.51.100.0/24'], status: 200 },
     { name: 'the loopback when the list names others', remoteAddress: '127.0.0.1', allow: ['198.51.100.0/24'], status: 403 },
-  ])('from $name: $status', async ({ remoteAddress, authorization, allow, status }) => {
+  ])('from $name: $status', async ({ remoteAddress, authorization, forwarded, allow, status }) => {
     const app = await startApp({ metrics: { allow: allow ?? ['127.0.0.1', '::1'], token: 'scrape-secret-1' } });
-    const reply = await app.inject({ url: '/metrics', remoteAddress, headers: authorization ? { authorization } : {} });
+    const headers = { ...(authorization ? { authorization } : {}), ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) };
+    const reply = await app.inject({ url: '/metrics', remoteAddress, headers });
     expect(reply.statusCode).toBe(status);
   });
 });

@@ -114,12 +114,15 @@ function metricsRegistry(app: FastifyInstance): { registry: Registry; requests: 
 const sha256 = (text: string) => createHash('sha256').update(text).digest();
 
 /** Whether the request may read the metrics: from an allowed address, or with the token. */
-function metricsReader(settings: FastifyInstance['settings']['metrics']): (request: FastifyRequest) => boolean {
-  const allowed = addressMatcher(settings.allow);
-  const token = settings.token ? sha256(settings.token) : null;
+function metricsReader({ metrics, trustProxy }: FastifyInstance['settings']): (request: FastifyRequest) => boolean {
+  const allowed = addressMatcher(metrics.allow);
+  const token = metrics.token ? sha256(metrics.token) : null;
   return (request) => {
     const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
     if (token && given && timingSafeEqual(sha256(given), token)) return true;
+    // Through a reverse proxy that TRUST_PROXY does not name, every client would seem to come from
+    // the proxy's address (often the loopback): a forwarded request is let in by the token only.
+    if (trustProxy === false && request.headers['x-forwarded-for'] !== undefined) return false;
     return allowed(request.ip);
   };
 }
@@ -135,7 +138,7 @@ export function installMetrics(app: FastifyInstance): void {
     done();
   });
 
-  const mayRead = metricsReader(app.settings.metrics);
+  const mayRead = metricsReader(app.settings);
   app.get('/metrics', { logLevel: 'warn', config: { rateLimit: false } }, async (request, reply) => {
     if (!mayRead(request)) return reply.code(403).type('text/plain; charset=utf-8').send('forbidden\n');
     const text = cluster.isWorker ? await metricsOfEveryProcess() : await registry.metrics();
