@@ -1,6 +1,7 @@
 // src/main.ts started as its own process (as in production) on a data folder, for the tests that
 // signal, stop or restart it; each is killed after its test if it is still running.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach } from 'vitest';
@@ -65,7 +66,6 @@ export function startServer(dataDir: string, env: Record<string, string> = {}, o
 
 /** A member signed up through the API (the dev sender's outbox gives the code); resolves with the token. */
 export async function signUp(base: string, dataDir: string, mobile: string): Promise<string> {
-  const { readFileSync } = await import('node:fs');
   const call = async (path: string, body?: object) =>
     (await (await fetch(`${base}/api/${path}`, { method: 'POST', headers: body ? { 'content-type': 'application/json' } : {}, body: body && JSON.stringify(body) })).json()) as { ret: number; token?: string };
   if ((await call(`sms/${mobile}`)).ret !== 0) throw new Error('no SMS code');
