@@ -79,7 +79,7 @@ function textWords(text: string, guess = true): string[] {
 
 function hanTokens(text: string): string[] {
   const tokens = [...textWords(text), ...textWords(text, false)];
-  for (const character of text) if (HAN.test(character) && !STOP_WORDS.has(character)) tokens.push(character);
+  for (const character of text) if (HAN.test(character) && isWord(character)) tokens.push(character);
   return tokens;
 }
 
