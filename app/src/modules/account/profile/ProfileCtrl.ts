@@ -99,25 +99,19 @@ export class ProfileCtrl {
       () => [this.state.user, editor.list()] as const,
       ([record, list]) => {
         if (!record || !list) return;
-        markChosen(list, editor.chosen(record));
+        markChosen(list, (option) => editor.chosen(record, option));
         stop();
       },
     );
     screen.onDestroy(stop);
   }
 
-  private choiceEditors(): Partial<Record<StateName, { list: () => NamedOption[] | undefined; chosen: (record: MemberRecord) => (option: NamedOption) => boolean }>> {
+  private choiceEditors(): Partial<Record<StateName, { list: () => NamedOption[] | undefined; chosen: (record: MemberRecord, option: NamedOption) => boolean }>> {
     const { appState } = this.deps;
     return {
-      'tab.role': { list: () => appState.roles, chosen: (record) => (role) => role.id === record.roleId },
-      'tab.domain': {
-        list: () => appState.domains,
-        chosen: (record) => {
-          const ids = domainIds(record);
-          return (domain) => ids.has(domain.id);
-        },
-      },
-      'tab.gender': { list: () => this.state.genders, chosen: (record) => (gender) => gender.id === genderId(record.gender) },
+      'tab.role': { list: () => appState.roles, chosen: (record, role) => role.id === record.roleId },
+      'tab.domain': { list: () => appState.domains, chosen: (record, domain) => domainIds(record).has(domain.id) },
+      'tab.gender': { list: () => this.state.genders, chosen: (record, gender) => gender.id === genderId(record.gender) },
     };
   }
 
