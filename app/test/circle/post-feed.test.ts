@@ -38,7 +38,6 @@ describe('posting a feed', () => {
     await ctrl.publish();
     expect(backend.find('POST', 'feeds').map((r) => r.body)).toEqual([{ imageUrl, content: '新动态', companyId: 2 }]);
     expect(deps.nav.currentStateName()).toBe('tab.circle');
-    expect(ctrl.draft).toMatchObject({ content: '', pictures: [] });
   });
 
   it('a tap while the post is under way does nothing, so a double tap posts once', async () => {
@@ -69,30 +68,38 @@ describe('posting a feed', () => {
     expect(toasts()).toEqual([['toast.show', '发布失败，请重试', { position: 'top', duration: 2500 }]]);
   });
 
-  it('signed out, the refused post opens the login screen and the draft waits on its record for the return', async () => {
-    const { deps, backend, screen, ctrl, toasts } = await openComposer();
+  it('signed out, the refused post opens the login screen, and the composer opened next holds the draft', async () => {
+    const { deps, backend, ctrl, toasts } = await openComposer();
     backend.on('POST', 'feeds', { status: 403, json: { ret: 1, message: 'not signed in' } });
     ctrl.draft.content = '登录后再发';
-    await ctrl.publish();
-    expect(deps.nav.currentStateName()).toBe('tab.login');
-    expect(toasts()).toEqual([]);
-    // Back in the circle tab, the screen made anew for the same record finds the draft.
-    deps.nav.selectTab('tab-circle');
+    ctrl.uploadStarted();
+    ctrl.uploadStarted();
+    ctrl.addPicture('http://cdn.test/k1');
+    const publishing = ctrl.publish();
+    ctrl.uploadFailed();
+    await publishing;
+    expect([deps.nav.currentStateName(), toasts().map(([, text]) => text)]).toEqual(['tab.login', ['图片上传失败']]);
+    // Back through the timeline to the composer: the draft is there, once.
+    deps.nav.go('tab.circle');
+    deps.nav.go('tab.postFeed');
     const again = new PostFeedCtrl(deps, deps.nav.view.current as ScreenHandle);
-    expect([deps.nav.currentStateName(), again.draft.content]).toEqual(['tab.postFeed', '登录后再发']);
-    expect(screen.destroyed).toBe(true);
-    // Left by going back, and opened again from the timeline: empty.
+    expect([again.draft.content, again.draft.pictures]).toEqual(['登录后再发', ['http://cdn.test/k1']]);
     deps.nav.goBack();
     deps.nav.go('tab.postFeed');
     expect(new PostFeedCtrl(deps, deps.nav.view.current as ScreenHandle).draft.content).toBe('');
   });
 
-  it('standing alone in its tab after signing in, a post leads to the timeline at the root', async () => {
-    const { deps, backend, ctrl } = await openComposer();
-    deps.nav.clearHistory();
-    backend.data('POST', 'feeds', { id: 1 });
-    await ctrl.publish();
-    expect([deps.nav.currentStateName(), deps.nav.hasBackView()]).toEqual(['tab.circle', false]);
+  it('left while the post is under way, stays where the member went', async () => {
+    const { deps, backend, screen, ctrl } = await openComposer();
+    const held = heldReply();
+    backend.on('POST', 'feeds', held.reply);
+    const publishing = ctrl.publish();
+    await flush();
+    deps.nav.go('tab.account');
+    expect(screen.destroyed).toBe(true);
+    held.answer();
+    await publishing;
+    expect(deps.nav.currentStateName()).toBe('tab.account');
   });
 
   it('waits for the uploads under way, busy, then posts the pictures that arrived; a failed one is left out and told', async () => {

@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue';
+import type { AppState } from '@/core/app-state';
 import type { AppDeps } from '@/core/deps';
 import { HttpFailure } from '@/core/http';
 import type { ScreenHandle } from '@/core/screen';
@@ -11,7 +12,7 @@ export const PICTURES_MAX = 9;
 
 const TOAST = { position: 'top', duration: 2500 } as const;
 
-/** What the member has put together; it lives on the screen's history record (see below). */
+/** What the member has put together. */
 export interface FeedDraft {
   content: string;
   /** Addresses of the uploaded pictures, in the order their uploads finished. */
@@ -21,10 +22,15 @@ export interface FeedDraft {
 }
 
 /**
- * A new feed: a text and up to nine pictures, each uploaded on its own. The draft is kept on the
- * screen's history record, so that a screen destroyed while its record stays (a refused token
- * opens the login screen in another tab) comes back with it; going back drops the record and
- * with it the draft, so the composer opens empty again.
+ * A draft whose post a refused token turned away (to the login screen), per app, until the
+ * composer next opens. Uploads still running go on adding to it.
+ */
+const turnedAway = new WeakMap<AppState, FeedDraft>();
+
+/**
+ * A new feed: a text and up to nine pictures, each uploaded on its own. It opens empty, unless a
+ * post was turned away to the login screen: then it opens with that draft. Leaving by the back
+ * button drops the draft.
  */
 export class PostFeedCtrl {
   readonly draft: FeedDraft;
@@ -37,8 +43,8 @@ export class PostFeedCtrl {
     private readonly deps: AppDeps,
     private readonly screen: ScreenHandle,
   ) {
-    screen.extras.draft ??= reactive<FeedDraft>({ content: '', pictures: [], uploading: 0 });
-    this.draft = screen.extras.draft as FeedDraft;
+    this.draft = turnedAway.get(deps.appState) ?? reactive<FeedDraft>({ content: '', pictures: [], uploading: 0 });
+    turnedAway.delete(deps.appState);
   }
 
   /** How many more pictures may be picked, counting those still uploading. */
@@ -74,21 +80,17 @@ export class PostFeedCtrl {
       if (!(await this.uploadsEnded())) return;
       const { content, pictures } = this.draft;
       const ret = await this.deps.services.feed.postFeed({ imageUrl: pictures.join(','), content, companyId: FEED_COMPANY_ID }).catch((failure: unknown) => failure);
-      if (ret === 0) return this.published();
-      // A refused token has opened the login screen already; the draft waits on its record.
-      if (!(ret instanceof HttpFailure && ret.status === 403)) this.deps.platform.toast.show('发布失败，请重试', TOAST);
+      if (ret === 0) {
+        // Left while the post was under way, the member is elsewhere by now and stays there.
+        if (!this.screen.destroyed) this.deps.nav.go('tab.circle');
+        return;
+      }
+      // A refused token has opened the login screen already; the draft waits for the return.
+      if (ret instanceof HttpFailure && ret.status === 403) turnedAway.set(this.deps.appState, this.draft);
+      else this.deps.platform.toast.show('发布失败，请重试', TOAST);
     } finally {
       this.state.posting = false;
     }
-  }
-
-  private published(): void {
-    Object.assign(this.draft, { content: '', pictures: [] });
-    if (this.screen.destroyed) return;
-    // After signing in from here the composer may stand alone in its tab: its button then leads
-    // to the timeline at the tab's root.
-    if (this.deps.nav.hasBackView()) this.deps.nav.go('tab.circle');
-    else this.deps.nav.selectTab('tab-circle');
   }
 
   /** Resolves true once no upload is under way, or false when the screen is left first. */
