@@ -72,9 +72,7 @@ describe('circle drafts', () => {
     const page = await openSignedIn(app.browser, app.server.url, member, '#/tab/circle');
     await openComposer(page);
     const text = currentScreen(page).locator('textarea');
-    // Typed one past the limit: the box holds 200 characters, though 400 UTF-16 units.
-    await text.fill(WIDE.repeat(201));
-    expect([...(await text.inputValue())]).toHaveLength(200);
+    await text.fill('发不出去也不丢');
     await pickPictures(page, 1);
     await expect.poll(() => currentScreen(page).locator('.kx-post-feed__picture').count()).toBe(1);
 
@@ -89,7 +87,7 @@ describe('circle drafts', () => {
       await expect.poll(() => toast(page, '发布失败，请重试').count()).toBe(1);
       expect(await page.locator('.van-toast--top', { hasText: '发布失败，请重试' }).count()).toBe(1);
       await screenIs(page, 'tab.postFeed');
-      expect(await text.inputValue()).toBe(WIDE.repeat(200));
+      expect(await text.inputValue()).toBe('发不出去也不丢');
       expect(await currentScreen(page).locator('.kx-post-feed__picture').count()).toBe(1);
       await page.unroute('**/api/feeds');
       // The toast leaves by itself before the next try.
@@ -97,6 +95,10 @@ describe('circle drafts', () => {
     }
     await expectAccessible(page, 'the composer after a failed publish');
 
+    // Typed one past the limit: the box holds 200 characters, though 400 UTF-16 units, and the
+    // server takes them all.
+    await text.fill(WIDE.repeat(201));
+    expect([...(await text.inputValue())]).toHaveLength(200);
     await publishButton(page).click();
     await screenIs(page, 'tab.circle');
     const mine = (await (await fetch(`${app.server.url}api/me/feeds?from=0&size=10`, { headers: { token: member.token } })).json()).data;
@@ -154,9 +156,7 @@ describe('circle drafts', () => {
     await expect.poll(() => detail.locator('.kx-comment').count()).toBe(before);
     await detail.getByRole('button', { name: '写评论' }).click();
     const editor = page.locator('.kx-comment-editor textarea');
-    await editor.fill('长'.repeat(600));
-    expect(await editor.inputValue()).toBe('长'.repeat(500));
-    await editor.fill(`一条要留住的评论${'长'.repeat(480)}`);
+    await editor.fill('一条要留住的评论');
 
     const failures: [string, (route: Route) => Promise<void>][] = [
       ...FAILURES,
@@ -170,14 +170,17 @@ describe('circle drafts', () => {
       await page.getByRole('button', { name: '提交' }).click();
       await expect.poll(comments).toBe(sent + 1);
       await page.waitForTimeout(300);
-      expect(await editor.inputValue()).toBe(`一条要留住的评论${'长'.repeat(480)}`);
+      expect(await editor.inputValue()).toBe('一条要留住的评论');
       await page.unroute('**/api/comments');
     }
     expect(await detail.locator('.kx-comment').count()).toBe(before);
+    // Cut at the server's 500, so the long comment is taken.
+    await editor.fill(`一条要留住的评论${'长'.repeat(600)}`);
+    expect([...(await editor.inputValue())]).toHaveLength(500);
     await page.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => page.locator('.kx-comment-editor').count()).toBe(0);
     await expect.poll(() => detail.locator('.kx-comment').count()).toBe(before + 1);
-    expect(await detail.locator('.kx-comment-text').last().textContent()).toBe(`一条要留住的评论${'长'.repeat(480)}`);
+    expect(await detail.locator('.kx-comment-text').last().textContent()).toBe(`一条要留住的评论${'长'.repeat(492)}`);
   });
 
   it('a private message refused or failed keeps the box open with its text; the box closes without sending and stops at the server limit', async () => {
