@@ -13,7 +13,7 @@ describe.each(targets('counted-marks'))('counted marks on $name', (target) => {
 
   const call = (token: string, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
     app.inject({ method, url: `/api/${url}`, headers: { token }, payload });
-  const count = async (table: 'likes' | 'favorites', type: number, id: number) =>
+  const count = async (table: 'likes' | 'favorites', type: 0 | 1, id: number) =>
     Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('type', '=', type).where('targetId', '=', id).executeTakeFirstOrThrow()).n);
 
   it('keeps a feed deleted among its likes and un-likes to a 404 for the late ones, leaving no likes behind', async () => {

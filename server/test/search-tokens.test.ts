@@ -58,10 +58,10 @@ describe('keyword tokens', () => {
     expect(JSON.stringify(terms)).not.toContain('泵');
   });
 
-  it('yields only plain tokens, whatever the keyword', () => {
+  it('yields only plain tokens, whatever the text', () => {
     // The engines' query syntax is built from these tokens: none may carry quotes, operators or blanks.
-    fc.assert(fc.property(fc.string({ unit: 'grapheme', maxLength: 120 }), (keyword) => {
-      for (const token of queryTerms(keyword).flat(2)) expect(token).toMatch(/^[\p{L}\p{N}.]+$/u);
-    }), { numRuns: 300 });
+    fc.assert(fc.property(fc.oneof(fc.string({ unit: 'grapheme', maxLength: 120 }), fc.string({ unit: 'binary', maxLength: 60 })), (keyword) => {
+      for (const token of [...queryTerms(keyword).flat(2), ...indexTokens(keyword)]) expect(token).toMatch(/^[\p{L}\p{N}.]+$/u);
+    }), { numRuns: 1000 });
   });
 });

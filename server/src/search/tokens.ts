@@ -21,6 +21,7 @@ const LATIN_OR_DIGIT = /^[a-z0-9.]+$/;
 const HAN = /\p{Script=Han}/u;
 const HAN_ONLY = /^\p{Script=Han}+$/u;
 const WORD_CHARACTER = /[\p{L}\p{N}]/u;
+const NOT_WORD_CHARACTER = /[^\p{L}\p{N}]+/u;
 const QUANTITY = [/^(\d+(?:\.\d+)?)([a-z]+)$/, /^([a-z]+)(\d+(?:\.\d+)?)$/];
 // Words that join others and say nothing of what is sought.
 const STOP_WORDS = new Set(['的', '和', '与', '及', '或', '等', '之', '用', '型']);
@@ -72,12 +73,13 @@ function isWord(piece: string): boolean {
 }
 
 function textWords(text: string, guess = true): string[] {
-  return cutWords(text, guess).map((piece) => piece.trim()).filter(isWord);
+  // jieba may keep a symbol glued to a rare character ("#㠯"): only letters and digits make a word.
+  return cutWords(text, guess).flatMap((piece) => piece.split(NOT_WORD_CHARACTER)).filter(isWord);
 }
 
 function hanTokens(text: string): string[] {
   const tokens = [...textWords(text), ...textWords(text, false)];
-  for (const character of text) if (HAN.test(character) && !STOP_WORDS.has(character)) tokens.push(character);
+  for (const character of text) if (HAN.test(character) && isWord(character)) tokens.push(character);
   return tokens;
 }
 
