@@ -8,7 +8,8 @@ import { signUp, startServer } from './server-process';
 
 /**
  * A POST on a kept-alive connection (as a reverse proxy keeps them) whose body comes in two halves
- * `pause` ms apart; `sent` resolves once the first half is out.
+ * `pause` ms apart. It asks for `100 Continue` first, so `sent` resolves once the server has read
+ * the request's head (the request is in flight) and the first half of the body is out.
  */
 function slowPost(base: string, path: string, token: string, body: object, pause: number) {
   const text = JSON.stringify(body);
@@ -16,15 +17,17 @@ function slowPost(base: string, path: string, token: string, body: object, pause
   let sentFirstHalf!: () => void;
   const sent = new Promise<void>((resolve) => (sentFirstHalf = resolve));
   const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const call = request(url, { method: 'POST', agent: new Agent({ keepAlive: true }), headers: { token, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } }, (reply) => {
+    const call = request(url, { method: 'POST', agent: new Agent({ keepAlive: true }), headers: { token, expect: '100-continue', 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } }, (reply) => {
       let received = '';
       reply.on('data', (chunk) => (received += chunk));
       reply.on('end', () => resolve({ status: reply.statusCode!, body: received }));
       reply.on('error', reject);
     });
     call.on('error', reject);
-    call.write(text.slice(0, 10), () => sentFirstHalf());
-    setTimeout(() => call.end(text.slice(10)), pause);
+    call.on('continue', () => {
+      call.write(text.slice(0, 10), () => sentFirstHalf());
+      setTimeout(() => call.end(text.slice(10)), pause);
+    });
   });
   return { sent, answer };
 }
