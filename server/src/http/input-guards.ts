@@ -33,7 +33,8 @@ function problemOf(schemas: SchemaNode[], member: unknown, request: FastifyReque
   if (nonFinite(schemas, member)) return 'must be a finite number';
   if (typeof member !== 'string') return undefined;
   if (member.includes('\u0000')) return 'must not hold NUL';
-  if (!isPictureMember(schemas)) return undefined;
+  // An empty text is for the schema to take (as "no picture") or refuse.
+  if (member === '' || !isPictureMember(schemas)) return undefined;
   const base = pictureBase(request);
   return member.startsWith(base) ? undefined : `must be the address of a picture under ${base}`;
 }

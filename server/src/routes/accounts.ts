@@ -11,6 +11,7 @@ import { ApiError, EnvelopeOf, fail, notFound, ok, replies } from '../http/envel
 import { Id, IdParams, NamedOption, Nullable, Strict, Text } from '../http/schemas';
 import { CleanText, PictureUrl } from '../http/text';
 import { issueSmsCode, useSmsCode, type SmsPurpose } from '../sms/codes';
+import { storedPictures } from '../storage/stored-pictures';
 
 const MOBILE = /^1\d{10}$/;
 const Mobile = Type.String({ pattern: MOBILE.source, maxLength: 11 });
@@ -262,8 +263,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = userId(request);
       const body = request.body;
       const changes: Partial<{ profile: string; nickName: string; companyName: string; roleId: number; gender: number; province: string; city: string; signature: string }> = {};
-      for (const member of ['profile', 'nickName', 'companyName', 'signature', 'gender'] as const) {
+      for (const member of ['nickName', 'companyName', 'signature', 'gender'] as const) {
         if (body[member] !== undefined) Object.assign(changes, { [member]: body[member] });
+      }
+      if (body.profile !== undefined) {
+        const picture = await storedPictures(request, [body.profile], 'body.profile');
+        if (picture.missing.length) return fail('picture.not.found');
+        changes.profile = picture.stored[0];
       }
 
       if (body.role !== undefined && body.roleId === undefined) throw badInput('body.role: is sent only with body.roleId');
