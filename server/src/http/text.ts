@@ -22,6 +22,7 @@ export const TEXT_FORMATS = {
   'clean-lines': (text: string) => CLEAN_LINES.test(text),
   'picture-url': pictureUrl,
   'picture-urls': (text: string) => text === '' || text.split(',').every(pictureUrl),
+  'search-keyword': () => true,
 };
 
 /** What a refusal says for each format (after "body.nickName: "). */
@@ -48,3 +49,25 @@ export const PictureUrl = (maxLength = 500) => Type.String({ maxLength, format: 
 
 /** Picture addresses joined by commas (empty for none); the route checks each against the storage. */
 export const PictureUrls = (maxLength: number) => Type.String({ maxLength, format: 'picture-urls' });
+
+/** Most characters of a search keyword; the rest of a longer one is cut off. */
+export const KEYWORD_MAX = 100;
+/** Controls, format characters (direction marks, zero-width characters, the BOM), broken UTF-16, non-characters. */
+const UNSEEN = /[\p{Cc}\p{Cf}\p{Cs}\ufffe\uffff]/gu;
+const LINE_BREAKS = /[\t\n\v\f\r\u2028\u2029]/g;
+
+/**
+ * A search keyword as pasted, made fit to search with: line breaks become blanks, hidden
+ * characters are dropped, runs of blanks fold into one, and at most KEYWORD_MAX characters stay.
+ */
+export function cleanKeyword(text: string): string {
+  const clean = text.replace(LINE_BREAKS, ' ').replace(UNSEEN, '').replace(/\s+/gu, ' ').trim();
+  const characters = Array.from(clean);
+  return characters.length <= KEYWORD_MAX ? clean : characters.slice(0, KEYWORD_MAX).join('').trimEnd();
+}
+
+/**
+ * A search keyword: any text up to a generous bound, cleaned by the route with `cleanKeyword`
+ * rather than refused. Its format lets the input guards know that it may hold NUL too.
+ */
+export const Keyword = () => Type.String({ maxLength: 1000, format: 'search-keyword' });
