@@ -10,6 +10,7 @@ import { PasswordHasher } from './auth/passwords';
 import { requireUser, installSessions } from './auth/require-user';
 import { privateFolder } from './data-folder';
 import { databaseRateLimitStore } from './auth/rate-limit-store';
+import { installWriteLimits } from './auth/write-limits';
 import { listenForChanges } from './db/change-notices';
 import { listsOf, migrate, openDatabase, underStartLock, type Db } from './db/database';
 import { ApiError } from './http/envelope';
@@ -116,6 +117,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   installSessions(app);
   installErrorHandling(app);
   installInputGuards(app);
+  installWriteLimits(app);
 
   app.addHook('onRoute', (route) => {
     const isPublic = route.config?.public === true || !route.url.startsWith('/api/');

@@ -3,6 +3,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { perMobileRateLimit } from '../auth/rate-limit';
+import { ADDRESS_ALLOWANCE } from '../auth/write-limits';
 import { tokenOf, userId } from '../auth/require-user';
 import { createSession, endAllSessions, endSession } from '../auth/sessions';
 import { transact, type Db, type Trx } from '../db/database';
@@ -19,9 +20,6 @@ const Password = Type.String({ minLength: 6, maxLength: 64 });
 const SmsCode = Type.String({ maxLength: 10 });
 /** Domain ids joined by ",", as the app sends them ("3,7,12"; empty for none). */
 const DomainIds = Type.String({ pattern: '^(\\d{1,9}(,\\d{1,9})*)?$', maxLength: 400 });
-
-/** One address may serve many members (an office behind one gateway): it gets this many times a number's allowance. */
-const ADDRESS_ALLOWANCE = 5;
 
 export const MemberRecord = Type.Object({
   id: Type.Integer(),

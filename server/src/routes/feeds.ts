@@ -48,6 +48,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/feeds',
     {
+      config: { writeLimit: 'feed' },
       schema: {
         body: Strict({
           content: Text(200),
@@ -97,6 +98,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/comments',
     {
+      config: { writeLimit: 'comment' },
       schema: {
         // `cid`: the comment replied to, null for a comment on the feed itself; always sent.
         body: Strict({ feedId: Id, content: Type.Optional(Text(MAX_COMMENT)), cid: Type.Union([Type.Null(), Id]) }),

@@ -23,7 +23,7 @@ const VerificationBody = Strict({
 export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
 
-  app.post('/verification', { schema: { body: VerificationBody, response: replies(Type.Null()) } }, async (request) => {
+  app.post('/verification', { config: { writeLimit: 'verification' }, schema: { body: VerificationBody, response: replies(Type.Null()) } }, async (request) => {
     const { verifyMobile, code, businessCard } = request.body;
     if (!businessCard) return fail('verification.card.missing');
     const card = await storedPictures(request, [businessCard], 'body.businessCard');
