@@ -16,6 +16,7 @@ import { listsOf, migrate, openDatabase, underStartLock, type Db } from './db/da
 import { ApiError } from './http/envelope';
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { installInputGuards } from './http/input-guards';
+import { proxyTrust } from './http/client-address';
 import { installSecurityHeaders } from './http/security-headers';
 import { serveAppFiles } from './http/app-files';
 import { registerCompression } from './http/compression';
@@ -57,8 +58,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       },
     },
     bodyLimit: settings.bodyLimit,
-    // A number counts hops; Fastify takes it, though its types do not say so.
-    trustProxy: settings.trustProxy as boolean | string[],
+    trustProxy: proxyTrust(settings.trustProxy),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, formats: TEXT_FORMATS } },
     frameworkErrors,
   });
