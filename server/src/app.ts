@@ -17,6 +17,7 @@ import { ApiError } from './http/envelope';
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { installInputGuards } from './http/input-guards';
 import { proxyTrust } from './http/client-address';
+import { clientErrorHandler, requestTimeouts } from './http/client-errors';
 import { installSecurityHeaders } from './http/security-headers';
 import { serveAppFiles } from './http/app-files';
 import { registerCompression } from './http/compression';
@@ -61,6 +62,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     trustProxy: proxyTrust(settings.trustProxy),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, formats: TEXT_FORMATS } },
     frameworkErrors,
+    clientErrorHandler,
+    ...requestTimeouts(settings.timeouts),
   });
 
   privateFolder(settings.dataDir);

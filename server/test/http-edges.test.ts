@@ -29,3 +29,65 @@ describe('the client address behind trusted proxies', () => {
     expect((await from('203.0.113.2')).statusCode).toBe(429);
   });
 });
+
+/** Sends `parts` on a new connection to the app, `gapMs` apart, and reads until the server closes it. */
+async function exchange(port: number, parts: string[], gapMs = 0): Promise<{ reply: string; closedAfterMs: number }> {
+  const socket: Socket = connect(port, '127.0.0.1');
+  const started = Date.now();
+  let reply = '';
+  socket.on('data', (chunk) => (reply += chunk.toString('latin1')));
+  const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now() - started)));
+  socket.on('error', () => undefined);
+  await new Promise((resolve) => socket.once('connect', resolve));
+  for (const part of parts) {
+    if (socket.destroyed) break;
+    socket.write(part);
+    if (gapMs) await new Promise((resolve) => setTimeout(resolve, gapMs));
+  }
+  const closedAfterMs = await closed;
+  return { reply, closedAfterMs };
+}
+
+function parsed(reply: string) {
+  const [head, body] = reply.split('\r\n\r\n');
+  return { status: Number(head.split(' ')[1]), body: JSON.parse(body) as unknown };
+}
+
+async function listening(overrides: Parameters<typeof startApp>[0] = {}) {
+  const app = await startApp(overrides);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as { port: number }).port;
+}
+
+describe('HTTP that does not parse', () => {
+  const huge = 'x'.repeat(20_000);
+  it.each([
+    { name: 'a bad header line', request: 'GET /api/news HTTP/1.1\r\nHost: a\r\nBad Header\r\n\r\n', status: 400 },
+    { name: 'two Content-Lengths', request: 'POST /api/feedback HTTP/1.1\r\nHost: a\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab', status: 400 },
+    { name: 'Content-Length with Transfer-Encoding', request: 'POST /api/feedback HTTP/1.1\r\nHost: a\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', status: 400 },
+    { name: 'headers over the size Node takes', request: `GET /api/news HTTP/1.1\r\nHost: a\r\nX-Big: ${huge}\r\n\r\n`, status: 431 },
+  ])('answers $name with the envelope and HTTP $status, and closes', async ({ request, status }) => {
+    const { reply } = await exchange(await listening(), [request]);
+    expect(parsed(reply)).toEqual({ status, body: { ret: 1, message: 'bad.request', data: null } });
+  });
+});
+
+describe('slow clients', () => {
+  const timeouts = { headersMs: 600, requestMs: 1200 };
+
+  it.each([
+    { name: 'headers', parts: ['GET /api/news HTTP/1.1\r\nHost: a\r\n', ...Array(40).fill('X-Slow: 1\r\n')] },
+    { name: 'a body', parts: ['POST /api/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n', ...Array(40).fill(' ')] },
+  ])('are answered 408 and cut off when they trickle $name', async ({ parts }) => {
+    const { reply, closedAfterMs } = await exchange(await listening({ timeouts }), parts, 100);
+    expect(parsed(reply)).toEqual({ status: 408, body: { ret: 1, message: 'request.timeout', data: null } });
+    // Well before the 4 s the trickle would take.
+    expect(closedAfterMs).toBeLessThan(3000);
+  });
+
+  it('leave a prompt request alone', async () => {
+    const body = JSON.stringify({ content: 'x' });
+    const { reply } = await exchange(await listening({ timeouts }), [`POST /api/feedback HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nConnection: close\r\nContent-Length: ${body.length}\r\n\r\n${body}`]);
+    expect(parsed(reply).status).toBe(403);
+  });
+});
