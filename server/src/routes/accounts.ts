@@ -2,6 +2,7 @@
 // and other members' records.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { claimPasswordTry, forgetPasswordFailures } from '../auth/password-failures';
 import { perMobileRateLimit } from '../auth/rate-limit';
 import { ADDRESS_ALLOWANCE } from '../auth/write-limits';
 import { tokenOf, userId } from '../auth/require-user';
@@ -157,10 +158,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { mobile, password, code, nickName, businessDomainId, roleId } = request.body;
       await roleName(db, roleId, 'body.roleId');
       const domains = await domainIds(db, businessDomainId, 'body.businessDomainId');
-      if (await findUserByMobile(db, mobile)) return fail('此手机号已被注册');
+      // The code first: only who holds the phone learns that the number is registered (its
+      // code, sent for a password reset, is then used up).
+      const purpose = await smsPurposeFor(db, mobile);
       const now = app.clock();
-      const checked = await useSmsCode({ db, settings, now }, mobile, 'register', code);
+      const checked = await useSmsCode({ db, settings, now }, mobile, purpose, code);
       if (!checked.valid) return fail(checked.reason);
+      if (purpose === 'reset') return fail('此手机号已被注册');
       const passwordHash = await app.passwords.hash(password);
       const signedUp = await transact(db, async (trx) => {
         const created = await trx
@@ -200,9 +204,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { mobile, password } = request.body;
+      const attempt = await claimPasswordTry(app, mobile);
       const user = await findUserByMobile(db, mobile);
-      if (!user) return fail('user.not.exist');
+      // An unknown number is answered after a hash too: the time tells nothing.
+      if (!user) {
+        await app.passwords.verifyNone(password);
+        return fail('user.not.exist');
+      }
       if (!(await app.passwords.verify(password, user.passwordHash))) return fail('user.login.invalid.us.usernameOrPassword');
+      await attempt.giveBack();
       const token = await createSession(db, user.id, { ttlDays: settings.sessionTtlDays, now: app.clock(), keep: settings.sessionsPerMember });
       return { ...ok(await existingMember(db, request, user.id)), token };
     },
@@ -231,6 +241,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await trx.updateTable('users').set({ passwordHash, updatedAt: now }).where('id', '=', user.id).execute();
         await endAllSessions(trx, user.id);
       });
+      await forgetPasswordFailures(app, mobile);
       return ok(null);
     },
   );
