@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { PasswordHasher } from './auth/passwords';
 import { requireUser, installSessions } from './auth/require-user';
-import { privateFolder } from './data-folder';
+import { privateTree } from './data-folder';
 import { databaseRateLimitStore } from './auth/rate-limit-store';
 import { installWriteLimits } from './auth/write-limits';
 import { listenForChanges } from './db/change-notices';
@@ -66,7 +66,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     ...requestTimeouts(settings.timeouts),
   });
 
-  privateFolder(settings.dataDir);
+  privateTree(settings.dataDir);
   const db = deps.db ?? openDatabase(settings.database);
   if (!deps.db) app.addHook('onClose', () => db.destroy());
   const clock = deps.clock ?? Date.now;
