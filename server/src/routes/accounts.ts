@@ -204,8 +204,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { mobile, password } = request.body;
-      const attempt = await claimPasswordTry(app, mobile);
-      const user = await findUserByMobile(db, mobile);
+      const [attempt, user] = await Promise.all([claimPasswordTry(app, mobile), findUserByMobile(db, mobile)]);
       // An unknown number is answered after a hash too: the time tells nothing.
       if (!user) {
         await app.passwords.verifyNone(password);
