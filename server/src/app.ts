@@ -8,13 +8,16 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { PasswordHasher } from './auth/passwords';
 import { requireUser, installSessions } from './auth/require-user';
-import { privateFolder } from './data-folder';
+import { privateTree } from './data-folder';
 import { databaseRateLimitStore } from './auth/rate-limit-store';
+import { installWriteLimits } from './auth/write-limits';
 import { listenForChanges } from './db/change-notices';
 import { listsOf, migrate, openDatabase, underStartLock, type Db } from './db/database';
 import { ApiError } from './http/envelope';
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { installInputGuards } from './http/input-guards';
+import { proxyTrust } from './http/client-address';
+import { clientErrorHandler, requestTimeouts } from './http/client-errors';
 import { installSecurityHeaders } from './http/security-headers';
 import { serveAppFiles } from './http/app-files';
 import { registerCompression } from './http/compression';
@@ -59,14 +62,15 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       },
     },
     bodyLimit: settings.bodyLimit,
-    // A number counts hops; Fastify takes it, though its types do not say so.
-    trustProxy: settings.trustProxy as boolean | string[],
+    trustProxy: proxyTrust(settings.trustProxy),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, formats: TEXT_FORMATS } },
     frameworkErrors,
     ...FINISH_REQUESTS_WHILE_CLOSING,
+    clientErrorHandler,
+    ...requestTimeouts(settings.timeouts),
   });
 
-  privateFolder(settings.dataDir);
+  privateTree(settings.dataDir);
   const db = deps.db ?? openDatabase(settings.database);
   if (!deps.db) app.addHook('onClose', () => db.destroy());
   const clock = deps.clock ?? Date.now;
@@ -120,6 +124,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   installSessions(app);
   installErrorHandling(app);
   installInputGuards(app);
+  installWriteLimits(app);
 
   app.addHook('onRoute', (route) => {
     const isPublic = route.config?.public === true || !route.url.startsWith('/api/');
