@@ -44,11 +44,13 @@ describe.skipIf(ON_POSTGRES)('SQLite that cannot be written', () => {
     }
     const listed = (await app.inject({ url: '/api/feedback', headers: { token } })).json();
     expect(listed.data.map((entry: { content: string }) => entry.content).sort()).toEqual([...acknowledged].sort());
-    expect(lines.filter((line) => logged.test(line))).toHaveLength(1);
+    expect(lines.filter((line) => logged.test(line)), lines.join("\n")).toHaveLength(1);
     expect(lines.filter((line) => /request failed/.test(line))).toEqual([]);
     expect((await app.inject({ url: '/metrics' })).body).toMatch(/^kestrix_db_available 0$/m);
 
     await sql.raw(mend).execute(app.db);
+    // Mended once writes have gone through for a second after the last refusal.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     expect((await write('after')).json().ret).toBe(0);
     expect(lines.some((line) => line.includes('the database answers again'))).toBe(true);
     await app.close();

@@ -54,6 +54,9 @@ export interface AvailabilityListener {
   refused?(kind: OutageKind): void;
 }
 
+/** How long writes must go through after the last refusal before a full or read-only database counts as mended. */
+const SETTLED_MS = 1000;
+
 /** What the driver has seen of the database: whether it answers, and its connections. */
 export class Availability {
   outage: Outage | null = null;
@@ -61,6 +64,7 @@ export class Availability {
   /** PostgreSQL's pool, whose sizes the metrics show. */
   pool?: { totalCount: number; idleCount: number; waitingCount: number };
   private refusedSince = 0;
+  private lastRefusedAt = 0;
   private readonly listeners = new Set<AvailabilityListener>();
 
   listen(listener: AvailabilityListener): () => void {
@@ -70,6 +74,7 @@ export class Availability {
 
   failed(kind: OutageKind, error: unknown): DatabaseUnavailable {
     this.refusedSince += 1;
+    this.lastRefusedAt = Date.now();
     for (const listener of this.listeners) listener.refused?.(kind);
     if (this.outage?.kind !== kind) {
       const message = (error as { message?: unknown })?.message;
@@ -82,11 +87,13 @@ export class Availability {
 
   /**
    * A statement went through. A database that could not be reached is back with any statement;
-   * a full or read-only one only when a write succeeds, since reads went on working all along.
+   * a full or read-only one only when a write succeeds a second after the last refusal: reads went
+   * on working all along, and a full file still takes the writes that fit in its pages (a counter
+   * updated in place), which would otherwise end and begin the outage, and log it, at every request.
    */
   succeeded(wrote: boolean): void {
     const outage = this.outage;
-    if (!outage || (outage.kind !== 'unreachable' && !wrote)) return;
+    if (!outage || (outage.kind !== 'unreachable' && (!wrote || Date.now() - this.lastRefusedAt < SETTLED_MS))) return;
     this.outage = null;
     for (const listener of this.listeners) listener.back?.(outage, this.refusedSince);
   }
