@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { appendNew } from '@/components/item-list';
 import type { AppDeps } from '@/core/deps';
 import type { Query } from '@/core/http';
+import { Paging } from '@/core/paging';
 import type { ScreenHandle } from '@/core/screen';
 import type { NamedOption } from '@/core/types';
 import type { CompanySummary, LikeReply } from '@/service/company';
@@ -24,8 +24,14 @@ export class CompanyTabCtrl {
   readonly authGroupTypes: readonly NamedOption[];
   readonly orderTypes: readonly NamedOption[];
   readonly state;
-  /** Each restart or refresh begins a new generation; a page asked for under an older one is dropped. */
-  private generation = 0;
+  /**
+   * The cards, twenty at a time under the filters chosen now; each record reactive, so that its
+   * follow and like redraw it. A filter or a refresh begins a new generation.
+   */
+  readonly companies = new Paging<CompanySummary>({
+    fetch: (from) => this.deps.services.company.getCompanies(this.pageQuery(from)),
+    hold: (company) => reactive(company),
+  });
 
   constructor(
     private readonly deps: AppDeps,
@@ -35,15 +41,8 @@ export class CompanyTabCtrl {
     this.authGroupTypes = config.getAuthGroupTypes();
     this.orderTypes = config.getOrderTypes();
     this.state = reactive({
-      companies: [] as CompanySummary[],
-      from: 0,
-      moreCanBeLoaded: true,
-      loading: false,
+      /** The pull-to-refresh indicator. */
       refreshing: false,
-      /** A page failed: the list offers to ask for it again (a tap clears this and loads). */
-      failed: false,
-      /** Counts restarts, so that the page checks the emptied list at once. */
-      restarts: 0,
       /** Bumped to ask the page to scroll back to the top. */
       scrollTop: 0,
       domains: [] as NamedOption[],
@@ -121,14 +120,8 @@ export class CompanyTabCtrl {
 
   /** Empties the list; the infinite scroll then finds it short and asks for the first page. */
   filterReset(): void {
-    this.generation += 1;
-    this.state.loading = false;
     this.state.refreshing = false;
-    this.state.failed = false;
-    this.state.from = 0;
-    this.state.moreCanBeLoaded = true;
-    this.state.companies = [];
-    this.state.restarts += 1;
+    this.companies.restart();
   }
 
   /** The query of a page at `from` under the filters chosen now. */
@@ -145,55 +138,11 @@ export class CompanyTabCtrl {
     return query;
   }
 
-  /** Asks for a page; the answer is dropped when the list was restarted meanwhile. */
-  private requestPage(from: number): Promise<{ page: CompanySummary[]; current: boolean }> {
-    const generation = this.generation;
-    return this.deps.services.company.getCompanies(this.pageQuery(from)).then((page) => ({ page: page ?? [], current: generation === this.generation }));
-  }
+  // Pull-to-refresh: the first page in place of the list; paging that had ended stays ended.
 
-  // Infinite scroll
-
-  loadMore(): void {
-    this.state.loading = true;
-    this.requestPage(this.state.from).then(
-      ({ page, current }) => {
-        if (!current) return;
-        if (page.length === 0) this.state.moreCanBeLoaded = false;
-        else {
-          // A company already held (the order shifted between two pages) keeps its one card.
-          this.state.companies = appendNew(this.state.companies, page);
-          this.state.from = this.state.companies.length;
-        }
-        this.state.loading = false;
-      },
-      () => {
-        this.state.loading = false;
-        this.state.failed = true;
-      },
-    );
-  }
-
-  // Pull-to-refresh
-
-  doRefresh(): void {
-    this.generation += 1;
-    this.state.loading = false;
-    this.state.from = 0;
-    this.requestPage(0).then(
-      ({ page, current }) => {
-        if (!current) return;
-        if (page.length === 0) this.state.moreCanBeLoaded = false;
-        else {
-          this.state.companies = appendNew([], page);
-          this.state.from = this.state.companies.length;
-          this.state.failed = false;
-        }
-        this.state.refreshing = false;
-      },
-      () => {
-        this.state.refreshing = false;
-      },
-    );
+  async doRefresh(): Promise<void> {
+    await this.companies.reload({ keepDone: true });
+    this.state.refreshing = false;
   }
 
   // Card
@@ -236,7 +185,7 @@ export class CompanyTabCtrl {
 
   /** The favorites screen unfollowed a company: its card shows "关注" again. */
   private favoriteDeleted(id: number | string): void {
-    const company = this.state.companies.find((c) => String(c.id) === String(id));
+    const company = this.companies.items.find((c) => String(c.id) === String(id));
     if (company) company.favorited = false;
   }
 
