@@ -179,6 +179,10 @@ describe('company tab', () => {
     ['likes', { hasLiked: false, likeCount: 4 }, 'POST', 'companies/5/likes', { ret: 0, data: { likeCount: 5 } }, { hasLiked: true, likeCount: 5 }],
     ['un-likes', { hasLiked: true, likeCount: 4 }, 'DELETE', 'companies/5/likes', { ret: 0, data: { likeCount: 3 } }, { hasLiked: false, likeCount: 3 }],
     ['keeps the like on ret 1', { hasLiked: false, likeCount: 4 }, 'POST', 'companies/5/likes', { ret: 1, data: { likeCount: 9 } }, { hasLiked: false, likeCount: 4 }],
+    // A mark left from before: the server no longer holds the follow, so it is unfollowed.
+    ['unfollows a company no longer followed', { favorited: true }, 'DELETE', 'favorites/0/5', { status: 404, ret: 1, message: 'favorite.not.found' }, { favorited: false }],
+    ['keeps the follow on another 404', { favorited: true }, 'DELETE', 'favorites/0/5', { status: 404, ret: 1, message: 'not.found' }, { favorited: true }],
+    ['keeps the follow on a failure', { favorited: true }, 'DELETE', 'favorites/0/5', { status: 500, ret: 1, message: 'favorite.not.found' }, { favorited: true }],
   ])('%s', async (_, marks, method, path, { status, ...reply }: { status?: number; ret: number; message?: string; data?: unknown }, after) => {
     const { backend, ctrl, scroll } = await setup(0);
     const company: CompanySummary = { id: 5, name: '公司5', ...marks };

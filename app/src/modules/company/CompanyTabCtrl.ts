@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
-import type { Query } from '@/core/http';
+import { HttpFailure, type Query } from '@/core/http';
 import { Paging } from '@/core/paging';
 import type { ScreenHandle } from '@/core/screen';
 import type { NamedOption } from '@/core/types';
@@ -18,6 +18,12 @@ const DEFAULT_ORDER_KEY = 'favoriteCount';
 export const FILTER_LABELS = { domain: '主营业务', authGroup: '合格供方', province: '省市', order: '排序' } as const;
 
 const isOff = (entry: NamedOption | undefined): boolean => !entry || entry.id === 0;
+
+/** An unfollow the server answers with "not followed" (a mark left from before) counts as done. */
+function notFollowed(failure: unknown): number {
+  if (failure instanceof HttpFailure && failure.status === 404 && (failure.body as { message?: unknown } | undefined)?.message === 'favorite.not.found') return 0;
+  throw failure;
+}
 
 /** The company tab: supplier companies twenty at a time under four filters, with follows and likes. */
 export class CompanyTabCtrl {
@@ -160,7 +166,7 @@ export class CompanyTabCtrl {
   toggleFollow(company: CompanySummary): void {
     const { company: service, user } = this.deps.services;
     const following = !!company.favorited;
-    const call = following ? user.deleteFavoriteCompany(company.id) : service.addCompanyFavorite(company.id);
+    const call = following ? user.deleteFavoriteCompany(company.id).catch(notFollowed) : service.addCompanyFavorite(company.id);
     call.then(
       (ret) => {
         if (ret === 0) company.favorited = !following;
