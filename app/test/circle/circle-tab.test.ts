@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CircleTabCtrl } from '@/modules/circle/CircleTabCtrl';
+import { CircleTabCtrl, NEWER_FEEDS_CAP } from '@/modules/circle/CircleTabCtrl';
 import type { FeedItem } from '@/service/feed';
 import { feeds } from './fixtures';
 import { flush, makeScreen, signIn } from '../kit';
@@ -95,6 +95,24 @@ describe('circle timeline', () => {
     expect(backend.find('GET', 'feeds').map((r) => r.query.from)).toEqual(['0', '10', '20', '25']);
     expect(ids(ctrl.feeds.items)).toEqual(Array.from({ length: 15 }, (_, i) => 15 - i));
     expect(ctrl.feeds.status).toBe('done');
+  });
+
+  it('starts again from the top when a refresh brings as many feeds as the server gives at most', async () => {
+    const { backend, screen, ctrl } = await openTimeline();
+    backend.data('GET', 'feeds', feeds(20, 10));
+    await ctrl.feeds.load();
+    // The hundred newest of 150 newer feeds: those below them would be missing.
+    backend.data('GET', `feeds/date/${ctrl.feeds.items[0].millisecond}`, feeds(170, NEWER_FEEDS_CAP));
+    backend.data('GET', 'feeds', feeds(170, 10));
+    ctrl.state.refreshing = true;
+    await ctrl.doRefresh();
+    expect([ids(ctrl.feeds.items), ctrl.feeds.from, ctrl.feeds.status, ctrl.state.refreshing]).toEqual([Array.from({ length: 10 }, (_, i) => 170 - i), 10, 'idle', false]);
+    expect(backend.find('GET', 'feeds').at(-1)?.query).toEqual({ from: '0', size: '10' });
+    // One fewer is all there is: put in front.
+    backend.data('GET', `feeds/date/${ctrl.feeds.items[0].millisecond}`, feeds(269, NEWER_FEEDS_CAP - 1));
+    screen.enter();
+    await flush();
+    expect([ctrl.feeds.items.length, ctrl.feeds.from, ctrl.feeds.items[0].id]).toEqual([109, 109, 269]);
   });
 
   it('splits imageUrl into images as feeds arrive', async () => {

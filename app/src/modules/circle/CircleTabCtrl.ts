@@ -5,6 +5,8 @@ import type { ScreenHandle } from '@/core/screen';
 import { withImages, type FeedItem } from '@/service/feed';
 
 const PAGE_SIZE = 10;
+/** The most feeds the server gives one refresh by date; a reply that full may leave a gap below it. */
+export const NEWER_FEEDS_CAP = 100;
 
 /** A record as the timeline holds it: reactive, so a card follows its likes and comment count. */
 const held = (feed: FeedItem): FeedItem => reactive(withImages(feed));
@@ -40,12 +42,16 @@ export class CircleTabCtrl {
     screen.listen(deps.events.on('DeleteFeed', (id) => this.feeds.remove(id)));
   }
 
-  /** Pull-to-refresh and every entry: the feeds newer than the newest held, in front. */
+  /**
+   * Pull-to-refresh and every entry: the feeds newer than the newest held, in front. A reply as
+   * long as the server's cap may have left feeds out below it: the timeline starts again from the top.
+   */
   async doRefresh(): Promise<void> {
     const newest = this.feeds.items[0];
     if (newest) {
       const newer = await this.deps.services.feed.getFeedsByDate(newest.millisecond).catch(() => undefined);
-      if (newer) this.feeds.prepend(newer);
+      if (newer && newer.length >= NEWER_FEEDS_CAP) await this.feeds.reload();
+      else if (newer) this.feeds.prepend(newer);
     }
     this.state.refreshing = false;
   }
