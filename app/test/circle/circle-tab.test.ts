@@ -115,6 +115,20 @@ describe('circle timeline', () => {
     expect([ctrl.feeds.items.length, ctrl.feeds.from, ctrl.feeds.items[0].id]).toEqual([109, 109, 269]);
   });
 
+  it('fetches its likes again, from the top, on every sign-in and sign-out while it is alive', async () => {
+    const { deps, backend, ctrl } = await openTimeline();
+    backend.on('GET', 'feeds', (r) => ({ json: { ret: 0, data: feeds(5, 5, { hasLiked: r.headers.token === 'member-b' }) } }));
+    await ctrl.feeds.load();
+    expect(ctrl.feeds.items[0].hasLiked).toBe(false);
+    backend.on('POST', 'login', { json: { ret: 0, token: 'member-b', data: {} } }).on('POST', 'logout', { json: { ret: 0 } });
+    await deps.auth.login({ mobile: '13900000000', password: 'secret' });
+    await flush();
+    expect(ctrl.feeds.items.map((f) => f.hasLiked)).toEqual([true, true, true, true, true]);
+    await deps.auth.logout();
+    await flush();
+    expect(ctrl.feeds.items[0].hasLiked).toBe(false);
+  });
+
   it('splits imageUrl into images as feeds arrive', async () => {
     const { backend, ctrl } = await openTimeline();
     backend.data('GET', 'feeds', [...feeds(3, 1, { imageUrl: 'http://cdn.test/a,http://cdn.test/b' }), ...feeds(2, 1, { imageUrl: '' })]);

@@ -198,6 +198,35 @@ describe('company tab', () => {
     expect(ctrl.companies.items[0]).toMatchObject(after);
   });
 
+  it('fetches its marks again, from the first page, on every sign-in and sign-out while it is alive', async () => {
+    const { deps, backend, ctrl, screen, scroll } = await setup(0);
+    // Each member sees their own follows and likes; signed out, none.
+    const marked = (r: RecordedRequest) => {
+      const signedIn = !!r.headers.token;
+      return { json: { ret: 0, data: r.query.from === '0' ? [{ id: 1, favorited: signedIn, hasLiked: signedIn }, { id: 2 }] : [] } };
+    };
+    backend.on('GET', 'search', marked);
+    await scroll();
+    await scroll();
+    expect([ctrl.companies.items[0].favorited, ctrl.companies.status]).toEqual([false, 'done']);
+    backend.on('POST', 'login', { json: { ret: 0, token: 'member-b', data: {} } }).on('POST', 'logout', { json: { ret: 0 } });
+    await deps.auth.login({ mobile: '13900000000', password: 'secret' });
+    await flush();
+    expect(ctrl.companies.items.map((c) => [c.id, c.favorited, c.hasLiked])).toEqual([
+      [1, true, true],
+      [2, undefined, undefined],
+    ]);
+    expect([ctrl.companies.from, ctrl.companies.status]).toEqual([2, 'idle']);
+    await deps.auth.logout();
+    await flush();
+    expect(ctrl.companies.items[0]).toMatchObject({ favorited: false, hasLiked: false });
+    screen.destroy();
+    const asked = backend.find('GET', 'search').length;
+    await deps.auth.login({ mobile: '13900000000', password: 'secret' });
+    await flush();
+    expect(backend.find('GET', 'search')).toHaveLength(asked);
+  });
+
   it('"DeleteFavoriteCompany" clears the follow of the first card of that id, by number or text, without a request', async () => {
     const { deps, backend, ctrl, screen, scroll } = await setup(0);
     backend.on('GET', 'search', {

@@ -40,6 +40,8 @@ export class CircleTabCtrl {
       this.doRefresh();
     });
     screen.listen(deps.events.on('DeleteFeed', (id) => this.feeds.remove(id)));
+    // The likes drawn are the member's: another member, or none, gets their own.
+    screen.listen(deps.auth.onMemberChange(() => void this.feeds.reload()));
   }
 
   /**

@@ -32,7 +32,7 @@ export class CompanyTabCtrl {
   readonly state;
   /**
    * The cards, twenty at a time under the filters chosen now; each record reactive, so that its
-   * follow and like redraw it. A filter or a refresh begins a new generation.
+   * follow and like redraw it. A filter, a refresh or a change of member begins a new generation.
    */
   readonly companies = new Paging<CompanySummary>({
     fetch: (from) => this.deps.services.company.getCompanies(this.pageQuery(from)),
@@ -77,6 +77,8 @@ export class CompanyTabCtrl {
 
     screen.onEnter(() => this.enter());
     screen.listen(deps.events.on('DeleteFavoriteCompany', (id) => this.favoriteDeleted(id)));
+    // The follows and likes drawn are the member's: another member, or none, gets their own.
+    screen.listen(deps.auth.onMemberChange(() => void this.companies.reload()));
   }
 
   private enter(): void {
