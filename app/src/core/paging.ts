@@ -43,6 +43,8 @@ export interface PagingSource<T> {
 export class Paging<T extends { id: Id }> {
   /** The list itself is not reactive, only replaced: adding a page does not walk every record held. */
   private readonly state = reactive({ status: 'idle' as PagingStatus, items: markRaw([] as T[]), from: 0, generation: 0 });
+  /** The generation of the reload under way, if one is. */
+  private reloading = -1;
 
   constructor(private readonly source: PagingSource<T>) {}
 
@@ -116,9 +118,10 @@ export class Paging<T extends { id: Id }> {
    */
   async reload({ keepDone = false } = {}): Promise<void> {
     const before = this.loading ? 'idle' : this.state.status;
-    this.state.generation += 1;
+    this.reloading = ++this.state.generation;
     this.state.status = 'loading';
     const page = await this.ask(0, () => (this.state.status = before));
+    if (this.reloading === this.state.generation) this.reloading = -1;
     if (!page) return;
     if (!page.length) {
       this.state.status = 'done';
@@ -130,10 +133,11 @@ export class Paging<T extends { id: Id }> {
 
   /**
    * Newer records in front of the list (a refresh by date). `from` moves on by as many; a page under
-   * way was asked for before they were there, so it is dropped and asked for again from there.
+   * way was asked for before they were there, so it is dropped and asked for again from there. While
+   * the first page is being reloaded nothing changes: it brings the newest records itself.
    */
   prepend(records: readonly T[]): void {
-    if (!records.length) return;
+    if (!records.length || this.reloading === this.state.generation) return;
     if (this.loading) {
       this.state.generation += 1;
       this.state.status = 'idle';

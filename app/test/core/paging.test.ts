@@ -132,6 +132,17 @@ describe('paging', () => {
     expect(paging.from).toBe(6);
   });
 
+  it('leaves newer records to a reload under way, which brings them itself', async () => {
+    const first = deferred<Row[]>();
+    const { paging } = paged([rows(20, 19), first.promise]);
+    await paging.load();
+    const reload = paging.reload();
+    paging.prepend(rows(21));
+    first.resolve(rows(21, 20));
+    await reload;
+    expect([ids(paging), paging.from]).toEqual([[21, 20], 2]);
+  });
+
   it.each([
     ['count', 3, 2],
     ['lastId', 103, 103],
