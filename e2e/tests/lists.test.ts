@@ -6,6 +6,7 @@ import type { Page, Request } from 'playwright-core';
 import { api, signUpViaApi, type Member } from '../support/accounts';
 import { currentScreen, openPhone } from '../support/browser';
 import { screenIs, useRunningApp } from '../support/app';
+import { logIn } from '../support/sign-in';
 
 const app = useRunningApp();
 
@@ -113,9 +114,7 @@ describe('marks of the member signed in', () => {
         return false;
       })
       .toBe(true);
-    await currentScreen(page).locator('input[name=mobile]').fill(member.mobile);
-    await currentScreen(page).locator('input[name=password]').fill(member.password);
-    await page.getByRole('button', { name: '立即登录' }).click();
+    await logIn(page, member.mobile, member.password);
     await screenIs(page, 'tab.account');
   }
 
