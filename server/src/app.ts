@@ -20,11 +20,14 @@ import { serveAppFiles } from './http/app-files';
 import { registerCompression } from './http/compression';
 import { TEXT_FORMATS } from './http/text';
 import './http/context';
+import { FINISH_REQUESTS_WHILE_CLOSING, installDraining } from './ops/draining';
+import { installHealth } from './ops/health';
+import { installMetrics } from './ops/metrics';
 import { apiRoutes, siteRoutes } from './routes/index';
 import { seedDatabase } from './seed/index';
 import { CAPACITOR_ORIGINS, type Settings } from './settings';
 import { maskMobile, type SmsSender } from './sms/sender';
-import { OutboxSmsSink } from './sms/outbox-sink';
+import { smsSenderFor } from './sms/senders';
 import { ObjectStore } from './storage/object-store';
 
 export interface Deps {
@@ -60,6 +63,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     trustProxy: settings.trustProxy as boolean | string[],
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, formats: TEXT_FORMATS } },
     frameworkErrors,
+    ...FINISH_REQUESTS_WHILE_CLOSING,
   });
 
   privateFolder(settings.dataDir);
@@ -69,7 +73,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', clock);
-  app.decorate('sms', deps.sms ?? new OutboxSmsSink(settings.dataDir, app.log));
+  app.decorate('sms', deps.sms ?? smsSenderFor(settings, app.log));
   app.decorate('objects', new ObjectStore(db, settings.dataDir, clock));
   app.decorate('passwords', new PasswordHasher(settings.passwordCost, settings.passwordHashing));
   app.decorate('routeTable', []);
@@ -125,6 +129,9 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     route.onRequest = [requireUser, ...hooks];
   });
 
+  installDraining(app);
+  installHealth(app);
+  installMetrics(app);
   for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
   for (const routes of siteRoutes) await app.register(routes);
 

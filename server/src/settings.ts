@@ -8,6 +8,8 @@ import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PRIVATE_FILE, privateFolder } from './data-folder';
+import { parseAddressList } from './ops/address-list';
+import { smsProviderSettings, type SmsProviderSettings, type SmsSenderName } from './sms/provider-settings';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -50,7 +52,9 @@ export interface Settings {
   /** Sessions a member keeps at once; a new sign-in beyond them ends the oldest. */
   sessionsPerMember: number;
   sms: {
-    sender: 'dev';
+    sender: SmsSenderName;
+    /** The gateway of a real sender (tencent, aliyun); none for dev. */
+    provider?: SmsProviderSettings | null;
     /** Key of the HMAC that SMS codes are kept as. */
     secret: string;
     codeTtlSeconds: number;
@@ -58,6 +62,8 @@ export interface Settings {
     maxAttempts: number;
   };
   loginRateLimit: { max: number; windowMs: number };
+  /** Who may read /metrics: clients from these addresses (CIDR allowed), or any client sending the token. */
+  metrics: { allow: string[]; token: string | null };
   /** Requests for unknown addresses each client address may make per window. */
   notFoundRateLimit: { max: number; windowMs: number };
   storage: {
@@ -188,9 +194,15 @@ function workers(env: Env, database: DatabaseSettings): number {
   return count;
 }
 
-export function loadSettings(env: Env = process.env): Settings {
+/** Where the data lives, read without touching the data folder (backups restore into an empty one). */
+export function dataSettings(env: Env = process.env): Pick<Settings, 'dataDir' | 'database'> {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? join(REPO_ROOT, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
+  return { dataDir, database: databaseUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'sqlite', file: join(dataDir, 'kestrix.db') } };
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const { dataDir, database } = dataSettings(env);
   const publicUrl = text(env, 'PUBLIC_URL');
   const uploadUrl = text(env, 'QINIU_UPLOAD_URL');
   const cdnBase = text(env, 'QINIU_CDN_BASE');
@@ -202,10 +214,15 @@ export function loadSettings(env: Env = process.env): Settings {
   if (publicUrl) corsOrigins.push(origin('PUBLIC_URL', publicUrl));
   // Without it the addresses in replies come from each request's Host header, which a client chooses.
   if (text(env, 'NODE_ENV') === 'production' && !publicUrl) throw new SettingsError('PUBLIC_URL must be set when NODE_ENV=production');
-  const smsSender = text(env, 'SMS_SENDER') ?? 'dev';
-  if (smsSender !== 'dev') throw new SettingsError(`SMS_SENDER "${smsSender}" is not known; the one sender built in is "dev"`);
-
-  const database: DatabaseSettings = databaseUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'sqlite', file: join(dataDir, 'kestrix.db') };
+  const sms = (() => {
+    try {
+      return smsProviderSettings(env);
+    } catch (error) {
+      throw new SettingsError((error as Error).message);
+    }
+  })();
+  const metricsAllow = parseAddressList(text(env, 'METRICS_ALLOW') ?? '127.0.0.1,::1');
+  if (!metricsAllow) throw new SettingsError('METRICS_ALLOW must be addresses, comma-separated, CIDR ranges allowed');
 
   return {
     port: integer(env, 'PORT', 8100),
@@ -232,7 +249,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 90, 1),
     sessionsPerMember: integer(env, 'SESSIONS_PER_MEMBER', 20, 1),
     sms: {
-      sender: smsSender,
+      ...sms,
       secret: text(env, 'SMS_CODE_SECRET') ?? keptSecret(dataDir, 'sms-secret'),
       codeTtlSeconds: integer(env, 'SMS_CODE_TTL', 300, 30),
       resendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0),
@@ -242,6 +259,7 @@ export function loadSettings(env: Env = process.env): Settings {
       max: integer(env, 'LOGIN_RATE_MAX', 10, 1),
       windowMs: integer(env, 'LOGIN_RATE_WINDOW_SECONDS', 60, 1) * 1000,
     },
+    metrics: { allow: metricsAllow, token: text(env, 'METRICS_TOKEN') ?? null },
     notFoundRateLimit: {
       max: integer(env, 'NOT_FOUND_RATE_MAX', 60, 1),
       windowMs: integer(env, 'NOT_FOUND_RATE_WINDOW_SECONDS', 60, 1) * 1000,

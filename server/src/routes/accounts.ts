@@ -141,7 +141,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!MOBILE.test(mobile)) throw badInput('mobile.invalid');
       const purpose = await smsPurposeFor(db, mobile);
       const sent = await issueSmsCode({ db, sms: app.sms, settings, now: app.clock() }, mobile, purpose);
-      return sent.sent ? ok(null) : fail('sms.too.frequent');
+      return sent.sent ? ok(null) : fail(sent.reason === 'too.soon' ? 'sms.too.frequent' : 'sms.send.failed');
     },
   );
 
