@@ -247,6 +247,16 @@ async function checkReads(app: FastifyInstance, member: { token: string }): Prom
     expect(detail.company.name).toBe(company.name);
     expect(detail.products).toEqual([...rows.values()].filter((p) => p.companyId === company.id).map((p) => summaryOf(p, address)));
   }
+  const directory = await db.selectFrom('companies').selectAll().orderBy('position').orderBy('id').execute();
+  const companyGroups = await db.selectFrom('companyAuthGroups').select(['companyId', 'authGroup']).execute();
+  for (const filter of [{ q: '阀门' }, { q: '泵' }, { q: '闸阀 阀' }, { q: 'ab' }, { authGroup: '中核' }, { authGroup: '华能', q: '泵' }]) {
+    const group = filter.authGroup && AUTH_GROUPS.find((g) => g.short === filter.authGroup)!.name;
+    const terms = keywordTerms(filter.q).map((term) => term.text);
+    const found = directory
+      .filter((c) => (!group || companyGroups.some((g) => g.companyId === c.id && g.authGroup === group)) && terms.every((term) => `${c.name} ${c.brief}`.toLowerCase().includes(term)))
+      .map((c) => ({ id: c.id, name: c.name, logo: c.logo ? address(c.logo) : '', type: c.companyType, credit: c.credit, brief: c.brief, favorited: false, hasLiked: false, likeCount: c.likeCount }));
+    expect(await get(`search?${query({ type: 1, ...filter, from: 0, size: 20 })}`), JSON.stringify(filter)).toEqual(found);
+  }
   const listed = await get('categories');
   expect(listed.map((c: { id: number }) => c.id).sort()).toEqual(categories.map((c) => c.id).sort());
   const counts: { id: number; productCount: number }[] = await get('productcategories');
