@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
+import { unseen } from '@/core/paging';
 import type { ScreenHandle } from '@/core/screen';
 import type { ChatMessage } from '@/service/conversation';
 import { readDateTime, type DateTimeValue } from '@/service/date-time';
@@ -11,17 +12,6 @@ export const MESSAGE_MAX_LENGTH = 120;
 const AFTER_NEWEST_MS = 10;
 
 const millis = (date: DateTimeValue) => readDateTime(date).valueOf();
-
-/** Messages not yet in `held`, by identity: a message can come back both from a poll and as a send's reply. */
-function unseen(held: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] {
-  const ids = new Set(held.map((m) => m.id).filter((id) => id !== undefined));
-  return incoming.filter((m) => {
-    if (m.id === undefined) return true;
-    if (ids.has(m.id)) return false;
-    ids.add(m.id);
-    return true;
-  });
-}
 
 /** The thread with one member: latest messages, older ones on pull, newer ones by polling, sending. */
 export class MailDetailCtrl {
