@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import MdUploadQiniu from '@/components/MdUploadQiniu.vue';
+import MdUploadQiniu from '@/components/mdUploadQiniu.vue';
 import { openPictureViewer } from '@/components/picture-viewer';
 import { DEPS_KEY } from '@/core/inject';
 import { createFakePlatform } from '@/platform/fake';
