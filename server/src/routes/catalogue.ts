@@ -14,8 +14,6 @@ import { notFound, ok, replies } from '../http/envelope';
 import { Id, IdParams, Nullable, Paging, Strict } from '../http/schemas';
 import { CleanText } from '../http/text';
 
-export const addressesFor = (request: FastifyRequest) => absoluteFor(request);
-
 const CategoryRecord = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
@@ -26,8 +24,7 @@ const CategoryRecord = Type.Object({
 
 const { from, size } = Paging.properties;
 /** Typed text without control characters: they could never match and only make noise. */
-export const PlainText = CleanText;
-const NameQuery = PlainText(50);
+const NameQuery = CleanText(50);
 const ProductLookup = {
   name: Type.Optional(NameQuery),
   categoryId: Type.Optional(Id),
@@ -64,7 +61,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ofLevel.sort((a, b) => parentRank(a.parentId) - parentRank(b.parentId));
       for (const row of ofLevel) rank.set(row.id, ordered.push(row));
     }
-    const address = addressesFor(request);
+    const address = absoluteFor(request);
     return ordered.map(({ parentId, picture, ...row }) => ({ ...row, parentCategoryId: parentId, picture: picture ? address(picture) : '' }));
   };
 
@@ -131,7 +128,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = request.user?.id ?? null;
       const prepared = await productDetailJson(app.db, request.params.id, viewer, originOf(request));
       if (prepared) return sendJson(reply, prepared);
-      const product = await productRecord(app.db, request.params.id, viewer, addressesFor(request));
+      const product = await productRecord(app.db, request.params.id, viewer, absoluteFor(request));
       if (!product) throw notFound('product');
       return ok({ product });
     },

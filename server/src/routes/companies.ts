@@ -7,13 +7,14 @@ import { authGroupName, type AuthGroupShort } from '../catalogue/auth-groups';
 import { likeCompany, unlikeCompany } from '../catalogue/company-likes';
 import { CompanyDetailReply, companyDetail } from '../catalogue/company-records';
 import { CompanySummary, companySummaries, countCompanies, findCompanyIds, type CompanyFilter } from '../catalogue/company-search';
+import { absoluteFor } from '../http/addresses';
 import { notFound, ok, replies } from '../http/envelope';
 import { IdParams, Paging, Strict } from '../http/schemas';
-import { addressesFor, PlainText } from './catalogue';
-import { SearchQuery } from './search';
+import { CleanText } from '../http/text';
+import { CompanyFilters } from '../schemas/company-filters';
 
-const { province, domain, authGroup } = SearchQuery.properties;
-const CompanyLookup = { name: Type.Optional(PlainText(50)), province, domain, authGroup };
+const { province, domain, authGroup } = CompanyFilters;
+const CompanyLookup = { name: Type.Optional(CleanText(50)), province, domain, authGroup };
 
 const byName = (lookup: { name?: string; province?: string; domain?: string; authGroup?: AuthGroupShort }): CompanyFilter => ({
   keyword: lookup.name,
@@ -34,7 +35,7 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { from, size, ...lookup } = request.query;
       const ids = await findCompanyIds(app.db, byName(lookup), { from, size });
-      return ok(await companySummaries(app.db, ids, request.user?.id ?? null, addressesFor(request)));
+      return ok(await companySummaries(app.db, ids, request.user?.id ?? null, absoluteFor(request)));
     },
   );
 
@@ -48,7 +49,7 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/companies/:id',
     { config: publicRoute, schema: { params: IdParams, querystring: Strict({}), response: replies(CompanyDetailReply) } },
     async (request) => {
-      const detail = await companyDetail(app.db, request.params.id, request.user?.id ?? null, addressesFor(request));
+      const detail = await companyDetail(app.db, request.params.id, request.user?.id ?? null, absoluteFor(request));
       if (!detail) throw notFound('company');
       return ok(detail);
     },

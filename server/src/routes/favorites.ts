@@ -6,9 +6,9 @@ import { CompanySummary, companySummaries } from '../catalogue/company-search';
 import { follow, followedIds, unfollow } from '../catalogue/favorites';
 import { ProductSummary, productSummaries } from '../catalogue/product-records';
 import type { FavoriteKind } from '../db/schema';
+import { absoluteFor } from '../http/addresses';
 import { ApiError, notFound, ok, replies } from '../http/envelope';
 import { Id, IdParams, Strict } from '../http/schemas';
-import { addressesFor } from './catalogue';
 
 const KINDS: { type: FavoriteKind; noun: 'company' | 'product' }[] = [
   { type: 0, noun: 'company' },
@@ -38,12 +38,12 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/favorites/type/0', { schema: { querystring: AfterPaging, response: replies(Type.Array(CompanySummary)) } }, async (request) => {
     const member = userId(request);
     const ids = await followedIds(app.db, member, 0, request.query.from, request.query.size);
-    return ok(await companySummaries(app.db, ids, member, addressesFor(request)));
+    return ok(await companySummaries(app.db, ids, member, absoluteFor(request)));
   });
 
   app.get('/favorites/type/1', { schema: { querystring: AfterPaging, response: replies(Type.Array(ProductSummary)) } }, async (request) => {
     const ids = await followedIds(app.db, userId(request), 1, request.query.from, request.query.size);
-    return ok(await productSummaries(app.db, ids, addressesFor(request)));
+    return ok(await productSummaries(app.db, ids, absoluteFor(request)));
   });
 
   for (const kind of KINDS) {

@@ -1,7 +1,7 @@
 // GET search: one paged query over products (type 2: the product list's filters, the keyword) and
 // companies (type 1: the directory's filters, the keyword). Readable signed out.
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
-import { AUTH_GROUP_SHORT_NAMES, authGroupName, type AuthGroupShort } from '../catalogue/auth-groups';
+import { authGroupName } from '../catalogue/auth-groups';
 import { COMPANY_ORDERS, CompanySummary, companySummaries, findCompanyIds, type CompanyOrder } from '../catalogue/company-search';
 import { findProducts, type SupplyType } from '../catalogue/product-search';
 import { ProductSummary } from '../catalogue/product-records';
@@ -11,22 +11,20 @@ import { Id, Paging, Strict } from '../http/schemas';
 import { absoluteFor, originOf } from '../http/addresses';
 import { sendJson } from '../http/prepared-json';
 import { cleanKeyword, Keyword } from '../http/text';
-import { PlainText } from './catalogue';
-
-const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] });
+import { CompanyFilters, oneOf } from '../schemas/company-filters';
 
 export const SearchQuery = Strict({
   type: Type.Integer({ minimum: 1, maximum: 2 }),
   // Pasted text is cleaned and cut, not refused (cleanKeyword).
   q: Type.Optional(Keyword()),
-  authGroup: Type.Optional(oneOf<AuthGroupShort>(AUTH_GROUP_SHORT_NAMES)),
+  authGroup: CompanyFilters.authGroup,
   // Products only.
   categoryId: Type.Optional(Id),
   hasServiceHistory: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   brandType: Type.Optional(oneOf<SupplyType>(['直销', '代理'])),
   // Companies only.
-  province: Type.Optional(PlainText(20)),
-  domain: Type.Optional(PlainText(30)),
+  province: CompanyFilters.province,
+  domain: CompanyFilters.domain,
   order: Type.Optional(oneOf<CompanyOrder>(COMPANY_ORDERS)),
   ...Paging.properties,
 });
