@@ -12,7 +12,7 @@ import { absolute } from '../http/addresses';
 import { ApiError, EnvelopeOf, fail, notFound, ok, replies } from '../http/envelope';
 import { Id, IdParams, NamedOption, Nullable, Strict, Text } from '../http/schemas';
 import { CleanText, PictureUrl } from '../http/text';
-import { issueSmsCode, useSmsCode, type SmsPurpose } from '../sms/codes';
+import { issueSmsCode, smsPurposeFor, useSmsCode } from '../sms/codes';
 import { storedPictures } from '../storage/stored-pictures';
 
 const MOBILE = /^1\d{10}$/;
@@ -39,14 +39,6 @@ export const MemberRecord = Type.Object({
 
 /** The sign-up and login reply: the envelope with the sign-in token beside it on success. */
 const SignInReply = { 200: Type.Object({ ...EnvelopeOf(MemberRecord).properties, token: Type.Optional(Type.String()) }) };
-
-/**
- * Codes that `sms/{mobile}` sends: a registered number gets one for a password reset, any other
- * number one for signing up. Each use checks its own kind, so one code never serves the other.
- */
-export async function smsPurposeFor(db: Db, mobile: string): Promise<SmsPurpose> {
-  return (await findUserByMobile(db, mobile)) ? 'reset' : 'register';
-}
 
 function findUserByMobile(db: Db | Trx, mobile: string) {
   return db.selectFrom('users').select(['id', 'passwordHash']).where('mobile', '=', mobile).executeTakeFirst();

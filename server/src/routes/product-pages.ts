@@ -3,7 +3,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../http/envelope';
 import { Id, Strict } from '../http/schemas';
-import { articlePage } from './pages';
+import { articlePage } from '../http/article-page';
 
 export const productPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

@@ -5,9 +5,8 @@ import { userId } from '../auth/require-user';
 import { fail, ok, replies } from '../http/envelope';
 import { Strict } from '../http/schemas';
 import { PictureUrl } from '../http/text';
-import { useSmsCode } from '../sms/codes';
+import { smsPurposeFor, useSmsCode } from '../sms/codes';
 import { storedPictures } from '../storage/stored-pictures';
-import { smsPurposeFor } from './accounts';
 
 /** Shown to staff as written; a decision sets it and `decided_at`. */
 export const VERIFICATION_PENDING = '待审核';

@@ -1,7 +1,7 @@
 // Demo pictures of the catalogue, drawn as SVG: a product's branch as a simple line drawing over
 // its colour, and a company's first character as its logo. Text, so a few hundred cost nothing to
 // make, and sharp at any size.
-import { escapeHtml } from '../routes/pages';
+import { escapeHtml } from '../http/article-page';
 
 const WIDTH = 480;
 const HEIGHT = 360;

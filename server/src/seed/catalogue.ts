@@ -4,7 +4,7 @@
 import { authGroupName, type AuthGroupShort } from '../catalogue/auth-groups';
 import { CatalogueWriter, type ProductInput } from '../catalogue/writer';
 import type { Trx } from '../db/database';
-import { escapeHtml } from '../routes/pages';
+import { escapeHtml } from '../http/article-page';
 import type { ObjectStore } from '../storage/object-store';
 import {
   BUYERS,

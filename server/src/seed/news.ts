@@ -4,7 +4,7 @@
 import { CatalogueWriter } from '../catalogue/writer';
 import type { Trx } from '../db/database';
 import type { ObjectStore } from '../storage/object-store';
-import { escapeHtml } from '../routes/pages';
+import { escapeHtml } from '../http/article-page';
 import { picturePng } from './pictures';
 
 const DAY_MS = 24 * 3600 * 1000;

@@ -11,6 +11,15 @@ export type SmsPurpose = 'register' | 'reset' | 'verify';
 export type IssueResult = { sent: true } | { sent: false; reason: 'too.soon' | 'not.sent' };
 export type CheckResult = { valid: true } | { valid: false; reason: 'sms.code.err' };
 
+/**
+ * Codes that `sms/{mobile}` sends: a registered number gets one for a password reset, any other
+ * number one for signing up. Each use checks its own kind, so one code never serves the other.
+ */
+export async function smsPurposeFor(db: Db, mobile: string): Promise<SmsPurpose> {
+  const member = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  return member ? 'reset' : 'register';
+}
+
 function hashCode(secret: string, mobile: string, purpose: SmsPurpose, code: string): string {
   return createHmac('sha256', secret).update(`${purpose}:${mobile}:${code}`).digest('hex');
 }
