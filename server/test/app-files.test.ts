@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { FIRST_CALLS } from '../src/http/app-files';
+import { FIRST_CALLS } from '../src/app-files';
 import { startApp, tempDir } from './helpers';
 
 const SCRIPT = 'console.log("the app")';

@@ -7,8 +7,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { latestNews } from '../routes/news';
-import { absolute } from './addresses';
+import { latestNews } from './routes/news';
+import { absolute } from './http/addresses';
 
 /** What the home tab asks the backend for at start (see the app's run block and home controller). */
 export const FIRST_CALLS = ['qiniu/token', 'businessdomains', 'news?from=0&size=10'];

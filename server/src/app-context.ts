@@ -1,10 +1,10 @@
 // What every route finds on its Fastify instance.
 import type { FastifySchema } from 'fastify';
-import type { PasswordHasher } from '../auth/passwords';
-import type { Db } from '../db/database';
-import type { Settings } from '../settings';
-import type { SmsSender } from '../sms/sender';
-import type { ObjectStore } from '../storage/object-store';
+import type { PasswordHasher } from './auth/passwords';
+import type { Db } from './db/database';
+import type { Settings } from './settings';
+import type { SmsSender } from './sms/sender';
+import type { ObjectStore } from './storage/object-store';
 
 export interface RouteEntry {
   method: string;
