@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings';
 import { aliyunSignature, canonicalQuery } from '../src/sms/aliyun';
-import type { SmsProviderSettings } from '../src/sms/provider-settings';
+import type { SmsProviderSettings } from '../src/settings/sms-providers';
 import { tc3Authorization } from '../src/sms/tencent';
 import { useSmsCode } from '../src/sms/codes';
 import { startApp, tempDir, testSettings } from './helpers';

@@ -9,7 +9,7 @@ import cluster from 'node:cluster';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { availabilityOf, listsOf } from '../db/database';
-import { addressMatcher } from './address-list';
+import { addressMatcher } from '../settings/address-list';
 import { metricsOfEveryProcess, shareMetricsWithPrimary } from './cluster-metrics';
 
 /** Counts kept elsewhere (the list cache's), shown as counters that are read at each scrape. */

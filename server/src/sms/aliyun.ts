@@ -1,7 +1,7 @@
 // Aliyun SMS (dysmsapi SendSms), an RPC call signed with HMAC-SHA1 (SignatureVersion 1.0).
 import { createHmac, randomUUID } from 'node:crypto';
 import { describeRefusal, type Gateway, type GatewayRequest } from './gateway';
-import type { SmsProviderSettings } from './provider-settings';
+import type { SmsProviderSettings } from '../settings/sms-providers';
 
 /** RFC 3986 percent-encoding, as the signature wants it: only A-Z a-z 0-9 - _ . ~ stay. */
 export function percentEncode(text: string): string {

@@ -1,7 +1,7 @@
 // Tencent Cloud SMS (SendSms, API 3.0), signed with TC3-HMAC-SHA256.
 import { createHash, createHmac } from 'node:crypto';
 import { describeRefusal, type Gateway, type GatewayRequest } from './gateway';
-import type { SmsProviderSettings } from './provider-settings';
+import type { SmsProviderSettings } from '../settings/sms-providers';
 
 const ALGORITHM = 'TC3-HMAC-SHA256';
 const CONTENT_TYPE = 'application/json; charset=utf-8';

@@ -7,11 +7,11 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PRIVATE_FILE, privateFolder } from './data-folder';
-import { parseAddressList } from './ops/address-list';
-import { smsProviderSettings, type SmsProviderSettings, type SmsSenderName } from './sms/provider-settings';
+import { PRIVATE_FILE, privateFolder } from '../data-folder';
+import { parseAddressList } from './address-list';
+import { smsProviderSettings, type SmsProviderSettings, type SmsSenderName } from './sms-providers';
 
-export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
 /**
  * The kinds of members' writes counted apart, each with its own allowance: private messages,
