@@ -7,8 +7,8 @@
 //   connection commits; each process looks at it a few times a second and then reads the counters.
 // - PostgreSQL: a trigger on `table_versions` notifies every listening process (change-notices.ts).
 import type SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
-import type { Trx } from './database';
+import { sql, type Transaction } from 'kysely';
+import type { Database } from './schema';
 
 /** How often another process's commit is looked for: a write is seen within this and one turn. */
 export const WATCH_MS = 250;
@@ -19,7 +19,7 @@ export const databaseName = (table: string) => table.replace(/[A-Z]/g, (letter) 
 export const codeName = (table: string) => table.replace(/_([a-z0-9])/g, (_, letter: string) => letter.toUpperCase());
 
 /** Moves the counters of these tables (code names) in the writing transaction. */
-export async function moveVersions(trx: Trx, tables: Iterable<string>): Promise<void> {
+export async function moveVersions(trx: Transaction<Database>, tables: Iterable<string>): Promise<void> {
   const names = [...new Set([...tables].map(databaseName))].sort();
   if (names.length === 0) return;
   await trx
