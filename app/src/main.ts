@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { bindBrowserAddress } from './core/browser-address';
 import { DEPS_KEY } from './core/inject';
+import { shownFrame, takeOverFrame } from './frame-takeover';
 import { configure } from './index.config';
 import { run } from './index.run';
 import { loadPlatform } from './platform';
@@ -14,9 +15,13 @@ async function boot(): Promise<void> {
   const deps = configure(platform, settings);
   await deps.auth.restore();
   run(deps);
-  createApp(Tabs).provide(DEPS_KEY, deps).mount('#app');
+  const app = createApp(Tabs).provide(DEPS_KEY, deps);
   // The first navigation: the address's state, or the fallback /tab/home.
-  bindBrowserAddress(deps.nav);
+  const start = () => bindBrowserAddress(deps.nav);
+  const frame = shownFrame();
+  if (frame) return takeOverFrame(app, frame, deps.nav, start);
+  app.mount('#app');
+  start();
 }
 
 void boot();
