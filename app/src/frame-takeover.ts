@@ -1,8 +1,8 @@
 // The running app takes over the home frame that index.html painted (src/first-screen-frame.ts):
-// the app is mounted out of sight and shown in the frame's place, in one task, once its first
-// screen is drawn, so nothing moves or flashes. What the member did on the frame meanwhile carries
+// once its first screen's page is loaded the app is mounted and put in the frame's place in one
+// task, so nothing moves or flashes. What the member did on the frame meanwhile carries
 // over: the text typed in the search field, the focus, and the first tap (kept by index.html).
-import { nextTick, watch, type App } from 'vue';
+import { watch, type App } from 'vue';
 import type { Navigator } from './core/navigator';
 
 /** Marks the prerendered shell (src/first-screen-frame.ts renders it with this class). */
@@ -18,6 +18,16 @@ declare global {
 export function shownFrame(doc: Document = document): HTMLElement | null {
   if (doc.documentElement.classList.contains('kx-deep-link')) return null;
   return doc.querySelector<HTMLElement>(`#app > .${FRAME_CLASS}`);
+}
+
+/**
+ * Resolves once the page has painted: at once when it has, or after the next frame. Read from a
+ * local file the page may be parsed before its first frame, and the app's start would hold that
+ * frame back.
+ */
+export function framePainted(): Promise<void> {
+  if (performance.getEntriesByName('first-contentful-paint').length) return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
 /** The element at the same place in `to` as `node` holds in `from` (the two are drawn alike). */
@@ -44,15 +54,15 @@ function carryOver(frame: Element, live: Element): void {
   if (tap && frame.contains(tap)) counterpart(tap, frame, live)?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 }
 
-/** Resolves once the current screen's page is drawn (a page that fails to load draws its notice). */
-function firstScreenDrawn(nav: Navigator): Promise<void> {
+/** Resolves once the current screen has its page (and controller): a page that fails to load has its notice. */
+function firstScreenLoaded(nav: Navigator): Promise<void> {
   return new Promise((resolve) => {
     const stop = watch(
       () => nav.view.current?.page.value,
       (page) => {
         if (!page) return;
         queueMicrotask(() => stop());
-        void nextTick(resolve);
+        resolve();
       },
       { immediate: true },
     );
@@ -60,20 +70,17 @@ function firstScreenDrawn(nav: Navigator): Promise<void> {
 }
 
 /**
- * Mounts the app beside the frame, hidden, starts its navigation (`start`), and swaps the app in
- * for the frame when its first screen is drawn.
+ * Starts the app's navigation (`start`), waits for the first screen's page and controller (which
+ * has then asked for its data), and mounts the app in the frame's place: mounting draws the shell
+ * with that screen at once, and the frame goes in the same task, so no frame is painted between.
  */
 export async function takeOverFrame(app: App, frame: HTMLElement, nav: Navigator, start: () => void): Promise<void> {
+  start();
+  await firstScreenLoaded(nav);
   const container = frame.parentElement!;
   const host = document.createElement('div');
-  host.hidden = true;
-  container.after(host);
-  app.mount(host);
-  start();
-  await firstScreenDrawn(nav);
-  const live = host.firstElementChild!;
-  container.remove();
   host.id = container.id;
-  host.hidden = false;
-  carryOver(frame, live);
+  app.mount(host);
+  container.replaceWith(host);
+  carryOver(frame, host.firstElementChild!);
 }

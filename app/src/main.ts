@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import { bindBrowserAddress } from './core/browser-address';
 import { DEPS_KEY } from './core/inject';
-import { shownFrame, takeOverFrame } from './frame-takeover';
+import { framePainted, shownFrame, takeOverFrame } from './frame-takeover';
 import { configure } from './index.config';
 import { run } from './index.run';
 import { loadPlatform } from './platform';
@@ -11,14 +11,17 @@ import './styles/theme.css';
 import './styles/base.css';
 
 async function boot(): Promise<void> {
-  const platform = await loadPlatform();
+  const frame = shownFrame();
+  const platformLoading = loadPlatform();
+  // The frame is painted before the app's start takes the main thread.
+  if (frame) await framePainted();
+  const platform = await platformLoading;
   const deps = configure(platform, settings);
   await deps.auth.restore();
   run(deps);
   const app = createApp(Tabs).provide(DEPS_KEY, deps);
   // The first navigation: the address's state, or the fallback /tab/home.
   const start = () => bindBrowserAddress(deps.nav);
-  const frame = shownFrame();
   if (frame) return takeOverFrame(app, frame, deps.nav, start);
   app.mount('#app');
   start();

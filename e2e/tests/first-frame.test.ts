@@ -63,6 +63,8 @@ describe('the home frame painted by the page itself', () => {
 
     release();
     await expect.poll(() => frame.count()).toBe(0);
+    // At once (a screen sliding in would stand aside), and with the news in.
+    expect(await boxes(page)).toEqual(before);
     await screenIs(page, 'tab.home');
     await page.locator('.kx-news-item').first().waitFor();
     expect(await boxes(page)).toEqual(before);
