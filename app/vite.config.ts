@@ -18,9 +18,9 @@ const embeddedIconFontOnly: Plugin = {
   },
 };
 
-// The modules of the first screen (the home tab), which main.ts only reaches through dynamic
+// The modules of the first screen (the app and the home tab), which main.ts only reaches through dynamic
 // imports: announced in index.html so that they load beside the entry, not one round trip after it.
-const FIRST_SCREEN = ['src/platform/web/index.ts', 'src/modules/home/tab-home.vue', 'src/modules/home/HomeCtrl.ts'];
+const FIRST_SCREEN = ['src/boot.ts', 'src/platform/web/index.ts', 'src/modules/home/tab-home.vue', 'src/modules/home/HomeCtrl.ts'];
 
 const firstScreenPreloads: Plugin = {
   name: 'kestrix-first-screen-preloads',

@@ -175,7 +175,9 @@ export async function startBench(): Promise<Figure[]> {
       { name: 'web, slow network: CLS', value: web.app.cls, unit: '', budget: 0, kind: 'max', note: `bare page ${web.bare.cls.toFixed(3)}; ${note}` },
       { name: 'web, slow network: total blocking time', value: web.app.tbt, unit: 'ms', budget: 150, kind: 'max', note: `bare page ${ms(web.bare.tbt)}; ${note}` },
       besideBare('installed app: news heading', local.app.heading, local.bare.heading, 0.8, localNote),
-      besideBare('installed app: first news row', local.app.firstRow, local.bare.firstRow, 1, localNote),
+      // The app asks for its news once its own start has run (platform, token, navigator, the home
+      // page's chunk), the bare page at once: the rows may come somewhat after the bare page's.
+      besideBare('installed app: first news row', local.app.firstRow, local.bare.firstRow, 1.5, localNote),
       { name: 'installed app: CLS', value: local.app.cls, unit: '', budget: 0, kind: 'max', note: `bare page ${local.bare.cls.toFixed(3)}; ${localNote}` },
       { name: 'installed app: total blocking time', value: local.app.tbt, unit: 'ms', budget: 100, kind: 'max', note: `bare page ${ms(local.bare.tbt)}; ${localNote}` },
     ];

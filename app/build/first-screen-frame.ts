@@ -8,8 +8,8 @@ type OutputAsset = Rolldown.OutputAsset;
 type OutputChunk = Rolldown.OutputChunk;
 
 const FRAME_ENTRY = '/src/first-screen-frame.ts';
-/** The page whose styles the frame needs beside the entry's. */
-const HOME_PAGE = 'src/modules/home/tab-home.vue';
+/** The chunks loaded at start whose styles the frame needs beside the entry's: the app and the home page. */
+const FRAME_CHUNKS = ['src/boot.ts', 'src/modules/home/tab-home.vue'];
 
 async function renderFrame(root: string, config: Pick<UserConfig, 'plugins' | 'resolve'>): Promise<string> {
   const server = await createServer({
@@ -51,12 +51,18 @@ export function firstScreenFrame(appPlugins: () => PluginOption[], resolve: User
       async handler(html, { bundle }) {
         if (!bundle || !frame) return html;
         const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
-        const firstChunks = chunks.filter((chunk) => chunk.isEntry || chunk.facadeModuleId?.endsWith(HOME_PAGE));
-        const cssFiles = [...new Set(firstChunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))];
+        const cssOf = (chunk: OutputChunk) => [...(chunk.viteMetadata?.importedCss ?? [])];
+        const entryCss = chunks.filter((chunk) => chunk.isEntry).flatMap(cssOf);
+        const chunkCss = chunks.filter((chunk) => FRAME_CHUNKS.some((path) => chunk.facadeModuleId?.endsWith(path))).flatMap(cssOf);
+        const cssFiles = [...new Set([...entryCss, ...chunkCss])];
         const css = cssFiles.map((file) => String((bundle[file] as OutputAsset).source)).join('\n');
-        // The entry's stylesheet is now in the page; the home page's stays announced, since its
-        // chunk waits for it when it loads.
-        const page = html.replace(/\s*<link rel="stylesheet"[^>]*href="\/([^"]+)"[^>]*>/g, (link, file: string) => (cssFiles.includes(file) ? '' : link));
+        // The stylesheets are now in the page. A chunk loaded later waits until each stylesheet it
+        // names is in the page as one (the app's chunk names the entry's as well): each is linked, but
+        // disabled, so that it is neither fetched nor applied and the chunks find it and go on.
+        const inPage = (file: string) => `<link rel="stylesheet" disabled crossorigin href="/${file}">`;
+        const linkOf = (file: string) => new RegExp(`<link rel="(?:stylesheet|preload)"[^>]*href="/${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+        let page = html;
+        for (const file of cssFiles) page = linkOf(file).test(page) ? page.replace(linkOf(file), inPage(file)) : page.replace('</head>', `  ${inPage(file)}\n  </head>`);
         return page
           .replace('</head>', `  <style>${css}</style>\n  </head>`)
           .replace('<div id="app"></div>', `<div id="app">${await frame}</div>`);

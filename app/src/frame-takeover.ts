@@ -20,16 +20,6 @@ export function shownFrame(doc: Document = document): HTMLElement | null {
   return doc.querySelector<HTMLElement>(`#app > .${FRAME_CLASS}`);
 }
 
-/**
- * Resolves once the page has painted: at once when it has, or after the next frame. Read from a
- * local file the page may be parsed before its first frame, and the app's start would hold that
- * frame back.
- */
-export function framePainted(): Promise<void> {
-  if (performance.getEntriesByName('first-contentful-paint').length) return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-}
-
 /** The element at the same place in `to` as `node` holds in `from` (the two are drawn alike). */
 function counterpart(node: Element, from: Element, to: Element): Element | null {
   const path: number[] = [];

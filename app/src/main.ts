@@ -1,30 +1,14 @@
-import { createApp } from 'vue';
-import { bindBrowserAddress } from './core/browser-address';
-import { DEPS_KEY } from './core/inject';
-import { framePainted, shownFrame, takeOverFrame } from './frame-takeover';
-import { configure } from './index.config';
-import { run } from './index.run';
-import { loadPlatform } from './platform';
-import { settings } from './settings';
-import Tabs from './templates/tabs.vue';
+// The page's script. The app itself (boot.ts) is a chunk of its own, loaded beside this one, and
+// started once the page has painted: read from local files, the page would otherwise wait for the
+// app's code to run before it shows the first screen's frame that it holds (index.html).
 import './styles/theme.css';
 import './styles/base.css';
 
-async function boot(): Promise<void> {
-  const frame = shownFrame();
-  const platformLoading = loadPlatform();
-  // The frame is painted before the app's start takes the main thread.
-  if (frame) await framePainted();
-  const platform = await platformLoading;
-  const deps = configure(platform, settings);
-  await deps.auth.restore();
-  run(deps);
-  const app = createApp(Tabs).provide(DEPS_KEY, deps);
-  // The first navigation: the address's state, or the fallback /tab/home.
-  const start = () => bindBrowserAddress(deps.nav);
-  if (frame) return takeOverFrame(app, frame, deps.nav, start);
-  app.mount('#app');
-  start();
+function painted(): Promise<void> {
+  if (performance.getEntriesByName('first-contentful-paint').length) return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
-void boot();
+void painted()
+  .then(() => import('./boot'))
+  .then(({ boot }) => boot());
