@@ -10,12 +10,11 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type Deps } from '../src/app';
 import { createSession } from '../src/auth/sessions';
 import pg from 'pg';
+import { testDatabasePrefix } from './test-database-prefix';
 import type { DatabaseSettings, Settings } from '../src/settings';
 
 export const ON_POSTGRES = process.env.KESTRIX_TEST_DB === 'postgres';
 
-/** Test databases are named with this prefix; postgres-setup.ts removes those a run leaves. */
-const TEST_DATABASE_PREFIX = 'kx_test_';
 
 async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
@@ -34,7 +33,8 @@ async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
  */
 export async function freshDatabase(): Promise<{ settings: DatabaseSettings; drop: () => Promise<void> }> {
   if (!ON_POSTGRES) return { settings: { kind: 'sqlite', file: ':memory:' }, drop: async () => {} };
-  const name = `${TEST_DATABASE_PREFIX}${randomBytes(6).toString('hex')}`;
+  // Named by testDatabasePrefix(); postgres-setup.ts removes those a run leaves.
+  const name = `${testDatabasePrefix()}${randomBytes(6).toString('hex')}`;
   await onAdmin((client) => client.query(`create database ${name} template template0`));
   const url = new URL(process.env.TEST_DATABASE_URL!);
   url.pathname = `/${name}`;
