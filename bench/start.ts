@@ -129,7 +129,7 @@ async function localSite(dist: string, backend: string, { replyDelay, compress }
     }
     const file = join(dist, normalize(path === '/' ? '/index.html' : path));
     try {
-      let body = await readFile(file);
+      let body: Buffer = await readFile(file);
       const headers: Record<string, string> = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' };
       if (compress && /\.(html|js|css)$/.test(file) && /\bbr\b/.test(String(request.headers['accept-encoding']))) {
         if (!compressed.has(file)) compressed.set(file, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));

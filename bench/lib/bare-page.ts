@@ -1,12 +1,8 @@
-// Builds the bare page of the first-screen figures (bench/bare-page) into a temporary folder, with
-// the app's own way of taking Vant (one component at a time, each with its styles).
+// Builds the bare page of the first-screen figures (bench/bare-page) into a temporary folder.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 import { ROOT } from './processes';
 
 export async function buildBarePage(): Promise<string> {
@@ -17,7 +13,6 @@ export async function buildBarePage(): Promise<string> {
     root: join(ROOT, 'bench/bare-page'),
     configFile: false,
     logLevel: 'silent',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     build: { outDir, target: 'es2020', emptyOutDir: true },
   });
   if (nodeEnv === undefined) delete process.env.NODE_ENV;
