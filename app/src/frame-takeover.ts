@@ -27,8 +27,7 @@ function counterpart(node: Element, from: Element, to: Element): Element | null 
   return path.reduce<Element | null>((el, index) => el?.children[index] ?? null, to);
 }
 
-function carryOver(frame: Element, live: Element): void {
-  const focused = frame.contains(document.activeElement) ? document.activeElement : null;
+function carryOver(frame: Element, live: Element, focused: Element | null): void {
   for (const input of frame.querySelectorAll('input')) {
     const twin = counterpart(input, frame, live);
     if (!(twin instanceof HTMLInputElement) || !input.value) continue;
@@ -70,7 +69,9 @@ export async function takeOverFrame(app: App, frame: HTMLElement, nav: Navigator
   const container = frame.parentElement!;
   const host = document.createElement('div');
   host.id = container.id;
+  // Read before the frame leaves the page, which takes the focus with it.
+  const focused = frame.contains(document.activeElement) ? document.activeElement : null;
   app.mount(host);
   container.replaceWith(host);
-  carryOver(frame, host.firstElementChild!);
+  carryOver(frame, host.firstElementChild!, focused);
 }

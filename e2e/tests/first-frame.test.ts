@@ -82,6 +82,17 @@ describe('the home frame painted by the page itself', () => {
     await searched;
   });
 
+  it('keeps the text being typed in the search field, and the field its focus', async () => {
+    const { page, release } = await openHeld('');
+    await page.locator('.kx-frame .kx-search-field input').fill('泵');
+    release();
+    await expect.poll(() => page.locator('.kx-frame').count()).toBe(0);
+    await page.keyboard.type('阀');
+    expect(await page.locator('.kx-search-field input').inputValue()).toBe('泵阀');
+    await page.locator('.kx-search-button').click();
+    await screenIs(page, 'tab.searchList');
+  });
+
   it('shows nothing of itself on the address of another screen', async () => {
     const { page, release } = await openHeld('#/tab/account');
     await page.locator('.kx-frame').waitFor({ state: 'attached' });
