@@ -20,6 +20,7 @@ import { serveAppFiles } from './http/app-files';
 import { registerCompression } from './http/compression';
 import { TEXT_FORMATS } from './http/text';
 import './http/context';
+import { registerConsole } from './console/index';
 import { apiRoutes, siteRoutes } from './routes/index';
 import { seedDatabase } from './seed/index';
 import { CAPACITOR_ORIGINS, type Settings } from './settings';
@@ -127,6 +128,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
 
   for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
   for (const routes of siteRoutes) await app.register(routes);
+  await registerConsole(app);
 
   if (settings.appDist && existsSync(join(settings.appDist, 'index.html'))) await serveAppFiles(app, settings.appDist);
   return app;

@@ -18,6 +18,7 @@ import * as rateLimits from './0050_rate_limits';
 import * as changeNotices from './0051_change_notices';
 import * as productCards from './0052_product_cards';
 import * as productReplies from './0053_product_replies';
+import * as staffConsole from './0070_console';
 
 export const migrations: Record<string, Migration> = {
   '0001_reference': reference,
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0051_change_notices': changeNotices,
   '0052_product_cards': productCards,
   '0053_product_replies': productReplies,
+  '0070_console': staffConsole,
 };

@@ -1,0 +1,32 @@
+// The staff console: its API under /console/api/ (staff sessions by cookie, never a member's token)
+// and its built pages under /console/.
+import cookie from '@fastify/cookie';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { REPO_ROOT } from '../settings';
+import { installStaffAuth } from './console-auth';
+import { serveConsoleFiles } from './console-files';
+import { auditRoutes } from './routes/audit';
+import { newsRoutes } from './routes/news';
+import { sessionRoutes } from './routes/session';
+import { staffRoutes } from './routes/staff';
+import { uploadRoutes } from './routes/uploads';
+import './tables';
+
+const routes = [sessionRoutes, auditRoutes, newsRoutes, uploadRoutes, staffRoutes];
+
+/** Where the console's build is read from: CONSOLE_DIST, else console/dist of the repository. */
+export const consoleDist = (env = process.env) => env.CONSOLE_DIST ?? join(REPO_ROOT, 'console/dist');
+
+export async function registerConsole(app: FastifyInstance, dist: string | null = consoleDist()): Promise<void> {
+  await app.register(
+    async (scope) => {
+      await scope.register(cookie);
+      installStaffAuth(scope);
+      for (const plugin of routes) await scope.register(plugin);
+    },
+    { prefix: '/console/api' },
+  );
+  if (dist && existsSync(join(dist, 'index.html'))) await serveConsoleFiles(app, dist);
+}
