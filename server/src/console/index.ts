@@ -19,7 +19,8 @@ const routes = [sessionRoutes, auditRoutes, newsRoutes, uploadRoutes, staffRoute
 /** Where the console's build is read from: CONSOLE_DIST, else console/dist of the repository. */
 export const consoleDist = (env = process.env) => env.CONSOLE_DIST ?? join(REPO_ROOT, 'console/dist');
 
-export async function registerConsole(app: FastifyInstance, dist: string | null = consoleDist()): Promise<void> {
+/** The console's pages are served beside the app's, where the server serves built front ends at all. */
+export async function registerConsole(app: FastifyInstance, dist: string | null = app.settings.appDist ? consoleDist() : null): Promise<void> {
   await app.register(
     async (scope) => {
       await scope.register(cookie);
