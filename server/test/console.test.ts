@@ -41,7 +41,7 @@ const ARTICLE = { title: '核电站新机组并网', summary: '今日并网发�
 
 describe('signing in to the console', () => {
   it('sets a session cookie for /console only, HttpOnly and SameSite=Strict, Secure over https', async () => {
-    const app = await startApp({ trustProxy: 1 });
+    const app = await startApp({ trustProxy: ['127.0.0.1'] });
     await addStaff(app.db, app.passwords, { login: 'ed', role: 'editor', password: PASSWORD }, app.clock());
     const plain = await signIn(app, 'ed');
     expect(plain.statusCode).toBe(200);
@@ -63,7 +63,7 @@ describe('signing in to the console', () => {
   });
 
   it('limits attempts per login, whatever the address, and per address, whatever the login', async () => {
-    const app = await startApp({ trustProxy: 1 });
+    const app = await startApp({ trustProxy: ['127.0.0.1'] });
     await addStaff(app.db, app.passwords, { login: 'ed', role: 'editor', password: PASSWORD }, app.clock());
     for (let i = 0; i < LOGIN_LIMITS.perLogin; i++) expect((await signIn(app, 'ed', 'wrong-password', { 'x-forwarded-for': `10.0.0.${i}` })).statusCode).toBe(401);
     // The right password no longer helps during the window.
