@@ -7,7 +7,7 @@ import { transact, type Db, type Trx } from '../db/database';
 import { ApiError, notFound } from '../http/envelope';
 import { recordAudit } from './audit';
 import { safeArticleHtml } from './article-html';
-import { deleteNewsRow, insertNewsRow, updateNewsRow, type NewsRow } from './news-rows';
+import { writeFromConsole } from './catalogue-writes';
 import type { StaffMember } from './staff-accounts';
 
 /** What an editor sets on an item; `url` null: the article is `content`, kept as this server's page. */
@@ -77,12 +77,13 @@ export function createDraft(db: Db, staff: StaffMember, fields: NewsFields, now:
 
 /** Saves an item where it stands: a published item stays published, under its date. */
 export function updateNews(db: Db, staff: StaffMember, key: NewsKey, id: number, fields: NewsFields, now: number): Promise<void> {
-  return transact(db, async (trx) => {
+  return writeFromConsole(db, async (writer) => {
+    const { trx } = writer;
     const before = fieldsOf(await mustFind(trx, key, id));
     const after = cleaned(fields);
     if (key === 'published') {
       checkPublishable(after);
-      await updateNewsRow(trx, id, after);
+      await writer.updateNews(id, after);
     } else {
       await trx.updateTable('consoleNews').set({ ...after, updatedAt: now }).where('id', '=', id).execute();
     }
@@ -98,11 +99,11 @@ function checkPublishable(fields: NewsFields): void {
 
 /** Publishes a draft or withdrawn item: it becomes the newest news; returns its id in `news`. */
 export function publishNews(db: Db, staff: StaffMember, draftId: number, now: number): Promise<number> {
-  return transact(db, async (trx) => {
+  return writeFromConsole(db, async (writer) => {
+    const { trx } = writer;
     const draft = fieldsOf(await mustFind(trx, 'draft', draftId));
     checkPublishable(draft);
-    const row: NewsRow = { ...draft, updateDate: now, createdAt: now };
-    const newsId = await insertNewsRow(trx, row);
+    const newsId = await writer.createNews({ ...draft, updateDate: now });
     await trx.deleteFrom('consoleNews').where('id', '=', draftId).execute();
     await recordAudit(trx, staff, now, { action: 'publish', kind: 'news', recordId: newsId, before: { draftId }, after: { ...draft, updateDate: now } });
     return newsId;
@@ -111,10 +112,11 @@ export function publishNews(db: Db, staff: StaffMember, draftId: number, now: nu
 
 /** Takes a published item off the app; it is kept, withdrawn, for a later edit or publishing. */
 export function withdrawNews(db: Db, staff: StaffMember, newsId: number, now: number): Promise<number> {
-  return transact(db, async (trx) => {
+  return writeFromConsole(db, async (writer) => {
+    const { trx } = writer;
     const item = await mustFind(trx, 'published', newsId);
     const fields = fieldsOf(item);
-    await deleteNewsRow(trx, newsId);
+    await writer.deleteNews(newsId);
     const { id } = await trx.insertInto('consoleNews').values({ ...fields, state: 'withdrawn', updatedAt: now, createdAt: now }).returning('id').executeTakeFirstOrThrow();
     await recordAudit(trx, staff, now, { action: 'withdraw', kind: 'news', recordId: newsId, before: { ...fields, updateDate: item.time }, after: { draftId: id } });
     return id;
