@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { writeCatalogue } from '../src/catalogue/writer';
 import { addStaff } from '../src/console/staff-accounts';
 import { LOGIN_LIMITS } from '../src/console/login-limits';
 import { IDLE_MS } from '../src/console/staff-sessions';
@@ -238,5 +239,75 @@ describe('the console\'s pages', () => {
     expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(script);
     expect((await app.inject({ url: '/console/api/session' })).statusCode).toBe(401);
     expect((await app.inject({ url: '/' })).body).toContain('<title>app</title>');
+  });
+});
+
+describe('products from the console', () => {
+  async function catalogue(app: FastifyInstance) {
+    return writeCatalogue(app.db, async (w) => {
+      const companyId = await w.createCompany({ name: '江苏核阀股份', provinceId: null });
+      const categoryId = await w.categoryPath(['阀门', '闸阀', '核级闸阀']);
+      return { companyId, categoryId };
+    });
+  }
+
+  const searchNames = async (app: FastifyInstance, q: string) =>
+    (await app.inject({ url: `/api/search?type=2&q=${encodeURIComponent(q)}&from=0&size=10` })).json().data.map((p: { name: string }) => p.name);
+
+  it('creates, renames and deletes through the writer, and the app finds each change at once', async () => {
+    const app = await startApp();
+    const { companyId, categoryId } = await catalogue(app);
+    const ed = await staffMember(app, 'editor');
+    const form = {
+      name: '核级楔式闸阀', model: 'Z41H-16C', companyId, categoryId, brand: '苏阀', supplyType: '直销', hasServiceHistory: true, authGroups: ['中核集团'],
+      tags: ['核级产品'], description: '用于核电站', params: [{ name: '公称压力', value: '1.6', unit: 'MPa' }],
+      pictures: ['http://localhost:80/cdn/kestrixApp1', 'http://localhost:80/cdn/kestrixApp2'], documents: [{ name: '说明书', url: '/cdn/console/documents/a.pdf', size: '1.0KB', kind: '' }],
+      contracts: [{ buyerGroup: '中核集团', buyer: '秦山核电', title: '阀门采购', year: '2024' }],
+    };
+    const created = await ed.call('POST', '/products', form);
+    expect(created.statusCode).toBe(200);
+    const id = created.json().data.id;
+    expect(await searchNames(app, '楔式')).toEqual(['核级楔式闸阀']);
+    const detail = (await app.inject({ url: `/api/products/${id}` })).json().data.product;
+    expect(detail).toMatchObject({ name: '核级楔式闸阀', companyName: '江苏核阀股份', tags: ['核级产品'] });
+    expect(detail.docs.map((d: { name: string }) => d.name)).toEqual(['说明书']);
+
+    const shown = (await ed.call('GET', `/products/${id}`)).json().data;
+    expect(shown).toMatchObject({ ...form, pictures: ['http://localhost:80/cdn/kestrixApp1', 'http://localhost:80/cdn/kestrixApp2'] });
+    expect((await ed.call('PUT', `/products/${id}`, { ...shown, name: '核级平板闸阀' })).statusCode).toBe(200);
+    expect(await searchNames(app, '楔式')).toEqual([]);
+    expect(await searchNames(app, '平板')).toEqual(['核级平板闸阀']);
+    const list = (await ed.call('GET', '/products?from=0&size=10&q=平板')).json().data;
+    expect(list.items.map((p: { name: string; companyName: string; categoryName: string }) => [p.name, p.companyName, p.categoryName])).toEqual([['核级平板闸阀', '江苏核阀股份', '核级闸阀']]);
+
+    expect((await ed.call('DELETE', `/products/${id}`)).statusCode).toBe(200);
+    expect(await searchNames(app, '平板')).toEqual([]);
+    const trail = (await ed.call('GET', '/audit?from=0&size=10&kind=product')).json().data.items;
+    expect(trail.map((e: { action: string }) => e.action)).toEqual(['delete', 'update', 'create']);
+    expect(trail[1].changes).toEqual({ name: ['核级楔式闸阀', '核级平板闸阀'] });
+  });
+
+  it('refuses what the writer refuses by its field, and writes nothing', async () => {
+    const app = await startApp();
+    const { companyId } = await catalogue(app);
+    const level2 = (await app.db.selectFrom('categories').select('id').where('level', '=', 2).executeTakeFirstOrThrow()).id;
+    const ed = await staffMember(app, 'editor');
+    const reply = await ed.call('POST', '/products', {
+      name: '阀门', model: '', companyId, categoryId: level2, brand: '', supplyType: '代理', hasServiceHistory: false, authGroups: [], tags: [], description: '', params: [], pictures: [], documents: [], contracts: [],
+    });
+    expect([reply.statusCode, reply.json().message]).toEqual([400, 'body.categoryId: is not a third-level category']);
+    expect(await app.db.selectFrom('products').select('id').execute()).toEqual([]);
+    expect(await app.db.selectFrom('auditLog').select('id').execute()).toEqual([]);
+  });
+
+  it('keeps a PDF document sent by an editor, and refuses what is not a PDF', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    const send = (payload: Buffer) => app.inject({ method: 'POST', url: '/console/api/documents', headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/pdf' }, payload });
+    const kept = await send(Buffer.from('%PDF-1.4\n%%EOF\n'));
+    expect(kept.statusCode).toBe(200);
+    const served = await app.inject({ url: kept.json().data.url });
+    expect([served.statusCode, served.headers['content-type'], served.body]).toEqual([200, 'application/pdf', '%PDF-1.4\n%%EOF\n']);
+    expect((await send(Buffer.from('<html>'))).statusCode).toBe(400);
   });
 });

@@ -11,10 +11,11 @@ import { auditRoutes } from './routes/audit';
 import { newsRoutes } from './routes/news';
 import { sessionRoutes } from './routes/session';
 import { staffRoutes } from './routes/staff';
-import { uploadRoutes } from './routes/uploads';
+import { productRoutes } from './routes/products';
+import { documentRoutes, uploadRoutes } from './routes/uploads';
 import './tables';
 
-const routes = [sessionRoutes, auditRoutes, newsRoutes, uploadRoutes, staffRoutes];
+const routes = [sessionRoutes, auditRoutes, newsRoutes, uploadRoutes, documentRoutes, productRoutes, staffRoutes];
 
 /** Where the console's build is read from: CONSOLE_DIST, else console/dist of the repository. */
 export const consoleDist = (env = process.env) => env.CONSOLE_DIST ?? join(REPO_ROOT, 'console/dist');
