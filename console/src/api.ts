@@ -20,19 +20,41 @@ export function useCsrfToken(token: string): void {
 
 const BASE = `${import.meta.env.BASE_URL}api`;
 
-/** "body.title: must have …" names the field title; the rest of the text says why. */
+/** The server's commonest reasons, as the console says them. */
+const REASONS: [RegExp, string][] = [
+  [/^is required$|^must NOT have fewer than 1 characters$/, '必填'],
+  [/^is not a third-level category$/, '请选择第三级分类'],
+  [/^is not a company$/, '供应商不存在'],
+  [/^has products filed under it$/, '该分类下还有产品，不能删除'],
+  [/^must be a category of level (\d)$/, '只能移到同级分类的上一级下'],
+  [/^must be the address of a picture/, '图片必须上传到图片服务器'],
+];
+
+const reasonText = (reason: string) => {
+  for (const [pattern, text] of REASONS) if (pattern.test(reason)) return text;
+  return reason;
+};
+
+/** "body.params[2].value: is required" is about the field params, its row 3's value; the rest says why. */
 function failureOf(status: number, message: string): ApiFailure {
-  const named = /^(?:body|query|params)\.([\w.[\]]+): (.*)$/s.exec(message);
-  return named ? new ApiFailure(status, named[2]!, named[1]!.split('.')[0]) : new ApiFailure(status, message);
+  const named = /^(?:body|query|params)\.([\w.[\]]+): ([^;]*)/s.exec(message);
+  if (!named) return new ApiFailure(status, message);
+  const path = named[1]!;
+  const field = path.split(/[.[]/)[0]!;
+  const row = /\[(\d+)\](?:\.(\w+))?/.exec(path);
+  const where = row ? `第 ${Number(row[1]) + 1} 项${row[2] ? ` ${row[2]}` : ''}：` : '';
+  return new ApiFailure(status, `${where}${reasonText(named[2]!.trim())}`, field);
 }
 
-export async function api<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
+/** A call of the API; a Blob body (a file) is sent as it is under the given headers, anything else as JSON. */
+export async function api<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown, extraHeaders: Record<string, string> = {}): Promise<T> {
+  const raw = body instanceof Blob;
+  const headers: Record<string, string> = { ...extraHeaders };
+  if (body !== undefined && !raw) headers['content-type'] = 'application/json';
   if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
   let response: Response;
   try {
-    response = await fetch(`${BASE}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), credentials: 'same-origin' });
+    response = await fetch(`${BASE}${path}`, { method, headers, body: body === undefined ? undefined : raw ? body : JSON.stringify(body), credentials: 'same-origin' });
   } catch {
     throw new ApiFailure(0, '网络连接失败，请稍后重试');
   }

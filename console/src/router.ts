@@ -14,6 +14,8 @@ declare module 'vue-router' {
 
 export const MENU = [
   { path: '/news', title: '新闻资讯', area: 'content' },
+  { path: '/products', title: '产品', area: 'content' },
+  { path: '/categories', title: '分类', area: 'content' },
   { path: '/audit', title: '操作日志', area: 'audit' },
   { path: '/staff', title: '员工', area: 'staff' },
 ] as const;
@@ -23,6 +25,10 @@ const routes: RouteRecordRaw[] = [
   { path: '/news', component: () => import('./screens/NewsList.vue'), meta: { area: 'content', menu: '/news', title: '新闻资讯' } },
   { path: '/news/new', component: () => import('./screens/NewsEdit.vue'), meta: { area: 'content', menu: '/news', title: '新建新闻' } },
   { path: '/news/:key(published|draft)/:id(\\d+)', component: () => import('./screens/NewsEdit.vue'), meta: { area: 'content', menu: '/news', title: '编辑新闻' } },
+  { path: '/products', component: () => import('./screens/ProductList.vue'), meta: { area: 'content', menu: '/products', title: '产品' } },
+  { path: '/products/new', component: () => import('./screens/ProductEdit.vue'), meta: { area: 'content', menu: '/products', title: '新建产品' } },
+  { path: '/products/:id(\\d+)', component: () => import('./screens/ProductEdit.vue'), meta: { area: 'content', menu: '/products', title: '编辑产品' } },
+  { path: '/categories', component: () => import('./screens/CategoryTree.vue'), meta: { area: 'content', menu: '/categories', title: '分类' } },
   { path: '/audit', component: () => import('./screens/AuditLog.vue'), meta: { area: 'audit', menu: '/audit', title: '操作日志' } },
   { path: '/staff', component: () => import('./screens/StaffList.vue'), meta: { area: 'staff', menu: '/staff', title: '员工' } },
   { path: '/forbidden', component: () => import('./screens/Forbidden.vue'), meta: { title: '无权访问' } },

@@ -21,3 +21,9 @@ export async function uploadPicture(file: File): Promise<string> {
   const stored = (await response.json()) as { key: string };
   return `${ticket.cdnBase}/${stored.key}`;
 }
+
+/** Sends a PDF to the console's document store; yields its address and size as shown. */
+export async function uploadDocument(file: File): Promise<{ url: string; size: string }> {
+  const headers = { 'content-type': 'application/pdf' };
+  return api<{ url: string; size: string }>('POST', '/documents', file, headers);
+}

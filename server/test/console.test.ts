@@ -311,3 +311,35 @@ describe('products from the console', () => {
     expect((await send(Buffer.from('<html>'))).statusCode).toBe(400);
   });
 });
+
+describe('categories from the console', () => {
+  it('adds, renames, orders and moves categories the app lists, and keeps one with products', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    const add = async (name: string, parentId: number | null) => (await ed.call('POST', '/categories', { name, parentId })).json().data.id as number;
+    const valves = await add('阀门', null);
+    const pumps = await add('泵', null);
+    const gate = await add('闸阀', valves);
+    const ball = await add('球阀', valves);
+    const nuclear = await add('核级闸阀', gate);
+    const appNames = async () => (await app.inject({ url: '/api/categories?from=0&size=10' })).json().data.map((c: { name: string; parentCategoryId?: number }) => c.name);
+    expect(await appNames()).toEqual(['阀门', '泵', '闸阀', '球阀', '核级闸阀']);
+
+    expect((await ed.call('PUT', `/categories/${ball}`, { name: '核级球阀', parentId: valves })).statusCode).toBe(200);
+    expect((await ed.call('POST', `/categories/${ball}/move`, { by: -1 })).statusCode).toBe(200);
+    expect((await ed.call('POST', `/categories/${ball}/move`, { by: -1 })).json().message).toMatch(/^body\.by: /);
+    expect((await ed.call('PUT', `/categories/${gate}`, { name: '闸阀', parentId: pumps })).statusCode).toBe(200);
+    expect((await ed.call('PUT', `/categories/${gate}`, { name: '闸阀', parentId: nuclear })).json().message).toMatch(/^body\.parentId: /);
+    const rows = await app.db.selectFrom('categories').select(['name', 'parentId']).orderBy('level').orderBy('position').execute();
+    expect(rows).toEqual([{ name: '阀门', parentId: null }, { name: '泵', parentId: null }, { name: '核级球阀', parentId: valves }, { name: '闸阀', parentId: pumps }, { name: '核级闸阀', parentId: gate }]);
+
+    const companyId = await writeCatalogue(app.db, (w) => w.createCompany({ name: '某阀门厂', provinceId: null }));
+    await writeCatalogue(app.db, (w) => w.createProduct({ companyId, categoryId: nuclear, name: '闸阀甲', supplyType: '直销' }));
+    const refused = await ed.call('DELETE', `/categories/${pumps}`);
+    expect([refused.statusCode, refused.json().message]).toEqual([400, 'body.id: has products filed under it']);
+    expect((await ed.call('DELETE', `/categories/${ball}`)).statusCode).toBe(200);
+    expect(await appNames()).toEqual(['阀门', '泵', '闸阀', '核级闸阀']);
+    // Five added, renamed, ordered, moved, deleted; nothing for the refusals.
+    expect((await ed.call('GET', '/audit?from=0&size=20&kind=category')).json().data.total).toBe(9);
+  });
+});
