@@ -54,3 +54,12 @@ export function consoleCall(page: Page, method: string, path: string, body?: unk
     { method, path, body },
   );
 }
+
+/** Picks `option` in the select named `name` (typing `typed` first), and waits for its list to close. */
+export async function choose(page: Page, name: string, option: string, typed?: string): Promise<void> {
+  // The select's placeholder lies over its input; a click there opens it as a person's would.
+  await page.getByRole('combobox', { name }).click({ force: true });
+  if (typed) await page.keyboard.type(typed);
+  await page.getByRole('option', { name: option, exact: true }).click();
+  await expect.poll(() => page.locator('.el-select-dropdown').filter({ visible: true }).count()).toBe(0);
+}
