@@ -343,3 +343,29 @@ describe('categories from the console', () => {
     expect((await ed.call('GET', '/audit?from=0&size=20&kind=category')).json().data.total).toBe(9);
   });
 });
+
+describe('imports from the console', () => {
+  it('checks a spreadsheet by a dry run, imports it on confirmation with its progress, and audits it', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    const csv = '标题,发布时间,链接\n控制台导入的新闻,2026-06-01 09:00,https://example.com/a\n日期不对,明天,https://example.com/b\n';
+    const send = (name: string, body: string) =>
+      app.inject({ method: 'POST', url: `/console/api/imports?kind=news&name=${encodeURIComponent(name)}`, headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/octet-stream' }, payload: Buffer.from(body) });
+    expect((await send('news.txt', csv)).statusCode).toBe(400);
+    const checked = await send('news.csv', csv);
+    expect(checked.statusCode).toBe(200);
+    const { id, report } = checked.json().data;
+    expect(report).toMatchObject({ applied: false, rows: 2, created: 1, refused: 1, createdNames: ['控制台导入的新闻'] });
+    expect(report.refusals).toMatchObject([{ row: 3, column: '发布时间' }]);
+    expect(await app.db.selectFrom('news').select('id').execute()).toEqual([]);
+
+    expect((await ed.call('POST', `/imports/${id}/apply`)).statusCode).toBe(200);
+    expect((await ed.call('POST', `/imports/${id}/apply`)).statusCode).toBe(409);
+    await expect.poll(async () => (await ed.call('GET', `/imports/${id}`)).json().data.state).toBe('done');
+    const job = (await ed.call('GET', `/imports/${id}`)).json().data;
+    expect([job.done, job.total, job.report.applied, job.report.created]).toEqual([2, 2, true, 1]);
+    expect((await app.inject({ url: '/api/news?from=0&size=10' })).json().data.map((n: { title: string }) => n.title)).toEqual(['控制台导入的新闻']);
+    const entry = (await ed.call('GET', '/audit?from=0&size=10&kind=import')).json().data.items[0];
+    expect(entry.changes).toMatchObject({ file: [null, 'news.csv'], created: [null, 1], refused: [null, 1] });
+  });
+});

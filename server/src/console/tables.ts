@@ -51,11 +51,30 @@ export interface ConsoleNewsTable {
   createdAt: number;
 }
 
+export type ImportJobState = 'checked' | 'running' | 'done' | 'failed';
+
+export interface ImportJobsTable {
+  id: Generated<number>;
+  staffId: number;
+  kind: 'companies' | 'products' | 'news';
+  /** The name the file was uploaded under, as shown. */
+  fileName: string;
+  /** Where the uploaded file is kept until it is imported. */
+  file: string;
+  state: ImportJobState;
+  done: Generated<number>;
+  total: Generated<number>;
+  /** JSON: the dry run's report, then the import's. */
+  report: Generated<string>;
+  createdAt: number;
+}
+
 declare module '../db/schema' {
   interface Database {
     staff: StaffTable;
     staffSessions: StaffSessionsTable;
     auditLog: AuditLogTable;
     consoleNews: ConsoleNewsTable;
+    importJobs: ImportJobsTable;
   }
 }
