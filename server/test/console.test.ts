@@ -369,3 +369,31 @@ describe('imports from the console', () => {
     expect(entry.changes).toMatchObject({ file: [null, 'news.csv'], created: [null, 1], refused: [null, 1] });
   });
 });
+
+describe('companies from the console', () => {
+  it('creates and renames a company through the writer, its products following, and deletes it', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    const options = (await ed.call('GET', '/companies/options')).json().data;
+    const province = options.provinces.find((p: { cities: string[] }) => p.cities.length);
+    const form = {
+      name: '华东核电设备有限公司', provinceId: province.id, city: province.cities[0], companyType: '制造商', credit: 4, brief: '阀门与泵', description: '专业制造核级阀门',
+      foundationDate: '2001-05-20', address: '某路 1 号', capital: '5000万元', industry: '核电', logo: null, domainIds: [options.domains[0].id], authGroups: ['中核集团'],
+      licences: ['民用核安全设备制造许可证'], certificates: ['ISO 9001'], pictures: [], contracts: [],
+    };
+    const id = (await ed.call('POST', '/companies', form)).json().data.id;
+    expect((await app.inject({ url: `/api/companies/${id}` })).statusCode).toBe(200);
+    const categoryId = await writeCatalogue(app.db, (w) => w.categoryPath(['阀门', '闸阀', '核级闸阀']));
+    const productId = await writeCatalogue(app.db, (w) => w.createProduct({ companyId: id, categoryId, name: '闸阀乙', supplyType: '直销' }));
+
+    const shown = (await ed.call('GET', `/companies/${id}`)).json().data;
+    expect(shown).toMatchObject({ ...form, logo: '' });
+    expect((await ed.call('PUT', `/companies/${id}`, { ...shown, logo: null, name: '华东核电装备有限公司' })).statusCode).toBe(200);
+    expect((await app.inject({ url: `/api/products/${productId}` })).json().data.product.companyName).toBe('华东核电装备有限公司');
+    expect((await ed.call('GET', '/companies?from=0&size=10&q=装备')).json().data.items).toMatchObject([{ id, name: '华东核电装备有限公司', province: province.name, products: 1 }]);
+    expect((await ed.call('DELETE', `/companies/${id}`)).statusCode).toBe(200);
+    expect((await app.inject({ url: `/api/products/${productId}` })).statusCode).toBe(404);
+    const trail = (await ed.call('GET', '/audit?from=0&size=10&kind=company')).json().data.items;
+    expect(trail.map((e: { action: string }) => e.action)).toEqual(['delete', 'update', 'create']);
+  });
+});

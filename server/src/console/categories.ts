@@ -4,29 +4,20 @@ import type { CategoryInput, CatalogueWriter } from '../catalogue/writer';
 import type { Db } from '../db/database';
 import { ApiError, notFound } from '../http/envelope';
 import { recordAudit } from './audit';
-import { writeFromConsole } from './catalogue-writes';
+import { createAudited, deleteAudited, updateAudited, writeFromConsole, type AuditedKind } from './catalogue-writes';
 import type { StaffMember } from './staff-accounts';
 
 const stored = (writer: CatalogueWriter, id: number) =>
   writer.trx.selectFrom('categories').select(['name', 'parentId', 'position', 'level']).where('id', '=', id).executeTakeFirst();
 
-export function createCategory(db: Db, staff: StaffMember, input: { name: string; parentId: number | null }, now: number): Promise<number> {
-  return writeFromConsole(db, async (writer) => {
-    const id = await writer.createCategory(input);
-    await recordAudit(writer.trx, staff, now, { action: 'create', kind: 'category', recordId: id, after: await stored(writer, id) });
-    return id;
-  });
-}
+const CATEGORY: AuditedKind = { kind: 'category', read: stored };
+
+export const createCategory = (db: Db, staff: StaffMember, input: { name: string; parentId: number | null }, now: number) =>
+  createAudited(db, staff, now, CATEGORY, (writer) => writer.createCategory(input));
 
 /** Renames or moves a category (under another parent of the level above). */
-export function updateCategory(db: Db, staff: StaffMember, id: number, changes: Pick<CategoryInput, 'name' | 'parentId'>, now: number): Promise<void> {
-  return writeFromConsole(db, async (writer) => {
-    const before = await stored(writer, id);
-    if (!before) throw notFound('category');
-    if (!(await writer.updateCategory(id, changes))) return;
-    await recordAudit(writer.trx, staff, now, { action: 'update', kind: 'category', recordId: id, before, after: await stored(writer, id) });
-  });
-}
+export const updateCategory = (db: Db, staff: StaffMember, id: number, changes: Pick<CategoryInput, 'name' | 'parentId'>, now: number) =>
+  updateAudited(db, staff, now, CATEGORY, id, (writer) => writer.updateCategory(id, changes));
 
 /** Moves a category one place up or down among its siblings. */
 export function reorderCategory(db: Db, staff: StaffMember, id: number, by: -1 | 1, now: number): Promise<void> {
@@ -51,11 +42,4 @@ export function reorderCategory(db: Db, staff: StaffMember, id: number, by: -1 |
   });
 }
 
-export function deleteCategory(db: Db, staff: StaffMember, id: number, now: number): Promise<void> {
-  return writeFromConsole(db, async (writer) => {
-    const before = await stored(writer, id);
-    if (!before) throw notFound('category');
-    await writer.deleteCategory(id);
-    await recordAudit(writer.trx, staff, now, { action: 'delete', kind: 'category', recordId: id, before });
-  });
-}
+export const deleteCategory = (db: Db, staff: StaffMember, id: number, now: number) => deleteAudited(db, staff, now, CATEGORY, id, (writer) => writer.deleteCategory(id));

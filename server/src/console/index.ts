@@ -9,6 +9,7 @@ import { installStaffAuth } from './console-auth';
 import { serveConsoleFiles } from './console-files';
 import { auditRoutes } from './routes/audit';
 import { categoryRoutes } from './routes/categories';
+import { companyRoutes } from './routes/companies';
 import { importRoutes } from './routes/imports';
 import { newsRoutes } from './routes/news';
 import { sessionRoutes } from './routes/session';
@@ -17,7 +18,7 @@ import { productRoutes } from './routes/products';
 import { documentRoutes, uploadRoutes } from './routes/uploads';
 import './tables';
 
-const routes = [sessionRoutes, auditRoutes, newsRoutes, uploadRoutes, documentRoutes, productRoutes, categoryRoutes, importRoutes, staffRoutes];
+const routes = [sessionRoutes, auditRoutes, newsRoutes, uploadRoutes, documentRoutes, productRoutes, companyRoutes, categoryRoutes, importRoutes, staffRoutes];
 
 /** Where the console's build is read from: CONSOLE_DIST, else console/dist of the repository. */
 export const consoleDist = (env = process.env) => env.CONSOLE_DIST ?? join(REPO_ROOT, 'console/dist');

@@ -4,9 +4,7 @@ import { sql } from 'kysely';
 import { CatalogueWriter, type ProductInput } from '../catalogue/writer';
 import { contains } from '../catalogue/sql-text';
 import type { Db } from '../db/database';
-import { notFound } from '../http/envelope';
-import { recordAudit } from './audit';
-import { writeFromConsole } from './catalogue-writes';
+import { createAudited, deleteAudited, updateAudited, type AuditedKind } from './catalogue-writes';
 import type { StaffMember } from './staff-accounts';
 
 /** What the form edits: the writer's input, the brand by name ('' none, a new name made a brand). */
@@ -49,31 +47,15 @@ async function inputOf(writer: CatalogueWriter, form: ProductForm): Promise<Omit
   return { ...rest, brandId: brand.trim() ? await writer.brandNamed(brand) : null };
 }
 
-export function createProduct(db: Db, staff: StaffMember, form: ProductForm, now: number): Promise<number> {
-  return writeFromConsole(db, async (writer) => {
-    const id = await writer.createProduct((await inputOf(writer, form)) as ProductInput);
-    await recordAudit(writer.trx, staff, now, { action: 'create', kind: 'product', recordId: id, after: await storedForm(writer, id) });
-    return id;
-  });
-}
+const PRODUCT: AuditedKind = { kind: 'product', read: storedForm };
 
-export function updateProduct(db: Db, staff: StaffMember, id: number, form: ProductForm, now: number): Promise<void> {
-  return writeFromConsole(db, async (writer) => {
-    const before = await storedForm(writer, id);
-    if (!before) throw notFound('product');
-    if (!(await writer.updateProduct(id, await inputOf(writer, form)))) return;
-    await recordAudit(writer.trx, staff, now, { action: 'update', kind: 'product', recordId: id, before, after: await storedForm(writer, id) });
-  });
-}
+export const createProduct = (db: Db, staff: StaffMember, form: ProductForm, now: number) =>
+  createAudited(db, staff, now, PRODUCT, async (writer) => writer.createProduct((await inputOf(writer, form)) as ProductInput));
 
-export function deleteProduct(db: Db, staff: StaffMember, id: number, now: number): Promise<void> {
-  return writeFromConsole(db, async (writer) => {
-    const before = await storedForm(writer, id);
-    if (!before) throw notFound('product');
-    await writer.deleteProduct(id);
-    await recordAudit(writer.trx, staff, now, { action: 'delete', kind: 'product', recordId: id, before });
-  });
-}
+export const updateProduct = (db: Db, staff: StaffMember, id: number, form: ProductForm, now: number) =>
+  updateAudited(db, staff, now, PRODUCT, id, async (writer) => writer.updateProduct(id, await inputOf(writer, form)));
+
+export const deleteProduct = (db: Db, staff: StaffMember, id: number, now: number) => deleteAudited(db, staff, now, PRODUCT, id, (writer) => writer.deleteProduct(id));
 
 /** What the forms choose from: the category tree (flat, parents first), brands, purchaser groups. */
 export async function catalogueOptions(db: Db) {

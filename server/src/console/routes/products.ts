@@ -12,7 +12,7 @@ import { catalogueOptions, companyChoices, createProduct, deleteProduct, product
 
 const MAX_PICTURES = 20;
 
-const Contract = Strict({ buyerGroup: CleanText(200), buyer: CleanText(200), title: CleanText(200), year: CleanText(20) });
+export const Contract = Strict({ buyerGroup: CleanText(200), buyer: CleanText(200), title: CleanText(200), year: CleanText(20) });
 /** A document: this server's stored PDF (/cdn/…) or an outside address. */
 const DocumentAddress = Type.String({ maxLength: 1000, pattern: '^(/cdn/[A-Za-z0-9._~/-]+|https?://[^\\s"\'<>\\\\`]+)$' });
 
