@@ -6,6 +6,7 @@ export const KIND_NAMES: Record<string, string> = {
   company: '企业',
   category: '分类',
   staff: '员工',
+  import: '导入',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -15,6 +16,7 @@ export const ACTION_NAMES: Record<string, string> = {
   publish: '发布',
   withdraw: '撤下',
   disable: '停用',
+  import: '导入',
 };
 
 export const NEWS_STATES: Record<string, string> = { draft: '草稿', published: '已发布', withdrawn: '已撤下' };

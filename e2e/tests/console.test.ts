@@ -180,11 +180,43 @@ describe('the staff console', () => {
     expect(listed).toContain('控制台新分类');
   });
 
+  it('lets an editor keep a company and import a spreadsheet, the dry run first', async () => {
+    addStaff(app.server, 'company-ed', 'editor');
+    const page = await openConsole(app.browser, app.server, 'company-ed');
+    await openMenu(page, '企业');
+    const first = page.locator('.el-table__body tr').first();
+    await expect.poll(() => first.count()).toBe(1);
+    await expectAccessible(page, 'company list');
+    await first.getByRole('link').click();
+    await expect.poll(() => page.getByRole('heading', { level: 1, name: '编辑企业' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByLabel('名称', { exact: true }).inputValue()).not.toBe('');
+    await expectAccessible(page, 'company form');
+    await page.getByLabel('地址').fill('江苏省苏州市核电路 8 号');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.locator('.el-message').first().innerText()).toBe('已保存');
+
+    await openMenu(page, '导入');
+    await page.locator('.el-radio', { hasText: '新闻' }).click();
+    const title = `导入的新闻 ${Date.now() % 100000}`;
+    await page.getByLabel('文件').setInputFiles({ name: 'news.csv', mimeType: 'text/csv', buffer: Buffer.from(`标题,发布时间,链接\n${title},2030-01-01 09:00,https://example.com/n\n坏日期,明天,https://example.com/x\n`) });
+    await page.getByRole('button', { name: '检查' }).click();
+    await expect.poll(() => page.locator('.report__summary').innerText()).toBe('共 2 行：新建 1，更新 0，未变 0，拒绝 1');
+    expect(await page.locator('.report__refusals .el-table__body').innerText()).toMatch(/3\s+发布时间/);
+    await expectAccessible(page, 'import report');
+    await page.getByRole('button', { name: '确认导入' }).click();
+    await expect.poll(() => page.locator('.report__title').innerText()).toBe('导入完成');
+    await expectAccessible(page, 'import done');
+    const { page: phone } = await openPhone(app.browser, app.server.url);
+    await phone.goto('');
+    await screenIs(phone, 'tab.home');
+    await expect.poll(() => phone.locator('.kx-news-item').first().innerText()).toContain(title);
+  });
+
   it('keeps a moderator out of the editor\'s screens, and its API refuses the moderator', async () => {
     addStaff(app.server, 'mod', 'moderator');
     const page = await openConsole(app.browser, app.server, 'mod');
     const menu = page.getByRole('navigation', { name: '主菜单' });
-    for (const screen of ['新闻资讯', '产品', '分类']) expect(await menu.innerText()).not.toContain(screen);
+    for (const screen of ['新闻资讯', '产品', '分类', '企业', '导入']) expect(await menu.innerText()).not.toContain(screen);
     await page.goto('console/#/products');
     await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('无权访问');
     await page.goto('console/#/news');
@@ -194,6 +226,8 @@ describe('the staff console', () => {
     expect(await consoleCall(page, 'POST', '/news', { title: '不该发布', summary: '', imageUrl: null, url: 'https://example.com/', content: '' })).toBe(403);
     expect(await consoleCall(page, 'GET', '/products?from=0&size=10')).toBe(403);
     expect(await consoleCall(page, 'DELETE', '/products/1')).toBe(403);
+    expect(await consoleCall(page, 'DELETE', '/companies/1')).toBe(403);
+    expect(await consoleCall(page, 'POST', '/categories', { name: '不该添加', parentId: null })).toBe(403);
     expect(await consoleCall(page, 'GET', '/audit?from=0&size=10')).toBe(200);
   });
 
