@@ -101,6 +101,17 @@ describe('signing in to the console', () => {
 });
 
 describe('roles and CSRF', () => {
+  it('refuses every console route but signing in without a staff session, and with a member token', async () => {
+    const app = await startApp();
+    const member = await signedInMember(app);
+    const routes = app.routeTable.filter((route) => route.url.startsWith('/console/api/') && !['HEAD', 'OPTIONS'].includes(route.method) && !(route.method === 'POST' && route.url === '/console/api/session'));
+    expect(routes.length).toBeGreaterThan(20);
+    for (const route of routes) {
+      const reply = await app.inject({ method: route.method as 'GET', url: route.url.replace(/:\w+/g, '1').replace('/news/1/1', '/news/draft/1'), headers: { token: member.token } });
+      expect([route.method, route.url, reply.statusCode]).toEqual([route.method, route.url, 401]);
+    }
+  });
+
   it.each([
     ['admin', { news: 200, staff: 200, audit: 200, uploads: 200 }],
     ['editor', { news: 200, staff: 403, audit: 200, uploads: 200 }],
