@@ -6,7 +6,7 @@ import { ItemListFeed, type ListItem } from '../app/src/components/item-list';
 import { buildCategoryTree } from '../app/src/modules/product/category/category-tree';
 
 function categoryRecords(total: number) {
-  const records = [];
+  const records: { id: number; name: string; level: number; parentCategoryId?: number }[] = [];
   let id = 1;
   const firsts = Array.from({ length: 10 }, () => ({ id: id++, name: `一级${id}`, level: 1 }));
   const seconds = firsts.flatMap((first) => Array.from({ length: 10 }, () => ({ id: id++, name: `二级${id}`, level: 2, parentCategoryId: first.id })));

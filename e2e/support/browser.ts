@@ -37,6 +37,13 @@ export async function openPhone(browser: Browser, baseUrl: string): Promise<{ co
   return { context, page };
 }
 
+/** A phone that holds a member's sign-in token from its first page on, as after a login. */
+export async function openSignedInPhone(browser: Browser, baseUrl: string, token: string): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await openPhone(browser, baseUrl);
+  await phone.context.addInitScript((held) => localStorage.setItem('kestrix.secure.token', held), token);
+  return phone;
+}
+
 /** Presses the phone's hardware back button (the web build listens for this event). */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

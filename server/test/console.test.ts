@@ -172,6 +172,7 @@ describe('news from the console', () => {
   it.each([
     ['no title', { ...ARTICLE, title: '' }, /^body\/title|^body\.title/],
     ['a thumbnail off the picture host', { ...ARTICLE, imageUrl: 'https://elsewhere.example/x.png' }, /^body\.imageUrl/],
+    ['a thumbnail never uploaded', { ...ARTICLE, imageUrl: 'http://localhost:80/cdn/kestrixApp404' }, /^body\.imageUrl: "kestrixApp404" was never uploaded/],
     ['a link that is not http(s)', { ...ARTICLE, url: 'javascript:alert(1)' }, /^body\.url/],
   ])('refuses %s by its field', async (_case, body, message) => {
     const app = await startApp();
@@ -269,6 +270,7 @@ describe('products from the console', () => {
     const app = await startApp();
     const { companyId, categoryId } = await catalogue(app);
     const ed = await staffMember(app, 'editor');
+    for (const key of ['kestrixApp1', 'kestrixApp2']) await app.objects.put(key, Buffer.from('not read'), 'image/png');
     const form = {
       name: '核级楔式闸阀', model: 'Z41H-16C', companyId, categoryId, brand: '苏阀', supplyType: '直销', hasServiceHistory: true, authGroups: ['中核集团'],
       tags: ['核级产品'], description: '用于核电站', params: [{ name: '公称压力', value: '1.6', unit: 'MPa' }],

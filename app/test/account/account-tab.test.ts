@@ -32,18 +32,28 @@ describe('account tab', () => {
     expect(app.backend.find('GET', 'me')).toHaveLength(2);
   });
 
-  it('asks even while signed out, and switches blocks when signing in or out elsewhere', async () => {
+  it('does not ask for the member while signed out, stays shown, and switches blocks when signing in or out elsewhere', async () => {
     const app = makeAccountApp();
-    app.backend.on('GET', 'me', { json: { ret: 1, message: 'no' } });
+    app.backend.on('GET', 'me', { status: 403, json: { ret: 1, message: 'user.not.signed.in' } });
     const { ctrl } = openAccount(app);
     await flush();
-    expect(app.backend.find('GET', 'me')).toHaveLength(1);
-    expect(ctrl.state.signedIn).toBe(false);
+    expect(app.backend.find('GET', 'me')).toEqual([]);
+    expect([ctrl.state.signedIn, app.deps.nav.currentStateName()]).toEqual([false, 'tab.account']);
+    expect(app.platform.calls).toEqual([['loading.hide']]);
     expect(app.deps.appState.currentUser).toBeUndefined();
+    app.backend.data('GET', 'me', ME);
     app.deps.nav.go('tab.home');
     await signIn(app.deps);
     app.deps.nav.go('tab.account');
     expect(ctrl.state.signedIn).toBe(true);
+    await flush();
+    expect(ctrl.state.user).toEqual(ME);
+    await app.deps.auth.logout();
+    app.deps.nav.go('tab.home');
+    app.deps.nav.go('tab.account');
+    await flush();
+    expect(ctrl.state.signedIn).toBe(false);
+    expect(app.backend.find('GET', 'me')).toHaveLength(1);
   });
 
   it('keeps the last user when the request fails', async () => {

@@ -109,13 +109,15 @@ describe('broadcast', () => {
   });
 
   it.each([
-    [150, true],
-    [151, false],
-  ])('takes a text of %i characters: %s', async (length, taken) => {
+    ['字', 150, true],
+    ['字', 151, false],
+    // Counted as the backend counts: a character outside the basic plane is one.
+    ['😀', 150, true],
+  ])('takes a text of %s × %i: %s', async (character, length, taken) => {
     const { app, ctrl } = await openBroadcast();
     ctrl.state.companyType = ctrl.companyTypes[2];
     ctrl.state.role = ctrl.roles[1];
-    ctrl.state.text = '字'.repeat(length);
+    ctrl.state.text = character.repeat(length);
     ctrl.publish();
     await flush();
     const [body] = app.backend.find('POST', 'messages').map((r) => r.body as Record<string, unknown>);

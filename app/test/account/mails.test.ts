@@ -125,7 +125,36 @@ describe('thread', () => {
     await flush();
     expect(ctrl.state.input).toBe('');
     expect(ctrl.state.thread.map((m) => m.id)).toEqual([9]);
-    expect(ctrl.state.latestMessageDate).toBe(OPENED + 110);
+  });
+
+  it("shows the other member's message written between a poll tick and one's own send, in its place", async () => {
+    const app = await setUp();
+    // The backend's thread: what it holds at each moment, answered by time as the server does.
+    const stored = [message(1, 7, OPENED - 1000)];
+    const after = (d: number) => stored.filter((m) => (m.date as number) >= d);
+    app.backend.on('POST', 'messages', () => {
+      const sent = message(3, 3, Date.now());
+      stored.push(sent);
+      return { json: { ret: 0, message: sent, data: null } };
+    });
+    const { ctrl } = await openThread(app, { older: (d) => stored.filter((m) => (m.date as number) < d), newer: after });
+    await vi.advanceTimersByTimeAsync(4000);
+    await flush();
+
+    vi.setSystemTime(OPENED + 4500);
+    stored.push(message(2, 7, OPENED + 4500));
+    vi.setSystemTime(OPENED + 4600);
+    ctrl.state.input = '你好';
+    ctrl.send();
+    await flush();
+    expect(ctrl.state.thread.map((m) => m.id)).toEqual([1, 3]);
+    // The send leaves the bound where the last load or poll put it.
+    expect(ctrl.state.latestMessageDate).toBe(OPENED - 990);
+
+    await vi.advanceTimersByTimeAsync(4000);
+    await flush();
+    expect(ctrl.state.thread.map((m) => m.id)).toEqual([1, 2, 3]);
+    expect(ctrl.state.latestMessageDate).toBe(OPENED + 4610);
   });
 
   it('leaves the text in the field when the send fails', async () => {
@@ -169,7 +198,6 @@ describe('mail boxes', () => {
   it.each([
     ['an accepted reply', { json: { ret: 0, data: null, message: {} } }],
     ['a refused reply', { json: { ret: 1, message: 'message.empty' } }],
-    ['a failed reply', { status: 500 }],
   ])('sends %s to the sender, then empties the field and shows the outbox', async (_, answer) => {
     const app = await setUp();
     app.backend.on('POST', 'messages', answer);
@@ -183,5 +211,22 @@ describe('mail boxes', () => {
     await flush();
     expect(app.backend.find('POST', 'messages').map((r) => r.body)).toEqual([{ receiverId: 11, message: '收到' }, { receiverId: 12 }]);
     expect([ctrl.state.replies['1:1'], ctrl.state.tab]).toEqual(['', 1]);
+  });
+
+  it.each([
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server failure', () => ({ status: 502, text: 'Bad Gateway' })],
+    ['a refusal by status', () => ({ status: 404, json: { ret: 1, message: 'user.not.found' } })],
+  ])('keeps the reply in its field and the inbox shown after %s', async (_, answer) => {
+    const app = await setUp();
+    app.backend.on('POST', 'messages', answer);
+    const ctrl = await openBoxes(app);
+    const [first] = ctrl.state.inbox;
+    ctrl.openReply(first);
+    ctrl.state.replies['1:1'] = '收到';
+    ctrl.sendReply(first);
+    await flush();
+    expect(app.backend.find('POST', 'messages')).toHaveLength(1);
+    expect([ctrl.state.replies['1:1'], ctrl.state.tab, ctrl.state.openReply]).toEqual(['收到', 0, '1:1']);
   });
 });

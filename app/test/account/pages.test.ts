@@ -5,7 +5,11 @@ import { DEPS_KEY } from '@/core/inject';
 import FeedbackPage from '@/modules/account/feedback/feedback.vue';
 import { FeedbackCtrl } from '@/modules/account/feedback/FeedbackCtrl';
 import SettingsPage from '@/modules/account/settings/settings.vue';
-import { flush, makeDeps } from '../kit';
+import BroadcastPage from '@/modules/account/broadcast/broadcast.vue';
+import { BroadcastCtrl } from '@/modules/account/broadcast/BroadcastCtrl';
+import MailsPage from '@/modules/account/mails/mails.vue';
+import { MailsCtrl } from '@/modules/account/mails/MailsCtrl';
+import { flush, makeDeps, makeScreen, signIn } from '../kit';
 
 describe('feedback page', () => {
   it('stops taking characters at the 100th and shows a grey answer box only for an answer', async () => {
@@ -33,5 +37,29 @@ describe('settings page', () => {
     const { deps } = makeDeps();
     const wrapper = mount(SettingsPage, { global: { provide: { [DEPS_KEY as symbol]: deps } } });
     expect(wrapper.find('.van-cell').text()).toBe('版本号1.0.6');
+  });
+});
+
+describe('text limits of the broadcast and the mail reply', () => {
+  it('stops the broadcast text at the 150th character, counting an emoji as one', async () => {
+    const { deps } = makeDeps();
+    await signIn(deps);
+    const ctrl = new BroadcastCtrl(deps, makeScreen(deps, 'tab.broadcast'));
+    const wrapper = mount(BroadcastPage, { props: { ctrl }, global: { provide: { [DEPS_KEY as symbol]: deps } } });
+    await wrapper.find('textarea').setValue('😀'.repeat(160));
+    expect([...ctrl.state.text]).toHaveLength(150);
+  });
+
+  it('stops a mail reply at the longest message the backend stores', async () => {
+    const { deps, backend } = makeDeps();
+    backend.data('GET', 'inbox', [{ id: 1, category: 1, publisherId: 11, publisherNickName: '甲', content: '一' }]);
+    backend.data('GET', 'outbox', []);
+    const ctrl = new MailsCtrl(deps, makeScreen(deps, 'tab.mails'));
+    await flush();
+    ctrl.openReply(ctrl.state.inbox[0]);
+    const wrapper = mount(MailsPage, { props: { ctrl }, global: { provide: { [DEPS_KEY as symbol]: deps } } });
+    await flush();
+    await wrapper.find('.kx-mail-reply input').setValue('字'.repeat(1200));
+    expect(ctrl.state.replies['1:1']).toHaveLength(1000);
   });
 });

@@ -8,7 +8,19 @@ import { makeAccountApp, options, shownScreen } from './account-kit';
 
 type App = ReturnType<typeof makeAccountApp>;
 
-const ME: MemberRecord = { id: 3, nickName: '小王', companyName: '核电一厂', role: '采购', businessDomain: '阀门,泵', gender: 1, city: '深圳', signature: '你好', profile: 'http://cdn.test/old' };
+const ME: MemberRecord = {
+  id: 3,
+  nickName: '小王',
+  companyName: '核电一厂',
+  roleId: 4,
+  role: '角色4',
+  businessDomainId: '2,5',
+  businessDomain: '领域2,领域5',
+  gender: 1,
+  city: '深圳',
+  signature: '你好',
+  profile: 'http://cdn.test/old',
+};
 
 async function setUp(me: MemberRecord | null = ME) {
   const app = makeAccountApp();
@@ -40,7 +52,7 @@ describe('profile screen', () => {
   it('shows each row with its fallback', async () => {
     const app = await setUp();
     const ctrl = await openEditor(app, 'tab.profile');
-    expect(ctrl.rows()).toEqual({ nickName: '小王', companyName: '核电一厂', role: '采购', businessDomain: '阀门,泵', gender: '男', city: '深圳', signature: '你好' });
+    expect(ctrl.rows()).toEqual({ nickName: '小王', companyName: '核电一厂', role: '角色4', businessDomain: '领域2,领域5', gender: '男', city: '深圳', signature: '你好' });
     expect(ctrl.state.thumbNail).toBe('http://cdn.test/old');
     expect(ctrl.state.provinces.map((p) => p.name)).toEqual(['广东', '浙江']);
     ctrl.state.user = { nickName: '' };
@@ -110,21 +122,75 @@ describe('profile editors', () => {
     expect(sent(failed)).toEqual([]);
   });
 
-  it('sends the one marked role, and the mark a sign-up pick left shows here', async () => {
+  const ticked = (list: { id: number; checked?: boolean }[] = []) => list.filter((o) => o.checked).map((o) => o.id);
+
+  it('opens the role, domain and gender editors with the member\'s own choice ticked, over what earlier picks left', async () => {
     const app = await setUp();
-    const roles = app.deps.appState.roles!;
+    const { roles, domains } = app.deps.appState;
     app.deps.nav.go('tab.signup-role');
-    new AuthCtrl(app.deps, shownScreen(app)).pickRole(roles[3]);
-    const ctrl = await openEditor(app, 'tab.role');
-    expect(ctrl.roleSections().flatMap((s) => s.roles).filter((r) => r.checked).map((r) => r.id)).toEqual([4]);
-    ctrl.pickRole(roles[5]);
-    ctrl.confirmRole();
+    const picker = new AuthCtrl(app.deps, shownScreen(app));
+    picker.pickRole(roles![0]);
+    picker.toggleDomain(domains![0]);
+    const role = await openEditor(app, 'tab.role');
+    expect(ticked(role.roleSections().flatMap((section) => section.roles))).toEqual([4]);
+    const domain = await openEditor(app, 'tab.domain');
+    expect(ticked(domain.domains)).toEqual([2, 5]);
+    const gender = await openEditor(app, 'tab.gender');
+    expect(ticked(gender.state.genders)).toEqual([1]);
+
+    // "确定" without a change keeps the member's choice.
+    for (const [state, confirm] of [
+      ['tab.role', (ctrl: ProfileCtrl) => ctrl.confirmRole()],
+      ['tab.domain', (ctrl: ProfileCtrl) => ctrl.confirmDomains()],
+      ['tab.gender', (ctrl: ProfileCtrl) => ctrl.confirmGender()],
+    ] as const) confirm(await openEditor(app, state));
     await flush();
-    expect(sent(app)).toEqual([{ roleId: 6, role: '角色6' }]);
+    expect(sent(app)).toEqual([{ roleId: 4, role: '角色4' }, { businessDomainId: '2,5', businessDomain: '领域2,领域5' }, { gender: 1 }]);
   });
 
-  it('does nothing on "确定" with no role or gender marked', async () => {
+  it('ticks the recorded role once the reference list arrives after the record', async () => {
     const app = await setUp();
+    const roles = app.deps.appState.roles;
+    app.deps.appState.roles = undefined;
+    const ctrl = await openEditor(app, 'tab.role');
+    app.deps.appState.roles = roles;
+    await flush();
+    expect(ticked(ctrl.roles)).toEqual([4]);
+  });
+
+  it.each([
+    // A gender record carries its number, or a record of it.
+    ['the number', 0, [0]],
+    ['a record with its name', { name: '男' }, [1]],
+    ['none', null, []],
+  ] as const)('ticks the gender the record gives as %s', async (_, recorded, expected) => {
+    const app = await setUp({ ...ME, gender: recorded });
+    const ctrl = await openEditor(app, 'tab.gender');
+    expect(ticked(ctrl.state.genders)).toEqual(expected);
+  });
+
+  it('sends the one marked role and the gender marked last as its number', async () => {
+    const app = await setUp();
+    const roles = app.deps.appState.roles!;
+    const role = await openEditor(app, 'tab.role');
+    role.pickRole(roles[5]);
+    expect(ticked(roles)).toEqual([6]);
+    role.confirmRole();
+    const gender = await openEditor(app, 'tab.gender');
+    expect(gender.state.genders.map((g) => [g.id, g.name])).toEqual([
+      [0, '女'],
+      [1, '男'],
+    ]);
+    gender.pickGender(gender.state.genders[1]);
+    gender.pickGender(gender.state.genders[0]);
+    gender.confirmGender();
+    await flush();
+    expect(sent(app)).toEqual([{ roleId: 6, role: '角色6' }, { gender: 0 }]);
+  });
+
+  it('does nothing on "确定" with no role or gender marked, as for a member who has recorded none', async () => {
+    const app = await setUp({ id: 3, gender: null });
+    app.deps.appState.roles![0].checked = true;
     const role = await openEditor(app, 'tab.role');
     role.confirmRole();
     const gender = await openEditor(app, 'tab.gender');
@@ -134,32 +200,27 @@ describe('profile editors', () => {
     expect(app.deps.nav.currentStateName()).toBe('tab.gender');
   });
 
-  it('sends the gender marked last as its number', async () => {
-    const app = await setUp();
-    const ctrl = await openEditor(app, 'tab.gender');
-    expect(ctrl.state.genders.map((g) => [g.id, g.name, !!g.checked])).toEqual([
-      [0, '女', false],
-      [1, '男', false],
-    ]);
-    ctrl.pickGender(ctrl.state.genders[1]);
-    ctrl.pickGender(ctrl.state.genders[0]);
-    ctrl.confirmGender();
-    await flush();
-    expect(sent(app)).toEqual([{ gender: 0 }]);
-  });
-
   it.each([
-    [[1, 4], { businessDomainId: '2,5', businessDomain: '领域2,领域5' }],
-    [[], { businessDomainId: '', businessDomain: '' }],
-  ])('sends the marked domains %j in list order and keeps them for sign-up', async (picked, body) => {
+    [[5, 0], { businessDomainId: '1,2,5,6', businessDomain: '领域1,领域2,领域5,领域6' }],
+    [[1, 4], { businessDomainId: '', businessDomain: '' }],
+  ])('toggles %j over the recorded domains and sends the marked ones in list order, kept for sign-up', async (toggled, body) => {
     const app = await setUp();
     const ctrl = await openEditor(app, 'tab.domain');
-    for (const i of [...picked].reverse()) ctrl.toggleDomain(ctrl.domains[i]);
+    for (const i of toggled) ctrl.toggleDomain(ctrl.domains[i]);
     ctrl.confirmDomains();
     await flush();
     expect(sent(app)).toEqual([body]);
-    expect(app.deps.appState.domain).toEqual(picked.map((i) => app.deps.appState.domains![i]));
+    expect(app.deps.appState.domain).toEqual(ctrl.domains.filter((d) => d.checked));
     expect(app.deps.nav.currentStateName()).toBe('tab.profile');
+  });
+
+  it('sends no domains while the record is missing: the marks may not be the member\'s', async () => {
+    const app = await setUp(null);
+    const ctrl = await openEditor(app, 'tab.domain');
+    ctrl.confirmDomains();
+    await flush();
+    expect(sent(app)).toEqual([]);
+    expect(app.deps.nav.currentStateName()).toBe('tab.domain');
   });
 
   it('lists the tapped province\'s cities, ignores a late reply for an earlier one, and sends both names', async () => {

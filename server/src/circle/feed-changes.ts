@@ -2,6 +2,7 @@
 // feed row move with the rows they count (an increment under the row's lock, never a count read
 // beforehand), so `like_count` and `comment_count` agree with the rows under concurrent calls too.
 import { sql } from 'kysely';
+import { setMark, type MarkKind } from '../db/counted-marks';
 import { transact, type Db, type Trx } from '../db/database';
 import { ApiError, notFound } from '../http/envelope';
 import { FEED_LIKE } from './feed-records';
@@ -34,36 +35,22 @@ export interface LikeResult {
   count: number;
 }
 
-async function likeCount(trx: Trx, id: number): Promise<number> {
-  return (await trx.selectFrom('feeds').select('likeCount').where('id', '=', id).executeTakeFirstOrThrow()).likeCount;
+const FEED_LIKES: MarkKind = { marks: 'likes', type: FEED_LIKE, things: 'feeds', count: 'like_count' };
+
+async function setLike(db: Db, userId: number, id: number, liked: boolean, now: number): Promise<LikeResult> {
+  const change = await setMark(db, FEED_LIKES, userId, id, liked, now);
+  if (!change) throw notFound('feed');
+  return { liked, count: change.count };
 }
 
 /** Likes the feed once however often it is asked. */
-export async function likeFeed(db: Db, userId: number, id: number, now: number): Promise<LikeResult> {
-  return transact(db, async (trx) => {
-    if (!(await feedExists(trx, id))) throw notFound('feed');
-    const inserted = await trx
-      .insertInto('likes')
-      .values({ userId, type: FEED_LIKE, targetId: id, createdAt: now })
-      .onConflict((oc) => oc.columns(['userId', 'type', 'targetId']).doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
-      await trx.updateTable('feeds').set({ likeCount: sql`like_count + 1` }).where('id', '=', id).execute();
-    }
-    return { liked: true, count: await likeCount(trx, id) };
-  });
+export function likeFeed(db: Db, userId: number, id: number, now: number): Promise<LikeResult> {
+  return setLike(db, userId, id, true, now);
 }
 
 /** Takes the member's like back; un-liking a feed not liked changes nothing. */
-export async function unlikeFeed(db: Db, userId: number, id: number): Promise<LikeResult> {
-  return transact(db, async (trx) => {
-    if (!(await feedExists(trx, id))) throw notFound('feed');
-    const deleted = await trx.deleteFrom('likes').where('userId', '=', userId).where('type', '=', FEED_LIKE).where('targetId', '=', id).executeTakeFirst();
-    if (Number(deleted.numDeletedRows) > 0) {
-      await trx.updateTable('feeds').set({ likeCount: sql`like_count - 1` }).where('id', '=', id).execute();
-    }
-    return { liked: false, count: await likeCount(trx, id) };
-  });
+export function unlikeFeed(db: Db, userId: number, id: number): Promise<LikeResult> {
+  return setLike(db, userId, id, false, 0);
 }
 
 /** A comment on the feed, or a reply to `replyTo`, which must be a comment of the same feed. */

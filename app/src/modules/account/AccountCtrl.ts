@@ -35,10 +35,22 @@ export class AccountCtrl {
     return this.deps.settings.servicePhone;
   }
 
-  /** Signing in or out happens on other screens; every showing starts with an entry. */
+  /**
+   * Signing in or out happens on other screens; every showing starts with an entry. Signed out,
+   * the member is not asked for: the refusal would open the login screen, and going back from it
+   * would land here and ask again.
+   */
   private enter(): void {
-    const { auth, appState, platform, services } = this.deps;
+    const { auth, platform } = this.deps;
     this.state.signedIn = auth.isSignedIn();
+    if (this.state.signedIn) this.fetchMe();
+    platform.loading.hide();
+    // On purpose not a screen timer: it hides whatever overlay shows then, even after leaving.
+    setTimeout(() => platform.loading.hide(), LOADING_SECOND_HIDE_MS);
+  }
+
+  private fetchMe(): void {
+    const { auth, appState, services } = this.deps;
     services.user.getMe().then(
       (user) => {
         this.state.signedIn = auth.isSignedIn();
@@ -48,9 +60,6 @@ export class AccountCtrl {
       },
       () => undefined,
     );
-    platform.loading.hide();
-    // On purpose not a screen timer: it hides whatever overlay shows then, even after leaving.
-    setTimeout(() => platform.loading.hide(), LOADING_SECOND_HIDE_MS);
   }
 
   login(): void {

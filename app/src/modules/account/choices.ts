@@ -24,6 +24,11 @@ export function markOnly(list: NamedOption[] = [], option: NamedOption): void {
   option.checked = true;
 }
 
+/** Marks exactly the options that `chosen` holds; every other mark is cleared. */
+export function markChosen(list: NamedOption[] = [], chosen: (option: NamedOption) => boolean): void {
+  for (const item of list) item.checked = chosen(item);
+}
+
 export function toggleMark(option: NamedOption): void {
   option.checked = !option.checked;
 }

@@ -4,13 +4,13 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import { AUTH_GROUPS } from '../../catalogue/auth-groups';
 import { COMPANY_TYPES } from '../../catalogue/writer';
-import { storedPictures } from '../../circle/picture-addresses';
 import { absoluteFor } from '../../http/addresses';
 import { notFound, ok, replies } from '../../http/envelope';
 import { Id, IdParams, Nullable, Paging, Strict } from '../../http/schemas';
 import { CleanLines, CleanText, PictureUrl } from '../../http/text';
 import { companyForm, companyOptions, companyPage, createCompany, deleteCompany, updateCompany, type CompanyForm } from '../companies';
 import { staffOf } from '../console-auth';
+import { uploadedPictures } from '../pictures';
 import { Contract } from './products';
 
 const MAX_PICTURES = 20;
@@ -41,9 +41,9 @@ const CompanyReply = Type.Object({ ...CompanyBody.properties, logo: Type.String(
 type Body = Omit<CompanyForm, 'logo'> & { logo: string | null };
 
 /** The form as the writer takes it: pictures on this server kept as paths. */
-function formFrom(request: FastifyRequest, body: Body): CompanyForm {
-  const stored = (addresses: string[], field: string) => (addresses.length ? storedPictures(request, addresses.join(','), field, MAX_PICTURES) : []);
-  return { ...body, logo: body.logo ? stored([body.logo], 'body.logo')[0]! : '', pictures: stored(body.pictures, 'body.pictures') };
+async function formFrom(request: FastifyRequest, body: Body): Promise<CompanyForm> {
+  const logo = body.logo ? (await uploadedPictures(request, [body.logo], 'body.logo'))[0]! : '';
+  return { ...body, logo, pictures: await uploadedPictures(request, body.pictures, 'body.pictures') };
 }
 
 export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -92,11 +92,11 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/companies', { config, schema: { body: CompanyBody, response: replies(Type.Object({ id: Type.Integer() })) } }, async (request) =>
-    ok({ id: await createCompany(app.db, staffOf(request), formFrom(request, request.body as Body), app.clock()) }),
+    ok({ id: await createCompany(app.db, staffOf(request), await formFrom(request, request.body as Body), app.clock()) }),
   );
 
   app.put('/companies/:id', { config, schema: { params: IdParams, body: CompanyBody, response: replies(Type.Object({ id: Type.Integer() })) } }, async (request) => {
-    await updateCompany(app.db, staffOf(request), request.params.id, formFrom(request, request.body as Body), app.clock());
+    await updateCompany(app.db, staffOf(request), request.params.id, await formFrom(request, request.body as Body), app.clock());
     return ok({ id: request.params.id });
   });
 

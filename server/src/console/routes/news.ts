@@ -1,11 +1,11 @@
 // "新闻资讯": the paged list, an item's fields, new, save, "发布" and "撤下".
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { storedPictures } from '../../circle/picture-addresses';
 import { ok, replies } from '../../http/envelope';
 import { Id, Nullable, Paging, Strict } from '../../http/schemas';
 import { CleanLines, CleanText, PictureUrl } from '../../http/text';
 import { staffOf } from '../console-auth';
+import { uploadedPictures } from '../pictures';
 import { createDraft, newsItem, newsList, publishNews, updateNews, withdrawNews, type NewsFields, type NewsKey } from '../news-items';
 import { notFound } from '../../http/envelope';
 import { absoluteFor } from '../../http/addresses';
@@ -36,8 +36,8 @@ const NewsItem = Type.Object({
 
 const Ref = Type.Object({ key: Type.String(), id: Type.Integer() });
 
-function fieldsFrom(request: FastifyRequest, body: { title: string; summary: string; imageUrl: string | null; url: string | null; content: string }): NewsFields {
-  return { ...body, imageUrl: body.imageUrl ? storedPictures(request, body.imageUrl, 'body.imageUrl', 1)[0]! : '' };
+async function fieldsFrom(request: FastifyRequest, body: { title: string; summary: string; imageUrl: string | null; url: string | null; content: string }): Promise<NewsFields> {
+  return { ...body, imageUrl: body.imageUrl ? (await uploadedPictures(request, [body.imageUrl], 'body.imageUrl'))[0]! : '' };
 }
 
 export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -63,13 +63,13 @@ export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/news', { config, schema: { body: NewsBody, response: replies(Ref) } }, async (request) => {
-    const id = await createDraft(app.db, staffOf(request), fieldsFrom(request, request.body), app.clock());
+    const id = await createDraft(app.db, staffOf(request), await fieldsFrom(request, request.body), app.clock());
     return ok({ key: 'draft', id });
   });
 
   app.put('/news/:key/:id', { config, schema: { params: ItemParams, body: NewsBody, response: replies(Ref) } }, async (request) => {
     const { key, id } = request.params;
-    await updateNews(app.db, staffOf(request), key as NewsKey, id, fieldsFrom(request, request.body), app.clock());
+    await updateNews(app.db, staffOf(request), key as NewsKey, id, await fieldsFrom(request, request.body), app.clock());
     return ok({ key, id });
   });
 

@@ -2,12 +2,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { AUTH_GROUPS } from '../../catalogue/auth-groups';
-import { storedPictures } from '../../circle/picture-addresses';
 import { absoluteFor } from '../../http/addresses';
 import { notFound, ok, replies } from '../../http/envelope';
 import { Id, IdParams, Paging, Strict } from '../../http/schemas';
 import { CleanLines, CleanText, PictureUrl } from '../../http/text';
 import { staffOf } from '../console-auth';
+import { uploadedPictures } from '../pictures';
 import { catalogueOptions, companyChoices, createProduct, deleteProduct, productForm, productPage, updateProduct, type ProductForm } from '../products';
 
 const MAX_PICTURES = 20;
@@ -41,8 +41,8 @@ const ProductReply = Type.Object({
 });
 
 /** The form as the writer takes it: pictures on this server kept as paths. */
-function formFrom(request: FastifyRequest, body: ProductForm): ProductForm {
-  return { ...body, pictures: body.pictures.length ? storedPictures(request, body.pictures.join(','), 'body.pictures', MAX_PICTURES) : [] };
+async function formFrom(request: FastifyRequest, body: ProductForm): Promise<ProductForm> {
+  return { ...body, pictures: await uploadedPictures(request, body.pictures, 'body.pictures') };
 }
 
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -73,11 +73,11 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/products', { config, schema: { body: ProductBody, response: replies(Type.Object({ id: Type.Integer() })) } }, async (request) =>
-    ok({ id: await createProduct(app.db, staffOf(request), formFrom(request, request.body), app.clock()) }),
+    ok({ id: await createProduct(app.db, staffOf(request), await formFrom(request, request.body), app.clock()) }),
   );
 
   app.put('/products/:id', { config, schema: { params: IdParams, body: ProductBody, response: replies(Type.Object({ id: Type.Integer() })) } }, async (request) => {
-    await updateProduct(app.db, staffOf(request), request.params.id, formFrom(request, request.body), app.clock());
+    await updateProduct(app.db, staffOf(request), request.params.id, await formFrom(request, request.body), app.clock());
     return ok({ id: request.params.id });
   });
 

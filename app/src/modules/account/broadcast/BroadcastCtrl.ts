@@ -13,6 +13,7 @@ export const COMPANY_TYPES: readonly NamedOption[] = [
 /** A broadcast: one text to every member of a chosen role at a chosen kind of company. */
 export class BroadcastCtrl {
   readonly companyTypes = COMPANY_TYPES;
+  readonly maxLength = BROADCAST_MAX_LENGTH;
   readonly state;
 
   constructor(
@@ -45,8 +46,9 @@ export class BroadcastCtrl {
   publish(): void {
     const { role, companyType, text } = this.state;
     if (!role) return;
-    // A longer text counts as none.
-    const content = text.length <= BROADCAST_MAX_LENGTH ? text : undefined;
+    // A longer text counts as none. Characters are counted as the field and the backend count them,
+    // so a character outside the basic plane (an emoji) is one.
+    const content = [...text].length <= BROADCAST_MAX_LENGTH ? text : undefined;
     this.deps.services.user.broadcastMessage(role.id, companyType.name, content, this.receiverNickName()).then(
       () => {
         this.state.text = '';

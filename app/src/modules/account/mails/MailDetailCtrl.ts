@@ -109,17 +109,26 @@ export class MailDetailCtrl {
     this.deps.services.conversation.sendMessage(this.friendId, this.state.input).then(
       (envelope) => {
         if (envelope?.ret !== 0) return;
-        const stored = envelope.message as ChatMessage;
+        // The bound of newer messages stays where the last poll or load left it: the other member
+        // may have written since, and a bound moved past the sent message would never ask for theirs.
+        // The next poll brings the sent message again, and it is held once by its id.
         this.state.input = '';
-        this.state.latestMessageDate = millis(stored.date) + AFTER_NEWEST_MS;
-        this.append([stored]);
+        this.append([envelope.message as ChatMessage]);
       },
       () => undefined,
     );
   }
 
+  /**
+   * Adds the messages not held yet after the others, in time order: a message the other member
+   * wrote just before one sent here arrives by the next poll, after the sent one.
+   */
   private append(messages: ChatMessage[]): void {
-    this.state.thread = [...this.state.thread, ...unseen(this.state.thread, messages)];
+    const held = this.state.thread;
+    const added = unseen(held, messages);
+    const thread = [...held, ...added];
+    if (added.length && held.length && millis(added[0].date) < millis(held[held.length - 1].date)) thread.sort((a, b) => millis(a.date) - millis(b.date));
+    this.state.thread = thread;
     this.state.scrollToBottom++;
   }
 }

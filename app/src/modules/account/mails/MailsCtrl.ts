@@ -6,12 +6,15 @@ import type { InboxMail, OutboxMail } from '@/service/user';
 const FIRST_PAGE = { from: 0, size: 10 };
 export const INBOX_TAB = 0;
 export const OUTBOX_TAB = 1;
+/** The longest private message the backend stores. */
+export const REPLY_MAX_LENGTH = 1000;
 
 /** A mail's key within its box: the backend numbers private messages and broadcasts apart. */
 export const mailKey = (mail: InboxMail | OutboxMail) => `${mail.category ?? 1}:${mail.id}`;
 
 /** The two mail boxes, first page each, with a reply field per received mail. */
 export class MailsCtrl {
+  readonly replyMaxLength = REPLY_MAX_LENGTH;
   readonly state = reactive({
     inbox: [] as InboxMail[],
     outbox: [] as OutboxMail[],
@@ -52,13 +55,18 @@ export class MailsCtrl {
     this.state.openReply = mailKey(mail);
   }
 
-  /** Whatever the backend says, the field empties and the outbox is shown. */
+  /**
+   * Once the backend has answered, whatever its `ret`, the field empties and the outbox is shown.
+   * A request that got no answer, or a failed one, keeps the text in its field and the inbox shown.
+   */
   sendReply(mail: InboxMail): void {
     const key = mailKey(mail);
-    const done = () => {
-      this.state.replies[key] = '';
-      this.state.tab = OUTBOX_TAB;
-    };
-    this.deps.services.user.sendMessage(mail.publisherId, this.state.replies[key]).then(done, done);
+    this.deps.services.user.sendMessage(mail.publisherId, this.state.replies[key]).then(
+      () => {
+        this.state.replies[key] = '';
+        this.state.tab = OUTBOX_TAB;
+      },
+      () => undefined,
+    );
   }
 }

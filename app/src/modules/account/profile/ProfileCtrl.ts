@@ -1,10 +1,10 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
 import type { StateName } from '@/core/states';
 import type { NamedOption } from '@/core/types';
 import type { MemberChanges, MemberRecord } from '@/service/user';
-import { joinIds, joinNames, markOnly, marked, roleSections, toggleMark, type RoleSection } from '../choices';
+import { joinIds, joinNames, markChosen, markOnly, marked, roleSections, toggleMark, type RoleSection } from '../choices';
 
 type TextMember = 'nickName' | 'companyName' | 'signature';
 
@@ -26,6 +26,17 @@ export function genderName(gender: MemberRecord['gender']): string {
   }
   return '未知';
 }
+
+/** The number of the record's gender, whether it carries the number or a record of it. */
+function genderId(gender: MemberRecord['gender']): number | undefined {
+  if (typeof gender === 'number') return gender;
+  if (typeof gender?.id === 'number') return gender.id;
+  const index = GENDER_NAMES.indexOf(gender?.name ?? '');
+  return index >= 0 ? index : undefined;
+}
+
+/** The ids of the member's business domains: the record lists them as "3,7". */
+const domainIds = (record: MemberRecord) => new Set(String(record.businessDomainId ?? '').split(',').filter(Boolean).map(Number));
 
 const orUnknown = (text: string | undefined) => text || '未知';
 
@@ -73,6 +84,35 @@ export class ProfileCtrl {
       },
       () => undefined,
     );
+    this.tickRecordedChoice(screen);
+  }
+
+  /**
+   * The role, domain and gender editors open with the member's own choice ticked, not with what
+   * earlier picks left on the shared lists: once both the record and the list are there (the
+   * reference lists may arrive after the record).
+   */
+  private tickRecordedChoice(screen: ScreenHandle): void {
+    const editor = this.choiceEditors()[screen.stateName];
+    if (!editor) return;
+    const stop = watch(
+      () => [this.state.user, editor.list()] as const,
+      ([record, list]) => {
+        if (!record || !list) return;
+        markChosen(list, (option) => editor.chosen(record, option));
+        stop();
+      },
+    );
+    screen.onDestroy(stop);
+  }
+
+  private choiceEditors(): Partial<Record<StateName, { list: () => NamedOption[] | undefined; chosen: (record: MemberRecord, option: NamedOption) => boolean }>> {
+    const { appState } = this.deps;
+    return {
+      'tab.role': { list: () => appState.roles, chosen: (record, role) => role.id === record.roleId },
+      'tab.domain': { list: () => appState.domains, chosen: (record, domain) => domainIds(record).has(domain.id) },
+      'tab.gender': { list: () => this.state.genders, chosen: (record, gender) => gender.id === genderId(record.gender) },
+    };
   }
 
   /** The shared lists themselves, so that marks reach the sign-up pickers too. */
@@ -149,7 +189,9 @@ export class ProfileCtrl {
     toggleMark(domain);
   }
 
+  /** Without the record the marks may not be the member's: sending them could wipe their domains. */
   confirmDomains(): void {
+    if (!this.state.user) return;
     const chosen = marked(this.deps.appState.domains);
     this.deps.appState.domain = chosen;
     this.save({ businessDomainId: joinIds(chosen), businessDomain: joinNames(chosen) });

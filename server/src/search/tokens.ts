@@ -1,0 +1,156 @@
+// The tokens that the catalogue's texts are indexed by, and the terms a keyword is looked up by.
+// Both come from the same normalised text and the same rules, so a word of a product is found by
+// the same word in a query, whatever its width, case or script:
+// - a run of letters and digits, with - _ . / + inside it, is a code: `Z41H-16C` is indexed as
+//   `z41h16c` and its parts `z41h` and `16c`; a decimal point between digits stays (`1.6mpa`);
+//   a quantity is also its number and its unit (`dn100`: `dn`, `100`; `1.6mpa`: `1.6`, `mpa`);
+// - Chinese text is cut into words (segmenter.ts), each also indexed as its dictionary pieces and
+//   its single characters, so that one character finds every word that holds it;
+// - names can also be indexed by their pinyin, whole and by initials (`zhafa`, `zf` for 闸阀).
+// Every query term matches a token as a prefix, which the search engines do natively.
+import { pinyin } from 'pinyin-pro';
+import { normalizeText } from './normal-text';
+import { cutWords } from './segmenter';
+import { synonymsOf } from './synonyms';
+
+/** The longest keyword looked up; the rest of a longer paste is dropped. */
+export const KEYWORD_MAX_CHARS = 100;
+
+const CODE = /[\p{Ll}\p{Nd}]+(?:[-_./+][\p{Ll}\p{Nd}]+)*/gu;
+const LATIN_OR_DIGIT = /^[a-z0-9.]+$/;
+const HAN = /\p{Script=Han}/u;
+const HAN_ONLY = /^\p{Script=Han}+$/u;
+const WORD_CHARACTER = /[\p{L}\p{N}]/u;
+const NOT_WORD_CHARACTER = /[^\p{L}\p{N}]+/u;
+const QUANTITY = [/^(\d+(?:\.\d+)?)([a-z]+)$/, /^([a-z]+)(\d+(?:\.\d+)?)$/];
+// Words that join others and say nothing of what is sought.
+const STOP_WORDS = new Set(['的', '和', '与', '及', '或', '等', '之', '用', '型']);
+// A buyer looking for makers adds what they are: "阀门厂" seeks what 阀门 finds.
+const TRADE_SUFFIXES = ['厂家', '厂', '公司', '企业', '供应商', '制造商'];
+
+interface Run { text: string; code: boolean }
+
+/** The text cut into codes (runs of lower-case letters and digits) and the rest between them. */
+function runsOf(normalized: string): Run[] {
+  const runs: Run[] = [];
+  let at = 0;
+  for (const match of normalized.matchAll(CODE)) {
+    const index = match.index ?? 0;
+    if (index > at) runs.push({ text: normalized.slice(at, index), code: false });
+    runs.push({ text: match[0], code: true });
+    at = index + match[0].length;
+  }
+  if (at < normalized.length) runs.push({ text: normalized.slice(at), code: false });
+  return runs;
+}
+
+/** A code without its inner separators, keeping a decimal point between digits. */
+function joinedCode(code: string): string {
+  return code.replace(/(?<!\d)\.|\.(?!\d)|[-_/+]/g, '');
+}
+
+function codeParts(code: string): string[] {
+  return code.split(/(?<!\d)\.|\.(?!\d)|[-_/+]/).filter((part) => part !== '');
+}
+
+function quantityParts(part: string): string[] {
+  for (const shape of QUANTITY) {
+    const match = shape.exec(part);
+    if (match) return [match[1], match[2]];
+  }
+  return [];
+}
+
+function codeTokens(code: string): string[] {
+  const parts = codeParts(code);
+  const tokens = [joinedCode(code), ...parts];
+  for (const part of parts) tokens.push(...quantityParts(part));
+  return tokens;
+}
+
+function isWord(piece: string): boolean {
+  return WORD_CHARACTER.test(piece) && !STOP_WORDS.has(piece);
+}
+
+function textWords(text: string, guess = true): string[] {
+  // jieba may keep a symbol glued to a rare character ("#㠯"): only letters and digits make a word.
+  return cutWords(text, guess).flatMap((piece) => piece.split(NOT_WORD_CHARACTER)).filter(isWord);
+}
+
+function hanTokens(text: string): string[] {
+  const tokens = [...textWords(text), ...textWords(text, false)];
+  for (const character of text) if (HAN.test(character) && isWord(character)) tokens.push(character);
+  return tokens;
+}
+
+/** The distinct index tokens of a text, in the order first met. */
+export function indexTokens(text: string): string[] {
+  const tokens: string[] = [];
+  for (const run of runsOf(normalizeText(text))) tokens.push(...(run.code ? codeTokens(run.text) : hanTokens(run.text)));
+  return [...new Set(tokens)];
+}
+
+function pinyinOf(word: string): string[] {
+  const syllables = pinyin(word, { toneType: 'none', type: 'array', v: true });
+  if (!syllables.every((syllable) => LATIN_OR_DIGIT.test(syllable))) return [];
+  return [syllables.join(''), syllables.map((syllable) => syllable[0]).join('')];
+}
+
+/** The pinyin tokens of a name: of each Chinese word of two or more characters, and of the whole. */
+export function pinyinTokens(text: string): string[] {
+  const normalized = normalizeText(text);
+  const tokens: string[] = [];
+  for (const run of runsOf(normalized)) {
+    if (run.code) continue;
+    for (const word of textWords(run.text)) if (word.length > 1 && HAN_ONLY.test(word)) tokens.push(...pinyinOf(word));
+  }
+  const han = [...normalized].filter((character) => HAN.test(character)).join('');
+  if (han.length > 1 && han.length <= 16) tokens.push(...pinyinOf(han));
+  return [...new Set(tokens)];
+}
+
+/**
+ * A keyword as terms that must all match: each term is a list of alternatives, and an alternative
+ * is a list of tokens that must all match (as prefixes). An empty list means nothing to look for.
+ * `[[['核级']], [['阀门'], ['阀']]]` reads: 核级 and (阀门 or 阀).
+ */
+export type QueryTerms = string[][][];
+
+function wordAlternatives(word: string): string[][] {
+  const alternatives: string[][] = synonymsOf(word).map((synonym) => [synonym]);
+  const suffix = TRADE_SUFFIXES.find((ending) => word.endsWith(ending) && word.length > ending.length);
+  if (suffix) for (const synonym of synonymsOf(word.slice(0, -suffix.length))) alternatives.push([synonym]);
+  // A word the dictionary does not know (a name that jieba joined by guessing) may be cut otherwise
+  // in the text it is looked for in; its dictionary pieces together find it there.
+  const pieces = textWords(word, false);
+  if (pieces.length > 1) alternatives.push(pieces);
+  return alternatives;
+}
+
+// A code in the query also finds its parts written apart: `1.6MPa` finds "1.6 MPa", `Z41H-16C`
+// finds "Z41H 16C".
+function codeAlternatives(code: string): string[][] {
+  const parts = codeParts(code);
+  const apart = parts.length > 1 ? parts : quantityParts(parts[0] ?? '');
+  return apart.length > 1 ? [[joinedCode(code)], apart] : [[joinedCode(code)]];
+}
+
+export function queryTerms(keyword: string): QueryTerms {
+  const terms: QueryTerms = [];
+  const seen = new Set<string>();
+  const add = (alternatives: string[][]) => {
+    const key = JSON.stringify(alternatives);
+    if (!seen.has(key)) { seen.add(key); terms.push(alternatives); }
+  };
+  for (const run of runsOf(normalizeText([...keyword].slice(0, KEYWORD_MAX_CHARS).join('')))) {
+    if (run.code) add(codeAlternatives(run.text));
+    else for (const word of textWords(run.text)) add(wordAlternatives(word));
+  }
+  return terms;
+}
+
+/** Whether a text's tokens hold every term: the meaning the search engines' queries are built to. */
+export function termsMatch(tokens: readonly string[], terms: QueryTerms): boolean {
+  const has = (prefix: string) => tokens.some((token) => token.startsWith(prefix));
+  return terms.length > 0 && terms.every((alternatives) => alternatives.some((all) => all.every(has)));
+}
