@@ -10,3 +10,6 @@ export async function uploadedPictures(request: FastifyRequest, addresses: strin
   if (missing.length) throw new ApiError(400, `${field}: ${JSON.stringify(missing[0])} was never uploaded`);
   return stored;
 }
+
+/** An http(s) address in printable ASCII without quotes, angle brackets, backslash or backtick. */
+export const OUTSIDE_ADDRESS = 'https?://[!#-&(-;=?-\\[\\]-_a-~]+';

@@ -5,20 +5,20 @@ import { ok, replies } from '../../http/envelope';
 import { Id, Nullable, Paging, Strict } from '../../http/schemas';
 import { CleanLines, CleanText, PictureUrl } from '../../http/text';
 import { staffOf } from '../console-auth';
-import { uploadedPictures } from '../pictures';
+import { OUTSIDE_ADDRESS, uploadedPictures } from '../pictures';
 import { createDraft, newsItem, newsList, publishNews, updateNews, withdrawNews, type NewsFields, type NewsKey } from '../news-items';
 import { notFound } from '../../http/envelope';
 import { absoluteFor } from '../../http/addresses';
 
-/** An outside article's address: http(s), nothing that could leave an attribute. */
-const OutsideLink = Type.String({ maxLength: 1000, pattern: '^https?://[^\\s"\'<>\\\\`]+$' });
+/** An outside article's address: http(s) in printable ASCII, nothing that could leave an attribute. */
+const OutsideLink = Type.String({ maxLength: 1000, pattern: `^${OUTSIDE_ADDRESS}$` });
 
 const NewsBody = Strict({
   title: CleanText(100, { minLength: 1 }),
   summary: CleanLines(500),
   imageUrl: Nullable(PictureUrl()),
   url: Nullable(OutsideLink),
-  content: Type.String({ maxLength: 200_000 }),
+  content: CleanLines(200_000),
 });
 
 const Key = Type.Union([Type.Literal('published'), Type.Literal('draft')]);

@@ -7,14 +7,14 @@ import { notFound, ok, replies } from '../../http/envelope';
 import { Id, IdParams, Paging, Strict } from '../../http/schemas';
 import { CleanLines, CleanText, PictureUrl } from '../../http/text';
 import { staffOf } from '../console-auth';
-import { uploadedPictures } from '../pictures';
+import { OUTSIDE_ADDRESS, uploadedPictures } from '../pictures';
 import { catalogueOptions, companyChoices, createProduct, deleteProduct, productForm, productPage, updateProduct, type ProductForm } from '../products';
 
 const MAX_PICTURES = 20;
 
 export const Contract = Strict({ buyerGroup: CleanText(200), buyer: CleanText(200), title: CleanText(200), year: CleanText(20) });
 /** A document: this server's stored PDF (/cdn/…) or an outside address. */
-const DocumentAddress = Type.String({ maxLength: 1000, pattern: '^(/cdn/[A-Za-z0-9._~/-]+|https?://[^\\s"\'<>\\\\`]+)$' });
+const DocumentAddress = Type.String({ maxLength: 1000, pattern: `^(/cdn/[A-Za-z0-9._~/-]+|${OUTSIDE_ADDRESS})$` });
 
 const ProductBody = Strict({
   name: CleanText(200, { minLength: 1 }),

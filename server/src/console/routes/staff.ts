@@ -3,6 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { transact } from '../../db/database';
 import { ApiError, notFound, ok, replies } from '../../http/envelope';
 import { Id, Strict } from '../../http/schemas';
+import { CleanText } from '../../http/text';
 import { recordAudit } from '../audit';
 import { staffOf } from '../console-auth';
 import { addStaff, disableStaff, listStaff, MAX_PASSWORD_LENGTH, StaffAccountError } from '../staff-accounts';
@@ -22,7 +23,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       schema: {
-        body: Strict({ login: Type.String({ minLength: 1, maxLength: 40 }), role: Type.Union(ROLES.map((role) => Type.Literal(role))), password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }) }),
+        body: Strict({ login: CleanText(40, { minLength: 1 }), role: Type.Union(ROLES.map((role) => Type.Literal(role))), password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }) }),
         response: replies(Type.Object({ id: Type.Integer() })),
       },
     },
