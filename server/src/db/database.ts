@@ -77,7 +77,7 @@ function renamingFor(columns: readonly string[], camelCase: (name: string) => st
 export function openDatabase(settings: DatabaseSettings): Db {
   const lists = new ListCache();
   const availability = new Availability();
-  const { db, embedded } = openKysely(settings, [lists.plugin, CAMEL], lists, availability);
+  const { db, embedded } = openKysely(settings, [lists.plugin, CAMEL], availability, lists);
   listCaches.set(db, lists);
   availabilities.set(db, availability);
   if (embedded) directReaders.set(db, directReads(embedded, CAMEL.nameOf));
@@ -184,7 +184,7 @@ interface Kept {
 /** How long a request waits for a new connection to PostgreSQL before it is answered 503. */
 const CONNECT_TIMEOUT_MS = 1500;
 
-function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], kept: Kept, availability: Availability): { db: Db; embedded?: Embedded } {
+function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], availability: Availability, kept: Kept): { db: Db; embedded?: Embedded } {
   if (settings.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: settings.url, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
     // A connection that the server ends (a restart) reports it as an 'error' event, which would end
