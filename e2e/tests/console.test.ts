@@ -138,6 +138,7 @@ describe('the staff console', () => {
     await expect.poll(() => page.getByLabel('文档 1 名称').inputValue()).toBe('安装说明书');
     await expectAccessible(page, 'product form');
     await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/products\/\d+$/);
     await expect.poll(() => page.getByRole('heading', { level: 1, name: '编辑产品' }).isVisible()).toBe(true);
     const id = Number(new URL(page.url()).hash.split('/').pop());
 
