@@ -1,7 +1,7 @@
 // Shared test kit: a fake backend behind `fetch` that records every request and answers from a
 // table, and ready-made app dependencies around it.
 import { configure } from '@/index.config';
-import { enableDebugLog } from '@/core/log';
+import { enableDebugLog } from '@/backend/log';
 import type { AppDeps } from '@/core/deps';
 import { ScreenHandle, type Extras, type Params } from '@/core/screen';
 import type { StateDef, StateName } from '@/core/states';

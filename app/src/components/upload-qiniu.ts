@@ -1,7 +1,7 @@
 // Pictures go straight to the cloud object storage with the upload token from start-up; the
 // screen gets each picture's public address and sends it to the backend itself.
 import type { AppState } from '@/core/app-state';
-import type { BackendClient } from '@/core/http';
+import type { BackendClient } from '@/backend/http';
 import type { PhotoPicker, PickedPhoto } from '@/platform/types';
 
 export const KEY_PREFIX = 'kestrixApp';

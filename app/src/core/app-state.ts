@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { NamedOption } from './types';
+import type { NamedOption } from '@/backend/types';
 
 /** The one application-wide record; created empty at start, never persisted. */
 export interface AppState {

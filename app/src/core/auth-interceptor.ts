@@ -1,4 +1,4 @@
-import type { HttpFailure } from './http';
+import type { HttpFailure } from '@/backend/http';
 import type { Navigator } from './navigator';
 import type { StateName } from './states';
 

@@ -3,7 +3,7 @@ import type { Services } from '@/service';
 import type { Settings } from '@/settings';
 import type { AppState } from './app-state';
 import type { AppEvents } from './events';
-import type { BackendClient } from './http';
+import type { BackendClient } from '@/backend/http';
 import type { Navigator } from './navigator';
 import type { TokenAuth } from './token-auth';
 

@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { AppDeps } from './deps';
-import { log } from './log';
+import { log } from '@/backend/log';
 import { ScreenHandle, type Extras, type Params } from './screen';
 import type { StateDef } from './states';
 import NoticePage from '@/templates/notice-page.vue';

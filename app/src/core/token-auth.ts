@@ -1,4 +1,4 @@
-import type { BackendClient } from './http';
+import type { BackendClient } from '@/backend/http';
 import type { KeyValueStorage } from '@/platform/types';
 
 const TOKEN_KEY = 'token';

@@ -1,5 +1,5 @@
-import type { BackendClient, Query } from '@/core/http';
-import type { ResponseEnvelope } from '@/core/types';
+import type { BackendClient, Query } from '@/backend/http';
+import type { ResponseEnvelope } from '@/backend/types';
 import { dataOf } from './envelope';
 
 /** The product brands. */

@@ -1,5 +1,5 @@
-import type { BackendClient } from '@/core/http';
-import type { ResponseEnvelope } from '@/core/types';
+import type { BackendClient } from '@/backend/http';
+import type { ResponseEnvelope } from '@/backend/types';
 import { dataOf } from './envelope';
 
 /** The product categories as one table. */

@@ -1,5 +1,5 @@
-import type { BackendClient } from '@/core/http';
-import type { NamedOption, ResponseEnvelope } from '@/core/types';
+import type { BackendClient } from '@/backend/http';
+import type { NamedOption, ResponseEnvelope } from '@/backend/types';
 import { dataOf } from './envelope';
 import { readDateTime, type DateTimeValue } from './date-time';
 

@@ -1,5 +1,5 @@
-import type { BackendClient, Query } from '@/core/http';
-import type { ResponseEnvelope } from '@/core/types';
+import type { BackendClient, Query } from '@/backend/http';
+import type { ResponseEnvelope } from '@/backend/types';
 import { dataOf, retOf } from './envelope';
 import { FavoriteType, idSegment, idValue, type ContractRecord, type ProductSummary } from './product';
 

@@ -1,4 +1,4 @@
-import type { NamedOption } from '@/core/types';
+import type { NamedOption } from '@/backend/types';
 
 const AUTH_GROUP_TYPES: readonly NamedOption[] = Object.freeze([
   { id: 0, name: '全部' },

@@ -1,5 +1,5 @@
-import type { BackendClient } from '@/core/http';
-import type { ResponseEnvelope } from '@/core/types';
+import type { BackendClient } from '@/backend/http';
+import type { ResponseEnvelope } from '@/backend/types';
 import type { DateTimeValue } from './date-time';
 import { dataOf } from './envelope';
 

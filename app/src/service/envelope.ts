@@ -1,4 +1,4 @@
-import type { ResponseEnvelope } from '@/core/types';
+import type { ResponseEnvelope } from '@/backend/types';
 
 /** The three ways an operation yields its reply. */
 export const dataOf = <T>(reply: ResponseEnvelope<T>): T => reply.data;

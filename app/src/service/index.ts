@@ -1,4 +1,4 @@
-import type { BackendClient } from '@/core/http';
+import type { BackendClient } from '@/backend/http';
 import { Brand } from './brand';
 import { Category } from './category';
 import { Common } from './common';

@@ -1,5 +1,5 @@
-import type { BackendClient } from '@/core/http';
-import type { ResponseEnvelope } from '@/core/types';
+import type { BackendClient } from '@/backend/http';
+import type { ResponseEnvelope } from '@/backend/types';
 import type { CompanySummary } from './company';
 import { dataOf } from './envelope';
 import { SearchType, type ProductSummary } from './product';

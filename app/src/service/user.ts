@@ -1,5 +1,5 @@
-import type { BackendClient } from '@/core/http';
-import type { PagingWindow, ResponseEnvelope } from '@/core/types';
+import type { BackendClient } from '@/backend/http';
+import type { PagingWindow, ResponseEnvelope } from '@/backend/types';
 import { postPrivateMessage, type ReceiverId } from './conversation';
 import { dataOf, retOf } from './envelope';
 

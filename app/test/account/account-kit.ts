@@ -1,8 +1,8 @@
 // Account-screen tests navigate a lot; their screens are bare handles so that no page loads.
 import { configure } from '@/index.config';
-import { enableDebugLog } from '@/core/log';
+import { enableDebugLog } from '@/backend/log';
 import { ScreenHandle } from '@/core/screen';
-import type { NamedOption } from '@/core/types';
+import type { NamedOption } from '@/backend/types';
 import { createFakePlatform } from '@/platform/fake';
 import { FakeBackend, TEST_SETTINGS, type TestApp } from '../kit';
 

@@ -1,4 +1,4 @@
-import { enableDebugLog } from '@/core/log';
+import { enableDebugLog } from '@/backend/log';
 import { ScreenHandle } from '@/core/screen';
 import { configure } from '@/index.config';
 import { createFakePlatform } from '@/platform/fake';

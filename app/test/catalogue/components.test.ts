@@ -8,7 +8,7 @@ import MdSelectModalButton from '@/components/mdSelectModalButton.vue';
 import type { ListItem } from '@/components/item-list';
 import { Paging } from '@/core/paging';
 import { DEPS_KEY } from '@/core/inject';
-import type { NamedOption } from '@/core/types';
+import type { NamedOption } from '@/backend/types';
 import { flush } from '../kit';
 import { makeApp } from './app';
 

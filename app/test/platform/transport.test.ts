@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BackendClient, HttpFailure } from '@/core/http';
+import { BackendClient, HttpFailure } from '@/backend/http';
 import { routeOutsidePages } from '@/platform/transport';
 import type { PageReader, RawPage } from '@/platform/types';
 

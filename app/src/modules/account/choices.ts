@@ -1,6 +1,6 @@
 // The role and business-domain choices that the sign-up pickers and the profile editors share.
 // Their marks (`checked`) live on the shared reference lists themselves.
-import type { NamedOption } from '@/core/types';
+import type { NamedOption } from '@/backend/types';
 
 export interface RoleSection {
   heading: string;

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
-import { HttpFailure, type Query } from '@/core/http';
+import { HttpFailure, type Query } from '@/backend/http';
 import { Paging } from '@/core/paging';
 import type { ScreenHandle } from '@/core/screen';
-import type { NamedOption } from '@/core/types';
+import type { NamedOption } from '@/backend/types';
 import type { CompanySummary, LikeReply } from '@/service/company';
 import { SearchType } from '@/service/product';
 

@@ -2,7 +2,7 @@ import { reactive, toRaw } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
 import type { AuthReply } from '@/core/token-auth';
-import type { NamedOption } from '@/core/types';
+import type { NamedOption } from '@/backend/types';
 import { joinIds, joinNames, markOnly, marked, roleSections, toggleMark, type RoleSection } from '../choices';
 import { SmsCodeScreen } from './sms-countdown';
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
-import type { NamedOption } from '@/core/types';
+import type { NamedOption } from '@/backend/types';
 
 export const BROADCAST_MAX_LENGTH = 150;
 export const COMPANY_TYPES: readonly NamedOption[] = [

@@ -2,7 +2,7 @@ import { reactive, watch } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
 import type { StateName } from '@/core/states';
-import type { NamedOption } from '@/core/types';
+import type { NamedOption } from '@/backend/types';
 import type { MemberChanges, MemberRecord } from '@/service/user';
 import { joinIds, joinNames, markChosen, markOnly, marked, roleSections, toggleMark, type RoleSection } from '../choices';
 

@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { AppState } from '@/core/app-state';
 import type { AppDeps } from '@/core/deps';
-import { HttpFailure } from '@/core/http';
+import { HttpFailure } from '@/backend/http';
 import type { ScreenHandle } from '@/core/screen';
 
 /** The company every new feed is filed under. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
 import { Paging } from '@/core/paging';
-import type { NamedOption } from '@/core/types';
+import type { NamedOption } from '@/backend/types';
 import type { ProductSummary } from '@/service/product';
 
 const PAGE_SIZE = 10;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeQuery, HttpFailure } from '@/core/http';
+import { encodeQuery, HttpFailure } from '@/backend/http';
 import { flush, makeDeps, signIn } from '../kit';
 
 describe('query encoding', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodePage } from '@/core/page-text';
+import { decodePage } from '@/backend/page-text';
 
 // "核电站新闻" in GBK, and in UTF-8.
 const GBK = [0xba, 0xcb, 0xb5, 0xe7, 0xd5, 0xbe, 0xd0, 0xc2, 0xce, 0xc5];
