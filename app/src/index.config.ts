@@ -7,7 +7,7 @@ import { AppEvents } from './core/events';
 import { BackendClient } from './backend/http';
 import { enableDebugLog } from './backend/log';
 import { Navigator, type ScreenFactory } from './core/navigator';
-import { screenFactory } from './core/screens';
+import { screenFactory } from './screens';
 import { TokenAuth } from './core/token-auth';
 import { routeOutsidePages } from './platform/transport';
 import type { Platform } from './platform/types';

@@ -1,9 +1,9 @@
 import type { Component } from 'vue';
-import type { AppDeps } from './deps';
-import { log } from '@/backend/log';
-import { ScreenHandle, type Extras, type Params } from './screen';
-import type { StateDef } from './states';
-import NoticePage from '@/templates/notice-page.vue';
+import type { AppDeps } from './core/deps';
+import { log } from './backend/log';
+import { ScreenHandle, type Extras, type Params } from './core/screen';
+import type { StateDef } from './core/states';
+import NoticePage from './templates/notice-page.vue';
 
 export type CtrlClass = new (deps: AppDeps, screen: ScreenHandle) => object;
 
@@ -11,8 +11,8 @@ export const BROKEN_NOTICE = '页面加载失败';
 
 // Each page is its own chunk, loaded the first time its screen is created. A controller lives in
 // the page's folder, in a file named after the controller.
-const pages = import.meta.glob<{ default: Component }>('../modules/**/*.vue');
-const ctrls = import.meta.glob<Record<string, unknown>>('../modules/**/*Ctrl.ts');
+const pages = import.meta.glob<{ default: Component }>('./modules/**/*.vue');
+const ctrls = import.meta.glob<Record<string, unknown>>('./modules/**/*Ctrl.ts');
 
 function folderOf(pageKey: string): string {
   return pageKey.slice(0, pageKey.lastIndexOf('/'));
@@ -21,8 +21,8 @@ function folderOf(pageKey: string): string {
 /** The loaders of a state's page and controller files, as the build found them. */
 export function screenFiles(state: StateDef) {
   return {
-    page: pages[`../${state.page}.vue`],
-    ctrl: state.ctrl ? ctrls[`../${folderOf(state.page)}/${state.ctrl}.ts`] : undefined,
+    page: pages[`./${state.page}.vue`],
+    ctrl: state.ctrl ? ctrls[`./${folderOf(state.page)}/${state.ctrl}.ts`] : undefined,
   };
 }
 

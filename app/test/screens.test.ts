@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BROKEN_NOTICE, screenFactory, screenFiles } from '@/core/screens';
+import { BROKEN_NOTICE, screenFactory, screenFiles } from '@/screens';
 import { STATES, type StateDef } from '@/core/states';
 import NoticePage from '@/templates/notice-page.vue';
-import { flush, makeDeps } from '../kit';
+import { flush, makeDeps } from './kit';
 
 /** Whether the state's page file and controller class (when it names one) are there. */
 async function built(state: StateDef): Promise<{ page: boolean; ctrl: boolean }> {
