@@ -1,3 +1,7 @@
+// Screens built from the state table: each page is found by its module path and its controller
+// class in the same folder (import.meta.glob), so every screen is a chunk of its own, loaded when
+// the screen is first made. A page or controller that fails to load shows "页面加载失败" and logs
+// the error.
 import type { Component } from 'vue';
 import type { AppDeps } from './core/deps';
 import { log } from './backend/log';

@@ -1,3 +1,8 @@
+// The one backend client. A request is the base URL and path, a query with absent values left out,
+// a JSON body, and the `token` header while a token is held (never on a request marked without it,
+// such as an outside page). A failed reply (status not 2xx, or none: status 0) passes the hook that
+// index.config.ts installs (the 403 rule, core/auth-interceptor.ts), storage replies excepted, and
+// reaches the caller as a rejected HttpFailure.
 import { log, maskPath } from './log';
 import { decodePage } from './page-text';
 

@@ -1,3 +1,16 @@
+// The navigator: one history per tab, and the life of each screen in it.
+// - A history is a list of records with a cursor, so the record ahead of the cursor is still known
+//   after going back.
+// - A screen is created, entered on every showing, left, destroyed. A cached screen stays mounted
+//   but hidden when the user moves forward or to another tab; a screen left by going back, and a
+//   not-cached screen whenever it is left, is destroyed.
+// - Going to a state whose screen (same URL) already stands in the tab's history returns to it:
+//   the records above it are dropped, their not-cached screens destroyed. Their cached screens (a
+//   sign-up turned away to login, a reset screen after its reset) live on hidden, with their state
+//   and timers, and are entered again, not created, when the user next goes to their state in that
+//   tab. A tab holds at most one such screen per state; it is destroyed when a screen of its state
+//   with other parameters is made in that tab, when the cursor goes below the record it was left
+//   above, when the history is cleared, or when the tab's button returns the tab to its root.
 import { parse, inject } from 'regexparam';
 import { shallowReactive } from 'vue';
 import { ScreenHandle, type Extras, type Params } from './screen';
