@@ -123,6 +123,16 @@ describe('mdSelectModalButton', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['its neutral label', '合格供方', '全部'],
+    ['a chosen entry', '中核', '中核'],
+  ])('marks the current choice while the button shows %s', async (_what, label, marked) => {
+    const { wrapper } = mountWithApp(MdSelectModalButton, { items: GROUPS, buttonDisplayFn: () => label, selectItemFn: vi.fn() });
+    await wrapper.find('.md-select-button').trigger('click');
+    expect([...document.querySelectorAll('.md-select-entry[aria-current="true"]')].map((e) => e.textContent)).toEqual([marked]);
+    wrapper.unmount();
+  });
+
   it('the back button closes an open chooser', async () => {
     const { wrapper, platform } = mountWithApp(MdSelectModalButton, { items: GROUPS, buttonDisplayFn: () => 'x', selectItemFn: vi.fn() });
     await wrapper.find('.md-select-button').trigger('click');
