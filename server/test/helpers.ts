@@ -11,7 +11,7 @@ import { buildApp, type Deps } from '../src/app';
 import { createSession } from '../src/auth/sessions';
 import pg from 'pg';
 import { testDatabasePrefix } from './test-database-prefix';
-import type { DatabaseSettings, Settings } from '../src/settings';
+import { WRITE_KINDS, type DatabaseSettings, type Settings } from '../src/settings';
 
 export const ON_POSTGRES = process.env.KESTRIX_TEST_DB === 'postgres';
 
@@ -77,7 +77,12 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sessionsPerMember: 20,
     sms: { sender: 'dev', secret: 'test-sms-secret-0123456789abcdef0123', codeTtlSeconds: 300, resendSeconds: 60, maxAttempts: 5 },
     loginRateLimit: { max: 5, windowMs: 60_000 },
+    passwordFailures: { max: 1000, windowMs: 3_600_000 },
     notFoundRateLimit: { max: 1000, windowMs: 60_000 },
+    metrics: { allow: ['127.0.0.1', '::1'], token: null },
+    // Beyond what any test writes; the tests of the limits set their own.
+    writeLimits: Object.fromEntries(WRITE_KINDS.map((kind) => [kind, { max: 100_000, windowMs: 60_000 }])) as Settings['writeLimits'],
+    timeouts: { headersMs: 10_000, requestMs: 30_000 },
     storage: {
       accessKey: 'test-access',
       secretKey: 'test-secret',
@@ -88,6 +93,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       tokenTtlSeconds: 3600,
       maxUploadBytes: 64 * 1024,
       uploadRateLimit: { max: 1000, windowMs: 60_000 },
+      uploadDailyBytes: 1024 ** 3,
     },
     ...overrides,
   };

@@ -6,6 +6,7 @@ import MdDropdown from '@/components/mdDropdown.vue';
 import MdItemList from '@/components/mdItemList.vue';
 import MdSelectModalButton from '@/components/mdSelectModalButton.vue';
 import type { ListItem } from '@/components/item-list';
+import { Paging } from '@/core/paging';
 import { DEPS_KEY } from '@/core/inject';
 import type { NamedOption } from '@/core/types';
 import { flush } from '../kit';
@@ -58,13 +59,14 @@ describe('mdItemList', () => {
   });
 
   it('unfollows without opening the detail and drops the row once the remover yields true', async () => {
-    const items = [...PRODUCTS];
+    const paging = Paging.of([...PRODUCTS]);
     const onDelete = vi.fn(async () => true);
-    const { wrapper, deps } = await mountList({ items, whichStateToGo: 'tab.favorite-product-detail/:id', onDelete });
+    const { wrapper, deps } = await mountList({ paging, whichStateToGo: 'tab.favorite-product-detail/:id', onDelete });
     await wrapper.find('.md-item-unfollow').trigger('click');
     await flush();
     expect(onDelete).toHaveBeenCalledWith(PRODUCTS[0]);
-    expect(items.map((i) => i.id)).toEqual([2]);
+    expect(paging.items.map((i) => i.id)).toEqual([2]);
+    expect(wrapper.findAll('.md-item-name').map((n) => n.text())).toEqual(['闸阀']);
     expect(deps.nav.currentStateName()).toBe('');
     wrapper.unmount();
   });
@@ -81,16 +83,16 @@ describe('mdItemList', () => {
     wrapper.unmount();
   });
 
-  it('hands each loaded page to the screen through v-model and the control record', async () => {
-    const control = { updateParentItems: vi.fn() };
-    const onLoadMore = vi.fn(async () => [{ id: 3, name: '球阀' }]);
-    const { wrapper } = mountWithApp(MdItemList, { items: PRODUCTS, whichStateToGo: 'tab.product-detail/:id', control, onLoadMore });
+  it('draws the rows its paging holds, and asks it for the next page when the list calls for one', async () => {
+    const fetch = vi.fn(async (from: number) => (from === 0 ? PRODUCTS : [{ id: 3, name: '球阀' }]));
+    const paging = new Paging<ListItem>({ fetch });
+    await paging.load();
+    const { wrapper } = await mountList({ paging, whichStateToGo: 'tab.product-detail/:id' });
     wrapper.findComponent({ name: 'van-list' }).vm.$emit('load');
     await flush();
-    const grown = [...PRODUCTS, { id: 3, name: '球阀' }];
-    expect(wrapper.emitted('update:items')).toEqual([[grown]]);
-    expect(control.updateParentItems).toHaveBeenCalledWith(grown);
-    expect(typeof (control as { initData?: unknown }).initData).toBe('function');
+    expect(fetch.mock.calls.map(([from]) => from)).toContain(2);
+    expect(wrapper.findAll('.md-item-name').map((n) => n.text())).toEqual(['蝶阀', '闸阀', '球阀']);
+    expect(wrapper.emitted()).not.toHaveProperty('update:items');
     wrapper.unmount();
   });
 });
