@@ -56,11 +56,17 @@ describe.each(SIZES)('at $width x $height', (viewport) => {
     await screenIs(page, 'tab.feed');
     await expect.poll(() => currentScreen(page).locator('.kx-comment').count()).toBe(1);
     await expectWhole(page, "a feed's detail");
+    await currentScreen(page).getByRole('button', { name: '写评论' }).click();
+    await expectTouchTargets(page, 'the comment editor');
+    await page.getByRole('button', { name: '取消' }).click();
 
     await currentScreen(page).locator('.kx-feed-name').click();
     await screenIs(page, 'tab.user');
     await expect.poll(() => currentScreen(page).locator('.kx-user-name').textContent()).toBe('新来的');
     await expectWhole(page, 'the member page');
+    await currentScreen(page).getByRole('button', { name: '发私信' }).click();
+    await expectTouchTargets(page, 'the message box');
+    await page.getByRole('button', { name: '关闭' }).click();
 
     await show(page, '#/tab/account/myCircle', 'tab.myCircle');
     await expect.poll(() => currentScreen(page).locator('.kx-my-feed').count()).toBe(1);
@@ -125,6 +131,10 @@ describe.each(SIZES)('at $width x $height', (viewport) => {
     await expect.poll(() => currentScreen(page).locator('.kx-company-card').count()).toBeGreaterThan(3);
     expect(await toTop.isVisible()).toBe(false);
     await expectWhole(page, 'the company tab at its top');
+    await currentScreen(page).locator('.md-select-button').first().click();
+    await expect.poll(() => page.locator('.md-select-entry[aria-current="true"]').textContent()).toBe('全部');
+    await expectTouchTargets(page, 'a filter chooser');
+    await page.locator('.md-select-layer').click({ position: { x: 5, y: 5 } });
     await currentScreen(page).evaluate((screen) => screen.scrollBy(0, innerHeight * 1.5));
     await expect.poll(() => toTop.isVisible()).toBe(true);
     await expectTouchTargets(page, 'the company tab scrolled');
