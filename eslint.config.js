@@ -33,7 +33,8 @@ const APP_LAYERS = [
   ['index.config.ts', 'index.run.ts', 'frame-takeover.ts'], // the wiring of the services and the run block
   ['screens.ts'], // loads each screen's page and controller
   ['modules'], // the screens, one folder each
-  ['templates', 'components'], // the frame's templates; the shared components
+  ['templates'], // the frame's pages: the tab bar, the screen host, the notice page
+  ['components'], // shared components, for the screens and the frame
   ['core'], // navigator, screens' states, the dependencies handed to controllers, paging
   ['service'], // the backend's calls, one file per resource
   ['backend', 'platform'], // the backend client and its records; the phone or browser underneath

@@ -21,7 +21,7 @@ const CASES = [
   ['server/src/routes/planted.ts', "import { ok } from '../http/envelope';\nimport type { Db } from '../db/database';\nexport const planted: [unknown, Db?] = [ok];", null],
   ['app/src/core/planted.ts', "export const planted = () => import('@/modules/home/HomeCtrl');", 'core must not import modules'],
   ['app/src/service/planted.ts', "import type { AppDeps } from '../core/deps';\nexport type Planted = AppDeps;", 'service must not import core'],
-  ['app/src/components/planted.vue', vue("import planted from '@/templates/tabs.vue';"), 'components must not import templates: they stand on the same layer'],
+  ['app/src/components/planted.vue', vue("import planted from '@/templates/tabs.vue';"), 'components must not import templates: templates stands on a layer above'],
   ['app/src/modules/home/planted.ts', "import { Paging } from '@/core/paging';\nimport { createServices } from '@/service';\nexport const planted = [Paging, createServices];", null],
   ['console/src/planted.ts', "import { unseen } from '../../app/src/core/paging';\nexport const planted = unseen;", 'src/planted.ts must not import ../../app/src/core/paging: it lies outside console'],
 ];

@@ -3,6 +3,13 @@ import type { StateDef, StateName } from './states';
 
 export type Params = Record<string, string | undefined>;
 export type Extras = Record<string, unknown>;
+
+/**
+ * Where a screen's first load of a list or record stands: on its way (a loading indicator after
+ * 300 ms), arrived (an empty list shows its empty text), or failed (nothing is shown).
+ */
+export type FirstLoad = 'pending' | 'done' | 'failed';
+
 type Hook = () => void;
 
 let nextKey = 1;

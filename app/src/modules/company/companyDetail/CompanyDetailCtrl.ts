@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
-import type { ScreenHandle } from '@/core/screen';
+import type { FirstLoad, ScreenHandle } from '@/core/screen';
 import type { CompanyDetailReply, CompanyRecord } from '@/service/company';
 import type { ContractRecord, ProductSummary } from '@/service/product';
 import { companyAge } from './company-age';
@@ -23,6 +23,7 @@ export class CompanyDetailCtrl {
     activePicture: undefined as number | undefined,
     /** The page box changes pages only through its labels. */
     swipeEnabled: false,
+    firstLoad: 'pending' as FirstLoad,
   });
 
   constructor(
@@ -44,6 +45,7 @@ export class CompanyDetailCtrl {
   load(): void {
     this.deps.services.company.getCompany(this.screen.params.id ?? '').then(
       (reply) => {
+        this.state.firstLoad = 'done';
         if (!reply?.company) return;
         const { company, authentications, certificates, contracts, licences, products } = reply;
         Object.assign(this.state, { company, authentications, certificates, contracts, licences, products });
@@ -52,7 +54,9 @@ export class CompanyDetailCtrl {
         this.screen.title.value = company.name ?? '';
         this.deps.platform.loading.hide();
       },
-      () => undefined,
+      () => {
+        if (this.state.firstLoad === 'pending') this.state.firstLoad = 'failed';
+      },
     );
   }
 

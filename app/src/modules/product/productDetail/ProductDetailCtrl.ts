@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
-import type { ScreenHandle } from '@/core/screen';
+import type { FirstLoad, ScreenHandle } from '@/core/screen';
 import type { StateName } from '@/core/states';
 import { detailTabInfoOf, productPictures, type ProductParam, type ProductRecord } from '@/service/product';
 
@@ -25,6 +25,7 @@ export class ProductDetailCtrl {
     favorited: false,
     tagsExpanded: false,
     paramsExpanded: false,
+    firstLoad: 'pending' as FirstLoad,
   });
 
   constructor(
@@ -41,6 +42,7 @@ export class ProductDetailCtrl {
     service.getProductsById(id).then(
       (data) => {
         const product = data?.product;
+        this.state.firstLoad = 'done';
         if (!product) return;
         // Handed over even when the screen is gone: the detail tabs read it.
         service.setDetailTabInfo(detailTabInfoOf(id, product));
@@ -48,7 +50,7 @@ export class ProductDetailCtrl {
         this.state.pictures = productPictures(product.imgs);
         this.state.favorited = this.state.favorited || product.favorited === true;
       },
-      () => undefined,
+      () => (this.state.firstLoad = 'failed'),
     );
   }
 
