@@ -1,5 +1,7 @@
 // Fills a database created empty on this start: the reference lists always, the demo data when
-// asked. Each demo seeder adds the records of one area; add new areas to DEMO_SEEDERS.
+// asked. Each demo seeder adds the records of one area; add new areas to DEMO_SEEDERS. Catalogue
+// records and news go through the catalogue writer; pictures through the object store, as uploads
+// do, served under /cdn.
 import type { FastifyInstance } from 'fastify';
 import { transact, type Trx } from '../db/database';
 import { seedCatalogue } from './catalogue';
