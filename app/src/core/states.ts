@@ -118,4 +118,5 @@ export const TAB_ROOTS: Record<TabView, StateName> = {
   'tab-account': 'tab.account',
 };
 
+/** Where an address that names no state leads (a reload or deep link of an unknown one). */
 export const FALLBACK_URL = '/tab/home';
