@@ -8,11 +8,11 @@ import { dirname, relative, resolve, sep } from 'node:path';
 const toPosix = (path) => path.split(sep).join('/');
 
 /**
- * The unit of a path inside the root (no extension needed), the most specific one named. A name
- * ending in `/*` makes each file or folder directly inside that folder a unit of its own.
+ * The unit of a path inside the root (its extension or /index.ts left out), the most specific one
+ * named. A name ending in `/*` makes each file or folder directly inside that folder a unit of its own.
  */
 function unitOf(path, units) {
-  const candidates = [path, ...['.ts', '.vue', '.js', '.mjs'].map((ext) => path + ext)];
+  const candidates = [path, ...['.ts', '.vue', '.js', '.mjs', '/index.ts'].map((ext) => path + ext)];
   let best;
   let name;
   for (const unit of units) {
