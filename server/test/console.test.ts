@@ -50,6 +50,9 @@ describe('signing in to the console', () => {
     const secure = await signIn(app, 'ed', PASSWORD, { 'x-forwarded-proto': 'https' });
     expect(String(secure.headers['set-cookie'])).toMatch(/; Secure/);
     expect(plain.json().data).toMatchObject({ login: 'ed', role: 'editor', areas: ['content', 'audit'] });
+    const published = await startApp({ publicUrl: 'https://kestrix.example' });
+    await addStaff(published.db, published.passwords, { login: 'ed', role: 'editor', password: PASSWORD }, published.clock());
+    expect(String((await signIn(published, 'ed')).headers['set-cookie'])).toMatch(/; Secure/);
   });
 
   it('refuses a wrong password, an unknown login and a disabled account alike', async () => {

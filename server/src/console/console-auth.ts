@@ -36,12 +36,15 @@ export function staffOf(request: FastifyRequest): StaffSession['staff'] {
   return request.staffSession.staff;
 }
 
+/** Over https as the request came (through a trusted proxy), or as the server is published. */
+const overHttps = (request: FastifyRequest) => request.protocol === 'https' || !!request.server.settings.publicUrl?.startsWith('https:');
+
 export function setStaffCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
-  reply.setCookie(STAFF_COOKIE, token, { path: '/console', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https', maxAge: IDLE_MS / 1000 });
+  reply.setCookie(STAFF_COOKIE, token, { path: '/console', httpOnly: true, sameSite: 'strict', secure: overHttps(request), maxAge: IDLE_MS / 1000 });
 }
 
 export function clearStaffCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(STAFF_COOKIE, { path: '/console', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https' });
+  reply.clearCookie(STAFF_COOKIE, { path: '/console', httpOnly: true, sameSite: 'strict', secure: overHttps(request) });
 }
 
 /** Installs the check on every route of `scope` (the console's API, with @fastify/cookie registered). */
