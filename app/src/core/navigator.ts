@@ -103,8 +103,10 @@ export class Navigator {
     const history = this.histories[compiled.def.tab];
     const index = history.entries.findIndex((e, i) => i <= history.cursor && e.state === entry.state && e.url === entry.url);
     if (index >= 0 && index === history.cursor && compiled.def.tab === this.view.tab && history.entries[index].screen) return;
+    // The first screen of all does not slide in: it takes the place of the page's own first paint.
+    const first = !this.view.current;
     this.leaveCurrent(false);
-    this.view.direction = compiled.def.tab !== this.view.tab ? 'none' : index >= 0 ? 'back' : 'forward';
+    this.view.direction = first || compiled.def.tab !== this.view.tab ? 'none' : index >= 0 ? 'back' : 'forward';
     if (index >= 0) {
       this.dropAbove(history, index, true);
       const existing = history.entries[index];
