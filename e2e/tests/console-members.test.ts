@@ -172,6 +172,40 @@ describe('the member work in the console', () => {
     expect((await api(app.server, 'POST', 'login', { mobile: member.mobile, password: member.password })).ret).toBe(0);
   });
 
+  it('mails a member from 站内信, and answers the member\'s reply from the inbox', async () => {
+    const member = await signUpViaApi(app.server, '收信者');
+    addStaff(app.server, 'mail-mod', 'moderator');
+    const page = await openConsole(app.browser, app.server, 'mail-mod');
+    await openMenu(page, '站内信');
+    await page.getByLabel('会员', { exact: true }).fill(member.mobile);
+    await page.getByLabel('内容').fill('请补充贵公司的资质证书');
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => page.getByText('已发送给 1 位会员').isVisible()).toBe(true);
+
+    const phone = await signedInPhone(member);
+    await phone.goto('#/tab/account/mails');
+    await screenIs(phone, 'tab.mails');
+    const mail = currentScreen(phone).locator('.kx-mail', { hasText: '请补充贵公司的资质证书' });
+    await expect.poll(() => mail.count()).toBe(1);
+    await mail.getByRole('button', { name: '回复' }).click();
+    await mail.locator('.kx-mail-reply input').fill('已上传，请查收');
+    await mail.getByRole('button', { name: '发送' }).click();
+    // The reply has arrived when the outbox tab is shown (its list was loaded with the screen).
+    await expect.poll(() => currentScreen(phone).locator('.van-tab--active').innerText()).toBe('发件箱');
+
+    await page.reload();
+    await expect.poll(() => page.getByRole('heading', { level: 1, name: '站内信' }).isVisible()).toBe(true);
+    const row = page.locator('.el-table__body tr', { hasText: '已上传，请查收' });
+    await expect.poll(() => row.count()).toBe(1);
+    await expectAccessible(page, 'mails with a member\'s reply');
+    await row.getByRole('button', { name: '回复' }).click();
+    await writeInDialog(page, '回复内容', '收到，谢谢', '回复');
+
+    await phone.reload();
+    await screenIs(phone, 'tab.mails');
+    await expect.poll(() => currentScreen(phone).locator('.kx-mail').first().innerText()).toContain('收到，谢谢');
+  });
+
   it('keeps an editor out: no menu entry, 无权访问 by address, 403 from the API', async () => {
     addStaff(app.server, 'members-ed', 'editor');
     const page = await openConsole(app.browser, app.server, 'members-ed');
