@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../src/auth/passwords';
 import { addStaff } from '../src/console/staff-accounts';
+import { storeBroadcast } from '../src/messaging/messages';
 import { signedInMember, startApp } from './helpers';
 
 const PASSWORD = 'a-good-long-password';
@@ -141,6 +142,25 @@ describe('the member work of the console', () => {
     const comments = (await app.inject({ method: 'GET', url: `/api/feeds/${posted[0]}/comments` })).json().data;
     expect(comments.map((row: { content: string }) => row.content)).toEqual(['回复']);
     expect(await auditKinds(app)).toEqual(['delete feed', 'delete comment']);
+  });
+
+  it('takes a broadcast down with every receiver\'s copy of it', async () => {
+    const app = await startApp();
+    const moderator = await staff(app, 'moderator');
+    const [role] = await app.db.selectFrom('roles').select('id').limit(1).execute();
+    const company = { name: '核电阀门厂', companyType: '制造商' };
+    await app.db.insertInto('companies').values({ ...company, registrationDate: app.clock() }).execute();
+    const sender = await signedInMember(app, { nickName: '广播者' });
+    const receiver = await signedInMember(app, { roleId: role!.id, companyName: company.name });
+    await storeBroadcast(app.db, { senderId: sender.id, receiverRoleId: role!.id, companyType: company.companyType, receiverNickName: `${company.companyType}的…`, content: '招标信息' }, app.clock());
+    const listed = (await moderator('GET', '/broadcasts')).json().data.items;
+    expect(listed.map((row: { nickName: string; content: string }) => `${row.nickName}: ${row.content}`)).toEqual(['广播者: 招标信息']);
+    const inbox = async () => (await member(app, receiver.token, 'GET', 'inbox?from=0&size=10')).json().data.map((mail: { content: string }) => mail.content);
+    expect(await inbox()).toContain('招标信息');
+    expect((await moderator('DELETE', `/circle/broadcast/${listed[0].id}`)).statusCode).toBe(200);
+    expect(await inbox()).not.toContain('招标信息');
+    expect((await moderator('GET', '/broadcasts')).json().data.total).toBe(0);
+    expect(await auditKinds(app)).toEqual(['delete broadcast']);
   });
 
   it('mails one member or a role from the platform, and answers the members\' mails to it', async () => {
