@@ -75,6 +75,7 @@ describe('the member work of the console', () => {
     for (const content of ['第一条', '第二条']) await member(app, me.token, 'POST', 'feedback', { content });
     const listed = (await moderator('GET', '/feedback')).json().data.items;
     expect(listed.map((row: { content: string }) => row.content)).toEqual(['第一条', '第二条']);
+    expect((await moderator('POST', `/feedback/${listed[0].id}/answer`, { result: ' \n ' })).statusCode).toBe(400);
     expect((await moderator('POST', `/feedback/${listed[0].id}/answer`, { result: '已转产品组' })).statusCode).toBe(200);
     expect((await moderator('GET', '/feedback')).json().data.items.map((row: { content: string; state: string }) => `${row.content} ${row.state}`)).toEqual(['第二条 待处理', '第一条 已回复']);
     expect((await moderator('GET', '/feedback?open=true')).json().data.total).toBe(1);

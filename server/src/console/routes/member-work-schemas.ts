@@ -9,7 +9,7 @@ export const PageOf = Type.Object({ total: Type.Integer(), items: Type.Array(Typ
 /** Paging, narrowed to one member when `userId` is given. */
 export const MemberPaging = Strict({ ...Paging.properties, userId: Type.Optional(Id) });
 
-/** A reason, an answer or a mail: some text, at most `max` characters. */
-export const Written = (max: number) => CleanLines(max, { minLength: 1 });
+/** An answer or a mail: at most `max` characters, not blank. */
+export const Written = (max: number) => Type.String({ ...CleanLines(max, { minLength: 1 }), pattern: '\\S' });
 
 export const Done = Type.Null();
