@@ -1,12 +1,12 @@
 // Mail from the platform: the console writes to members as the platform's own member account, so a
 // mail arrives in the member's inbox like any private message, and the member's answer (a private
 // message back to it) is what the console lists as members' mails to the platform.
-import { transact, type Db, type Trx } from '../db/database';
+import type { Db, Trx } from '../db/database';
 import { PRIVATE } from '../messaging/messages';
 
 /** The platform account's login name: no mobile number, so no one can sign up or sign in with it. */
 const PLATFORM_MOBILE = 'platform';
-export const PLATFORM_NICKNAME = 'Kestrix平台';
+const PLATFORM_NICKNAME = 'Kestrix平台';
 
 /** The platform account's id, made on first use (its password hash verifies no password). */
 export async function platformMemberId(db: Db | Trx, now: number): Promise<number> {
@@ -29,8 +29,4 @@ export async function sendPlatformMail(trx: Trx, receiverIds: readonly number[],
     .values(receiverIds.map((receiverId) => ({ senderId, receiverId, category: PRIVATE, message: text, createdAt: now })))
     .execute();
   return receiverIds.length;
-}
-
-export async function sendPlatformMailNow(db: Db, receiverIds: readonly number[], text: string, now: number): Promise<number> {
-  return transact(db, (trx) => sendPlatformMail(trx, receiverIds, text, now));
 }
