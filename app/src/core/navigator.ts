@@ -179,6 +179,12 @@ export class Navigator {
     return this.current()?.state.name ?? '';
   }
 
+  /** The state, parameters and extras of the screen shown, to go to it again later. */
+  currentEntry(): { name: StateName; params: Params; extras: Extras } | undefined {
+    const entry = this.current();
+    return entry && { name: entry.state.name, params: { ...entry.params }, extras: entry.extras };
+  }
+
   currentUrl(): string {
     return this.current()?.url ?? '';
   }
@@ -193,10 +199,10 @@ export class Navigator {
   }
 
   /** Opens the state that a URL names; a URL that matches none opens the fallback. */
-  setUrl(url: string): void {
+  setUrl(url: string, extras: Extras = {}): void {
     const match = this.match(url) ?? this.match(this.fallbackUrl);
     if (!match) throw new Error('fallback URL matches no state');
-    this.go(match.name, match.params);
+    this.go(match.name, match.params, extras);
   }
 
   match(url: string): { name: StateName; params: Params } | null {

@@ -71,6 +71,32 @@ describe('mdItemList', () => {
     wrapper.unmount();
   });
 
+  it("waits for the first page with a loading indicator, then says the list's empty text only when it came back empty", async () => {
+    let answer: (page: ListItem[]) => void = () => undefined;
+    const paging = new Paging<ListItem>({ fetch: () => new Promise((resolve) => (answer = resolve)) });
+    void paging.load();
+    const { wrapper } = await mountList({ paging, whichStateToGo: 'tab.product-detail/:id', emptyText: '暂无相关产品' });
+    expect([wrapper.find('.kx-delayed-loading').exists(), wrapper.find('.kx-empty').exists()]).toEqual([true, false]);
+    answer([]);
+    await flush();
+    expect([wrapper.find('.kx-delayed-loading').exists(), wrapper.find('.kx-empty').text()]).toEqual([false, '暂无相关产品']);
+    expect(wrapper.find('.md-item-rows').attributes('role')).toBeUndefined();
+    wrapper.unmount();
+
+    const { wrapper: full } = await mountList({ items: PRODUCTS, whichStateToGo: 'tab.product-detail/:id', emptyText: '暂无相关产品' });
+    expect([full.find('.kx-empty').exists(), full.find('.md-item-rows').attributes('role')]).toEqual([false, 'feed']);
+    full.unmount();
+  });
+
+  it.each([
+    ['an 80 px row', 'height: 80px', '1'],
+    ['a 100 px row', 'height: 100px', '2'],
+  ])('gives the description of %s the lines it has room for', async (_what, itemStyle, lines) => {
+    const { wrapper } = await mountList({ items: PRODUCTS, whichStateToGo: 'tab.product-detail/:id', itemStyle });
+    expect(wrapper.find('.md-item-list').attributes('style')).toContain(`--md-description-lines: ${lines}`);
+    wrapper.unmount();
+  });
+
   it('puts only the rows near the viewport in the DOM, whatever the length of the list', async () => {
     const items = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, name: `产品${i + 1}` }));
     const { wrapper } = await mountList({ items, whichStateToGo: 'tab.product-detail/:id' });
@@ -122,6 +148,16 @@ describe('mdSelectModalButton', () => {
     expect(selectItemFn).toHaveBeenCalledWith({ id: 1, name: '中核' });
     expect(selectItemFn.mock.calls[0][0]).not.toBe(GROUPS[1]);
     expect(layer()?.style.display).toBe('none');
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['its neutral label', '合格供方', '全部'],
+    ['a chosen entry', '中核', '中核'],
+  ])('marks the current choice while the button shows %s', async (_what, label, marked) => {
+    const { wrapper } = mountWithApp(MdSelectModalButton, { items: GROUPS, buttonDisplayFn: () => label, selectItemFn: vi.fn() });
+    await wrapper.find('.md-select-button').trigger('click');
+    expect([...document.querySelectorAll('.md-select-entry[aria-current="true"]')].map((e) => e.textContent)).toEqual([marked]);
     wrapper.unmount();
   });
 
