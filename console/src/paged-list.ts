@@ -4,6 +4,13 @@ import { failureText } from './api';
 
 export const PAGE_SIZE = 20;
 
+/** What the pager (components/ListPager.vue) needs of a paged list. */
+export interface PagerState {
+  page: number;
+  total: number;
+  load(): Promise<void>;
+}
+
 export function usePagedList<Row>(load: (from: number, size: number) => Promise<{ total: number; items: Row[] }>) {
   const list = reactive({
     rows: [] as Row[],
