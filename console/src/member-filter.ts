@@ -1,6 +1,7 @@
 // The member a list is narrowed to, kept in the address (?userId=…), so a member's page can link to it.
 import { computed } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
+import { pageQuery } from './paged-list';
 
 export function useMemberFilter() {
   const route = useRoute();
@@ -12,7 +13,7 @@ export function useMemberFilter() {
   return {
     userId,
     /** The paging query, with the member when one is chosen. */
-    query: (from: number, size: number) => new URLSearchParams({ from: String(from), size: String(size), ...(userId.value ? { userId: String(userId.value) } : {}) }),
+    query: (from: number, size: number) => pageQuery(from, size, { userId: userId.value }),
     choose: (id: number | undefined) => router.replace({ query: { ...route.query, userId: id === undefined ? undefined : String(id) } }),
   };
 }
