@@ -1,7 +1,6 @@
 // The member a list is narrowed to, kept in the address (?userId=…), so a member's page can link to it.
 import { computed } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { pageQuery } from './paged-list';
 
 export function useMemberFilter() {
   const route = useRoute();
@@ -12,8 +11,6 @@ export function useMemberFilter() {
   });
   return {
     userId,
-    /** The paging query, with the member when one is chosen. */
-    query: (from: number, size: number) => pageQuery(from, size, { userId: userId.value }),
     choose: (id: number | undefined) => router.replace({ query: { ...route.query, userId: id === undefined ? undefined : String(id) } }),
   };
 }
