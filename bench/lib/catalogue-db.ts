@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { join } from 'node:path';
 import { buildApp } from '../../server/src/app';
-import { indexProducts } from '../../server/src/catalogue/search-index';
+import { refreshProducts } from '../../server/src/catalogue/derived';
 import { transact } from '../../server/src/db/database';
 import { loadSettings } from '../../server/src/settings';
 import { benchDataDir } from './processes';
@@ -41,7 +41,8 @@ export async function buildCatalogue(wanted: number): Promise<Catalogue> {
       }
     }
     const ids = (await trx.selectFrom('products').select('id').where('id', '>', base).execute()).map((row) => row.id);
-    await indexProducts(trx, ids);
+    // The copies are written past the writer, for speed: their derived data is worked out as the writer would.
+    await refreshProducts(trx, ids);
   });
   const { products } = await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('products')).executeTakeFirstOrThrow();
   const { id: categoryId } = await db.selectFrom('categories').select('id').where('name', '=', '中线蝶阀').executeTakeFirstOrThrow();

@@ -10,6 +10,7 @@ import { PasswordHasher } from './auth/passwords';
 import { requireUser, installSessions } from './auth/require-user';
 import { privateFolder } from './data-folder';
 import { databaseRateLimitStore } from './auth/rate-limit-store';
+import { keepDerivedCurrent } from './catalogue/derived';
 import { listenForChanges } from './db/change-notices';
 import { listsOf, migrate, openDatabase, underStartLock, type Db } from './db/database';
 import { ApiError } from './http/envelope';
@@ -75,10 +76,14 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('routeTable', []);
 
   // Processes starting at once on an empty database: the first migrates and seeds, the others wait.
-  await underStartLock(db, async () => {
-    const { fresh } = await migrate(db);
-    if (fresh) await seedDatabase(app, { demo: settings.seedDemo });
+  const { fresh } = await underStartLock(db, async () => {
+    const migrated = await migrate(db);
+    if (migrated.fresh) await seedDatabase(app, { demo: settings.seedDemo });
+    return migrated;
   });
+  // Derived data of another version of the code is worked out again while the server answers.
+  const derived = await keepDerivedCurrent(db, app.log, { fresh });
+  app.addHook('onClose', () => derived.stop());
   if (settings.database.kind === 'postgres') {
     const notices = listenForChanges(settings.database.url, listsOf(db), app.log);
     app.addHook('onClose', () => notices.close());

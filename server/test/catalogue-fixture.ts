@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { indexProducts } from '../src/catalogue/search-index';
+import { writeCatalogue as write } from '../src/catalogue/writer';
 import { openDatabase } from '../src/db/database';
 import type { DatabaseSettings } from '../src/settings';
 import { ON_POSTGRES, startApp } from './helpers';
@@ -84,68 +84,47 @@ export interface Ids {
   product: Record<string, number>;
 }
 
-/** Writes the catalogue (products in the order given, so their ids follow it) and indexes it. */
+/** Writes the catalogue through the writer (products in the order given, so their ids follow it). */
 export async function writeCatalogue(app: FastifyInstance, catalogue: Catalogue): Promise<Ids> {
-  const { db } = app;
-  const ids: Ids = { category: {}, company: {}, product: {} };
-  const category = async (name: string, level: 1 | 2 | 3, parentId: number | null, position: number) => {
-    const row = await db.insertInto('categories').values({ name, level, parentId, position }).returning('id').executeTakeFirstOrThrow();
-    ids.category[name] = row.id;
-    return row.id;
-  };
-  for (const [i, [first, seconds]] of Object.entries(catalogue.categories).entries()) {
-    const firstId = await category(first, 1, null, i);
-    for (const [j, [second, thirds]] of Object.entries(seconds).entries()) {
-      const secondId = await category(second, 2, firstId, j);
-      for (const [k, third] of thirds.entries()) await category(third, 3, secondId, k);
+  const domains = new Map((await app.db.selectFrom('businessDomains').select(['id', 'name']).execute()).map((d) => [d.name, d.id]));
+  return write(app.db, async (writer) => {
+    const ids: Ids = { category: {}, company: {}, product: {} };
+    for (const [i, [first, seconds]] of Object.entries(catalogue.categories).entries()) {
+      const firstId = (ids.category[first] = await writer.createCategory({ name: first, parentId: null, position: i }));
+      for (const [j, [second, thirds]] of Object.entries(seconds).entries()) {
+        const secondId = (ids.category[second] = await writer.createCategory({ name: second, parentId: firstId, position: j }));
+        for (const [k, third] of thirds.entries()) ids.category[third] = await writer.createCategory({ name: third, parentId: secondId, position: k });
+      }
     }
-  }
-
-  const domains = new Map((await db.selectFrom('businessDomains').select(['id', 'name']).execute()).map((d) => [d.name, d.id]));
-  for (const [position, company] of catalogue.companies.entries()) {
-    const row = await db
-      .insertInto('companies')
-      .values({ name: company.name, brief: company.brief ?? '', provinceId: company.province ?? null, registrationDate: 1_000 + position, position })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.company[company.name] = row.id;
-    for (const authGroup of company.authGroups ?? []) await db.insertInto('companyAuthGroups').values({ companyId: row.id, authGroup }).execute();
-    for (const domain of company.domains ?? []) await db.insertInto('companyBusinessDomains').values({ companyId: row.id, domainId: domains.get(domain)! }).execute();
-  }
-
-  const tagIds = new Map<string, number>();
-  for (const product of catalogue.products) {
-    const { id } = await db
-      .insertInto('products')
-      .values({
+    for (const [position, company] of catalogue.companies.entries()) {
+      ids.company[company.name] = await writer.createCompany({
+        name: company.name,
+        brief: company.brief ?? '',
+        provinceId: company.province ?? null,
+        registrationDate: 1_000 + position,
+        position,
+        authGroups: company.authGroups,
+        domainIds: company.domains?.map((domain) => domains.get(domain)!),
+      });
+    }
+    const made = await writer.createProducts(
+      catalogue.products.map((product) => ({
         name: product.name,
         description: product.description ?? '',
-        categoryId: ids.category[product.category],
-        companyId: ids.company[product.company],
+        categoryId: ids.category[product.category]!,
+        companyId: ids.company[product.company]!,
         supplyType: product.supplyType ?? '直销',
-        hasServiceHistory: product.contracts?.length ? 1 : 0,
-        specificsUrl: null,
-        spareUrl: null,
+        hasServiceHistory: !!product.contracts?.length,
         createdAt: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.product[product.name] = id;
-    for (const [position, tag] of (product.tags ?? []).entries()) {
-      if (!tagIds.has(tag)) tagIds.set(tag, (await db.insertInto('tags').values({ name: tag }).returning('id').executeTakeFirstOrThrow()).id);
-      await db.insertInto('productTags').values({ productId: id, tagId: tagIds.get(tag)!, position }).execute();
-    }
-    const rows = <T extends object>(list: T[] | undefined) => (list ?? []).map((value, position) => ({ productId: id, position, ...value }));
-    const params = rows(product.params?.map(([name, value, unit]) => ({ name, value, unit })));
-    if (params.length) await db.insertInto('productParams').values(params).execute();
-    const contracts = rows(product.contracts);
-    if (contracts.length) await db.insertInto('productContracts').values(contracts).execute();
-    const pictures = rows(product.pictures?.map((url) => ({ url })));
-    if (pictures.length) await db.insertInto('productPictures').values(pictures).execute();
-    const docs = rows(product.docs);
-    if (docs.length) await db.insertInto('productDocuments').values(docs).execute();
-    for (const kind of product.pages ?? []) await db.insertInto('productPages').values({ productId: id, kind, title: product.name, html: `<p>${kind}</p>` }).execute();
-  }
-  await indexProducts(db, Object.values(ids.product));
-  return ids;
+        tags: product.tags,
+        params: product.params?.map(([name, value, unit]) => ({ name, value, unit })),
+        contracts: product.contracts,
+        pictures: product.pictures,
+        documents: product.docs,
+        pages: product.pages?.map((kind) => ({ kind, title: product.name, html: `<p>${kind}</p>` })),
+      })),
+    );
+    catalogue.products.forEach((product, i) => (ids.product[product.name] = made[i]!));
+    return ids;
+  });
 }

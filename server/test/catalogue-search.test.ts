@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { refreshCards } from '../src/catalogue/product-cards';
-import { prepareProductReplies } from '../src/catalogue/product-replies';
 import { keywordIndexOf } from '../src/catalogue/keyword-index';
 import { findProductsInDatabase } from '../src/catalogue/product-search';
-import { indexProducts } from '../src/catalogue/search-index';
+import { writeCatalogue as write } from '../src/catalogue/writer';
 import { characters, keywordTerms } from '../src/catalogue/search-text';
 import { startOn, targets, writeCatalogue, type Catalogue, type Ids } from './catalogue-fixture';
 
@@ -114,8 +112,7 @@ describe.each(TARGETS)('product search on $name', (target) => {
   it.runIf(target.name === 'SQLite')('never answers from an index in memory older than the last change', async () => {
     await vi.waitFor(() => keywordIndexOf(app.db) ?? Promise.reject(new Error('not built yet')));
     expect(await search({ q: '离心' })).toEqual([P4]);
-    await app.db.updateTable('products').set({ name: '丙 IS80 混流泵' }).where('id', '=', ids.product[P4]).execute();
-    await indexProducts(app.db, [ids.product[P4]]);
+    await write(app.db, (w) => w.updateProduct(ids.product[P4], { name: '丙 IS80 混流泵' }));
     expect(keywordIndexOf(app.db)).toBeNull();
     expect(await search({ q: '离心' })).toEqual([]);
     await vi.waitFor(() => keywordIndexOf(app.db) ?? Promise.reject(new Error('not built yet')));
@@ -149,38 +146,21 @@ describe.each(TARGETS)('product search on $name', (target) => {
   });
 
   it('finds a product by what it is now, after its text changed, and forgets a deleted one', async () => {
-    await app.db.updateTable('products').set({ name: '丙 IS80 混流泵' }).where('id', '=', ids.product[P4]).execute();
-    await indexProducts(app.db, [ids.product[P4]]);
+    await write(app.db, (w) => w.updateProduct(ids.product[P4], { name: '丙 IS80 混流泵' }));
     expect(await search({ q: '离心' })).toEqual([]);
     expect(await search({ q: '混流泵' })).toEqual(['丙 IS80 混流泵']);
-    await app.db.deleteFrom('products').where('id', '=', ids.product[P4]).execute();
+    await write(app.db, (w) => w.deleteProduct(ids.product[P4]));
     expect(await search({ q: '泵' })).toEqual([]);
   });
 
-  it('shows a product\'s pictures, tags and parameters as they are once it is indexed, in its summary and its detail', async () => {
+  it('shows a product\'s pictures, tags and parameters as they are once written, in its summary and its detail', async () => {
     const id = ids.product[P4];
-    await app.db.insertInto('productPictures').values([{ productId: id, url: '/cdn/b.png', position: 1 }, { productId: id, url: '/cdn/a.png', position: 0 }]).execute();
-    await app.db.updateTable('productParams').set({ value: '80' }).where('productId', '=', id).execute();
-    await app.db.deleteFrom('productTags').where('productId', '=', id).execute();
-    await indexProducts(app.db, [id]);
+    await write(app.db, (w) => w.updateProduct(id, { pictures: ['/cdn/a.png', '/cdn/b.png'], params: [{ name: '流量', value: '80', unit: 'm³/h' }], tags: [] }));
     const [summary] = (await app.inject({ url: `/api/search?${searchQuery({ type: 2, q: '离心' })}` })).json().data;
     expect(summary).toMatchObject({ name: P4, logo: expect.stringMatching(/\/cdn\/a\.png$/), tags: [] });
     const { product } = (await app.inject({ url: `/api/products/${id}` })).json().data;
     expect(product.imgs.split(',').map((url: string) => new URL(url).pathname)).toEqual(['/cdn/a.png', '/cdn/b.png']);
     expect(product).toMatchObject({ tags: [], params: [{ name: '流量', value: '80', unit: 'm³/h' }] });
-  });
-
-  it('works every card and prepared reply out again, as a database from before them gets them', async () => {
-    const details = async () => Promise.all(ALL.map(async (name) => (await app.inject({ url: `/api/products/${ids.product[name]}` })).json().data.product));
-    const before = await details();
-    await app.db.updateTable('products').set({ listing: '{"logo":null,"tags":[]}', details: '{"pictures":[],"tags":[],"params":[],"docs":[],"contracts":[],"pages":[]}' }).execute();
-    await app.db.deleteFrom('productReplies').execute();
-    expect((await details())[0].tags).toEqual([]);
-    await refreshCards(app.db);
-    expect(await details()).toEqual(before);
-    await prepareProductReplies(app.db);
-    expect(await details()).toEqual(before);
-    expect(before[0]).toMatchObject({ tags: ['工业产品', '核电产品'], contracts: [[{ buyer: '东礁核电有限公司' }]] });
   });
 
   it('searches companies by keyword, province, business domain, purchaser group and order', async () => {

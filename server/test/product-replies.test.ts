@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { indexProducts } from '../src/catalogue/search-index';
+import { writeCatalogue as write } from '../src/catalogue/writer';
 import { addressesAt, type Addresses } from '../src/http/addresses';
 import { prepareJson, withOrigin } from '../src/http/prepared-json';
 import { startOn, targets, writeCatalogue, type Ids } from './catalogue-fixture';
@@ -45,10 +45,8 @@ describe.each(TARGETS)('prepared product replies on $name', (target) => {
         ...(i === 0 ? { pictures: ['https://cdn.example.com/a.png', '/cdn/b.png'], docs: [{ name: '样本', url: '/cdn/doc.pdf', size: '1MB' }], pages: ['spare' as const] } : {}),
       })),
     });
-    const brand = await app.db.insertInto('brands').values({ name: '甲牌' }).returning('id').executeTakeFirstOrThrow();
     const first = ids.product[products[0]];
-    await app.db.updateTable('products').set({ brandId: brand.id, specificsUrl: 'https://docs.example.com/specifics.html' }).where('id', '=', first).execute();
-    await indexProducts(app.db, Object.values(ids.product));
+    await write(app.db, async (w) => w.updateProduct(first, { brandId: await w.createBrand('甲牌'), specificsUrl: 'https://docs.example.com/specifics.html' }));
   });
 
   const get = async (url: string, token?: string) => {
@@ -82,8 +80,7 @@ describe.each(TARGETS)('prepared product replies on $name', (target) => {
     });
     expect(prepared[products.length].data.product.favorited).toBe(true);
 
-    await app.db.updateTable('companies').set({ name: '甲阀门股份有限公司' }).execute();
-    await indexProducts(app.db, Object.values(ids.product));
+    await write(app.db, (w) => w.updateCompany(ids.company['甲阀门有限公司'], { name: '甲阀门股份有限公司' }));
     expect((await get(`products/${first}`)).data.product.companyName).toBe('甲阀门股份有限公司');
   });
 

@@ -3,10 +3,11 @@
 // keyword's page is then a walk along a few lists, where the database's index would read its own
 // pages and then each product's row. The database stays the record: the index is read from it in
 // the background when the server starts (or the first time a keyword is searched), and again after
-// any write to products or their prepared replies (which indexProducts renews with every change,
-// see search-index.ts); until it is ready the database answers. PostgreSQL, shared by several
-// processes, always answers.
+// any committed write to products or their prepared replies (the writer, writer.ts, names both
+// whenever it touches a product; other processes learn of it through db/table-changes.ts); until
+// it is ready the database answers. PostgreSQL, shared by several processes, always answers.
 import { directReadsOf, listsOf, type Db } from '../db/database';
+import { derivedReady } from './derived-state';
 import type { ListedProduct } from './product-replies';
 import { characters } from './search-text';
 
@@ -162,7 +163,7 @@ const ready = new WeakMap<Db, { building: Promise<KeywordIndex>; index: KeywordI
 
 /** The index when it is ready, on the embedded database; null meanwhile, and on PostgreSQL. */
 export function keywordIndexOf(db: Db): KeywordIndex | null {
-  if (!directReadsOf(db)) return null;
+  if (!directReadsOf(db) || !derivedReady(db)) return null;
   const building = listsOf(db).get(KEY, TABLES, () => build(db));
   const held = ready.get(db);
   if (held?.building === building) return held.index;

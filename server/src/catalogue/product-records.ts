@@ -1,12 +1,9 @@
 // Products as the app reads them: the summary of the lists and the full record of the detail.
 import { Type, type Static } from '@fastify/type-provider-typebox';
-import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Addresses } from '../http/addresses';
-import type { Db } from '../db/database';
-import { reusedQuery } from '../db/reused-query';
-import { idsParameter, inIds } from '../db/sql-lists';
-import { readCard, type Details, type Listing } from './product-cards';
+import type { Db, Trx } from '../db/database';
 import { groupBy } from './group-by';
+import { productTagNames } from './product-tags';
 
 export type { Addresses } from '../http/addresses';
 
@@ -45,59 +42,8 @@ export type PageKind = 'specifics' | 'spare';
 /** Where this server serves a product's own pages. */
 export const productPagePath = (id: number, kind: PageKind) => `/pages/products/${id}/${kind}.html`;
 
-// Each read is one statement of products' own rows, built once: a card on the row holds what
-// the child tables add (product-cards.ts). The detail is one of the hottest calls.
-const summaries = reusedQuery((db, slot: { ids: unknown }) =>
-  db.selectFrom('products as p').select(['p.id', 'p.name', 'p.description', 'p.listing']).where(inIds(db, sql`p.id`, slot.ids)),
-);
-
-/** A product's row as a summary reads it, with its listing card. */
-interface SummaryRow {
-  id: number;
-  name: string;
-  description: string;
-  listing: string;
-}
-
-/** The summary the lists show of a product read with its listing card. */
-function summaryOf(row: SummaryRow, address: Addresses): ProductSummary {
-  const { logo, tags } = readCard<Listing>(row.listing);
-  return { id: row.id, name: row.name, logo: logo ? address(logo) : '', tags, description: row.description };
-}
-
-/** Summaries of these products, in the order of `ids`; unknown ids are left out. */
-export async function productSummaries(db: Db, ids: number[], address: Addresses): Promise<ProductSummary[]> {
-  if (ids.length === 0) return [];
-  const rows = await summaries(db, { ids: idsParameter(db, ids) });
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    return row ? [summaryOf(row, address)] : [];
-  });
-}
-
-/** The columns of a product's detail, over products as `p`, companies as `c` and brands as `b`. */
-export function detailOf<QB extends SelectQueryBuilder<any, any, object>>(query: QB) {
-  return query
-    .innerJoin('companies as c', 'c.id', 'p.companyId')
-    .leftJoin('brands as b', 'b.id', 'p.brandId')
-    .select([
-      'p.id',
-      'p.name',
-      'p.description',
-      'p.categoryId',
-      'p.companyId',
-      'c.name as companyName',
-      'b.name as brand',
-      'p.supplyType',
-      'p.hasServiceHistory',
-      'p.specificsUrl',
-      'p.spareUrl',
-      'p.details',
-    ]);
-}
-
-export interface DetailRow {
+/** What a product's detail shows, read from its rows and its child rows (the base rows). */
+export interface ProductBase {
   id: number;
   name: string;
   description: string;
@@ -109,29 +55,84 @@ export interface DetailRow {
   hasServiceHistory: number;
   specificsUrl: string | null;
   spareUrl: string | null;
-  details: string;
+  pictures: string[];
+  tags: string[];
+  params: { name: string; value: string; unit: string }[];
+  docs: { id: number; name: string; size: string; url: string }[];
+  contracts: { buyerGroup: string; buyer: string; title: string; year: string }[];
+  pages: PageKind[];
 }
 
-const detail = reusedQuery((db, slot: { id: number; viewer: number }) =>
-  detailOf(db.selectFrom('products as p'))
-    .select(sql<unknown>`exists (select 1 from favorites where user_id = ${slot.viewer} and type = 1 and target_id = p.id)`.as('favorited'))
-    .where('p.id', '=', slot.id),
-);
+const CHUNK = 500;
 
-/** The full record of one product, or undefined when there is none. */
+/** The base rows of these products, by id; unknown ids are left out. */
+export async function productBases(db: Db | Trx, ids: readonly number[]): Promise<Map<number, ProductBase>> {
+  const found = new Map<number, ProductBase>();
+  for (let start = 0; start < ids.length; start += CHUNK) {
+    const chunk = ids.slice(start, start + CHUNK);
+    const products = await db
+      .selectFrom('products as p')
+      .innerJoin('companies as c', 'c.id', 'p.companyId')
+      .leftJoin('brands as b', 'b.id', 'p.brandId')
+      .select(['p.id', 'p.name', 'p.description', 'p.categoryId', 'p.companyId', 'c.name as companyName', 'b.name as brand', 'p.supplyType', 'p.hasServiceHistory', 'p.specificsUrl', 'p.spareUrl'])
+      .where('p.id', 'in', chunk)
+      .execute();
+    if (products.length === 0) continue;
+    const listed = <T extends { productId: number }>(rows: T[]) => groupBy(rows, (row) => row.productId);
+    const pictures = listed(await db.selectFrom('productPictures').select(['productId', 'url']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute());
+    const tags = await productTagNames(db, chunk);
+    const params = listed(await db.selectFrom('productParams').select(['productId', 'name', 'value', 'unit']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute());
+    const docs = listed(await db.selectFrom('productDocuments').select(['productId', 'id', 'name', 'size', 'url']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute());
+    const contracts = listed(
+      await db.selectFrom('productContracts').select(['productId', 'buyerGroup', 'buyer', 'title', 'year']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute(),
+    );
+    const pages = listed(await db.selectFrom('productPages').select(['productId', 'kind']).where('productId', 'in', chunk).orderBy('productId').orderBy('kind').execute());
+    const drop = <T extends { productId: number }>(rows: T[] | undefined) => (rows ?? []).map(({ productId: _, ...rest }) => rest);
+    for (const product of products) {
+      found.set(product.id, {
+        ...product,
+        pictures: (pictures.get(product.id) ?? []).map((row) => row.url),
+        tags: tags.get(product.id) ?? [],
+        params: drop(params.get(product.id)),
+        docs: drop(docs.get(product.id)),
+        contracts: drop(contracts.get(product.id)),
+        pages: (pages.get(product.id) ?? []).map((row) => row.kind),
+      });
+    }
+  }
+  return found;
+}
+
+/** The summary the lists show of a product. */
+export function summaryOf(product: ProductBase, address: Addresses): ProductSummary {
+  const logo = product.pictures[0];
+  return { id: product.id, name: product.name, logo: logo ? address(logo) : '', tags: product.tags, description: product.description };
+}
+
+/** Summaries of these products from their rows, in the order of `ids`; unknown ids are left out. */
+export async function productSummaries(db: Db, ids: number[], address: Addresses): Promise<ProductSummary[]> {
+  if (ids.length === 0) return [];
+  const bases = await productBases(db, ids);
+  return ids.flatMap((id) => {
+    const base = bases.get(id);
+    return base ? [summaryOf(base, address)] : [];
+  });
+}
+
+/** The full record of one product from its rows, or undefined when there is none. */
 export async function productRecord(db: Db, id: number, viewer: number | null, address: Addresses): Promise<ProductRecord | undefined> {
-  // Member ids start at 1: no favorite belongs to 0.
-  const [product] = await detail(db, { id, viewer: viewer ?? 0 });
-  return product && recordOf(product as DetailRow, Boolean(product.favorited), address);
+  const base = (await productBases(db, [id])).get(id);
+  if (!base) return undefined;
+  const favorited = viewer !== null && (await db.selectFrom('favorites').select('id').where('userId', '=', viewer).where('type', '=', 1).where('targetId', '=', id).executeTakeFirst()) !== undefined;
+  return recordOf(base, favorited, address);
 }
 
-/** The record of a product's detail row. */
-export function recordOf(product: DetailRow, favorited: boolean, address: Addresses): ProductRecord {
-  const { pictures, tags, params, docs, contracts, pages } = readCard<Details>(product.details);
+/** The record of a product's detail. */
+export function recordOf(product: ProductBase, favorited: boolean, address: Addresses): ProductRecord {
+  const { pictures, tags, params, docs, contracts, pages } = product;
   // A product's own page wins over none; an outside address stored on the product wins over both.
   const page = (stored: string | null, kind: PageKind) => (stored ? address(stored) : pages.includes(kind) ? address(productPagePath(product.id, kind)) : '');
   const imgs = pictures.map(address);
-  const references = contracts.map(([buyerGroup, buyer, title, year]) => ({ buyerGroup, buyer, title, year }));
   return {
     id: product.id,
     name: product.name,
@@ -139,7 +140,7 @@ export function recordOf(product: DetailRow, favorited: boolean, address: Addres
     logo: imgs[0] ?? '',
     imgs: imgs.join(','),
     tags,
-    params: params.map(([name, value, unit]) => ({ name, value, unit })),
+    params,
     categoryId: product.categoryId,
     companyId: product.companyId,
     companyName: product.companyName,
@@ -149,7 +150,7 @@ export function recordOf(product: DetailRow, favorited: boolean, address: Addres
     favorited,
     specificsUrl: page(product.specificsUrl, 'specifics'),
     spareUrl: page(product.spareUrl, 'spare'),
-    docs: docs.map(([docId, name, size, url]) => ({ id: docId, name, size, url: address(url) })),
-    contracts: [...groupBy(references, (contract) => contract.buyerGroup).values()],
+    docs: docs.map((doc) => ({ ...doc, url: address(doc.url) })),
+    contracts: [...groupBy(contracts, (contract) => contract.buyerGroup).values()],
   };
 }

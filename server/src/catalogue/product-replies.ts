@@ -2,43 +2,41 @@
 // - `detail`: the detail's record but for whether the viewer keeps it, which each read adds;
 // - `summary`: the summary of the lists.
 // The detail and the pages of results are the catalogue's hottest reads, and building and
-// serializing their records cost more than reading the rows. indexProducts (search-index.ts)
-// prepares them again with the cards: whoever writes a product, its child rows, or the name of its
-// company or brand, calls it. A product without prepared replies is answered from its record.
-import type { Kysely } from 'kysely';
-import type { Db } from '../db/database';
+// serializing their records cost more than reading the rows. Derived data: the writer prepares
+// them again in the transaction that changes a product, its child rows, or the name of its
+// company or brand (derived.ts). A product without prepared replies is answered from its rows.
+import type { Db, Trx } from '../db/database';
 import { reusedQuery } from '../db/reused-query';
 import { addressesAt, type Addresses } from '../http/addresses';
 import { OK_JSON } from '../http/envelope';
 import { prepareJson, withOrigin } from '../http/prepared-json';
-import { detailOf, productSummaries, recordOf, type DetailRow } from './product-records';
+import { derivedReady } from './derived-state';
+import { productBases, productSummaries, recordOf } from './product-records';
 
-const CHUNK = 500;
-
-/** Prepares the replies of these products again (of every product without `ids`). */
-export async function prepareProductReplies(db: Kysely<any>, ids?: readonly number[]): Promise<void> {
-  const all = ids ?? (await (db as Db).selectFrom('products').select('id').orderBy('id').execute()).map((row) => row.id);
-  for (let start = 0; start < all.length; start += CHUNK) {
-    const chunk = all.slice(start, start + CHUNK);
-    const rows = (await detailOf((db as Db).selectFrom('products as p')).where('p.id', 'in', chunk).execute()) as DetailRow[];
-    if (rows.length === 0) continue;
-    const prepared = rows.map((row) => {
-      const record = (address: Addresses) => recordOf(row, false, address);
-      return {
-        id: row.id,
-        detail: prepareJson((address) => {
-          const { favorited: _favorited, ...shared } = record(address);
-          return shared;
-        }),
-        summary: prepareJson((address) => {
-          const { id, name, logo, tags, description } = record(address);
-          return { id, name, logo, tags, description };
-        }),
-      };
-    });
-    await (db as Db)
+/** Prepares the replies of these products again; a product no longer there loses its own. */
+export async function prepareProductReplies(db: Db | Trx, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const bases = await productBases(db, ids);
+  const gone = ids.filter((id) => !bases.has(id));
+  if (gone.length) await db.deleteFrom('productReplies').where('productId', 'in', gone).execute();
+  const prepared = [...bases.values()].map((base) => {
+    const record = (address: Addresses) => recordOf(base, false, address);
+    return {
+      productId: base.id,
+      detail: prepareJson((address) => {
+        const { favorited: _favorited, ...shared } = record(address);
+        return shared;
+      }),
+      summary: prepareJson((address) => {
+        const { id, name, logo, tags, description } = record(address);
+        return { id, name, logo, tags, description };
+      }),
+    };
+  });
+  for (let start = 0; start < prepared.length; start += 500) {
+    await db
       .insertInto('productReplies')
-      .values(prepared.map((p) => ({ productId: p.id, detail: p.detail, summary: p.summary })))
+      .values(prepared.slice(start, start + 500))
       .onConflict((conflict) => conflict.column('productId').doUpdateSet((eb) => ({ detail: eb.ref('excluded.detail'), summary: eb.ref('excluded.summary') })))
       .execute();
   }
@@ -56,6 +54,8 @@ const DETAIL_CLOSE = { true: `,"favorited":true}}${OK_JSON.close}`, false: `,"fa
 
 /** The whole reply of a product's detail, on this origin, from its prepared text; null when there is none. */
 export async function productDetailJson(db: Db, id: number, viewer: number | null, origin: string): Promise<string | null> {
+  // While the derived data is worked out again, every reply comes from the rows.
+  if (!derivedReady(db)) return null;
   const [row] = await preparedDetail(db, { id });
   if (!row) return null;
   const kept = viewer !== null && (await favorited(db, { id, viewer })).length > 0;

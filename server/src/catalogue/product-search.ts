@@ -2,8 +2,9 @@
 // of the search, as one query over `products`, on SQLite and PostgreSQL.
 import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { isPostgres } from '../db/columns';
-import type { Db } from '../db/database';
+import { lowerText, type Db } from '../db/database';
 import { reusedQueries, reusedQuery } from '../db/reused-query';
+import { derivedReady } from './derived-state';
 import { keywordIndexOf } from './keyword-index';
 import type { ListedProduct } from './product-replies';
 import { characters, ftsPhrase, keywordTerms, type Term } from './search-text';
@@ -75,6 +76,8 @@ interface Shape {
   authGroup: boolean;
   nameOnly: boolean;
   terms: TermKind[];
+  /** Matched against the base rows, not the search text (while the derived data is worked out again). */
+  base: boolean;
 }
 
 type Slots = Record<string, unknown>;
@@ -88,6 +91,18 @@ function postgresKeyword(shape: Shape, slots: Slots, field: Field): Condition[] 
     const substring = sql<SqlBool>`strpos(${field}, ${slots[`term${i}`]}) > 0`;
     return kind === 'blank' ? substring : sql<SqlBool>`(p.search_chars @> cast(${slots[`chars${i}`]} as text[]) and ${substring})`;
   });
+}
+
+/**
+ * A term matched against the base rows: the search text's fields and entries (search-text.ts)
+ * one by one, which is the same match, since a term never spans two of them.
+ */
+function baseMatch(db: Db, shape: Shape, term: unknown): Condition {
+  const holds = (text: RawBuilder<string>) => sql<SqlBool>`${isPostgres(db) ? sql.raw('strpos') : sql.raw('instr')}(${lowerText(db, text)}, ${term}) > 0`;
+  if (shape.nameOnly) return holds(sql`p.name`);
+  return sql<SqlBool>`(${holds(sql`p.name`)} or ${holds(sql`p.description`)}
+    or exists (select 1 from product_tags pt join tags t on t.id = pt.tag_id where pt.product_id = p.id and ${holds(sql`t.name`)})
+    or exists (select 1 from product_params pp where pp.product_id = p.id and ${holds(sql`pp.value || pp.unit`)}))`;
 }
 
 interface Matching {
@@ -112,7 +127,11 @@ function matching(db: Db, shape: Shape, slots: Slots, { rows }: { rows: boolean 
     where.push(sql`exists (select 1 from company_auth_groups g where g.company_id = p.company_id and g.auth_group = ${slots.authGroup})`);
   }
 
-  const field = shape.nameOnly ? sql<string>`lower(p.name)` : sql<string>`p.search_text`;
+  if (shape.base) {
+    where.push(...shape.terms.map((_, i) => baseMatch(db, shape, slots[`term${i}`])));
+    return { query: db.selectFrom('products as p').where((eb) => eb.and(where)), order: sql`p.id` };
+  }
+  const field = shape.nameOnly ? lowerText(db, sql`p.name`) : sql<string>`p.search_text`;
   if (isPostgres(db) || shape.terms.length === 0) {
     if (shape.terms.length) where.push(...postgresKeyword(shape, slots, field));
     return { query: db.selectFrom('products as p').where((eb) => eb.and(where)), order: sql`p.id` };
@@ -152,9 +171,8 @@ const pageOf = reusedQueries(
   ({ shape, page }: { shape: Shape; page: PageShape }) => `${shapeKey(shape)}/${page.size}/${page.later}`,
   (db, { shape, page }, slots: Slots) => {
     const { query, order } = matching(db, shape, slots, { rows: true });
-    const first = query
-      .leftJoin('productReplies as r', (join) => join.on(sql<SqlBool>`r.product_id = p.id`))
-      .select([sql`p.id`.as('id'), 'r.summary'])
+    // The base rows answer without the prepared summaries, which may be of another version.
+    const first = (shape.base ? query.select([sql`p.id`.as('id'), sql`null`.as('summary')]) : query.leftJoin('productReplies as r', (join) => join.on(sql<SqlBool>`r.product_id = p.id`)).select([sql`p.id`.as('id'), 'r.summary']))
       .orderBy(order)
       .limit(sql.lit(page.size));
     return page.later ? first.offset(sql<number>`${slots.from}`) : first;
@@ -189,6 +207,7 @@ async function planOf(db: Db, filter: ProductFilter): Promise<{ shape: Shape; va
     authGroup: filter.authGroup !== undefined,
     nameOnly: filter.keywordIn === 'name',
     terms: kinds,
+    base: !derivedReady(db),
   };
   return { shape, values };
 }

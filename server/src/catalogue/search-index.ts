@@ -1,19 +1,21 @@
-// Keeps the keyword index of products in step with their name, description, tags and parameters,
-// and their cards (product-cards.ts) and prepared replies (product-replies.ts) with their rows.
-// Whoever writes a product or its child rows calls indexProducts with the ids it touched, in the
-// same transaction.
+// The keyword index of products: each product's search text (name, description, tags, parameter
+// values, search-text.ts) on its row, and the indexes over it (SQLite: the FTS5 tables of trigrams
+// and of single characters; PostgreSQL: the set of characters beside pg_trgm). Derived data:
+// updateSearchIndex is the one function that writes it, called by the writer (derived.ts) in the
+// transaction that changes what a product's text is made of.
 import { sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import type { Db, Trx } from '../db/database';
 import { groupBy } from './group-by';
-import { refreshCards } from './product-cards';
-import { prepareProductReplies } from './product-replies';
 import { productTagNames } from './product-tags';
 import { characters, searchText } from './search-text';
 
 const CHUNK = 500;
 /** Products indexed in one call beyond which the keyword indexes are merged afterwards. */
 const BULK = 5_000;
+
+/** The tables the keyword index is kept in (code names), for the list cache. */
+export const SEARCH_INDEX_TABLES = ['products', 'productTrigrams', 'productChars'];
 
 async function texts(db: Db | Trx, ids: number[]): Promise<Map<number, string>> {
   const products = await db.selectFrom('products').select(['id', 'name', 'description']).where('id', 'in', ids).execute();
@@ -24,6 +26,7 @@ async function texts(db: Db | Trx, ids: number[]): Promise<Map<number, string>> 
     .where('productId', 'in', ids)
     .orderBy('productId')
     .orderBy('position')
+    .orderBy('id')
     .execute();
   const paramsOf = groupBy(params, (row) => row.productId);
   return new Map(
@@ -39,16 +42,14 @@ async function texts(db: Db | Trx, ids: number[]): Promise<Map<number, string>> 
   );
 }
 
-/** Rebuilds the search text, index entries and cards of these products. */
-export async function indexProducts(db: Db | Trx, ids: readonly number[]): Promise<void> {
+/** Works out the search text and index entries of these products again (those deleted have none left). */
+export async function updateSearchIndex(db: Db | Trx, ids: readonly number[]): Promise<void> {
   const postgres = isPostgres(db);
   for (let start = 0; start < ids.length; start += CHUNK) {
     const chunk = ids.slice(start, start + CHUNK);
     const byId = await texts(db, chunk);
     const rows = [...byId].map(([id, text]) => ({ id, text, chars: characters(text) }));
     if (rows.length === 0) continue;
-    await refreshCards(db, rows.map((row) => row.id));
-    await prepareProductReplies(db, rows.map((row) => row.id));
     if (postgres) {
       // One statement for the chunk: the distinct characters travel as a JSON array per product.
       const values = sql.join(rows.map((r) => sql`(${r.id}::integer, ${r.text}::text, ${JSON.stringify([...new Set(r.chars)])}::jsonb)`));
@@ -65,8 +66,12 @@ export async function indexProducts(db: Db | Trx, ids: readonly number[]): Promi
     await sql`insert or replace into product_chars(rowid, text) values ${sql.join(rows.map((r) => sql`(${r.id}, ${r.chars.join(' ')})`))}`.execute(db);
   }
   // Each chunk leaves index segments behind, and a keyword reads every segment: after a bulk
-  // import, merging them makes a search a few times cheaper.
-  if (!postgres && ids.length > BULK) {
-    for (const table of ['product_trigrams', 'product_chars']) await sql`insert into ${sql.table(table)}(${sql.table(table)}) values ('optimize')`.execute(db);
-  }
+  // write, merging them makes a search a few times cheaper.
+  if (!postgres && ids.length > BULK) await mergeSearchSegments(db);
+}
+
+/** Merges the segments of SQLite's keyword indexes (nothing to do on PostgreSQL). */
+export async function mergeSearchSegments(db: Db | Trx): Promise<void> {
+  if (isPostgres(db)) return;
+  for (const table of ['product_trigrams', 'product_chars']) await sql`insert into ${sql.table(table)}(${sql.table(table)}) values ('optimize')`.execute(db);
 }

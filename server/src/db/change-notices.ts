@@ -1,13 +1,15 @@
 // Several server processes on one PostgreSQL database each keep reference lists in memory. A
-// trigger on those tables (migration 0051) sends the changed table's name on one channel at commit;
+// trigger on those tables (migration 0051), and one on the counters of table_versions that every
+// catalogue write moves (0060, db/table-changes.ts), send the changed table's name on one channel at commit;
 // every process listens on a connection of its own and drops what it kept of that table. While the
 // connection is down notices are lost, so after it comes back everything kept is dropped.
 import pg from 'pg';
+import { codeName } from './table-changes';
 
 export const CHANGE_CHANNEL = 'kestrix_table_changed';
 
 /** The tables (database names) whose rows a process keeps in memory. */
-export const NOTICED_TABLES = ['business_domains', 'roles', 'provinces', 'cities', 'news'] as const;
+export const NOTICED_TABLES = ['business_domains', 'roles', 'provinces', 'cities', 'news', 'products', 'product_replies', 'categories', 'companies', 'brands'] as const;
 
 const RETRY_MS = { first: 200, most: 10_000 };
 
@@ -21,8 +23,6 @@ export interface ChangeListener {
   close(): Promise<void>;
 }
 
-/** The code's name of a table (business_domains -> businessDomains), as the caches know it. */
-const codeName = (table: string) => table.replace(/_([a-z0-9])/g, (_, letter: string) => letter.toUpperCase());
 
 /** What keeps tables' rows in memory: the database's list cache (db/list-cache.ts). */
 interface Kept {

@@ -3,7 +3,7 @@
 import SQLite from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type KyselyPlugin, type SqliteDatabase, type Transaction } from 'kysely';
+import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type KyselyPlugin, type RawBuilder, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import { privateFile, privateFolder } from '../data-folder';
 import type { DatabaseSettings } from '../settings';
@@ -11,6 +11,7 @@ import { isPostgres } from './columns';
 import { ListCache } from './list-cache';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
+import { watchOtherProcesses } from './table-changes';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -50,6 +51,8 @@ export function directReadsOf(db: Db | Trx): DirectReads | null {
 class CamelCase extends CamelCasePlugin {
   readonly nameOf = (name: string) => this.camelCase(name);
 }
+/** One renaming for every database: the rows of every read are named by it. */
+const CAMEL = new CamelCase();
 
 /** Renames rows of these columns as Kysely would; null when every name stays. Values from SQLite are never nested objects. */
 function renamingFor(columns: readonly string[], camelCase: (name: string) => string): ((row: Row) => Row) | null {
@@ -64,11 +67,37 @@ function renamingFor(columns: readonly string[], camelCase: (name: string) => st
 
 export function openDatabase(settings: DatabaseSettings): Db {
   const lists = new ListCache();
-  const camel = new CamelCase();
-  const { db, embedded } = openKysely(settings, [lists.plugin, camel]);
+  const { db, embedded } = openKysely(settings, [lists.plugin, CAMEL], lists);
   listCaches.set(db, lists);
-  if (embedded) directReaders.set(db, directReads(embedded, camel.nameOf));
+  if (embedded) directReaders.set(db, directReads(embedded, CAMEL.nameOf));
   return db;
+}
+
+/** Row renamings by SQL text, for the reads that do not run on the embedded database. */
+const renamingsByText = new Map<string, ((row: Row) => Row) | null>();
+const RENAMINGS_KEPT = 500;
+
+/**
+ * The one read path of hot reads, on both databases: the SQL as Kysely compiled it (its plugins
+ * have named the tables and columns), run at once on the embedded database or on a connection
+ * of the pool, and its rows renamed by one rule, Kysely's camelCase, worked out once per
+ * statement from its columns. No result plugin runs on either database, so a read answers the
+ * same rows on both.
+ */
+export async function readRows<R>(db: Db | Trx, query: CompiledQuery<R>): Promise<R[]> {
+  const direct = directReadsOf(db)?.read(query.sql, query.parameters);
+  if (direct) return direct as R[];
+  const result = await db.getExecutor().provideConnection((connection) => connection.executeQuery<Row>(query as CompiledQuery<Row>));
+  const rows = result.rows;
+  if (rows.length === 0) return [];
+  const byText = renamingsByText;
+  let renaming = byText.get(query.sql);
+  if (renaming === undefined) {
+    renaming = renamingFor(Object.keys(rows[0]!), CAMEL.nameOf);
+    if (byText.size >= RENAMINGS_KEPT) byText.delete(byText.keys().next().value!);
+    byText.set(query.sql, renaming);
+  }
+  return (renaming ? rows.map(renaming) : rows) as R[];
 }
 
 type Row = Record<string, unknown>;
@@ -136,7 +165,12 @@ function directReads({ statements, shared }: Embedded, camelCase: (name: string)
   };
 }
 
-function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[]): { db: Db; embedded?: Embedded } {
+/** What a process keeps in memory of the database, dropped table by table (list-cache.ts). */
+interface Kept {
+  drop(table: string): void;
+}
+
+function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], kept: Kept): { db: Db; embedded?: Embedded } {
   if (settings.kind === 'postgres') {
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.url, max: 10 }) }),
@@ -154,11 +188,16 @@ function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[]): { db: 
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  // Lower case as the code writes it (String#toLowerCase): SQLite's own lower() knows ASCII only.
+  sqlite.function('lower_text', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text) as string);
   const statements = reusingStatements(sqlite);
   const shared = sharedRead(sqlite);
+  // Commits of other processes on the same file drop what this one kept of the tables they wrote.
+  const unwatch = settings.file === ':memory:' ? () => undefined : watchOtherProcesses(sqlite, kept);
   // Kysely asks for each statement before it runs it: the shared read ends there.
   const forKysely: SqliteDatabase = {
     close() {
+      unwatch();
       shared.end();
       statements.close();
     },
@@ -242,5 +281,11 @@ export async function underStartLock<T>(db: Db, work: () => Promise<T>): Promise
  * that touches more than one row.
  */
 export function transact<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
-  return listsOf(db).around(() => db.transaction().execute(work));
+  return listsOf(db).around(() =>
+db.transaction().execute(work));
+}
+
+/** Lower case in SQL as the code lowers text (String#toLowerCase) on SQLite; PostgreSQL's lower() by its locale. */
+export function lowerText(db: Kysely<any>, text: RawBuilder<string> | ReturnType<typeof sql.ref>): RawBuilder<string> {
+  return isPostgres(db) ? sql<string>`lower(${text})` : sql<string>`lower_text(${text})`;
 }

@@ -52,6 +52,18 @@ export class ListCache {
     return value;
   }
 
+  /**
+   * Counts a write the plugin does not see (SQL written out, or rows another table's keys reach)
+   * as a write of these tables (code names): their lists are dropped now and after the transaction.
+   */
+  wrote(tables: Iterable<string>): void {
+    this.writes += 1;
+    for (const table of tables) {
+      this.lastWrite.set(table, this.writes);
+      this.drop(table);
+    }
+  }
+
   drop(table: string): void {
     for (const [key, entry] of this.kept) if (entry.tables.includes(table)) this.kept.delete(key);
   }

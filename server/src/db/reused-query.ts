@@ -2,7 +2,7 @@
 // routes building and compiling cost more than the query itself. Build it with the slots handed
 // to `build` where the values go; only scalar values fit a slot (a list changes the SQL text).
 import type { Compilable, CompiledQuery } from 'kysely';
-import { directReadsOf, type Db, type Trx } from './database';
+import { readRows, type Db, type Trx } from './database';
 
 const SLOT = Symbol('slot');
 type Slot = { readonly [SLOT]: string };
@@ -20,9 +20,7 @@ function compileWithSlots<P, R>(build: (slots: P) => Compilable<R>): Compiled<R>
 
 async function runCompiled<R>(db: Db, { query, picks }: Compiled<R>, values: Record<string, unknown>): Promise<R[]> {
   const parameters = query.parameters.map((value, i) => (picks[i] === null ? value : values[picks[i]!]));
-  // On the embedded database the read runs at once, past Kysely's queue and result plugins.
-  const rows = directReadsOf(db)?.read(query.sql, parameters);
-  return rows ? (rows as R[]) : (await db.executeQuery<R>({ ...query, parameters })).rows;
+  return readRows(db, { ...query, parameters });
 }
 
 export function reusedQuery<P extends Record<string, unknown>, R>(build: (db: Db, slots: P) => Compilable<R>): (db: Db, values: P) => Promise<R[]> {
@@ -60,13 +58,7 @@ export function reusedQueries<S, P extends Record<string, unknown>, R>(
   };
 }
 
-/** Runs a read built for this call: at once on the embedded database, else through Kysely. */
-export async function readNow<R>(db: Db | Trx, query: Compilable<R>): Promise<R[]> {
-  const direct = directReadsOf(db);
-  if (direct) {
-    const compiled = query.compile();
-    const rows = direct.read(compiled.sql, compiled.parameters);
-    if (rows) return rows as R[];
-  }
-  return (await db.executeQuery<R>(query.compile())).rows;
+/** Runs a read built for this call by the one read path (readRows in database.ts). */
+export function readNow<R>(db: Db | Trx, query: Compilable<R>): Promise<R[]> {
+  return readRows(db, query.compile());
 }

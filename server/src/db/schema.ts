@@ -64,6 +64,7 @@ export interface CompaniesTable {
   capital: Defaulted<string>;
   industry: Defaulted<string>;
   provinceId: number | null;
+  city: Defaulted<string>;
   likeCount: Defaulted<number>;
   favoriteCount: Defaulted<number>;
   registrationDate: number;
@@ -103,13 +104,12 @@ export interface ProductsTable {
   spareUrl: string | null;
   createdAt: number;
   brandId: number | null;
-  /** Kept by catalogue/search-index.ts; never written directly. */
+  /** The model code (Z41H-16C); with the company, a product's import key. */
+  model: Defaulted<string>;
+  /** Derived data kept by the writer (catalogue/search-index.ts); never written elsewhere. */
   searchText: Defaulted<string>;
-  /** JSON cards kept by catalogue/product-cards.ts; never written directly. */
-  listing: Defaulted<string>;
-  details: Defaulted<string>;
 }
-/** Prepared replies kept by catalogue/product-replies.ts; never written directly. */
+/** Prepared replies: derived data kept by the writer (catalogue/product-replies.ts); never written elsewhere. */
 export interface ProductRepliesTable { productId: number; detail: string; summary: string }
 export interface BrandsTable { id: Id; name: string }
 export interface ProductTagsTable { productId: number; tagId: number; position: Defaulted<number> }
@@ -128,6 +128,8 @@ export interface ProductContractsTable extends ProductListRow {
   title: Defaulted<string>;
   year: Defaulted<string>;
 }
+/** The purchaser groups (stored names, 中核集团) a product is qualified for, as imported. */
+export interface ProductAuthGroupsTable extends ProductListRow { authGroup: string }
 export interface ProductPagesTable { productId: number; kind: 'specifics' | 'spare'; title: Defaulted<string>; html: string }
 
 export interface FeedsTable {
@@ -189,6 +191,11 @@ export interface VerificationRequestsTable {
 
 export interface UploadsTable { id: Id; key: string; hash: string; mime: string; size: number; file: string; createdAt: number }
 
+/** A counter per table (database name), moved by each transaction that writes it (db/table-changes.ts). */
+export interface TableVersionsTable { name: string; version: Defaulted<number> }
+/** The version of the code that worked out each kind of derived data (catalogue/derived.ts). */
+export interface DerivedVersionsTable { name: string; version: number }
+
 export interface RateLimitsTable { key: string; hits: number; windowEnd: number }
 
 export interface Database {
@@ -220,6 +227,9 @@ export interface Database {
   productDocuments: ProductDocumentsTable;
   productContracts: ProductContractsTable;
   productPages: ProductPagesTable;
+  productAuthGroups: ProductAuthGroupsTable;
+  tableVersions: TableVersionsTable;
+  derivedVersions: DerivedVersionsTable;
   feeds: FeedsTable;
   feedPictures: FeedPicturesTable;
   comments: CommentsTable;

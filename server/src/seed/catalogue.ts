@@ -2,10 +2,8 @@
 // with pictures, tags, parameters, PDF documents, contract references and their two pages, spread
 // so that every filter of the product list narrows it. Deterministic: the same rows on every seed.
 import { authGroupName, type AuthGroupShort } from '../catalogue/auth-groups';
-import { indexProducts } from '../catalogue/search-index';
-import type { Insertable } from 'kysely';
+import { CatalogueWriter, type ProductInput } from '../catalogue/writer';
 import type { Trx } from '../db/database';
-import type { Database } from '../db/schema';
 import { escapeHtml } from '../routes/pages';
 import type { ObjectStore } from '../storage/object-store';
 import {
@@ -17,7 +15,6 @@ import {
   EXTRA_DOCUMENTS,
   LARGE_CATEGORIES,
   LARGE_CATEGORY_SIZE,
-  LIST_TAGS,
   OTHER_TAGS,
   SERVICE_DOCUMENT_KINDS,
   SYSTEMS,
@@ -29,23 +26,9 @@ import { findCjkFont, renderDocument, sizeText, type DocumentContent } from './c
 import { productPicture } from './catalogue-pictures';
 import { seedCompanies } from './companies';
 
-const CHUNK = 300;
 const PICTURES_PER_BRANCH = 3;
 
 const at = <T>(list: readonly T[], index: number): T => list[index % list.length];
-
-type ChildTable = 'productTags' | 'productPictures' | 'productParams' | 'productDocuments' | 'productContracts' | 'productPages';
-type Rows<K extends ChildTable> = Insertable<Database[K]>[];
-
-async function insertAll<K extends ChildTable>(trx: Trx, table: K, rows: Rows<K>): Promise<void> {
-  for (let start = 0; start < rows.length; start += CHUNK) {
-    // Kysely cannot relate a generic table to its row type; the signature above keeps callers right.
-    await trx
-      .insertInto(table)
-      .values(rows.slice(start, start + CHUNK) as never)
-      .execute();
-  }
-}
 
 const SVG = 'image/svg+xml';
 
@@ -144,34 +127,19 @@ function sparePage(model: string, spares: string[], company: string, weeks: numb
 }
 
 export async function seedCatalogue(trx: Trx, objects: ObjectStore, now: number): Promise<void> {
+  const writer = new CatalogueWriter(trx, () => now);
   const brandNames = [...new Set(COMPANIES.flatMap((company) => company.brands))];
-  const brands = await trx.insertInto('brands').values(brandNames.map((name) => ({ name }))).returning(['id', 'name']).execute();
-  const brandIds = new Map(brands.map((b) => [b.name, b.id]));
-  const companyIds = await seedCompanies(trx, objects, now);
-
-  const tagNames = [...LIST_TAGS, ...OTHER_TAGS];
-  const tags = await trx.insertInto('tags').values(tagNames.map((name) => ({ name }))).returning(['id', 'name']).execute();
-  const tagIds = new Map(tags.map((t) => [t.name, t.id]));
+  const brandIds = new Map<string, number>();
+  for (const name of brandNames) brandIds.set(name, await writer.createBrand(name));
+  const companyIds = await seedCompanies(writer, objects, now);
 
   const branches = await storeBranches(trx, objects);
-  const children = {
-    tags: [] as Rows<'productTags'>,
-    pictures: [] as Rows<'productPictures'>,
-    params: [] as Rows<'productParams'>,
-    documents: [] as Rows<'productDocuments'>,
-    contracts: [] as Rows<'productContracts'>,
-    pages: [] as Rows<'productPages'>,
-  };
-  const productIds: number[] = [];
+  const products: ProductInput[] = [];
   let third = 0;
   let branchIndex = 0;
 
   for (const [firstIndex, first] of CATALOGUE.entries()) {
-    const { id: firstId } = await trx
-      .insertInto('categories')
-      .values({ name: first.name, level: 1, parentId: null, position: firstIndex })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const firstId = await writer.createCategory({ name: first.name, parentId: null, position: firstIndex });
     // Makers (and service providers) first, then agents: each category mixes both supply types.
     const suppliers = COMPANIES.map((company, index) => ({ company, id: companyIds[index] }))
       .filter(({ company }) => company.supplies.includes(firstIndex))
@@ -179,18 +147,10 @@ export async function seedCatalogue(trx: Trx, objects: ObjectStore, now: number)
 
     for (const [secondIndex, second] of first.seconds.entries()) {
       const branch = branches[branchIndex++];
-      const { id: secondId } = await trx
-        .insertInto('categories')
-        .values({ name: second.name, level: 2, parentId: firstId, position: secondIndex })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const secondId = await writer.createCategory({ name: second.name, parentId: firstId, position: secondIndex });
 
       for (const [thirdIndex, thirdName] of second.thirds.entries()) {
-        const { id: categoryId } = await trx
-          .insertInto('categories')
-          .values({ name: thirdName, level: 3, parentId: secondId, position: thirdIndex })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const categoryId = await writer.createCategory({ name: thirdName, parentId: secondId, position: thirdIndex });
         const count = LARGE_CATEGORIES.includes(thirdName) ? LARGE_CATEGORY_SIZE : CATEGORY_SIZE;
 
         for (let j = 0; j < count; j++) {
@@ -213,53 +173,39 @@ export async function seedCatalogue(trx: Trx, objects: ObjectStore, now: number)
             })),
           );
           const nuclear = (j + third) % 2 === 0;
-          const productTags = [
+          const tags = [
             ...((j + thirdIndex) % 3 !== 2 ? ['工业产品'] : []),
             ...(nuclear ? ['核电产品'] : []),
             ...(nuclear && j % 3 === 0 ? ['核级产品'] : []),
             ...(documents.length ? ['技术文档'] : []),
             ...(j % 2 === 1 ? [at(OTHER_TAGS, j + third)] : []),
           ];
-
-          const { id } = await trx
-            .insertInto('products')
-            .values({
-              companyId,
-              categoryId,
-              brandId: brand ? brandIds.get(brand)! : null,
-              name,
-              description,
-              supplyType: company.type === '代理商' ? '代理' : '直销',
-              hasServiceHistory: contracts.length ? 1 : 0,
-              specificsUrl: null,
-              spareUrl: null,
-              createdAt: now - (j + third) * 3600 * 1000,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          productIds.push(id);
-
           const pictures = Array.from({ length: 1 + (j % PICTURES_PER_BRANCH) }, (_, k) => at(branch.pictures, j + k));
-          children.pictures.push(...pictures.map((key, position) => ({ productId: id, url: `/cdn/${key}`, position })));
-          children.tags.push(...productTags.map((tag, position) => ({ productId: id, tagId: tagIds.get(tag)!, position })));
-          children.params.push(...params.map((param, position) => ({ productId: id, ...param, position })));
-          children.documents.push(...documents.map((doc, position) => ({ productId: id, ...doc, position })));
-          children.contracts.push(...contracts.map((contract, position) => ({ productId: id, ...contract, position })));
-          children.pages.push(
-            { productId: id, kind: 'specifics', title: name, html: specificsPage(name, description, pictures[0], params, first.features) },
-            { productId: id, kind: 'spare', title: `${name} 配件`, html: sparePage(first.service ? thirdName : model, first.spares, company.name, 2 + (j % 4)) },
-          );
+          products.push({
+            companyId,
+            categoryId,
+            brandId: brand ? brandIds.get(brand)! : null,
+            name,
+            model: first.service ? '' : model,
+            description,
+            supplyType: company.type === '代理商' ? '代理' : '直销',
+            hasServiceHistory: contracts.length > 0,
+            createdAt: now - (j + third) * 3600 * 1000,
+            tags,
+            pictures: pictures.map((key) => `/cdn/${key}`),
+            params,
+            documents,
+            contracts,
+            pages: [
+              { kind: 'specifics', title: name, html: specificsPage(name, description, pictures[0], params, first.features) },
+              { kind: 'spare', title: `${name} 配件`, html: sparePage(first.service ? thirdName : model, first.spares, company.name, 2 + (j % 4)) },
+            ],
+          });
         }
         third++;
       }
     }
   }
-
-  await insertAll(trx, 'productPictures', children.pictures);
-  await insertAll(trx, 'productTags', children.tags);
-  await insertAll(trx, 'productParams', children.params);
-  await insertAll(trx, 'productDocuments', children.documents);
-  await insertAll(trx, 'productContracts', children.contracts);
-  await insertAll(trx, 'productPages', children.pages);
-  await indexProducts(trx, productIds);
+  await writer.createProducts(products);
+  await writer.finish();
 }

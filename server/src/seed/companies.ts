@@ -5,6 +5,7 @@
 // Demo members like and follow some of them; the counts kept on each company come from those rows.
 import { sql } from 'kysely';
 import { AUTH_GROUPS, authGroupName, type AuthGroupShort } from '../catalogue/auth-groups';
+import type { CatalogueWriter } from '../catalogue/writer';
 import type { Trx } from '../db/database';
 import type { ObjectStore } from '../storage/object-store';
 import { BUSINESS_DOMAINS } from './reference';
@@ -146,39 +147,10 @@ function licencesOf(company: CompanySpec): string[] {
 }
 
 /** One company with its lists; returns its id. Pictures refer to the catalogue's stored ones. */
-async function insertCompany(trx: Trx, objects: ObjectStore, company: CompanySpec, index: number, domains: Map<string, number>, now: number): Promise<number> {
+async function insertCompany(writer: CatalogueWriter, objects: ObjectStore, company: CompanySpec, index: number, domains: Map<string, number>, now: number): Promise<number> {
   const logoKey = `demo/catalogue/company-${index + 1}.svg`;
-  await objects.put(logoKey, Buffer.from(companyLogo(distinctive(company), (index * 37) % 360)), SVG, trx);
+  await objects.put(logoKey, Buffer.from(companyLogo(distinctive(company), (index * 37) % 360)), SVG, writer.trx);
   const brief = companyBrief(company);
-  const { id } = await trx
-    .insertInto('companies')
-    .values({
-      name: company.name,
-      logo: `/cdn/${logoKey}`,
-      companyType: company.type,
-      credit: company.credit,
-      brief,
-      description: `${company.name}成立于${company.founded.slice(0, 4)}年，注册资本${company.capital}。${brief}公司建立了完善的核安全质量保证体系，产品与服务覆盖国内多个核电基地。`,
-      foundationDate: company.founded,
-      address: `${company.city}经济技术开发区创业路${index + 8}号`,
-      capital: company.capital,
-      industry: '核电、火电、石油化工',
-      provinceId: company.province,
-      // Later entries joined later: the newest stand first under "最新加入".
-      registrationDate: now - (COMPANIES.length + DIRECTORY_SIZE - index) * 2 * DAY_MS,
-      position: index,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-
-  const list = <T>(values: T[]) => values.map((value, position) => ({ companyId: id, position, ...value }));
-  const licences = list(licencesOf(company).map((name) => ({ name })));
-  if (licences.length) await trx.insertInto('companyLicences').values(licences).execute();
-  const certificates = CERTIFICATES.slice(0, company.credit >= 4.5 ? 3 : company.credit >= 4 ? 2 : company.credit >= 2 ? 1 : 0);
-  if (certificates.length) await trx.insertInto('companyCertificates').values(list(certificates.map((name) => ({ name })))).execute();
-  if (company.authGroups.length) {
-    await trx.insertInto('companyAuthGroups').values(list(company.authGroups.map((short) => ({ authGroup: authGroupName(short) })))).execute();
-  }
   const supplied = CATALOGUE[company.supplies[0]];
   const contracts = company.authGroups.slice(0, 2).flatMap((short, group) =>
     BUYERS[short].slice(0, 1 + ((index + group) % 2)).map((buyer, record) => ({
@@ -188,23 +160,39 @@ async function insertCompany(trx: Trx, objects: ObjectStore, company: CompanySpe
       year: String(2015 + ((index + group * 3 + record * 5) % 10)),
     })),
   );
-  if (contracts.length) await trx.insertInto('companyContracts').values(list(contracts)).execute();
-  const pictures = Array.from({ length: 1 + (index % 3) }, (_, variant) => `/cdn/demo/catalogue/${company.supplies[0]}-${variant % supplied.seconds.length}-${variant}.svg`);
-  await trx.insertInto('companyPictures').values(list(pictures.map((url) => ({ url })))).execute();
-  const domainIds = company.domains.map((name) => domains.get(name)).filter((domainId): domainId is number => domainId !== undefined);
-  if (domainIds.length) await trx.insertInto('companyBusinessDomains').values(domainIds.map((domainId) => ({ companyId: id, domainId }))).execute();
-  return id;
+  return writer.createCompany({
+    name: company.name,
+    logo: `/cdn/${logoKey}`,
+    companyType: company.type,
+    credit: company.credit,
+    brief,
+    description: `${company.name}成立于${company.founded.slice(0, 4)}年，注册资本${company.capital}。${brief}公司建立了完善的核安全质量保证体系，产品与服务覆盖国内多个核电基地。`,
+    foundationDate: company.founded,
+    address: `${company.city}经济技术开发区创业路${index + 8}号`,
+    capital: company.capital,
+    industry: '核电、火电、石油化工',
+    provinceId: company.province,
+    // Later entries joined later: the newest stand first under "最新加入".
+    registrationDate: now - (COMPANIES.length + DIRECTORY_SIZE - index) * 2 * DAY_MS,
+    position: index,
+    licences: licencesOf(company),
+    certificates: CERTIFICATES.slice(0, company.credit >= 4.5 ? 3 : company.credit >= 4 ? 2 : company.credit >= 2 ? 1 : 0),
+    authGroups: company.authGroups.map((short) => authGroupName(short)),
+    contracts,
+    pictures: Array.from({ length: 1 + (index % 3) }, (_, variant) => `/cdn/demo/catalogue/${company.supplies[0]}-${variant % supplied.seconds.length}-${variant}.svg`),
+    domainIds: company.domains.map((name) => domains.get(name)).filter((domainId): domainId is number => domainId !== undefined),
+  });
 }
 
 /**
  * The catalogue's suppliers, then the rest of the directory. Returns the ids of the suppliers, in
  * the order of COMPANIES.
  */
-export async function seedCompanies(trx: Trx, objects: ObjectStore, now: number): Promise<number[]> {
-  const domains = new Map((await trx.selectFrom('businessDomains').select(['id', 'name']).execute()).map((d) => [d.name, d.id]));
+export async function seedCompanies(writer: CatalogueWriter, objects: ObjectStore, now: number): Promise<number[]> {
+  const domains = new Map((await writer.trx.selectFrom('businessDomains').select(['id', 'name']).execute()).map((d) => [d.name, d.id]));
   const suppliers: number[] = [];
-  for (const [index, company] of COMPANIES.entries()) suppliers.push(await insertCompany(trx, objects, company, index, domains, now));
-  for (let i = 0; i < DIRECTORY_SIZE; i++) await insertCompany(trx, objects, directoryCompany(i, now), COMPANIES.length + i, domains, now);
+  for (const [index, company] of COMPANIES.entries()) suppliers.push(await insertCompany(writer, objects, company, index, domains, now));
+  for (let i = 0; i < DIRECTORY_SIZE; i++) await insertCompany(writer, objects, directoryCompany(i, now), COMPANIES.length + i, domains, now);
   return suppliers;
 }
 

@@ -1,6 +1,7 @@
 // Demo news: items with generated pictures and article pages. Each article shows its picture by a
 // relative address (pages live at /pages/news/<id>.html, pictures at /cdn/<key>) and carries a
 // harmless inline script, which the app must never run.
+import { CatalogueWriter } from '../catalogue/writer';
 import type { Trx } from '../db/database';
 import type { ObjectStore } from '../storage/object-store';
 import { escapeHtml } from '../routes/pages';
@@ -29,6 +30,7 @@ const ITEMS: [title: string, summary: string, paragraphs: string[]][] = [
 const MARKER_SCRIPT = '<script>window.articleScriptRan = true;</script>';
 
 export async function seedNews(trx: Trx, objects: ObjectStore, now: number): Promise<void> {
+  const writer = new CatalogueWriter(trx, () => now);
   for (const [index, [title, summary, paragraphs]] of ITEMS.entries()) {
     const key = `demo/news-${index + 1}.png`;
     await objects.put(key, picturePng({ hue: (index * 47) % 360, motif: index }), 'image/png', trx);
@@ -38,6 +40,7 @@ export async function seedNews(trx: Trx, objects: ObjectStore, now: number): Pro
       MARKER_SCRIPT,
     ].join('\n');
     const updateDate = now - index * DAY_MS - index * 37 * 60 * 1000;
-    await trx.insertInto('news').values({ title, summary, imageUrl: `/cdn/${key}`, content, updateDate, createdAt: now }).execute();
+    await writer.createNews({ title, summary, imageUrl: `/cdn/${key}`, content, updateDate });
   }
+  await writer.finish();
 }

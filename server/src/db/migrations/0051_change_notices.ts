@@ -1,9 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../columns';
-import { CHANGE_CHANNEL, NOTICED_TABLES } from '../change-notices';
 
 // On PostgreSQL a write to a table whose rows processes keep in memory tells every listening
 // process, at commit, which table changed (db/change-notices.ts). SQLite serves one process.
+// The channel and the tables are written out here as they stood: a migration never follows the
+// code that came after it.
+const CHANGE_CHANNEL = 'kestrix_table_changed';
+const NOTICED_TABLES = ['business_domains', 'roles', 'provinces', 'cities', 'news'];
+
 export async function up(db: Kysely<any>): Promise<void> {
   if (!isPostgres(db)) return;
   await sql`create function kestrix_table_changed() returns trigger language plpgsql as $$

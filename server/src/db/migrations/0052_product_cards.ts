@@ -1,7 +1,7 @@
-// The product cards (catalogue/product-cards.ts): what lists and the detail show of a product
-// beyond its row, kept on the row. Products already stored get theirs here.
+// The product cards: what lists and the detail showed of a product beyond its row, kept on the row
+// as JSON. Superseded by 0060, which drops them; their contents were derived data, worked out by
+// the code of the time (never by a migration), so this only adds the columns.
 import { sql, type Kysely } from 'kysely';
-import { refreshCards } from '../../catalogue/product-cards';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('products').addColumn('listing', 'text', (c) => c.notNull().defaultTo(sql.lit('{"logo":null,"tags":[]}'))).execute();
@@ -9,7 +9,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .alterTable('products')
     .addColumn('details', 'text', (c) => c.notNull().defaultTo(sql.lit('{"pictures":[],"tags":[],"params":[],"docs":[],"contracts":[],"pages":[]}')))
     .execute();
-  await refreshCards(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

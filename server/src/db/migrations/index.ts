@@ -1,4 +1,7 @@
-// The migrations in the order they run. Add a new one at the end; never edit one that has shipped.
+// The migrations in the order they run. Add a new one at the end; never edit one that has shipped
+// (test/migrations.test.ts keeps a hash of each). A migration changes the schema in SQL of its own
+// and imports nothing but Kysely and ../columns: derived data is worked out by the code at start
+// (catalogue/derived.ts), never by a migration.
 // Full-text search indexes (SQLite FTS5 with the trigram tokenizer, PostgreSQL pg_trgm) belong in a
 // migration of their own here, branching on `isPostgres(db)` from ../columns.
 import type { Migration } from 'kysely';
@@ -18,6 +21,7 @@ import * as rateLimits from './0050_rate_limits';
 import * as changeNotices from './0051_change_notices';
 import * as productCards from './0052_product_cards';
 import * as productReplies from './0053_product_replies';
+import * as catalogueWriter from './0060_catalogue_writer';
 
 export const migrations: Record<string, Migration> = {
   '0001_reference': reference,
@@ -36,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '0051_change_notices': changeNotices,
   '0052_product_cards': productCards,
   '0053_product_replies': productReplies,
+  '0060_catalogue_writer': catalogueWriter,
 };
