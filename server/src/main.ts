@@ -4,8 +4,8 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
-import { keywordIndexOf } from './catalogue/keyword-index';
 import { superviseWorkers } from './cluster';
+import { cutWords } from './search/segmenter';
 import { loadSettings, type Settings } from './settings';
 
 function announce(settings: Settings, port: number): void {
@@ -23,8 +23,8 @@ function announce(settings: Settings, port: number): void {
 async function serve(settings: Settings): Promise<void> {
   const app = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });
-  // The first keyword search need not wait for the index in memory: it is read while the server answers.
-  keywordIndexOf(app.db);
+  // The segmenter's dictionary takes a moment to read: read it now, not in the first keyword search.
+  cutWords('泵');
   // A worker's address is told by the process that started it, once for all.
   if (cluster.isPrimary) announce(settings, (app.server.address() as AddressInfo).port);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

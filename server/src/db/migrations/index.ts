@@ -22,6 +22,7 @@ import * as changeNotices from './0051_change_notices';
 import * as productCards from './0052_product_cards';
 import * as productReplies from './0053_product_replies';
 import * as catalogueWriter from './0060_catalogue_writer';
+import * as searchPostings from './0100_search_postings';
 
 export const migrations: Record<string, Migration> = {
   '0001_reference': reference,
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '0052_product_cards': productCards,
   '0053_product_replies': productReplies,
   '0060_catalogue_writer': catalogueWriter,
+  '0100_search_postings': searchPostings,
 };
