@@ -24,8 +24,28 @@ export const TOKEN_MAX_CHARS = 64;
 export interface SearchDocument {
   doc: number;
   owner: number | null;
+  /** A company's: the names of its products' categories, as one text. */
+  supplied: string;
   newest: number;
   tokens: Map<string, number>;
+}
+
+// Short texts come again and again (categories, tags, parameters, suppliers): their tokens are
+// kept, up to a bound, which makes indexing a catalogue several times cheaper.
+const KEPT_TEXTS = 50_000;
+const SHORT = 40;
+const keptTokens = new Map<(text: string) => string[], Map<string, string[]>>();
+
+function tokensOfText(text: string, tokensOf: (text: string) => string[]): string[] {
+  if (text.length > SHORT) return tokensOf(text);
+  let kept = keptTokens.get(tokensOf);
+  if (!kept) keptTokens.set(tokensOf, (kept = new Map()));
+  let tokens = kept.get(text);
+  if (!tokens) {
+    if (kept.size >= KEPT_TEXTS) kept.clear();
+    kept.set(text, (tokens = tokensOf(text)));
+  }
+  return tokens;
 }
 
 class Weighing {
@@ -34,7 +54,7 @@ class Weighing {
   add(texts: readonly (string | null | undefined)[], weight: number, tokensOf: (text: string) => string[] = indexTokens): void {
     for (const text of texts) {
       if (!text) continue;
-      for (const token of tokensOf(text)) {
+      for (const token of tokensOfText(text, tokensOf)) {
         if (token.length > TOKEN_MAX_CHARS) continue;
         if ((this.tokens.get(token) ?? 0) < weight) this.tokens.set(token, weight);
       }
@@ -92,8 +112,32 @@ export async function productDocuments(db: Db | Trx, ids: readonly number[]): Pr
     weighing.add((params.get(p.id) ?? []).map((row) => `${row.name} ${row.value}${row.unit}`), w.params);
     weighing.add([p.description], w.description);
     weighing.add([p.name, type], w.pinyin, pinyinTokens);
-    return { doc: p.id, owner: p.companyId, newest: Number(p.createdAt), tokens: weighing.tokens };
+    return { doc: p.id, owner: p.companyId, supplied: '', newest: Number(p.createdAt), tokens: weighing.tokens };
   });
+}
+
+/** The names of the categories of these companies' products, every level of their paths, by company id. */
+async function suppliedCategories(db: Db | Trx, ids: readonly number[]): Promise<Map<number, string[]>> {
+  const supplied = await readNow(db, db.selectFrom('products').select(['companyId', 'categoryId']).distinct().where('companyId', 'in', ids));
+  const paths = await categoryPaths(
+    db,
+    supplied.map((row) => row.categoryId),
+  );
+  return new Map(
+    [...groupBy(supplied, (row) => row.companyId)].map(([id, rows]) => [id, [...new Set(rows.flatMap((row) => paths.get(row.categoryId) ?? []))].sort()]),
+  );
+}
+
+const suppliedText = (names: readonly string[]) => names.join('\t');
+
+/** Of these companies, those whose products' categories are not the ones they were indexed with. */
+export async function suppliedChanged(db: Db | Trx, ids: readonly number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const now = await suppliedCategories(db, ids);
+  const indexed = new Map(
+    (await readNow(db, db.selectFrom('searchDocuments').select(['doc', 'supplied']).where('kind', '=', COMPANY).where('doc', 'in', ids))).map((row) => [row.doc, row.supplied]),
+  );
+  return ids.filter((id) => indexed.get(id) !== suppliedText(now.get(id) ?? []));
 }
 
 /** The names of lists of a company's child rows, by company id. */
@@ -117,25 +161,20 @@ export async function companyDocuments(db: Db | Trx, ids: readonly number[]): Pr
   const groups = await listed(db, db.selectFrom('companyAuthGroups').select(['companyId', 'authGroup as name']).where('companyId', 'in', ids));
   const licences = await listed(db, db.selectFrom('companyLicences').select(['companyId', 'name']).where('companyId', 'in', ids));
   const certificates = await listed(db, db.selectFrom('companyCertificates').select(['companyId', 'name']).where('companyId', 'in', ids));
-  // The categories of its products, each level of their paths.
-  const supplied = await db.selectFrom('products').select(['companyId', 'categoryId']).distinct().where('companyId', 'in', ids).execute();
-  const paths = await categoryPaths(
-    db,
-    supplied.map((row) => row.categoryId),
-  );
-  const categories = groupBy(supplied, (row) => row.companyId);
+  const categories = await suppliedCategories(db, ids);
   const w = COMPANY_WEIGHTS;
   return companies.map((c) => {
     const weighing = new Weighing();
+    const supplied = categories.get(c.id) ?? [];
     weighing.add([c.name], w.name);
     weighing.add(domains.get(c.id) ?? [], w.domains);
-    weighing.add([...new Set((categories.get(c.id) ?? []).flatMap((row) => paths.get(row.categoryId) ?? []))], w.categories);
+    weighing.add(supplied, w.categories);
     weighing.add([c.province, c.city], w.place);
     weighing.add(groups.get(c.id) ?? [], w.groups);
     weighing.add([...(licences.get(c.id) ?? []), ...(certificates.get(c.id) ?? [])], w.licences);
     weighing.add([c.brief], w.profile);
     weighing.add([c.description], w.description);
     weighing.add([c.name], w.pinyin, pinyinTokens);
-    return { doc: c.id, owner: null, newest: Number(c.registrationDate), tokens: weighing.tokens };
+    return { doc: c.id, owner: null, supplied: suppliedText(supplied), newest: Number(c.registrationDate), tokens: weighing.tokens };
   });
 }

@@ -6,7 +6,7 @@
 import { sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import type { Db, Trx } from '../db/database';
-import { COMPANY, PRODUCT, companyDocuments, productDocuments, type Kind, type SearchDocument } from './documents';
+import { COMPANY, PRODUCT, companyDocuments, productDocuments, suppliedChanged, type Kind, type SearchDocument } from './documents';
 
 /** The tables of the index (code names), for the list cache and the tables' counters. */
 export const POSTING_TABLES = ['searchPostings', 'searchDocuments'] as const;
@@ -35,7 +35,7 @@ async function write(db: Db | Trx, kind: Kind, ids: readonly number[], documents
   if (documents.length === 0) return;
   await db
     .insertInto('searchDocuments')
-    .values(documents.map((d) => ({ kind, doc: d.doc, owner: d.owner })))
+    .values(documents.map((d) => ({ kind, doc: d.doc, owner: d.owner, supplied: d.supplied })))
     .execute();
   let rows: [number, string, number, number][] = [];
   for (const d of documents) {
@@ -57,7 +57,11 @@ export async function indexCompanies(db: Db | Trx, ids: readonly number[]): Prom
   }
 }
 
-/** Indexes these products again (those deleted leave the index), and the companies they were and are of. */
+/**
+ * Indexes these products again (those deleted leave the index), and the companies they were and
+ * are of whose supplied categories this changes. (A company's own change, its name included, is
+ * indexed by indexCompanies.)
+ */
 export async function indexProducts(db: Db | Trx, ids: readonly number[]): Promise<void> {
   const owners = new Set<number>();
   for (let start = 0; start < ids.length; start += RECORDS) {
@@ -68,7 +72,8 @@ export async function indexProducts(db: Db | Trx, ids: readonly number[]): Promi
     for (const d of documents) if (d.owner !== null) owners.add(d.owner);
     await write(db, PRODUCT, chunk, documents);
   }
-  await indexCompanies(db, [...owners]);
+  const sorted = [...owners].sort((a, b) => a - b);
+  for (let start = 0; start < sorted.length; start += RECORDS) await indexCompanies(db, await suppliedChanged(db, sorted.slice(start, start + RECORDS)));
 }
 
 /** Indexes every company again, in transactions of their own (a rebuild: products index their own). */

@@ -3,7 +3,9 @@
 // ranking ties. A query token matches every token it is a prefix of, found as a range of the
 // primary key, so both databases find the same rows, compared byte by byte (PostgreSQL's "C"
 // collation is SQLite's own order). search_documents holds each indexed record's owner (a
-// product's company), so that a product's move or deletion also refreshes the company it left.
+// product's company), so that a product's move or deletion also refreshes the company it left,
+// and a company's `supplied` (the names of its products' categories as indexed), so that a
+// product's change refreshes its company only when that changes.
 // Frozen SQL: this file imports nothing of the application.
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../columns';
@@ -34,6 +36,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     kind smallint not null,
     doc integer not null,
     owner integer,
+    supplied text not null default '',
     primary key (kind, doc)
   )`.execute(db);
 }
