@@ -26,6 +26,8 @@ const PROVINCES: [number, string][] = [[320000, '苏州市'], [310000, '上海�
 const SYLLABLES = '恒固申核渝测华能中广东方远大宏达新锐安泰宝通海源金山博远中冶鼎盛天成永信嘉禾瑞丰'.split('');
 const TRADES = ['阀门', '泵业', '仪表', '电气', '管业', '机械', '核电设备', '自动化'];
 const LETTERS = 'ZJDHQAS';
+// Series that many makers build: a buyer's model code finds a few of each maker.
+const COMMON_MODELS = ['Z41H-16C', 'J41H-25', 'D371X-16', 'Q41F-16P', 'H44H-40'];
 
 /** A seeded source of numbers in [0, 1), the same sequence for the same seed. */
 function random(seed: number): () => number {
@@ -85,7 +87,7 @@ export async function writeSearchCatalogue(db: Db, wanted: { companies: number; 
       const type = pick(types);
       const dn = pick([50, 65, 80, 100, 150, 200, 250, 300]);
       const pressure = pick(['1.6', '2.5', '4.0', '6.4', '10', '16']);
-      const model = `${pick(LETTERS.split(''))}${Math.floor(next() * 90 + 10)}${pick(['H', 'Y', 'W', 'X'])}-${Math.floor(next() * 60 + 10)}${pick(['C', 'P', 'R', ''])}`;
+      const model = next() < 0.05 ? pick(COMMON_MODELS) : `${pick(LETTERS.split(''))}${Math.floor(next() * 90 + 10)}${pick(['H', 'Y', 'W', 'X'])}-${Math.floor(next() * 60 + 10)}${pick(['C', 'P', 'R', ''])}`;
       inputs.push({
         companyId: pick(companyIds),
         categoryId: type.id,

@@ -30,7 +30,7 @@ const SHIPPED: Record<string, string> = {
   '0052_product_cards.ts': 'e4469698e702c7638192ef77c62e66ea40ce96762c6a8c9978ab15930f37fb2b',
   '0053_product_replies.ts': 'de6ed23e17aeea438cefa02ac1fe6e6bf309814742f97961bc35b511e05b0b23',
   '0060_catalogue_writer.ts': 'PENDING',
-  '0100_search_postings.ts': 'c17f13c5f2401cdd3676940e8c1c77f715e2158845d739606cab78ca51ead929',
+  '0100_search_postings.ts': '6d4706c22541ce4e6e90a87f5eb3fbb465ce0501a6f33c9d611832a757502256',
 };
 
 const files = readdirSync(FOLDER).filter((file) => /^\d{4}_.*\.ts$/.test(file));

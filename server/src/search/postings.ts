@@ -14,8 +14,22 @@ export const POSTING_TABLES = ['searchPostings', 'searchDocuments'] as const;
 const RECORDS = 500;
 const ROWS = 20_000;
 
+/** Takes these records' rows out of the index, found by the tokens they were indexed with. */
 async function forget(db: Db | Trx, kind: Kind, ids: readonly number[]): Promise<void> {
-  await db.deleteFrom('searchPostings').where('kind', '=', kind).where('doc', 'in', ids).execute();
+  const indexed = await db.selectFrom('searchDocuments').select(['doc', 'tokens']).where('kind', '=', kind).where('doc', 'in', ids).execute();
+  if (indexed.length === 0) return;
+  const rows = indexed.flatMap((d) => (d.tokens ? d.tokens.split(' ').map((token): [string, number] => [token, d.doc]) : []));
+  for (let start = 0; start < rows.length; start += ROWS) {
+    const chunk = rows.slice(start, start + ROWS);
+    if (isPostgres(db)) {
+      // Each row looked up by its key, whatever the planner's statistics say of the table's size.
+      await sql`delete from search_postings where ctid = any(array(
+        select x.ctid from unnest(${chunk.map((row) => row[0])}::text[], ${chunk.map((row) => row[1])}::integer[]) as u(t, d)
+        cross join lateral (select ctid from search_postings p where p.kind = ${kind} and p.token = u.t and p.doc = u.d) as x))`.execute(db);
+    } else {
+      await sql`delete from search_postings where (kind, token, doc) in (select ${kind}, value ->> 0, value ->> 1 from json_each(${JSON.stringify(chunk)}))`.execute(db);
+    }
+  }
   await db.deleteFrom('searchDocuments').where('kind', '=', kind).where('doc', 'in', ids).execute();
 }
 
@@ -35,7 +49,7 @@ async function write(db: Db | Trx, kind: Kind, ids: readonly number[], documents
   if (documents.length === 0) return;
   await db
     .insertInto('searchDocuments')
-    .values(documents.map((d) => ({ kind, doc: d.doc, owner: d.owner, supplied: d.supplied })))
+    .values(documents.map((d) => ({ kind, doc: d.doc, owner: d.owner, supplied: d.supplied, tokens: [...d.tokens.keys()].join(' ') })))
     .execute();
   let rows: [number, string, number, number][] = [];
   for (const d of documents) {

@@ -4,8 +4,10 @@
 // primary key, so both databases find the same rows, compared byte by byte (PostgreSQL's "C"
 // collation is SQLite's own order). search_documents holds each indexed record's owner (a
 // product's company), so that a product's move or deletion also refreshes the company it left,
-// and a company's `supplied` (the names of its products' categories as indexed), so that a
-// product's change refreshes its company only when that changes.
+// a company's `supplied` (the names of its products' categories as indexed), so that a
+// product's change refreshes its company only when that changes, and the record's tokens, by
+// which its rows are found again to be deleted (a second index on the postings would cost every
+// insert more than it saves a deletion).
 // Frozen SQL: this file imports nothing of the application.
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../columns';
@@ -31,12 +33,12 @@ export async function up(db: Kysely<any>): Promise<void> {
       primary key (kind, token, doc)
     ) without rowid`.execute(db);
   }
-  await sql`create index search_postings_by_doc on search_postings (kind, doc)`.execute(db);
   await sql`create table search_documents (
     kind smallint not null,
     doc integer not null,
     owner integer,
     supplied text not null default '',
+    tokens text not null default '',
     primary key (kind, doc)
   )`.execute(db);
 }
