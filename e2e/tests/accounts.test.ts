@@ -81,7 +81,11 @@ describe('accounts', () => {
     await screenIs(page, 'tab.signup');
     const signup = currentScreen(page);
     await signup.locator('input[name=mobile]').fill(member.mobile);
-    await signup.locator('input[name=code]').fill('123456');
+    // Only the code sent to the number tells that it is registered: the one for a password reset.
+    const used = lastSmsCode(app.server, member.mobile);
+    await signup.locator('.kx-sms-button').click();
+    await expect.poll(() => lastSmsCode(app.server, member.mobile)).not.toBe(used);
+    await signup.locator('input[name=code]').fill(lastSmsCode(app.server, member.mobile) ?? '');
     await signup.locator('input[name=password]').fill('typed-pass');
     await signup.locator('input[name=nickName]').fill('又来了');
     await signup.locator('.kx-signup-role').click();

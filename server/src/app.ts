@@ -8,24 +8,30 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { PasswordHasher } from './auth/passwords';
 import { requireUser, installSessions } from './auth/require-user';
-import { privateFolder } from './data-folder';
+import { privateTree } from './data-folder';
 import { databaseRateLimitStore } from './auth/rate-limit-store';
 import { keepDerivedCurrent } from './catalogue/derived';
+import { installWriteLimits } from './auth/write-limits';
 import { listenForChanges } from './db/change-notices';
 import { listsOf, migrate, openDatabase, underStartLock, type Db } from './db/database';
 import { ApiError } from './http/envelope';
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { installInputGuards } from './http/input-guards';
+import { proxyTrust } from './http/client-address';
+import { clientErrorHandler, requestTimeouts } from './http/client-errors';
 import { installSecurityHeaders } from './http/security-headers';
 import { serveAppFiles } from './http/app-files';
 import { registerCompression } from './http/compression';
 import { TEXT_FORMATS } from './http/text';
 import './http/context';
+import { FINISH_REQUESTS_WHILE_CLOSING, installDraining } from './ops/draining';
+import { installHealth } from './ops/health';
+import { installMetrics } from './ops/metrics';
 import { apiRoutes, siteRoutes } from './routes/index';
 import { seedDatabase } from './seed/index';
 import { CAPACITOR_ORIGINS, type Settings } from './settings';
 import { maskMobile, type SmsSender } from './sms/sender';
-import { OutboxSmsSink } from './sms/outbox-sink';
+import { smsSenderFor } from './sms/senders';
 import { ObjectStore } from './storage/object-store';
 
 export interface Deps {
@@ -57,20 +63,22 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       },
     },
     bodyLimit: settings.bodyLimit,
-    // A number counts hops; Fastify takes it, though its types do not say so.
-    trustProxy: settings.trustProxy as boolean | string[],
+    trustProxy: proxyTrust(settings.trustProxy),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, formats: TEXT_FORMATS } },
     frameworkErrors,
+    ...FINISH_REQUESTS_WHILE_CLOSING,
+    clientErrorHandler,
+    ...requestTimeouts(settings.timeouts),
   });
 
-  privateFolder(settings.dataDir);
+  privateTree(settings.dataDir);
   const db = deps.db ?? openDatabase(settings.database);
   if (!deps.db) app.addHook('onClose', () => db.destroy());
   const clock = deps.clock ?? Date.now;
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', clock);
-  app.decorate('sms', deps.sms ?? new OutboxSmsSink(settings.dataDir, app.log));
+  app.decorate('sms', deps.sms ?? smsSenderFor(settings, app.log));
   app.decorate('objects', new ObjectStore(db, settings.dataDir, clock));
   app.decorate('passwords', new PasswordHasher(settings.passwordCost, settings.passwordHashing));
   app.decorate('routeTable', []);
@@ -121,6 +129,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   installSessions(app);
   installErrorHandling(app);
   installInputGuards(app);
+  installWriteLimits(app);
 
   app.addHook('onRoute', (route) => {
     const isPublic = route.config?.public === true || !route.url.startsWith('/api/');
@@ -130,6 +139,9 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     route.onRequest = [requireUser, ...hooks];
   });
 
+  installDraining(app);
+  installHealth(app);
+  installMetrics(app);
   for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
   for (const routes of siteRoutes) await app.register(routes);
 

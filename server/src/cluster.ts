@@ -2,9 +2,10 @@
 // connections round), replaces one that dies, and on SIGTERM or SIGINT lets each finish what it is
 // answering before all end. Everything the processes share lives in the database.
 import cluster, { type Worker } from 'node:cluster';
+import { aggregateWorkerMetrics } from './ops/cluster-metrics';
 
 /** How long the processes get to finish their requests before they are killed. */
-const DRAIN_MS = 30_000;
+export const DRAIN_MS = 30_000;
 /** A process that dies sooner than this after its start is replaced after a growing pause. */
 const QUICK_DEATH_MS = 10_000;
 
@@ -16,6 +17,7 @@ export function superviseWorkers(count: number, announce: (port: number) => void
   let quickDeaths = 0;
 
   const fork = () => startedAt.set(cluster.fork(), Date.now());
+  aggregateWorkerMetrics();
 
   const stop = (code: number) => {
     if (stopping) return;
@@ -23,9 +25,10 @@ export function superviseWorkers(count: number, announce: (port: number) => void
     exitCode = code;
     for (const worker of startedAt.keys()) worker.process.kill('SIGTERM');
     if (startedAt.size === 0) process.exit(exitCode);
+    // A little beyond the processes' own limit, after which each ends itself.
     setTimeout(() => {
       for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
-    }, DRAIN_MS).unref();
+    }, DRAIN_MS + 2000).unref();
   };
 
   cluster.on('listening', (worker, address) => {
@@ -38,6 +41,8 @@ export function superviseWorkers(count: number, announce: (port: number) => void
     const since = startedAt.get(worker) ?? Date.now();
     startedAt.delete(worker);
     if (stopping) {
+      // A process that could not finish its requests in time: the stop was not clean.
+      if (code !== 0) exitCode = 1;
       if (startedAt.size === 0) process.exit(exitCode);
       return;
     }

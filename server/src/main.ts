@@ -4,7 +4,7 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
-import { superviseWorkers } from './cluster';
+import { DRAIN_MS, superviseWorkers } from './cluster';
 import { cutWords } from './search/segmenter';
 import { loadSettings, type Settings } from './settings';
 
@@ -27,14 +27,27 @@ async function serve(settings: Settings): Promise<void> {
   cutWords('泵');
   // A worker's address is told by the process that started it, once for all.
   if (cluster.isPrimary) announce(settings, (app.server.address() as AddressInfo).port);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  }
+  // SIGTERM or SIGINT: no new connections, the requests in flight are answered, then the process
+  // ends. A signal may come twice (from a service manager to every process, and from the cluster's
+  // primary): the second changes nothing, where the default handler would cut what is in flight.
+  let draining = false;
+  const drain = () => {
+    if (draining) return;
+    draining = true;
+    setTimeout(() => {
+      console.error(`Requests were still running ${DRAIN_MS / 1000} s after the signal; stopping without them`);
+      process.exit(1);
+    }, DRAIN_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Stopping failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', drain);
+  process.on('SIGTERM', drain);
 }
 
 const settings = loadSettings();

@@ -8,8 +8,22 @@ import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PRIVATE_FILE, privateFolder } from './data-folder';
+import { parseAddressList } from './ops/address-list';
+import { smsProviderSettings, type SmsProviderSettings, type SmsSenderName } from './sms/provider-settings';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/**
+ * The kinds of members' writes counted apart, each with its own allowance: private messages,
+ * broadcasts, feeds, comments, feedback, verification requests, and every other write.
+ */
+export const WRITE_KINDS = ['message', 'broadcast', 'feed', 'comment', 'feedback', 'verification', 'write'] as const;
+export type WriteKind = (typeof WRITE_KINDS)[number];
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
 
 export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -50,16 +64,26 @@ export interface Settings {
   /** Sessions a member keeps at once; a new sign-in beyond them ends the oldest. */
   sessionsPerMember: number;
   sms: {
-    sender: 'dev';
+    sender: SmsSenderName;
+    /** The gateway of a real sender (tencent, aliyun); none for dev. */
+    provider?: SmsProviderSettings | null;
     /** Key of the HMAC that SMS codes are kept as. */
     secret: string;
     codeTtlSeconds: number;
     resendSeconds: number;
     maxAttempts: number;
   };
-  loginRateLimit: { max: number; windowMs: number };
+  loginRateLimit: RateLimit;
+  /** Wrong passwords per mobile number and window (an hour), beyond the calls per minute of loginRateLimit. */
+  passwordFailures: RateLimit;
+  /** Who may read /metrics: clients from these addresses (CIDR allowed), or any client sending the token. */
+  metrics: { allow: string[]; token: string | null };
   /** Requests for unknown addresses each client address may make per window. */
-  notFoundRateLimit: { max: number; windowMs: number };
+  notFoundRateLimit: RateLimit;
+  /** Writes of each kind a member may make per window; a client address may make ADDRESS_ALLOWANCE times as many. */
+  writeLimits: Record<WriteKind, RateLimit>;
+  /** Longest wait for a request's headers, and for the whole request; a slower client gets 408. */
+  timeouts: { headersMs: number; requestMs: number };
   storage: {
     accessKey: string;
     secretKey: string;
@@ -73,7 +97,9 @@ export interface Settings {
     tokenTtlSeconds: number;
     maxUploadBytes: number;
     /** Uploads the stand-in takes per client address, and per upload token, in each window. */
-    uploadRateLimit: { max: number; windowMs: number };
+    uploadRateLimit: RateLimit;
+    /** Bytes the stand-in takes per client address and day. */
+    uploadDailyBytes: number;
   };
 }
 
@@ -94,6 +120,35 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   if (raw === undefined) return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) < min) throw new SettingsError(`${name} must be a whole number of at least ${min}`);
   return Number(raw);
+}
+
+/** `<NAME>_RATE_MAX` calls per `<NAME>_RATE_WINDOW_SECONDS`. */
+function rate(env: Env, name: string, max: number, windowSeconds: number): RateLimit {
+  return { max: integer(env, `${name}_RATE_MAX`, max, 1), windowMs: integer(env, `${name}_RATE_WINDOW_SECONDS`, windowSeconds, 1) * 1000 };
+}
+
+const MINUTE = 60;
+const HOUR = 3600;
+const DAY = 24 * HOUR;
+
+/** Allowances no honest member meets: a message every two seconds for a minute, a feed every six minutes for an hour… */
+function writeLimits(env: Env): Settings['writeLimits'] {
+  return {
+    message: rate(env, 'MESSAGE', 30, MINUTE),
+    broadcast: rate(env, 'BROADCAST', 5, HOUR),
+    feed: rate(env, 'FEED', 10, HOUR),
+    comment: rate(env, 'COMMENT', 60, HOUR),
+    feedback: rate(env, 'FEEDBACK', 10, DAY),
+    verification: rate(env, 'VERIFICATION', 5, DAY),
+    write: rate(env, 'WRITE', 120, MINUTE),
+  };
+}
+
+function timeouts(env: Env): Settings['timeouts'] {
+  const requestMs = integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1) * 1000;
+  const headersMs = integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000;
+  if (headersMs > requestMs) throw new SettingsError('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS');
+  return { headersMs, requestMs };
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -188,9 +243,15 @@ function workers(env: Env, database: DatabaseSettings): number {
   return count;
 }
 
-export function loadSettings(env: Env = process.env): Settings {
+/** Where the data lives, read without touching the data folder (backups restore into an empty one). */
+export function dataSettings(env: Env = process.env): Pick<Settings, 'dataDir' | 'database'> {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? join(REPO_ROOT, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
+  return { dataDir, database: databaseUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'sqlite', file: join(dataDir, 'kestrix.db') } };
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const { dataDir, database } = dataSettings(env);
   const publicUrl = text(env, 'PUBLIC_URL');
   const uploadUrl = text(env, 'QINIU_UPLOAD_URL');
   const cdnBase = text(env, 'QINIU_CDN_BASE');
@@ -202,10 +263,15 @@ export function loadSettings(env: Env = process.env): Settings {
   if (publicUrl) corsOrigins.push(origin('PUBLIC_URL', publicUrl));
   // Without it the addresses in replies come from each request's Host header, which a client chooses.
   if (text(env, 'NODE_ENV') === 'production' && !publicUrl) throw new SettingsError('PUBLIC_URL must be set when NODE_ENV=production');
-  const smsSender = text(env, 'SMS_SENDER') ?? 'dev';
-  if (smsSender !== 'dev') throw new SettingsError(`SMS_SENDER "${smsSender}" is not known; the one sender built in is "dev"`);
-
-  const database: DatabaseSettings = databaseUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'sqlite', file: join(dataDir, 'kestrix.db') };
+  const sms = (() => {
+    try {
+      return smsProviderSettings(env);
+    } catch (error) {
+      throw new SettingsError((error as Error).message);
+    }
+  })();
+  const metricsAllow = parseAddressList(text(env, 'METRICS_ALLOW') ?? '127.0.0.1,::1');
+  if (!metricsAllow) throw new SettingsError('METRICS_ALLOW must be addresses, comma-separated, CIDR ranges allowed');
 
   return {
     port: integer(env, 'PORT', 8100),
@@ -232,20 +298,18 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 90, 1),
     sessionsPerMember: integer(env, 'SESSIONS_PER_MEMBER', 20, 1),
     sms: {
-      sender: smsSender,
+      ...sms,
       secret: text(env, 'SMS_CODE_SECRET') ?? keptSecret(dataDir, 'sms-secret'),
       codeTtlSeconds: integer(env, 'SMS_CODE_TTL', 300, 30),
       resendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0),
       maxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1),
     },
-    loginRateLimit: {
-      max: integer(env, 'LOGIN_RATE_MAX', 10, 1),
-      windowMs: integer(env, 'LOGIN_RATE_WINDOW_SECONDS', 60, 1) * 1000,
-    },
-    notFoundRateLimit: {
-      max: integer(env, 'NOT_FOUND_RATE_MAX', 60, 1),
-      windowMs: integer(env, 'NOT_FOUND_RATE_WINDOW_SECONDS', 60, 1) * 1000,
-    },
+    loginRateLimit: rate(env, 'LOGIN', 10, MINUTE),
+    passwordFailures: { max: integer(env, 'PASSWORD_FAILURES_MAX', 30, 1), windowMs: integer(env, 'PASSWORD_FAILURES_WINDOW_SECONDS', HOUR, 1) * 1000 },
+    metrics: { allow: metricsAllow, token: text(env, 'METRICS_TOKEN') ?? null },
+    notFoundRateLimit: rate(env, 'NOT_FOUND', 60, MINUTE),
+    writeLimits: writeLimits(env),
+    timeouts: timeouts(env),
     storage: {
       ...storageKeys(env, dataDir),
       bucket: text(env, 'QINIU_BUCKET') ?? 'kestrix',
@@ -254,10 +318,8 @@ export function loadSettings(env: Env = process.env): Settings {
       standIn: flag(env, 'STORAGE_STANDIN', uploadUrl === undefined),
       tokenTtlSeconds: integer(env, 'QINIU_TOKEN_TTL', 7 * 24 * 3600, 60),
       maxUploadBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
-      uploadRateLimit: {
-        max: integer(env, 'UPLOAD_RATE_MAX', 30, 1),
-        windowMs: integer(env, 'UPLOAD_RATE_WINDOW_SECONDS', 60, 1) * 1000,
-      },
+      uploadRateLimit: rate(env, 'UPLOAD', 30, MINUTE),
+      uploadDailyBytes: integer(env, 'UPLOAD_DAILY_BYTES', 200 * 1024 * 1024, 1),
     },
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { picturePng } from '../src/seed/pictures';
 import type { OutboxSmsSink } from '../src/sms/outbox-sink';
 import { signedInMember, startApp, testSettings } from './helpers';
 
@@ -9,6 +10,7 @@ const SIGNUP = { mobile: MOBILE, password: 'secret-1', nickName: '小王', busin
 async function setUp(overrides: Parameters<typeof startApp>[0] = {}) {
   let now = Date.UTC(2026, 0, 1);
   const app = await startApp(overrides, { clock: () => now });
+  await app.objects.put('kestrixApp1445000000000', picturePng({ width: 4, height: 4, hue: 0 }), 'image/png');
   const post = (url: string, payload?: object, headers: Record<string, string> = {}) => app.inject({ method: 'POST', url: `/api/${url}`, payload, headers });
   const askCode = async (mobile = MOBILE) => {
     const reply = await post(`sms/${mobile}`);
@@ -218,6 +220,7 @@ describe('the member record', () => {
   const put = (t: Setup, token: string, payload: object) => t.app.inject({ method: 'PUT', url: '/api/me', headers: { token }, payload });
 
   it.each([
+    // An uploaded picture (setUp stores kestrixApp1445000000000).
     [{ profile: 'http://localhost:80/cdn/kestrixApp1445000000000' }, { profile: 'http://localhost:80/cdn/kestrixApp1445000000000' }],
     // Twenty characters, forty UTF-16 units.
     [{ nickName: '😀'.repeat(20) }, { nickName: '😀'.repeat(20) }],

@@ -130,6 +130,17 @@ describe.each(TARGETS)('product search on $name', (target) => {
     expect(product).toMatchObject({ tags: [], params: [{ name: '流量', value: '80', unit: 'm³/h' }] });
   });
 
+  // Pasted text: hidden characters are dropped, blanks folded, and the keyword cut to 100 characters.
+  it.each([
+    { type: 2, q: ` \u202e离\u200b\u200d心\u0001\n\u3000`, found: [P4] },
+    { type: 2, q: `${'离心 '.repeat(33)}心泵不在第一百个字之内`, found: [P4] },
+    { type: 2, q: `离${'\u2066'.repeat(200)}心`, found: [P4] },
+    { type: 1, q: `\t阀\ufeff门${' '.repeat(300)}`, found: ['甲阀门有限公司'] },
+    { type: 1, q: '制'.repeat(101), found: [] },
+  ])('cleans a keyword of type $type instead of refusing it', async ({ type, q, found }) => {
+    expect(await search({ type, q })).toEqual(found);
+  });
+
   it('searches companies by keyword, province, business domain, purchaser group and order', async () => {
     const companies = (query: Query) => search({ type: 1, ...query });
     expect(await companies({ q: '阀门' })).toEqual(['甲阀门有限公司', '乙贸易有限公司']);
@@ -151,8 +162,7 @@ describe('the search query', () => {
     [{ type: 2, categoryId: 'abc' }, /^query\.categoryId: /],
     [{ type: 2, size: 0 }, /^query\.size: /],
     [{ type: 2, size: 101 }, /^query\.size: /],
-    [{ type: 2, q: '泵'.repeat(51) }, /^query\.q: /],
-    [{ type: 2, q: '\u0001' }, /^query\.q: /],
+    [{ type: 2, q: '泵'.repeat(1001) }, /^query\.q: /],
     [{ type: 2, page: 1 }, 'query.page: is not allowed'],
     [{ type: 2, order: 'likeCount' }, 'query.order: applies to type 1 only'],
     [{ type: 1, categoryId: 1 }, 'query.categoryId: applies to type 2 only'],

@@ -1,49 +1,11 @@
 // The server killed with SIGKILL in the middle of a burst of sign-ups (each one transaction over
 // several rows) starts again with every sign-up it had acknowledged, and a sound database file.
 import SQLite from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ON_POSTGRES, tempDir } from './helpers';
-
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-const running = new Set<ChildProcess>();
-afterEach(() => {
-  for (const child of running) child.kill('SIGKILL');
-  running.clear();
-});
-
-/** Starts src/main.ts on the data folder and resolves with its address once it listens. */
-function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src/main.ts')], {
-    cwd: SERVER_DIR,
-    env: {
-      PATH: process.env.PATH,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      APP_DIST: join(dataDir, 'no-app'),
-      SEED_DEMO: 'off',
-      LOG_LEVEL: 'warn',
-      SCRYPT_N: '1024',
-      LOGIN_RATE_MAX: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.add(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk;
-      const address = /running at (http:\/\/[^/\s]+)\//.exec(output)?.[1];
-      if (address) resolve({ child, base: address });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before it listened:\n${output}`)));
-  });
-}
+import { startServer } from './server-process';
 
 async function call(base: string, method: string, path: string, body?: object, token?: string): Promise<{ ret?: number; token?: string }> {
   const headers: Record<string, string> = body ? { 'content-type': 'application/json' } : {};

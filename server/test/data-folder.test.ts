@@ -36,4 +36,24 @@ describe('the data folder', () => {
       await app.close();
     }
   });
+
+  it('narrows at start what an older version left wide, in every folder under it', async () => {
+    const dataDir = join(tempDir(), 'data');
+    const first = await buildApp(loadSettings({ DATA_DIR: dataDir, SEED_DEMO: 'off', LOG_LEVEL: 'silent', SCRYPT_N: '1024' }));
+    await first.objects.put('kestrixApp1', picturePng({ width: 4, height: 4, hue: 0 }), 'image/png');
+    await first.close();
+    mkdirSync(join(dataDir, 'old', 'deeper'), { recursive: true });
+    writeFileSync(join(dataDir, 'old', 'deeper', 'left.txt'), 'x');
+    const widened = ['.', 'storage-keys.json', 'sms-secret', 'uploads', ...readdirSync(join(dataDir, 'uploads')).map((file) => `uploads/${file}`), 'old', 'old/deeper', 'old/deeper/left.txt'];
+    for (const entry of widened) chmodSync(join(dataDir, entry), statSync(join(dataDir, entry)).isDirectory() ? 0o755 : 0o644);
+
+    const again = await buildApp(loadSettings({ DATA_DIR: dataDir, SEED_DEMO: 'off', LOG_LEVEL: 'silent', SCRYPT_N: '1024' }));
+    await again.close();
+    const found = modes(dataDir);
+    expect(Object.keys(found)).toEqual(expect.arrayContaining(widened));
+    for (const [entry, mode] of Object.entries(found)) {
+      const folder = statSync(join(dataDir, entry)).isDirectory();
+      expect(`${entry} ${mode}`).toBe(`${entry} ${folder ? '700' : '600'}`);
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startOn, targets } from './catalogue-fixture';
+import { picturePng } from '../src/seed/pictures';
 import { signedInMember, startApp } from './helpers';
 
 const TARGETS = targets('feeds');
@@ -64,6 +65,7 @@ describe.each(TARGETS)('feeds on $name', (target) => {
   it('keeps pictures on the picture host in order, as addresses of the host the app reached, and refuses others', async () => {
     const { token } = await signedInMember(app);
     const own = ['http://kx.test/cdn/kestrixApp1-1', 'http://kx.test/cdn/kestrixApp1', 'http://kx.test/cdn/demo/circle/a.png'];
+    for (const address of own) await app.objects.put(address.replace('http://kx.test/cdn/', ''), picturePng({ width: 4, height: 4, hue: 0 }), 'image/png');
     const { id } = await post(token, '三张图', own.join(','));
     expect(await app.db.selectFrom('feedPictures').select('url').where('feedId', '=', id).orderBy('position').execute()).toEqual(own.map((u) => ({ url: u.replace('http://kx.test', '') })));
     const reached = await app.inject({ url: `/api/feeds/${id}`, headers: { host: 'other.test' } });
@@ -102,7 +104,7 @@ describe.each(TARGETS)('feeds on $name', (target) => {
     expect((await call(alice.token, 'DELETE', `feeds/${id}`)).statusCode).toBe(404);
   });
 
-  it('comments and replies within one feed, keeping the count; content left out is empty', async () => {
+  it('comments and replies within one feed, keeping the count; a comment without text is refused', async () => {
     const alice = await signedInMember(app, { nickName: '王工' });
     const bob = await signedInMember(app, { nickName: '李经理' });
     const { id } = await post(alice.token, '一条');
@@ -110,14 +112,15 @@ describe.each(TARGETS)('feeds on $name', (target) => {
     const first = await call(bob.token, 'POST', 'comments', { feedId: id, content: '不错', cid: null });
     expect(first.json().data).toMatchObject({ content: '不错', nickName: '李经理' });
     const cid = first.json().data.id;
-    expect((await call(alice.token, 'POST', 'comments', { feedId: id, cid })).statusCode).toBe(200);
+    expect((await call(alice.token, 'POST', 'comments', { feedId: id, cid })).json()).toMatchObject({ ret: 1, message: 'comment.empty' });
+    expect((await call(alice.token, 'POST', 'comments', { feedId: id, content: '谢谢', cid })).statusCode).toBe(200);
     expect((await call(alice.token, 'POST', 'comments', { feedId: other.id, content: '错', cid })).json()).toMatchObject({ ret: 1, message: 'body.cid: is not a comment of this feed' });
-    for (const body of [{ feedId: id, content: 'x' }, { feedId: 999, cid: null }, { feedId: id, cid: null, content: 'x'.repeat(501) }]) {
+    for (const body of [{ feedId: id, content: 'x' }, { feedId: 999, cid: null, content: 'x' }, { feedId: id, cid: null, content: 'x'.repeat(501) }]) {
       expect((await call(bob.token, 'POST', 'comments', body)).statusCode, JSON.stringify(body)).not.toBe(200);
     }
     expect(await page(`feeds/${id}/comments`)).toEqual([
       { id: cid, profile: '', nickName: '李经理', content: '不错' },
-      { id: cid + 1, profile: '', nickName: '王工', content: '' },
+      { id: cid + 1, profile: '', nickName: '王工', content: '谢谢' },
     ]);
     expect((await one(`feeds/${id}`)).commentCount).toBe(2);
     expect((await one(`feeds/${other.id}`)).commentCount).toBe(0);

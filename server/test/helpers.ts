@@ -10,12 +10,11 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type Deps } from '../src/app';
 import { createSession } from '../src/auth/sessions';
 import pg from 'pg';
-import type { DatabaseSettings, Settings } from '../src/settings';
+import { testDatabasePrefix } from './test-database-prefix';
+import { WRITE_KINDS, type DatabaseSettings, type Settings } from '../src/settings';
 
 export const ON_POSTGRES = process.env.KESTRIX_TEST_DB === 'postgres';
 
-/** Test databases are named with this prefix; postgres-setup.ts removes those a run leaves. */
-const TEST_DATABASE_PREFIX = 'kx_test_';
 
 async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
@@ -34,7 +33,8 @@ async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
  */
 export async function freshDatabase(): Promise<{ settings: DatabaseSettings; drop: () => Promise<void> }> {
   if (!ON_POSTGRES) return { settings: { kind: 'sqlite', file: ':memory:' }, drop: async () => {} };
-  const name = `${TEST_DATABASE_PREFIX}${randomBytes(6).toString('hex')}`;
+  // Named by testDatabasePrefix(); postgres-setup.ts removes those a run leaves.
+  const name = `${testDatabasePrefix()}${randomBytes(6).toString('hex')}`;
   await onAdmin((client) => client.query(`create database ${name} template template0`));
   const url = new URL(process.env.TEST_DATABASE_URL!);
   url.pathname = `/${name}`;
@@ -77,7 +77,12 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sessionsPerMember: 20,
     sms: { sender: 'dev', secret: 'test-sms-secret-0123456789abcdef0123', codeTtlSeconds: 300, resendSeconds: 60, maxAttempts: 5 },
     loginRateLimit: { max: 5, windowMs: 60_000 },
+    passwordFailures: { max: 1000, windowMs: 3_600_000 },
     notFoundRateLimit: { max: 1000, windowMs: 60_000 },
+    metrics: { allow: ['127.0.0.1', '::1'], token: null },
+    // Beyond what any test writes; the tests of the limits set their own.
+    writeLimits: Object.fromEntries(WRITE_KINDS.map((kind) => [kind, { max: 100_000, windowMs: 60_000 }])) as Settings['writeLimits'],
+    timeouts: { headersMs: 10_000, requestMs: 30_000 },
     storage: {
       accessKey: 'test-access',
       secretKey: 'test-secret',
@@ -88,6 +93,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       tokenTtlSeconds: 3600,
       maxUploadBytes: 64 * 1024,
       uploadRateLimit: { max: 1000, windowMs: 60_000 },
+      uploadDailyBytes: 1024 ** 3,
     },
     ...overrides,
   };

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { picturePng } from '../src/seed/pictures';
 import type { OutboxSmsSink } from '../src/sms/outbox-sink';
 import { company, messagingApp, roleId, type MessagingApp } from './messaging-fixture';
 
@@ -87,13 +88,16 @@ describe('feedback', () => {
 });
 
 describe('verification', () => {
-  const CARD = 'http://127.0.0.1/cdn/card.jpg';
+  const CARD = 'http://localhost:80/cdn/card.jpg';
+  beforeEach(async () => {
+    await t.app.objects.put('card.jpg', picturePng({ width: 4, height: 4, hue: 0 }), 'image/png');
+  });
 
   it('stores a request for the registered number without a code', async () => {
     const me = await t.member();
     const reply = await t.call(me.token, 'POST', 'verification', { verifyMobile: '', code: '', businessCard: CARD });
     expect(reply.json()).toMatchObject({ ret: 0 });
-    expect(await t.app.db.selectFrom('verificationRequests').selectAll().execute()).toMatchObject([{ userId: me.id, verifyMobile: '', businessCard: CARD, state: '待审核' }]);
+    expect(await t.app.db.selectFrom('verificationRequests').selectAll().execute()).toMatchObject([{ userId: me.id, verifyMobile: '', businessCard: '/cdn/card.jpg', state: '待审核' }]);
   });
 
   it('checks the code sent to another number', async () => {

@@ -29,7 +29,7 @@ const SHIPPED: Record<string, string> = {
   '0051_change_notices.ts': '7ff6833ff34c9659445adee4e98ae37a70c3dc5c9d0a19ce5949d36e8cfd3796',
   '0052_product_cards.ts': 'e4469698e702c7638192ef77c62e66ea40ce96762c6a8c9978ab15930f37fb2b',
   '0053_product_replies.ts': 'de6ed23e17aeea438cefa02ac1fe6e6bf309814742f97961bc35b511e05b0b23',
-  '0060_catalogue_writer.ts': 'PENDING',
+  '0060_catalogue_writer.ts': '2032d6deed4333169a463218f1e9fdbd92e4777856946a5f773b00c2df0de6e1',
   '0100_search_postings.ts': '6d4706c22541ce4e6e90a87f5eb3fbb465ce0501a6f33c9d611832a757502256',
 };
 

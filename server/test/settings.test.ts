@@ -34,6 +34,13 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: tempDir() }).storage.secretKey).not.toBe(first.storage.secretKey);
   });
 
+  it('times slow clients out after 10 s of headers and 30 s of request, and takes 200 MiB a day per address for uploads', () => {
+    const settings = loadSettings({ DATA_DIR: tempDir() });
+    expect(settings.timeouts).toEqual({ headersMs: 10_000, requestMs: 30_000 });
+    expect(settings.storage.uploadDailyBytes).toBe(200 * 1024 * 1024);
+    expect(() => loadSettings({ DATA_DIR: tempDir(), HEADERS_TIMEOUT_SECONDS: '40' })).toThrow(/HEADERS_TIMEOUT_SECONDS/);
+  });
+
   it('starts in production with PUBLIC_URL', () => {
     expect(loadSettings({ DATA_DIR: tempDir(), NODE_ENV: 'production', PUBLIC_URL: 'https://kestrix.example' }).publicUrl).toBe('https://kestrix.example');
   });

@@ -179,4 +179,24 @@ describe('the storage stand-in under abuse', () => {
     expect((await app.db.selectFrom('uploads').select('key').orderBy('key').execute()).map((row) => row.key)).toEqual(['kestrixApp1', 'kestrixApp2']);
     expect(readdirSync(app.objects.folder)).toHaveLength(2);
   });
+
+  it('takes at most a day\'s bytes from one address, counted as sent', async () => {
+    let now = NOW;
+    const app = await startApp({ storage: { ...testSettings().storage, uploadDailyBytes: 2.5 * 1024 } }, { clock: () => now });
+    const token = tokenFor({ ...valid, deadline: NOW / 1000 + 2 * 86_400 });
+    // Each form of the small picture counts as 1 KiB; sent with its length, as a phone does.
+    const upload = async (key: string, remoteAddress: string) => {
+      const body = new Response(form({ token, key }));
+      const payload = Buffer.from(await body.arrayBuffer());
+      expect(payload.length).toBeLessThanOrEqual(1024);
+      return app.inject({ method: 'POST', url: '/storage/upload', remoteAddress, payload, headers: { 'content-type': body.headers.get('content-type')! } });
+    };
+    const statuses = [];
+    for (let i = 1; i <= 4; i++) statuses.push((await upload(`kestrixApp${i}`, '10.0.0.1')).statusCode);
+    expect(statuses).toEqual([200, 200, 429, 429]);
+    expect((await upload('kestrixApp5', '10.0.0.2')).statusCode).toBe(200);
+    now += 86_400_000;
+    expect((await upload('kestrixApp6', '10.0.0.1')).statusCode).toBe(200);
+    expect(readdirSync(app.objects.folder)).toHaveLength(4);
+  });
 });

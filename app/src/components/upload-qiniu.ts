@@ -46,15 +46,45 @@ async function upload(deps: UploadDeps, photo: PickedPhoto, key: string): Promis
 }
 
 /**
- * Picks pictures and uploads them side by side. Each address reaches `onUploadWin` as its upload
- * completes; a cancelled pick, and any failed upload, is dropped without a word.
+ * What a screen hears of its uploads. Only `win` is required: a screen that gives no `start` or
+ * `fail` sees a failed upload dropped without a word.
  */
-export async function pickAndUpload(deps: UploadDeps, single: boolean, onUploadWin: (url: string) => void, keys = nextKey): Promise<void> {
+export interface UploadListener {
+  /** The public address of one picture, as its upload completes. */
+  win(url: string): void;
+  /** One picture's upload has started (before its `win` or `fail`). */
+  start?(): void;
+  /** One picture's upload failed; it is left out. */
+  fail?(): void;
+}
+
+export interface PickMode {
+  single: boolean;
+  /** Most pictures one multiple pick may bring; no more than the picker's own ten. */
+  limit?: number;
+}
+
+/**
+ * Picks pictures and uploads them side by side. Each address reaches the listener as its upload
+ * completes; a cancelled pick is dropped without a word.
+ */
+export async function pickAndUpload(deps: UploadDeps, mode: PickMode, listener: UploadListener, keys = nextKey): Promise<void> {
   let photos: PickedPhoto[];
   try {
-    photos = single ? [await deps.photos.pickOne(SINGLE_PICK)].filter((p): p is PickedPhoto => !!p) : await deps.photos.pickMany(MULTIPLE_PICK);
+    const limit = Math.min(MULTIPLE_PICK.limit, mode.limit ?? MULTIPLE_PICK.limit);
+    if (mode.single) photos = [await deps.photos.pickOne(SINGLE_PICK)].filter((p): p is PickedPhoto => !!p);
+    // A picker that offers more than it was asked for (the browser's file chooser) is cut here.
+    else photos = (await deps.photos.pickMany(limit === MULTIPLE_PICK.limit ? MULTIPLE_PICK : { ...MULTIPLE_PICK, limit })).slice(0, limit);
   } catch {
     return;
   }
-  await Promise.all(photos.map((photo) => upload(deps, photo, keys()).then(onUploadWin, () => undefined)));
+  await Promise.all(
+    photos.map((photo) => {
+      listener.start?.();
+      return upload(deps, photo, keys()).then(
+        (url) => listener.win(url),
+        () => listener.fail?.(),
+      );
+    }),
+  );
 }

@@ -82,8 +82,9 @@ export class Feed {
     return this.http.get<ResponseEnvelope<FeedItem>>(`feeds/${idSegment(id)}`).then(dataOf);
   }
 
-  postFeed(feed: NewFeed): Promise<unknown> {
-    return this.http.post<ResponseEnvelope>('feeds', feed).then(dataOf, nothing);
+  /** The reply's `ret` (0: posted); a failed request rejects, so that no draft is lost. */
+  postFeed(feed: NewFeed): Promise<number> {
+    return this.http.post<ResponseEnvelope>('feeds', feed).then(retOf);
   }
 
   /** 0 when the feed was deleted. */
@@ -99,8 +100,9 @@ export class Feed {
     return this.http.get<ResponseEnvelope<FeedComment[]>>(`feeds/${idSegment(feedId)}/comments`).then(dataOf);
   }
 
-  postComment(comment: CommentBody): Promise<unknown> {
-    return this.http.post<ResponseEnvelope>('comments', comment).then(dataOf, nothing);
+  /** The reply's `ret` (0: posted); a failed request rejects, so that the editor keeps its text. */
+  postComment(comment: CommentBody): Promise<number> {
+    return this.http.post<ResponseEnvelope>('comments', comment).then(retOf);
   }
 
   likeFeed(id: number): Promise<LikeResult | undefined> {

@@ -26,7 +26,7 @@ describe('picture upload', () => {
       const key = (request.body as FormData).get('key') as string;
       return new Promise((resolve) => answers.push(() => resolve({ json: { hash: 'h', key } })));
     });
-    const done = pickAndUpload(t.uploads, false, t.win, t.keys);
+    const done = pickAndUpload(t.uploads, { single: false }, { win: t.win }, t.keys);
     await flush();
     expect(t.platform.calls).toEqual([['photos.pickMany', MULTIPLE_PICK]]);
     const requests = t.backend.find('POST', UPLOAD);
@@ -55,7 +55,7 @@ describe('picture upload', () => {
     const t = await setUp();
     t.platform.nextPick = [photo('a')];
     t.backend.on('POST', UPLOAD, { json: { key: 'kestrixApp1445000000000' } });
-    await pickAndUpload(t.uploads, true, t.win, t.keys);
+    await pickAndUpload(t.uploads, { single: true }, { win: t.win }, t.keys);
     expect(t.platform.calls).toEqual([['photos.pickOne', SINGLE_PICK]]);
     expect(t.addresses).toEqual(['http://cdn.test/kestrixApp1445000000000']);
   });
@@ -64,14 +64,14 @@ describe('picture upload', () => {
     const t = await setUp();
     t.platform.nextPick = [photo('a')];
     t.backend.on('POST', UPLOAD, { json: { key: 'a/b/c' } });
-    await pickAndUpload(t.uploads, true, t.win, t.keys);
+    await pickAndUpload(t.uploads, { single: true }, { win: t.win }, t.keys);
     expect(t.addresses).toEqual(['http://cdn.test/abc']);
   });
 
   it.each([true, false])('sends nothing when the picker is cancelled (single: %s)', async (single) => {
     const t = await setUp();
     t.platform.nextPick = null;
-    await pickAndUpload(t.uploads, single, t.win, t.keys);
+    await pickAndUpload(t.uploads, { single }, { win: t.win }, t.keys);
     expect(t.backend.requests).toEqual([]);
     expect(t.addresses).toEqual([]);
   });
@@ -83,9 +83,24 @@ describe('picture upload', () => {
       const form = request.body as FormData;
       return form.get('key') === 'kestrixApp1445000000000' ? { status: 401, json: { error: 'bad token' } } : { json: { key: form.get('key') } };
     });
-    await pickAndUpload(t.uploads, false, t.win, t.keys);
+    await pickAndUpload(t.uploads, { single: false }, { win: t.win }, t.keys);
     expect(t.backend.requests.map((r) => (r.body as FormData).get('token'))).toEqual(['', '']);
     expect(t.addresses).toEqual(['http://cdn.test/kestrixApp1445000000000-1']);
+  });
+
+  it('tells a listener of each start and each failure, and cuts a pick to the room it is given', async () => {
+    const t = await setUp();
+    t.platform.nextPick = [photo('a'), photo('b'), photo('c')];
+    t.backend.on('POST', UPLOAD, (request) => {
+      const key = (request.body as FormData).get('key') as string;
+      return key.endsWith('-1') ? { status: 500 } : { json: { key } };
+    });
+    const heard: string[] = [];
+    await pickAndUpload(t.uploads, { single: false, limit: 2 }, { win: () => heard.push('win'), start: () => heard.push('start'), fail: () => heard.push('fail') }, t.keys);
+    expect(t.platform.calls).toEqual([['photos.pickMany', { ...MULTIPLE_PICK, limit: 2 }]]);
+    // The fake picker returns all three, as the browser's chooser may: two are uploaded.
+    expect(t.backend.find('POST', UPLOAD)).toHaveLength(2);
+    expect([heard.slice(0, 2), heard.slice(2).sort()]).toEqual([['start', 'start'], ['fail', 'win']]);
   });
 
   it('leaves the user where they are when the storage refuses with 403', async () => {
@@ -94,7 +109,7 @@ describe('picture upload', () => {
     t.deps.nav.go('tab.profile');
     t.platform.nextPick = [photo('a')];
     t.backend.on('POST', UPLOAD, { status: 403, json: { error: "key doesn't match scope" } });
-    await pickAndUpload(t.uploads, true, t.win, t.keys);
+    await pickAndUpload(t.uploads, { single: true }, { win: t.win }, t.keys);
     expect(t.backend.find('POST', UPLOAD)).toHaveLength(1);
     expect(t.deps.nav.currentStateName()).toBe('tab.profile');
     expect(t.addresses).toEqual([]);

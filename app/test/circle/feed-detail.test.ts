@@ -101,13 +101,17 @@ describe('feed detail', () => {
     expect(ctrl.state.posting).toBe(false);
   });
 
-  it('a failed post is handled as a success: target cleared, text emptied, editor closed', async () => {
+  it.each([
+    ['a failed request', { status: 500 }],
+    ['a refusal', { json: { ret: 1, message: 'feed.not.found', data: null } }],
+  ])('%s keeps text, target and editor, and lets the member submit again', async (_case, answer) => {
     const { backend, ctrl, feed } = await openFeed();
-    backend.on('POST', 'comments', { status: 500 });
+    backend.on('POST', 'comments', answer);
     ctrl.replyTo(COMMENTS[0]);
-    feed.commentInput = '丢了';
+    feed.commentInput = '留着';
     await ctrl.submit();
-    expect([ctrl.state.replyTarget, feed.commentInput, ctrl.state.editorOpen, ctrl.state.posting]).toEqual([undefined, '', false, false]);
+    expect([ctrl.state.replyTarget, feed.commentInput, ctrl.state.editorOpen, ctrl.state.posting, feed.commentCount]).toEqual([COMMENTS[0], '留着', true, false, 2]);
+    expect(backend.find('GET', 'feeds/9/comments')).toHaveLength(1);
   });
 
   it('keeps cancelled text on the record for the next screen of the same feed', async () => {

@@ -38,13 +38,13 @@ describe('Feed service', () => {
     expect(backend.find('POST', 'likes')[0].body).toEqual({ type: 1, likedId: 57 });
   });
 
-  it('posting, commenting and liking end without a value when the request fails; the others fail', async () => {
+  it('liking ends without a value when the request fails; posting, commenting and the others fail', async () => {
     const { backend, feed } = await setUp();
     for (const [method, path] of [['POST', 'feeds'], ['POST', 'comments'], ['POST', 'likes'], ['DELETE', 'likes/type/1/likedId/5'], ['GET', 'feeds'], ['DELETE', 'feeds/5']]) {
       backend.on(method, path, { status: 500 });
     }
-    expect(await feed.postFeed({ imageUrl: '', content: '', companyId: 2 })).toBeUndefined();
-    expect(await feed.postComment({ feedId: 5, cid: null })).toBeUndefined();
+    await expect(feed.postFeed({ imageUrl: '', content: '', companyId: 2 })).rejects.toMatchObject({ status: 500 });
+    await expect(feed.postComment({ feedId: 5, cid: null })).rejects.toMatchObject({ status: 500 });
     expect(await feed.likeFeed(5)).toBeUndefined();
     expect(await feed.disLikeFeed(5)).toBeUndefined();
     await expect(feed.getFeeds({ from: 0, size: 10 })).rejects.toMatchObject({ status: 500 });

@@ -30,27 +30,58 @@ describe('member page', () => {
     expect(ctrl.placeholder()).toBe('给 王工 发私信');
   });
 
-  it.each([
-    ['nothing typed', undefined, { receiverId: 7 }, { ret: 0 }],
-    ['a text, refused by ret 1', '你好', { receiverId: 7, message: '你好' }, { ret: 1, message: 'x' }],
-  ])('sends %s, toasts and shows the timeline whatever ret says', async (_case, text, body, reply) => {
+  it('sends the text; only ret 0 closes the box, tells so and shows the timeline', async () => {
     const { deps, backend, platform, ctrl } = await openMember();
-    backend.on('POST', 'messages', { json: { data: null, ...reply } });
+    backend.on('POST', 'messages', { json: { ret: 0, message: { id: 1 }, data: null } });
     ctrl.openMail();
-    ctrl.state.user.mailContent = text;
+    ctrl.state.user.mailContent = '你好';
     await ctrl.sendMail();
-    expect(backend.find('POST', 'messages').map((r) => r.body)).toEqual([body]);
+    expect(backend.find('POST', 'messages').map((r) => r.body)).toEqual([{ receiverId: 7, message: '你好' }]);
     expect(toasts(platform)).toEqual([['toast.show', '邮件已发送，可在发件箱中查看', { position: 'top', duration: 2500 }]]);
     expect([ctrl.state.mailOpen, deps.nav.currentStateName()]).toEqual([false, 'tab.circle']);
   });
 
-  it('a failed send hides the box and shows nothing, keeping the text; a missing member sends nothing', async () => {
-    const { backend, platform, ctrl } = await openMember();
-    backend.on('POST', 'messages', { status: 500 });
+  it.each([
+    ['refused for an empty text', undefined, { json: { ret: 1, message: 'message.empty', data: null } }, { receiverId: 7 }],
+    ['refused as sent to oneself', '你好', { json: { ret: 1, message: 'message.to.self', data: null } }, { receiverId: 7, message: '你好' }],
+    ['failed', '你好', { status: 500 }, { receiverId: 7, message: '你好' }],
+  ])('a message %s keeps the box open with its text and tells no success', async (_case, text, answer, body) => {
+    const { deps, backend, platform, ctrl } = await openMember();
+    deps.nav.go('tab.circle');
+    deps.nav.go('tab.user', { id: 7 });
+    backend.on('POST', 'messages', answer);
     ctrl.openMail();
-    ctrl.state.user.mailContent = '留着';
+    ctrl.state.user.mailContent = text;
     await ctrl.sendMail();
-    expect([ctrl.state.mailOpen, ctrl.state.user.mailContent, toasts(platform)]).toEqual([false, '留着', []]);
+    expect(backend.find('POST', 'messages').map((r) => r.body)).toEqual([body]);
+    expect([ctrl.state.mailOpen, ctrl.state.user.mailContent, ctrl.state.sending, toasts(platform), deps.nav.currentStateName()]).toEqual([true, text, false, [], 'tab.user']);
+  });
+
+  it('a tap while a message is under way does nothing', async () => {
+    const { backend, ctrl } = await openMember();
+    let answer: () => void = () => undefined;
+    backend.on('POST', 'messages', () => new Promise((resolve) => (answer = () => resolve({ json: { ret: 0, data: null } }))));
+    ctrl.openMail();
+    ctrl.state.user.mailContent = '一次';
+    const first = ctrl.sendMail();
+    await flush();
+    await ctrl.sendMail();
+    answer();
+    await first;
+    expect(backend.find('POST', 'messages')).toHaveLength(1);
+  });
+
+  it('the close button and the back key close the box without sending, keeping the text', async () => {
+    const { backend, platform, ctrl } = await openMember();
+    ctrl.openMail();
+    ctrl.state.user.mailContent = '草稿';
+    ctrl.closeMail();
+    ctrl.openMail();
+    platform.pressBack();
+    expect([ctrl.state.mailOpen, ctrl.state.user.mailContent, backend.find('POST', 'messages')]).toEqual([false, '草稿', []]);
+  });
+
+  it('a missing member sends nothing', async () => {
     const missing = await openMember(undefined, 500);
     expect(missing.ctrl.state.user).toEqual({});
     await missing.ctrl.sendMail();

@@ -60,6 +60,18 @@ export class PasswordHasher {
     return this.run(() => verifyPassword(password, stored));
   }
 
+  private none?: Promise<string>;
+
+  /**
+   * Checks a password where there is none to check (a login of an unknown number), taking as
+   * long as `verify` does, so that the time of the answer does not tell the two apart.
+   */
+  async verifyNone(password: string): Promise<false> {
+    this.none ??= hashPassword(randomBytes(16).toString('base64url'), this.cost);
+    await this.verify(password, await this.none);
+    return false;
+  }
+
   private async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.active >= this.limits.concurrency) {
       if (this.queue.length >= this.limits.waiting) throw new HasherBusy();

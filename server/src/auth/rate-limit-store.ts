@@ -11,17 +11,32 @@ const SWEEP_MS = 60_000;
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
-/** Counts one request for `key`; `hits` and the end of its window after the count. */
-export async function countRequest(db: Db, key: string, windowMs: number, now: number): Promise<{ hits: number; windowEnd: number }> {
+/** The stored form of a counter's key: hashed, after the scope it counts in. */
+export function limitKey(scope: string, key: string): string {
+  return createHash('sha256').update(scope).update('\0').update(key).digest('base64url');
+}
+
+const swept = new WeakMap<Db, number>();
+
+/** Deletes ended windows, at most every SWEEP_MS, whichever counter's request comes. */
+export function sweepEnded(db: Db, now: number): void {
+  if (now - (swept.get(db) ?? 0) < SWEEP_MS) return;
+  swept.set(db, now);
+  // Lost only when the database is going away with the app.
+  db.deleteFrom('rateLimits').where('windowEnd', '<=', now).execute().catch(() => undefined);
+}
+
+/** Counts `amount` (one request, or bytes) for `key`; `hits`, the total, and the end of its window after the count. */
+export async function countRequest(db: Db, key: string, windowMs: number, now: number, amount = 1): Promise<{ hits: number; windowEnd: number }> {
   const end = now + windowMs;
   return db
     .insertInto('rateLimits')
-    .values({ key, hits: 1, windowEnd: end })
+    .values({ key, hits: amount, windowEnd: end })
     .onConflict((conflict) =>
       conflict.column('key').doUpdateSet((eb) => {
         const ended = eb('rateLimits.windowEnd', '<=', now);
         return {
-          hits: eb.case().when(ended).then(1).else(eb('rateLimits.hits', '+', 1)).end(),
+          hits: eb.case().when(ended).then(amount).else(eb('rateLimits.hits', '+', amount)).end(),
           windowEnd: eb.case().when(ended).then(end).else(eb.ref('rateLimits.windowEnd')).end(),
         };
       }),
@@ -31,14 +46,6 @@ export async function countRequest(db: Db, key: string, windowMs: number, now: n
 }
 
 export function databaseRateLimitStore(db: Db, clock: () => number): FastifyRateLimitStoreCtor {
-  let swept = 0;
-  const sweep = (now: number) => {
-    if (now - swept < SWEEP_MS) return;
-    swept = now;
-    // Lost only when the database is going away with the app.
-    db.deleteFrom('rateLimits').where('windowEnd', '<=', now).execute().catch(() => undefined);
-  };
-
   class DatabaseStore implements FastifyRateLimitStore {
     constructor(
       _options: unknown,
@@ -47,12 +54,11 @@ export function databaseRateLimitStore(db: Db, clock: () => number): FastifyRate
 
     incr(key: string, counted: Counted, timeWindow: number): void {
       const now = clock();
-      const hashed = createHash('sha256').update(this.scope).update('\0').update(key).digest('base64url');
-      countRequest(db, hashed, timeWindow, now).then(
+      countRequest(db, limitKey(this.scope, key), timeWindow, now).then(
         ({ hits, windowEnd }) => counted(null, { current: hits, ttl: Math.max(0, windowEnd - now) }),
         (error: Error) => counted(error),
       );
-      sweep(now);
+      sweepEnded(db, now);
     }
 
     child(options: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {

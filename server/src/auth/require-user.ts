@@ -34,11 +34,13 @@ export function userId(request: FastifyRequest): number {
 export function installSessions(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   // Most requests of a signed-out app carry no token: they pass without a promise.
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const token = tokenOf(request);
     if (!token) return done();
     findSession(app.db, token, app.clock()).then((user) => {
       request.user = user;
+      // What a member is answered is theirs alone: no cache on the way may keep it.
+      if (user) reply.header('cache-control', 'no-store');
       done();
     }, done);
   });

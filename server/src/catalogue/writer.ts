@@ -618,8 +618,23 @@ export class CatalogueWriter {
 
   /** Changes the members given; false when they already hold those values (nothing written). */
   async updateProduct(id: number, changes: Partial<ProductInput>): Promise<boolean> {
-    const stored = (await this.storedProducts([id])).get(id);
-    if (!stored) throw new CatalogueNotFound('product', id);
+    const [changed] = await this.updateProducts([{ id, changes }]);
+    return changed!;
+  }
+
+  /** updateProduct for each entry, the stored products read together; whether each changed. */
+  async updateProducts(entries: readonly { id: number; changes: Partial<ProductInput> }[]): Promise<boolean[]> {
+    const stored = await this.storedProducts(entries.map((entry) => entry.id));
+    const changed: boolean[] = [];
+    for (const { id, changes } of entries) {
+      const product = stored.get(id);
+      if (!product) throw new CatalogueNotFound('product', id);
+      changed.push(await this.updateStoredProduct(id, product, changes));
+    }
+    return changed;
+  }
+
+  private async updateStoredProduct(id: number, stored: StoredProduct, changes: Partial<ProductInput>): Promise<boolean> {
     const checks = checkProduct(changes, false);
     await this.checkProductReferences([changes], [checks]);
     checks.done();

@@ -7,6 +7,7 @@ import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, sql,
 import pg from 'pg';
 import { privateFile, privateFolder } from '../data-folder';
 import type { DatabaseSettings } from '../settings';
+import { Availability, guardedDialect } from './availability';
 import { isPostgres } from './columns';
 import { ListCache } from './list-cache';
 import { migrations } from './migrations/index';
@@ -22,6 +23,7 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
 const listCaches = new WeakMap<object, ListCache>();
 const directReaders = new WeakMap<object, DirectReads>();
+const availabilities = new WeakMap<object, Availability>();
 
 /** Reads run at once on the embedded database (see directReadsOf). */
 export interface DirectReads {
@@ -34,6 +36,13 @@ export function listsOf(db: Db): ListCache {
   const cache = listCaches.get(db);
   if (!cache) throw new Error('a database not opened by openDatabase has no list cache');
   return cache;
+}
+
+/** Whether the database answers, as its driver sees it (availability.ts). */
+export function availabilityOf(db: Db): Availability {
+  const availability = availabilities.get(db);
+  if (!availability) throw new Error('a database not opened by openDatabase has no availability');
+  return availability;
 }
 
 /**
@@ -67,8 +76,10 @@ function renamingFor(columns: readonly string[], camelCase: (name: string) => st
 
 export function openDatabase(settings: DatabaseSettings): Db {
   const lists = new ListCache();
-  const { db, embedded } = openKysely(settings, [lists.plugin, CAMEL], lists);
+  const availability = new Availability();
+  const { db, embedded } = openKysely(settings, [lists.plugin, CAMEL], availability, lists);
   listCaches.set(db, lists);
+  availabilities.set(db, availability);
   if (embedded) directReaders.set(db, directReads(embedded, CAMEL.nameOf));
   return db;
 }
@@ -170,12 +181,19 @@ interface Kept {
   drop(table: string): void;
 }
 
-function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], kept: Kept): { db: Db; embedded?: Embedded } {
+/** How long a request waits for a new connection to PostgreSQL before it is answered 503. */
+const CONNECT_TIMEOUT_MS = 1500;
+
+function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], availability: Availability, kept: Kept): { db: Db; embedded?: Embedded } {
   if (settings.kind === 'postgres') {
-    const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.url, max: 10 }) }),
-      plugins,
-    });
+    const pool = new pg.Pool({ connectionString: settings.url, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
+    // A connection that the server ends (a restart) reports it as an 'error' event, which would end
+    // the process unheard: on the pool while idle, on the client itself while a request holds it.
+    // The request's next statement fails and is answered 503; the pool drops the connection.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
+    availability.pool = pool;
+    const db = new Kysely<Database>({ dialect: guardedDialect(new PostgresDialect({ pool }), availability), plugins });
     return { db };
   }
   if (settings.file !== ':memory:') {
@@ -209,7 +227,7 @@ function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], kept: K
       return statements.prepare(text);
     },
   };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: forKysely }), plugins });
+  const db = new Kysely<Database>({ dialect: guardedDialect(new SqliteDialect({ database: forKysely }), availability), plugins });
   return { db, embedded: { statements, shared } };
 }
 

@@ -24,6 +24,8 @@ export class ListCache {
   /** Counts the writes to any table, and which write last named each table, so that a transaction can tell what it wrote. */
   private writes = 0;
   private readonly lastWrite = new Map<string, number>();
+  /** What the metrics show: reads answered from memory, lists read to be kept, lists dropped. */
+  readonly counts = { hits: 0, loads: 0, drops: 0 };
 
   /** Watches writes; place it before the plugins that rename tables, so it sees the code's names. */
   readonly plugin: KyselyPlugin = {
@@ -43,7 +45,11 @@ export class ListCache {
   /** The list under `key`, read by `load` from `tables` the first time and kept until one changes. */
   get<T>(key: string, tables: readonly string[], load: () => Promise<T>): Promise<T> {
     const held = this.kept.get(key);
-    if (held) return held.value as Promise<T>;
+    if (held) {
+      this.counts.hits += 1;
+      return held.value as Promise<T>;
+    }
+    this.counts.loads += 1;
     const value = load();
     this.kept.set(key, { tables, value });
     // A failed read, or one that found nothing (an unknown province), is not kept.
@@ -70,7 +76,11 @@ export class ListCache {
   }
 
   drop(table: string): void {
-    for (const [key, entry] of this.kept) if (entry.tables.includes(table)) this.kept.delete(key);
+    for (const [key, entry] of this.kept) {
+      if (!entry.tables.includes(table)) continue;
+      this.kept.delete(key);
+      this.counts.drops += 1;
+    }
   }
 
   /**

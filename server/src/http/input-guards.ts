@@ -1,7 +1,8 @@
 // Checks every route gets before its schema is applied, whoever wrote the route:
 // - numbers are finite: Ajv turns the text "Infinity" (or "1e309") into a number for a numeric member
 //   and the JSON parser reads 1e309 as Infinity; either would slip past minimum/maximum;
-// - no text holds NUL, which no member means and PostgreSQL cannot take in a query;
+// - no text holds NUL, which no member means and PostgreSQL cannot take in a query (a search
+//   keyword, cleaned before use, may);
 // - a `PictureUrl` member lies under the picture host's base.
 import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify';
 import { pictureBase } from './addresses';
@@ -27,13 +28,16 @@ const nonFinite = (schemas: SchemaNode[], value: unknown) =>
   typeof value === 'number' ? !Number.isFinite(value) : typeof value === 'string' && infiniteText(value) && (takes(schemas, 'number') || takes(schemas, 'integer'));
 
 const isPictureMember = (schemas: SchemaNode[]) => schemas.some((schema) => schema.format === 'picture-url');
+const isKeyword = (schemas: SchemaNode[]) => schemas.some((schema) => schema.format === 'search-keyword');
 
 /** What is wrong with one raw member of this request, if anything. */
 function problemOf(schemas: SchemaNode[], member: unknown, request: FastifyRequest): string | undefined {
   if (nonFinite(schemas, member)) return 'must be a finite number';
   if (typeof member !== 'string') return undefined;
-  if (member.includes('\u0000')) return 'must not hold NUL';
-  if (!isPictureMember(schemas)) return undefined;
+  // A keyword is cleaned of NUL and every other hidden character before it is used.
+  if (member.includes('\u0000') && !isKeyword(schemas)) return 'must not hold NUL';
+  // An empty text is for the schema to take (as "no picture") or refuse.
+  if (member === '' || !isPictureMember(schemas)) return undefined;
   const base = pictureBase(request);
   return member.startsWith(base) ? undefined : `must be the address of a picture under ${base}`;
 }

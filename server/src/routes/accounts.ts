@@ -2,7 +2,9 @@
 // and other members' records.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { claimPasswordTry, forgetPasswordFailures } from '../auth/password-failures';
 import { perMobileRateLimit } from '../auth/rate-limit';
+import { ADDRESS_ALLOWANCE } from '../auth/write-limits';
 import { tokenOf, userId } from '../auth/require-user';
 import { createSession, endAllSessions, endSession } from '../auth/sessions';
 import { transact, type Db, type Trx } from '../db/database';
@@ -11,6 +13,7 @@ import { ApiError, EnvelopeOf, fail, notFound, ok, replies } from '../http/envel
 import { Id, IdParams, NamedOption, Nullable, Strict, Text } from '../http/schemas';
 import { CleanText, PictureUrl } from '../http/text';
 import { issueSmsCode, useSmsCode, type SmsPurpose } from '../sms/codes';
+import { storedPictures } from '../storage/stored-pictures';
 
 const MOBILE = /^1\d{10}$/;
 const Mobile = Type.String({ pattern: MOBILE.source, maxLength: 11 });
@@ -18,9 +21,6 @@ const Password = Type.String({ minLength: 6, maxLength: 64 });
 const SmsCode = Type.String({ maxLength: 10 });
 /** Domain ids joined by ",", as the app sends them ("3,7,12"; empty for none). */
 const DomainIds = Type.String({ pattern: '^(\\d{1,9}(,\\d{1,9})*)?$', maxLength: 400 });
-
-/** One address may serve many members (an office behind one gateway): it gets this many times a number's allowance. */
-const ADDRESS_ALLOWANCE = 5;
 
 export const MemberRecord = Type.Object({
   id: Type.Integer(),
@@ -141,7 +141,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!MOBILE.test(mobile)) throw badInput('mobile.invalid');
       const purpose = await smsPurposeFor(db, mobile);
       const sent = await issueSmsCode({ db, sms: app.sms, settings, now: app.clock() }, mobile, purpose);
-      return sent.sent ? ok(null) : fail('sms.too.frequent');
+      return sent.sent ? ok(null) : fail(sent.reason === 'too.soon' ? 'sms.too.frequent' : 'sms.send.failed');
     },
   );
 
@@ -158,10 +158,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { mobile, password, code, nickName, businessDomainId, roleId } = request.body;
       await roleName(db, roleId, 'body.roleId');
       const domains = await domainIds(db, businessDomainId, 'body.businessDomainId');
-      if (await findUserByMobile(db, mobile)) return fail('此手机号已被注册');
+      // The code first: only who holds the phone learns that the number is registered (its
+      // code, sent for a password reset, is then used up).
+      const purpose = await smsPurposeFor(db, mobile);
       const now = app.clock();
-      const checked = await useSmsCode({ db, settings, now }, mobile, 'register', code);
+      const checked = await useSmsCode({ db, settings, now }, mobile, purpose, code);
       if (!checked.valid) return fail(checked.reason);
+      if (purpose === 'reset') return fail('此手机号已被注册');
       const passwordHash = await app.passwords.hash(password);
       const signedUp = await transact(db, async (trx) => {
         const created = await trx
@@ -201,9 +204,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { mobile, password } = request.body;
-      const user = await findUserByMobile(db, mobile);
-      if (!user) return fail('user.not.exist');
+      const [attempt, user] = await Promise.all([claimPasswordTry(app, mobile), findUserByMobile(db, mobile)]);
+      // An unknown number is answered after a hash too: the time tells nothing.
+      if (!user) {
+        await app.passwords.verifyNone(password);
+        return fail('user.not.exist');
+      }
       if (!(await app.passwords.verify(password, user.passwordHash))) return fail('user.login.invalid.us.usernameOrPassword');
+      await attempt.giveBack();
       const token = await createSession(db, user.id, { ttlDays: settings.sessionTtlDays, now: app.clock(), keep: settings.sessionsPerMember });
       return { ...ok(await existingMember(db, request, user.id)), token };
     },
@@ -232,6 +240,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await trx.updateTable('users').set({ passwordHash, updatedAt: now }).where('id', '=', user.id).execute();
         await endAllSessions(trx, user.id);
       });
+      await forgetPasswordFailures(app, mobile);
       return ok(null);
     },
   );
@@ -262,8 +271,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = userId(request);
       const body = request.body;
       const changes: Partial<{ profile: string; nickName: string; companyName: string; roleId: number; gender: number; province: string; city: string; signature: string }> = {};
-      for (const member of ['profile', 'nickName', 'companyName', 'signature', 'gender'] as const) {
+      for (const member of ['nickName', 'companyName', 'signature', 'gender'] as const) {
         if (body[member] !== undefined) Object.assign(changes, { [member]: body[member] });
+      }
+      if (body.profile !== undefined) {
+        const picture = await storedPictures(request, [body.profile], 'body.profile');
+        if (picture.missing.length) return fail('picture.not.found');
+        changes.profile = picture.stored[0];
       }
 
       if (body.role !== undefined && body.roleId === undefined) throw badInput('body.role: is sent only with body.roleId');

@@ -5,19 +5,17 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { userId } from '../auth/require-user';
 import { deleteFeed, likeFeed, postComment, postFeed, unlikeFeed } from '../circle/feed-changes';
 import { FEED_LIKE, FeedItem, feedItems } from '../circle/feed-records';
-import { storedPictures } from '../circle/picture-addresses';
-import { notFound, ok, replies } from '../http/envelope';
-import { Id, IdParams, Paging, Strict } from '../http/schemas';
+import { fail, notFound, ok, replies } from '../http/envelope';
+import { Id, IdParams, Paging, Strict, Text } from '../http/schemas';
+import { PictureUrls } from '../http/text';
 import { avatar } from '../messaging/messages';
+import { pictureList, storedPictures } from '../storage/stored-pictures';
 
 /** Most pictures one feed may carry; the app asks for nine but does not count them. */
 export const MAX_PICTURES = 20;
 /** Most feeds one refresh by date brings; a timeline asks again on its next entry. */
 export const MAX_NEWER = 100;
 const MAX_COMMENT = 500;
-
-/** Typed text: line breaks and tabs are allowed, other control characters are not. */
-const Typed = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$' });
 
 const publicRoute = { public: true };
 
@@ -50,10 +48,11 @@ export const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/feeds',
     {
+      config: { writeLimit: 'feed' },
       schema: {
         body: Strict({
-          content: Typed(200),
-          imageUrl: Type.String({ maxLength: MAX_PICTURES * 600 }),
+          content: Text(200),
+          imageUrl: PictureUrls(MAX_PICTURES * 600),
           // Always 2 from the app; the feed shows its author's company.
           companyId: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 })),
         }),
@@ -62,8 +61,11 @@ export const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const author = userId(request);
-      const pictures = storedPictures(request, request.body.imageUrl, 'body.imageUrl', MAX_PICTURES);
-      const id = await postFeed(db, author, request.body.content, pictures, app.clock());
+      const { content, imageUrl } = request.body;
+      const pictures = await storedPictures(request, pictureList(imageUrl, 'body.imageUrl', MAX_PICTURES), 'body.imageUrl');
+      if (pictures.missing.length) return fail('picture.not.found');
+      if (!content.trim() && pictures.stored.length === 0) return fail('feed.empty');
+      const id = await postFeed(db, author, content, pictures.stored, app.clock());
       const [feed] = await feedItems(db, request, author, { id, size: 1 });
       return ok(feed);
     },
@@ -96,15 +98,17 @@ export const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/comments',
     {
+      config: { writeLimit: 'comment' },
       schema: {
         // `cid`: the comment replied to, null for a comment on the feed itself; always sent.
-        body: Strict({ feedId: Id, content: Type.Optional(Typed(MAX_COMMENT)), cid: Type.Union([Type.Null(), Id]) }),
+        body: Strict({ feedId: Id, content: Type.Optional(Text(MAX_COMMENT)), cid: Type.Union([Type.Null(), Id]) }),
         response: replies(FeedComment),
       },
     },
     async (request) => {
       const member = userId(request);
       const { feedId, content = '', cid } = request.body;
+      if (!content.trim()) return fail('comment.empty');
       const id = await postComment(db, member, feedId, cid, content, app.clock());
       const author = await db.selectFrom('users').select(['nickName', 'profile']).where('id', '=', member).executeTakeFirstOrThrow();
       return ok({ id, content, nickName: author.nickName, profile: avatar(request, author.profile) });

@@ -1,6 +1,7 @@
 // Sending: a private message to one member, or (category 2) a broadcast to every member of a role
 // who works for a company of the addressed type.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { userId } from '../auth/require-user';
 import { ApiError, fail, notFound, ok, replies } from '../http/envelope';
 import { Id, Nullable, Strict, Text } from '../http/schemas';
@@ -21,6 +22,9 @@ const MessageBody = Strict({
   receiverNickName: Type.Optional(Text(100)),
 });
 
+/** A broadcast counts against its own, smaller allowance: it writes a row per receiver. */
+const kindOf = (request: FastifyRequest) => ((request.body as { category?: unknown } | undefined)?.category === BROADCAST ? 'broadcast' : 'message');
+
 const badInput = (message: string) => new ApiError(400, message);
 
 const PRIVATE_FIELDS = ['receiverId', 'message'] as const;
@@ -29,7 +33,7 @@ const BROADCAST_FIELDS = ['receiverRoleId', 'companyType', 'content', 'receiverN
 export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.post('/messages', { schema: { body: MessageBody, response: replies(Nullable(Type.Integer())) } }, async (request) => {
+  app.post('/messages', { config: { writeLimit: kindOf }, schema: { body: MessageBody, response: replies(Nullable(Type.Integer())) } }, async (request) => {
     const body = request.body;
     const sender = userId(request);
 

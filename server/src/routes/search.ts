@@ -10,13 +10,15 @@ import { ApiError, EnvelopeOf, ok, replies } from '../http/envelope';
 import { Id, Paging, Strict } from '../http/schemas';
 import { absoluteFor, originOf } from '../http/addresses';
 import { sendJson } from '../http/prepared-json';
+import { cleanKeyword, Keyword } from '../http/text';
 import { PlainText } from './catalogue';
 
 const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] });
 
 export const SearchQuery = Strict({
   type: Type.Integer({ minimum: 1, maximum: 2 }),
-  q: Type.Optional(PlainText(50)),
+  // Pasted text is cleaned and cut, not refused (cleanKeyword).
+  q: Type.Optional(Keyword()),
   authGroup: Type.Optional(oneOf<AuthGroupShort>(AUTH_GROUP_SHORT_NAMES)),
   // Products only.
   categoryId: Type.Optional(Id),
@@ -54,18 +56,19 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const query = request.query;
       refuseKeysOfOtherType(query);
+      const keyword = query.q === undefined ? undefined : cleanKeyword(query.q);
       const page = { from: query.from, size: query.size };
       const authGroup = query.authGroup && authGroupName(query.authGroup);
       if (query.type === 1) {
         // The companies' reply has its own serializer: under the declared union the serializer
         // would validate the whole list against each branch on every reply.
         reply.serializer(reply.compileSerializationSchema(COMPANIES_REPLY as Record<string, unknown>));
-        const ids = await findCompanyIds(app.db, { keyword: query.q, province: query.province, domain: query.domain, authGroup, order: query.order }, page);
+        const ids = await findCompanyIds(app.db, { keyword, province: query.province, domain: query.domain, authGroup, order: query.order }, page);
         return ok(await companySummaries(app.db, ids, request.user?.id ?? null, absoluteFor(request)));
       }
       const found = await findProducts(
         app.db,
-        { keyword: query.q, categoryId: query.categoryId, withServiceHistory: query.hasServiceHistory === 1, authGroup, supplyType: query.brandType },
+        { keyword, categoryId: query.categoryId, withServiceHistory: query.hasServiceHistory === 1, authGroup, supplyType: query.brandType },
         page,
       );
       return sendJson(reply, await productPageJson(app.db, found, originOf(request)));

@@ -17,6 +17,17 @@ interface Found {
   newest: Map<number, number>;
 }
 
+/** A row of the index: a record's token, its weight, the record's date. */
+export interface Posting {
+  doc: number;
+  token: string;
+  weight: number;
+  newest: number;
+}
+
+/** The rows of every token that starts with `prefix`. */
+export type LookUp = (prefix: string) => Promise<Posting[]>;
+
 /** The first string after every string that starts with `prefix` (tokens never hold U+10FFFF). */
 function pastPrefix(prefix: string): string {
   const last = prefix.codePointAt(prefix.length - 1)!;
@@ -24,16 +35,22 @@ function pastPrefix(prefix: string): string {
   return head + String.fromCodePoint(last + 1);
 }
 
-async function lookUp(db: Db, kind: Kind, token: string, newest: Map<number, number>): Promise<Map<number, number>> {
-  const rows = await readNow(
-    db,
-    db
-      .selectFrom('searchPostings')
-      .select(['doc', 'token', 'weight', 'newest'])
-      .where('kind', '=', kind)
-      .where('token', '>=', token)
-      .where('token', '<', pastPrefix(token)),
-  );
+/** The index's rows of a token prefix, read as a range of the primary key. */
+export function lookUpIn(db: Db, kind: Kind): LookUp {
+  return (prefix) =>
+    readNow(
+      db,
+      db
+        .selectFrom('searchPostings')
+        .select(['doc', 'token', 'weight', 'newest'])
+        .where('kind', '=', kind)
+        .where('token', '>=', prefix)
+        .where('token', '<', pastPrefix(prefix)),
+    );
+}
+
+async function scoresOf(lookUp: LookUp, token: string, newest: Map<number, number>): Promise<Map<number, number>> {
+  const rows = await lookUp(token);
   const score = new Map<number, number>();
   for (const row of rows) {
     const points = row.weight * 2 + (row.token === token ? 1 : 0);
@@ -62,15 +79,20 @@ function allOf(maps: Map<number, number>[]): Map<number, number> {
   return out;
 }
 
-/** The records that every term finds, best first. `allowed`, when given, keeps only its records. */
-export async function rankedRecords(db: Db, kind: Kind, terms: QueryTerms, allowed?: ReadonlySet<number>): Promise<number[]> {
+/** The records that every term finds in the index, best first. `allowed`, when given, keeps only its records. */
+export function rankedRecords(db: Db, kind: Kind, terms: QueryTerms, allowed?: ReadonlySet<number>): Promise<number[]> {
+  return rank(lookUpIn(db, kind), terms, allowed);
+}
+
+/** The records that every term finds through `lookUp`, best first. */
+export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: ReadonlySet<number>): Promise<number[]> {
   if (terms.length === 0) return [];
   const found: Found = { score: new Map(), newest: new Map() };
   const byToken = new Map<string, Map<number, number>>();
   const scored = async (token: string) => {
     const key = token.slice(0, TOKEN_MAX_CHARS);
     let score = byToken.get(key);
-    if (!score) byToken.set(key, (score = await lookUp(db, kind, key, found.newest)));
+    if (!score) byToken.set(key, (score = await scoresOf(lookUp, key, found.newest)));
     return score;
   };
   const perTerm: Map<number, number>[] = [];

@@ -8,7 +8,7 @@ import type { SmsSender } from './sender';
 
 export type SmsPurpose = 'register' | 'reset' | 'verify';
 
-export type IssueResult = { sent: true } | { sent: false; reason: 'too.soon' };
+export type IssueResult = { sent: true } | { sent: false; reason: 'too.soon' | 'not.sent' };
 export type CheckResult = { valid: true } | { valid: false; reason: 'sms.code.err' };
 
 function hashCode(secret: string, mobile: string, purpose: SmsPurpose, code: string): string {
@@ -34,11 +34,18 @@ export async function issueSmsCode(
     .executeTakeFirst();
   if (last && now - last.sentAt < settings.sms.resendSeconds * 1000) return { sent: false, reason: 'too.soon' };
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await db
+  const { id } = await db
     .insertInto('smsCodes')
     .values({ mobile, purpose, codeHash: hashCode(settings.sms.secret, mobile, purpose, code), sentAt: now, expiresAt: now + settings.sms.codeTtlSeconds * 1000 })
-    .execute();
-  await sms.send(mobile, code);
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  try {
+    await sms.send(mobile, code);
+  } catch {
+    // The sender has logged why. A code that never left is no code: the member may ask again at once.
+    await db.deleteFrom('smsCodes').where('id', '=', id).execute();
+    return { sent: false, reason: 'not.sent' };
+  }
   return { sent: true };
 }
 

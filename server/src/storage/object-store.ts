@@ -150,6 +150,13 @@ export class ObjectStore {
     return via.selectFrom('uploads').select(['key', 'hash', 'mime', 'size', 'file']).where('key', '=', key).executeTakeFirst();
   }
 
+  /** Which of the keys name a stored object. */
+  async holding(keys: string[]): Promise<Set<string>> {
+    if (keys.length === 0) return new Set();
+    const rows = await this.db.selectFrom('uploads').select('key').where('key', 'in', keys).execute();
+    return new Set(rows.map((row) => row.key));
+  }
+
   open(file: string): ReadStream {
     return createReadStream(join(this.folder, file));
   }

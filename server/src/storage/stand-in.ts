@@ -4,11 +4,12 @@
 // no change here.
 //
 // Nobody signs in to upload, so the stand-in guards itself: the token and the declared size are
-// checked before the file is read, the file is streamed to disk, and each address and each token
-// gets a number of uploads per window.
+// checked before the file is read, the file is streamed to disk, each address and each token
+// gets a number of uploads per window, and each address a number of bytes a day.
 import multipart, { type Multipart, type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
+import { countRequest, limitKey } from '../auth/rate-limit-store';
 import { ApiError } from '../http/envelope';
 import { keyInScope, readUploadToken, UploadRefusal, type PutPolicy } from './upload-token';
 import { KeyTaken, sniffPicture, type Received } from './object-store';
@@ -82,6 +83,21 @@ async function readForm(request: FastifyRequest, admit: (fields: Record<string, 
   return { fields, policy, received };
 }
 
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * Counts the bytes an upload is declared to send (the largest form allowed when it declares none)
+ * against its address's allowance for the day, in KiB so that the counter stays small, before
+ * any of it is read. What a refused upload sent counts too: it was sent.
+ */
+async function takeFromDailyQuota(request: FastifyRequest, declared: number): Promise<void> {
+  const app = request.server;
+  const { maxUploadBytes, uploadDailyBytes } = app.settings.storage;
+  const bytes = Number.isFinite(declared) && declared >= 0 ? declared : maxUploadBytes + FORM_OVERHEAD;
+  const { hits } = await countRequest(app.db, limitKey('upload-bytes', request.ip), DAY_MS, app.clock(), Math.ceil(bytes / 1024));
+  if (hits * 1024 > uploadDailyBytes) throw new UploadRefusal(429, 'too many requests');
+}
+
 export async function storageStandIn(app: FastifyInstance): Promise<void> {
   const { storage } = app.settings;
 
@@ -115,6 +131,7 @@ export async function storageStandIn(app: FastifyInstance): Promise<void> {
         if (!request.isMultipart()) throw new UploadRefusal(400, 'invalid multipart form: multipart/form-data expected');
         const declared = Number(request.headers['content-length']);
         if (declared > storage.maxUploadBytes + FORM_OVERHEAD) throw new UploadRefusal(413, 'request entity too large');
+        await takeFromDailyQuota(request, declared);
 
         const { fields, policy, received } = await readForm(request, async (before) => {
           if (before.token === undefined) throw new UploadRefusal(401, 'bad token');

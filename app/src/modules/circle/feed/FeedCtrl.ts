@@ -5,6 +5,8 @@ import { withImages, type FeedComment, type FeedItem } from '@/service/feed';
 
 /** Above the navigation rule: the back button closes the editor before it leaves the screen. */
 export const EDITOR_BACK_PRIORITY = 150;
+/** The longest comment the server takes, in characters. */
+export const COMMENT_MAX = 500;
 
 const EMPTY_FEED = (): FeedItem => ({ id: 0, creatorId: 0, publishDate: '', millisecond: 0, commentCount: 0, likerCount: 0, hasLiked: false });
 
@@ -91,14 +93,20 @@ export class FeedCtrl {
     this.hideEditor();
   }
 
+  /**
+   * Sends the editor's text. Only a reply with `ret` 0 empties and closes the editor; a failure or
+   * a refusal leaves text, target and editor as they are, to be sent again.
+   */
   async submit(): Promise<void> {
     if (this.state.posting) return;
     this.state.posting = true;
-    await this.deps.services.feed.postComment({ feedId: this.feed.id, content: this.feed.commentInput, cid: this.state.replyTarget?.id ?? null });
-    this.state.replyTarget = undefined;
-    this.feed.commentInput = '';
-    void this.loadComments();
-    this.cancel();
+    const ret = await this.deps.services.feed.postComment({ feedId: this.feed.id, content: this.feed.commentInput, cid: this.state.replyTarget?.id ?? null }).catch(() => undefined);
+    if (ret === 0) {
+      this.state.replyTarget = undefined;
+      this.feed.commentInput = '';
+      void this.loadComments();
+      this.cancel();
+    }
     this.state.posting = false;
   }
 

@@ -1,38 +1,115 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
+import type { AppState } from '@/core/app-state';
 import type { AppDeps } from '@/core/deps';
+import { HttpFailure } from '@/core/http';
 import type { ScreenHandle } from '@/core/screen';
 
 /** The company every new feed is filed under. */
 export const FEED_COMPANY_ID = 2;
+/** What the server takes: characters (a supplementary-plane one counts once) and pictures. */
+export const CONTENT_MAX = 200;
+export const PICTURES_MAX = 9;
 
-/** A new feed: a text of at most 200 characters and the pictures uploaded for it. */
+const TOAST = { position: 'top', duration: 2500 } as const;
+
+/** What the member has put together. */
+export interface FeedDraft {
+  content: string;
+  /** Addresses of the uploaded pictures, in the order their uploads finished. */
+  pictures: string[];
+  /** Uploads started and not yet ended. */
+  uploading: number;
+}
+
+/**
+ * A draft whose post a refused token turned away (to the login screen), per app, until the
+ * composer next opens. Uploads still running go on adding to it.
+ */
+const turnedAway = new WeakMap<AppState, FeedDraft>();
+
+/**
+ * A new feed: a text and up to nine pictures, each uploaded on its own. It opens empty, unless a
+ * post was turned away to the login screen: then it opens with that draft. Leaving by the back
+ * button drops the draft.
+ */
 export class PostFeedCtrl {
+  readonly draft: FeedDraft;
   readonly state = reactive({
-    content: '',
-    /** Addresses of the uploaded pictures, in the order their uploads finished. */
-    pictures: [] as string[],
+    /** From the tap on "立即发布" until its reply, waiting for the uploads first. */
     posting: false,
   });
 
   constructor(
     private readonly deps: AppDeps,
-    _screen: ScreenHandle,
-  ) {}
+    private readonly screen: ScreenHandle,
+  ) {
+    this.draft = turnedAway.get(deps.appState) ?? reactive<FeedDraft>({ content: '', pictures: [], uploading: 0 });
+    turnedAway.delete(deps.appState);
+  }
 
-  /** The upload component's callback, once per uploaded picture. */
+  /** How many more pictures may be picked, counting those still uploading. */
+  room(): number {
+    return Math.max(0, PICTURES_MAX - this.draft.pictures.length - this.draft.uploading);
+  }
+
+  // The upload component's callbacks, once per picture; they outlive the screen with the draft.
+  readonly uploadStarted = (): void => {
+    this.draft.uploading += 1;
+  };
+
   readonly addPicture = (url: string): void => {
-    this.state.pictures.push(url);
+    this.draft.uploading = Math.max(0, this.draft.uploading - 1);
+    if (this.draft.pictures.length < PICTURES_MAX) this.draft.pictures.push(url);
+  };
+
+  readonly uploadFailed = (): void => {
+    this.draft.uploading = Math.max(0, this.draft.uploading - 1);
+    this.deps.platform.toast.show('图片上传失败', TOAST);
   };
 
   /**
-   * Sends the feed with the pictures uploaded so far and returns to the timeline whatever the
-   * reply. A tap while a post is under way does nothing, so a double tap posts once.
+   * Waits for the uploads under way, then sends the feed. Only a reply with `ret` 0 leads to the
+   * timeline; anything else keeps the draft on the screen. A tap while a post is under way does
+   * nothing, so a double tap posts once.
    */
   async publish(): Promise<void> {
     if (this.state.posting) return;
     this.state.posting = true;
-    await this.deps.services.feed.postFeed({ imageUrl: this.state.pictures.join(','), content: this.state.content, companyId: FEED_COMPANY_ID });
-    this.state.posting = false;
-    this.deps.nav.go('tab.circle');
+    try {
+      // Left while waiting (the back button): nothing is posted.
+      if (!(await this.uploadsEnded())) return;
+      const { content, pictures } = this.draft;
+      const ret = await this.deps.services.feed.postFeed({ imageUrl: pictures.join(','), content, companyId: FEED_COMPANY_ID }).catch((failure: unknown) => failure);
+      if (ret === 0) {
+        // Left while the post was under way, the member is elsewhere by now and stays there.
+        if (!this.screen.destroyed) this.deps.nav.go('tab.circle');
+        return;
+      }
+      // A refused token has opened the login screen already; the draft waits for the return.
+      if (ret instanceof HttpFailure && ret.status === 403) turnedAway.set(this.deps.appState, this.draft);
+      else this.deps.platform.toast.show('发布失败，请重试', TOAST);
+    } finally {
+      this.state.posting = false;
+    }
+  }
+
+  /** Resolves true once no upload is under way, or false when the screen is left first. */
+  private uploadsEnded(): Promise<boolean> {
+    if (this.draft.uploading === 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const stop = watch(
+        () => this.draft.uploading,
+        (uploading) => {
+          if (uploading > 0) return;
+          stop();
+          resolve(!this.screen.destroyed);
+        },
+        { flush: 'sync' },
+      );
+      this.screen.onDestroy(() => {
+        stop();
+        resolve(false);
+      });
+    });
   }
 }

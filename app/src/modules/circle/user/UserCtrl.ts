@@ -5,6 +5,8 @@ import type { MemberRecord } from '@/service/user';
 
 /** Above the navigation rule: the back key closes the message box before it leaves the page. */
 export const MAIL_BACK_PRIORITY = 150;
+/** The longest private message the server takes, in characters. */
+export const MESSAGE_MAX = 1000;
 
 /** Another member of the circle, and a private message to them. */
 export class UserCtrl {
@@ -12,6 +14,7 @@ export class UserCtrl {
     /** The member; `mailContent` is the message being written, kept while the page lives. */
     user: {} as MemberRecord & { mailContent?: string },
     mailOpen: false,
+    sending: false,
   });
   private closeOnBack?: () => void;
 
@@ -19,7 +22,7 @@ export class UserCtrl {
     private readonly deps: AppDeps,
     screen: ScreenHandle,
   ) {
-    screen.onDestroy(() => this.hideMail());
+    screen.onDestroy(() => this.closeMail());
     const id = screen.params.id;
     if (id) {
       deps.services.user.getUser(id).then(
@@ -41,26 +44,30 @@ export class UserCtrl {
 
   openMail(): void {
     this.state.mailOpen = true;
-    this.closeOnBack ??= this.deps.platform.backButton.register(MAIL_BACK_PRIORITY, () => this.hideMail());
+    this.closeOnBack ??= this.deps.platform.backButton.register(MAIL_BACK_PRIORITY, () => this.closeMail());
   }
 
-  /** Sends the message and, whatever the reply says, tells so and returns to the timeline. */
-  sendMail(): Promise<void> {
-    this.hideMail();
+  /**
+   * Sends the message. Only a reply with `ret` 0 is a success, told by the toast on the way back
+   * to the timeline; a refusal (an empty text, a message to oneself) or a failure keeps the box
+   * open with its text. A tap while the message is under way does nothing.
+   */
+  async sendMail(): Promise<void> {
     const { id, mailContent } = this.state.user;
     // Nothing to send to while the member's record is missing.
-    if (id === undefined) return Promise.resolve();
+    if (id === undefined || this.state.sending) return;
+    this.state.sending = true;
     // An empty box sends no `message` at all.
-    return this.deps.services.user.sendMessage(id, mailContent as string).then(
-      () => {
-        this.deps.platform.toast.show('邮件已发送，可在发件箱中查看', { position: 'top', duration: 2500 });
-        this.deps.nav.go('tab.circle');
-      },
-      () => undefined,
-    );
+    const reply = await this.deps.services.user.sendMessage(id, mailContent as string).catch(() => undefined);
+    this.state.sending = false;
+    if (reply?.ret !== 0) return;
+    this.closeMail();
+    this.deps.platform.toast.show('邮件已发送，可在发件箱中查看', { position: 'top', duration: 2500 });
+    this.deps.nav.go('tab.circle');
   }
 
-  private hideMail(): void {
+  /** "关闭", and the back key while the box is open: the text stays on the record. */
+  closeMail(): void {
     this.state.mailOpen = false;
     this.closeOnBack?.();
     this.closeOnBack = undefined;

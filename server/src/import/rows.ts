@@ -1,0 +1,294 @@
+// One row of an import file checked and turned into the writer's input, or refused column by
+// column. The import (run.ts) and the staff console read rows through these same functions, so a
+// row is taken or refused for the same reasons in both.
+import type { Db, Trx } from '../db/database';
+import type { CompanyInput, NewsInput, ProductDocument, ProductInput } from '../catalogue/writer';
+import { authGroupOf, chinaTimeOf, flagOf, isoDateOf, listOf, paramOf, provinceShortName, recordsOf } from './fields';
+import type { FileKind, Stored } from './files';
+
+export const KINDS = ['companies', 'products', 'news'] as const;
+export type ImportKind = (typeof KINDS)[number];
+
+/** The columns of each kind of file, the required ones marked. */
+export const COLUMNS: Record<ImportKind, { name: string; required: boolean }[]> = {
+  companies: [
+    { name: '企业名称', required: true },
+    { name: '省份', required: true },
+    { name: '城市', required: false },
+    { name: '业务领域', required: false },
+    { name: '合格供方', required: false },
+    { name: '成立日期', required: false },
+    { name: '注册资本', required: false },
+    { name: '地址', required: false },
+    { name: '行业', required: false },
+    { name: '简介', required: false },
+    { name: '图片', required: false },
+    { name: '资质证书', required: false },
+  ],
+  products: [
+    { name: '产品名称', required: true },
+    { name: '供应商', required: true },
+    { name: '型号', required: false },
+    { name: '分类', required: true },
+    { name: '品牌', required: false },
+    { name: '供货性质', required: false },
+    { name: '供货业绩', required: false },
+    { name: '合格供方', required: false },
+    { name: '标签', required: false },
+    { name: '简介', required: false },
+    { name: '参数', required: false },
+    { name: '图片', required: false },
+    { name: '文档', required: false },
+    { name: '合同业绩', required: false },
+  ],
+  news: [
+    { name: '标题', required: true },
+    { name: '发布时间', required: true },
+    { name: '摘要', required: false },
+    { name: '图片', required: false },
+    { name: '链接', required: false },
+    { name: '正文', required: false },
+  ],
+};
+
+/** Why a row, or one of its cells, is not taken. */
+export interface Refusal {
+  row: number;
+  column: string;
+  reason: string;
+}
+
+/** What the rows are checked against: the server's reference lists and the companies by name. */
+export interface ImportContext {
+  provinces: { id: number; name: string }[];
+  cities: Map<number, string[]>;
+  domains: Map<string, number>;
+  /** Companies by name (the lowest id where two share one). */
+  companies: Map<string, number>;
+  /** Stores (or, in a dry run, checks) a picture or PDF a cell names. */
+  file(value: string, kind: FileKind): Promise<Stored>;
+}
+
+export async function loadContext(db: Db | Trx, file: ImportContext['file']): Promise<ImportContext> {
+  const provinces = await db.selectFrom('provinces').select(['id', 'name']).orderBy('id').execute();
+  const cities = new Map<number, string[]>();
+  for (const city of await db.selectFrom('cities').select(['provinceId', 'name']).orderBy('id').execute()) cities.set(city.provinceId, [...(cities.get(city.provinceId) ?? []), city.name]);
+  const domains = new Map((await db.selectFrom('businessDomains').select(['id', 'name']).execute()).map((row) => [row.name, row.id]));
+  const companies = new Map<string, number>();
+  for (const row of await db.selectFrom('companies').select(['id', 'name']).orderBy('id', 'desc').execute()) companies.set(row.name, row.id);
+  return { provinces, cities, domains, companies, file };
+}
+
+/** A row read: the record's key and the writer's input, or the refusals. */
+export type Parsed<T> = { key: string; input: T; refusals: [] } | { refusals: Refusal[] };
+
+class RowReader {
+  readonly refusals: Refusal[] = [];
+  constructor(
+    readonly number: number,
+    private readonly cells: Map<string, string>,
+  ) {}
+
+  cell(column: string): string {
+    return this.cells.get(column) ?? '';
+  }
+
+  /** The cell, or undefined when it is blank (the record's value is then left as it is). */
+  given(column: string): string | undefined {
+    return this.cell(column) || undefined;
+  }
+
+  refuse(column: string, reason: string): void {
+    this.refusals.push({ row: this.number, column, reason });
+  }
+
+  required(column: string): string {
+    const text = this.cell(column);
+    if (!text) this.refuse(column, 'is required');
+    return text;
+  }
+
+  /** The stored addresses of a cell's files, each refused on its own. */
+  async files(column: string, values: string[], kind: FileKind, context: ImportContext): Promise<{ address: string; size: string }[]> {
+    const stored: { address: string; size: string }[] = [];
+    for (const value of values) {
+      const file = await context.file(value, kind);
+      if ('error' in file) this.refuse(column, file.error);
+      else stored.push(file);
+    }
+    return stored;
+  }
+
+  result<T>(key: string, input: T): Parsed<T> {
+    return this.refusals.length ? { refusals: this.refusals } : { key, input, refusals: [] };
+  }
+}
+
+const groupsOf = (reader: RowReader, column: string): string[] | undefined => {
+  const text = reader.given(column);
+  if (text === undefined) return undefined;
+  return listOf(text).flatMap((name) => {
+    const group = authGroupOf(name);
+    if (!group) reader.refuse(column, `${name}: not a purchaser group (${['中核', '中广核', '国电投', '中核建', '华能', '大唐'].join('、')})`);
+    return group ? [group] : [];
+  });
+};
+
+/** A company's profile, and its first sentence as the brief the directory lists. */
+function briefOf(profile: string): string {
+  const sentence = /^.*?[。！？!?]/su.exec(profile)?.[0] ?? profile;
+  return [...sentence].slice(0, 100).join('');
+}
+
+export async function parseCompanyRow(number: number, cells: Map<string, string>, context: ImportContext): Promise<Parsed<CompanyInput>> {
+  const row = new RowReader(number, cells);
+  const name = row.required('企业名称');
+  const provinceText = row.required('省份');
+  const province = provinceText ? context.provinces.find((p) => p.name === provinceText || provinceShortName(p.name) === provinceText) : undefined;
+  if (provinceText && !province) row.refuse('省份', `${provinceText}: not a province of China`);
+  const input: CompanyInput = { name, provinceId: province?.id ?? null };
+  const city = row.given('城市');
+  if (city !== undefined && province) {
+    const found = (context.cities.get(province.id) ?? []).find((c) => c === city || c === `${city}市`);
+    if (found) input.city = found;
+    else row.refuse('城市', `${city}: not a city of ${province.name}`);
+  }
+  const domains = row.given('业务领域');
+  if (domains !== undefined) {
+    input.domainIds = listOf(domains).flatMap((domain) => {
+      const id = context.domains.get(domain);
+      if (id === undefined) row.refuse('业务领域', `${domain}: not a business domain`);
+      return id === undefined ? [] : [id];
+    });
+  }
+  input.authGroups = groupsOf(row, '合格供方');
+  const founded = row.given('成立日期');
+  if (founded !== undefined) {
+    const date = isoDateOf(founded);
+    if (date) input.foundationDate = date;
+    else row.refuse('成立日期', `${founded}: not a date (YYYY-MM-DD, YYYY/M/D)`);
+  }
+  if (row.given('注册资本') !== undefined) input.capital = row.cell('注册资本');
+  if (row.given('地址') !== undefined) input.address = row.cell('地址');
+  if (row.given('行业') !== undefined) input.industry = row.cell('行业');
+  const profile = row.given('简介');
+  if (profile !== undefined) Object.assign(input, { description: profile, brief: briefOf(profile) });
+  const pictures = row.given('图片');
+  if (pictures !== undefined) {
+    input.pictures = (await row.files('图片', listOf(pictures), 'picture', context)).map((file) => file.address);
+    input.logo = input.pictures[0] ?? '';
+  }
+  const papers = row.given('资质证书');
+  if (papers !== undefined) {
+    // Permits (许可证) are the licences; every other paper is a certificate.
+    const names = listOf(papers);
+    input.licences = names.filter((paper) => paper.includes('许可'));
+    input.certificates = names.filter((paper) => !paper.includes('许可'));
+  }
+  return row.result(name, input);
+}
+
+/** A product row's input, but for the category and brand, which the writer finds or makes. */
+export interface ProductRow {
+  input: Omit<ProductInput, 'categoryId' | 'brandId' | 'supplyType'> & Partial<Pick<ProductInput, 'supplyType'>>;
+  /** The category's three levels. */
+  category: string[];
+  /** The brand's name; undefined: left as it is; '' none. */
+  brand?: string;
+}
+
+/** The key of a product: its supplier and model code, or its supplier and name without one. */
+export const productKey = (companyId: number, model: string, name: string) => (model ? `${companyId}\u0000${model}` : `${companyId}\u0000\u0000${name}`);
+
+export async function parseProductRow(number: number, cells: Map<string, string>, context: ImportContext): Promise<Parsed<ProductRow>> {
+  const row = new RowReader(number, cells);
+  const name = row.required('产品名称');
+  const supplier = row.required('供应商');
+  const companyId = supplier ? context.companies.get(supplier) : undefined;
+  if (supplier && companyId === undefined) row.refuse('供应商', `${supplier}: no company of this name (import the companies first)`);
+  const model = row.cell('型号');
+  const categoryText = row.required('分类');
+  const category = categoryText.split(/[/>]/u).map((level) => level.trim());
+  if (categoryText && (category.length !== 3 || category.some((level) => !level))) row.refuse('分类', `${categoryText}: must name three levels, such as 阀门/闸阀/核级闸阀`);
+  // A blank cell leaves the record's value as it is; a new product sells direct unless told.
+  const input: ProductRow['input'] = { companyId: companyId ?? 0, name, model };
+  const parsed: ProductRow = { input, category };
+  if (row.given('品牌') !== undefined) parsed.brand = row.cell('品牌');
+  const supply = row.given('供货性质');
+  if (supply !== undefined) {
+    if (supply === '直销' || supply === '代理') input.supplyType = supply;
+    else row.refuse('供货性质', `${supply}: must be 直销 or 代理`);
+  }
+  const history = row.given('供货业绩');
+  if (history !== undefined) {
+    const flag = flagOf(history);
+    if (flag === null) row.refuse('供货业绩', `${history}: must be 有 or 无`);
+    else input.hasServiceHistory = flag;
+  }
+  input.authGroups = groupsOf(row, '合格供方');
+  if (row.given('标签') !== undefined) input.tags = listOf(row.cell('标签'));
+  if (row.given('简介') !== undefined) input.description = row.cell('简介');
+  const params = row.given('参数');
+  if (params !== undefined) {
+    input.params = recordsOf(params).flatMap((entry) => {
+      const param = paramOf(entry);
+      if (!param) row.refuse('参数', `${entry}: a parameter is 名称：值`);
+      else if ('missing' in param) row.refuse('参数', `${param.name}: the parameter has no value`);
+      else return [param];
+      return [];
+    });
+  }
+  const pictures = row.given('图片');
+  if (pictures !== undefined) input.pictures = (await row.files('图片', listOf(pictures), 'picture', context)).map((file) => file.address);
+  const documents = row.given('文档');
+  if (documents !== undefined) {
+    const docs: ProductDocument[] = [];
+    for (const entry of recordsOf(documents)) {
+      const [docName, address, ...rest] = entry.split('|').map((part) => part.trim());
+      if (!docName || !address || rest.length) {
+        row.refuse('文档', `${entry}: a document is 名称|地址或文件`);
+        continue;
+      }
+      const [file] = await row.files('文档', [address], 'pdf', context);
+      if (file) docs.push({ name: docName, url: file.address, size: file.size, kind: '' });
+    }
+    input.documents = docs;
+  }
+  const contracts = row.given('合同业绩');
+  if (contracts !== undefined) {
+    input.contracts = recordsOf(contracts).flatMap((entry) => {
+      const parts = entry.split('|').map((part) => part.trim());
+      const group = authGroupOf(parts[0] ?? '');
+      if (parts.length !== 4 || parts.some((part) => !part)) row.refuse('合同业绩', `${entry}: a contract is 买方集团|买方|项目|年份`);
+      else if (!group) row.refuse('合同业绩', `${parts[0]}: not a purchaser group`);
+      else if (!/^\d{4}$/.test(parts[3]!)) row.refuse('合同业绩', `${parts[3]}: not a year`);
+      else return [{ buyerGroup: group, buyer: parts[1]!, title: parts[2]!, year: parts[3]! }];
+      return [];
+    });
+  }
+  return row.result(companyId === undefined ? '' : productKey(companyId, model, name), parsed);
+}
+
+/** The key of a news item: its headline and publication time. */
+export const newsKey = (title: string, updateDate: number) => `${updateDate}\u0000${title}`;
+
+export async function parseNewsRow(number: number, cells: Map<string, string>, context: ImportContext): Promise<Parsed<NewsInput>> {
+  const row = new RowReader(number, cells);
+  const title = row.required('标题');
+  const timeText = row.required('发布时间');
+  const updateDate = timeText ? chinaTimeOf(timeText) : null;
+  if (timeText && updateDate === null) row.refuse('发布时间', `${timeText}: not a time (YYYY-MM-DD HH:mm or YYYY-MM-DD)`);
+  const input: NewsInput = { title, updateDate: updateDate ?? 0, summary: row.cell('摘要') };
+  const link = row.given('链接');
+  const body = row.given('正文');
+  if (link === undefined && body === undefined) row.refuse('链接', 'one of 链接 and 正文 is required');
+  if (link !== undefined) {
+    if (/^https?:\/\/[^\s]+$/i.test(link) && URL.canParse(link)) input.url = link;
+    else row.refuse('链接', `${link}: only http and https addresses are taken`);
+  } else input.url = null;
+  input.content = body ?? '';
+  const picture = row.given('图片');
+  if (picture !== undefined) input.imageUrl = (await row.files('图片', [picture], 'picture', context))[0]?.address ?? '';
+  else input.imageUrl = '';
+  return row.result(updateDate === null ? '' : newsKey(title, updateDate), input);
+}

@@ -1,0 +1,202 @@
+// A database that cannot be written or reached: requests are answered 503 envelopes at once, the log
+// says so once, nothing is lost or damaged, and the server answers again by itself once it is back.
+import SQLite from 'better-sqlite3';
+import { request } from 'node:http';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { freshDatabase, ON_POSTGRES, signedInMember, startApp, tempDir } from './helpers';
+import { signUp, startServer } from './server-process';
+
+describe.skipIf(ON_POSTGRES)('SQLite that cannot be written', () => {
+  // A full disk is made by SQLite's own size limit, and a read-only file system by its read-only
+  // switch: file modes would not do it, since the server's user (or root) may write its own files.
+  it.each([
+    { name: 'a full disk', cut: 'pragma max_page_count = 1', mend: 'pragma max_page_count = 1073741823', logged: /database or its disk is full .*SQLITE_FULL/ },
+    { name: 'a read-only file system', cut: 'pragma query_only = on', mend: 'pragma query_only = off', logged: /cannot be written .*SQLITE_READONLY/ },
+  ])('$name: 503 envelopes for writes, one log line, reads go on, a sound file, and writes again once mended', async ({ cut, mend, logged }) => {
+    const dataDir = tempDir();
+    const file = join(dataDir, 'kestrix.db');
+    const lines: string[] = [];
+    const logStream = new Writable({ write: (chunk, _encoding, done) => (lines.push(String(chunk)), done()) });
+    const app = await startApp({ dataDir, database: { kind: 'sqlite', file }, logLevel: 'warn' }, { logStream });
+    const { token } = await signedInMember(app);
+    const post = (content: string) => app.inject({ method: 'POST', url: '/api/feedback', headers: { token }, payload: { content } });
+    const acknowledged: string[] = [];
+    const write = async (content: string) => {
+      const reply = await post(content);
+      if (reply.json().ret === 0) acknowledged.push(content);
+      return reply;
+    };
+    await write('before');
+    // No page beyond the file's present size (SQLite keeps the limit at least there), and no free page in it.
+    await sql`vacuum`.execute(app.db);
+    await sql.raw(cut).execute(app.db);
+    // The pages in the file may still hold a few rows; the first write that needs another is refused.
+    let refused = await write('x'.repeat(90));
+    for (let i = 0; refused.statusCode === 200 && i < 200; i++) refused = await write(`${'x'.repeat(90)}${i}`);
+    for (let i = 0; i < 5; i++) {
+      expect([refused.statusCode, refused.json()]).toEqual([503, { ret: 1, message: 'server.unavailable', data: null }]);
+      refused = await write(`${'y'.repeat(90)}${i}`);
+    }
+    const listed = (await app.inject({ url: '/api/feedback', headers: { token } })).json();
+    expect(listed.data.map((entry: { content: string }) => entry.content).sort()).toEqual([...acknowledged].sort());
+    expect(lines.filter((line) => logged.test(line)), lines.join("\n")).toHaveLength(1);
+    expect(lines.filter((line) => /request failed/.test(line))).toEqual([]);
+    expect((await app.inject({ url: '/metrics' })).body).toMatch(/^kestrix_db_available 0$/m);
+
+    await sql.raw(mend).execute(app.db);
+    // Mended once writes have gone through for a second after the last refusal.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect((await write('after')).json().ret).toBe(0);
+    expect(lines.some((line) => line.includes('the database answers again'))).toBe(true);
+    await app.close();
+    const sound = new SQLite(file, { readonly: true });
+    try {
+      expect(sound.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect((sound.prepare('select content from feedback order by id').all() as { content: string }[]).map((row) => row.content)).toEqual(acknowledged);
+    } finally {
+      sound.close();
+    }
+  });
+});
+
+/** A TCP proxy on the loopback between the server and PostgreSQL, to cut the database away and bring it back. */
+async function databaseProxy(target: URL) {
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    const upstream = connect(Number(target.port || 5432), target.hostname);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        sockets.delete(socket);
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  const listen = (port: number) => new Promise<number>((resolve) => server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+  const port = await listen(0);
+  return {
+    port,
+    /** Every connection ends, and new ones are refused: the database is gone. */
+    cut() {
+      server.close();
+      for (const socket of sockets) socket.destroy();
+    },
+    back: () => listen(port),
+    close() {
+      server.close();
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
+
+interface Outcome {
+  started: number;
+  took: number;
+  status: number;
+  ret?: number;
+  message?: unknown;
+  content?: string;
+}
+
+/** One call on a connection of its own, so that the cluster hands each to the next process. */
+function call(base: string, method: string, path: string, token: string, body?: object): Promise<Outcome> {
+  const started = Date.now();
+  const text = body ? JSON.stringify(body) : undefined;
+  return new Promise((resolve) => {
+    const sent = request(new URL(path, base), { method, agent: false, timeout: 10_000, headers: { token, ...(text ? { 'content-type': 'application/json' } : {}) } }, (reply) => {
+      let received = '';
+      reply.on('data', (chunk) => (received += chunk));
+      reply.on('end', () => {
+        const envelope = JSON.parse(received) as { ret?: number; message?: unknown };
+        resolve({ started, took: Date.now() - started, status: reply.statusCode!, ret: envelope.ret, message: envelope.message });
+      });
+    });
+    sent.on('timeout', () => sent.destroy(new Error('timeout')));
+    sent.on('error', () => resolve({ started, took: Date.now() - started, status: 0 }));
+    sent.end(text);
+  });
+}
+
+describe.runIf(ON_POSTGRES)('PostgreSQL going away under load', () => {
+  it('answers 503 within 2 s while it is gone, /readyz says so, and every process answers within 5 s of its return with no acknowledged write lost', async () => {
+    const database = await freshDatabase();
+    const proxy = await databaseProxy(new URL(database.settings.kind === 'postgres' ? database.settings.url : ''));
+    try {
+      const viaProxy = new URL(database.settings.kind === 'postgres' ? database.settings.url : '');
+      viaProxy.hostname = '127.0.0.1';
+      viaProxy.port = String(proxy.port);
+      const dataDir = tempDir();
+      const server = await startServer(dataDir, { DATABASE_URL: viaProxy.toString(), WORKERS: '2' }, { group: true });
+      const token = await signUp(server.base, dataDir, '13500000001');
+
+      const outcomes: Outcome[] = [];
+      let stop = false;
+      let written = 0;
+      const load = async () => {
+        while (!stop) {
+          const content = `负载 ${written++}`;
+          const posted = await call(server.base, 'POST', '/api/feedback', token, { content });
+          outcomes.push({ ...posted, content });
+          outcomes.push(await call(server.base, 'GET', '/api/feedback', token));
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      };
+      const loads = Array.from({ length: 4 }, load);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+
+      const cutAt = Date.now();
+      proxy.cut();
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      for (let i = 0; i < 4; i++) expect((await fetch(`${server.base}/readyz`)).status).toBe(503);
+      await new Promise((resolve) => setTimeout(resolve, 8000 - (Date.now() - cutAt - 2000)));
+      const backAt = Date.now();
+      await proxy.back();
+      await new Promise((resolve) => setTimeout(resolve, 7000));
+      stop = true;
+      await Promise.all(loads);
+
+      const during = outcomes.filter((outcome) => outcome.started > cutAt + 100 && outcome.started + outcome.took < backAt);
+      expect(during.length).toBeGreaterThan(20);
+      for (const outcome of during) {
+        expect(outcome).toMatchObject({ status: 503, ret: 1, message: 'server.unavailable' });
+        expect(outcome.took).toBeLessThan(2000);
+      }
+      const afterReturn = outcomes.filter((outcome) => outcome.started > backAt + 5000);
+      expect(afterReturn.length).toBeGreaterThan(20);
+      for (const outcome of afterReturn) expect(outcome).toMatchObject({ status: 200, ret: 0 });
+      expect(outcomes.filter((outcome) => outcome.status === 500 || outcome.status === 0)).toEqual([]);
+      expect((await fetch(`${server.base}/readyz`)).status).toBe(200);
+
+      // One scrape shows both processes, through the cluster's primary.
+      const metrics = await (await fetch(`${server.base}/metrics`)).text();
+      expect(metrics.match(/^kestrix_process_up\{pid="\d+"\} 1$/gm)).toHaveLength(2);
+      expect(metrics).toMatch(/^kestrix_db_unavailable_total\{kind="unreachable"\} [1-9]/m);
+
+      const log = server.output();
+      expect(log).not.toMatch(/request failed|starting another/);
+      expect(log).toMatch(/the database cannot be reached/);
+
+      const client = new pg.Client({ connectionString: database.settings.kind === 'postgres' ? database.settings.url : '' });
+      await client.connect();
+      const stored = new Set((await client.query<{ content: string }>('select content from feedback')).rows.map((row) => row.content));
+      await client.end();
+      const acknowledged = outcomes.filter((outcome) => outcome.content && outcome.ret === 0).map((outcome) => outcome.content!);
+      expect(acknowledged.length).toBeGreaterThan(20);
+      expect(acknowledged.filter((content) => !stored.has(content))).toEqual([]);
+
+      process.kill(-server.child.pid!, 'SIGTERM');
+      expect(await server.exited).toBe(0);
+    } finally {
+      proxy.close();
+      await database.drop();
+    }
+  }, 60_000);
+});
