@@ -200,3 +200,13 @@ describe.runIf(ON_POSTGRES)('PostgreSQL going away under load', () => {
     }
   }, 60_000);
 });
+
+describe.runIf(ON_POSTGRES)('PostgreSQL under a burst', () => {
+  it('lets statements wait behind a full pool of working connections instead of answering 503', async () => {
+    const app = await startApp();
+    // Ten connections, each busy a quarter of a second: the last of 100 waits well past the 1.5 s
+    // within which a connection that cannot be made is answered 503.
+    const results = await Promise.allSettled(Array.from({ length: 100 }, () => sql`select pg_sleep(0.25)`.execute(app.db)));
+    expect(results.filter((result) => result.status === 'rejected').map((result) => String((result as PromiseRejectedResult).reason))).toEqual([]);
+  });
+});

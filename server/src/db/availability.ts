@@ -62,7 +62,7 @@ export class Availability {
   outage: Outage | null = null;
   inUse = 0;
   /** PostgreSQL's pool, whose sizes the metrics show. */
-  pool?: { totalCount: number; idleCount: number; waitingCount: number };
+  pool?: { totalCount: number; idleCount: number; waitingCount: number; options?: { max?: number } };
   private refusedSince = 0;
   private lastRefusedAt = 0;
   private readonly listeners = new Set<AvailabilityListener>();
@@ -102,6 +102,9 @@ export class Availability {
     for (const listener of this.listeners) listener.acquired?.(seconds);
   }
 }
+
+/** How long a request may wait behind a full pool of working connections. */
+const QUEUE_WAIT_MS = 30_000;
 
 const READS = /^\s*(select|with\s[\s\S]*?\)\s*select|pragma|explain)\b/i;
 
@@ -156,10 +159,28 @@ class GuardedDriver implements Driver {
 
   async acquireConnection(): Promise<DatabaseConnection> {
     const asked = performance.now();
-    const connection = await guarded(this.availability, () => this.inner.acquireConnection(), false);
+    const connection = await guarded(this.availability, () => this.queuedAcquire(asked), false);
     this.availability.inUse += 1;
     this.availability.acquired((performance.now() - asked) / 1000);
     return new GuardedConnection(connection, this.availability);
+  }
+
+  /**
+   * PostgreSQL's pool times out a request waiting in its queue as it times out a new connection.
+   * A wait behind a full pool of working connections is a burst, not an outage: it waits on (up to
+   * the request timeout's length); only a connection that cannot be made is answered 503.
+   */
+  private async queuedAcquire(asked: number): Promise<DatabaseConnection> {
+    for (;;) {
+      try {
+        return await this.inner.acquireConnection();
+      } catch (error) {
+        const pool = this.availability.pool;
+        const full = pool !== undefined && pool.totalCount >= (pool.options?.max ?? Infinity);
+        const queued = full && this.availability.outage === null && /timeout exceeded when trying to connect/i.test((error as Error).message);
+        if (!queued || performance.now() - asked > QUEUE_WAIT_MS) throw error;
+      }
+    }
   }
 
   beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
