@@ -135,8 +135,9 @@ describe.each(TARGETS)('product search on $name', (target) => {
     { type: 2, q: ` \u202e离\u200b\u200d心\u0001\n\u3000`, found: [P4] },
     { type: 2, q: `${'离心 '.repeat(33)}心泵不在第一百个字之内`, found: [P4] },
     { type: 2, q: `离${'\u2066'.repeat(200)}心`, found: [P4] },
-    { type: 1, q: `\t阀\ufeff门${' '.repeat(300)}`, found: ['甲阀门有限公司'] },
-    { type: 1, q: '制'.repeat(101), found: [] },
+    { type: 1, q: `\t阀\ufeff门${' '.repeat(300)}`, found: ['甲阀门有限公司', '乙贸易有限公司'] },
+    // 制 of the briefs 阀门制造 and 泵制造, however often typed
+    { type: 1, q: '制'.repeat(101), found: ['丙泵业有限公司', '甲阀门有限公司'] },
   ])('cleans a keyword of type $type instead of refusing it', async ({ type, q, found }) => {
     expect(await search({ type, q })).toEqual(found);
   });
