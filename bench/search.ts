@@ -50,16 +50,19 @@ async function load(url: string): Promise<Load> {
 
 const log = (text: string) => console.log(`${new Date().toISOString().slice(11, 19)} ${text} (load ${loadavg()[0]!.toFixed(1)})`);
 
-/** Writes the catalogue into a new database of these settings, and times indexing it again. */
+/** Writes the catalogue into a new database of these settings, and times indexing it from nothing. */
 async function fill(environment: Record<string, string>, engine: string): Promise<{ writerRate: number; indexRate: number }> {
   const app = await buildApp({ ...loadSettings({ ...environment, SEED_DEMO: 'off' }), appDist: null });
   try {
     const written = await writeSearchCatalogue(app.db, wanted, (text) => log(`${engine}: ${text}`));
     const ids = (await app.db.selectFrom('products').select('id').orderBy('id').execute()).map((row) => row.id);
+    // Indexing from nothing, as a rebuild does: every product, and every company through them.
+    await app.db.deleteFrom('searchPostings').execute();
+    await app.db.deleteFrom('searchDocuments').execute();
     const started = performance.now();
     for (let start = 0; start < ids.length; start += 2_000) await transact(app.db, (trx) => indexProducts(trx, ids.slice(start, start + 2_000)));
     const indexRate = ids.length / ((performance.now() - started) / 1000);
-    log(`${engine}: written at ${written.writerRate.toFixed(0)} products/s, indexed again at ${indexRate.toFixed(0)} products/s`);
+    log(`${engine}: written at ${written.writerRate.toFixed(0)} products/s, indexed from nothing at ${indexRate.toFixed(0)} products/s`);
     return { writerRate: written.writerRate, indexRate };
   } finally {
     await app.close();
@@ -106,7 +109,7 @@ try {
     for (const [name, figure] of loads) figures.push({ name: `${engine}: p99 ${name}`, value: figure.p99, unit: 'ms', budget: 20, kind: 'max', note: `${figure.rps.toFixed(0)} requests/s, ${figure.failures} errors` });
   };
   const indexing = (engine: string, rates: { writerRate: number; indexRate: number }) =>
-    figures.push({ name: `${engine}: products indexed per second`, value: rates.indexRate, unit: '/s', budget: 2000, kind: 'min', note: `the whole writer, all derived data: ${rates.writerRate.toFixed(0)} products/s` });
+    figures.push({ name: `${engine}: products indexed per second`, value: rates.indexRate, unit: '/s', budget: 2000, kind: 'min', note: `from nothing, with the companies; the whole writer, all derived data: ${rates.writerRate.toFixed(0)} products/s` });
 
   // SQLite, one process.
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrix-search-bench-'));
@@ -136,7 +139,8 @@ try {
       }
     };
     await admin(`create database ${name} template template0`);
-    cleanups.push(() => admin(`drop database if exists ${name} with (force)`));
+    // The servers are stopped by then; a connection left behind by one would keep the database.
+    cleanups.push(() => admin(`drop database if exists ${name}`).catch((error: unknown) => console.error(`could not drop ${name}:`, error)));
     const url = new URL(postgresUrl);
     url.pathname = `/${name}`;
     const pgDir = mkdtempSync(join(tmpdir(), 'kestrix-search-bench-'));

@@ -77,7 +77,12 @@ export async function keepDerivedCurrent(db: Db, log: Log, { fresh }: { fresh: b
       await new Promise((resolve) => setImmediate(resolve));
     }
     // Companies without products are not reached through them.
-    await indexAllCompanies(db, (work) => transact(db, async (trx) => { await work(trx); await moveVersions(trx, DERIVED_TABLES); }));
+    await indexAllCompanies(db, (work) =>
+      transact(db, async (trx) => {
+        await work(trx);
+        await moveVersions(trx, DERIVED_TABLES);
+      }),
+    );
     await mergeSearchSegments(db);
     // Replies of products whose rows were removed by hand have nothing to answer.
     await sql`delete from product_replies where product_id not in (select id from products)`.execute(db);

@@ -233,24 +233,31 @@ async function productIds(db: Db, filter: ProductFilter): Promise<number[]> {
   return rows.map((row) => row.id);
 }
 
-/** The products a keyword finds under the other filters, best first, kept until the catalogue changes. */
-function rankedProducts(db: Db, { keyword, keywordIn: _, ...filters }: ProductFilter): Promise<number[]> {
+/** The key and tables of what a keyword finds under the other filters. */
+function resultsOf({ keyword, keywordIn: _, ...filters }: ProductFilter) {
   const terms = queryTerms(keyword ?? '');
   const filtered = Object.values(filters).some((value) => value !== undefined && value !== false);
-  const tables = filtered ? [...POSTING_TABLES, ...FILTER_TABLES] : POSTING_TABLES;
-  return keptResults(db, `search/products/${JSON.stringify(terms)}/${JSON.stringify(filters)}`, tables, async () =>
-    rankedRecords(db, PRODUCT, terms, filtered ? new Set(await productIds(db, filters)) : undefined),
-  );
+  return { terms, filters: filtered ? filters : null, key: `search/products/${JSON.stringify(terms)}/${JSON.stringify(filters)}`, tables: filtered ? [...POSTING_TABLES, ...FILTER_TABLES] : POSTING_TABLES };
+}
+
+/** The products a keyword finds under the other filters, best first, kept until the catalogue changes. */
+function rankedProducts(db: Db, filter: ProductFilter): Promise<number[]> {
+  const { terms, filters, key, tables } = resultsOf(filter);
+  return keptResults(db, key, tables, async () => rankedRecords(db, PRODUCT, terms, filters ? new Set(await productIds(db, filters)) : undefined));
 }
 
 /** One page of matching products: by relevance for a keyword over everything, else in id order. */
 export async function findProducts(db: Db, filter: ProductFilter, page: { from: number; size: number }): Promise<ListedProduct[]> {
   if (!byWords(db, filter)) return findProductsInDatabase(db, filter, page);
-  const ids = (await rankedProducts(db, filter)).slice(page.from, page.from + page.size);
-  if (ids.length === 0) return [];
-  const summaries = await readNow(db, db.selectFrom('productReplies').select(['productId', 'summary']).where('productId', 'in', ids));
-  const byId = new Map(summaries.map((row) => [row.productId, row.summary]));
-  return ids.map((id) => ({ id, summary: byId.get(id) ?? null }));
+  const { key, tables } = resultsOf(filter);
+  // A page is kept too, until a product or its prepared summary changes.
+  return keptResults(db, `${key}/${page.from}/${page.size}`, [...tables, 'productReplies'], async () => {
+    const ids = (await rankedProducts(db, filter)).slice(page.from, page.from + page.size);
+    if (ids.length === 0) return [];
+    const summaries = await readNow(db, db.selectFrom('productReplies').select(['productId', 'summary']).where('productId', 'in', ids));
+    const byId = new Map(summaries.map((row) => [row.productId, row.summary]));
+    return ids.map((id) => ({ id, summary: byId.get(id) ?? null }));
+  });
 }
 
 /** One page of matching products, in id order, as the database finds them. */

@@ -1,11 +1,12 @@
-// Ranked results kept per keyword and filters: a common keyword (泵) finds a large share of the
-// catalogue, and ranking every match again for each page would cost more than the page. A list is
-// kept in the list cache (db/list-cache.ts), so it is dropped when a table it was read from is
-// written, here or in another process. At most KEPT lists and KEPT_IDS ids in all are kept, the
-// least recently used let go first (keywords are what anyone types).
+// Ranked results kept per keyword and filters, and the pages read of them: a common keyword (泵)
+// finds a large share of the catalogue, and ranking every match again for each page would cost
+// more than the page. Each is kept in the list cache (db/list-cache.ts), so it is dropped when a
+// table it was read from is written, here or in another process. At most KEPT of them, holding
+// KEPT_IDS ids in all, are kept, the least recently used let go first (keywords are what anyone
+// types).
 import { listsOf, type Db } from '../db/database';
 
-const KEPT = 2_000;
+const KEPT = 5_000;
 const KEPT_IDS = 4_000_000;
 
 interface Kept {
@@ -16,7 +17,8 @@ interface Kept {
 
 const keptOf = new WeakMap<object, Kept>();
 
-export function keptResults(db: Db, key: string, tables: readonly string[], load: () => Promise<number[]>): Promise<number[]> {
+/** The list under `key`, loaded from `tables` when not kept. */
+export function keptResults<T extends { length: number }>(db: Db, key: string, tables: readonly string[], load: () => Promise<T>): Promise<T> {
   const lists = listsOf(db);
   let kept = keptOf.get(lists);
   if (!kept) keptOf.set(lists, (kept = { lengths: new Map(), ids: 0 }));
@@ -27,10 +29,10 @@ export function keptResults(db: Db, key: string, tables: readonly string[], load
   const value = lists.get(key, tables, load);
   if (length === undefined) {
     void value.then(
-      (ids) => {
+      (found) => {
         if (!state.lengths.has(key)) return;
-        state.lengths.set(key, ids.length);
-        state.ids += ids.length;
+        state.lengths.set(key, found.length);
+        state.ids += found.length;
         letGo(state, (oldest) => lists.forget(oldest));
       },
       () => undefined,

@@ -2,7 +2,8 @@
 // again for the records a transaction touched, in that transaction. A product's refresh also
 // refreshes the companies it belongs and belonged to, which are found by the categories of their
 // products. Both databases get the same rows; each takes them in one statement per chunk (SQLite
-// from a JSON array, PostgreSQL from arrays), which keeps indexing cheap.
+// from a JSON array, PostgreSQL from arrays, in the index's order so that its pages are met in
+// turn), which keeps indexing cheap.
 import { sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import type { Db, Trx } from '../db/database';
@@ -37,10 +38,11 @@ async function insertPostings(db: Db | Trx, kind: Kind, rows: [number, string, n
   if (isPostgres(db)) {
     const column = (i: number) => rows.map((row) => row[i]);
     await sql`insert into search_postings (kind, token, doc, weight, newest)
-      select ${kind}, t, d, w, n from unnest(${column(1)}::text[], ${column(0)}::integer[], ${column(2)}::integer[], ${column(3)}::bigint[]) as u(t, d, w, n)`.execute(db);
+      select ${kind}, t, d, w, n from unnest(${column(1)}::text[], ${column(0)}::integer[], ${column(2)}::integer[], ${column(3)}::bigint[]) as u(t, d, w, n)
+      order by t collate "C", d`.execute(db);
   } else {
     await sql`insert into search_postings (kind, token, doc, weight, newest)
-      select ${kind}, value ->> 1, value ->> 0, value ->> 2, value ->> 3 from json_each(${JSON.stringify(rows)})`.execute(db);
+      select ${kind}, value ->> 1, value ->> 0, value ->> 2, value ->> 3 from json_each(${JSON.stringify(rows)}) order by value ->> 1, value ->> 0`.execute(db);
   }
 }
 
