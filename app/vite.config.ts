@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { firstScreenFrame } from './build/first-screen-frame';
 
 // Vant's icon font is embedded; its stylesheet also names a copy on an outside host, which the app
 // must never fetch (and which the content security policy refuses, with an error each time).
@@ -17,9 +18,9 @@ const embeddedIconFontOnly: Plugin = {
   },
 };
 
-// The modules of the first screen (the home tab), which main.ts only reaches through dynamic
+// The modules of the first screen (the app and the home tab), which main.ts only reaches through dynamic
 // imports: announced in index.html so that they load beside the entry, not one round trip after it.
-const FIRST_SCREEN = ['src/platform/web/index.ts', 'src/modules/home/tab-home.vue', 'src/modules/home/HomeCtrl.ts'];
+const FIRST_SCREEN = ['src/boot.ts', 'src/platform/web/index.ts', 'src/modules/home/tab-home.vue', 'src/modules/home/HomeCtrl.ts'];
 
 const firstScreenPreloads: Plugin = {
   name: 'kestrix-first-screen-preloads',
@@ -72,9 +73,12 @@ const precompressed: Plugin = {
 
 // Vant parts are imported one by one (with their own styles) so that the first screen carries
 // only what it shows.
+const appPlugins = () => [embeddedIconFontOnly, vue(), Components({ resolvers: [VantResolver()], dts: false })];
+const resolve = { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } };
+
 export default defineConfig({
-  plugins: [embeddedIconFontOnly, vue(), Components({ resolvers: [VantResolver()], dts: false }), firstScreenPreloads, precompressed],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [...appPlugins(), firstScreenPreloads, firstScreenFrame(appPlugins, resolve), precompressed],
+  resolve,
   envPrefix: 'KESTRIX_',
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8100', '/cdn': 'http://127.0.0.1:8100', '/storage': 'http://127.0.0.1:8100', '/pages': 'http://127.0.0.1:8100' } },

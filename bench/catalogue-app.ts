@@ -1,8 +1,8 @@
 // Prints how long the app takes to build the category tree from 10,000 records and to append 50
 // pages to a product list. Run: npx tsx bench/catalogue-app.ts
 import { performance } from 'node:perf_hooks';
-import { reactive } from 'vue';
-import { ItemListFeed, type ListItem } from '../app/src/components/item-list';
+import type { ListItem } from '../app/src/components/item-list';
+import { Paging } from '../app/src/core/paging';
 import { buildCategoryTree } from '../app/src/modules/product/category/category-tree';
 
 function categoryRecords(total: number) {
@@ -44,16 +44,10 @@ console.log(`category tree, 10,000 records (${tree.length} / ${tree.length * 10}
 const PAGES = 50;
 const SIZE = 10;
 async function appendPages() {
-  const screen = reactive({ products: [] as ListItem[], from: 0 });
-  const feed = new ItemListFeed<ListItem>({
-    items: () => screen.products,
-    replaceItems: (items) => (screen.products = items),
-    loader: () => async () =>
-      Array.from({ length: SIZE }, (_, i) => ({ id: screen.from + i + 1, name: `产品${screen.from + i}`, logo: 'x.png', tags: ['核级产品'], description: '描述' })),
-    remover: () => undefined,
-    control: { updateParentItems: (items) => (screen.from = items.length) },
+  const products = new Paging<ListItem>({
+    fetch: async (from) => Array.from({ length: SIZE }, (_, i) => ({ id: from + i + 1, name: `产品${from + i}`, logo: 'x.png', tags: ['核级产品'], description: '描述' })),
   });
-  for (let page = 0; page < PAGES; page++) await feed.load();
-  if (screen.products.length !== PAGES * SIZE) throw new Error('pages lost');
+  for (let page = 0; page < PAGES; page++) await products.load();
+  if (products.items.length !== PAGES * SIZE) throw new Error('pages lost');
 }
 console.log(`product list, append ${PAGES} pages of ${SIZE}:`, stats(await time(30, appendPages)));

@@ -1,5 +1,6 @@
-// One command from a fresh clone to a running Kestrix: install what is missing, build the app,
-// start the server on its embedded database (demo data on first start) and print the address.
+// One command from a fresh clone to a running Kestrix: install what is missing, build the app and
+// the staff console, start the server on its embedded database (demo data on first start) and
+// print the address.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -22,6 +23,8 @@ if (!installed) {
 
 console.log('Building the app…');
 run(['run', 'build', '--silent', '-w', 'app']);
+console.log('Building the staff console…');
+run(['run', 'build', '--silent', '-w', 'console']);
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
   cwd: root,

@@ -1,22 +1,14 @@
-import { createApp } from 'vue';
-import { bindBrowserAddress } from './core/browser-address';
-import { DEPS_KEY } from './core/inject';
-import { configure } from './index.config';
-import { run } from './index.run';
-import { loadPlatform } from './platform';
-import { settings } from './settings';
-import Tabs from './templates/tabs.vue';
+// The page's script. The app itself (boot.ts) is a chunk of its own, loaded beside this one, and
+// started once the page has painted: read from local files, the page would otherwise wait for the
+// app's code to run before it shows the first screen's frame that it holds (index.html).
 import './styles/theme.css';
 import './styles/base.css';
 
-async function boot(): Promise<void> {
-  const platform = await loadPlatform();
-  const deps = configure(platform, settings);
-  await deps.auth.restore();
-  run(deps);
-  createApp(Tabs).provide(DEPS_KEY, deps).mount('#app');
-  // The first navigation: the address's state, or the fallback /tab/home.
-  bindBrowserAddress(deps.nav);
+function painted(): Promise<void> {
+  if (performance.getEntriesByName('first-contentful-paint').length) return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
-void boot();
+void painted()
+  .then(() => import('./boot'))
+  .then(({ boot }) => boot());

@@ -77,3 +77,16 @@ export async function expectLayoutHolds(page: Page, where: string): Promise<void
 export async function expectTouchTargets(page: Page, where: string, skip = ''): Promise<void> {
   expect((await problems(page, 44, skip)).join('\n'), `touch targets on ${where}`).toBe('');
 }
+
+/**
+ * Fails when a picture shown is broken (its address missing or failing): every visible picture has
+ * finished loading with a size of its own. Placeholders are drawn without an img.
+ */
+export async function expectNoBrokenPictures(page: Page, where: string): Promise<void> {
+  const pending = () => page.evaluate(() => [...document.images].filter((img) => img.checkVisibility() && !img.complete).length);
+  await expect.poll(pending, { message: `pictures still loading on ${where}` }).toBe(0);
+  const broken = await page.evaluate(() =>
+    [...document.images].filter((img) => img.checkVisibility() && img.naturalWidth === 0).map((img) => `${img.className || img.parentElement?.className} ${img.getAttribute('src') ?? '(no src)'}`),
+  );
+  expect(broken.join('\n'), `broken pictures on ${where}`).toBe('');
+}

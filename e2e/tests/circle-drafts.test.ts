@@ -45,7 +45,7 @@ async function pickPictures(page: Page, count: number): Promise<void> {
 }
 
 describe('circle drafts', () => {
-  it('signed out, publishing opens the login screen, and after signing in the composer opens with the draft', async () => {
+  it('signed out, publishing opens the login screen, and signing in returns to the composer with the draft', async () => {
     const member = await signUpViaApi(app.server, '回头发');
     const { page } = await openPhone(app.browser, app.server.url);
     await page.goto('#/tab/circle');
@@ -57,10 +57,9 @@ describe('circle drafts', () => {
     await page.waitForTimeout(500);
     await screenIs(page, 'tab.login');
 
+    // Signing in returns to the composer, which takes the draft.
     await logIn(page, member.mobile, member.password);
-    await screenIs(page, 'tab.account');
-    await page.locator('.kx-tab[data-tab="tab-circle"]').click();
-    await openComposer(page);
+    await screenIs(page, 'tab.postFeed');
     expect(await currentScreen(page).locator('textarea').inputValue()).toBe('登录以后发出');
     await publishButton(page).click();
     await screenIs(page, 'tab.circle');

@@ -111,10 +111,10 @@ function screens(d: Demo): Screen[] {
   ];
 }
 
-async function walk(browser: Browser, zoom: number, check: (page: Page, where: string) => Promise<void>): Promise<void> {
+async function walk(browser: Browser, zoom: number, check: (page: Page, where: string) => Promise<void>, phone = PHONE.viewport): Promise<void> {
   const member = await signUpViaApi(app.server, '放大镜');
   // Page zoom of 200% on a 390 px wide phone leaves 195 CSS pixels across.
-  const options = { ...PHONE, viewport: { width: PHONE.viewport.width / zoom, height: PHONE.viewport.height / zoom }, deviceScaleFactor: PHONE.deviceScaleFactor * zoom, baseURL: app.server.url };
+  const options = { ...PHONE, viewport: { width: phone.width / zoom, height: phone.height / zoom }, deviceScaleFactor: PHONE.deviceScaleFactor * zoom, baseURL: app.server.url };
   const contexts = { guest: await browser.newContext(options), member: await browser.newContext(options) };
   await contexts.member.addInitScript((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
   const pages = { guest: await contexts.guest.newPage(), member: await contexts.member.newPage() };
@@ -125,7 +125,7 @@ async function walk(browser: Browser, zoom: number, check: (page: Page, where: s
     if (screen.open) await screen.open(page);
     await screenIs(page, screen.state).catch((e: Error) => Promise.reject(new Error(`${screen.path}: ${e.message}`)));
     await page.waitForLoadState('networkidle');
-    await check(page, `${screen.path} at ${zoom * 100}%`);
+    await check(page, `${screen.path} at ${zoom * 100}% of ${phone.width} px`);
   }
   await Promise.all([contexts.guest.close(), contexts.member.close()]);
 }
@@ -146,6 +146,18 @@ describe('readable for everyone', () => {
       await expectLayoutHolds(page, where);
       await expectTouchTargets(page, where);
     });
+  });
+
+  it('holds its layout and offers 44 px targets on the smallest phone, 320 x 568', async () => {
+    await walk(
+      app.browser,
+      1,
+      async (page, where) => {
+        await expectLayoutHolds(page, where);
+        await expectTouchTargets(page, where);
+      },
+      { width: 320, height: 568 },
+    );
   });
 
   it('holds its layout at 200% zoom, without text cut off or controls on top of each other', async () => {

@@ -24,6 +24,7 @@ import { serveAppFiles } from './http/app-files';
 import { registerCompression } from './http/compression';
 import { TEXT_FORMATS } from './http/text';
 import './http/context';
+import { registerConsole } from './console/index';
 import { FINISH_REQUESTS_WHILE_CLOSING, installDraining } from './ops/draining';
 import { installHealth } from './ops/health';
 import { installMetrics } from './ops/metrics';
@@ -144,6 +145,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   installMetrics(app);
   for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
   for (const routes of siteRoutes) await app.register(routes);
+  await registerConsole(app);
 
   if (settings.appDist && existsSync(join(settings.appDist, 'index.html'))) await serveAppFiles(app, settings.appDist);
   return app;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -6,11 +7,12 @@ import { FIRST_CALLS } from '../src/http/app-files';
 import { startApp, tempDir } from './helpers';
 
 const SCRIPT = 'console.log("the app")';
+const INLINE = 'document.documentElement.classList.add("early")';
 
 function builtApp(): string {
   const dist = tempDir();
   mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>Kestrix</title></head><body></body></html>');
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><title>Kestrix</title><script>${INLINE}</script></head><body></body></html>`);
   writeFileSync(join(dist, 'assets/index-abc123.js'), SCRIPT);
   writeFileSync(join(dist, 'assets/index-abc123.js.br'), brotliCompressSync(SCRIPT));
   writeFileSync(join(dist, 'assets/index-abc123.js.gz'), gzipSync(SCRIPT));
@@ -25,6 +27,17 @@ describe('the built app', () => {
     expect(page.headers['cache-control']).toBe('no-cache');
     const asset = await app.inject({ url: '/assets/index-abc123.js' });
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('allows its own inline script by its hash in the page policy, and no inline script elsewhere', async () => {
+    const app = await startApp({ appDist: builtApp() });
+    const hash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
+    const directive = async (url: string) =>
+      String((await app.inject({ url })).headers['content-security-policy'])
+        .split(';')
+        .find((part) => part.startsWith('script-src'));
+    expect(await directive('/')).toBe(`script-src 'self' ${hash}`);
+    expect(await directive('/assets/index-abc123.js')).toBe("script-src 'self'");
   });
 
   it.each([

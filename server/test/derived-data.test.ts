@@ -2,6 +2,7 @@
 // while the replies come from the base rows, and a write by another process is seen by a server
 // within a second.
 import { join } from 'node:path';
+import pg from 'pg';
 import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
@@ -47,17 +48,28 @@ describe('derived catalogue data', () => {
     await sql`update product_replies set summary = '{"stale":true}', detail = '{"stale":true}'`.execute(db);
     await db.destroy();
 
+    // On PostgreSQL a rebuild of three products may end before the first look: hold its writes
+    // back until the base rows have been seen answering. (SQLite's rebuild waits for this test's
+    // requests on the one connection.)
+    const holder = database.kind === 'postgres' ? new pg.Client({ connectionString: database.url }) : undefined;
+    if (holder) {
+      await holder.connect();
+      await holder.query('begin');
+      await holder.query('lock table product_replies in exclusive mode');
+    }
     const app = await buildApp(testSettings({ dataDir, database }));
     try {
       expect(derivedReady(app.db)).toBe(false);
       expect(await searchNames(app, 'dn100')).toEqual(['甲 Z41H 楔式闸阀']);
       expect(await searchNames(app, 'stale')).toEqual([]);
       expect((await app.inject({ url: `/api/products/${ids.product['甲 Z41H 楔式闸阀']}` })).json()).toEqual(detailBefore);
+      if (holder) await holder.query('commit');
       await vi.waitFor(() => expect(derivedReady(app.db)).toBe(true));
       expect(await searchNames(app, 'dn100')).toEqual(['甲 Z41H 楔式闸阀']);
       expect((await app.inject({ url: `/api/products/${ids.product['甲 Z41H 楔式闸阀']}` })).json()).toEqual(detailBefore);
       expect((await app.db.selectFrom('derivedVersions').select('version').executeTakeFirstOrThrow()).version).toBe(DERIVED_VERSION);
     } finally {
+      await holder?.end();
       await app.close();
     }
   });

@@ -30,6 +30,8 @@ const SHIPPED: Record<string, string> = {
   '0052_product_cards.ts': 'e4469698e702c7638192ef77c62e66ea40ce96762c6a8c9978ab15930f37fb2b',
   '0053_product_replies.ts': 'de6ed23e17aeea438cefa02ac1fe6e6bf309814742f97961bc35b511e05b0b23',
   '0060_catalogue_writer.ts': '2032d6deed4333169a463218f1e9fdbd92e4777856946a5f773b00c2df0de6e1',
+  '0070_console.ts': '5476b106f2973b5237d38f72de96db90d97ce04cbb63d22d6ec8dd74f563ff8a',
+  '0071_import_jobs.ts': 'e820b2f898eb21085edf866370e1d67ef0ba771cb3165fd920e095ce33c1a159',
   '0100_search_postings.ts': '6d4706c22541ce4e6e90a87f5eb3fbb465ce0501a6f33c9d611832a757502256',
 };
 

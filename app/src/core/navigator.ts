@@ -103,8 +103,10 @@ export class Navigator {
     const history = this.histories[compiled.def.tab];
     const index = history.entries.findIndex((e, i) => i <= history.cursor && e.state === entry.state && e.url === entry.url);
     if (index >= 0 && index === history.cursor && compiled.def.tab === this.view.tab && history.entries[index].screen) return;
+    // The first screen of all does not slide in: it takes the place of the page's own first paint.
+    const first = !this.view.current;
     this.leaveCurrent(false);
-    this.view.direction = compiled.def.tab !== this.view.tab ? 'none' : index >= 0 ? 'back' : 'forward';
+    this.view.direction = first || compiled.def.tab !== this.view.tab ? 'none' : index >= 0 ? 'back' : 'forward';
     if (index >= 0) {
       this.dropAbove(history, index, true);
       const existing = history.entries[index];
@@ -177,6 +179,12 @@ export class Navigator {
     return this.current()?.state.name ?? '';
   }
 
+  /** The state, parameters and extras of the screen shown, to go to it again later. */
+  currentEntry(): { name: StateName; params: Params; extras: Extras } | undefined {
+    const entry = this.current();
+    return entry && { name: entry.state.name, params: { ...entry.params }, extras: entry.extras };
+  }
+
   currentUrl(): string {
     return this.current()?.url ?? '';
   }
@@ -191,10 +199,10 @@ export class Navigator {
   }
 
   /** Opens the state that a URL names; a URL that matches none opens the fallback. */
-  setUrl(url: string): void {
+  setUrl(url: string, extras: Extras = {}): void {
     const match = this.match(url) ?? this.match(this.fallbackUrl);
     if (!match) throw new Error('fallback URL matches no state');
-    this.go(match.name, match.params);
+    this.go(match.name, match.params, extras);
   }
 
   match(url: string): { name: StateName; params: Params } | null {

@@ -18,6 +18,7 @@ export interface AuthReply {
 export class TokenAuth {
   private token: string | null = null;
   private http!: BackendClient;
+  private readonly memberChanges = new Set<() => void>();
 
   constructor(
     private readonly store: KeyValueStorage,
@@ -41,6 +42,15 @@ export class TokenAuth {
     return this.token !== null;
   }
 
+  /**
+   * Called after every sign-in (login or sign-up) and sign-out, so that the screens alive then drop
+   * what belonged to the member before; yields the unsubscribe.
+   */
+  onMemberChange(listener: () => void): () => void {
+    this.memberChanges.add(listener);
+    return () => this.memberChanges.delete(listener);
+  }
+
   login(credentials: Record<string, unknown>): Promise<AuthReply> {
     return this.post(this.paths.login, credentials);
   }
@@ -51,9 +61,15 @@ export class TokenAuth {
 
   async logout(): Promise<void> {
     // Ends the session on the backend too; the request carries the token, read as it is sent.
+    const signedIn = this.token !== null;
     if (this.token) this.http.post('logout').catch(() => undefined);
     this.token = null;
     await this.store.remove(TOKEN_KEY).catch(() => undefined);
+    if (signedIn) this.memberChanged();
+  }
+
+  private memberChanged(): void {
+    for (const listener of [...this.memberChanges]) listener();
   }
 
   private async post(path: string, body: Record<string, unknown>): Promise<AuthReply> {
@@ -61,6 +77,7 @@ export class TokenAuth {
     if (reply && typeof reply.token === 'string' && reply.token) {
       this.token = reply.token;
       await this.store.set(TOKEN_KEY, reply.token).catch(() => undefined);
+      this.memberChanged();
     }
     return reply;
   }

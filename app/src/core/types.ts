@@ -18,3 +18,9 @@ export interface PagingWindow {
   from: number;
   size: number;
 }
+
+/**
+ * Where a screen's first load of a list or record stands: on its way (a loading indicator after
+ * 300 ms), arrived (an empty list shows its empty text), or failed (nothing is shown).
+ */
+export type FirstLoad = 'pending' | 'done' | 'failed';

@@ -236,6 +236,39 @@ describe('login', () => {
     expect(app.deps.nav.hasBackView()).toBe(false);
   });
 
+  it.each([
+    ['a product of the product tab', [['tab.product', {}], ['tab.product-detail/:id', { id: 7 }]], false],
+    ['a feed of the circle, opened with its record', [['tab.circle', {}], ['tab.feed', {}, { feed: { id: 5 } }]], false],
+    ['the favorites of the account tab', [['tab.account', {}], ['tab.favorites', {}]], true],
+  ] as const)('returns to %s after a refusal sent the user to sign in', async (_where, path, back) => {
+    const app = makeAccountApp();
+    for (const [name, params, extras] of path as readonly (readonly [StateName, Record<string, unknown>, Record<string, unknown>?])[]) app.deps.nav.go(name, params, extras);
+    const { name: state, extras } = app.deps.nav.currentEntry()!;
+    const url = app.deps.nav.currentUrl();
+    app.backend.on('POST', 'favorites', { status: 403 });
+    await app.deps.http.post('favorites', {}).catch(() => undefined);
+    expect(app.deps.nav.currentStateName()).toBe('tab.login');
+    const ctrl = new AuthCtrl(app.deps, shownScreen(app));
+    app.backend.on('POST', 'login', { json: { ret: 0, data: {}, token: 't' } });
+    ctrl.login();
+    await flush();
+    expect([app.deps.nav.currentStateName(), app.deps.nav.currentUrl(), app.deps.nav.hasBackView()]).toEqual([state, url, back]);
+    // The very record the screen was opened with, so a feed keeps its comments and unsent text.
+    expect(shownScreen(app).extras.feed).toBe(extras.feed);
+  });
+
+  it('goes to the account tab when the login it returns to was opened there', async () => {
+    const app = makeAccountApp();
+    app.deps.nav.go('tab.account');
+    app.backend.on('GET', 'me', { status: 403 });
+    await app.deps.http.get('me').catch(() => undefined);
+    const ctrl = new AuthCtrl(app.deps, shownScreen(app));
+    app.backend.on('POST', 'login', { json: { ret: 0, data: {}, token: 't' } });
+    ctrl.login();
+    await flush();
+    expect([app.deps.nav.currentStateName(), app.deps.nav.hasBackView()]).toEqual(['tab.account', false]);
+  });
+
   it('leaves role and domain out when no picker was ever used', async () => {
     const app = makeAccountApp();
     const ctrl = open(app, 'tab.login', AuthCtrl);

@@ -11,7 +11,8 @@ const URLS = ['http://cdn.test/1', 'http://cdn.test/2', 'http://cdn.test/3'];
 // The swipe settles on its starting slide a frame or two after mounting.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 const viewer = () => document.querySelector('.kx-picture-viewer');
-const activeDot = () => [...document.querySelectorAll('.van-swipe__indicator')].findIndex((dot) => dot.classList.contains('van-swipe__indicator--active'));
+const activeDot = () => [...document.querySelectorAll('.kx-picture-viewer__dot')].findIndex((dot) => dot.classList.contains('kx-picture-viewer__dot--active'));
+const counter = () => document.querySelector('.kx-picture-viewer__counter')?.textContent;
 
 describe('picture viewer', () => {
   it('shows one slide per picture, closes on a tap, and opens anew at the given index', async () => {
@@ -19,6 +20,7 @@ describe('picture viewer', () => {
     await settle();
     expect([...document.querySelectorAll('.kx-picture-viewer img')].map((img) => img.getAttribute('src'))).toEqual(URLS);
     expect(activeDot()).toBe(0);
+    expect(counter()).toBe('1/3');
     (document.querySelector('.kx-picture-viewer img') as HTMLElement).click();
     await settle();
     expect(viewer()).toBeNull();
@@ -26,9 +28,18 @@ describe('picture viewer', () => {
     openPictureViewer(URLS, 2);
     await settle();
     expect(activeDot()).toBe(2);
+    expect(counter()).toBe('3/3');
     (viewer() as HTMLElement).click();
     await settle();
     expect(document.body.children).toHaveLength(0);
+  });
+
+  it('shows neither dots nor counter for a single picture', async () => {
+    const close = openPictureViewer(URLS.slice(0, 1), 0);
+    await settle();
+    expect(document.querySelectorAll('.kx-picture-viewer__dot')).toHaveLength(0);
+    expect(counter()).toBeUndefined();
+    close();
   });
 
   it('is closed by the back button before any navigation', async () => {

@@ -3,6 +3,7 @@ import { FavoritesCtrl } from '@/modules/account/favorites/FavoritesCtrl';
 import { myCircleCtrl } from '@/modules/account/myCircle/myCircleCtrl';
 import type { RecordedRequest } from '../kit';
 import { flush, signIn } from '../kit';
+import { scrollToEnd } from '../catalogue/list-harness';
 import { makeAccountApp, shownScreen } from './account-kit';
 
 async function setUp() {
@@ -24,12 +25,12 @@ describe('favorites', () => {
     app.backend.on('GET', 'favorites/type/1', pagedById(25));
     app.backend.on('GET', 'favorites/type/0', pagedById(0));
     const ctrl = new FavoritesCtrl(app.deps);
-    const sizes = [];
-    for (let i = 0; i < 4; i++) sizes.push((await ctrl.loadProductFavorites()).length);
-    expect(sizes).toEqual([10, 10, 5, 0]);
+    await scrollToEnd(ctrl.products);
+    expect(ctrl.products.items).toHaveLength(25);
     expect(app.backend.find('GET', 'favorites/type/1').map((r) => r.query)).toEqual(['0', '110', '120', '125'].map((from) => ({ from, size: '10' })));
-    expect(await ctrl.loadCompanyFavorites()).toEqual([]);
-    expect([ctrl.state.PFfrom, ctrl.state.CFfrom]).toEqual([125, 0]);
+    await ctrl.companies.load();
+    expect([ctrl.companies.items, ctrl.companies.finished]).toEqual([[], true]);
+    expect([ctrl.products.from, ctrl.companies.from]).toEqual([125, 0]);
   });
 
   it.each([
@@ -70,9 +71,9 @@ describe('my circle', () => {
 
   it('pages 23 feeds with from 0, 10, 20 and 23, then stops; splits pictures', async () => {
     const { app, ctrl } = await openMyCircle(23, (i) => (i === 0 ? 'A,B' : i === 1 ? 'C' : ''));
-    while (ctrl.state.moreDataCanBeLoaded) await ctrl.loadMore();
+    await scrollToEnd(ctrl.feeds);
     expect(froms(app)).toEqual([0, 10, 20, 23]);
-    expect(ctrl.state.feeds.slice(0, 3).map((f) => f.images)).toEqual([['A', 'B'], ['C'], undefined]);
+    expect(ctrl.feeds.items.slice(0, 3).map((f) => f.images)).toEqual([['A', 'B'], ['C'], undefined]);
   });
 
   it('deletes a feed on ret 0 with the toast and the event, and asks next from the feeds held', async () => {
@@ -81,28 +82,28 @@ describe('my circle', () => {
     app.backend.on('DELETE', 'feeds/5', { json: { ret: 1 } });
     const heard: unknown[] = [];
     app.deps.events.on('DeleteFeed', (id) => heard.push(id));
-    await ctrl.loadMore();
-    ctrl.deleteFeed(ctrl.state.feeds[3]);
-    ctrl.deleteFeed(ctrl.state.feeds[4]);
+    await ctrl.feeds.load();
+    ctrl.deleteFeed(ctrl.feeds.items[3]);
+    ctrl.deleteFeed(ctrl.feeds.items[4]);
     await flush();
-    expect(ctrl.state.feeds.map((f) => f.id)).not.toContain(4);
-    expect(ctrl.state.feeds).toHaveLength(9);
+    expect(ctrl.feeds.items.map((f) => f.id)).not.toContain(4);
+    expect(ctrl.feeds.items).toHaveLength(9);
     expect(heard).toEqual([4]);
     expect(app.platform.calls.filter(([what]) => what === 'toast.show')).toEqual([['toast.show', '已成功删除', { position: 'top', duration: 2500 }]]);
-    await ctrl.loadMore();
+    await ctrl.feeds.load();
     expect(froms(app)).toEqual([0, 9]);
   });
 
   it('offers another try after a failed page: the next load asks for the same page', async () => {
     const { app, ctrl } = await openMyCircle(5);
     app.backend.on('GET', 'me/feeds', { status: 500 });
-    await ctrl.loadMore();
-    expect([ctrl.state.failed, ctrl.state.loading, ctrl.state.moreDataCanBeLoaded]).toEqual([true, false, true]);
+    await ctrl.feeds.load();
+    expect(ctrl.feeds.status).toBe('error');
     app.backend.data('GET', 'me/feeds', feeds(5));
-    ctrl.state.failed = false;
-    await ctrl.loadMore();
+    ctrl.feeds.retry();
+    await ctrl.feeds.load();
     expect(froms(app)).toEqual([0, 0]);
-    expect(ctrl.state.feeds).toHaveLength(5);
+    expect(ctrl.feeds.items).toHaveLength(5);
   });
 
   it('opens the author on the member page', async () => {

@@ -6,6 +6,7 @@ import MdDropdown from '@/components/mdDropdown.vue';
 import MdItemList from '@/components/mdItemList.vue';
 import MdSelectModalButton from '@/components/mdSelectModalButton.vue';
 import type { ListItem } from '@/components/item-list';
+import { Paging } from '@/core/paging';
 import { DEPS_KEY } from '@/core/inject';
 import type { NamedOption } from '@/core/types';
 import { flush } from '../kit';
@@ -58,14 +59,41 @@ describe('mdItemList', () => {
   });
 
   it('unfollows without opening the detail and drops the row once the remover yields true', async () => {
-    const items = [...PRODUCTS];
+    const paging = Paging.of([...PRODUCTS]);
     const onDelete = vi.fn(async () => true);
-    const { wrapper, deps } = await mountList({ items, whichStateToGo: 'tab.favorite-product-detail/:id', onDelete });
+    const { wrapper, deps } = await mountList({ paging, whichStateToGo: 'tab.favorite-product-detail/:id', onDelete });
     await wrapper.find('.md-item-unfollow').trigger('click');
     await flush();
     expect(onDelete).toHaveBeenCalledWith(PRODUCTS[0]);
-    expect(items.map((i) => i.id)).toEqual([2]);
+    expect(paging.items.map((i) => i.id)).toEqual([2]);
+    expect(wrapper.findAll('.md-item-name').map((n) => n.text())).toEqual(['闸阀']);
     expect(deps.nav.currentStateName()).toBe('');
+    wrapper.unmount();
+  });
+
+  it("waits for the first page with a loading indicator, then says the list's empty text only when it came back empty", async () => {
+    let answer: (page: ListItem[]) => void = () => undefined;
+    const paging = new Paging<ListItem>({ fetch: () => new Promise((resolve) => (answer = resolve)) });
+    void paging.load();
+    const { wrapper } = await mountList({ paging, whichStateToGo: 'tab.product-detail/:id', emptyText: '暂无相关产品' });
+    expect([wrapper.find('.kx-delayed-loading').exists(), wrapper.find('.kx-empty').exists()]).toEqual([true, false]);
+    answer([]);
+    await flush();
+    expect([wrapper.find('.kx-delayed-loading').exists(), wrapper.find('.kx-empty').text()]).toEqual([false, '暂无相关产品']);
+    expect(wrapper.find('.md-item-rows').attributes('role')).toBeUndefined();
+    wrapper.unmount();
+
+    const { wrapper: full } = await mountList({ items: PRODUCTS, whichStateToGo: 'tab.product-detail/:id', emptyText: '暂无相关产品' });
+    expect([full.find('.kx-empty').exists(), full.find('.md-item-rows').attributes('role')]).toEqual([false, 'feed']);
+    full.unmount();
+  });
+
+  it.each([
+    ['an 80 px row', 'height: 80px', '1'],
+    ['a 100 px row', 'height: 100px', '2'],
+  ])('gives the description of %s the lines it has room for', async (_what, itemStyle, lines) => {
+    const { wrapper } = await mountList({ items: PRODUCTS, whichStateToGo: 'tab.product-detail/:id', itemStyle });
+    expect(wrapper.find('.md-item-list').attributes('style')).toContain(`--md-description-lines: ${lines}`);
     wrapper.unmount();
   });
 
@@ -81,16 +109,16 @@ describe('mdItemList', () => {
     wrapper.unmount();
   });
 
-  it('hands each loaded page to the screen through v-model and the control record', async () => {
-    const control = { updateParentItems: vi.fn() };
-    const onLoadMore = vi.fn(async () => [{ id: 3, name: '球阀' }]);
-    const { wrapper } = mountWithApp(MdItemList, { items: PRODUCTS, whichStateToGo: 'tab.product-detail/:id', control, onLoadMore });
+  it('draws the rows its paging holds, and asks it for the next page when the list calls for one', async () => {
+    const fetch = vi.fn(async (from: number) => (from === 0 ? PRODUCTS : [{ id: 3, name: '球阀' }]));
+    const paging = new Paging<ListItem>({ fetch });
+    await paging.load();
+    const { wrapper } = await mountList({ paging, whichStateToGo: 'tab.product-detail/:id' });
     wrapper.findComponent({ name: 'van-list' }).vm.$emit('load');
     await flush();
-    const grown = [...PRODUCTS, { id: 3, name: '球阀' }];
-    expect(wrapper.emitted('update:items')).toEqual([[grown]]);
-    expect(control.updateParentItems).toHaveBeenCalledWith(grown);
-    expect(typeof (control as { initData?: unknown }).initData).toBe('function');
+    expect(fetch.mock.calls.map(([from]) => from)).toContain(2);
+    expect(wrapper.findAll('.md-item-name').map((n) => n.text())).toEqual(['蝶阀', '闸阀', '球阀']);
+    expect(wrapper.emitted()).not.toHaveProperty('update:items');
     wrapper.unmount();
   });
 });
@@ -120,6 +148,16 @@ describe('mdSelectModalButton', () => {
     expect(selectItemFn).toHaveBeenCalledWith({ id: 1, name: '中核' });
     expect(selectItemFn.mock.calls[0][0]).not.toBe(GROUPS[1]);
     expect(layer()?.style.display).toBe('none');
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['its neutral label', '合格供方', '全部'],
+    ['a chosen entry', '中核', '中核'],
+  ])('marks the current choice while the button shows %s', async (_what, label, marked) => {
+    const { wrapper } = mountWithApp(MdSelectModalButton, { items: GROUPS, buttonDisplayFn: () => label, selectItemFn: vi.fn() });
+    await wrapper.find('.md-select-button').trigger('click');
+    expect([...document.querySelectorAll('.md-select-entry[aria-current="true"]')].map((e) => e.textContent)).toEqual([marked]);
     wrapper.unmount();
   });
 

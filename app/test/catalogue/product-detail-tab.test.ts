@@ -92,11 +92,16 @@ describe('document download', () => {
     download.progress({ loaded: 25, total: 100 });
     expect(ctrl.state.progress).toBe(25);
     download.progress({ loaded: 50, total: 0 });
-    expect(ctrl.state.progress).toBe(25);
+    expect([ctrl.state.progress, ctrl.state.sizeUnknown]).toEqual([25, true]);
     download.progress({ loaded: 100, total: 100 });
-    expect(ctrl.state.progress).toBe(0);
+    expect([ctrl.state.progress, ctrl.state.sizeUnknown]).toEqual([0, false]);
+    // Busy until the file is saved: a second tap does not download it again.
+    expect(ctrl.isDownloading(INFO.docs![0])).toBe(true);
+    await ctrl.downloadDoc(INFO.docs![0]);
+    expect(platform.downloads).toHaveLength(1);
     download.resolve();
     await done;
+    expect(ctrl.isDownloading(INFO.docs![0])).toBe(false);
     expect(platform.calls.filter(([what]) => what === 'toast.show' || what === 'files.open')).toEqual([
       ['toast.show', '文件已下载在Download/Kestrix/阀门说明书.pdf', { position: 'top', duration: 5000 }],
       ['files.open', 'Download/Kestrix/阀门说明书.pdf', 'application/pdf'],
@@ -111,7 +116,7 @@ describe('document download', () => {
     platform.downloads[0].progress({ loaded: 40, total: 100 });
     platform.downloads[0].reject(new Error('offline'));
     await done;
-    expect(ctrl.state.progress).toBe(40);
+    expect([ctrl.state.progress, ctrl.isDownloading(INFO.docs![0])]).toEqual([40, false]);
     expect(platform.calls.filter(([what]) => what === 'toast.show' || what === 'files.open')).toEqual([]);
   });
 

@@ -3,7 +3,7 @@ import { ProductListCtrl } from '@/modules/product/productList/ProductListCtrl';
 import type { RecordedRequest } from '../kit';
 import { flush, makeScreen } from '../kit';
 import { makeApp } from './app';
-import { attachList, scrollToEnd } from './list-harness';
+import { scrollToEnd } from './list-harness';
 
 /** A category of `count` products, answered by `from` and `size`. */
 function catalogue(count: number) {
@@ -19,7 +19,7 @@ function setup(count = 30) {
   const { deps, backend } = makeApp();
   backend.on('GET', 'search', catalogue(count));
   const ctrl = new ProductListCtrl(deps, makeScreen(deps, 'tab.productList', { categoryId: '301' }));
-  const feed = attachList({ items: () => ctrl.state.products, setItems: (items) => (ctrl.state.products = items), loader: ctrl.loadData, control: ctrl.mdItemListControl });
+  const feed = ctrl.products;
   const queries = () => backend.find('GET', 'search').map((r) => r.query);
   return { deps, backend, ctrl, feed, queries };
 }
@@ -31,15 +31,25 @@ describe('product list', () => {
     expect(queries()).toEqual(
       [0, 10, 20, 30].map((from) => ({ type: '2', categoryId: '301', hasServiceHistory: '0', from: String(from), size: '10' })),
     );
-    expect(ctrl.state.products).toHaveLength(30);
-    expect(ctrl.state.from).toBe(30);
+    expect(ctrl.products.items).toHaveLength(30);
+    expect(ctrl.products.from).toBe(30);
+  });
+
+  it('moves past a page that repeats the one before, and ends at the first empty page', async () => {
+    const { backend, ctrl, feed, queries } = setup(0);
+    const page = (...ids: number[]) => ({ json: { ret: 0, data: ids.map((id) => ({ id, name: `产品${id}` })) } });
+    const first = Array.from({ length: 10 }, (_, i) => i + 1);
+    backend.on('GET', 'search', (r) => (r.query.from === '0' || r.query.from === '10' ? page(...first) : r.query.from === '20' ? page(21, 22) : page()));
+    await scrollToEnd(feed, 10);
+    expect(queries().map((q) => q.from)).toEqual(['0', '10', '20', '22']);
+    expect(ctrl.products.items.map((p) => p.id)).toEqual([...first, 21, 22]);
   });
 
   it('a category without products shows an empty list after one request', async () => {
     const { ctrl, feed, queries } = setup(0);
     await scrollToEnd(feed);
     expect(queries()).toHaveLength(1);
-    expect(ctrl.state.products).toEqual([]);
+    expect(ctrl.products.items).toEqual([]);
   });
 
   it.each([
@@ -52,11 +62,11 @@ describe('product list', () => {
     await feed.load();
     await feed.load();
     change(ctrl);
-    expect(ctrl.state.products).toEqual([]);
-    expect(ctrl.state.from).toBe(0);
+    expect(ctrl.products.items).toEqual([]);
+    expect(ctrl.products.from).toBe(0);
     await feed.load();
     expect(queries()[2]).toEqual({ type: '2', categoryId: '301', from: '0', size: '10', ...keys });
-    expect(ctrl.state.products.map((p) => p.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(ctrl.products.items.map((p) => p.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 
   it('names the pickers by the choice, and drops the key again on the first choice', async () => {
@@ -82,7 +92,7 @@ describe('product list', () => {
         : { json: { ret: 0, data: [{ id: 900, name: '有业绩' }] } },
     );
     const ctrl = new ProductListCtrl(deps, makeScreen(deps, 'tab.productList', { categoryId: '301' }));
-    const feed = attachList({ items: () => ctrl.state.products, setItems: (items) => (ctrl.state.products = items), loader: ctrl.loadData, control: ctrl.mdItemListControl });
+    const feed = ctrl.products;
     const old = feed.load();
     await flush();
     ctrl.toggleServiceHistory();
@@ -90,7 +100,7 @@ describe('product list', () => {
     held.forEach((release) => release(undefined));
     await old;
     await flush();
-    expect(ctrl.state.products.map((p) => p.id)).toEqual([900]);
-    expect(ctrl.state.from).toBe(1);
+    expect(ctrl.products.items.map((p) => p.id)).toEqual([900]);
+    expect(ctrl.products.from).toBe(1);
   });
 });

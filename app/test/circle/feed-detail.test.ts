@@ -45,6 +45,31 @@ describe('feed detail', () => {
     expect([ctrl.feed.id, ctrl.feed.content, ctrl.feed.images, ctrl.feed.comments]).toEqual([9, '原文', ['http://cdn.test/a'], COMMENTS]);
   });
 
+  it.each([
+    ['a feed the server does not hold', '9', { status: 404, json: { ret: 1, message: 'feed.not.found' } }, 'missing', 1],
+    ['feed 0', '0', undefined, 'missing', 0],
+    ['a feed whose request failed', '9', { status: 500 }, 'failed', 1],
+  ] as const)('opened by address, %s is %s: no editor opens and nothing is posted', async (_what, id, reply, load, requests) => {
+    const { deps, backend } = makeApp();
+    await signIn(deps);
+    if (reply) backend.on('GET', 'feeds/9', reply);
+    const ctrl = new FeedCtrl(deps, makeScreen(deps, 'tab.feed', { id }, {}));
+    await flush();
+    expect(ctrl.state.feedLoad).toBe(load);
+    ctrl.openEditor();
+    await ctrl.submit();
+    expect([ctrl.state.editorOpen, backend.find('POST', 'comments'), backend.requests.length]).toEqual([false, [], requests]);
+  });
+
+  it('leaves a missing feed for the screen before it, or for the timeline when there is none', async () => {
+    const { deps } = makeApp();
+    deps.nav.go('tab.circle');
+    deps.nav.go('tab.feed', { id: '9' });
+    const ctrl = new FeedCtrl(deps, makeScreen(deps, 'tab.feed', { id: '0' }, {}));
+    ctrl.leave();
+    expect([deps.nav.currentStateName(), deps.nav.hasBackView()]).toEqual(['tab.circle', false]);
+  });
+
   it('a failed comment list leaves rows and count as they were', async () => {
     const { backend, ctrl, feed } = await openFeed();
     backend.on('GET', 'feeds/9/comments', { status: 500 });

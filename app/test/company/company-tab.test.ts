@@ -33,7 +33,7 @@ async function setup(count = 45) {
   const queries = () => backend.find('GET', 'search').map((r) => r.query);
   /** Plays the infinite scroll once: one page, as the list asks for it. */
   const scroll = async () => {
-    ctrl.loadMore();
+    void ctrl.companies.load();
     await flush();
   };
   return { deps, backend, platform, screen, ctrl, queries, scroll };
@@ -49,17 +49,15 @@ describe('company tab', () => {
     expect(ctrl.state.domains.map((d) => d.name)).toEqual(['全部', '阀门', '泵']);
     for (let i = 0; i < 4; i++) await scroll();
     expect(queries()).toEqual([0, 20, 40, 45].map((from) => ({ type: '1', from: String(from), size: '20' })));
-    expect(ctrl.state.companies).toHaveLength(45);
-    expect(ctrl.state.from).toBe(45);
-    expect(ctrl.state.moreCanBeLoaded).toBe(false);
+    expect(ctrl.companies.items).toHaveLength(45);
+    expect([ctrl.companies.from, ctrl.companies.status]).toEqual([45, 'done']);
   });
 
   it('an empty first page leaves the list empty and ends the paging', async () => {
     const { ctrl, scroll } = await setup(0);
     await scroll();
-    expect(ctrl.state.companies).toEqual([]);
-    expect(ctrl.state.moreCanBeLoaded).toBe(false);
-    expect(ctrl.state.loading).toBe(false);
+    expect(ctrl.companies.items).toEqual([]);
+    expect(ctrl.companies.status).toBe('done');
   });
 
   it.each([
@@ -77,8 +75,8 @@ describe('company tab', () => {
     await scroll();
     await scroll();
     choose(ctrl);
-    expect(ctrl.state.companies).toEqual([]);
-    expect([ctrl.state.from, ctrl.state.moreCanBeLoaded]).toEqual([0, true]);
+    expect(ctrl.companies.items).toEqual([]);
+    expect([ctrl.companies.from, ctrl.companies.status]).toEqual([0, 'idle']);
     await scroll();
     expect(queries()[2]).toEqual({ type: '1', from: '0', size: '20', ...keys });
     expect([ctrl.getDomainDisplay(), ctrl.getAuthGroupDisplay(), ctrl.getProvinceDisplay(), ctrl.getOrderDisplay()]).toEqual(labels);
@@ -105,20 +103,30 @@ describe('company tab', () => {
           : { json: { ret: 0, data: [] } },
     );
     const ctrl = new CompanyTabCtrl(deps, makeScreen(deps, 'tab.company'));
-    ctrl.loadMore();
+    void ctrl.companies.load();
     await flush();
     ctrl.selectAuthGroup({ id: 2, name: '中广核' });
-    ctrl.loadMore();
+    void ctrl.companies.load();
     await flush();
     held.forEach((release) => release());
     await flush();
-    expect(ctrl.state.companies.map((c) => c.id)).toEqual([7, 8]);
-    // The order shifted: the next page repeats company 8.
+    expect(ctrl.companies.items.map((c) => c.id)).toEqual([7, 8]);
+    // The order shifted: the next page repeats company 8, and the one after goes on past both.
     backend.on('GET', 'search', { json: { ret: 0, data: [{ id: 8 }, { id: 9 }] } });
-    ctrl.loadMore();
+    void ctrl.companies.load();
     await flush();
-    expect(ctrl.state.companies.map((c) => c.id)).toEqual([7, 8, 9]);
-    expect(ctrl.state.from).toBe(3);
+    expect(ctrl.companies.items.map((c) => c.id)).toEqual([7, 8, 9]);
+    expect(ctrl.companies.from).toBe(4);
+  });
+
+  it('moves past a page that repeats the first, and ends at the first empty page', async () => {
+    const { backend, ctrl, queries, scroll } = await setup(0);
+    const first = directory(20)({ query: { from: '0', size: '20' } } as never);
+    backend.on('GET', 'search', (r) => (Number(r.query.from) < 40 ? first : directory(45)(r)));
+    for (let i = 0; i < 6; i++) await scroll();
+    expect(queries().map((q) => q.from)).toEqual(['0', '20', '40', '45']);
+    expect(ctrl.companies.items.map((c) => c.id)).toEqual([...Array.from({ length: 20 }, (_, i) => i + 1), 41, 42, 43, 44, 45]);
+    expect(ctrl.companies.status).toBe('done');
   });
 
   it('a refresh replaces the list from 0 and keeps the more-can-be-loaded flag; an empty refresh keeps the list and ends paging', async () => {
@@ -126,28 +134,28 @@ describe('company tab', () => {
     await scroll();
     await scroll();
     await scroll();
-    expect(ctrl.state.moreCanBeLoaded).toBe(false);
+    expect(ctrl.companies.status).toBe('done');
     backend.on('GET', 'search', directory(3));
     ctrl.state.refreshing = true;
-    ctrl.doRefresh();
+    void ctrl.doRefresh();
     await flush();
     expect(queries().at(-1)).toEqual({ type: '1', from: '0', size: '20' });
-    expect(ctrl.state.companies.map((c) => c.id)).toEqual([1, 2, 3]);
-    expect([ctrl.state.from, ctrl.state.moreCanBeLoaded, ctrl.state.refreshing]).toEqual([3, false, false]);
+    expect(ctrl.companies.items.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect([ctrl.companies.from, ctrl.companies.status, ctrl.state.refreshing]).toEqual([3, 'done', false]);
 
     const other = await setup(25);
     await other.scroll();
     other.backend.on('GET', 'search', directory(0));
-    other.ctrl.doRefresh();
+    void other.ctrl.doRefresh();
     await flush();
-    expect(other.ctrl.state.companies).toHaveLength(20);
-    expect(other.ctrl.state.moreCanBeLoaded).toBe(false);
+    expect(other.ctrl.companies.items).toHaveLength(20);
+    expect(other.ctrl.companies.status).toBe('done');
 
     const open = await setup(25);
     await open.scroll();
-    open.ctrl.doRefresh();
+    void open.ctrl.doRefresh();
     await flush();
-    expect(open.ctrl.state.moreCanBeLoaded).toBe(true);
+    expect(open.ctrl.companies.status).toBe('idle');
   });
 
   it('a failed page leaves the list as it was and offers the same page again', async () => {
@@ -155,13 +163,13 @@ describe('company tab', () => {
     await scroll();
     backend.on('GET', 'search', { status: 500, json: { ret: 1 } });
     await scroll();
-    expect(ctrl.state.companies).toHaveLength(20);
-    expect([ctrl.state.failed, ctrl.state.loading, ctrl.state.from]).toEqual([true, false, 20]);
+    expect(ctrl.companies.items).toHaveLength(20);
+    expect([ctrl.companies.status, ctrl.companies.from]).toEqual(['error', 20]);
     backend.on('GET', 'search', directory(45));
-    ctrl.state.failed = false;
+    ctrl.companies.retry();
     await scroll();
     expect(queries().at(-1)?.from).toBe('20');
-    expect(ctrl.state.companies).toHaveLength(40);
+    expect(ctrl.companies.items).toHaveLength(40);
   });
 
   it.each([
@@ -171,34 +179,74 @@ describe('company tab', () => {
     ['likes', { hasLiked: false, likeCount: 4 }, 'POST', 'companies/5/likes', { ret: 0, data: { likeCount: 5 } }, { hasLiked: true, likeCount: 5 }],
     ['un-likes', { hasLiked: true, likeCount: 4 }, 'DELETE', 'companies/5/likes', { ret: 0, data: { likeCount: 3 } }, { hasLiked: false, likeCount: 3 }],
     ['keeps the like on ret 1', { hasLiked: false, likeCount: 4 }, 'POST', 'companies/5/likes', { ret: 1, data: { likeCount: 9 } }, { hasLiked: false, likeCount: 4 }],
-  ])('%s', async (_, marks, method, path, reply, after) => {
-    const { backend, ctrl } = await setup(0);
+    // A mark left from before: the server no longer holds the follow, so it is unfollowed.
+    ['unfollows a company no longer followed', { favorited: true }, 'DELETE', 'favorites/0/5', { status: 404, ret: 1, message: 'favorite.not.found' }, { favorited: false }],
+    ['keeps the follow on another 404', { favorited: true }, 'DELETE', 'favorites/0/5', { status: 404, ret: 1, message: 'not.found' }, { favorited: true }],
+    ['keeps the follow on a failure', { favorited: true }, 'DELETE', 'favorites/0/5', { status: 500, ret: 1, message: 'favorite.not.found' }, { favorited: true }],
+  ])('%s', async (_, marks, method, path, { status, ...reply }: { status?: number; ret: number; message?: string; data?: unknown }, after) => {
+    const { backend, ctrl, scroll } = await setup(0);
     const company: CompanySummary = { id: 5, name: '公司5', ...marks };
-    ctrl.state.companies = [company];
-    backend.on(method, path, { json: { message: '', data: null, ...reply } });
-    const card = ctrl.state.companies[0];
+    backend.on('GET', 'search', { json: { ret: 0, data: [company] } });
+    await scroll();
+    backend.on(method, path, { status, json: { message: '', data: null, ...reply } });
+    const card = ctrl.companies.items[0];
     if ('favorited' in marks) ctrl.toggleFollow(card);
     else ctrl.toggleLike(card);
     await flush();
     expect(backend.find(method, path)).toHaveLength(1);
     if (path === 'favorites') expect(backend.find(method, path)[0].body).toEqual({ type: 0, favoriteId: 5 });
-    expect(ctrl.state.companies[0]).toMatchObject(after);
+    expect(ctrl.companies.items[0]).toMatchObject(after);
+  });
+
+  it('fetches its marks again, from the first page, on every sign-in and sign-out while it is alive', async () => {
+    const { deps, backend, ctrl, screen, scroll } = await setup(0);
+    // Each member sees their own follows and likes; signed out, none.
+    const marked = (r: RecordedRequest) => {
+      const signedIn = !!r.headers.token;
+      return { json: { ret: 0, data: r.query.from === '0' ? [{ id: 1, favorited: signedIn, hasLiked: signedIn }, { id: 2 }] : [] } };
+    };
+    backend.on('GET', 'search', marked);
+    await scroll();
+    await scroll();
+    expect([ctrl.companies.items[0].favorited, ctrl.companies.status]).toEqual([false, 'done']);
+    backend.on('POST', 'login', { json: { ret: 0, token: 'member-b', data: {} } }).on('POST', 'logout', { json: { ret: 0 } });
+    await deps.auth.login({ mobile: '13900000000', password: 'secret' });
+    await flush();
+    expect(ctrl.companies.items.map((c) => [c.id, c.favorited, c.hasLiked])).toEqual([
+      [1, true, true],
+      [2, undefined, undefined],
+    ]);
+    expect([ctrl.companies.from, ctrl.companies.status]).toEqual([2, 'idle']);
+    await deps.auth.logout();
+    await flush();
+    expect(ctrl.companies.items[0]).toMatchObject({ favorited: false, hasLiked: false });
+    screen.destroy();
+    const asked = backend.find('GET', 'search').length;
+    await deps.auth.login({ mobile: '13900000000', password: 'secret' });
+    await flush();
+    expect(backend.find('GET', 'search')).toHaveLength(asked);
   });
 
   it('"DeleteFavoriteCompany" clears the follow of the first card of that id, by number or text, without a request', async () => {
-    const { deps, backend, ctrl, screen } = await setup(0);
-    ctrl.state.companies = [
-      { id: 3, favorited: true },
-      { id: 4, favorited: true },
-    ];
+    const { deps, backend, ctrl, screen, scroll } = await setup(0);
+    backend.on('GET', 'search', {
+      json: {
+        ret: 0,
+        data: [
+          { id: 3, favorited: true },
+          { id: 4, favorited: true },
+        ],
+      },
+    });
+    await scroll();
     const before = backend.requests.length;
     deps.events.emit('DeleteFavoriteCompany', '4');
     deps.events.emit('DeleteFavoriteCompany', 99);
-    expect(ctrl.state.companies.map((c) => c.favorited)).toEqual([true, false]);
+    expect(ctrl.companies.items.map((c) => c.favorited)).toEqual([true, false]);
     expect(backend.requests.length).toBe(before);
     screen.destroy();
     deps.events.emit('DeleteFavoriteCompany', 3);
-    expect(ctrl.state.companies[0].favorited).toBe(true);
+    expect(ctrl.companies.items[0].favorited).toBe(true);
   });
 
   it('on every entry hides the overlay, clears the history and hides the overlay again 3000 ms later; a card opens its detail behind the overlay', async () => {

@@ -66,6 +66,18 @@ describe('navigator', () => {
     expect(nav.currentStateName()).toBe('tab.category');
   });
 
+  it('slides screens in going forward and back, but not the first screen of all nor a tab change', () => {
+    const { nav } = setup();
+    const directions: string[] = [];
+    const go = (...args: Parameters<Navigator['go']>) => (nav.go(...args), directions.push(nav.view.direction));
+    go('tab.home');
+    go('tab.searchList');
+    go('tab.product');
+    nav.selectTab('tab-home');
+    go('tab.home');
+    expect(directions).toEqual(['none', 'forward', 'none', 'back']);
+  });
+
   it('opens a product from the search results inside the home tab', () => {
     const { nav } = setup();
     nav.go('tab.home');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SearchCtrl } from '@/modules/home/search/SearchCtrl';
 import { flush, makeScreen, type RecordedRequest } from '../kit';
 import { makeApp } from '../catalogue/app';
-import { attachList, scrollToEnd } from '../catalogue/list-harness';
+import { scrollToEnd } from '../catalogue/list-harness';
 
 /** `count` results of the asked type, by `from` and `size`. */
 function results(count: number) {
@@ -21,15 +21,14 @@ function setup(count = 25) {
   deps.nav.go('tab.searchList');
   const screen = makeScreen(deps, 'tab.searchList');
   const ctrl = new SearchCtrl(deps, screen);
-  const products = attachList({ items: () => ctrl.state.products, setItems: (items) => (ctrl.state.products = items), loader: ctrl.loadProductData, control: ctrl.mdProductListControl });
-  const companies = attachList({ items: () => ctrl.state.companies, setItems: (items) => (ctrl.state.companies = items), loader: ctrl.loadCompanyData, control: ctrl.mdCompanyListControl });
+  const { products, companies } = ctrl;
   const queries = () => backend.find('GET', 'search').map((r) => r.query);
   return { deps, backend, screen, ctrl, products, companies, queries };
 }
 
 describe('search results', () => {
   it('asks both lists for their first page with the held keyword, and pages each on its own', async () => {
-    const { screen, ctrl, products, companies, queries } = setup(25);
+    const { screen, products, companies, queries } = setup(25);
     screen.enter();
     await Promise.all([products.load(), companies.load()]);
     expect(queries()).toEqual([
@@ -38,9 +37,9 @@ describe('search results', () => {
     ]);
     await products.load();
     expect(queries()[2]).toEqual({ type: '2', q: '泵', from: '10', size: '10' });
-    expect([ctrl.state.productFrom, ctrl.state.companyFrom]).toEqual([20, 10]);
+    expect([products.from, companies.from]).toEqual([20, 10]);
     await scrollToEnd(products);
-    expect(ctrl.state.products).toHaveLength(25);
+    expect(products.items).toHaveLength(25);
   });
 
   it('an entry without a forward view resets both lists; back from a detail keeps results, offsets and tab', async () => {
@@ -52,7 +51,7 @@ describe('search results', () => {
     screen.leave();
     deps.nav.goBack();
     screen.enter();
-    expect([ctrl.state.products.length, ctrl.state.companies.length, ctrl.state.productFrom, ctrl.state.activeTab]).toEqual([10, 10, 10, 1]);
+    expect([products.items.length, companies.items.length, products.from, ctrl.state.activeTab]).toEqual([10, 10, 10, 1]);
     const asked = backend.requests.length;
     await flush();
     expect(backend.requests.length).toBe(asked);
@@ -62,12 +61,12 @@ describe('search results', () => {
     deps.nav.go('tab.searchList');
     screen.leave();
     screen.enter();
-    expect([ctrl.state.products, ctrl.state.companies, ctrl.state.productFrom, ctrl.state.companyFrom]).toEqual([[], [], 0, 0]);
-    expect([products.state.finished, companies.state.finished]).toEqual([false, false]);
+    expect([products.items, companies.items, products.from, companies.from]).toEqual([[], [], 0, 0]);
+    expect([products.status, companies.status]).toEqual(['idle', 'idle']);
   });
 
   it('drops a page of the search made before the last reset', async () => {
-    const { backend, screen, ctrl, products } = setup(25);
+    const { backend, screen, products } = setup(25);
     const held: (() => void)[] = [];
     backend.on('GET', 'search', (request) => new Promise((resolve) => held.push(() => resolve(results(25)(request)))));
     const early = products.load();
@@ -75,11 +74,11 @@ describe('search results', () => {
     screen.enter();
     held.splice(0).forEach((release) => release());
     await early;
-    expect(ctrl.state.products).toEqual([]);
+    expect(products.items).toEqual([]);
     const fresh = products.load();
     await flush();
     held.splice(0).forEach((release) => release());
     await fresh;
-    expect(ctrl.state.products.map((p) => p.id)).toEqual(Array.from({ length: 10 }, (_, i) => 2000 + i));
+    expect(products.items.map((p) => p.id)).toEqual(Array.from({ length: 10 }, (_, i) => 2000 + i));
   });
 });

@@ -2,9 +2,11 @@
 // takes them, and index.html with the first screen's backend calls and newest news pictures
 // announced (`preload`), so that they load beside the scripts instead of after them. The
 // scripts of the first screen are announced in index.html by the build itself, which also serves
-// the installed app.
+// the installed app. The page's own inline script (it runs before the prerendered first screen is
+// drawn) is allowed by its hash in the page's content security policy, and nothing else inline is.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { latestNews } from '../routes/news';
@@ -28,8 +30,19 @@ export async function firstScreenHints(app: FastifyInstance, request: FastifyReq
   return [...calls, ...pictures].join('\n    ');
 }
 
+/** The CSP sources of the page's inline scripts, by their hashes. */
+export function inlineScriptHashes(page: string): string[] {
+  return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => `'sha256-${createHash('sha256').update(match[1]).digest('base64')}'`);
+}
+
+/** The policy with these sources added to its script-src. */
+export function allowScripts(policy: string, sources: string[]): string {
+  return sources.length ? policy.replace(/(^|;)(\s*script-src [^;]*)/, `$1$2 ${sources.join(' ')}`) : policy;
+}
+
 export async function serveAppFiles(app: FastifyInstance, dist: string): Promise<void> {
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const pageScripts = inlineScriptHashes(page);
   await app.register(fastifyStatic, {
     root: dist,
     prefix: '/',
@@ -45,6 +58,8 @@ export async function serveAppFiles(app: FastifyInstance, dist: string): Promise
   for (const url of ['/', '/index.html']) {
     app.get(url, async (request, reply) => {
       const hints = await firstScreenHints(app, request);
+      const policy = reply.getHeader('content-security-policy');
+      if (typeof policy === 'string') reply.header('content-security-policy', allowScripts(policy, pageScripts));
       reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
       return page.replace('</head>', `  ${hints}\n  </head>`);
     });

@@ -1,9 +1,12 @@
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
+import { Paging } from '@/core/paging';
 import type { ScreenHandle } from '@/core/screen';
 import { withImages, type FeedItem } from '@/service/feed';
 
 const PAGE_SIZE = 10;
+/** The most feeds the server gives one refresh by date; a reply that full may leave a gap below it. */
+export const NEWER_FEEDS_CAP = 100;
 
 /** A record as the timeline holds it: reactive, so a card follows its likes and comment count. */
 const held = (feed: FeedItem): FeedItem => reactive(withImages(feed));
@@ -13,17 +16,14 @@ const held = (feed: FeedItem): FeedItem => reactive(withImages(feed));
  * every entry, likes, and the feeds deleted on the my-circle screen taken out.
  */
 export class CircleTabCtrl {
+  /** The feeds, newest first; each record is reactive on its own (see `held`). */
+  readonly feeds = new Paging<FeedItem>({
+    fetch: (from) => this.deps.services.feed.getFeeds({ from, size: PAGE_SIZE }),
+    hold: held,
+  });
   readonly state = reactive({
-    /** Replaced, never changed in place; each record is reactive on its own (see `held`). */
-    feeds: markRaw([] as FeedItem[]),
-    from: 0,
     size: PAGE_SIZE,
-    /** A page failed: the list's end offers another try instead of asking again by itself. */
-    failed: false,
-    /** While true the infinite scroll sits at the end of the list. */
-    moreCanBeLoaded: true,
-    /** The infinite scroll's and the pull-to-refresh indicator's busy states. */
-    loading: false,
+    /** The pull-to-refresh indicator. */
     refreshing: false,
     pictureList: undefined as string[] | undefined,
     activePicture: undefined as number | undefined,
@@ -39,41 +39,23 @@ export class CircleTabCtrl {
       deps.platform.loading.hide();
       this.doRefresh();
     });
-    screen.listen(deps.events.on('DeleteFeed', (id) => this.removeFeed(id)));
+    screen.listen(deps.events.on('DeleteFeed', (id) => this.feeds.remove(id)));
+    // The likes drawn are the member's: another member, or none, gets their own.
+    screen.listen(deps.auth.onMemberChange(() => void this.feeds.reload()));
   }
 
-  /** Infinite scroll: the page after the feeds held. */
-  loadMore(): Promise<void> {
-    this.state.loading = true;
-    return this.deps.services.feed.getFeeds({ from: this.state.from, size: PAGE_SIZE }).then(
-      (page) => {
-        if (!page?.length) this.state.moreCanBeLoaded = false;
-        else this.hold([...this.state.feeds, ...page.map(held)]);
-        this.state.loading = false;
-      },
-      () => {
-        this.state.failed = true;
-        this.state.loading = false;
-      },
-    );
-  }
-
-  /** Pull-to-refresh and every entry: the feeds newer than the newest held, in front. */
-  doRefresh(): Promise<void> {
-    const newest = this.state.feeds[0];
-    if (!newest) {
-      this.state.refreshing = false;
-      return Promise.resolve();
+  /**
+   * Pull-to-refresh and every entry: the feeds newer than the newest held, in front. A reply as
+   * long as the server's cap may have left feeds out below it: the timeline starts again from the top.
+   */
+  async doRefresh(): Promise<void> {
+    const newest = this.feeds.items[0];
+    if (newest) {
+      const newer = await this.deps.services.feed.getFeedsByDate(newest.millisecond).catch(() => undefined);
+      if (newer && newer.length >= NEWER_FEEDS_CAP) await this.feeds.reload();
+      else if (newer) this.feeds.prepend(newer);
     }
-    return this.deps.services.feed.getFeedsByDate(newest.millisecond).then(
-      (newer) => {
-        if (newer?.length) this.hold([...newer.map(held), ...this.state.feeds]);
-        this.state.refreshing = false;
-      },
-      () => {
-        this.state.refreshing = false;
-      },
-    );
+    this.state.refreshing = false;
   }
 
   toggleLike(feed: FeedItem): void {
@@ -116,20 +98,5 @@ export class CircleTabCtrl {
       this.lapses.texts.set(feed.publishDate, text);
     }
     return text;
-  }
-
-  private removeFeed(id: number | string): void {
-    this.hold(this.state.feeds.filter((feed) => String(feed.id) !== String(id)));
-  }
-
-  /**
-   * Keeps the list with `from` at its length. A page asked for before a refresh put feeds in front
-   * overlaps the feeds held; a feed already held is kept once, where it was first. The list itself
-   * is not reactive, so adding a page does not walk (and track) every record held.
-   */
-  private hold(list: FeedItem[]): void {
-    const seen = new Set<number>();
-    this.state.feeds = markRaw(list.filter((feed) => !seen.has(feed.id) && !!seen.add(feed.id)));
-    this.state.from = this.state.feeds.length;
   }
 }

@@ -3,6 +3,7 @@
 // stateful component: the timeline draws one per card as the user scrolls. Not marked lazy: every
 // list showing them is windowed, so they are drawn only near the viewport anyway.
 import { h, type FunctionalComponent } from 'vue';
+import FallbackImage from '@/components/FallbackImage';
 import './feed-pictures.css';
 
 const FeedPictures: FunctionalComponent<{ images?: string[] }, { open: (index: number) => void }> = ({ images }, { emit }) =>
@@ -23,7 +24,7 @@ const FeedPictures: FunctionalComponent<{ images?: string[] }, { open: (index: n
                 emit('open', index);
               },
             },
-            [h('img', { decoding: 'async', src: url, alt: '' })],
+            [h(FallbackImage, { class: 'kx-feed-picture__image', src: url })],
           ),
         ),
       )

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { appendNew } from '@/components/item-list';
 import type { AppDeps } from '@/core/deps';
-import type { Query } from '@/core/http';
+import { HttpFailure, type Query } from '@/core/http';
+import { Paging } from '@/core/paging';
 import type { ScreenHandle } from '@/core/screen';
 import type { NamedOption } from '@/core/types';
 import type { CompanySummary, LikeReply } from '@/service/company';
@@ -19,13 +19,25 @@ export const FILTER_LABELS = { domain: '主营业务', authGroup: '合格供方'
 
 const isOff = (entry: NamedOption | undefined): boolean => !entry || entry.id === 0;
 
+/** An unfollow the server answers with "not followed" (a mark left from before) counts as done. */
+function notFollowed(failure: unknown): number {
+  if (failure instanceof HttpFailure && failure.status === 404 && (failure.body as { message?: unknown } | undefined)?.message === 'favorite.not.found') return 0;
+  throw failure;
+}
+
 /** The company tab: supplier companies twenty at a time under four filters, with follows and likes. */
 export class CompanyTabCtrl {
   readonly authGroupTypes: readonly NamedOption[];
   readonly orderTypes: readonly NamedOption[];
   readonly state;
-  /** Each restart or refresh begins a new generation; a page asked for under an older one is dropped. */
-  private generation = 0;
+  /**
+   * The cards, twenty at a time under the filters chosen now; each record reactive, so that its
+   * follow and like redraw it. A filter, a refresh or a change of member begins a new generation.
+   */
+  readonly companies = new Paging<CompanySummary>({
+    fetch: (from) => this.deps.services.company.getCompanies(this.pageQuery(from)),
+    hold: (company) => reactive(company),
+  });
 
   constructor(
     private readonly deps: AppDeps,
@@ -35,15 +47,8 @@ export class CompanyTabCtrl {
     this.authGroupTypes = config.getAuthGroupTypes();
     this.orderTypes = config.getOrderTypes();
     this.state = reactive({
-      companies: [] as CompanySummary[],
-      from: 0,
-      moreCanBeLoaded: true,
-      loading: false,
+      /** The pull-to-refresh indicator. */
       refreshing: false,
-      /** A page failed: the list offers to ask for it again (a tap clears this and loads). */
-      failed: false,
-      /** Counts restarts, so that the page checks the emptied list at once. */
-      restarts: 0,
       /** Bumped to ask the page to scroll back to the top. */
       scrollTop: 0,
       domains: [] as NamedOption[],
@@ -72,6 +77,8 @@ export class CompanyTabCtrl {
 
     screen.onEnter(() => this.enter());
     screen.listen(deps.events.on('DeleteFavoriteCompany', (id) => this.favoriteDeleted(id)));
+    // The follows and likes drawn are the member's: another member, or none, gets their own.
+    screen.listen(deps.auth.onMemberChange(() => void this.companies.reload()));
   }
 
   private enter(): void {
@@ -121,14 +128,8 @@ export class CompanyTabCtrl {
 
   /** Empties the list; the infinite scroll then finds it short and asks for the first page. */
   filterReset(): void {
-    this.generation += 1;
-    this.state.loading = false;
     this.state.refreshing = false;
-    this.state.failed = false;
-    this.state.from = 0;
-    this.state.moreCanBeLoaded = true;
-    this.state.companies = [];
-    this.state.restarts += 1;
+    this.companies.restart();
   }
 
   /** The query of a page at `from` under the filters chosen now. */
@@ -145,55 +146,11 @@ export class CompanyTabCtrl {
     return query;
   }
 
-  /** Asks for a page; the answer is dropped when the list was restarted meanwhile. */
-  private requestPage(from: number): Promise<{ page: CompanySummary[]; current: boolean }> {
-    const generation = this.generation;
-    return this.deps.services.company.getCompanies(this.pageQuery(from)).then((page) => ({ page: page ?? [], current: generation === this.generation }));
-  }
+  // Pull-to-refresh: the first page in place of the list; paging that had ended stays ended.
 
-  // Infinite scroll
-
-  loadMore(): void {
-    this.state.loading = true;
-    this.requestPage(this.state.from).then(
-      ({ page, current }) => {
-        if (!current) return;
-        if (page.length === 0) this.state.moreCanBeLoaded = false;
-        else {
-          // A company already held (the order shifted between two pages) keeps its one card.
-          this.state.companies = appendNew(this.state.companies, page);
-          this.state.from = this.state.companies.length;
-        }
-        this.state.loading = false;
-      },
-      () => {
-        this.state.loading = false;
-        this.state.failed = true;
-      },
-    );
-  }
-
-  // Pull-to-refresh
-
-  doRefresh(): void {
-    this.generation += 1;
-    this.state.loading = false;
-    this.state.from = 0;
-    this.requestPage(0).then(
-      ({ page, current }) => {
-        if (!current) return;
-        if (page.length === 0) this.state.moreCanBeLoaded = false;
-        else {
-          this.state.companies = appendNew([], page);
-          this.state.from = this.state.companies.length;
-          this.state.failed = false;
-        }
-        this.state.refreshing = false;
-      },
-      () => {
-        this.state.refreshing = false;
-      },
-    );
+  async doRefresh(): Promise<void> {
+    await this.companies.reload({ keepDone: true });
+    this.state.refreshing = false;
   }
 
   // Card
@@ -211,7 +168,7 @@ export class CompanyTabCtrl {
   toggleFollow(company: CompanySummary): void {
     const { company: service, user } = this.deps.services;
     const following = !!company.favorited;
-    const call = following ? user.deleteFavoriteCompany(company.id) : service.addCompanyFavorite(company.id);
+    const call = following ? user.deleteFavoriteCompany(company.id).catch(notFollowed) : service.addCompanyFavorite(company.id);
     call.then(
       (ret) => {
         if (ret === 0) company.favorited = !following;
@@ -236,7 +193,7 @@ export class CompanyTabCtrl {
 
   /** The favorites screen unfollowed a company: its card shows "关注" again. */
   private favoriteDeleted(id: number | string): void {
-    const company = this.state.companies.find((c) => String(c.id) === String(id));
+    const company = this.companies.items.find((c) => String(c.id) === String(id));
     if (company) company.favorited = false;
   }
 

@@ -9,11 +9,27 @@ import { TextZoom } from '@capacitor/text-zoom';
 import { Toast } from '@capacitor/toast';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { BackButtonRegistry } from '../back-button-registry';
-import type { Platform } from '../types';
+import type { FileService, PhotoPicker, Platform } from '../types';
 import { createWebLoading, webPopup, webToast } from '../web/vant-feedback';
-import { createNativeFiles } from './download';
 import { nativePages } from './pages';
-import { createNativePhotos } from './photos';
+
+// The camera and file plugins are not needed to start: their code loads on the first call.
+let photos: Promise<PhotoPicker> | undefined;
+let files: Promise<FileService> | undefined;
+const nativePhotos = () => (photos ??= import('./photos').then((module) => module.createNativePhotos()));
+const nativeFiles = () => (files ??= import('./download').then((module) => module.createNativeFiles()));
+
+const photosOnFirstUse: PhotoPicker = {
+  pickOne: (options) => nativePhotos().then((picker) => picker.pickOne(options)),
+  pickMany: (options) => nativePhotos().then((picker) => picker.pickMany(options)),
+};
+
+const filesOnFirstUse: FileService = {
+  dataDirectory: () => nativeFiles().then((service) => service.dataDirectory()),
+  downloadFolder: (setting) => nativeFiles().then((service) => service.downloadFolder(setting)),
+  download: (url, target, onProgress) => nativeFiles().then((service) => service.download(url, target, onProgress)),
+  open: (target, mimeType) => nativeFiles().then((service) => service.open(target, mimeType)),
+};
 
 /** A plugin call whose failure changes nothing for the user (an adjustment the device lacks). */
 const quietly = (call: Promise<unknown>) => void call.catch(() => undefined);
@@ -109,7 +125,7 @@ export function createNativePlatform(): Platform {
       },
     },
     pages: nativePages,
-    files: createNativeFiles(),
-    photos: createNativePhotos(),
+    files: filesOnFirstUse,
+    photos: photosOnFirstUse,
   };
 }

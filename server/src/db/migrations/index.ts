@@ -22,6 +22,8 @@ import * as changeNotices from './0051_change_notices';
 import * as productCards from './0052_product_cards';
 import * as productReplies from './0053_product_replies';
 import * as catalogueWriter from './0060_catalogue_writer';
+import * as staffConsole from './0070_console';
+import * as importJobs from './0071_import_jobs';
 import * as searchPostings from './0100_search_postings';
 
 export const migrations: Record<string, Migration> = {
@@ -42,5 +44,7 @@ export const migrations: Record<string, Migration> = {
   '0052_product_cards': productCards,
   '0053_product_replies': productReplies,
   '0060_catalogue_writer': catalogueWriter,
+  '0070_console': staffConsole,
+  '0071_import_jobs': importJobs,
   '0100_search_postings': searchPostings,
 };

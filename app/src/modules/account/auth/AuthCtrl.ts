@@ -1,5 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import type { AppDeps } from '@/core/deps';
+import { RETURN_TO, type ReturnTarget } from '@/core/auth-interceptor';
 import type { ScreenHandle } from '@/core/screen';
 import type { AuthReply } from '@/core/token-auth';
 import type { NamedOption } from '@/core/types';
@@ -48,7 +49,7 @@ export class AuthCtrl extends SmsCodeScreen {
 
   constructor(
     private readonly deps: AppDeps,
-    screen: ScreenHandle,
+    private readonly screen: ScreenHandle,
   ) {
     super(deps.services.user, screen);
     this.state = reactive({
@@ -117,15 +118,25 @@ export class AuthCtrl extends SmsCodeScreen {
   /**
    * No back entry after signing in. The account tab's own screen is shown first: cleared with the
    * login or sign-up screen on top, the tab could never show it again (and sign-up hides the tab bar).
+   * A login that a refusal opened then returns to the screen the user was on (a product, a company,
+   * a feed): in another tab that screen is still the top of its history, so the return shows it.
    */
   private signedIn(reply: Omit<AuthReply, 'token'>): void {
+    const back = this.returnTarget();
     this.deps.nav.go('tab.account');
     this.deps.nav.clearHistory();
+    if (back) this.deps.nav.go(back.name, back.params, back.extras);
     void this.deps.platform.storage.set(CURRENT_USER_KEY, JSON.stringify(reply)).catch(() => undefined);
   }
 
+  private returnTarget(): ReturnTarget | undefined {
+    return this.screen.extras[RETURN_TO] as ReturnTarget | undefined;
+  }
+
+  /** Signing up instead keeps the way back. */
   goSignup(): void {
-    this.deps.nav.go('tab.signup');
+    const back = this.returnTarget();
+    this.deps.nav.go('tab.signup', {}, back ? { [RETURN_TO]: back } : {});
   }
 
   goResetPassword(): void {

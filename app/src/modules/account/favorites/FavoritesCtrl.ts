@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
+import { Paging } from '@/core/paging';
 import type { CompanySummary } from '@/service/company';
 import type { ProductSummary } from '@/service/product';
 
@@ -9,28 +10,17 @@ export const FAVORITE_TABS = ['产品关注', '公司关注'] as const;
 /** The products and companies the user follows, each paged by the id of the last one received. */
 export class FavoritesCtrl {
   readonly tabs = FAVORITE_TABS;
-  readonly state = reactive({
-    products: [] as ProductSummary[],
-    companies: [] as CompanySummary[],
-    PFfrom: 0,
-    CFfrom: 0,
-    size: PAGE_SIZE,
-    tab: 0,
+  readonly state = reactive({ size: PAGE_SIZE, tab: 0 });
+  readonly products = new Paging<ProductSummary>({
+    fetch: (from) => this.deps.services.product.getProductFavorites({ from, size: this.state.size }),
+    position: 'lastId',
+  });
+  readonly companies = new Paging<CompanySummary>({
+    fetch: (from) => this.deps.services.company.getCompanyFavorites({ from, size: this.state.size }),
+    position: 'lastId',
   });
 
   constructor(private readonly deps: AppDeps) {}
-
-  readonly loadProductFavorites = async (): Promise<ProductSummary[]> => {
-    const page = await this.deps.services.product.getProductFavorites({ from: this.state.PFfrom, size: this.state.size });
-    if (page?.length) this.state.PFfrom = page[page.length - 1].id;
-    return page;
-  };
-
-  readonly loadCompanyFavorites = async (): Promise<CompanySummary[]> => {
-    const page = await this.deps.services.company.getCompanyFavorites({ from: this.state.CFfrom, size: this.state.size });
-    if (page?.length) this.state.CFfrom = page[page.length - 1].id;
-    return page;
-  };
 
   readonly deleteProduct = async (product: ProductSummary): Promise<boolean> => (await this.deps.services.user.deleteFavoriteProduct(product.id)) === 0;
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
+import type { FirstLoad } from '@/core/types';
 import type { FeedbackEntry } from '@/service/user';
 
 export const FEEDBACK_MAX_LENGTH = 100;
@@ -7,7 +8,7 @@ export const FEEDBACK_MAX_LENGTH = 100;
 /** Feedback: a remark to send, and the user's earlier remarks with their state and answer. */
 export class FeedbackCtrl {
   readonly maxLength = FEEDBACK_MAX_LENGTH;
-  readonly state = reactive({ text: '', entries: [] as FeedbackEntry[] });
+  readonly state = reactive({ text: '', entries: [] as FeedbackEntry[], firstLoad: 'pending' as FirstLoad });
 
   constructor(private readonly deps: AppDeps) {
     this.load();
@@ -15,8 +16,13 @@ export class FeedbackCtrl {
 
   private load(): void {
     this.deps.services.user.getFeedback().then(
-      (entries) => (this.state.entries = entries ?? []),
-      () => undefined,
+      (entries) => {
+        this.state.entries = entries ?? [];
+        this.state.firstLoad = 'done';
+      },
+      () => {
+        if (this.state.firstLoad === 'pending') this.state.firstLoad = 'failed';
+      },
     );
   }
 

@@ -3,10 +3,11 @@ import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
 import type { ConversationSummary } from '@/service/conversation';
 import type { DateTimeValue } from '@/service/date-time';
+import type { FirstLoad } from '@/core/types';
 
 /** The conversation list: one row per member, the latest conversation on top. */
 export class MailListCtrl {
-  readonly state = reactive({ conversations: [] as ConversationSummary[] });
+  readonly state = reactive({ conversations: [] as ConversationSummary[], firstLoad: 'pending' as FirstLoad });
 
   constructor(
     private readonly deps: AppDeps,
@@ -20,8 +21,11 @@ export class MailListCtrl {
       (list) => {
         // The reply's last entry is shown first.
         this.state.conversations = [...(list ?? [])].reverse();
+        this.state.firstLoad = 'done';
       },
-      () => undefined,
+      () => {
+        if (this.state.firstLoad === 'pending') this.state.firstLoad = 'failed';
+      },
     );
   }
 

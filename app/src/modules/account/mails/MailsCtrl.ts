@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
+import type { FirstLoad } from '@/core/types';
 import type { InboxMail, OutboxMail } from '@/service/user';
 
 const FIRST_PAGE = { from: 0, size: 10 };
@@ -18,6 +19,8 @@ export class MailsCtrl {
   readonly state = reactive({
     inbox: [] as InboxMail[],
     outbox: [] as OutboxMail[],
+    inboxLoad: 'pending' as FirstLoad,
+    outboxLoad: 'pending' as FirstLoad,
     activeInbox: undefined as string | undefined,
     activeOutbox: undefined as string | undefined,
     /** The received mail whose reply field is open. */
@@ -33,12 +36,18 @@ export class MailsCtrl {
   ) {
     const { user } = deps.services;
     user.getInbox(FIRST_PAGE).then(
-      (mails) => (this.state.inbox = mails ?? []),
-      () => undefined,
+      (mails) => {
+        this.state.inbox = mails ?? [];
+        this.state.inboxLoad = 'done';
+      },
+      () => (this.state.inboxLoad = 'failed'),
     );
     user.getOutbox(FIRST_PAGE).then(
-      (mails) => (this.state.outbox = mails ?? []),
-      () => undefined,
+      (mails) => {
+        this.state.outbox = mails ?? [];
+        this.state.outboxLoad = 'done';
+      },
+      () => (this.state.outboxLoad = 'failed'),
     );
     screen.onEnter(() => (this.state.tab = INBOX_TAB));
   }

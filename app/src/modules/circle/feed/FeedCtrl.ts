@@ -1,12 +1,19 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
+import { HttpFailure } from '@/core/http';
 import type { ScreenHandle } from '@/core/screen';
+import type { FirstLoad } from '@/core/types';
 import { withImages, type FeedComment, type FeedItem } from '@/service/feed';
 
 /** Above the navigation rule: the back button closes the editor before it leaves the screen. */
 export const EDITOR_BACK_PRIORITY = 150;
 /** The longest comment the server takes, in characters. */
 export const COMMENT_MAX = 500;
+
+/** Opened by address, the feed is fetched: `missing` when the server holds no such feed. */
+export type FeedLoad = FirstLoad | 'missing';
+
+export const MISSING_FEED_TEXT = '该动态已删除';
 
 const EMPTY_FEED = (): FeedItem => ({ id: 0, creatorId: 0, publishDate: '', millisecond: 0, commentCount: 0, likerCount: 0, hasLiked: false });
 
@@ -25,12 +32,13 @@ export class FeedCtrl {
     scrolledToBottom: 0,
     pictureList: undefined as string[] | undefined,
     activePicture: undefined as number | undefined,
+    feedLoad: 'done' as FeedLoad,
   });
   private closeOnBack?: () => void;
 
   constructor(
     private readonly deps: AppDeps,
-    screen: ScreenHandle,
+    private readonly screen: ScreenHandle,
   ) {
     const given = screen.extras.feed as FeedItem | undefined;
     // The record itself, made reactive in place, so the timeline's card sees every change. Opened
@@ -38,19 +46,37 @@ export class FeedCtrl {
     this.feed = reactive(withImages(given ?? EMPTY_FEED()));
     screen.onDestroy(() => this.hideEditor());
     if (given) void this.loadComments();
-    else void this.loadFeed(screen.params.id);
+    else void this.loadFeed();
   }
 
-  private loadFeed(id: string | undefined): Promise<void> {
-    if (!id) return Promise.resolve();
+  /** The feed of the address; one the server does not hold (deleted, or never there) is missing. */
+  loadFeed(): Promise<void> {
+    const id = this.screen.params.id;
+    if (!id || !/^[1-9]\d*$/.test(id)) {
+      this.state.feedLoad = 'missing';
+      return Promise.resolve();
+    }
+    this.state.feedLoad = 'pending';
     return this.deps.services.feed.getFeedById(id).then(
       (feed) => {
-        if (!feed) return;
+        if (!feed) {
+          this.state.feedLoad = 'missing';
+          return;
+        }
         Object.assign(this.feed, withImages(feed));
+        this.state.feedLoad = 'done';
         return this.loadComments();
       },
-      () => undefined,
+      (failure) => {
+        this.state.feedLoad = failure instanceof HttpFailure && failure.status === 404 ? 'missing' : 'failed';
+      },
     );
+  }
+
+  /** The way back from a missing feed: the screen before, or the timeline when there is none. */
+  leave(): void {
+    if (this.deps.nav.hasBackView()) this.deps.nav.goBack();
+    else this.deps.nav.go('tab.circle');
   }
 
   loadComments(): Promise<void> {
@@ -64,8 +90,9 @@ export class FeedCtrl {
     );
   }
 
-  /** The compose icon: the editor, with the reply target as it is. */
+  /** The compose icon: the editor, with the reply target as it is. Only a feed held has one. */
   openEditor(): void {
+    if (this.state.feedLoad !== 'done') return;
     this.state.editorOpen = true;
     this.closeOnBack ??= this.deps.platform.backButton.register(EDITOR_BACK_PRIORITY, () => this.cancel());
   }
@@ -98,7 +125,7 @@ export class FeedCtrl {
    * a refusal leaves text, target and editor as they are, to be sent again.
    */
   async submit(): Promise<void> {
-    if (this.state.posting) return;
+    if (this.state.posting || this.state.feedLoad !== 'done') return;
     this.state.posting = true;
     const ret = await this.deps.services.feed.postComment({ feedId: this.feed.id, content: this.feed.commentInput, cid: this.state.replyTarget?.id ?? null }).catch(() => undefined);
     if (ret === 0) {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
+import type { FirstLoad } from '@/core/types';
 import type { MemberRecord } from '@/service/user';
 
 /** Above the navigation rule: the back key closes the message box before it leaves the page. */
@@ -15,6 +16,8 @@ export class UserCtrl {
     user: {} as MemberRecord & { mailContent?: string },
     mailOpen: false,
     sending: false,
+    /** The page is drawn once the member has arrived, or with empty values once the call failed. */
+    firstLoad: 'pending' as FirstLoad,
   });
   private closeOnBack?: () => void;
 
@@ -26,10 +29,13 @@ export class UserCtrl {
     const id = screen.params.id;
     if (id) {
       deps.services.user.getUser(id).then(
-        (user) => Object.assign(this.state.user, user ?? {}),
-        () => undefined,
+        (user) => {
+          Object.assign(this.state.user, user ?? {});
+          this.state.firstLoad = 'done';
+        },
+        () => (this.state.firstLoad = 'failed'),
       );
-    }
+    } else this.state.firstLoad = 'failed';
   }
 
   /** The accent colour for a man, red otherwise. */

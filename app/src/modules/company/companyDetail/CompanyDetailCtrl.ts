@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { FirstLoad } from '@/core/types';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
 import type { CompanyDetailReply, CompanyRecord } from '@/service/company';
@@ -23,6 +24,7 @@ export class CompanyDetailCtrl {
     activePicture: undefined as number | undefined,
     /** The page box changes pages only through its labels. */
     swipeEnabled: false,
+    firstLoad: 'pending' as FirstLoad,
   });
 
   constructor(
@@ -44,6 +46,7 @@ export class CompanyDetailCtrl {
   load(): void {
     this.deps.services.company.getCompany(this.screen.params.id ?? '').then(
       (reply) => {
+        this.state.firstLoad = 'done';
         if (!reply?.company) return;
         const { company, authentications, certificates, contracts, licences, products } = reply;
         Object.assign(this.state, { company, authentications, certificates, contracts, licences, products });
@@ -52,7 +55,9 @@ export class CompanyDetailCtrl {
         this.screen.title.value = company.name ?? '';
         this.deps.platform.loading.hide();
       },
-      () => undefined,
+      () => {
+        if (this.state.firstLoad === 'pending') this.state.firstLoad = 'failed';
+      },
     );
   }
 

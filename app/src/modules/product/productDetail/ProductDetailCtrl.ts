@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { FirstLoad } from '@/core/types';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
 import type { StateName } from '@/core/states';
@@ -25,6 +26,7 @@ export class ProductDetailCtrl {
     favorited: false,
     tagsExpanded: false,
     paramsExpanded: false,
+    firstLoad: 'pending' as FirstLoad,
   });
 
   constructor(
@@ -41,6 +43,7 @@ export class ProductDetailCtrl {
     service.getProductsById(id).then(
       (data) => {
         const product = data?.product;
+        this.state.firstLoad = 'done';
         if (!product) return;
         // Handed over even when the screen is gone: the detail tabs read it.
         service.setDetailTabInfo(detailTabInfoOf(id, product));
@@ -48,7 +51,7 @@ export class ProductDetailCtrl {
         this.state.pictures = productPictures(product.imgs);
         this.state.favorited = this.state.favorited || product.favorited === true;
       },
-      () => undefined,
+      () => (this.state.firstLoad = 'failed'),
     );
   }
 

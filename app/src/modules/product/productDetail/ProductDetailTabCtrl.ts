@@ -27,6 +27,10 @@ export class ProductDetailTabCtrl {
     spareUrl: '',
     /** Percent of the download under way; 0 hides the bar. */
     progress: 0,
+    /** A download under way whose size is not told: the bar runs without a percentage until it ends. */
+    sizeUnknown: false,
+    /** The documents being downloaded, by id: their buttons are busy and ignore taps. */
+    downloading: {} as Record<string, true>,
   });
 
   constructor(
@@ -38,19 +42,32 @@ export class ProductDetailTabCtrl {
     this.readInfo(screen.params.productId ?? '');
   }
 
-  /** The documents tab saves a document and then opens it. Failures show nothing. */
+  /**
+   * The documents tab saves a document and then opens it. Failures show nothing. While it downloads
+   * its button is busy, and a second tap on it does not start the same download again.
+   */
   async downloadDoc(doc: ProductDoc): Promise<void> {
     const url = this.address(doc.url);
-    if (!url) return;
+    const key = String(doc.id);
+    if (!url || this.state.downloading[key]) return;
     const { files, toast } = this.deps.platform;
+    this.state.downloading[key] = true;
+    let target: string;
     try {
-      const target = await this.getFilePath(doc);
+      target = await this.getFilePath(doc);
       await files.download(url, target, (progress) => this.showProgress(progress));
-      toast.show(`文件已下载在${target}`, { position: 'top', duration: 5000 });
-      await files.open(target, PDF_TYPE);
     } catch {
-      /* nothing is shown */
+      return; // nothing is shown
+    } finally {
+      this.state.sizeUnknown = false;
+      delete this.state.downloading[key];
     }
+    toast.show(`文件已下载在${target}`, { position: 'top', duration: 5000 });
+    await files.open(target, PDF_TYPE).catch(() => undefined);
+  }
+
+  isDownloading(doc: ProductDoc): boolean {
+    return !!this.state.downloading[String(doc.id)];
   }
 
   async getFilePath(doc: ProductDoc): Promise<string> {
@@ -63,9 +80,10 @@ export class ProductDetailTabCtrl {
     this.deps.platform.browser.open(url);
   }
 
-  /** A reply without a total leaves the bar as it is. */
+  /** A reply without a total runs the bar without a percentage until the download ends. */
   private showProgress({ loaded, total }: DownloadProgress): void {
-    if (!(total > 0)) return;
+    this.state.sizeUnknown = !(total > 0);
+    if (this.state.sizeUnknown) return;
     const percent = (loaded / total) * 100;
     this.state.progress = percent >= 100 ? 0 : percent;
   }

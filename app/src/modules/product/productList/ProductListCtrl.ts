@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
+import { Paging } from '@/core/paging';
 import type { NamedOption } from '@/core/types';
-import type { ItemListControl } from '@/components/item-list';
 import type { ProductSummary } from '@/service/product';
 
 const PAGE_SIZE = 10;
@@ -12,10 +12,8 @@ export class ProductListCtrl {
   readonly authGroupTypes: readonly NamedOption[];
   readonly brandTypes: readonly NamedOption[];
   readonly state;
-  /** Shared with the list, which adds `initData` to it. */
-  readonly mdItemListControl: ItemListControl<ProductSummary> = {
-    updateParentItems: (items) => this.updateParentItems(items),
-  };
+  /** The products of the filters chosen now, ten at a time. */
+  readonly products = new Paging<ProductSummary>({ fetch: (from) => this.loadData(from) });
 
   constructor(
     private readonly deps: AppDeps,
@@ -29,17 +27,15 @@ export class ProductListCtrl {
       hasServiceHistory: false,
       authGroup: { ...this.authGroupTypes[0] } as NamedOption,
       brand: { ...this.brandTypes[0] } as NamedOption,
-      from: 0,
       size: PAGE_SIZE,
-      products: [] as ProductSummary[],
     });
   }
 
-  /** The list's loader: the next page for the current filters. */
-  readonly loadData = (): Promise<ProductSummary[]> => {
-    const { categoryId, hasServiceHistory, authGroup, brand, from, size } = this.state;
+  /** The page at `from` for the current filters. */
+  private loadData(from: number): Promise<ProductSummary[]> {
+    const { categoryId, hasServiceHistory, authGroup, brand, size } = this.state;
     return this.deps.services.product.getProductsByCategoryId(categoryId, hasServiceHistory, chosenName(authGroup), chosenName(brand), from, size);
-  };
+  }
 
   getAuthGroupDisplay(): string {
     return this.state.authGroup.id === 0 ? '合格供方' : this.state.authGroup.name;
@@ -66,14 +62,7 @@ export class ProductListCtrl {
 
   /** Restarts the list; the emptied list then asks for the first page of the new filters. */
   filterChanged(): void {
-    this.mdItemListControl.initData?.();
-    this.state.from = 0;
-    this.state.products = [];
-  }
-
-  private updateParentItems(items: ProductSummary[]): void {
-    this.state.products = items;
-    if (items.length) this.state.from = items.length;
+    this.products.restart();
   }
 }
 

@@ -1,0 +1,53 @@
+// The console's screens by address (#/news, …), each with the area it belongs to. A screen outside
+// the signed-in role's areas is not in its menu, and opening its address shows "无权访问".
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import { mayWork, session } from './session';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    area?: string;
+    /** The menu entry this screen belongs to. */
+    menu?: string;
+    title?: string;
+  }
+}
+
+export const MENU = [
+  { path: '/news', title: '新闻资讯', area: 'content' },
+  { path: '/products', title: '产品', area: 'content' },
+  { path: '/categories', title: '分类', area: 'content' },
+  { path: '/companies', title: '企业', area: 'content' },
+  { path: '/imports', title: '导入', area: 'content' },
+  { path: '/audit', title: '操作日志', area: 'audit' },
+  { path: '/staff', title: '员工', area: 'staff' },
+] as const;
+
+const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'home', component: () => import('./screens/Welcome.vue'), meta: { title: '首页' } },
+  { path: '/news', component: () => import('./screens/NewsList.vue'), meta: { area: 'content', menu: '/news', title: '新闻资讯' } },
+  { path: '/news/new', component: () => import('./screens/NewsEdit.vue'), meta: { area: 'content', menu: '/news', title: '新建新闻' } },
+  { path: '/news/:key(published|draft)/:id(\\d+)', component: () => import('./screens/NewsEdit.vue'), meta: { area: 'content', menu: '/news', title: '编辑新闻' } },
+  { path: '/products', component: () => import('./screens/ProductList.vue'), meta: { area: 'content', menu: '/products', title: '产品' } },
+  { path: '/products/new', component: () => import('./screens/ProductEdit.vue'), meta: { area: 'content', menu: '/products', title: '新建产品' } },
+  { path: '/products/:id(\\d+)', component: () => import('./screens/ProductEdit.vue'), meta: { area: 'content', menu: '/products', title: '编辑产品' } },
+  { path: '/categories', component: () => import('./screens/CategoryTree.vue'), meta: { area: 'content', menu: '/categories', title: '分类' } },
+  { path: '/companies', component: () => import('./screens/CompanyList.vue'), meta: { area: 'content', menu: '/companies', title: '企业' } },
+  { path: '/companies/new', component: () => import('./screens/CompanyEdit.vue'), meta: { area: 'content', menu: '/companies', title: '新建企业' } },
+  { path: '/companies/:id(\\d+)', component: () => import('./screens/CompanyEdit.vue'), meta: { area: 'content', menu: '/companies', title: '编辑企业' } },
+  { path: '/imports', component: () => import('./screens/ImportFile.vue'), meta: { area: 'content', menu: '/imports', title: '导入' } },
+  { path: '/audit', component: () => import('./screens/AuditLog.vue'), meta: { area: 'audit', menu: '/audit', title: '操作日志' } },
+  { path: '/staff', component: () => import('./screens/StaffList.vue'), meta: { area: 'staff', menu: '/staff', title: '员工' } },
+  { path: '/forbidden', component: () => import('./screens/Forbidden.vue'), meta: { title: '无权访问' } },
+  { path: '/:rest(.*)', redirect: '/' },
+];
+
+export const router = createRouter({ history: createWebHashHistory(), routes });
+
+router.beforeEach((to) => {
+  if (to.meta.area && session.staff && !mayWork(to.meta.area)) return '/forbidden';
+  return true;
+});
+
+router.afterEach((to) => {
+  document.title = `${to.meta.title ?? ''} - Kestrix 管理后台`;
+});

@@ -1,0 +1,20 @@
+// The body of an article written in the console's editor, made safe before it is stored: only
+// the formatting the editor makes survives (paragraphs, headings, lists, quotes, code, emphasis,
+// links and pictures), links and pictures only by http(s) or this server's own paths, and nothing
+// that runs or styles the page.
+import sanitizeHtml from 'sanitize-html';
+
+const OPTIONS: sanitizeHtml.IOptions = {
+  allowedTags: ['p', 'br', 'h2', 'h3', 'h4', 'strong', 'b', 'em', 'i', 's', 'u', 'code', 'pre', 'blockquote', 'ul', 'ol', 'li', 'hr', 'a', 'img'],
+  allowedAttributes: { a: ['href', 'title'], img: ['src', 'alt', 'title'] },
+  allowedSchemes: ['http', 'https'],
+  allowedSchemesByTag: { img: ['http', 'https'] },
+  allowProtocolRelative: false,
+  disallowedTagsMode: 'discard',
+  transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer', target: '_blank' }) },
+};
+OPTIONS.allowedAttributes = { ...OPTIONS.allowedAttributes, a: ['href', 'title', 'rel', 'target'] };
+
+export function safeArticleHtml(html: string): string {
+  return sanitizeHtml(html, OPTIONS).trim();
+}

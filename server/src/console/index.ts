@@ -1,0 +1,37 @@
+// The staff console: its API under /console/api/ (staff sessions by cookie, never a member's token)
+// and its built pages under /console/.
+import cookie from '@fastify/cookie';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { REPO_ROOT } from '../settings';
+import { installStaffAuth } from './console-auth';
+import { serveConsoleFiles } from './console-files';
+import { auditRoutes } from './routes/audit';
+import { categoryRoutes } from './routes/categories';
+import { companyRoutes } from './routes/companies';
+import { importRoutes } from './routes/imports';
+import { newsRoutes } from './routes/news';
+import { sessionRoutes } from './routes/session';
+import { staffRoutes } from './routes/staff';
+import { productRoutes } from './routes/products';
+import { documentRoutes, uploadRoutes } from './routes/uploads';
+import './tables';
+
+const routes = [sessionRoutes, auditRoutes, newsRoutes, uploadRoutes, documentRoutes, productRoutes, companyRoutes, categoryRoutes, importRoutes, staffRoutes];
+
+/** Where the console's build is read from: CONSOLE_DIST, else console/dist of the repository. */
+export const consoleDist = (env = process.env) => env.CONSOLE_DIST ?? join(REPO_ROOT, 'console/dist');
+
+/** The console's pages are served beside the app's, where the server serves built front ends at all. */
+export async function registerConsole(app: FastifyInstance, dist: string | null = app.settings.appDist ? consoleDist() : null): Promise<void> {
+  await app.register(
+    async (scope) => {
+      await scope.register(cookie);
+      installStaffAuth(scope);
+      for (const plugin of routes) await scope.register(plugin);
+    },
+    { prefix: '/console/api' },
+  );
+  if (dist && existsSync(join(dist, 'index.html'))) await serveConsoleFiles(app, dist);
+}

@@ -1,0 +1,36 @@
+// "操作日志": the audit trail, newest first, by staff member and kind of record.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok, replies } from '../../http/envelope';
+import { Id, Paging, Strict } from '../../http/schemas';
+import { CleanText } from '../../http/text';
+import { auditPage } from '../audit';
+import { listStaff } from '../staff-accounts';
+
+const Entry = Type.Object({
+  id: Type.Integer(),
+  at: Type.Number(),
+  login: Type.String(),
+  action: Type.String(),
+  kind: Type.String(),
+  recordId: Type.Union([Type.Integer(), Type.Null()]),
+  changes: Type.Record(Type.String(), Type.Tuple([Type.Unknown(), Type.Unknown()])),
+});
+
+export const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/audit',
+    {
+      config: { staffArea: 'audit' },
+      schema: {
+        querystring: Strict({ ...Paging.properties, staffId: Type.Optional(Id), kind: Type.Optional(CleanText(40, { minLength: 1 })) }),
+        response: replies(Type.Object({ total: Type.Integer(), items: Type.Array(Entry) })),
+      },
+    },
+    async (request) => ok(await auditPage(app.db, request.query)),
+  );
+
+  // The staff members the filter offers (logins only).
+  app.get('/audit/staff', { config: { staffArea: 'audit' }, schema: { response: replies(Type.Array(Type.Object({ id: Type.Integer(), login: Type.String() }))) } }, async () =>
+    ok((await listStaff(app.db)).map(({ id, login }) => ({ id, login }))),
+  );
+};

@@ -1,0 +1,415 @@
+// The staff console's API: sign-in and its cookie, roles, CSRF, idle sessions, the login limits,
+// the news it publishes to the app, and the audit trail of every write.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { writeCatalogue } from '../src/catalogue/writer';
+import { addStaff } from '../src/console/staff-accounts';
+import { LOGIN_LIMITS } from '../src/console/login-limits';
+import { IDLE_MS } from '../src/console/staff-sessions';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
+import { signedInMember, startApp, tempDir } from './helpers';
+
+const PASSWORD = 'a-good-long-password';
+
+function cookieOf(setCookie: string | string[] | undefined): string {
+  const line = ([] as string[]).concat(setCookie ?? [])[0] ?? '';
+  return line.split(';')[0]!;
+}
+
+async function signIn(app: FastifyInstance, login: string, password = PASSWORD, headers: Record<string, string> = {}) {
+  return app.inject({ method: 'POST', url: '/console/api/session', headers, payload: { login, password } });
+}
+
+/** A staff member of `role`, signed in: `call` sends their cookie and CSRF token. */
+async function staffMember(app: FastifyInstance, role: 'admin' | 'editor' | 'moderator', login: string = role) {
+  await addStaff(app.db, app.passwords, { login, role, password: PASSWORD }, app.clock());
+  const reply = await signIn(app, login);
+  expect(reply.statusCode).toBe(200);
+  const cookie = cookieOf(reply.headers['set-cookie']);
+  const csrf = reply.json().data.csrfToken as string;
+  return {
+    cookie,
+    csrf,
+    call: (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, csrfToken: string | null = csrf) =>
+      app.inject({ method, url: `/console/api${url}`, headers: { cookie, ...(csrfToken === null ? {} : { 'x-csrf-token': csrfToken }) }, ...(payload ? { payload } : {}) }),
+  };
+}
+
+const ARTICLE = { title: '核电站新机组并网', summary: '今日并网发电', imageUrl: null, url: null, content: '<p>正文<script>alert(1)</script><img src="x" onerror="alert(1)"></p>' };
+
+describe('signing in to the console', () => {
+  it('sets a session cookie for /console only, HttpOnly and SameSite=Strict, Secure over https', async () => {
+    const app = await startApp({ trustProxy: ['127.0.0.1'] });
+    await addStaff(app.db, app.passwords, { login: 'ed', role: 'editor', password: PASSWORD }, app.clock());
+    const plain = await signIn(app, 'ed');
+    expect(plain.statusCode).toBe(200);
+    expect(String(plain.headers['set-cookie'])).toMatch(/^kx_staff=[\w-]{40,}; Max-Age=28800; Path=\/console; HttpOnly; SameSite=Strict$/);
+    const secure = await signIn(app, 'ed', PASSWORD, { 'x-forwarded-proto': 'https' });
+    expect(String(secure.headers['set-cookie'])).toMatch(/; Secure/);
+    expect(plain.json().data).toMatchObject({ login: 'ed', role: 'editor', areas: ['content', 'audit'] });
+    const published = await startApp({ publicUrl: 'https://kestrix.example' });
+    await addStaff(published.db, published.passwords, { login: 'ed', role: 'editor', password: PASSWORD }, published.clock());
+    expect(String((await signIn(published, 'ed')).headers['set-cookie'])).toMatch(/; Secure/);
+  });
+
+  it('refuses a wrong password, an unknown login and a disabled account alike', async () => {
+    const app = await startApp();
+    await addStaff(app.db, app.passwords, { login: 'ed', role: 'editor', password: PASSWORD }, app.clock());
+    await addStaff(app.db, app.passwords, { login: 'gone', role: 'editor', password: PASSWORD }, app.clock());
+    await app.db.updateTable('staff').set({ disabled: 1 }).where('login', '=', 'gone').execute();
+    for (const [login, password] of [['ed', 'not-the-password'], ['nobody', PASSWORD], ['gone', PASSWORD]]) {
+      const reply = await signIn(app, login!, password);
+      expect([reply.statusCode, reply.json().message, reply.headers['set-cookie']]).toEqual([401, 'staff.login.failed', undefined]);
+    }
+  });
+
+  it('limits attempts per login, whatever the address, and per address, whatever the login', async () => {
+    const app = await startApp({ trustProxy: ['127.0.0.1'] });
+    await addStaff(app.db, app.passwords, { login: 'ed', role: 'editor', password: PASSWORD }, app.clock());
+    for (let i = 0; i < LOGIN_LIMITS.perLogin; i++) expect((await signIn(app, 'ed', 'wrong-password', { 'x-forwarded-for': `10.0.0.${i}` })).statusCode).toBe(401);
+    // The right password no longer helps during the window.
+    expect((await signIn(app, 'ed', PASSWORD, { 'x-forwarded-for': '10.0.1.1' })).statusCode).toBe(429);
+    for (let i = 0; i < LOGIN_LIMITS.perAddress; i++) await signIn(app, `guess${i}`, 'wrong-password', { 'x-forwarded-for': '10.9.9.9' });
+    expect((await signIn(app, 'other', 'wrong-password', { 'x-forwarded-for': '10.9.9.9' })).statusCode).toBe(429);
+  });
+
+  it('ends a session after eight idle hours, and on sign-out', async () => {
+    let now = Date.parse('2026-06-01T08:00:00Z');
+    const app = await startApp({}, { clock: () => now });
+    const ed = await staffMember(app, 'editor');
+    now += IDLE_MS - 60_000;
+    expect((await ed.call('GET', '/session')).statusCode).toBe(200);
+    now += IDLE_MS - 60_000;
+    expect((await ed.call('GET', '/session')).statusCode).toBe(200);
+    now += IDLE_MS + 1;
+    expect((await ed.call('GET', '/session')).statusCode).toBe(401);
+
+    const again = await staffMember(app, 'admin');
+    expect((await again.call('DELETE', '/session')).statusCode).toBe(200);
+    expect((await again.call('GET', '/session')).statusCode).toBe(401);
+  });
+
+  it('keeps members and staff apart: no member token opens the console, no staff cookie the member API', async () => {
+    const app = await startApp();
+    const member = await signedInMember(app);
+    const ed = await staffMember(app, 'editor');
+    expect((await app.inject({ method: 'GET', url: '/console/api/session', headers: { token: member.token } })).statusCode).toBe(401);
+    const asMember = await app.inject({ method: 'GET', url: '/api/me', headers: { cookie: ed.cookie } });
+    expect([asMember.statusCode, asMember.json().message]).toEqual([403, 'user.not.signed.in']);
+    expect((await app.inject({ method: 'GET', url: '/api/me', headers: { token: member.token } })).statusCode).toBe(200);
+  });
+});
+
+describe('roles and CSRF', () => {
+  it('refuses every console route but signing in without a staff session, and with a member token', async () => {
+    const app = await startApp();
+    const member = await signedInMember(app);
+    const routes = app.routeTable.filter((route) => route.url.startsWith('/console/api/') && !['HEAD', 'OPTIONS'].includes(route.method) && !(route.method === 'POST' && route.url === '/console/api/session'));
+    expect(routes.length).toBeGreaterThan(20);
+    for (const route of routes) {
+      const reply = await app.inject({ method: route.method as 'GET', url: route.url.replace(/:\w+/g, '1').replace('/news/1/1', '/news/draft/1'), headers: { token: member.token } });
+      expect([route.method, route.url, reply.statusCode]).toEqual([route.method, route.url, 401]);
+    }
+  });
+
+  it.each([
+    ['admin', { news: 200, staff: 200, audit: 200, uploads: 200 }],
+    ['editor', { news: 200, staff: 403, audit: 200, uploads: 200 }],
+    ['moderator', { news: 403, staff: 403, audit: 200, uploads: 403 }],
+  ] as const)('%s may open what its role allows', async (role, expected) => {
+    const app = await startApp();
+    const member = await staffMember(app, role);
+    const statuses = Object.fromEntries(await Promise.all(Object.keys(expected).map(async (area) => [area, (await member.call('GET', area === 'news' ? '/news' : `/${area}`)).statusCode])));
+    expect(statuses).toEqual(expected);
+    const write = await member.call('POST', '/news', ARTICLE);
+    expect(write.statusCode).toBe(role === 'moderator' ? 403 : 200);
+  });
+
+  it('refuses a write without the session CSRF token, and one with another session\'s', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    const other = await staffMember(app, 'admin');
+    expect((await ed.call('POST', '/news', ARTICLE, null)).statusCode).toBe(403);
+    expect((await ed.call('POST', '/news', ARTICLE, other.csrf)).json().message).toBe('csrf.token.invalid');
+    expect(await app.db.selectFrom('consoleNews').select('id').execute()).toEqual([]);
+    expect((await ed.call('POST', '/news', ARTICLE)).statusCode).toBe(200);
+  });
+});
+
+describe('news from the console', () => {
+  it('publishes a draft first in the app\'s news, sanitized, and takes it off when withdrawn', async () => {
+    let now = Date.parse('2026-06-01T08:00:00Z');
+    const app = await startApp({}, { clock: () => now });
+    await app.db.insertInto('news').values({ title: '旧闻', url: 'https://example.com/old', updateDate: now - 1000, createdAt: now - 1000 }).execute();
+    const ed = await staffMember(app, 'editor');
+    const draft = (await ed.call('POST', '/news', ARTICLE)).json().data;
+    expect(draft.key).toBe('draft');
+    expect((await app.inject({ url: '/api/news?from=0&size=10' })).json().data.map((n: { title: string }) => n.title)).toEqual(['旧闻']);
+
+    now += 1000;
+    const published = await ed.call('POST', `/news/draft/${draft.id}/publish`);
+    expect(published.statusCode).toBe(200);
+    const newsId = published.json().data.id;
+    const home = (await app.inject({ url: '/api/news?from=0&size=10' })).json().data;
+    expect(home.map((n: { title: string }) => n.title)).toEqual([ARTICLE.title, '旧闻']);
+    expect(home[0].url).toMatch(new RegExp(`/pages/news/${newsId}\\.html$`));
+    const page = (await app.inject({ url: `/pages/news/${newsId}.html` })).body;
+    expect(page).toContain('<p>正文<img src="x" /></p>');
+    expect(page).not.toMatch(/script|onerror/);
+
+    const list = (await ed.call('GET', '/news?from=0&size=10')).json().data;
+    expect(list.total).toBe(2);
+    expect(list.items.map((i: { state: string; title: string }) => [i.state, i.title])).toEqual([['published', ARTICLE.title], ['published', '旧闻']]);
+
+    const withdrawn = await ed.call('POST', `/news/published/${newsId}/withdraw`);
+    expect(withdrawn.statusCode).toBe(200);
+    expect((await app.inject({ url: '/api/news?from=0&size=10' })).json().data.map((n: { title: string }) => n.title)).toEqual(['旧闻']);
+    expect((await app.inject({ url: `/pages/news/${newsId}.html` })).statusCode).toBe(404);
+    const kept = await ed.call('GET', `/news/draft/${withdrawn.json().data.id}`);
+    expect(kept.json().data).toMatchObject({ title: ARTICLE.title, state: 'withdrawn' });
+  });
+
+  it.each([
+    ['no title', { ...ARTICLE, title: '' }, /^body\/title|^body\.title/],
+    ['a thumbnail off the picture host', { ...ARTICLE, imageUrl: 'https://elsewhere.example/x.png' }, /^body\.imageUrl/],
+    ['a thumbnail never uploaded', { ...ARTICLE, imageUrl: 'http://localhost:80/cdn/kestrixApp404' }, /^body\.imageUrl: "kestrixApp404" was never uploaded/],
+    ['a link that is not http(s)', { ...ARTICLE, url: 'javascript:alert(1)' }, /^body\.url/],
+  ])('refuses %s by its field', async (_case, body, message) => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    const reply = await ed.call('POST', '/news', body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toMatch(message);
+  });
+
+  it('publishes nothing without a link or a body', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    const draft = (await ed.call('POST', '/news', { ...ARTICLE, content: '<p> </p>' })).json().data;
+    const reply = await ed.call('POST', `/news/draft/${draft.id}/publish`);
+    expect([reply.statusCode, reply.json().message]).toEqual([400, 'body.content: an item needs an outside link or a body']);
+    expect(await app.db.selectFrom('news').select('id').execute()).toEqual([]);
+  });
+});
+
+describe('the audit trail', () => {
+  it('records every write with who, what and the changed fields, newest first, filtered by staff and kind', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor', 'ed');
+    const boss = await staffMember(app, 'admin', 'boss');
+    const draft = (await ed.call('POST', '/news', ARTICLE)).json().data;
+    await ed.call('PUT', `/news/draft/${draft.id}`, { ...ARTICLE, title: '改过的标题' });
+    const newsId = (await boss.call('POST', `/news/draft/${draft.id}/publish`)).json().data.id;
+
+    const all = (await ed.call('GET', '/audit?from=0&size=10')).json().data;
+    expect(all.total).toBe(3);
+    expect(all.items.map((e: { login: string; action: string; kind: string; recordId: number }) => [e.login, e.action, e.kind, e.recordId])).toEqual([
+      ['boss', 'publish', 'news', newsId],
+      ['ed', 'update', 'news_draft', draft.id],
+      ['ed', 'create', 'news_draft', draft.id],
+    ]);
+    expect(all.items[1].changes).toEqual({ title: [ARTICLE.title, '改过的标题'] });
+    expect(all.items[2].changes.content).toEqual([null, '<p>正文<img src="x" /></p>']);
+
+    const edId = (await app.db.selectFrom('staff').select('id').where('login', '=', 'ed').executeTakeFirstOrThrow()).id;
+    expect((await ed.call('GET', `/audit?from=0&size=10&staffId=${edId}`)).json().data.total).toBe(2);
+    expect((await ed.call('GET', '/audit?from=0&size=10&kind=news')).json().data.items.map((e: { action: string }) => e.action)).toEqual(['publish']);
+  });
+
+  it('cannot be changed or deleted, even by SQL', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    await ed.call('POST', '/news', ARTICLE);
+    await expect(sql`delete from audit_log`.execute(app.db)).rejects.toThrow(/audit log is kept/);
+    await expect(sql`update audit_log set kind = 'x'`.execute(app.db)).rejects.toThrow(/audit log is kept/);
+    expect(await app.db.selectFrom('auditLog').select('kind').execute()).toEqual([{ kind: 'news_draft' }]);
+  });
+});
+
+describe('the console\'s pages', () => {
+  afterEach(() => {
+    delete process.env.CONSOLE_DIST;
+  });
+
+  function built(page: string, files: Record<string, string | Buffer> = {}): string {
+    const dist = tempDir();
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), page);
+    for (const [name, body] of Object.entries(files)) writeFileSync(join(dist, name), body);
+    return dist;
+  }
+
+  it('are served at /console/ by the rules of the app\'s files, beside the console API', async () => {
+    const script = 'console.log("console")';
+    process.env.CONSOLE_DIST = built('<!doctype html><title>console</title>', { 'assets/index-c0ffee.js': script, 'assets/index-c0ffee.js.br': brotliCompressSync(script) });
+    const app = await startApp({ appDist: built('<!doctype html><html><head><title>app</title></head></html>') });
+    expect((await app.inject({ url: '/console' })).headers.location).toBe('/console/');
+    const page = await app.inject({ url: '/console/' });
+    expect([page.statusCode, page.headers['cache-control'], page.body]).toEqual([200, 'no-cache', '<!doctype html><title>console</title>']);
+    const asset = await app.inject({ url: '/console/assets/index-c0ffee.js', headers: { 'accept-encoding': 'br' } });
+    expect([asset.headers['cache-control'], asset.headers['content-encoding']]).toEqual(['public, max-age=31536000, immutable', 'br']);
+    expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(script);
+    expect((await app.inject({ url: '/console/api/session' })).statusCode).toBe(401);
+    expect((await app.inject({ url: '/' })).body).toContain('<title>app</title>');
+  });
+});
+
+describe('products from the console', () => {
+  async function catalogue(app: FastifyInstance) {
+    return writeCatalogue(app.db, async (w) => {
+      const companyId = await w.createCompany({ name: '江苏核阀股份', provinceId: null });
+      const categoryId = await w.categoryPath(['阀门', '闸阀', '核级闸阀']);
+      return { companyId, categoryId };
+    });
+  }
+
+  const searchNames = async (app: FastifyInstance, q: string) =>
+    (await app.inject({ url: `/api/search?type=2&q=${encodeURIComponent(q)}&from=0&size=10` })).json().data.map((p: { name: string }) => p.name);
+
+  it('creates, renames and deletes through the writer, and the app finds each change at once', async () => {
+    const app = await startApp();
+    const { companyId, categoryId } = await catalogue(app);
+    const ed = await staffMember(app, 'editor');
+    for (const key of ['kestrixApp1', 'kestrixApp2']) await app.objects.put(key, Buffer.from('not read'), 'image/png');
+    const form = {
+      name: '核级楔式闸阀', model: 'Z41H-16C', companyId, categoryId, brand: '苏阀', supplyType: '直销', hasServiceHistory: true, authGroups: ['中核集团'],
+      tags: ['核级产品'], description: '用于核电站', params: [{ name: '公称压力', value: '1.6', unit: 'MPa' }],
+      pictures: ['http://localhost:80/cdn/kestrixApp1', 'http://localhost:80/cdn/kestrixApp2'], documents: [{ name: '说明书', url: '/cdn/console/documents/a.pdf', size: '1.0KB', kind: '' }],
+      contracts: [{ buyerGroup: '中核集团', buyer: '秦山核电', title: '阀门采购', year: '2024' }],
+    };
+    const created = await ed.call('POST', '/products', form);
+    expect(created.statusCode).toBe(200);
+    const id = created.json().data.id;
+    expect(await searchNames(app, '楔式')).toEqual(['核级楔式闸阀']);
+    const detail = (await app.inject({ url: `/api/products/${id}` })).json().data.product;
+    expect(detail).toMatchObject({ name: '核级楔式闸阀', companyName: '江苏核阀股份', tags: ['核级产品'] });
+    expect(detail.docs.map((d: { name: string }) => d.name)).toEqual(['说明书']);
+
+    const shown = (await ed.call('GET', `/products/${id}`)).json().data;
+    expect(shown).toMatchObject({ ...form, pictures: ['http://localhost:80/cdn/kestrixApp1', 'http://localhost:80/cdn/kestrixApp2'] });
+    expect((await ed.call('PUT', `/products/${id}`, { ...shown, name: '核级平板闸阀' })).statusCode).toBe(200);
+    expect(await searchNames(app, '楔式')).toEqual([]);
+    expect(await searchNames(app, '平板')).toEqual(['核级平板闸阀']);
+    const list = (await ed.call('GET', '/products?from=0&size=10&q=平板')).json().data;
+    expect(list.items.map((p: { name: string; companyName: string; categoryName: string }) => [p.name, p.companyName, p.categoryName])).toEqual([['核级平板闸阀', '江苏核阀股份', '核级闸阀']]);
+
+    expect((await ed.call('DELETE', `/products/${id}`)).statusCode).toBe(200);
+    expect(await searchNames(app, '平板')).toEqual([]);
+    const trail = (await ed.call('GET', '/audit?from=0&size=10&kind=product')).json().data.items;
+    expect(trail.map((e: { action: string }) => e.action)).toEqual(['delete', 'update', 'create']);
+    expect(trail[1].changes).toEqual({ name: ['核级楔式闸阀', '核级平板闸阀'] });
+  });
+
+  it('refuses what the writer refuses by its field, and writes nothing', async () => {
+    const app = await startApp();
+    const { companyId } = await catalogue(app);
+    const level2 = (await app.db.selectFrom('categories').select('id').where('level', '=', 2).executeTakeFirstOrThrow()).id;
+    const ed = await staffMember(app, 'editor');
+    const reply = await ed.call('POST', '/products', {
+      name: '阀门', model: '', companyId, categoryId: level2, brand: '', supplyType: '代理', hasServiceHistory: false, authGroups: [], tags: [], description: '', params: [], pictures: [], documents: [], contracts: [],
+    });
+    expect([reply.statusCode, reply.json().message]).toEqual([400, 'body.categoryId: is not a third-level category']);
+    expect(await app.db.selectFrom('products').select('id').execute()).toEqual([]);
+    expect(await app.db.selectFrom('auditLog').select('id').execute()).toEqual([]);
+  });
+
+  it('keeps a PDF document sent by an editor, and refuses what is not a PDF', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    const send = (payload: Buffer) => app.inject({ method: 'POST', url: '/console/api/documents', headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/pdf' }, payload });
+    const kept = await send(Buffer.from('%PDF-1.4\n%%EOF\n'));
+    expect(kept.statusCode).toBe(200);
+    const served = await app.inject({ url: kept.json().data.url });
+    expect([served.statusCode, served.headers['content-type'], served.body]).toEqual([200, 'application/pdf', '%PDF-1.4\n%%EOF\n']);
+    expect((await send(Buffer.from('<html>'))).statusCode).toBe(400);
+  });
+});
+
+describe('categories from the console', () => {
+  it('adds, renames, orders and moves categories the app lists, and keeps one with products', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    const add = async (name: string, parentId: number | null) => (await ed.call('POST', '/categories', { name, parentId })).json().data.id as number;
+    const valves = await add('阀门', null);
+    const pumps = await add('泵', null);
+    const gate = await add('闸阀', valves);
+    const ball = await add('球阀', valves);
+    const nuclear = await add('核级闸阀', gate);
+    const appNames = async () => (await app.inject({ url: '/api/categories?from=0&size=10' })).json().data.map((c: { name: string; parentCategoryId?: number }) => c.name);
+    expect(await appNames()).toEqual(['阀门', '泵', '闸阀', '球阀', '核级闸阀']);
+
+    expect((await ed.call('PUT', `/categories/${ball}`, { name: '核级球阀', parentId: valves })).statusCode).toBe(200);
+    expect((await ed.call('POST', `/categories/${ball}/move`, { by: -1 })).statusCode).toBe(200);
+    expect((await ed.call('POST', `/categories/${ball}/move`, { by: -1 })).json().message).toMatch(/^body\.by: /);
+    expect((await ed.call('PUT', `/categories/${gate}`, { name: '闸阀', parentId: pumps })).statusCode).toBe(200);
+    expect((await ed.call('PUT', `/categories/${gate}`, { name: '闸阀', parentId: nuclear })).json().message).toMatch(/^body\.parentId: /);
+    const rows = await app.db.selectFrom('categories').select(['name', 'parentId']).orderBy('level').orderBy('position').execute();
+    expect(rows).toEqual([{ name: '阀门', parentId: null }, { name: '泵', parentId: null }, { name: '核级球阀', parentId: valves }, { name: '闸阀', parentId: pumps }, { name: '核级闸阀', parentId: gate }]);
+
+    const companyId = await writeCatalogue(app.db, (w) => w.createCompany({ name: '某阀门厂', provinceId: null }));
+    await writeCatalogue(app.db, (w) => w.createProduct({ companyId, categoryId: nuclear, name: '闸阀甲', supplyType: '直销' }));
+    const refused = await ed.call('DELETE', `/categories/${pumps}`);
+    expect([refused.statusCode, refused.json().message]).toEqual([400, 'body.id: has products filed under it']);
+    expect((await ed.call('DELETE', `/categories/${ball}`)).statusCode).toBe(200);
+    expect(await appNames()).toEqual(['阀门', '泵', '闸阀', '核级闸阀']);
+    // Five added, renamed, ordered, moved, deleted; nothing for the refusals.
+    expect((await ed.call('GET', '/audit?from=0&size=20&kind=category')).json().data.total).toBe(9);
+  });
+});
+
+describe('imports from the console', () => {
+  it('checks a spreadsheet by a dry run, imports it on confirmation with its progress, and audits it', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    const csv = '标题,发布时间,链接\n控制台导入的新闻,2026-06-01 09:00,https://example.com/a\n日期不对,明天,https://example.com/b\n';
+    const send = (name: string, body: string) =>
+      app.inject({ method: 'POST', url: `/console/api/imports?kind=news&name=${encodeURIComponent(name)}`, headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/octet-stream' }, payload: Buffer.from(body) });
+    expect((await send('news.txt', csv)).statusCode).toBe(400);
+    const checked = await send('news.csv', csv);
+    expect(checked.statusCode).toBe(200);
+    const { id, report } = checked.json().data;
+    expect(report).toMatchObject({ applied: false, rows: 2, created: 1, refused: 1, createdNames: ['控制台导入的新闻'] });
+    expect(report.refusals).toMatchObject([{ row: 3, column: '发布时间' }]);
+    expect(await app.db.selectFrom('news').select('id').execute()).toEqual([]);
+
+    expect((await ed.call('POST', `/imports/${id}/apply`)).statusCode).toBe(200);
+    expect((await ed.call('POST', `/imports/${id}/apply`)).statusCode).toBe(409);
+    await expect.poll(async () => (await ed.call('GET', `/imports/${id}`)).json().data.state).toBe('done');
+    const job = (await ed.call('GET', `/imports/${id}`)).json().data;
+    expect([job.done, job.total, job.report.applied, job.report.created]).toEqual([2, 2, true, 1]);
+    expect((await app.inject({ url: '/api/news?from=0&size=10' })).json().data.map((n: { title: string }) => n.title)).toEqual(['控制台导入的新闻']);
+    const entry = (await ed.call('GET', '/audit?from=0&size=10&kind=import')).json().data.items[0];
+    expect(entry.changes).toMatchObject({ file: [null, 'news.csv'], created: [null, 1], refused: [null, 1] });
+  });
+});
+
+describe('companies from the console', () => {
+  it('creates and renames a company through the writer, its products following, and deletes it', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    const options = (await ed.call('GET', '/companies/options')).json().data;
+    const province = options.provinces.find((p: { cities: string[] }) => p.cities.length);
+    const form = {
+      name: '华东核电设备有限公司', provinceId: province.id, city: province.cities[0], companyType: '制造商', credit: 4, brief: '阀门与泵', description: '专业制造核级阀门',
+      foundationDate: '2001-05-20', address: '某路 1 号', capital: '5000万元', industry: '核电', logo: null, domainIds: [options.domains[0].id], authGroups: ['中核集团'],
+      licences: ['民用核安全设备制造许可证'], certificates: ['ISO 9001'], pictures: [], contracts: [],
+    };
+    const id = (await ed.call('POST', '/companies', form)).json().data.id;
+    expect((await app.inject({ url: `/api/companies/${id}` })).statusCode).toBe(200);
+    const categoryId = await writeCatalogue(app.db, (w) => w.categoryPath(['阀门', '闸阀', '核级闸阀']));
+    const productId = await writeCatalogue(app.db, (w) => w.createProduct({ companyId: id, categoryId, name: '闸阀乙', supplyType: '直销' }));
+
+    const shown = (await ed.call('GET', `/companies/${id}`)).json().data;
+    expect(shown).toMatchObject({ ...form, logo: '' });
+    expect((await ed.call('PUT', `/companies/${id}`, { ...shown, logo: null, name: '华东核电装备有限公司' })).statusCode).toBe(200);
+    expect((await app.inject({ url: `/api/products/${productId}` })).json().data.product.companyName).toBe('华东核电装备有限公司');
+    expect((await ed.call('GET', '/companies?from=0&size=10&q=装备')).json().data.items).toMatchObject([{ id, name: '华东核电装备有限公司', province: province.name, products: 1 }]);
+    expect((await ed.call('DELETE', `/companies/${id}`)).statusCode).toBe(200);
+    expect((await app.inject({ url: `/api/products/${productId}` })).statusCode).toBe(404);
+    const trail = (await ed.call('GET', '/audit?from=0&size=10&kind=company')).json().data.items;
+    expect(trail.map((e: { action: string }) => e.action)).toEqual(['delete', 'update', 'create']);
+  });
+});
