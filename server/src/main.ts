@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
 import { DRAIN_MS, superviseWorkers } from './cluster';
-import { cutWords } from './search/segmenter';
 import { loadSettings, type Settings } from './settings';
 
 function announce(settings: Settings, port: number): void {
@@ -23,8 +22,6 @@ function announce(settings: Settings, port: number): void {
 async function serve(settings: Settings): Promise<void> {
   const app = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });
-  // The segmenter's dictionary takes a moment to read: read it now, not in the first keyword search.
-  cutWords('泵');
   // A worker's address is told by the process that started it, once for all.
   if (cluster.isPrimary) announce(settings, (app.server.address() as AddressInfo).port);
   // SIGTERM or SIGINT: no new connections, the requests in flight are answered, then the process
