@@ -24,6 +24,13 @@ export interface UsersTable {
   city: Defaulted<string>;
   signature: Defaulted<string>;
   verified: Defaulted<number>;
+  /** The console's latest verification decision: empty, 已通过 or 已驳回 (migration 0110). */
+  verificationState: Defaulted<string>;
+  verificationReason: Defaulted<string>;
+  /** Set while a staff member has disabled the member. */
+  disabledAt: number | null;
+  /** 1 on the platform's own account, which sends the console's mails. */
+  platform: Defaulted<number>;
   createdAt: number;
   updatedAt: number;
 }
@@ -181,6 +188,7 @@ export interface FeedbackTable {
   result: Defaulted<string>;
   createdAt: number;
   answeredAt: number | null;
+  answeredBy: number | null;
 }
 export interface VerificationRequestsTable {
   id: Id;
@@ -190,6 +198,10 @@ export interface VerificationRequestsTable {
   state: string;
   createdAt: number;
   decidedAt: number | null;
+  /** 1 when `verifyMobile` was confirmed by its SMS code. */
+  codeConfirmed: Defaulted<number>;
+  reason: Defaulted<string>;
+  decidedBy: number | null;
 }
 
 export interface UploadsTable { id: Id; key: string; hash: string; mime: string; size: number; file: string; createdAt: number }

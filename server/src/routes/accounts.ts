@@ -49,7 +49,7 @@ export async function smsPurposeFor(db: Db, mobile: string): Promise<SmsPurpose>
 }
 
 function findUserByMobile(db: Db | Trx, mobile: string) {
-  return db.selectFrom('users').select(['id', 'passwordHash']).where('mobile', '=', mobile).executeTakeFirst();
+  return db.selectFrom('users').select(['id', 'passwordHash', 'disabledAt', 'platform']).where('mobile', '=', mobile).executeTakeFirst();
 }
 
 /** A member as the app sees them; addresses of this server's own pictures made absolute. */
@@ -211,6 +211,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return fail('user.not.exist');
       }
       if (!(await app.passwords.verify(password, user.passwordHash))) return fail('user.login.invalid.us.usernameOrPassword');
+      // A member the staff disabled is told, once the password is right, that the account is no more.
+      if (user.disabledAt !== null || user.platform) return fail('user.not.exist');
       await attempt.giveBack();
       const token = await createSession(db, user.id, { ttlDays: settings.sessionTtlDays, now: app.clock(), keep: settings.sessionsPerMember });
       return { ...ok(await existingMember(db, request, user.id)), token };

@@ -3,11 +3,11 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { userId } from '../auth/require-user';
 import { fail, ok, replies } from '../http/envelope';
 import { Strict, Text } from '../http/schemas';
+import { FEEDBACK_OPEN } from '../messaging/request-states';
+
+export { FEEDBACK_ANSWERED, FEEDBACK_OPEN } from '../messaging/request-states';
 
 export const FEEDBACK_MAX = 100;
-/** Shown to the member as written, until an answer is given. */
-export const FEEDBACK_OPEN = '待处理';
-export const FEEDBACK_ANSWERED = '已回复';
 /** A member's remarks listed, the newest ones. */
 const FEEDBACK_LIMIT = 100;
 

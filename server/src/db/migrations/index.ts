@@ -25,6 +25,7 @@ import * as catalogueWriter from './0060_catalogue_writer';
 import * as staffConsole from './0070_console';
 import * as importJobs from './0071_import_jobs';
 import * as searchPostings from './0100_search_postings';
+import * as memberWork from './0110_member_work';
 
 export const migrations: Record<string, Migration> = {
   '0001_reference': reference,
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '0070_console': staffConsole,
   '0071_import_jobs': importJobs,
   '0100_search_postings': searchPostings,
+  '0110_member_work': memberWork,
 };

@@ -1,0 +1,18 @@
+// The member a list is narrowed to, kept in the address (?userId=…), so a member's page can link to it.
+import { computed } from 'vue';
+import { useRoute, useRouter } from 'vue-router';
+
+export function useMemberFilter() {
+  const route = useRoute();
+  const router = useRouter();
+  const userId = computed(() => {
+    const id = Number(route.query.userId);
+    return Number.isInteger(id) && id > 0 ? id : undefined;
+  });
+  return {
+    userId,
+    /** The paging query, with the member when one is chosen. */
+    query: (from: number, size: number) => new URLSearchParams({ from: String(from), size: String(size), ...(userId.value ? { userId: String(userId.value) } : {}) }),
+    choose: (id: number | undefined) => router.replace({ query: { ...route.query, userId: id === undefined ? undefined : String(id) } }),
+  };
+}
