@@ -119,6 +119,9 @@ export interface ProductsTable {
 /** Prepared replies: derived data kept by the writer (catalogue/product-replies.ts); never written elsewhere. */
 export interface ProductRepliesTable { productId: number; detail: string; summary: string }
 export interface BrandsTable { id: Id; name: string }
+/** The shared keyword index (search/postings.ts): derived data kept by the writer; never written elsewhere. */
+export interface SearchPostingsTable { kind: number; token: string; doc: number; weight: number; newest: number }
+export interface SearchDocumentsTable { kind: number; doc: number; owner: number | null; supplied: string; tokens: string }
 export interface ProductTagsTable { productId: number; tagId: number; position: Defaulted<number> }
 interface ProductListRow { id: Id; productId: number; position: Defaulted<number> }
 export interface ProductPicturesTable extends ProductListRow { url: Defaulted<string> }
@@ -240,6 +243,8 @@ export interface Database {
   productContracts: ProductContractsTable;
   productPages: ProductPagesTable;
   productAuthGroups: ProductAuthGroupsTable;
+  searchPostings: SearchPostingsTable;
+  searchDocuments: SearchDocumentsTable;
   tableVersions: TableVersionsTable;
   derivedVersions: DerivedVersionsTable;
   feeds: FeedsTable;
