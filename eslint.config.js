@@ -20,7 +20,7 @@ const SERVER_LAYERS = [
   ['import'], // the spreadsheet import
   ['seed', 'schemas'], // the first rows and the demo data; query members several routes share
   ['catalogue', 'circle', 'storage'], // the records behind the routes
-  ['messaging', 'auth', 'search'],
+  ['messaging', 'auth', 'search'], // messages and requests; members' sign-in and limits; the keyword index
   ['sms', 'ops'],
   ['db'], // the database, its schema, migrations and caches
   ['http'], // the reply format, request schemas and text, addresses, request plumbing

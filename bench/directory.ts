@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app';
 import { transact } from '../server/src/db/database';
+import { indexCompanies } from '../server/src/search/postings';
 import { loadSettings } from '../server/src/settings';
 import { measure, printedAddress, stopAll } from './load';
 
@@ -45,6 +46,8 @@ async function buildDatabase(): Promise<{ companies: number; setupSeconds: numbe
       await sql`insert into company_auth_groups (company_id, auth_group, position)
         select company_id + ${shift}, auth_group, position from company_auth_groups where company_id <= ${base} and company_id + ${shift} <= ${wanted}`.execute(trx);
     }
+    // The copies are written past the writer, for speed: they are indexed for search as the writer would.
+    await indexCompanies(trx, (await trx.selectFrom('companies').select('id').where('id', '>', base).execute()).map((row) => row.id));
   });
   const { companies } = await db.selectFrom('companies').select((eb) => eb.fn.countAll<number>().as('companies')).executeTakeFirstOrThrow();
   await app.close();

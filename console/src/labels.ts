@@ -7,6 +7,13 @@ export const KIND_NAMES: Record<string, string> = {
   category: '分类',
   staff: '员工',
   import: '导入',
+  verification: '认证',
+  feedback: '意见反馈',
+  member: '会员',
+  feed: '动态',
+  comment: '评论',
+  broadcast: '广播',
+  mail: '站内信',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -17,6 +24,12 @@ export const ACTION_NAMES: Record<string, string> = {
   withdraw: '撤下',
   disable: '停用',
   import: '导入',
+  approve: '通过',
+  reject: '驳回',
+  answer: '回复',
+  enable: '启用',
+  send: '发送',
+  reply: '回复',
 };
 
 export const NEWS_STATES: Record<string, string> = { draft: '草稿', published: '已发布', withdrawn: '已撤下' };

@@ -13,14 +13,24 @@ declare module 'vue-router' {
 }
 
 export const MENU = [
+  { path: '/overview', title: '概览', area: 'members' },
   { path: '/news', title: '新闻资讯', area: 'content' },
   { path: '/products', title: '产品', area: 'content' },
   { path: '/categories', title: '分类', area: 'content' },
   { path: '/companies', title: '企业', area: 'content' },
   { path: '/imports', title: '导入', area: 'content' },
+  { path: '/verifications', title: '认证审核', area: 'members' },
+  { path: '/feedback', title: '意见反馈', area: 'members' },
+  { path: '/members', title: '会员', area: 'members' },
+  { path: '/circle', title: '行业圈', area: 'members' },
+  { path: '/broadcasts', title: '站内广播', area: 'members' },
+  { path: '/mails', title: '站内信', area: 'members' },
   { path: '/audit', title: '操作日志', area: 'audit' },
   { path: '/staff', title: '员工', area: 'staff' },
 ] as const;
+
+/** The member work's screens, each its own menu entry. */
+const memberWork = (path: string, title: string, component: () => Promise<unknown>): RouteRecordRaw => ({ path, component: component as never, meta: { area: 'members', menu: path, title } });
 
 const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: () => import('./screens/Welcome.vue'), meta: { title: '首页' } },
@@ -37,6 +47,14 @@ const routes: RouteRecordRaw[] = [
   { path: '/imports', component: () => import('./screens/ImportFile.vue'), meta: { area: 'content', menu: '/imports', title: '导入' } },
   { path: '/audit', component: () => import('./screens/AuditLog.vue'), meta: { area: 'audit', menu: '/audit', title: '操作日志' } },
   { path: '/staff', component: () => import('./screens/StaffList.vue'), meta: { area: 'staff', menu: '/staff', title: '员工' } },
+  memberWork('/overview', '概览', () => import('./screens/Overview.vue')),
+  memberWork('/verifications', '认证审核', () => import('./screens/VerificationQueue.vue')),
+  memberWork('/feedback', '意见反馈', () => import('./screens/FeedbackList.vue')),
+  memberWork('/members', '会员', () => import('./screens/MemberList.vue')),
+  { path: '/members/:id(\\d+)', component: () => import('./screens/MemberDetail.vue'), meta: { area: 'members', menu: '/members', title: '会员资料' } },
+  memberWork('/circle', '行业圈', () => import('./screens/CircleList.vue')),
+  memberWork('/broadcasts', '站内广播', () => import('./screens/BroadcastList.vue')),
+  memberWork('/mails', '站内信', () => import('./screens/MailScreen.vue')),
   { path: '/forbidden', component: () => import('./screens/Forbidden.vue'), meta: { title: '无权访问' } },
   { path: '/:rest(.*)', redirect: '/' },
 ];

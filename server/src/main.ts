@@ -4,7 +4,6 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
-import { keywordIndexOf } from './catalogue/keyword-index';
 import { DRAIN_MS, superviseWorkers } from './cluster';
 import { loadSettings, type Settings } from './settings';
 
@@ -23,8 +22,6 @@ function announce(settings: Settings, port: number): void {
 async function serve(settings: Settings): Promise<void> {
   const app = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });
-  // The first keyword search need not wait for the index in memory: it is read while the server answers.
-  keywordIndexOf(app.db);
   // A worker's address is told by the process that started it, once for all.
   if (cluster.isPrimary) announce(settings, (app.server.address() as AddressInfo).port);
   // SIGTERM or SIGINT: no new connections, the requests in flight are answered, then the process

@@ -18,7 +18,7 @@ export interface Target {
  * PostgreSQL gets a database of its own per test file beside TEST_DATABASE_URL's
  * ("<name>_<file>"), so that the test files can run at the same time.
  */
-async function ownPostgres(url: string, file: string): Promise<DatabaseSettings> {
+export async function ownPostgres(url: string, file: string): Promise<DatabaseSettings> {
   const base = new URL(url);
   const name = `${base.pathname.slice(1)}_${file}`;
   const admin = new pg.Client({ connectionString: url });

@@ -1,17 +1,19 @@
 // The catalogue's derived data never lies: random sequences of writes through the writer, and
 // after each one every read the app makes of the catalogue answers what a plain query of the base
-// rows answers. On SQLite the keyword index in memory is ready before each write, so that a write
-// it does not hear of shows.
+// rows answers. The reads keep ranked search results, which a write must drop; a keyword is
+// answered in the order the ranking gives the records' tokens as the base rows make them.
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AUTH_GROUPS } from '../src/catalogue/auth-groups';
-import { keywordIndexOf } from '../src/catalogue/keyword-index';
 import { recordOf, summaryOf, type PageKind, type ProductBase } from '../src/catalogue/product-records';
 import { keywordTerms } from '../src/catalogue/search-text';
 import { writeCatalogue, type CatalogueWriter, type ProductInput } from '../src/catalogue/writer';
 import type { Db, Trx } from '../src/db/database';
 import { addressesAt } from '../src/http/addresses';
+import { companyDocuments, productDocuments, type SearchDocument } from '../src/search/documents';
+import { rank, type LookUp } from '../src/search/ranking';
+import { queryTerms } from '../src/search/tokens';
 import { startOn, targets } from './catalogue-fixture';
 import { signedInMember } from './helpers';
 
@@ -208,6 +210,15 @@ function expected(rows: Awaited<ReturnType<typeof baseRows>>, categories: { id: 
   );
 }
 
+/** The keyword index as the base rows make it: every record's tokens worked out afresh, looked up in memory. */
+function lookUpAmong(documents: SearchDocument[]): LookUp {
+  const rows = documents.flatMap((d) => [...d.tokens].map(([token, weight]) => ({ doc: d.doc, token, weight, newest: d.newest })));
+  return async (prefix) => rows.filter((row) => row.token.startsWith(prefix));
+}
+
+/** What a keyword over everything finds: by words, best first, among what the other filters let through. */
+const byWords = (filter: Filter) => !filter.nameOnly && !!filter.q?.trim();
+
 async function checkReads(app: FastifyInstance, member: { token: string }): Promise<void> {
   const db = app.db;
   const rows = await baseRows(db);
@@ -223,8 +234,11 @@ async function checkReads(app: FastifyInstance, member: { token: string }): Prom
   for (const q of KEYWORDS) filters.push({ q });
   for (const category of categories) filters.push({ categoryId: category.id }, { categoryId: category.id, q: '阀' });
   filters.push({ hasServiceHistory: 1 }, { authGroup: '中核' }, { authGroup: '大唐', q: '泵' }, { brandType: '代理' }, { brandType: '直销', hasServiceHistory: 1, q: 'ab' });
+  const productIndex = lookUpAmong(await productDocuments(db, [...rows.keys()]));
   for (const filter of filters) {
-    const found = expected(rows, categories, filter).map((p) => summaryOf(p, address));
+    let products = expected(rows, categories, byWords(filter) ? { ...filter, q: undefined } : filter);
+    if (byWords(filter)) products = (await rank(productIndex, queryTerms(filter.q!), new Set(products.map((p) => p.id)))).map((id) => rows.get(id)!);
+    const found = products.map((p) => summaryOf(p, address));
     for (const [from, size] of [[0, 10], [1, 2]] as const) {
       const url = `search?${query({ type: 2, ...filter, from, size })}`;
       expect(await get(url), url).toEqual(found.slice(from, from + size));
@@ -249,11 +263,13 @@ async function checkReads(app: FastifyInstance, member: { token: string }): Prom
   }
   const directory = await db.selectFrom('companies').selectAll().orderBy('position').orderBy('id').execute();
   const companyGroups = await db.selectFrom('companyAuthGroups').select(['companyId', 'authGroup']).execute();
-  for (const filter of [{ q: '阀门' }, { q: '泵' }, { q: '闸阀 阀' }, { q: 'ab' }, { authGroup: '中核' }, { authGroup: '华能', q: '泵' }]) {
+  const companyIndex = lookUpAmong(await companyDocuments(db, directory.map((c) => c.id)));
+  const byId = new Map(directory.map((c) => [c.id, c]));
+  for (const filter of [{ q: '阀门' }, { q: '泵' }, { q: '闸阀 阀' }, { q: 'ab' }, { q: '离心' }, { authGroup: '中核' }, { authGroup: '华能', q: '泵' }] as { q?: string; authGroup?: string }[]) {
     const group = filter.authGroup && AUTH_GROUPS.find((g) => g.short === filter.authGroup)!.name;
-    const terms = keywordTerms(filter.q).map((term) => term.text);
-    const found = directory
-      .filter((c) => (!group || companyGroups.some((g) => g.companyId === c.id && g.authGroup === group)) && terms.every((term) => `${c.name} ${c.brief}`.toLowerCase().includes(term)))
+    let listed = directory.filter((c) => !group || companyGroups.some((g) => g.companyId === c.id && g.authGroup === group));
+    if (filter.q) listed = (await rank(companyIndex, queryTerms(filter.q), new Set(listed.map((c) => c.id)))).map((id) => byId.get(id)!);
+    const found = listed
       .map((c) => ({ id: c.id, name: c.name, logo: c.logo ? address(c.logo) : '', type: c.companyType, credit: c.credit, brief: c.brief, favorited: false, hasLiked: false, likeCount: c.likeCount }));
     expect(await get(`search?${query({ type: 1, ...filter, from: 0, size: 20 })}`), JSON.stringify(filter)).toEqual(found);
   }
@@ -293,13 +309,10 @@ describe.each(targets('invariant'))('the catalogue on $name', (target) => {
   it('answers every read as its base rows do after any sequence of writes', { timeout: 300_000 }, async () => {
     const app = await startOn(target);
     const member = await signedInMember(app);
-    const embedded = target.name === 'SQLite';
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 3, maxLength: 12 }), async (steps) => {
         await freshCatalogue(app);
         for (const s of steps) {
-          // The keyword index in memory is held before the write, and must not outlive it.
-          if (embedded) await vi.waitFor(() => keywordIndexOf(app.db) ?? Promise.reject(new Error('building')));
           await apply(app, member, s);
           await checkReads(app, member);
         }

@@ -1,9 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { keywordIndexOf } from '../src/catalogue/keyword-index';
-import { findProductsInDatabase } from '../src/catalogue/product-search';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { writeCatalogue as write } from '../src/catalogue/writer';
-import { characters, keywordTerms } from '../src/catalogue/search-text';
 import { startOn, targets, writeCatalogue, type Catalogue, type Ids } from './catalogue-fixture';
 
 const CATALOGUE: Catalogue = {
@@ -50,21 +47,21 @@ const searchQuery = (query: Query) => new URLSearchParams(Object.entries(query).
 const [P1, P2, P3, P4, P5] = CATALOGUE.products.map((p) => p.name);
 const ALL = [P1, P2, P3, P4, P5];
 
-/** Keywords and the products they find (none filtered out). */
+/** Keywords and the products they find, best first (none filtered out; equal ones newest, then last written, first). */
 const KEYWORD_CASES = [
   { q: '泵', found: [P4], why: 'one Chinese character' },
-  { q: 'X', found: [P1, P2], why: 'one Latin letter, blind to case' },
-  { q: '阀门', found: [P1], why: 'two characters, in a description, not across name and description' },
-  { q: '蝶阀', found: [P1, P2, P3], why: 'two characters in names' },
-  { q: '中线蝶阀', found: [P1, P2], why: 'a long term' },
+  { q: 'd71X', found: [P1], why: 'a model code, blind to case' },
+  { q: '阀门', found: [P5, P3, P2, P1], why: 'a word and its synonym 阀: in names above categories above a description' },
+  { q: '蝶阀', found: [P3, P2, P1], why: 'a word in names and categories' },
+  { q: '中线蝶阀', found: [P2, P1], why: 'a word of the dictionary' },
   { q: '核级', found: [P2], why: 'a tag' },
   { q: 'dn100', found: [P1], why: 'a parameter value, blind to case' },
   { q: '150mm', found: [P2], why: 'a value with its unit' },
   { q: '1.6', found: [P1], why: 'digits and a point' },
-  { q: '蝶阀 甲', found: [P1, P3], why: 'every term must match' },
-  { q: '中线蝶阀 DN100', found: [P1], why: 'two long terms' },
-  { q: '100%_', found: [P5], why: 'LIKE wildcards taken literally' },
-  { q: '%', found: [P5], why: 'a short term without letters' },
+  { q: '蝶阀 甲', found: [P3, P1], why: 'every word must match' },
+  { q: '中线蝶阀 DN100', found: [P1], why: 'two words' },
+  { q: '100%_', found: [P1, P5], why: 'punctuation separates: the number alone, a parameter above a description' },
+  { q: '%', found: [], why: 'no word at all' },
   { q: '不存在的产品', found: [], why: 'no match' },
   { q: '', found: ALL, why: 'an empty keyword' },
   { q: '   ', found: ALL, why: 'a blank keyword' },
@@ -90,36 +87,6 @@ describe.each(TARGETS)('product search on $name', (target) => {
   it.each(KEYWORD_CASES)('q $q finds $found.length: $why', async ({ q, found }) => {
     expect(await search({ q, size: 20 })).toEqual(found);
   });
-
-  it.runIf(target.name === 'SQLite')('answers every keyword from the index in memory as the database does, page by page', async () => {
-    const index = await vi.waitFor(() => keywordIndexOf(app.db) ?? Promise.reject(new Error('not built yet')));
-    for (const { q } of KEYWORD_CASES) {
-      const terms = keywordTerms(q).map((term) => term.text);
-      for (const [from, size] of [[0, 20], [0, 1], [1, 1], [2, 2], [9, 10]]) {
-        const found = index.page(terms, from, size);
-        if (terms.length === 0) continue;
-        // A term without letters or digits is left to the database.
-        if (terms.some((term) => characters(term).length === 0)) {
-          expect(found).toBeNull();
-          continue;
-        }
-        expect(found, `${q} ${from} ${size}`).toEqual(await findProductsInDatabase(app.db, { keyword: q }, { from, size }));
-      }
-    }
-    for (const { q, found } of KEYWORD_CASES) expect(await search({ q, size: 20 }), q).toEqual(found);
-  });
-
-  it.runIf(target.name === 'SQLite')('never answers from an index in memory older than the last change', async () => {
-    await vi.waitFor(() => keywordIndexOf(app.db) ?? Promise.reject(new Error('not built yet')));
-    expect(await search({ q: '离心' })).toEqual([P4]);
-    await write(app.db, (w) => w.updateProduct(ids.product[P4], { name: '丙 IS80 混流泵' }));
-    expect(keywordIndexOf(app.db)).toBeNull();
-    expect(await search({ q: '离心' })).toEqual([]);
-    await vi.waitFor(() => keywordIndexOf(app.db) ?? Promise.reject(new Error('not built yet')));
-    expect(await search({ q: '混流' })).toEqual(['丙 IS80 混流泵']);
-    expect(await search({ q: '离心' })).toEqual([]);
-  });
-
 
   it('filters by category at any level, service history, purchaser group and supply type, together', async () => {
     const cases: [query: Query, found: string[]][] = [
@@ -147,7 +114,7 @@ describe.each(TARGETS)('product search on $name', (target) => {
 
   it('finds a product by what it is now, after its text changed, and forgets a deleted one', async () => {
     await write(app.db, (w) => w.updateProduct(ids.product[P4], { name: '丙 IS80 混流泵' }));
-    expect(await search({ q: '离心' })).toEqual([]);
+    expect(await search({ q: 'IS65' })).toEqual([]);
     expect(await search({ q: '混流泵' })).toEqual(['丙 IS80 混流泵']);
     await write(app.db, (w) => w.deleteProduct(ids.product[P4]));
     expect(await search({ q: '泵' })).toEqual([]);
@@ -168,15 +135,16 @@ describe.each(TARGETS)('product search on $name', (target) => {
     { type: 2, q: ` \u202e离\u200b\u200d心\u0001\n\u3000`, found: [P4] },
     { type: 2, q: `${'离心 '.repeat(33)}心泵不在第一百个字之内`, found: [P4] },
     { type: 2, q: `离${'\u2066'.repeat(200)}心`, found: [P4] },
-    { type: 1, q: `\t阀\ufeff门${' '.repeat(300)}`, found: ['甲阀门有限公司'] },
-    { type: 1, q: '制'.repeat(101), found: [] },
+    { type: 1, q: `\t阀\ufeff门${' '.repeat(300)}`, found: ['甲阀门有限公司', '乙贸易有限公司'] },
+    // 制 of the briefs 阀门制造 and 泵制造, however often typed
+    { type: 1, q: '制'.repeat(101), found: ['丙泵业有限公司', '甲阀门有限公司'] },
   ])('cleans a keyword of type $type instead of refusing it', async ({ type, q, found }) => {
     expect(await search({ type, q })).toEqual(found);
   });
 
   it('searches companies by keyword, province, business domain, purchaser group and order', async () => {
     const companies = (query: Query) => search({ type: 1, ...query });
-    expect(await companies({ q: '阀门' })).toEqual(['甲阀门有限公司']);
+    expect(await companies({ q: '阀门' })).toEqual(['甲阀门有限公司', '乙贸易有限公司']);
     expect(await companies({ q: '进口' })).toEqual(['乙贸易有限公司']);
     expect(await companies({ province: '江苏省' })).toEqual(['甲阀门有限公司', '丙泵业有限公司']);
     expect(await companies({ domain: '泵' })).toEqual(['乙贸易有限公司', '丙泵业有限公司']);

@@ -82,18 +82,18 @@ describe('derived catalogue data', () => {
     try {
       const ids = await writeCatalogue(other, CATALOGUE);
       const news = async () => (await server.inject({ url: '/api/news?from=0&size=10' })).json().data.map((n: { title: string }) => n.title);
-      // The server keeps its lists, and the keyword index on SQLite, before the other process writes.
+      // The server keeps its lists and ranked search results before the other process writes.
       expect(await news()).toEqual([]);
       await vi.waitFor(async () => expect(await searchNames(server, '闸阀')).toHaveLength(2), { timeout: 1000 });
       await write(other.db, async (w) => {
         await w.createNews({ title: '新闻一则', updateDate: 1 });
-        await w.updateProduct(ids.product['甲 Z41H 楔式闸阀'], { name: '甲 Z41H 明杆闸阀' });
+        await w.updateProduct(ids.product['甲 Z41H 楔式闸阀'], { name: '甲 Z45T 明杆闸阀' });
       });
       await vi.waitFor(
         async () => {
           expect(await news()).toEqual(['新闻一则']);
-          expect(await searchNames(server, '明杆')).toEqual(['甲 Z41H 明杆闸阀']);
-          expect(await searchNames(server, '楔式')).toEqual(['甲 Z44T 楔式闸阀']);
+          expect(await searchNames(server, '明杆')).toEqual(['甲 Z45T 明杆闸阀']);
+          expect(await searchNames(server, 'Z41H')).toEqual([]);
         },
         { timeout: 1000, interval: 50 },
       );

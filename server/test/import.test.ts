@@ -214,7 +214,8 @@ describe('an import beside a serving server', () => {
       await vi.waitFor(
         async () => {
           expect(names(await search('明杆'))).toEqual(['苏阀 Z41H 明杆闸阀']);
-          expect(names(await search('核级闸阀'))).toEqual([]);
+          // Its category is still 核级闸阀, which the keyword search finds it by; its name is not.
+          expect(names(await get(`products/search?name=${encodeURIComponent('核级闸阀')}&from=0&size=10`))).toEqual([]);
         },
         { timeout: 1000 },
       );

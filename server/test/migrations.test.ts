@@ -32,6 +32,8 @@ const SHIPPED: Record<string, string> = {
   '0060_catalogue_writer.ts': '2032d6deed4333169a463218f1e9fdbd92e4777856946a5f773b00c2df0de6e1',
   '0070_console.ts': '5476b106f2973b5237d38f72de96db90d97ce04cbb63d22d6ec8dd74f563ff8a',
   '0071_import_jobs.ts': 'e820b2f898eb21085edf866370e1d67ef0ba771cb3165fd920e095ce33c1a159',
+  '0110_member_work.ts': '085a94f6dbee0c659be60ecdbbd35b91f1032ae4456ef7de7067d763aaf27100',
+  '0120_search_postings.ts': '6d4706c22541ce4e6e90a87f5eb3fbb465ce0501a6f33c9d611832a757502256',
 };
 
 const files = readdirSync(FOLDER).filter((file) => /^\d{4}_.*\.ts$/.test(file));

@@ -87,13 +87,14 @@ describe.each(TARGETS)('prepared product replies on $name', (target) => {
   it('answers a page of results from prepared summaries, unprepared ones among them, as from the records', async () => {
     const page = () => get(`search?type=2&q=${encodeURIComponent('阀门')}&from=0&size=10`);
     const prepared = await page();
-    expect(prepared.data.map((summary: { name: string }) => summary.name)).toEqual(products);
-    expect(prepared.data[0]).toEqual({ id: ids.product[products[0]], name: products[0], logo: 'https://cdn.example.com/a.png', tags: ['核电产品'], description: '阀门 "说明" \\ 0' });
+    // 阀 in the names of 丙 and 甲 (the newer first), 阀门 in 乙's categories
+    expect(prepared.data.map((summary: { name: string }) => summary.name)).toEqual([products[2], products[0], products[1]]);
+    expect(prepared.data[1]).toEqual({ id: ids.product[products[0]], name: products[0], logo: 'https://cdn.example.com/a.png', tags: ['核电产品'], description: '阀门 "说明" \\ 0' });
     await unprepare(ids.product[products[1]]);
     expect(await page()).toEqual(prepared);
     await unprepare();
     expect(await page()).toEqual(prepared);
-    expect(await get(`products/search?name=${encodeURIComponent('闸阀')}`)).toEqual({ ret: 0, message: '', data: [prepared.data[2]] });
+    expect(await get(`products/search?name=${encodeURIComponent('闸阀')}`)).toEqual({ ret: 0, message: '', data: [prepared.data[0]] });
   });
 
   it('answers 404 for a product that is not there', async () => {

@@ -27,6 +27,7 @@ describe('keyword tokens', () => {
     ['型号 Z41H-16C', 'Z41H 16C', true],
     ['型号 Z41H-16C', 'z41h-16c', true],
     ['型号 Z41H 16C', 'Z41H-16C', true],
+    ['型号 Z41H 16C', 'z41h16c', true],
     ['型号 Z41H-16C', 'Z41Y', false],
     // quantities with and without a blank
     ['公称压力：1.6 MPa', '1.6MPa', true],

@@ -46,10 +46,12 @@ export async function findSession(db: Db, token: string | undefined, now = Date.
   if (!token || token.length > 200) return null;
   const row = await db
     .selectFrom('sessions')
-    .select(['id', 'userId', 'expiresAt', 'lastUsedAt'])
-    .where('tokenHash', '=', hashToken(token))
+    .innerJoin('users', 'users.id', 'sessions.userId')
+    .select(['sessions.id', 'sessions.userId', 'sessions.expiresAt', 'sessions.lastUsedAt', 'users.disabledAt'])
+    .where('sessions.tokenHash', '=', hashToken(token))
     .executeTakeFirst();
-  if (!row || row.expiresAt <= now) return null;
+  // A disabled member's sessions are ended; one begun meanwhile is refused all the same.
+  if (!row || row.expiresAt <= now || row.disabledAt !== null) return null;
   // Coarse, so that the polls of a signed-in app do not write on every request.
   if (now - row.lastUsedAt > TOUCH_EVERY_MS) {
     await db.updateTable('sessions').set({ lastUsedAt: now }).where('id', '=', row.id).execute();

@@ -4,7 +4,7 @@ import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database';
 import { Nullable } from '../http/schemas';
 import { CompanySummary } from './company-search';
-import { groupBy } from './group-by';
+import { groupBy } from '../db/group-by';
 import { ProductSummary, productSummaries, type Addresses } from './product-records';
 
 const Named = Type.Object({ name: Type.String() });

@@ -9,15 +9,16 @@ import { listsOf, transact, type Db, type Trx } from '../db/database';
 import { moveVersions } from '../db/table-changes';
 import { markRebuilding } from './derived-state';
 import { prepareProductReplies } from './product-replies';
-import { mergeSearchSegments, updateSearchIndex } from './search-index';
+import { indexAllCompanies } from '../search/postings';
+import { mergeSearchSegments, SEARCH_INDEX_TABLES, updateSearchIndex } from './search-index';
 
 /** Raise it whenever the search text, the keyword index or a prepared reply is made differently. */
-export const DERIVED_VERSION = 1;
+export const DERIVED_VERSION = 2;
 const NAME = 'catalogue';
 const BATCH = 500;
 
 /** The tables (code names) the derived data lives in; a refresh writes them. */
-export const DERIVED_TABLES = ['products', 'productTrigrams', 'productChars', 'productReplies'] as const;
+export const DERIVED_TABLES = [...new Set([...SEARCH_INDEX_TABLES, 'productReplies'])];
 
 /** Works out the derived data of these products again (the deleted ones lose theirs). */
 export async function refreshProducts(trx: Trx, ids: readonly number[]): Promise<void> {
@@ -75,6 +76,13 @@ export async function keepDerivedCurrent(db: Db, log: Log, { fresh }: { fresh: b
       // Lets requests in between batches.
       await new Promise((resolve) => setImmediate(resolve));
     }
+    // Companies without products are not reached through them.
+    await indexAllCompanies(db, (work) =>
+      transact(db, async (trx) => {
+        await work(trx);
+        await moveVersions(trx, DERIVED_TABLES);
+      }),
+    );
     await mergeSearchSegments(db);
     // Replies of products whose rows were removed by hand have nothing to answer.
     await sql`delete from product_replies where product_id not in (select id from products)`.execute(db);

@@ -2,8 +2,8 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { Addresses } from '../http/addresses';
 import type { Db, Trx } from '../db/database';
-import { groupBy } from './group-by';
-import { productTagNames } from './product-tags';
+import { groupBy } from '../db/group-by';
+import { productTagNames } from '../search/product-tags';
 
 export type { Addresses } from '../http/addresses';
 

@@ -3,9 +3,13 @@
 import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { isPostgres } from '../db/columns';
 import { lowerText, type Db } from '../db/database';
-import { reusedQueries, reusedQuery } from '../db/reused-query';
+import { readNow, reusedQueries, reusedQuery } from '../db/reused-query';
 import { derivedReady } from './derived-state';
-import { keywordIndexOf } from './keyword-index';
+import { PRODUCT } from '../search/documents';
+import { keptResults } from '../search/kept-results';
+import { POSTING_TABLES } from '../search/postings';
+import { rankedRecords } from '../search/ranking';
+import { queryTerms } from '../search/tokens';
 import type { ListedProduct } from './product-replies';
 import { characters, ftsPhrase, keywordTerms, type Term } from './search-text';
 
@@ -21,7 +25,10 @@ export interface ProductFilter {
   supplyType?: SupplyType;
   companyId?: number;
   brandId?: number;
-  /** Whitespace-separated terms, each a substring that must occur. */
+  /**
+   * Over everything searchable: words that must all match (search/tokens.ts), best match first.
+   * Over the name alone: whitespace-separated terms, each a substring that must occur.
+   */
   keyword?: string;
   /** Where the keyword is looked for: everything searchable, or the product name alone. */
   keywordIn?: 'all' | 'name';
@@ -212,15 +219,45 @@ async function planOf(db: Db, filter: ProductFilter): Promise<{ shape: Shape; va
   return { shape, values };
 }
 
-/** Whether a filter is a keyword over everything searchable and nothing else. */
-const keywordAlone = ({ keyword, keywordIn, withServiceHistory, ...others }: ProductFilter) =>
-  !!keyword && keywordIn !== 'name' && !withServiceHistory && Object.values(others).every((value) => value === undefined);
+/** The tables a filter other than the keyword reads. */
+const FILTER_TABLES = ['products', 'categories', 'companyAuthGroups'];
 
-/** One page of matching products, in id order: from the keyword index in memory where it answers. */
+/** Whether the keyword is looked up by words in the keyword index (search/), or else as substrings of the name. */
+const byWords = (db: Db, filter: ProductFilter) => !!filter.keyword?.trim() && filter.keywordIn !== 'name' && derivedReady(db);
+
+/** The ids of the products a filter without keyword lets through. */
+async function productIds(db: Db, filter: ProductFilter): Promise<number[]> {
+  const plan = await planOf(db, filter);
+  if (!plan) return [];
+  const rows = (await matching(db, plan.shape, plan.values, { rows: false }).query.select(sql<number>`p.id`.as('id')).execute()) as { id: number }[];
+  return rows.map((row) => row.id);
+}
+
+/** The key and tables of what a keyword finds under the other filters. */
+function resultsOf({ keyword, keywordIn: _, ...filters }: ProductFilter) {
+  const terms = queryTerms(keyword ?? '');
+  const filtered = Object.values(filters).some((value) => value !== undefined && value !== false);
+  return { terms, filters: filtered ? filters : null, key: `search/products/${JSON.stringify(terms)}/${JSON.stringify(filters)}`, tables: filtered ? [...POSTING_TABLES, ...FILTER_TABLES] : POSTING_TABLES };
+}
+
+/** The products a keyword finds under the other filters, best first, kept until the catalogue changes. */
+function rankedProducts(db: Db, filter: ProductFilter): Promise<number[]> {
+  const { terms, filters, key, tables } = resultsOf(filter);
+  return keptResults(db, key, tables, async () => rankedRecords(db, PRODUCT, terms, filters ? new Set(await productIds(db, filters)) : undefined));
+}
+
+/** One page of matching products: by relevance for a keyword over everything, else in id order. */
 export async function findProducts(db: Db, filter: ProductFilter, page: { from: number; size: number }): Promise<ListedProduct[]> {
-  const index = keywordAlone(filter) ? keywordIndexOf(db) : null;
-  const found = index?.page(keywordTerms(filter.keyword).map((term) => term.text), page.from, page.size);
-  return found ?? findProductsInDatabase(db, filter, page);
+  if (!byWords(db, filter)) return findProductsInDatabase(db, filter, page);
+  const { key, tables } = resultsOf(filter);
+  // A page is kept too, until a product or its prepared summary changes.
+  return keptResults(db, `${key}/${page.from}/${page.size}`, [...tables, 'productReplies'], async () => {
+    const ids = (await rankedProducts(db, filter)).slice(page.from, page.from + page.size);
+    if (ids.length === 0) return [];
+    const summaries = await readNow(db, db.selectFrom('productReplies').select(['productId', 'summary']).where('productId', 'in', ids));
+    const byId = new Map(summaries.map((row) => [row.productId, row.summary]));
+    return ids.map((id) => ({ id, summary: byId.get(id) ?? null }));
+  });
 }
 
 /** One page of matching products, in id order, as the database finds them. */
@@ -234,6 +271,7 @@ export async function findProductsInDatabase(db: Db, filter: ProductFilter, page
 }
 
 export async function countProducts(db: Db, filter: ProductFilter): Promise<number> {
+  if (byWords(db, filter)) return (await rankedProducts(db, filter)).length;
   const plan = await planOf(db, filter);
   if (!plan) return 0;
   const [row] = (await countOf(db, plan.shape, plan.values)) as { count: number }[];

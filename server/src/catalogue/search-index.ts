@@ -6,8 +6,9 @@
 import { sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import type { Db, Trx } from '../db/database';
-import { groupBy } from './group-by';
-import { productTagNames } from './product-tags';
+import { indexProducts, POSTING_TABLES } from '../search/postings';
+import { groupBy } from '../db/group-by';
+import { productTagNames } from '../search/product-tags';
 import { characters, searchText } from './search-text';
 
 const CHUNK = 500;
@@ -15,7 +16,7 @@ const CHUNK = 500;
 const BULK = 5_000;
 
 /** The tables the keyword index is kept in (code names), for the list cache. */
-export const SEARCH_INDEX_TABLES = ['products', 'productTrigrams', 'productChars'];
+export const SEARCH_INDEX_TABLES = ['products', 'productTrigrams', 'productChars', ...POSTING_TABLES];
 
 async function texts(db: Db | Trx, ids: number[]): Promise<Map<number, string>> {
   const products = await db.selectFrom('products').select(['id', 'name', 'description']).where('id', 'in', ids).execute();
@@ -65,6 +66,8 @@ export async function updateSearchIndex(db: Db | Trx, ids: readonly number[]): P
     await sql`insert or replace into product_trigrams(rowid, text) values ${sql.join(rows.map((r) => sql`(${r.id}, ${r.text})`))}`.execute(db);
     await sql`insert or replace into product_chars(rowid, text) values ${sql.join(rows.map((r) => sql`(${r.id}, ${r.chars.join(' ')})`))}`.execute(db);
   }
+  // The shared keyword index of words (search/postings.ts), with the companies of these products.
+  await indexProducts(db, ids);
   // Each chunk leaves index segments behind, and a keyword reads every segment: after a bulk
   // write, merging them makes a search a few times cheaper.
   if (!postgres && ids.length > BULK) await mergeSearchSegments(db);

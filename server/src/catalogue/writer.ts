@@ -13,6 +13,7 @@ import type { Insertable } from 'kysely';
 import { listsOf, transact, type Db, type Trx } from '../db/database';
 import type { Database } from '../db/schema';
 import { moveVersions } from '../db/table-changes';
+import { indexCompanies } from '../search/postings';
 import { DERIVED_TABLES, refreshProducts } from './derived';
 import {
   CatalogueInputError,
@@ -87,6 +88,8 @@ export class CatalogueWriter {
   readonly written = new Set<string>();
   /** Products whose derived data must be worked out again before the commit. */
   private readonly touched = new Set<number>();
+  /** Companies to index for search again before the commit (those of touched products are, anyway). */
+  private readonly touchedCompanies = new Set<number>();
   private readonly clock: () => number;
 
   constructor(
@@ -102,6 +105,11 @@ export class CatalogueWriter {
       await refreshProducts(this.trx, [...this.touched].sort((a, b) => a - b));
       for (const table of DERIVED_TABLES) this.written.add(table);
       this.touched.clear();
+    }
+    if (this.touchedCompanies.size) {
+      await indexCompanies(this.trx, [...this.touchedCompanies]);
+      for (const table of DERIVED_TABLES) this.written.add(table);
+      this.touchedCompanies.clear();
     }
     await moveVersions(this.trx, this.written);
   }
@@ -191,6 +199,7 @@ export class CatalogueWriter {
       .executeTakeFirstOrThrow();
     this.wrote('companies');
     await this.writeCompanyLists(id, input);
+    this.touchedCompanies.add(id);
     return id;
   }
 
@@ -278,6 +287,7 @@ export class CatalogueWriter {
     await this.writeCompanyLists(id, lists);
     // A product's replies carry its company's name.
     if (row.name !== undefined) await this.touchProductsWhere('companyId', id);
+    this.touchedCompanies.add(id);
     return true;
   }
 
@@ -288,6 +298,7 @@ export class CatalogueWriter {
     // Its lists and products go with it (the foreign keys cascade).
     this.wrote('companies', 'companyLicences', 'companyCertificates', 'companyAuthGroups', 'companyContracts', 'companyPictures', 'companyBusinessDomains');
     this.touchDeleted(products);
+    this.touchedCompanies.add(id);
   }
 
   // ---- categories ----
@@ -340,6 +351,8 @@ export class CatalogueWriter {
     if (Object.keys(row).length === 0) return false;
     await this.trx.updateTable('categories').set(row).where('id', '=', id).execute();
     this.wrote('categories');
+    // Products are found by their categories' names, and so are the companies that supply them.
+    if (row.name !== undefined || row.parentId !== undefined) this.touch(await this.productIdsBelow(id));
     return true;
   }
 
@@ -421,6 +434,22 @@ export class CatalogueWriter {
 
   private async productIdsWhere(column: 'companyId' | 'brandId' | 'categoryId', id: number): Promise<number[]> {
     return (await this.trx.selectFrom('products').select('id').where(column, '=', id).execute()).map((row) => row.id);
+  }
+
+  /** The products filed under a category or beneath it. */
+  private async productIdsBelow(id: number): Promise<number[]> {
+    const rows = await this.trx
+      .selectFrom('products')
+      .select('id')
+      .where((eb) =>
+        eb.or([
+          eb('categoryId', '=', id),
+          eb('categoryId', 'in', eb.selectFrom('categories').select('id').where('parentId', '=', id)),
+          eb('categoryId', 'in', eb.selectFrom('categories as c').innerJoin('categories as p', 'p.id', 'c.parentId').select('c.id').where('p.parentId', '=', id)),
+        ]),
+      )
+      .execute();
+    return rows.map((row) => row.id);
   }
 
   private async touchProductsWhere(column: 'companyId' | 'brandId', id: number): Promise<void> {

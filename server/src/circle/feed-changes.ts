@@ -19,15 +19,38 @@ export async function postFeed(db: Db, userId: number, content: string, pictures
   });
 }
 
+/** Deletes a feed (only when `userId` wrote it, if given) with its pictures, comments and likes; false when there is none such. */
+async function removeFeed(trx: Trx, id: number, userId?: number): Promise<boolean> {
+  let query = trx.deleteFrom('feeds').where('id', '=', id);
+  if (userId !== undefined) query = query.where('userId', '=', userId);
+  const deleted = await query.executeTakeFirst();
+  if (Number(deleted.numDeletedRows) === 0) return false;
+  // Pictures and comments go by their foreign keys; likes point at feeds by (type, id) only.
+  await trx.deleteFrom('likes').where('type', '=', FEED_LIKE).where('targetId', '=', id).execute();
+  return true;
+}
+
 /** Deletes the member's own feed with its pictures, comments and likes; false when it is not theirs. */
 export async function deleteFeed(db: Db, userId: number, id: number): Promise<boolean> {
-  return transact(db, async (trx) => {
-    const deleted = await trx.deleteFrom('feeds').where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
-    if (Number(deleted.numDeletedRows) === 0) return false;
-    // Pictures and comments go by their foreign keys; likes point at feeds by (type, id) only.
-    await trx.deleteFrom('likes').where('type', '=', FEED_LIKE).where('targetId', '=', id).execute();
-    return true;
-  });
+  return transact(db, (trx) => removeFeed(trx, id, userId));
+}
+
+/** Takes any feed down (the staff's moderation), in the caller's transaction; false when there is none. */
+export function takeDownFeed(trx: Trx, id: number): Promise<boolean> {
+  return removeFeed(trx, id);
+}
+
+/**
+ * Takes a comment down in the caller's transaction, its feed's count moving with it; replies to it
+ * stay, as comments on the feed (their `reply_to_id` is cleared by its foreign key). False when there is none.
+ */
+export async function takeDownComment(trx: Trx, id: number): Promise<boolean> {
+  const comment = await trx.selectFrom('comments').select('feedId').where('id', '=', id).executeTakeFirst();
+  if (!comment) return false;
+  // The feed's row first, as every change of its counts locks it.
+  await trx.updateTable('feeds').set({ commentCount: sql`comment_count - 1` }).where('id', '=', comment.feedId).execute();
+  await trx.deleteFrom('comments').where('id', '=', id).execute();
+  return true;
 }
 
 export interface LikeResult {

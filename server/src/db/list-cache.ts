@@ -70,6 +70,11 @@ export class ListCache {
     }
   }
 
+  /** Lets go of the list under `key` (a bounded user of the cache lets go of its oldest). */
+  forget(key: string): void {
+    this.kept.delete(key);
+  }
+
   drop(table: string): void {
     for (const [key, entry] of this.kept) {
       if (!entry.tables.includes(table)) continue;

@@ -24,6 +24,13 @@ export interface UsersTable {
   city: Defaulted<string>;
   signature: Defaulted<string>;
   verified: Defaulted<number>;
+  /** The console's latest verification decision: empty, 已通过 or 已驳回 (migration 0110). */
+  verificationState: Defaulted<string>;
+  verificationReason: Defaulted<string>;
+  /** Set while a staff member has disabled the member. */
+  disabledAt: number | null;
+  /** 1 on the platform's own account, which sends the console's mails. */
+  platform: Defaulted<number>;
   createdAt: number;
   updatedAt: number;
 }
@@ -112,6 +119,9 @@ export interface ProductsTable {
 /** Prepared replies: derived data kept by the writer (catalogue/product-replies.ts); never written elsewhere. */
 export interface ProductRepliesTable { productId: number; detail: string; summary: string }
 export interface BrandsTable { id: Id; name: string }
+/** The shared keyword index (search/postings.ts): derived data kept by the writer; never written elsewhere. */
+export interface SearchPostingsTable { kind: number; token: string; doc: number; weight: number; newest: number }
+export interface SearchDocumentsTable { kind: number; doc: number; owner: number | null; supplied: string; tokens: string }
 export interface ProductTagsTable { productId: number; tagId: number; position: Defaulted<number> }
 interface ProductListRow { id: Id; productId: number; position: Defaulted<number> }
 export interface ProductPicturesTable extends ProductListRow { url: Defaulted<string> }
@@ -178,6 +188,7 @@ export interface FeedbackTable {
   result: Defaulted<string>;
   createdAt: number;
   answeredAt: number | null;
+  answeredBy: number | null;
 }
 export interface VerificationRequestsTable {
   id: Id;
@@ -187,6 +198,10 @@ export interface VerificationRequestsTable {
   state: string;
   createdAt: number;
   decidedAt: number | null;
+  /** 1 when `verifyMobile` was confirmed by its SMS code. */
+  codeConfirmed: Defaulted<number>;
+  reason: Defaulted<string>;
+  decidedBy: number | null;
 }
 
 export interface UploadsTable { id: Id; key: string; hash: string; mime: string; size: number; file: string; createdAt: number }
@@ -228,6 +243,8 @@ export interface Database {
   productContracts: ProductContractsTable;
   productPages: ProductPagesTable;
   productAuthGroups: ProductAuthGroupsTable;
+  searchPostings: SearchPostingsTable;
+  searchDocuments: SearchDocumentsTable;
   tableVersions: TableVersionsTable;
   derivedVersions: DerivedVersionsTable;
   feeds: FeedsTable;

@@ -41,7 +41,7 @@ export const MemberRecord = Type.Object({
 const SignInReply = { 200: Type.Object({ ...EnvelopeOf(MemberRecord).properties, token: Type.Optional(Type.String()) }) };
 
 function findUserByMobile(db: Db | Trx, mobile: string) {
-  return db.selectFrom('users').select(['id', 'passwordHash']).where('mobile', '=', mobile).executeTakeFirst();
+  return db.selectFrom('users').select(['id', 'passwordHash', 'disabledAt', 'platform']).where('mobile', '=', mobile).executeTakeFirst();
 }
 
 /** A member as the app sees them; addresses of this server's own pictures made absolute. */
@@ -203,6 +203,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return fail('user.not.exist');
       }
       if (!(await app.passwords.verify(password, user.passwordHash))) return fail('user.login.invalid.us.usernameOrPassword');
+      // A member the staff disabled is told, once the password is right, that the account is no more.
+      if (user.disabledAt !== null || user.platform) return fail('user.not.exist');
       await attempt.giveBack();
       const token = await createSession(db, user.id, { ttlDays: settings.sessionTtlDays, now: app.clock(), keep: settings.sessionsPerMember });
       return { ...ok(await existingMember(db, request, user.id)), token };

@@ -3,7 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { userId } from '../auth/require-user';
 import { fail, ok, replies } from '../http/envelope';
 import { Strict, Text } from '../http/schemas';
-import { FEEDBACK_OPEN } from '../messaging/feedback';
+import { FEEDBACK_OPEN } from '../messaging/request-states';
 
 export const FEEDBACK_MAX = 100;
 /** A member's remarks listed, the newest ones. */

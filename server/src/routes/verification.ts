@@ -5,11 +5,9 @@ import { userId } from '../auth/require-user';
 import { fail, ok, replies } from '../http/envelope';
 import { Strict } from '../http/schemas';
 import { PictureUrl } from '../http/text';
+import { VERIFICATION_PENDING } from '../messaging/request-states';
 import { smsPurposeFor, useSmsCode } from '../sms/codes';
 import { storedPictures } from '../storage/stored-pictures';
-
-/** Shown to staff as written; a decision sets it and `decided_at`. */
-export const VERIFICATION_PENDING = '待审核';
 
 const VerificationBody = Strict({
   // Empty: the card's number is the registered one.
@@ -33,7 +31,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const checked = await useSmsCode({ db, settings, now }, verifyMobile, await smsPurposeFor(db, verifyMobile), code);
       if (!checked.valid) return fail(checked.reason);
     }
-    await db.insertInto('verificationRequests').values({ userId: userId(request), verifyMobile, businessCard: card.stored[0], state: VERIFICATION_PENDING, createdAt: now }).execute();
+    await db.insertInto('verificationRequests').values({ userId: userId(request), verifyMobile, codeConfirmed: verifyMobile ? 1 : 0, businessCard: card.stored[0], state: VERIFICATION_PENDING, createdAt: now }).execute();
     return ok(null);
   });
 };

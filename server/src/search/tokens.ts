@@ -83,10 +83,19 @@ function hanTokens(text: string): string[] {
   return tokens;
 }
 
+const BLANK = /^\s+$/u;
+
 /** The distinct index tokens of a text, in the order first met. */
 export function indexTokens(text: string): string[] {
   const tokens: string[] = [];
-  for (const run of runsOf(normalizeText(text))) tokens.push(...(run.code ? codeTokens(run.text) : hanTokens(run.text)));
+  const runs = runsOf(normalizeText(text));
+  runs.forEach((run, i) => {
+    if (!run.code) return tokens.push(...hanTokens(run.text));
+    tokens.push(...codeTokens(run.text));
+    // A code written apart ("Z41H 16C") is also found by its pieces typed together (`z41h16c`).
+    const [gap, before] = [runs[i - 1], runs[i - 2]];
+    if (gap && before?.code && BLANK.test(gap.text)) tokens.push(joinedCode(before.text) + joinedCode(run.text));
+  });
   return [...new Set(tokens)];
 }
 

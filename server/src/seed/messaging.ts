@@ -2,7 +2,7 @@
 // messages, a broadcast received and one sent, and feedback with and without an answer. A developer
 // reaches them by resetting that member's password with the code the development SMS sink logs.
 import type { Trx } from '../db/database';
-import { FEEDBACK_ANSWERED, FEEDBACK_OPEN } from '../messaging/feedback';
+import { FEEDBACK_ANSWERED, FEEDBACK_OPEN } from '../messaging/request-states';
 import { BROADCAST, PRIVATE, THREAD_SPACING_MS } from '../messaging/messages';
 import { DEMO_MEMBERS } from './members';
 

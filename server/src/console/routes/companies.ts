@@ -6,14 +6,12 @@ import { AUTH_GROUPS } from '../../catalogue/auth-groups';
 import { COMPANY_TYPES } from '../../catalogue/writer';
 import { absoluteFor } from '../../http/addresses';
 import { notFound, ok, replies } from '../../http/envelope';
-import { Id, IdParams, Nullable, Paging, Strict } from '../../http/schemas';
+import { Id, IdParams, Nullable, Strict } from '../../http/schemas';
 import { CleanLines, CleanText, PictureUrl } from '../../http/text';
 import { companyForm, companyOptions, companyPage, createCompany, deleteCompany, updateCompany, type CompanyForm } from '../companies';
-import { staffOf } from '../console-auth';
 import { uploadedPictures } from '../pictures';
-import { Contract } from './products';
-
-const MAX_PICTURES = 20;
+import { recordWriteRoutes } from './catalogue-record-routes';
+import { AuthGroupNames, Contract, NameSearch, PageOfRows, Pictures } from './catalogue-schemas';
 
 const CompanyBody = Strict({
   name: CleanText(100, { minLength: 1 }),
@@ -29,10 +27,10 @@ const CompanyBody = Strict({
   industry: CleanText(200),
   logo: Nullable(PictureUrl()),
   domainIds: Type.Array(Id, { maxItems: 50 }),
-  authGroups: Type.Array(Type.Union(AUTH_GROUPS.map((group) => Type.Literal(group.name))), { maxItems: AUTH_GROUPS.length }),
+  authGroups: AuthGroupNames,
   licences: Type.Array(CleanText(100, { minLength: 1 }), { maxItems: 100 }),
   certificates: Type.Array(CleanText(100, { minLength: 1 }), { maxItems: 100 }),
-  pictures: Type.Array(PictureUrl(), { maxItems: MAX_PICTURES }),
+  pictures: Pictures,
   contracts: Type.Array(Contract, { maxItems: 200 }),
 });
 
@@ -54,13 +52,8 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       schema: {
-        querystring: Strict({ ...Paging.properties, q: Type.Optional(CleanText(100)) }),
-        response: replies(
-          Type.Object({
-            total: Type.Integer(),
-            items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), province: Type.String(), city: Type.String(), products: Type.Integer(), updatedAt: Type.Number() })),
-          }),
-        ),
+        querystring: NameSearch,
+        response: replies(PageOfRows(Type.Object({ id: Type.Integer(), name: Type.String(), province: Type.String(), city: Type.String(), products: Type.Integer(), updatedAt: Type.Number() }))),
       },
     },
     async (request) => ok(await companyPage(app.db, request.query)),
@@ -91,17 +84,12 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ ...form, logo: form.logo ? address(form.logo) : '', pictures: form.pictures.map(address) });
   });
 
-  app.post('/companies', { config, schema: { body: CompanyBody, response: replies(Type.Object({ id: Type.Integer() })) } }, async (request) =>
-    ok({ id: await createCompany(app.db, staffOf(request), await formFrom(request, request.body as Body), app.clock()) }),
-  );
-
-  app.put('/companies/:id', { config, schema: { params: IdParams, body: CompanyBody, response: replies(Type.Object({ id: Type.Integer() })) } }, async (request) => {
-    await updateCompany(app.db, staffOf(request), request.params.id, await formFrom(request, request.body as Body), app.clock());
-    return ok({ id: request.params.id });
-  });
-
-  app.delete('/companies/:id', { config, schema: { params: IdParams, response: replies(Type.Null()) } }, async (request) => {
-    await deleteCompany(app.db, staffOf(request), request.params.id, app.clock());
-    return ok(null);
+  recordWriteRoutes(app, config, {
+    path: '/companies',
+    body: CompanyBody,
+    formFrom: (request, body) => formFrom(request, body as Body),
+    create: createCompany,
+    update: updateCompany,
+    remove: deleteCompany,
   });
 };

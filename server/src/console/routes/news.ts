@@ -9,6 +9,7 @@ import { OUTSIDE_ADDRESS, uploadedPictures } from '../pictures';
 import { createDraft, newsItem, newsList, publishNews, updateNews, withdrawNews, type NewsFields, type NewsKey } from '../news-items';
 import { notFound } from '../../http/envelope';
 import { absoluteFor } from '../../http/addresses';
+import { PageOfRows } from './catalogue-schemas';
 
 /** An outside article's address: http(s) in printable ASCII, nothing that could leave an attribute. */
 const OutsideLink = Type.String({ maxLength: 1000, pattern: `^${OUTSIDE_ADDRESS}$` });
@@ -49,7 +50,7 @@ export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       schema: {
         querystring: Paging,
-        response: replies(Type.Object({ total: Type.Integer(), items: Type.Array(Type.Object({ key: Type.String(), id: Type.Integer(), title: Type.String(), state: Type.String(), time: Type.Number() })) })),
+        response: replies(PageOfRows(Type.Object({ key: Type.String(), id: Type.Integer(), title: Type.String(), state: Type.String(), time: Type.Number() }))),
       },
     },
     async (request) => ok(await newsList(app.db, request.query.from, request.query.size)),

@@ -4,15 +4,13 @@ import type { FastifyRequest } from 'fastify';
 import { AUTH_GROUPS } from '../../catalogue/auth-groups';
 import { absoluteFor } from '../../http/addresses';
 import { notFound, ok, replies } from '../../http/envelope';
-import { Id, IdParams, Paging, Strict } from '../../http/schemas';
-import { CleanLines, CleanText, PictureUrl } from '../../http/text';
-import { staffOf } from '../console-auth';
+import { Id, IdParams, Strict } from '../../http/schemas';
+import { CleanLines, CleanText } from '../../http/text';
 import { OUTSIDE_ADDRESS, uploadedPictures } from '../pictures';
 import { catalogueOptions, companyChoices, createProduct, deleteProduct, productForm, productPage, updateProduct, type ProductForm } from '../products';
+import { recordWriteRoutes } from './catalogue-record-routes';
+import { AuthGroupNames, Contract, NameSearch, PageOfRows, Pictures } from './catalogue-schemas';
 
-const MAX_PICTURES = 20;
-
-export const Contract = Strict({ buyerGroup: CleanText(200), buyer: CleanText(200), title: CleanText(200), year: CleanText(20) });
 /** A document: this server's stored PDF (/cdn/…) or an outside address. */
 const DocumentAddress = Type.String({ maxLength: 1000, pattern: `^(/cdn/[A-Za-z0-9._~/-]+|${OUTSIDE_ADDRESS})$` });
 
@@ -24,11 +22,11 @@ const ProductBody = Strict({
   brand: CleanText(100),
   supplyType: Type.Union([Type.Literal('直销'), Type.Literal('代理')]),
   hasServiceHistory: Type.Boolean(),
-  authGroups: Type.Array(Type.Union(AUTH_GROUPS.map((group) => Type.Literal(group.name))), { maxItems: AUTH_GROUPS.length }),
+  authGroups: AuthGroupNames,
   tags: Type.Array(CleanText(50, { minLength: 1 }), { maxItems: 30 }),
   description: CleanLines(2000),
   params: Type.Array(Strict({ name: CleanText(100, { minLength: 1 }), value: CleanText(200, { minLength: 1 }), unit: CleanText(50) }), { maxItems: 100 }),
-  pictures: Type.Array(PictureUrl(), { maxItems: MAX_PICTURES }),
+  pictures: Pictures,
   documents: Type.Array(Strict({ name: CleanText(200, { minLength: 1 }), url: DocumentAddress, size: CleanText(20), kind: CleanText(20) }), { maxItems: 50 }),
   contracts: Type.Array(Contract, { maxItems: 200 }),
 });
@@ -53,13 +51,8 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       schema: {
-        querystring: Strict({ ...Paging.properties, q: Type.Optional(CleanText(100)) }),
-        response: replies(
-          Type.Object({
-            total: Type.Integer(),
-            items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), model: Type.String(), companyName: Type.String(), categoryName: Type.String(), updatedAt: Type.Number() })),
-          }),
-        ),
+        querystring: NameSearch,
+        response: replies(PageOfRows(Type.Object({ id: Type.Integer(), name: Type.String(), model: Type.String(), companyName: Type.String(), categoryName: Type.String(), updatedAt: Type.Number() }))),
       },
     },
     async (request) => ok(await productPage(app.db, request.query)),
@@ -72,18 +65,13 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ ...form, pictures: form.pictures.map(address) });
   });
 
-  app.post('/products', { config, schema: { body: ProductBody, response: replies(Type.Object({ id: Type.Integer() })) } }, async (request) =>
-    ok({ id: await createProduct(app.db, staffOf(request), await formFrom(request, request.body), app.clock()) }),
-  );
-
-  app.put('/products/:id', { config, schema: { params: IdParams, body: ProductBody, response: replies(Type.Object({ id: Type.Integer() })) } }, async (request) => {
-    await updateProduct(app.db, staffOf(request), request.params.id, await formFrom(request, request.body), app.clock());
-    return ok({ id: request.params.id });
-  });
-
-  app.delete('/products/:id', { config, schema: { params: IdParams, response: replies(Type.Null()) } }, async (request) => {
-    await deleteProduct(app.db, staffOf(request), request.params.id, app.clock());
-    return ok(null);
+  recordWriteRoutes(app, config, {
+    path: '/products',
+    body: ProductBody,
+    formFrom,
+    create: createProduct,
+    update: updateProduct,
+    remove: deleteProduct,
   });
 
   app.get(

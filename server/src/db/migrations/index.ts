@@ -24,6 +24,8 @@ import * as productReplies from './0053_product_replies';
 import * as catalogueWriter from './0060_catalogue_writer';
 import * as staffConsole from './0070_console';
 import * as importJobs from './0071_import_jobs';
+import * as memberWork from './0110_member_work';
+import * as searchPostings from './0120_search_postings';
 
 export const migrations: Record<string, Migration> = {
   '0001_reference': reference,
@@ -45,4 +47,6 @@ export const migrations: Record<string, Migration> = {
   '0060_catalogue_writer': catalogueWriter,
   '0070_console': staffConsole,
   '0071_import_jobs': importJobs,
+  '0110_member_work': memberWork,
+  '0120_search_postings': searchPostings,
 };

@@ -1,6 +1,8 @@
+// The tag names of products, read in one statement: part of the text a product is found by, and
+// of its records.
 import type { Db, Trx } from '../db/database';
 import { readNow } from '../db/reused-query';
-import { groupBy } from './group-by';
+import { groupBy } from '../db/group-by';
 
 /** The tag names of each product, in the product's own order. */
 export async function productTagNames(db: Db | Trx, ids: readonly number[]): Promise<Map<number, string[]>> {

@@ -1,0 +1,27 @@
+// "认证审核": the pending requests, oldest first, with the card's picture made absolute, and the decision.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { absoluteFor } from '../../http/addresses';
+import { ok, replies } from '../../http/envelope';
+import { IdParams, Paging, Strict } from '../../http/schemas';
+import { CleanLines } from '../../http/text';
+import { staffOf } from '../console-auth';
+import { decideVerification, verificationQueue } from '../verifications';
+import { Done, PageOf } from './member-work-schemas';
+
+const Decision = Strict({ decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]), reason: CleanLines(200) });
+
+export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const config = { staffArea: 'members' as const };
+
+  app.get('/verifications', { config, schema: { querystring: Paging, response: replies(PageOf) } }, async (request) => {
+    const page = await verificationQueue(app.db, request.query.from, request.query.size);
+    const address = absoluteFor(request);
+    return ok({ ...page, items: page.items.map((item) => ({ ...item, businessCard: address(item.businessCard) })) });
+  });
+
+  app.post('/verifications/:id/decision', { config, schema: { params: IdParams, body: Decision, response: replies(Done) } }, async (request) => {
+    const { decision, reason } = request.body;
+    await decideVerification(app.db, staffOf(request), request.params.id, decision, reason.trim(), app.clock());
+    return ok(null);
+  });
+};

@@ -1,0 +1,64 @@
+// "认证审核": the queue of verification requests waiting for a decision, oldest first, and the
+// decision itself: stored on the request and on the member, mailed to the member's inbox with its
+// reason, and recorded in the audit trail, all in one transaction.
+import { transact, type Db } from '../db/database';
+import { ApiError, notFound } from '../http/envelope';
+import { VERIFICATION_APPROVED, VERIFICATION_PENDING, VERIFICATION_REJECTED } from '../messaging/request-states';
+import { recordAudit } from './audit';
+import { sendPlatformMail } from './platform-mail';
+import type { StaffMember } from './staff-accounts';
+
+export type Decision = 'approve' | 'reject';
+
+/** The mail the member receives about the decision. */
+export function decisionMail(decision: Decision, reason: string): string {
+  if (decision === 'approve') return `您的认证申请已通过审核。${reason ? `说明：${reason}` : ''}`;
+  return `您的认证申请未通过审核。原因：${reason}`;
+}
+
+export async function verificationQueue(db: Db, from: number, size: number) {
+  const pending = db.selectFrom('verificationRequests').where('verificationRequests.state', '=', VERIFICATION_PENDING);
+  const [rows, counted] = await Promise.all([
+    pending
+      .innerJoin('users', 'users.id', 'verificationRequests.userId')
+      .select([
+        'verificationRequests.id',
+        'verificationRequests.userId',
+        'verificationRequests.businessCard',
+        'verificationRequests.verifyMobile',
+        'verificationRequests.codeConfirmed',
+        'verificationRequests.createdAt',
+        'users.nickName',
+        'users.mobile',
+        'users.companyName',
+      ])
+      .orderBy('verificationRequests.id', 'asc')
+      .limit(size)
+      .offset(from)
+      .execute(),
+    pending.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { total: Number(counted.n), items: rows.map((row) => ({ ...row, codeConfirmed: row.codeConfirmed === 1, createdAt: Number(row.createdAt) })) };
+}
+
+/** Decides a pending request; a request decided already is refused (409), so a decision is never made twice. */
+export async function decideVerification(db: Db, staff: StaffMember, id: number, decision: Decision, reason: string, now: number): Promise<void> {
+  if (decision === 'reject' && !reason.trim()) throw new ApiError(400, 'body.reason: is required');
+  await transact(db, async (trx) => {
+    const request = await trx.selectFrom('verificationRequests').select(['userId', 'state']).where('id', '=', id).executeTakeFirst();
+    if (!request) throw notFound('verification');
+    const state = decision === 'approve' ? VERIFICATION_APPROVED : VERIFICATION_REJECTED;
+    const decided = await trx
+      .updateTable('verificationRequests')
+      .set({ state, reason, decidedAt: now, decidedBy: staff.id })
+      .where('id', '=', id)
+      .where('state', '=', VERIFICATION_PENDING)
+      .executeTakeFirst();
+    if (Number(decided.numUpdatedRows) === 0) throw new ApiError(409, 'verification.decided');
+    const member = await trx.selectFrom('users').select(['verified', 'verificationState', 'verificationReason']).where('id', '=', request.userId).executeTakeFirstOrThrow();
+    const after = { verified: decision === 'approve' ? 1 : member.verified, verificationState: state, verificationReason: reason };
+    await trx.updateTable('users').set(after).where('id', '=', request.userId).execute();
+    await sendPlatformMail(trx, [request.userId], decisionMail(decision, reason), now);
+    await recordAudit(trx, staff, now, { action: decision, kind: 'verification', recordId: id, before: { state: request.state, ...member }, after: { state, reason, ...after } });
+  });
+}

@@ -1,0 +1,180 @@
+// What a product and a company are found by: each field's text cut into tokens (tokens.ts), each
+// token weighted by the best field it occurs in. The weights are the ranking's: a name or model
+// code above brand, category and tags, above parameters, above description; pinyin below any
+// match of the characters.
+import type { Db, Trx } from '../db/database';
+import { readNow } from '../db/reused-query';
+import { groupBy } from '../db/group-by';
+import { productTagNames } from './product-tags';
+import { indexTokens, pinyinTokens } from './tokens';
+
+export const PRODUCT = 1;
+export const COMPANY = 2;
+export type Kind = typeof PRODUCT | typeof COMPANY;
+
+/** Field weights of a product. */
+export const PRODUCT_WEIGHTS = { name: 10, model: 10, brand: 8, type: 6, tags: 6, category: 4, supplier: 4, params: 3, description: 1, pinyin: 1 } as const;
+/** Field weights of a company. */
+export const COMPANY_WEIGHTS = { name: 10, domains: 6, categories: 5, place: 5, groups: 4, licences: 3, profile: 2, description: 1, pinyin: 1 } as const;
+
+/** Tokens longer than this are left out of the index (and a query's are cut to it): no buyer types them whole. */
+export const TOKEN_MAX_CHARS = 64;
+
+/** An indexed record: its tokens with their weights, the date that breaks ties, and its owner. */
+export interface SearchDocument {
+  doc: number;
+  owner: number | null;
+  /** A company's: the names of its products' categories, as one text. */
+  supplied: string;
+  newest: number;
+  tokens: Map<string, number>;
+}
+
+// Short texts come again and again (categories, tags, parameters, suppliers): their tokens are
+// kept, up to a bound, which makes indexing a catalogue several times cheaper.
+const KEPT_TEXTS = 50_000;
+const SHORT = 40;
+const keptTokens = new Map<(text: string) => string[], Map<string, string[]>>();
+
+function tokensOfText(text: string, tokensOf: (text: string) => string[]): string[] {
+  if (text.length > SHORT) return tokensOf(text);
+  let kept = keptTokens.get(tokensOf);
+  if (!kept) keptTokens.set(tokensOf, (kept = new Map()));
+  let tokens = kept.get(text);
+  if (!tokens) {
+    if (kept.size >= KEPT_TEXTS) kept.clear();
+    kept.set(text, (tokens = tokensOf(text)));
+  }
+  return tokens;
+}
+
+class Weighing {
+  readonly tokens = new Map<string, number>();
+
+  add(texts: readonly (string | null | undefined)[], weight: number, tokensOf: (text: string) => string[] = indexTokens): void {
+    for (const text of texts) {
+      if (!text) continue;
+      for (const token of tokensOfText(text, tokensOf)) {
+        if (token.length > TOKEN_MAX_CHARS) continue;
+        if ((this.tokens.get(token) ?? 0) < weight) this.tokens.set(token, weight);
+      }
+    }
+  }
+}
+
+/** The category and the categories above it, names nearest first, by category id. */
+async function categoryPaths(db: Db | Trx, ids: readonly number[]): Promise<Map<number, string[]>> {
+  if (ids.length === 0) return new Map();
+  const rows = await readNow(
+    db,
+    db
+      .selectFrom('categories as c3')
+      .leftJoin('categories as c2', 'c2.id', 'c3.parentId')
+      .leftJoin('categories as c1', 'c1.id', 'c2.parentId')
+      .select(['c3.id', 'c3.name as own', 'c2.name as parent', 'c1.name as top'])
+      .where('c3.id', 'in', [...new Set(ids)]),
+  );
+  return new Map(rows.map((row) => [row.id, [row.own, row.parent, row.top].filter((name): name is string => !!name)]));
+}
+
+/** The documents of these products; the ids without a product have none. */
+export async function productDocuments(db: Db | Trx, ids: readonly number[]): Promise<SearchDocument[]> {
+  if (ids.length === 0) return [];
+  const products = await readNow(
+    db,
+    db
+      .selectFrom('products as p')
+      .innerJoin('companies as c', 'c.id', 'p.companyId')
+      .leftJoin('brands as b', 'b.id', 'p.brandId')
+      .select(['p.id', 'p.name', 'p.model', 'p.description', 'p.createdAt', 'p.companyId', 'p.categoryId', 'b.name as brand', 'c.name as supplier'])
+      .where('p.id', 'in', ids),
+  );
+  const tags = await productTagNames(db, ids);
+  const params = groupBy(
+    await readNow(db, db.selectFrom('productParams').select(['productId', 'name', 'value', 'unit']).where('productId', 'in', ids)),
+    (row) => row.productId,
+  );
+  const paths = await categoryPaths(
+    db,
+    products.map((p) => p.categoryId),
+  );
+  const w = PRODUCT_WEIGHTS;
+  return products.map((p) => {
+    const weighing = new Weighing();
+    const [type, ...above] = paths.get(p.categoryId) ?? [];
+    weighing.add([p.name], w.name);
+    weighing.add([p.model], w.model);
+    weighing.add([p.brand], w.brand);
+    weighing.add([type], w.type);
+    weighing.add(tags.get(p.id) ?? [], w.tags);
+    weighing.add(above, w.category);
+    weighing.add([p.supplier], w.supplier);
+    weighing.add((params.get(p.id) ?? []).map((row) => `${row.name} ${row.value}${row.unit}`), w.params);
+    weighing.add([p.description], w.description);
+    weighing.add([p.name, type], w.pinyin, pinyinTokens);
+    return { doc: p.id, owner: p.companyId, supplied: '', newest: Number(p.createdAt), tokens: weighing.tokens };
+  });
+}
+
+/** The names of the categories of these companies' products, every level of their paths, by company id. */
+async function suppliedCategories(db: Db | Trx, ids: readonly number[]): Promise<Map<number, string[]>> {
+  const supplied = await readNow(db, db.selectFrom('products').select(['companyId', 'categoryId']).distinct().where('companyId', 'in', ids));
+  const paths = await categoryPaths(
+    db,
+    supplied.map((row) => row.categoryId),
+  );
+  return new Map(
+    [...groupBy(supplied, (row) => row.companyId)].map(([id, rows]) => [id, [...new Set(rows.flatMap((row) => paths.get(row.categoryId) ?? []))].sort()]),
+  );
+}
+
+const suppliedText = (names: readonly string[]) => names.join('\t');
+
+/** Of these companies, those whose products' categories are not the ones they were indexed with. */
+export async function suppliedChanged(db: Db | Trx, ids: readonly number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const now = await suppliedCategories(db, ids);
+  const indexed = new Map(
+    (await readNow(db, db.selectFrom('searchDocuments').select(['doc', 'supplied']).where('kind', '=', COMPANY).where('doc', 'in', ids))).map((row) => [row.doc, row.supplied]),
+  );
+  return ids.filter((id) => indexed.get(id) !== suppliedText(now.get(id) ?? []));
+}
+
+/** The names of lists of a company's child rows, by company id. */
+async function listed(db: Db | Trx, query: { execute(): Promise<{ companyId: number; name: string }[]> }): Promise<Map<number, string[]>> {
+  const rows = await query.execute();
+  return new Map([...groupBy(rows, (row) => row.companyId)].map(([id, group]) => [id, group.map((row) => row.name)]));
+}
+
+/** The documents of these companies; the ids without a company have none. */
+export async function companyDocuments(db: Db | Trx, ids: readonly number[]): Promise<SearchDocument[]> {
+  if (ids.length === 0) return [];
+  const companies = await readNow(
+    db,
+    db
+      .selectFrom('companies as c')
+      .leftJoin('provinces as pr', 'pr.id', 'c.provinceId')
+      .select(['c.id', 'c.name', 'c.brief', 'c.description', 'c.city', 'c.registrationDate', 'pr.name as province'])
+      .where('c.id', 'in', ids),
+  );
+  const domains = await listed(db, db.selectFrom('companyBusinessDomains as cd').innerJoin('businessDomains as d', 'd.id', 'cd.domainId').select(['cd.companyId', 'd.name']).where('cd.companyId', 'in', ids));
+  const groups = await listed(db, db.selectFrom('companyAuthGroups').select(['companyId', 'authGroup as name']).where('companyId', 'in', ids));
+  const licences = await listed(db, db.selectFrom('companyLicences').select(['companyId', 'name']).where('companyId', 'in', ids));
+  const certificates = await listed(db, db.selectFrom('companyCertificates').select(['companyId', 'name']).where('companyId', 'in', ids));
+  const categories = await suppliedCategories(db, ids);
+  const w = COMPANY_WEIGHTS;
+  return companies.map((c) => {
+    const weighing = new Weighing();
+    const supplied = categories.get(c.id) ?? [];
+    weighing.add([c.name], w.name);
+    weighing.add(domains.get(c.id) ?? [], w.domains);
+    weighing.add(supplied, w.categories);
+    weighing.add([c.province, c.city], w.place);
+    weighing.add(groups.get(c.id) ?? [], w.groups);
+    weighing.add([...(licences.get(c.id) ?? []), ...(certificates.get(c.id) ?? [])], w.licences);
+    weighing.add([c.brief], w.profile);
+    weighing.add([c.description], w.description);
+    weighing.add([c.name], w.pinyin, pinyinTokens);
+    return { doc: c.id, owner: null, supplied: suppliedText(supplied), newest: Number(c.registrationDate), tokens: weighing.tokens };
+  });
+}
