@@ -6,6 +6,8 @@ const include = ['test/**/*.test.ts'];
 export default defineConfig({
   test: {
     testTimeout: 20000,
+    // A hook that seeds the demo data writes the whole catalogue and its search index.
+    hookTimeout: 60000,
     projects: [
       { extends: true, test: { name: 'sqlite', include } },
       ...(process.env.TEST_DATABASE_URL
