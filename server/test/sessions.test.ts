@@ -91,7 +91,9 @@ describe('the password queue', () => {
   });
 
   it('answers logins beyond the queue with a 429 envelope', async () => {
-    const app = await startApp({ passwordCost: { N: 2 ** 14, r: 8, p: 1 }, passwordHashing: { concurrency: 1, waiting: 0 }, loginRateLimit: { max: 100, windowMs: 60_000 } });
+    // A hash of some hundred milliseconds (p lanes run one after another), so that the three logins
+    // meet at the queue even when each first waits on the database.
+    const app = await startApp({ passwordCost: { N: 2 ** 14, r: 8, p: 8 }, passwordHashing: { concurrency: 1, waiting: 0 }, loginRateLimit: { max: 100, windowMs: 60_000 } });
     await app.db.insertInto('users').values({ mobile: '13900000001', passwordHash: await hashPassword('secret1', app.settings.passwordCost), createdAt: 1, updatedAt: 1 }).execute();
     const login = () => app.inject({ method: 'POST', url: '/api/login', payload: { mobile: '13900000001', password: 'wrong1' } });
     const replies = await Promise.all([login(), login(), login()]);
