@@ -10,9 +10,11 @@
 //   BENCH_ENGINES=postgres leaves SQLite out (or =sqlite PostgreSQL);
 //   BENCH_PRODUCTS, BENCH_COMPANIES, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_LOADERS (threads
 //   sending the load) change the size and the load; BENCH_REINDEX=off leaves out timing the index
-//   alone; BENCH_PG_DATABASE=name keeps the PostgreSQL catalogue in that database, filled only
-//   when the database is new. From 1,000,000 products the p99 budget is 50 ms:
-//   BENCH_PRODUCTS=1000000 BENCH_ENGINES=postgres BENCH_REINDEX=off BENCH_PG_DATABASE=kx_search_million npx tsx bench/search.ts
+//   alone; BENCH_WRITTEN=n writes n products through the writer and copies them up to
+//   BENCH_PRODUCTS; BENCH_PG_DATABASE=name keeps the PostgreSQL catalogue in that database, written
+//   only when the database is new (and grown when it holds fewer products). From 1,000,000 products
+//   the p99 budget is 50 ms:
+//   BENCH_PRODUCTS=1000000 BENCH_WRITTEN=100000 BENCH_ENGINES=postgres BENCH_REINDEX=off BENCH_PG_DATABASE=kx_search_million npx tsx bench/search.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,10 +22,11 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../server/src/app';
-import { transact } from '../server/src/db/database';
+import { transact, type Db } from '../server/src/db/database';
 import { indexProducts } from '../server/src/search/postings';
 import { loadSettings } from '../server/src/settings';
 import { printTable, type Figure } from './lib/figures';
+import { growProducts } from './lib/grow-catalogue';
 import { drive, type Load } from './lib/loaders';
 import { ROOT } from './lib/processes';
 import { writeSearchCatalogue } from './lib/search-catalogue';
@@ -33,6 +36,8 @@ const wanted = { products: Number(process.env.BENCH_PRODUCTS ?? 100_000), compan
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const loaders = Number(process.env.BENCH_LOADERS ?? 5);
+/** How many products the writer writes; the rest are copies of them (bench/lib/grow-catalogue.ts). */
+const throughWriter = Number(process.env.BENCH_WRITTEN ?? wanted.products);
 /** Whether the catalogue, once written, is indexed again from nothing to time the index alone. */
 const indexAgain = process.env.BENCH_REINDEX !== 'off';
 const engines = new Set((process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(','));
@@ -55,27 +60,38 @@ const cpu = (figures: Load) => `loaders ${(figures.loaderCpu * 100).toFixed(0)}%
 
 const log = (text: string) => console.log(`${new Date().toISOString().slice(11, 19)} ${text} (load ${loadavg()[0]!.toFixed(1)})`);
 
-/** Writes the catalogue into a new database of these settings, and times indexing it from nothing. */
-async function fill(environment: Record<string, string>, engine: string): Promise<{ writerRate: number; indexRate: number | null }> {
+/**
+ * Writes the catalogue into a new database of these settings (`fresh`), up to `throughWriter`
+ * products through the writer and the rest as copies of them, and times indexing what the writer
+ * wrote from nothing. A kept database is only grown to the wanted size.
+ */
+async function fill(environment: Record<string, string>, engine: string, fresh: boolean): Promise<{ writerRate: number; indexRate: number | null } | null> {
   const app = await buildApp({ ...loadSettings({ ...environment, SEED_DEMO: 'off' }), appDist: null });
+  const say = (text: string) => log(`${engine}: ${text}`);
   try {
-    const written = await writeSearchCatalogue(app.db, wanted, (text) => log(`${engine}: ${text}`));
-    if (!indexAgain) {
-      log(`${engine}: written at ${written.writerRate.toFixed(0)} products/s`);
-      return { writerRate: written.writerRate, indexRate: null };
+    let rates: { writerRate: number; indexRate: number | null } | null = null;
+    if (fresh) {
+      const written = await writeSearchCatalogue(app.db, { ...wanted, products: Math.min(wanted.products, throughWriter) }, say);
+      rates = { writerRate: written.writerRate, indexRate: indexAgain ? await indexFromNothing(app.db) : null };
+      say(`written at ${rates.writerRate.toFixed(0)} products/s${rates.indexRate === null ? '' : `, indexed from nothing at ${rates.indexRate.toFixed(0)} products/s`}`);
     }
-    const ids = (await app.db.selectFrom('products').select('id').orderBy('id').execute()).map((row) => row.id);
-    // Indexing from nothing, as a rebuild does: every product, and every company through them.
-    await app.db.deleteFrom('searchPostings').execute();
-    await app.db.deleteFrom('searchDocuments').execute();
     const started = performance.now();
-    for (let start = 0; start < ids.length; start += 2_000) await transact(app.db, (trx) => indexProducts(trx, ids.slice(start, start + 2_000)));
-    const indexRate = ids.length / ((performance.now() - started) / 1000);
-    log(`${engine}: written at ${written.writerRate.toFixed(0)} products/s, indexed from nothing at ${indexRate.toFixed(0)} products/s`);
-    return { writerRate: written.writerRate, indexRate };
+    const copied = await growProducts(app.db, wanted.products, say);
+    if (copied) say(`${copied} products copied in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    return rates;
   } finally {
     await app.close();
   }
+}
+
+/** Indexes every product again from nothing, as a rebuild does, and every company through them; products/s. */
+async function indexFromNothing(db: Db): Promise<number> {
+  const ids = (await db.selectFrom('products').select('id').orderBy('id').execute()).map((row) => row.id);
+  await db.deleteFrom('searchPostings').execute();
+  await db.deleteFrom('searchDocuments').execute();
+  const started = performance.now();
+  for (let start = 0; start < ids.length; start += 2_000) await transact(db, (trx) => indexProducts(trx, ids.slice(start, start + 2_000)));
+  return ids.length / ((performance.now() - started) / 1000);
 }
 
 interface Server {
@@ -155,7 +171,7 @@ try {
     const dataDir = mkdtempSync(join(tmpdir(), 'kestrix-search-bench-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const sqlite = { DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', SCRYPT_N: '1024' };
-    indexing('SQLite', await fill(sqlite, 'SQLite'));
+    indexing('SQLite', (await fill(sqlite, 'SQLite', true))!);
     const server = await startServer(sqlite, 1);
     try {
       const loads = await measureServer('SQLite, one process', server);
@@ -192,11 +208,12 @@ try {
     const pgDir = mkdtempSync(join(tmpdir(), 'kestrix-search-bench-'));
     cleanups.push(() => rmSync(pgDir, { recursive: true, force: true }));
     const postgres = { DATABASE_URL: url.toString(), DATA_DIR: pgDir, APP_DIST: join(pgDir, 'no-app'), LOG_LEVEL: 'warn', SCRYPT_N: '1024' };
-    if (exists) {
+    const rates = await fill(postgres, 'PostgreSQL', !exists);
+    if (rates) indexing('PostgreSQL', rates);
+    else {
       const [held] = await admin<{ products: string; companies: string }>('select (select count(*) from products) as products, (select count(*) from companies) as companies', [], url.toString());
       log(`PostgreSQL: measuring the catalogue kept in ${name}: ${held!.products} products, ${held!.companies} companies`);
     }
-    else indexing('PostgreSQL', await fill(postgres, 'PostgreSQL'));
     if (kept) log(`PostgreSQL: ${name} is kept (drop database ${name} when done)`);
     await admin(`vacuum analyze`).catch(() => undefined);
     const byWorkers = new Map<number, Map<string, Load>>();
