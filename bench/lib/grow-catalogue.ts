@@ -3,7 +3,8 @@
 // millions of rows the writer adds a few hundred products a second, and 1,000,000 products would
 // take hours. A copy keeps its original's words, company and date, so what a query finds grows as
 // it would with more products of the same kinds. Written past the writer, with no server running
-// on the database; the index rows are copied as indexProducts would write them for such a copy.
+// on the database; a copy's index rows are its original's, which indexProducts would write for it,
+// in the copy's transaction.
 import { sql } from 'kysely';
 import { prepareProductReplies } from '../../server/src/catalogue/product-replies';
 import { isPostgres } from '../../server/src/db/columns';
@@ -26,9 +27,10 @@ export async function growProducts(db: Db, wanted: number, progress: (text: stri
 
   for (let shift = written; shift < wanted; shift += written) {
     const last = Math.min(written, wanted - shift);
-    for (let from = 1; from <= last; from += CHUNK) {
-      const to = Math.min(from + CHUNK - 1, last);
-      await transact(db, async (trx) => {
+    // A copy and its index rows in one transaction, as the writer keeps them.
+    await transact(db, async (trx) => {
+      for (let from = 1; from <= last; from += CHUNK) {
+        const to = Math.min(from + CHUNK - 1, last);
         await sql`insert into products (id, ${copied('products', ['id'])})
           select id + ${shift}, ${copied('products', ['id'])} from products where id between ${from} and ${to}`.execute(trx);
         for (const table of CHILDREN) {
@@ -37,13 +39,12 @@ export async function growProducts(db: Db, wanted: number, progress: (text: stri
         }
         await sql`insert into search_documents (kind, doc, owner, supplied, tokens)
           select kind, doc + ${shift}, owner, supplied, tokens from search_documents where kind = ${PRODUCT} and doc between ${from} and ${to}`.execute(trx);
-      });
-    }
-    // The index's rows in its own order, in one pass over the originals' (the key does not lead with the record).
-    await transact(db, (trx) =>
-      sql`insert into search_postings (kind, token, doc, weight, newest)
-        select kind, token, doc + ${shift}, weight, newest from search_postings where kind = ${PRODUCT} and doc <= ${last} order by token, doc`.execute(trx),
-    );
+      }
+      // The index's rows in its own order, in one pass over the originals' (its key does not lead with the record).
+      await sql`insert into search_postings (kind, token, doc, weight, newest)
+        select kind, token, doc + ${shift}, weight, newest from search_postings where kind = ${PRODUCT} and doc <= ${last} order by token, doc`.execute(trx);
+    });
+    // Prepared replies are derived data a list does without (it reads the rows), made in turns.
     for (let from = 1; from <= last; from += PREPARED) {
       const ids = Array.from({ length: Math.min(PREPARED, last - from + 1) }, (_, i) => from + i + shift);
       await transact(db, (trx) => prepareProductReplies(trx, ids));
