@@ -229,7 +229,7 @@ try {
     p99('PostgreSQL 4 workers', byWorkers.get(4)!);
     for (const [query, one] of byWorkers.get(1)!) {
       const four = byWorkers.get(4)!.get(query)!;
-      figures.push({ name: `PostgreSQL: ${query}, 4 workers / 1`, value: four.rps / one.rps, unit: '×', budget: 3, kind: 'min', note: `${four.rps.toFixed(0)} / ${one.rps.toFixed(0)} requests/s` });
+      figures.push({ name: `PostgreSQL: ${query}, 4 workers / 1`, value: four.rps / one.rps, unit: '×', budget: 3, kind: 'min', note: `${four.rps.toFixed(0)} / ${one.rps.toFixed(0)} requests/s, the servers on ${four.serverCpu.toFixed(1)} / ${one.serverCpu.toFixed(1)} cores` });
     }
   } else if (engines.has('postgres')) {
     console.log('PostgreSQL left out: set BENCH_DATABASE_URL (a role with CREATEDB)');
