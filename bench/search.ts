@@ -134,6 +134,7 @@ async function measureServer(heading: string, server: Server): Promise<Map<strin
     const reply = await fetch(url);
     const count = ((await reply.json()) as { data: unknown[] }).data.length;
     const first = performance.now() - started;
+    await prime(url);
     const figures = await load(url, server.pids);
     found.set(name, figures);
     console.log(
@@ -141,6 +142,19 @@ async function measureServer(heading: string, server: Server): Promise<Map<strin
     );
   }
   return found;
+}
+
+/**
+ * Asks `connections` times at once until such a round is answered quickly. Each process keeps its
+ * own ranked lists, so every one of them (the connections are handed round) has then ranked the
+ * query once, which the load would otherwise measure with it.
+ */
+async function prime(url: string): Promise<void> {
+  for (let round = 0; round < 30; round++) {
+    const started = performance.now();
+    await Promise.all(Array.from({ length: connections }, () => fetch(url).then((reply) => reply.arrayBuffer())));
+    if (performance.now() - started < 50) return;
+  }
 }
 
 /** The bare route from one thread and from all the loaders: the first shows what a single client caps. */
@@ -215,7 +229,9 @@ try {
       log(`PostgreSQL: measuring the catalogue kept in ${name}: ${held!.products} products, ${held!.companies} companies`);
     }
     if (kept) log(`PostgreSQL: ${name} is kept (drop database ${name} when done)`);
-    await admin(`vacuum analyze`).catch(() => undefined);
+    // On the catalogue's database: hint bits set and statistics read, as a database that has run a while has them.
+    log(`PostgreSQL: vacuum analyze`);
+    await admin(`vacuum analyze`, [], url.toString());
     const byWorkers = new Map<number, Map<string, Load>>();
     for (const workers of [1, 4]) {
       const running = await startServer(postgres, workers);
