@@ -157,12 +157,16 @@ async function prime(url: string): Promise<void> {
   }
 }
 
-/** The bare route from one thread and from all the loaders: the first shows what a single client caps. */
+/**
+ * The bare route from one thread and from all the loaders. Its one process is the limit either
+ * way (its CPU is shown); the better figure is the baseline, so that no ratio to it flatters.
+ */
 async function measureBare(base: string, when: string): Promise<Load> {
-  const single = await load(`${base}bare`, undefined, 1);
-  const all = await load(`${base}bare`);
-  log(`bare Fastify route${when}: ${all.rps.toFixed(0)} requests/s, p99 ${all.p99} ms from ${loaders} threads (${cpu(all)}); ${single.rps.toFixed(0)} requests/s from one (${cpu(single)})`);
-  return all;
+  const pids = [bare.pid!];
+  const single = await load(`${base}bare`, pids, 1);
+  const all = await load(`${base}bare`, pids);
+  log(`bare Fastify route${when}: ${all.rps.toFixed(0)} requests/s, p99 ${all.p99} ms from ${loaders} threads (${cpu(all)}); ${single.rps.toFixed(0)} requests/s, p99 ${single.p99} ms from one (${cpu(single)})`);
+  return single.rps > all.rps ? single : all;
 }
 
 const figures: Figure[] = [];
