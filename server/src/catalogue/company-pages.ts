@@ -17,30 +17,39 @@ const UNMARKED = marksText(false, false);
 
 interface PreparedPage {
   ids: number[];
-  /** Each summary's text before its marks, and after them. */
-  heads: string[];
-  tails: string[];
-  /** The page's summaries as a viewer signed out sees them. */
+  /** The page's summaries as a viewer signed out sees them, joined by commas. */
   unmarked: string;
+  /** Where each summary's marks stand in that text. */
+  marksAt: number[];
   length: number;
 }
 
 function preparedPage(ids: readonly number[], rows: Map<number, SummaryRow>): PreparedPage {
-  const page: PreparedPage = { ids: [], heads: [], tails: [], unmarked: '', length: 0 };
+  const page: PreparedPage = { ids: [], unmarked: '', marksAt: [], length: 0 };
   for (const id of ids) {
     const row = rows.get(id);
     // A company removed between the two reads is left out.
     if (!row) continue;
     const text = prepareJson((address) => summaryOf(row, { favorited: false, hasLiked: false }, address));
+    if (page.ids.length > 0) page.unmarked += ',';
     // A quote inside a string is escaped in JSON text: the marks' text occurs at their place alone.
-    const at = text.indexOf(UNMARKED);
+    page.marksAt.push(page.unmarked.length + text.indexOf(UNMARKED));
+    page.unmarked += text;
     page.ids.push(id);
-    page.heads.push(text.slice(0, at));
-    page.tails.push(text.slice(at + UNMARKED.length));
   }
   page.length = page.ids.length;
-  page.unmarked = page.heads.map((head, i) => head + UNMARKED + page.tails[i]).join(',');
   return page;
+}
+
+/** The page's summaries with the marks of a viewer who follows and likes these companies. */
+function marked(page: PreparedPage, favorited: Set<number>, liked: Set<number>): string {
+  let text = '';
+  let start = 0;
+  page.ids.forEach((id, i) => {
+    text += page.unmarked.slice(start, page.marksAt[i]) + marksText(favorited.has(id), liked.has(id));
+    start = page.marksAt[i]! + UNMARKED.length;
+  });
+  return text + page.unmarked.slice(start);
 }
 
 /** The whole reply of a page of company summaries, on this origin, marked for the member viewing it. */
@@ -53,7 +62,7 @@ export async function companyPageJson(db: Db, filter: CompanyFilter, page: { fro
   let items = kept.unmarked;
   if (viewer !== null && kept.length > 0) {
     const { favorited, liked } = await viewerMarks(db, viewer, kept.ids);
-    if (favorited.size + liked.size > 0) items = kept.ids.map((id, i) => kept.heads[i] + marksText(favorited.has(id), liked.has(id)) + kept.tails[i]).join(',');
+    if (favorited.size + liked.size > 0) items = marked(kept, favorited, liked);
   }
   return `${OK_JSON.open}[${withOrigin(items, origin)}]${OK_JSON.close}`;
 }
