@@ -14,7 +14,7 @@
 //   BENCH_PRODUCTS; BENCH_PG_DATABASE=name keeps the PostgreSQL catalogue in that database, written
 //   only when the database is new (and grown when it holds fewer products). From 1,000,000 products
 //   the p99 budget is 50 ms:
-//   BENCH_PRODUCTS=1000000 BENCH_WRITTEN=100000 BENCH_ENGINES=postgres BENCH_REINDEX=off BENCH_PG_DATABASE=kx_search_million npx tsx bench/search.ts
+//   BENCH_PRODUCTS=1000000 BENCH_WRITTEN=250000 BENCH_ENGINES=postgres BENCH_REINDEX=off BENCH_PG_DATABASE=kx_search_million npx tsx bench/search.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
