@@ -21,6 +21,8 @@ export async function growProducts(db: Db, wanted: number, progress: (text: stri
   const { count } = await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
   const written = Number(base ?? 0);
   if (written === 0 || written >= wanted) return 0;
+  // SQLite keeps the products' name lookups in tables of its own (FTS5) that a copy would miss.
+  if (!isPostgres(db)) throw new Error('products are copied on PostgreSQL only: write them all on SQLite');
   if (Number(count) !== written) throw new Error(`products 1..${written} are not all there: ${count} products`);
   const columns = new Map((await db.introspection.getTables()).map((table) => [table.name, table.columns.map((column) => column.name)]));
   const copied = (table: string, own: string[]) => sql.join(columns.get(table)!.filter((name) => !own.includes(name)).map((name) => sql.ref(name)));
@@ -52,6 +54,6 @@ export async function growProducts(db: Db, wanted: number, progress: (text: stri
     progress(`${shift + last} products, copies of the first ${written}`);
   }
   // The copies took ids past the identity's counter: a later insert starts after them.
-  if (isPostgres(db)) await sql`select setval(pg_get_serial_sequence('products', 'id'), (select max(id) from products))`.execute(db);
+  await sql`select setval(pg_get_serial_sequence('products', 'id'), (select max(id) from products))`.execute(db);
   return wanted - written;
 }
