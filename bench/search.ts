@@ -11,7 +11,7 @@
 //   BENCH_PRODUCTS, BENCH_COMPANIES, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_LOADERS (threads
 //   sending the load) change the size and the load; BENCH_REINDEX=off leaves out timing the index
 //   alone; BENCH_WRITTEN=n writes n products through the writer and copies them up to
-//   BENCH_PRODUCTS; BENCH_PG_DATABASE=name keeps the PostgreSQL catalogue in that database, written
+//   BENCH_PRODUCTS (on PostgreSQL); BENCH_PG_DATABASE=name keeps the PostgreSQL catalogue in that database, written
 //   only when the database is new (and grown when it holds fewer products). From 1,000,000 products
 //   the p99 budget is 50 ms:
 //   BENCH_PRODUCTS=1000000 BENCH_WRITTEN=250000 BENCH_ENGINES=postgres BENCH_REINDEX=off BENCH_PG_DATABASE=kx_search_million npx tsx bench/search.ts
@@ -22,6 +22,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../server/src/app';
+import { isPostgres } from '../server/src/db/columns';
 import { transact, type Db } from '../server/src/db/database';
 import { indexProducts } from '../server/src/search/postings';
 import { loadSettings } from '../server/src/settings';
@@ -71,7 +72,7 @@ async function fill(environment: Record<string, string>, engine: string, fresh: 
   try {
     let rates: { writerRate: number; indexRate: number | null } | null = null;
     if (fresh) {
-      const written = await writeSearchCatalogue(app.db, { ...wanted, products: Math.min(wanted.products, throughWriter) }, say);
+      const written = await writeSearchCatalogue(app.db, { ...wanted, products: isPostgres(app.db) ? Math.min(wanted.products, throughWriter) : wanted.products }, say);
       rates = { writerRate: written.writerRate, indexRate: indexAgain ? await indexFromNothing(app.db) : null };
       say(`written at ${rates.writerRate.toFixed(0)} products/s${rates.indexRate === null ? '' : `, indexed from nothing at ${rates.indexRate.toFixed(0)} products/s`}`);
     }
@@ -175,7 +176,8 @@ const cleanups: (() => Promise<void> | void)[] = [() => stopAll([bare])];
 try {
   console.log(`${wanted.products} products, ${wanted.companies} companies, ${connections} connections from ${loaders} threads, ${seconds} s per call, Node ${process.version}, ${availableParallelism()} cores (shared)`);
   const bareBase = await printedAddress(bare, /running at (\S+)/);
-  const bareLoad = await measureBare(bareBase, '');
+  const bareBefore = await measureBare(bareBase, '');
+  let sqliteLoads: Map<string, Load> | undefined;
 
   const p99 = (engine: string, loads: Map<string, Load>) => {
     for (const [name, figure] of loads) figures.push({ name: `${engine}: p99 ${name}`, value: figure.p99, unit: 'ms', budget: p99Budget, kind: 'max', note: `${figure.rps.toFixed(0)} requests/s, ${figure.failures} errors` });
@@ -192,11 +194,8 @@ try {
     indexing('SQLite', (await fill(sqlite, 'SQLite', true))!);
     const server = await startServer(sqlite, 1);
     try {
-      const loads = await measureServer('SQLite, one process', server);
-      p99('SQLite', loads);
-      for (const [name, figure] of loads) {
-        figures.push({ name: `SQLite: ${name} / bare route`, value: figure.rps / bareLoad.rps, unit: '×', budget: 0.2, kind: 'min', note: `${figure.rps.toFixed(0)} of ${bareLoad.rps.toFixed(0)} requests/s` });
-      }
+      sqliteLoads = await measureServer('SQLite, one process', server);
+      p99('SQLite', sqliteLoads);
     } finally {
       await stopAll([server.child]);
     }
@@ -254,7 +253,12 @@ try {
   } else if (engines.has('postgres')) {
     console.log('PostgreSQL left out: set BENCH_DATABASE_URL (a role with CREATEDB)');
   }
-  await measureBare(bareBase, ', after');
+  const bareAfter = await measureBare(bareBase, ', after');
+  // The better of the two: a busy machine may have held one of them back.
+  const bareLoad = bareAfter.rps > bareBefore.rps ? bareAfter : bareBefore;
+  for (const [name, figure] of sqliteLoads ?? []) {
+    figures.push({ name: `SQLite: ${name} / bare route`, value: figure.rps / bareLoad.rps, unit: '×', budget: 0.2, kind: 'min', note: `${figure.rps.toFixed(0)} of ${bareLoad.rps.toFixed(0)} requests/s` });
+  }
 } finally {
   for (const cleanup of cleanups.reverse()) await cleanup();
 }
