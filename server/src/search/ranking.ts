@@ -5,11 +5,15 @@
 // The score of a record: for each term of the query (all must match), the best of its alternatives
 // (a synonym or a trade word's stem one point below the word as typed); an alternative scores its
 // weakest token; a token scores twice the weight of the best field it matches in, one more when a
-// token is the query's token itself, not a longer word that it begins. Ties go to the newest record,
-// then the higher id, so that an order never depends on how a database hands rows over.
+// token is the query's token itself, not a longer word that it begins (a number begins no longer
+// number: DN10 finds no DN100). A single character standing for a longer word typed (阀 for 阀门)
+// also finds that character inside other words (安全阀), so it scores a quarter: below the word
+// itself in any field but the description. Ties go to the newest record, then the higher id, so
+// that an order never depends on how a database hands rows over.
 import type { Db } from '../db/database';
 import { readNow } from '../db/reused-query';
 import { TOKEN_MAX_CHARS, type Kind } from './documents';
+import { nominalSpellings } from './synonyms';
 import type { QueryTerms } from './tokens';
 
 interface Found {
@@ -49,10 +53,19 @@ export function lookUpIn(db: Db, kind: Kind): LookUp {
     );
 }
 
+const ENDS_IN_DIGIT = /\d$/;
+const NUMBER_GOES_ON = /^\.?\d/;
+
+/** Whether a token begun by `prefix` only carries its number on: DN10 is not DN100, 16 not 160. */
+function longerNumber(token: string, prefix: string): boolean {
+  return ENDS_IN_DIGIT.test(prefix) && NUMBER_GOES_ON.test(token.slice(prefix.length));
+}
+
 async function scoresOf(lookUp: LookUp, token: string, newest: Map<number, number>): Promise<Map<number, number>> {
   const rows = await lookUp(token);
   const score = new Map<number, number>();
   for (const row of rows) {
+    if (longerNumber(row.token, token)) continue;
     const points = row.weight * 2 + (row.token === token ? 1 : 0);
     if ((score.get(row.doc) ?? 0) < points) score.set(row.doc, points);
     newest.set(row.doc, Number(row.newest));
@@ -79,6 +92,20 @@ function allOf(maps: Map<number, number>[]): Map<number, number> {
   return out;
 }
 
+/** Whether an alternative is one character standing for a longer word typed. */
+function standsForLonger(tokens: readonly string[], typed: readonly string[]): boolean {
+  return tokens.length === 1 && [...tokens[0]!].length === 1 && typed.length === 1 && [...typed[0]!].length > 1;
+}
+
+/** The terms with a nominal size or pressure (DN100, PN16) also found as the parameter it stands for. */
+function withNominalSpellings(terms: QueryTerms): QueryTerms {
+  return terms.map((alternatives) => {
+    const [typed] = alternatives;
+    const spellings = typed?.length === 1 ? nominalSpellings(typed[0]!) : [];
+    return spellings.length ? [...alternatives, ...spellings] : alternatives;
+  });
+}
+
 /** The records that every term finds in the index, best first. `allowed`, when given, keeps only its records. */
 export function rankedRecords(db: Db, kind: Kind, terms: QueryTerms, allowed?: ReadonlySet<number>): Promise<number[]> {
   return rank(lookUpIn(db, kind), terms, allowed);
@@ -96,12 +123,14 @@ export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: Readonly
     return score;
   };
   const perTerm: Map<number, number>[] = [];
-  for (const alternatives of terms) {
+  for (const alternatives of withNominalSpellings(terms)) {
     const term = new Map<number, number>();
+    const typed = alternatives[0]!;
     for (const [i, tokens] of alternatives.entries()) {
       const matched = allOf(await Promise.all(tokens.map(scored)));
+      const character = i > 0 && standsForLonger(tokens, typed);
       for (const [doc, points] of matched) {
-        const own = i === 0 ? points : Math.max(1, points - 1);
+        const own = i === 0 ? points : character ? points / 4 : Math.max(1, points - 1);
         if ((term.get(doc) ?? 0) < own) term.set(doc, own);
       }
     }
