@@ -22,7 +22,7 @@ const PRODUCTS = {
   蝶阀100: { name: '中线蝶阀', model: 'D371X-16', category: '中线蝶阀', company: '恒固', params: [['公称通径', 'DN100', '']], createdAt: 2000 },
   蝶阀150: { name: '中线蝶阀', model: 'D71X', category: '中线蝶阀', company: '恒固', params: [['公称通径', 'DN150', '']], createdAt: 3000 },
   // the nominal size and pressure as most catalogues write them: a number and its unit
-  蝶阀毫米: { name: '双偏心蝶阀', model: 'D371H', category: '中线蝶阀', company: '恒固', params: [['公称通径', '100', 'mm'], ['公称压力', '1.6', 'MPa']], createdAt: 1200 },
+  蝶阀毫米: { name: '双偏心蝶阀', model: 'D371H', category: '中线蝶阀', company: '恒固', params: [['公称通径', '100', 'mm'], ['公称压力', '1.6', 'MPa'], ['阀体材料', '316L', '']], createdAt: 1200 },
   // a service named after a valve, not a valve
   阀门校验: { name: '安全阀校验服务', model: '', category: '安全阀校验', company: '蜀通', tags: ['核级产品'], params: [], createdAt: 4000 },
   主泵: { name: '反应堆冷却剂主泵', model: '', category: '反应堆冷却剂泵', company: '申核', params: [], createdAt: 1500 },
@@ -118,6 +118,9 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
     ['DN10', []],
     ['PN16', ['蝶阀毫米', '核级闸阀', '闸阀']],
     ['PN160', []],
+    // stainless steel as the grade a catalogue names; the grade finds only itself
+    ['不锈钢 蝶阀 DN100', ['蝶阀毫米']],
+    ['316L', ['蝶阀毫米']],
     ['Z41H-16C', ['核级闸阀', '闸阀']],
     ['z41h16c', ['核级闸阀', '闸阀']],
     ['Z41H 16C', ['核级闸阀', '闸阀']],

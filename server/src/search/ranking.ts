@@ -13,7 +13,7 @@
 import type { Db } from '../db/database';
 import { readNow } from '../db/reused-query';
 import { TOKEN_MAX_CHARS, type Kind } from './documents';
-import { nominalSpellings } from './synonyms';
+import { gradesOf, nominalSpellings } from './synonyms';
 import type { QueryTerms } from './tokens';
 
 interface Found {
@@ -97,12 +97,15 @@ function standsForLonger(tokens: readonly string[], typed: readonly string[]): b
   return tokens.length === 1 && [...tokens[0]!].length === 1 && typed.length === 1 && [...typed[0]!].length > 1;
 }
 
-/** The terms with a nominal size or pressure (DN100, PN16) also found as the parameter it stands for. */
-function withNominalSpellings(terms: QueryTerms): QueryTerms {
+/**
+ * The terms with what a catalogue writes in their place: a nominal size or pressure (DN100, PN16)
+ * as the parameter it stands for, a family (不锈钢) as its grades.
+ */
+function withTradeSpellings(terms: QueryTerms): QueryTerms {
   return terms.map((alternatives) => {
     const [typed] = alternatives;
-    const spellings = typed?.length === 1 ? nominalSpellings(typed[0]!) : [];
-    return spellings.length ? [...alternatives, ...spellings] : alternatives;
+    const more = typed?.length === 1 ? [...nominalSpellings(typed[0]!), ...gradesOf(typed[0]!)] : [];
+    return more.length ? [...alternatives, ...more] : alternatives;
   });
 }
 
@@ -123,7 +126,7 @@ export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: Readonly
     return score;
   };
   const perTerm: Map<number, number>[] = [];
-  for (const alternatives of withNominalSpellings(terms)) {
+  for (const alternatives of withTradeSpellings(terms)) {
     const term = new Map<number, number>();
     const typed = alternatives[0]!;
     for (const [i, tokens] of alternatives.entries()) {

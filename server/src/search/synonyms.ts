@@ -21,6 +21,15 @@ export function synonymsOf(word: string): string[] {
   return group ? [word, ...group.filter((other) => other !== word)] : [word];
 }
 
+// Families whose members a catalogue names by grade: 不锈钢 also finds a valve body of 316L or a
+// bolt of 304 (as a synonym does); a grade typed finds only itself.
+const GRADES = new Map<string, readonly string[]>([['不锈钢', ['304', '316', '321', 'cf8']]]);
+
+/** The grades a family's word also finds, each as a one-token alternative. */
+export function gradesOf(word: string): string[][] {
+  return (GRADES.get(word) ?? []).map((grade) => [grade]);
+}
+
 // A nominal size or pressure typed as its code (DN100, PN16) is written in a catalogue's parameters
 // as the quantity it stands for: DN is the nominal diameter in millimetres, PN the nominal
 // pressure in bar, a tenth of a MPa.
