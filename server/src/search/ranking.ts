@@ -7,9 +7,11 @@
 // weakest token; a token scores twice the weight of the best field it matches in, one more when a
 // token is the query's token itself, not a longer word that it begins (a number begins no longer
 // number: DN10 finds no DN100). A single character standing for a longer word typed (阀 for 阀门)
-// also finds that character inside other words (安全阀), so it scores a quarter: below the word
-// itself in any field but the description. Ties go to the newest record, then the higher id, so
-// that an order never depends on how a database hands rows over.
+// also finds that character inside other words (安全阀), so it only adds a quarter of its points
+// to the term's: 闸阀 in a name and 阀门 in the category come first, 阀门 in the category alone
+// next, and 阀 in a name alone (安全阀校验服务) below the word in any field but the description.
+// Ties go to the newest record, then the higher id, so that an order never depends on how a
+// database hands rows over.
 import type { Db } from '../db/database';
 import { readNow } from '../db/reused-query';
 import { TOKEN_MAX_CHARS, type Kind } from './documents';
@@ -128,15 +130,20 @@ export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: Readonly
   const perTerm: Map<number, number>[] = [];
   for (const alternatives of withTradeSpellings(terms)) {
     const term = new Map<number, number>();
+    const characters = new Map<number, number>();
     const typed = alternatives[0]!;
     for (const [i, tokens] of alternatives.entries()) {
       const matched = allOf(await Promise.all(tokens.map(scored)));
-      const character = i > 0 && standsForLonger(tokens, typed);
+      if (i > 0 && standsForLonger(tokens, typed)) {
+        for (const [doc, points] of matched) characters.set(doc, Math.max(characters.get(doc) ?? 0, points / 4));
+        continue;
+      }
       for (const [doc, points] of matched) {
-        const own = i === 0 ? points : character ? points / 4 : Math.max(1, points - 1);
+        const own = i === 0 ? points : Math.max(1, points - 1);
         if ((term.get(doc) ?? 0) < own) term.set(doc, own);
       }
     }
+    for (const [doc, points] of characters) term.set(doc, (term.get(doc) ?? 0) + points);
     if (term.size === 0) return [];
     perTerm.push(term);
   }
