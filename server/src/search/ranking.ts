@@ -55,12 +55,16 @@ export function lookUpIn(db: Db, kind: Kind): LookUp {
     );
 }
 
-const ENDS_IN_DIGIT = /\d$/;
+// A number, or a size or rating written as its letters and number: what a longer number is not.
+const QUANTITY_TYPED = /^(?:dn|pn|pt|nps|cl|class)?\d+(?:\.\d+)?$/;
 const NUMBER_GOES_ON = /^\.?\d/;
 
-/** Whether a token begun by `prefix` only carries its number on: DN10 is not DN100, 16 not 160. */
+/**
+ * Whether a token begun by `prefix` only carries its number on: DN10 is not DN100, 16 not 160.
+ * A model code typed in part still finds the codes it begins (D37 finds D371X-16).
+ */
 function longerNumber(token: string, prefix: string): boolean {
-  return ENDS_IN_DIGIT.test(prefix) && NUMBER_GOES_ON.test(token.slice(prefix.length));
+  return QUANTITY_TYPED.test(prefix) && NUMBER_GOES_ON.test(token.slice(prefix.length));
 }
 
 async function scoresOf(lookUp: LookUp, token: string, newest: Map<number, number>): Promise<Map<number, number>> {
