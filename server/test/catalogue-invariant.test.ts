@@ -213,7 +213,11 @@ function expected(rows: Awaited<ReturnType<typeof baseRows>>, categories: { id: 
 /** The keyword index as the base rows make it: every record's tokens worked out afresh, looked up in memory. */
 function lookUpAmong(documents: SearchDocument[]): LookUp {
   const rows = documents.flatMap((d) => [...d.tokens].map(([token, weight]) => ({ doc: d.doc, token, weight, newest: d.newest })));
-  return async (prefix) => rows.filter((row) => row.token.startsWith(prefix));
+  const range = (prefix: string) => rows.filter((row) => row.token.startsWith(prefix));
+  return {
+    rows: async (prefix, _withTokens, among) => range(prefix).filter((row) => !among || among.includes(row.doc)).map((row) => ({ ...row, exact: row.token === prefix ? 1 : 0 })),
+    count: async (prefix) => range(prefix).length,
+  };
 }
 
 /** What a keyword over everything finds: by words, best first, among what the other filters let through. */

@@ -13,26 +13,30 @@
 // Ties go to the newest record, then the higher id, so that an order never depends on how a
 // database hands rows over.
 import type { Db } from '../db/database';
-import { readNow } from '../db/reused-query';
+import { sql } from 'kysely';
+import { isPostgres } from '../db/columns';
+import { reusedQueries, reusedQuery } from '../db/reused-query';
 import { TOKEN_MAX_CHARS, type Kind } from './documents';
 import { gradesOf, nominalSpellings } from './synonyms';
 import type { QueryTerms } from './tokens';
 
-interface Found {
-  score: Map<number, number>;
-  newest: Map<number, number>;
-}
-
-/** A row of the index: a record's token, its weight, the record's date. */
+/** A row of the index for a prefix looked up: a record, the weight of its token, whether that token is the prefix itself (1) or a longer one (0), and the record's date. */
 export interface Posting {
   doc: number;
-  token: string;
   weight: number;
+  exact: number;
   newest: number;
+  /** The token itself, only when the lookup was asked for it. */
+  token?: string;
 }
 
-/** The rows of every token that starts with `prefix`. */
-export type LookUp = (prefix: string) => Promise<Posting[]>;
+/** The keyword index of one kind of record, as the ranking reads it. */
+export interface LookUp {
+  /** The rows of every token that starts with `prefix`, only of the records `among` when given; each names its token when `withTokens`. */
+  rows(prefix: string, withTokens: boolean, among?: readonly number[]): Promise<Posting[]>;
+  /** How many rows the prefix's range holds. */
+  count(prefix: string): Promise<number>;
+}
 
 /** The first string after every string that starts with `prefix` (tokens never hold U+10FFFF). */
 function pastPrefix(prefix: string): string {
@@ -41,38 +45,58 @@ function pastPrefix(prefix: string): string {
   return head + String.fromCodePoint(last + 1);
 }
 
+type Range = { kind: Kind; prefix: string; past: string };
+
+// A common word's range holds tens of thousands of rows, so a row holds only numbers: whether the
+// token is the prefix is answered by the database, and the token is read only when it is needed.
+// Records to keep go as one parameter, a list on PostgreSQL, JSON text on SQLite.
+const prefixRows = reusedQueries(
+  ({ withTokens, among }: { withTokens: boolean; among: boolean }) => `${withTokens} ${among}`,
+  (db, { withTokens, among }, slots: Range & { among: unknown }) => {
+    const query = db
+      .selectFrom('searchPostings')
+      .select(['doc', 'weight', 'newest', sql<number>`case when token = ${slots.prefix} then 1 else 0 end`.as('exact')])
+      .where('kind', '=', slots.kind)
+      .where('token', '>=', slots.prefix)
+      .where('token', '<', slots.past);
+    const kept = !among ? query : query.where(isPostgres(db) ? sql<boolean>`doc = any(cast(${slots.among} as integer[]))` : sql<boolean>`doc in (select value from json_each(${slots.among}))`);
+    return withTokens ? kept.select('token') : kept;
+  },
+);
+
+const rangeSize = reusedQuery((db, slots: Range) =>
+  db
+    .selectFrom('searchPostings')
+    .select((eb) => eb.fn.countAll<number>().as('rows'))
+    .where('kind', '=', slots.kind)
+    .where('token', '>=', slots.prefix)
+    .where('token', '<', slots.past),
+);
+
 /** The index's rows of a token prefix, read as a range of the primary key. */
 export function lookUpIn(db: Db, kind: Kind): LookUp {
-  return (prefix) =>
-    readNow(
-      db,
-      db
-        .selectFrom('searchPostings')
-        .select(['doc', 'token', 'weight', 'newest'])
-        .where('kind', '=', kind)
-        .where('token', '>=', prefix)
-        .where('token', '<', pastPrefix(prefix)),
-    );
+  const postgres = isPostgres(db);
+  return {
+    rows: (prefix, withTokens, among) =>
+      prefixRows(db, { withTokens, among: !!among }, { kind, prefix, past: pastPrefix(prefix), among: among && (postgres ? among : JSON.stringify(among)) }) as Promise<Posting[]>,
+    count: async (prefix) => Number((await rangeSize(db, { kind, prefix, past: pastPrefix(prefix) }))[0]?.rows ?? 0),
+  };
 }
 
 // A number, or a size or rating written as its letters and number: what a longer number is not.
+// A token begun by one that only carries the number on is not found (DN10 is not DN100, 16 not
+// 160); a model code typed in part still finds the codes it begins (D37 finds D371X-16).
 const QUANTITY_TYPED = /^(?:dn|pn|pt|nps|cl|class)?\d+(?:\.\d+)?$/;
 const NUMBER_GOES_ON = /^\.?\d/;
 
-/**
- * Whether a token begun by `prefix` only carries its number on: DN10 is not DN100, 16 not 160.
- * A model code typed in part still finds the codes it begins (D37 finds D371X-16).
- */
-function longerNumber(token: string, prefix: string): boolean {
-  return QUANTITY_TYPED.test(prefix) && NUMBER_GOES_ON.test(token.slice(prefix.length));
-}
 
-async function scoresOf(lookUp: LookUp, token: string, newest: Map<number, number>): Promise<Map<number, number>> {
-  const rows = await lookUp(token);
+async function scoresOf(lookUp: LookUp, token: string, among: readonly number[] | undefined, newest: Map<number, number>): Promise<Map<number, number>> {
+  const quantity = QUANTITY_TYPED.test(token);
+  const rows = await lookUp.rows(token, quantity, among);
   const score = new Map<number, number>();
   for (const row of rows) {
-    if (longerNumber(row.token, token)) continue;
-    const points = row.weight * 2 + (row.token === token ? 1 : 0);
+    if (quantity && NUMBER_GOES_ON.test(row.token!.slice(token.length))) continue;
+    const points = row.weight * 2 + row.exact;
     if ((score.get(row.doc) ?? 0) < points) score.set(row.doc, points);
     newest.set(row.doc, Number(row.newest));
   }
@@ -120,24 +144,68 @@ export function rankedRecords(db: Db, kind: Kind, terms: QueryTerms, allowed?: R
   return rank(lookUpIn(db, kind), terms, allowed);
 }
 
-/** The records that every term finds through `lookUp`, best first. */
+/** The records of `map` that `among` holds too (all of them without `among`). */
+function narrowed(map: Map<number, number>, among: ReadonlySet<number> | undefined): Set<number> {
+  const out = new Set<number>();
+  for (const doc of map.keys()) if (!among || among.has(doc)) out.add(doc);
+  return out;
+}
+
+/**
+ * The records that every term finds through `lookUp`, best first.
+ *
+ * A record must match every term, and every token of an alternative, so the ranges are read
+ * rarest first: once the records still in question are fewer than a range's rows, the range is
+ * read for those records alone, and the database skips the rest. Every record that can still be
+ * found is among them, so the answer is the same as from whole ranges.
+ */
 export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: ReadonlySet<number>): Promise<number[]> {
   if (terms.length === 0) return [];
-  const found: Found = { score: new Map(), newest: new Map() };
+  const spelled = withTradeSpellings(terms).map((alternatives) => alternatives.map((tokens) => tokens.map((token) => token.slice(0, TOKEN_MAX_CHARS))));
+  const newest = new Map<number, number>();
+  const sizes = new Map<string, number>();
+  // One word of one token reads its ranges whole: their sizes would not change what is read.
+  if (allowed || spelled.length > 1 || spelled.some((alternatives) => alternatives.some((tokens) => tokens.length > 1))) {
+    const tokens = [...new Set(spelled.flat(2))];
+    await Promise.all(tokens.map(async (token) => sizes.set(token, await lookUp.count(token))));
+  }
+  const size = (token: string) => sizes.get(token) ?? 0;
+
+  // A token's scores, by the records they were read for (the same set object, the same records).
   const byToken = new Map<string, Map<number, number>>();
-  const scored = async (token: string) => {
-    const key = token.slice(0, TOKEN_MAX_CHARS);
+  const setIds = new Map<ReadonlySet<number>, number>();
+  const scored = async (token: string, among: ReadonlySet<number> | undefined) => {
+    const narrow = among !== undefined && among.size * 2 < size(token);
+    let key = token;
+    if (narrow) {
+      if (!setIds.has(among)) setIds.set(among, setIds.size + 1);
+      key = `${token}\u0000${setIds.get(among)}`;
+    }
     let score = byToken.get(key);
-    if (!score) byToken.set(key, (score = await scoresOf(lookUp, key, found.newest)));
+    if (!score) byToken.set(key, (score = await scoresOf(lookUp, token, narrow ? [...among] : undefined, newest)));
     return score;
   };
+  /** The least score of an alternative's tokens, for the records that have them all. */
+  const allTokens = async (tokens: string[], among: ReadonlySet<number> | undefined) => {
+    const maps: Map<number, number>[] = [];
+    let left = among;
+    for (const token of [...tokens].sort((a, b) => size(a) - size(b))) {
+      const map = await scored(token, left);
+      maps.push(map);
+      left = narrowed(map, left);
+    }
+    return allOf(maps);
+  };
+
+  const termSize = (alternatives: string[][]) => alternatives.reduce((sum, tokens) => sum + Math.min(...tokens.map(size)), 0);
   const perTerm: Map<number, number>[] = [];
-  for (const alternatives of withTradeSpellings(terms)) {
+  let among = allowed;
+  for (const alternatives of [...spelled].sort((a, b) => termSize(a) - termSize(b))) {
     const term = new Map<number, number>();
     const characters = new Map<number, number>();
     const typed = alternatives[0]!;
     for (const [i, tokens] of alternatives.entries()) {
-      const matched = allOf(await Promise.all(tokens.map(scored)));
+      const matched = await allTokens(tokens, among);
       if (i > 0 && standsForLonger(tokens, typed)) {
         for (const [doc, points] of matched) characters.set(doc, Math.max(characters.get(doc) ?? 0, points / 4));
         continue;
@@ -150,8 +218,16 @@ export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: Readonly
     for (const [doc, points] of characters) term.set(doc, (term.get(doc) ?? 0) + points);
     if (term.size === 0) return [];
     perTerm.push(term);
+    among = narrowed(term, among);
   }
+  return bestFirst(perTerm, allowed, newest);
+}
+
+/** The records of every term, by the sum of their scores, then the newest, then the higher id. */
+function bestFirst(perTerm: Map<number, number>[], allowed: ReadonlySet<number> | undefined, newest: Map<number, number>): number[] {
   const [first, ...rest] = perTerm.sort((a, b) => a.size - b.size);
+  const docs: number[] = [];
+  const scores: number[] = [];
   for (const [doc, points] of first!) {
     if (allowed && !allowed.has(doc)) continue;
     let sum = points;
@@ -163,8 +239,15 @@ export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: Readonly
       }
       sum += more;
     }
-    if (sum >= 0) found.score.set(doc, sum);
+    if (sum >= 0) {
+      docs.push(doc);
+      scores.push(sum);
+    }
   }
-  const newest = found.newest;
-  return [...found.score.keys()].sort((a, b) => found.score.get(b)! - found.score.get(a)! || newest.get(b)! - newest.get(a)! || b - a);
+  const score = Float64Array.from(scores);
+  const date = Float64Array.from(docs, (doc) => newest.get(doc)!);
+  const id = Float64Array.from(docs);
+  const order = Uint32Array.from(docs.keys());
+  order.sort((a, b) => score[b]! - score[a]! || date[b]! - date[a]! || id[b]! - id[a]!);
+  return Array.from(order, (i) => docs[i]!);
 }
