@@ -7,6 +7,10 @@ import { buildApp } from '../src/app';
 import { findCompanyIds } from '../src/catalogue/company-search';
 import { findProducts } from '../src/catalogue/product-search';
 import { writeCatalogue } from '../src/catalogue/writer';
+import type { Db } from '../src/db/database';
+import { COMPANY, PRODUCT, type Kind } from '../src/search/documents';
+import { lookUpIn, rank, type LookUp } from '../src/search/ranking';
+import { queryTerms } from '../src/search/tokens';
 import { ownPostgres } from './catalogue-fixture';
 import { ON_POSTGRES, testSettings } from './helpers';
 
@@ -203,8 +207,9 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
     for (const list of lists) expect(list).toEqual(lists[0]);
   });
 
+  const pieces = fc.constantFrom('阀', '泵', '核级', '闸阀', 'DN100', 'z41h', '16c', 'zf', '"', '*', 'OR', ':', '-', ' ', '１', '閘', '(', ')', 'NEAR/2', '^');
+
   it('answers random keywords alike on every engine', async () => {
-    const pieces = fc.constantFrom('阀', '泵', '核级', '闸阀', 'DN100', 'z41h', '16c', 'zf', '"', '*', 'OR', ':', '-', ' ', '１', '閘', '(', ')', 'NEAR/2', '^');
     const keyword = fc.oneof(fc.array(pieces, { maxLength: 6 }).map((parts) => parts.join('')), fc.string({ unit: 'grapheme', maxLength: 40 }), fc.string({ unit: 'binary', maxLength: 30 }));
     await fc.assert(
       fc.asyncProperty(keyword, async (q) => {
@@ -218,6 +223,21 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
         for (const list of lists) expect(list).toEqual(lists[0]);
       }),
       { numRuns: 150 },
+    );
+  });
+
+  it('ranks alike whether a range is read whole or for the records still in question', async () => {
+    // Sized as huge, every range after the first is read for the records left; sized as empty, none is.
+    const sized = (db: Db, kind: Kind, rows: number): LookUp => ({ ...lookUpIn(db, kind), count: async () => rows });
+    const words = fc.array(fc.oneof(pieces, fc.constantFrom('阀门', '不锈钢', '蝶阀', '恒固', '上海', '1.6', 'mpa', '316l', 'PN16')), { minLength: 1, maxLength: 4 }).map((parts) => parts.join(' '));
+    await fc.assert(
+      fc.asyncProperty(words, fc.constantFrom(PRODUCT, COMPANY), async (q, kind) => {
+        for (const { app } of engines) {
+          const narrowed = await rank(sized(app.db, kind, Number.MAX_SAFE_INTEGER), queryTerms(q));
+          expect(narrowed, `${q} narrowed`).toEqual(await rank(sized(app.db, kind, 0), queryTerms(q)));
+        }
+      }),
+      { numRuns: 100 },
     );
   });
 });
