@@ -89,7 +89,7 @@ export function lookUpIn(db: Db, kind: Kind): LookUp {
 const QUANTITY_TYPED = /^(?:dn|pn|pt|nps|cl|class)?\d+(?:\.\d+)?$/;
 const NUMBER_GOES_ON = /^\.?\d/;
 
-
+/** A token's points by record, from its range (of the records `among` alone when given); each record's date goes into `newest`. */
 async function scoresOf(lookUp: LookUp, token: string, among: readonly number[] | undefined, newest: Map<number, number>): Promise<Map<number, number>> {
   const quantity = QUANTITY_TYPED.test(token);
   const rows = await lookUp.rows(token, quantity, among);
@@ -104,6 +104,7 @@ async function scoresOf(lookUp: LookUp, token: string, among: readonly number[] 
 }
 
 function allOf(maps: Map<number, number>[]): Map<number, number> {
+  if (maps.length === 1) return maps[0]!;
   const [smallest, ...others] = [...maps].sort((a, b) => a.size - b.size);
   const out = new Map<number, number>();
   if (!smallest) return out;
@@ -155,7 +156,7 @@ function narrowed(map: Map<number, number>, among: ReadonlySet<number> | undefin
  * The records that every term finds through `lookUp`, best first.
  *
  * A record must match every term, and every token of an alternative, so the ranges are read
- * rarest first: once the records still in question are fewer than a range's rows, the range is
+ * rarest first: once the records still in question are fewer than half a range's rows, it is
  * read for those records alone, and the database skips the rest. Every record that can still be
  * found is among them, so the answer is the same as from whole ranges.
  */
@@ -189,10 +190,11 @@ export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: Readonly
   const allTokens = async (tokens: string[], among: ReadonlySet<number> | undefined) => {
     const maps: Map<number, number>[] = [];
     let left = among;
-    for (const token of [...tokens].sort((a, b) => size(a) - size(b))) {
+    const rarestFirst = [...tokens].sort((a, b) => size(a) - size(b));
+    for (const [i, token] of rarestFirst.entries()) {
       const map = await scored(token, left);
       maps.push(map);
-      left = narrowed(map, left);
+      if (i < rarestFirst.length - 1) left = narrowed(map, left);
     }
     return allOf(maps);
   };
@@ -200,7 +202,8 @@ export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: Readonly
   const termSize = (alternatives: string[][]) => alternatives.reduce((sum, tokens) => sum + Math.min(...tokens.map(size)), 0);
   const perTerm: Map<number, number>[] = [];
   let among = allowed;
-  for (const alternatives of [...spelled].sort((a, b) => termSize(a) - termSize(b))) {
+  const rarestFirst = [...spelled].sort((a, b) => termSize(a) - termSize(b));
+  for (const [t, alternatives] of rarestFirst.entries()) {
     const term = new Map<number, number>();
     const characters = new Map<number, number>();
     const typed = alternatives[0]!;
@@ -218,7 +221,7 @@ export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: Readonly
     for (const [doc, points] of characters) term.set(doc, (term.get(doc) ?? 0) + points);
     if (term.size === 0) return [];
     perTerm.push(term);
-    among = narrowed(term, among);
+    if (t < rarestFirst.length - 1) among = narrowed(term, among);
   }
   return bestFirst(perTerm, allowed, newest);
 }
