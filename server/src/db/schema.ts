@@ -113,8 +113,6 @@ export interface ProductsTable {
   brandId: number | null;
   /** The model code (Z41H-16C); with the company, a product's import key. */
   model: Defaulted<string>;
-  /** Derived data kept by the writer (catalogue/search-index.ts); never written elsewhere. */
-  searchText: Defaulted<string>;
 }
 /** Prepared replies: derived data kept by the writer (catalogue/product-replies.ts); never written elsewhere. */
 export interface ProductRepliesTable { productId: number; detail: string; summary: string }
