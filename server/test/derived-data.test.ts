@@ -41,11 +41,12 @@ describe('derived catalogue data', () => {
     const detailBefore = (await first.inject({ url: `/api/products/${ids.product['甲 Z41H 楔式闸阀']}` })).json();
     await first.close();
 
-    // Derived data of another version: a stale token in the index, stale replies.
+    // Derived data of another version: a stale token in the index, its documents without the
+    // weights older code did not keep, stale replies.
     const db = openDatabase(database);
     await db.updateTable('derivedVersions').set({ version: DERIVED_VERSION - 1 }).execute();
     await sql`insert into search_postings (kind, token, doc, weight, newest) select kind, 'stale', doc, 10, 0 from search_documents where kind = 1`.execute(db);
-    await sql`update search_documents set tokens = tokens || ' stale' where kind = 1`.execute(db);
+    await sql`update search_documents set tokens = tokens || ' stale', weights = '' where kind = 1`.execute(db);
     await sql`update product_replies set summary = '{"stale":true}', detail = '{"stale":true}'`.execute(db);
     await db.destroy();
 

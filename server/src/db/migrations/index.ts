@@ -26,6 +26,7 @@ import * as importJobs from './0071_import_jobs';
 import * as memberWork from './0110_member_work';
 import * as searchPostings from './0120_search_postings';
 import * as dropSubstringIndex from './0130_drop_substring_index';
+import * as indexedWeights from './0131_indexed_weights';
 
 export const migrations: Record<string, Migration> = {
   '0001_reference': reference,
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '0110_member_work': memberWork,
   '0120_search_postings': searchPostings,
   '0130_drop_substring_index': dropSubstringIndex,
+  '0131_indexed_weights': indexedWeights,
 };
