@@ -12,7 +12,7 @@
 import { CompiledQuery, sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import type { Db, Trx } from '../db/database';
-import { COMPANY, PRODUCT, companyDocuments, productDocuments, suppliedChanged, type Kind, type SearchDocument } from './documents';
+import { COMPANY, PRODUCT, companyDocuments, productDocuments, suppliedChanged, type Kind, type SearchDocument, type Supplied } from './documents';
 
 /** The tables of the index (code names), for the list cache and the tables' counters. */
 export const POSTING_TABLES = ['searchPostings', 'searchDocuments'] as const;
@@ -152,12 +152,12 @@ async function write(db: Db | Trx, kind: Kind, ids: readonly number[], documents
     .execute();
 }
 
-/** Indexes these companies again (those deleted leave the index). */
-export async function indexCompanies(db: Db | Trx, ids: readonly number[]): Promise<void> {
+/** Indexes these companies again (those deleted leave the index); `supplied`, when given, holds their products' categories. */
+export async function indexCompanies(db: Db | Trx, ids: readonly number[], supplied?: Supplied): Promise<void> {
   const sorted = [...new Set(ids)].sort((a, b) => a - b);
   for (let start = 0; start < sorted.length; start += RECORDS) {
     const chunk = sorted.slice(start, start + RECORDS);
-    await write(db, COMPANY, chunk, await companyDocuments(db, chunk), await indexedDocuments(db, COMPANY, chunk));
+    await write(db, COMPANY, chunk, await companyDocuments(db, chunk, supplied), await indexedDocuments(db, COMPANY, chunk));
   }
 }
 
@@ -177,7 +177,10 @@ export async function indexProducts(db: Db | Trx, ids: readonly number[]): Promi
     await write(db, PRODUCT, chunk, documents, indexed);
   }
   const sorted = [...owners].sort((a, b) => a - b);
-  for (let start = 0; start < sorted.length; start += RECORDS) await indexCompanies(db, await suppliedChanged(db, sorted.slice(start, start + RECORDS)));
+  for (let start = 0; start < sorted.length; start += RECORDS) {
+    const changed = await suppliedChanged(db, sorted.slice(start, start + RECORDS));
+    await indexCompanies(db, changed.ids, changed.supplied);
+  }
 }
 
 /** Indexes every company again, in transactions of their own (a rebuild: products index their own). */
