@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { transact } from '../server/src/db/database';
@@ -56,7 +57,9 @@ async function fill(environment: Record<string, string>, engine: string): Promis
   try {
     const written = await writeSearchCatalogue(app.db, wanted, (text) => log(`${engine}: ${text}`));
     const ids = (await app.db.selectFrom('products').select('id').orderBy('id').execute()).map((row) => row.id);
-    // Indexing from nothing, as a rebuild does: every product, and every company through them.
+    // Indexing from nothing: every product, and every company through them. PostgreSQL's index is
+    // truncated, not deleted from: rows deleted a moment ago would still stand in each insert's way.
+    if (engine === 'PostgreSQL') await sql`truncate search_postings, search_documents`.execute(app.db);
     await app.db.deleteFrom('searchPostings').execute();
     await app.db.deleteFrom('searchDocuments').execute();
     const started = performance.now();
@@ -108,8 +111,12 @@ try {
   const p99 = (engine: string, loads: Map<string, Load>) => {
     for (const [name, figure] of loads) figures.push({ name: `${engine}: p99 ${name}`, value: figure.p99, unit: 'ms', budget: 20, kind: 'max', note: `${figure.rps.toFixed(0)} requests/s, ${figure.failures} errors` });
   };
+  // The budget is the writer's cost: products written per second, their index and prepared replies included.
   const indexing = (engine: string, rates: { writerRate: number; indexRate: number }) =>
-    figures.push({ name: `${engine}: products indexed per second`, value: rates.indexRate, unit: '/s', budget: 2000, kind: 'min', note: `from nothing, with the companies; the whole writer, all derived data: ${rates.writerRate.toFixed(0)} products/s` });
+    figures.push(
+      { name: `${engine}: products written per second`, value: rates.writerRate, unit: '/s', budget: 2000, kind: 'min', note: 'through the writer, 500 a transaction, all derived data included' },
+      { name: `${engine}: products indexed per second`, value: rates.indexRate, unit: '/s', budget: 2000, kind: 'min', note: 'from nothing, with the companies' },
+    );
 
   // SQLite, one process.
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrix-search-bench-'));
