@@ -20,8 +20,8 @@ export const POSTING_TABLES = ['searchPostings', 'searchDocuments'] as const;
 const RECORDS = 500;
 const ROWS = 20_000;
 
-/** A posting to write or take out: the record, its token, the token's weight, the record's date. */
-type Row = [doc: number, token: string, weight: number, newest: number];
+/** A posting to take out: the record and its token. */
+type Key = [doc: number, token: string];
 
 /** What the index holds of a record now. */
 interface Indexed {
@@ -46,7 +46,7 @@ async function indexedDocuments(db: Db | Trx, kind: Kind, ids: readonly number[]
   );
 }
 
-async function deletePostings(db: Db | Trx, kind: Kind, rows: readonly Row[]): Promise<void> {
+async function deletePostings(db: Db | Trx, kind: Kind, rows: readonly Key[]): Promise<void> {
   for (let start = 0; start < rows.length; start += ROWS) {
     const chunk = rows.slice(start, start + ROWS);
     if (isPostgres(db)) {
@@ -55,7 +55,7 @@ async function deletePostings(db: Db | Trx, kind: Kind, rows: readonly Row[]): P
         select x.ctid from unnest(${chunk.map((row) => row[1])}::text[], ${chunk.map((row) => row[0])}::integer[]) as u(t, d)
         cross join lateral (select ctid from search_postings p where p.kind = ${kind} and p.token = u.t and p.doc = u.d) as x))`.execute(db);
     } else {
-      await sql`delete from search_postings where (kind, token, doc) in (select ${kind}, value ->> 1, value ->> 0 from json_each(${JSON.stringify(chunk.map((row) => [row[0], row[1]]))}))`.execute(db);
+      await sql`delete from search_postings where (kind, token, doc) in (select ${kind}, value ->> 1, value ->> 0 from json_each(${JSON.stringify(chunk)}))`.execute(db);
     }
   }
 }
@@ -71,54 +71,63 @@ function sqliteInsert(rows: number): string {
   return text;
 }
 
-/** The rows by token, tokens in order: the index's pages are met in turn, not at random. */
-function inIndexOrder(rows: readonly Row[]): Row[] {
-  const byToken = new Map<string, Row[]>();
-  for (const row of rows) {
-    const list = byToken.get(row[1]);
-    if (list) list.push(row);
-    else byToken.set(row[1], [row]);
+/** New postings gathered by token, to go in in the index's order: its pages met in turn, not at random. */
+class NewPostings {
+  /** Per token: doc, weight, newest, doc, weight, newest … */
+  private readonly byToken = new Map<string, number[]>();
+  size = 0;
+
+  add(doc: number, token: string, weight: number, newest: number): void {
+    const list = this.byToken.get(token);
+    if (list) list.push(doc, weight, newest);
+    else this.byToken.set(token, [doc, weight, newest]);
+    this.size++;
   }
-  const ordered: Row[] = [];
-  for (const token of [...byToken.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) for (const row of byToken.get(token)!) ordered.push(row);
-  return ordered;
+
+  forEach(visit: (token: string, doc: number, weight: number, newest: number) => void): void {
+    for (const token of [...this.byToken.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
+      const list = this.byToken.get(token)!;
+      for (let i = 0; i < list.length; i += 3) visit(token, list[i]!, list[i + 1]!, list[i + 2]!);
+    }
+  }
 }
 
-async function insertPostings(db: Db | Trx, kind: Kind, unordered: readonly Row[]): Promise<void> {
-  if (unordered.length === 0) return;
-  const rows = inIndexOrder(unordered);
+async function insertPostings(db: Db | Trx, kind: Kind, postings: NewPostings): Promise<void> {
+  if (postings.size === 0) return;
   if (isPostgres(db)) {
-    for (let start = 0; start < rows.length; start += ROWS) {
-      const chunk = rows.slice(start, start + ROWS);
-      const column = (i: number) => chunk.map((row) => row[i]);
+    const [tokens, docs, weights, dates] = [[] as string[], [] as number[], [] as number[], [] as number[]];
+    postings.forEach((token, doc, weight, newest) => {
+      tokens.push(token);
+      docs.push(doc);
+      weights.push(weight);
+      dates.push(newest);
+    });
+    for (let start = 0; start < postings.size; start += ROWS) {
+      const end = start + ROWS;
       await sql`insert into search_postings (kind, token, doc, weight, newest)
-        select ${kind}, t, d, w, n from unnest(${column(1)}::text[], ${column(0)}::integer[], ${column(2)}::integer[], ${column(3)}::bigint[]) as u(t, d, w, n)`.execute(db);
+        select ${kind}, t, d, w, n from unnest(${tokens.slice(start, end)}::text[], ${docs.slice(start, end)}::integer[], ${weights.slice(start, end)}::integer[], ${dates.slice(start, end)}::bigint[]) as u(t, d, w, n)`.execute(db);
     }
     return;
   }
+  const parameters: unknown[] = [];
+  postings.forEach((token, doc, weight, newest) => parameters.push(kind, token, doc, weight, newest));
   let at = 0;
   for (let size = SQLITE_ROWS; size >= 1; size = size >> 1) {
-    while (rows.length - at >= size) {
-      const parameters: unknown[] = [];
-      for (let i = at; i < at + size; i++) {
-        const row = rows[i]!;
-        parameters.push(kind, row[1], row[0], row[2], row[3]);
-      }
-      await db.executeQuery(CompiledQuery.raw(sqliteInsert(size), parameters));
+    while (postings.size - at >= size) {
+      await db.executeQuery(CompiledQuery.raw(sqliteInsert(size), parameters.slice(at * 5, (at + size) * 5)));
       at += size;
     }
   }
 }
 
 /** The postings that differ between what the index holds of a record and its document now. */
-function changes(before: Indexed | undefined, now: SearchDocument | undefined, out: { gone: Row[]; added: Row[] }): boolean {
+function changes(before: Indexed | undefined, now: SearchDocument | undefined, out: { gone: Key[]; added: NewPostings }): boolean {
   const known = before && now && before.newest === now.newest ? before.weights : null;
   let changed = false;
   if (before) {
     before.tokens.forEach((token, i) => {
-      const weight = known ? known[i]! : -1;
-      if (known && now!.tokens.get(token) === weight) return;
-      out.gone.push([before.doc, token, weight, before.newest]);
+      if (known && now!.tokens.get(token) === known[i]) return;
+      out.gone.push([before.doc, token]);
       changed = true;
     });
   }
@@ -126,7 +135,7 @@ function changes(before: Indexed | undefined, now: SearchDocument | undefined, o
     const kept = known ? new Map(before!.tokens.map((token, i) => [token, known[i]!])) : null;
     for (const [token, weight] of now.tokens) {
       if (kept?.get(token) === weight) continue;
-      out.added.push([now.doc, token, weight, now.newest]);
+      out.added.add(now.doc, token, weight, now.newest);
       changed = true;
     }
   }
@@ -135,7 +144,7 @@ function changes(before: Indexed | undefined, now: SearchDocument | undefined, o
 
 async function write(db: Db | Trx, kind: Kind, ids: readonly number[], documents: SearchDocument[], indexed: Map<number, Indexed>): Promise<void> {
   const byDoc = new Map(documents.map((d) => [d.doc, d]));
-  const rows = { gone: [] as Row[], added: [] as Row[] };
+  const rows = { gone: [] as Key[], added: new NewPostings() };
   const rewritten = ids.filter((id) => changes(indexed.get(id), byDoc.get(id), rows));
   if (rewritten.length === 0) return;
   await deletePostings(db, kind, rows.gone);
