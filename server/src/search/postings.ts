@@ -109,8 +109,15 @@ async function insertPostings(db: Db | Trx, kind: Kind, postings: NewPostings): 
     }
     return;
   }
-  const parameters: unknown[] = [];
-  postings.forEach((token, doc, weight, newest) => parameters.push(kind, token, doc, weight, newest));
+  const parameters: unknown[] = new Array(postings.size * 5);
+  let next = 0;
+  postings.forEach((token, doc, weight, newest) => {
+    parameters[next++] = kind;
+    parameters[next++] = token;
+    parameters[next++] = doc;
+    parameters[next++] = weight;
+    parameters[next++] = newest;
+  });
   let at = 0;
   for (let size = SQLITE_ROWS; size >= 1; size = size >> 1) {
     while (postings.size - at >= size) {
