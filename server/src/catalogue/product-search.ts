@@ -11,7 +11,7 @@ import { POSTING_TABLES } from '../search/postings';
 import { rankedRecords } from '../search/ranking';
 import { queryTerms } from '../search/tokens';
 import type { ListedProduct } from './product-replies';
-import { contains, keywordTerms } from './sql-text';
+import { caselessRun, contains, keywordTerms } from './sql-text';
 
 export type SupplyType = '直销' | '代理';
 
@@ -58,8 +58,8 @@ interface Shape {
   brand: boolean;
   authGroup: boolean;
   nameOnly: boolean;
-  /** How many substring terms the keyword has. */
-  terms: number;
+  /** The keyword's substring terms: whether each has a caseless run to look for before lower-casing. */
+  terms: boolean[];
   /** Answered from the base rows alone (while the derived data is worked out again). */
   base: boolean;
 }
@@ -71,10 +71,14 @@ const shapeKey = (shape: Shape) => JSON.stringify(shape);
 /**
  * A substring term, lower-cased, looked for in the name, or in the name, description, tags and
  * parameter values (a field and an entry at a time: a term never spans two of them). Names and
- * these texts are short, and a scan in id order stops at a page's last match.
+ * these texts are short, and a scan in id order stops at a page's last match; a text without the
+ * term's caseless run as written is passed over before it is lower-cased, which is the scan's cost.
  */
-function termMatch(db: Db, shape: Shape, term: unknown): Condition {
-  const holds = (text: RawBuilder<string>) => contains(db, lowerText(db, text), term as string);
+function termMatch(db: Db, shape: Shape, term: unknown, run: unknown): Condition {
+  const holds = (text: RawBuilder<string>) => {
+    const folded = contains(db, lowerText(db, text), term as string);
+    return run === undefined ? folded : sql<SqlBool>`(${contains(db, text, run as string)} and ${folded})`;
+  };
   if (shape.nameOnly) return holds(sql`p.name`);
   return sql<SqlBool>`(${holds(sql`p.name`)} or ${holds(sql`p.description`)}
     or exists (select 1 from product_tags pt join tags t on t.id = pt.tag_id where pt.product_id = p.id and ${holds(sql`t.name`)})
@@ -96,7 +100,7 @@ function matching(db: Db, shape: Shape, slots: Slots): SelectQueryBuilder<any, a
   if (shape.authGroup) {
     where.push(sql`exists (select 1 from company_auth_groups g where g.company_id = p.company_id and g.auth_group = ${slots.authGroup})`);
   }
-  for (let i = 0; i < shape.terms; i++) where.push(termMatch(db, shape, slots[`term${i}`]));
+  shape.terms.forEach((hasRun, i) => where.push(termMatch(db, shape, slots[`term${i}`], hasRun ? slots[`run${i}`] : undefined)));
   return db.selectFrom('products as p').where((eb) => eb.and(where));
 }
 
@@ -130,7 +134,11 @@ async function planOf(db: Db, filter: ProductFilter): Promise<{ shape: Shape; va
   const terms = keywordTerms(filter.keyword);
   const values: Slots = { supplyType: filter.supplyType, companyId: filter.companyId, brandId: filter.brandId, authGroup: filter.authGroup };
   categories.forEach((id, i) => (values[`category${i}`] = id));
-  terms.forEach((term, i) => (values[`term${i}`] = term));
+  const runs = terms.map(caselessRun);
+  terms.forEach((term, i) => {
+    values[`term${i}`] = term;
+    values[`run${i}`] = runs[i];
+  });
   const shape: Shape = {
     categories: categories.length,
     serviceHistory: !!filter.withServiceHistory,
@@ -139,7 +147,7 @@ async function planOf(db: Db, filter: ProductFilter): Promise<{ shape: Shape; va
     brand: filter.brandId !== undefined,
     authGroup: filter.authGroup !== undefined,
     nameOnly: filter.keywordIn === 'name',
-    terms: terms.length,
+    terms: runs.map((run) => run !== undefined),
     base: !derivedReady(db),
   };
   return { shape, values };

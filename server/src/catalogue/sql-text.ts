@@ -14,3 +14,14 @@ export function keywordTerms(keyword: string | undefined): string[] {
 export function contains(db: Kysely<any>, text: Expression<string>, term: string): Expression<SqlBool> {
   return isPostgres(db) ? sql`strpos(${text}, ${term}) > 0` : sql`instr(${text}, ${term}) > 0`;
 }
+
+// Characters that lower-casing leaves as they are and makes out of no other: Han characters, and
+// ASCII but for letters. A text whose lower case holds a term holds each run of them as written.
+const CASELESS = /[\p{Script=Han}\x21-\x40\x5b-\x60\x7b-\x7f]+/gu;
+
+/** The longest run of caseless characters of a term, which a cheap test finds in the text as stored; undefined when it has none. */
+export function caselessRun(term: string): string | undefined {
+  let longest: string | undefined;
+  for (const [run] of term.matchAll(CASELESS)) if (!longest || run.length > longest.length) longest = run;
+  return longest;
+}
