@@ -26,8 +26,8 @@ export function configure(platform: Platform, settings: Settings, options: Confi
   // A test's fetch stands in for the whole transport, outside pages included.
   const transport = options.fetch ?? routeOutsidePages(settings.apiBase, platform.pages, (input, init) => fetch(input, init));
   const http = new BackendClient({ baseUrl: settings.apiBase, token: () => auth.currentToken(), fetch: transport });
-  const interceptor = authInterceptorService(nav);
-  http.setFailureHook((failure) => interceptor.responseError(failure));
+  const interceptor = authInterceptorService(nav, auth);
+  http.setFailureHook((failure, sentToken) => interceptor.responseError(failure, sentToken));
   enableDebugLog(true);
   auth.configure(http);
 

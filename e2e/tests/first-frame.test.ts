@@ -7,8 +7,12 @@ import { screenIs, useRunningApp } from '../support/app';
 
 const app = useRunningApp();
 
-/** Opens an address with the app's entry script held until `release` is called. */
-async function openHeld(address: string): Promise<{ page: Page; release(): void }> {
+/** The app's entry script, and the home page's code, which the app waits for to take the frame over. */
+const ENTRY = /\/assets\/index-[^/]+\.js$/;
+const HOME_PAGE = /\/assets\/tab-home-[^/]+\.js$/;
+
+/** Opens an address with a script (the app's entry unless told) held until `release` is called. */
+async function openHeld(address: string, held = ENTRY): Promise<{ page: Page; release(): void }> {
   const { page } = await openPhone(app.browser, app.server.url);
   await page.addInitScript(() => {
     (window as unknown as { layoutShift: number }).layoutShift = 0;
@@ -18,7 +22,7 @@ async function openHeld(address: string): Promise<{ page: Page; release(): void 
   });
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+  await page.route(held, async (route) => {
     await released;
     await route.continue();
   });
@@ -91,6 +95,25 @@ describe('the home frame painted by the page itself', () => {
     expect(await page.locator('.kx-search-field input').inputValue()).toBe('泵阀');
     await page.locator('.kx-search-button').click();
     await screenIs(page, 'tab.searchList');
+  });
+
+  it.each([
+    ['before the app has started', ENTRY],
+    ['while the app takes the frame over', HOME_PAGE],
+  ])('follows the address changed to another screen %s', async (_when, held) => {
+    const { page, release } = await openHeld('', held);
+    await page.route('https://news.outside.test/**', (route) => route.fulfill({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'access-control-allow-origin': '*' }, body: '<p>换了地址</p>' }));
+    await page.locator('.kx-frame').waitFor();
+    // The app, started, has put its first screen's address in the bar and waits for the home page.
+    if (held === HOME_PAGE) await expect.poll(() => new URL(page.url()).hash).toBe('#/tab/home');
+    expect(await page.locator('.kx-frame').count(), 'the frame not yet taken over').toBe(1);
+    await page.evaluate(() => (location.hash = `#/tab/home/news?url=${encodeURIComponent('https://news.outside.test/a.html')}`));
+    release();
+    await screenIs(page, 'tab.news');
+    await expect.poll(() => page.locator('.kx-rich-content').textContent()).toContain('换了地址');
+    expect(await page.locator('.kx-frame').count()).toBe(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await screenIs(page, 'tab.home');
   });
 
   it('shows nothing of itself on the address of another screen', async () => {

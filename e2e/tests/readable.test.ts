@@ -167,6 +167,27 @@ describe('readable for everyone', () => {
     });
   });
 
+  it('names the broadcast screen\'s dropdowns while the roles have not arrived', async () => {
+    const member = await signUpViaApi(app.server, '广播员');
+    const context = await app.browser.newContext({ ...PHONE, baseURL: app.server.url });
+    await context.addInitScript((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
+    // The start-up's roles are held back until the screen has been checked.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/api/businessdomains', async (route) => {
+      await released;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto('#/tab/account/broadcast');
+    await screenIs(page, 'tab.broadcast');
+    const dropdowns = currentScreen(page).locator('.md-dropdown-button');
+    await expect.poll(() => dropdowns.count()).toBe(2);
+    await expectAccessible(page, 'the broadcast screen before the roles');
+    release();
+    await context.close();
+  });
+
   it('lets the page be zoomed', async () => {
     const context = await app.browser.newContext({ ...PHONE, baseURL: app.server.url });
     const page = await context.newPage();

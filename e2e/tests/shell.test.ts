@@ -69,6 +69,8 @@ describe('home tab and news', () => {
     // "核电站新闻" in GBK, from a host outside the backend.
     const gbk = Buffer.from('bacbb5e7d5bed0c2cec5', 'hex');
     const page = await open();
+    // The address changed while the app is starting is first-frame.test.ts's; here it has started.
+    await expect.poll(() => page.locator('.kx-frame').count()).toBe(0);
     await page.route('https://news.outside.test/**', (route) => {
       const byMeta = route.request().url().endsWith('meta.html');
       const head = Buffer.from(byMeta ? '<html><head><meta charset="gbk"></head><body><p>' : '<html><body><p>');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, signUpViaApi } from '../support/accounts';
 import { currentScreen, openPhone, openSignedInPhone, pressBack } from '../support/browser';
+import { logIn, openSignedIn } from '../support/sign-in';
 import { screenIs, useRunningApp } from '../support/app';
 import { expectAccessible } from '../support/axe';
 
@@ -98,5 +99,59 @@ describe('the account tab while signed out', () => {
       await staysOnAccount();
     }
     expect(askedForMe).toEqual([]);
+  });
+});
+
+describe('the entries that need a member', () => {
+  it('open login while signed out; back from it returns to the tab, and a login lands on the entry', async () => {
+    const member = await signUpViaApi(app.server, '丙');
+    const { page } = await openPhone(app.browser, app.server.url);
+    await page.goto('#/tab/account');
+    await screenIs(page, 'tab.account');
+    for (const [entry, back] of [
+      ['tab.mailList', () => page.getByRole('button', { name: '返回' }).click()],
+      ['tab.myCircle', () => pressBack(page)],
+      ['tab.favorites', () => page.getByRole('button', { name: '返回' }).click()],
+      ['tab.feedback', () => pressBack(page)],
+    ] as const) {
+      await currentScreen(page).locator(`[data-entry="${entry}"]`).click();
+      await screenIs(page, 'tab.login');
+      await back();
+      await screenIs(page, 'tab.account');
+      // Past the refused screen's first request and a poll tick: login does not open again.
+      await page.waitForTimeout(2500);
+      expect(await currentScreen(page).getAttribute('data-state'), entry).toBe('tab.account');
+    }
+    await currentScreen(page).locator('[data-entry="tab.favorites"]').click();
+    await screenIs(page, 'tab.login');
+    await logIn(page, member.mobile, member.password);
+    await screenIs(page, 'tab.favorites');
+    await page.getByRole('button', { name: '返回' }).click();
+    await screenIs(page, 'tab.account');
+  });
+});
+
+describe('a token the server no longer accepts', () => {
+  it('ends the session at its first refusal and opens login once', async () => {
+    const member = await signUpViaApi(app.server, '丁');
+    const page = await openSignedIn(app.browser, app.server.url, member, '#/tab/account');
+    await screenIs(page, 'tab.account');
+    await expect.poll(() => currentScreen(page).locator('.kx-account-name').textContent()).toContain('丁');
+    const unread: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/conversations/unread') unread.push(request.url());
+    });
+    expect((await api(app.server, 'POST', 'logout', undefined, member.token)).ret).toBe(0);
+
+    await screenIs(page, 'tab.login');
+    expect(await page.evaluate(() => localStorage.getItem('kestrix.secure.token'))).toBeNull();
+    const asked = unread.length;
+    await page.getByRole('button', { name: '返回' }).click();
+    await screenIs(page, 'tab.account');
+    await expect.poll(() => currentScreen(page).locator('.kx-account-greeting').textContent()).toBe('hi,欢迎来到Kestrix');
+    // Two poll periods later: signed out, the poll asks nothing and nothing opens login.
+    await page.waitForTimeout(4500);
+    expect(await currentScreen(page).getAttribute('data-state')).toBe('tab.account');
+    expect(unread.length).toBe(asked);
   });
 });

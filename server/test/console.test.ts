@@ -7,10 +7,11 @@ import { writeCatalogue } from '../src/catalogue/writer';
 import { addStaff } from '../src/console/staff-accounts';
 import { LOGIN_LIMITS } from '../src/console/login-limits';
 import { IDLE_MS } from '../src/console/staff-sessions';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
-import { signedInMember, startApp, tempDir } from './helpers';
+import { tryProcessLock } from '../src/db/process-locks';
+import { freshDatabase, ON_POSTGRES, signedInMember, startApp, tempDir } from './helpers';
 
 const PASSWORD = 'a-good-long-password';
 
@@ -383,6 +384,41 @@ describe('imports from the console', () => {
     expect((await app.inject({ url: '/api/news?from=0&size=10' })).json().data.map((n: { title: string }) => n.title)).toEqual(['控制台导入的新闻']);
     const entry = (await ed.call('GET', '/audit?from=0&size=10&kind=import')).json().data.items[0];
     expect(entry.changes).toMatchObject({ file: [null, 'news.csv'], created: [null, 1], refused: [null, 1] });
+  });
+});
+
+describe('imports left running by a stopped server process', () => {
+  it('fail at the next start with the reason the console shows; one whose process runs is left alone', async () => {
+    // Several processes on one database: on SQLite one at a time, on PostgreSQL side by side.
+    const database = ON_POSTGRES ? (await freshDatabase()).settings : { kind: 'sqlite' as const, file: join(tempDir(), 'kestrix.db') };
+    const shared = { database, dataDir: tempDir() };
+    const first = await startApp(shared);
+    const ed = await staffMember(first, 'editor');
+    const check = async (title: string) => {
+      const csv = `标题,发布时间,链接\n${title},2026-06-01 09:00,https://example.com/${title}\n`;
+      const reply = await first.inject({ method: 'POST', url: '/console/api/imports?kind=news&name=news.csv', headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/octet-stream' }, payload: Buffer.from(csv) });
+      return reply.json().data.id as number;
+    };
+    const jobOf = (app: FastifyInstance, id: number) => app.db.selectFrom('importJobs').select(['state', 'report', 'file']).where('id', '=', id).executeTakeFirstOrThrow();
+    // A process that stopped mid-import leaves its job running, and holds nothing.
+    const orphaned = await check('停下的导入');
+    await first.db.updateTable('importJobs').set({ state: 'running' }).where('id', '=', orphaned).execute();
+    // Another process still at work holds its job's lock.
+    const alive = await check('进行中的导入');
+    await first.db.updateTable('importJobs').set({ state: 'running' }).where('id', '=', alive).execute();
+    const owner = ON_POSTGRES ? await tryProcessLock(first.db, 'importRun', alive) : null;
+    const { file } = await jobOf(first, orphaned);
+
+    const second = await startApp(shared);
+    const failed = await jobOf(second, orphaned);
+    expect([failed.state, JSON.parse(failed.report).reason, existsSync(file)]).toEqual(['failed', '导入中断：服务器在导入过程中停止。已写入的行会保留，请重新上传该文件导入', false]);
+    const shown = await second.inject({ url: `/console/api/imports/${orphaned}`, headers: { cookie: ed.cookie } });
+    expect(shown.json().data).toMatchObject({ state: 'failed', report: { reason: expect.stringContaining('导入中断') } });
+    if (!owner) return;
+    expect((await jobOf(second, alive)).state).toBe('running');
+    await owner.release();
+    const third = await startApp(shared);
+    expect((await jobOf(third, alive)).state).toBe('failed');
   });
 });
 

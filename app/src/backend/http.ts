@@ -1,8 +1,8 @@
 // The one backend client. A request is the base URL and path, a query with absent values left out,
 // a JSON body, and the `token` header while a token is held (never on a request marked without it,
 // such as an outside page). A failed reply (status not 2xx, or none: status 0) passes the hook that
-// index.config.ts installs (the 403 rule, core/auth-interceptor.ts), storage replies excepted, and
-// reaches the caller as a rejected HttpFailure.
+// index.config.ts installs (the 403 rule, core/auth-interceptor.ts), with the token the request
+// carried, storage replies excepted, and reaches the caller as a rejected HttpFailure.
 import { log, maskPath } from './log';
 import { decodePage } from './page-text';
 
@@ -43,7 +43,8 @@ export interface BackendClientOptions {
   fetch?: typeof fetch;
 }
 
-type FailureHook = (failure: HttpFailure) => Promise<never>;
+/** `sentToken` is the token the failed request carried (null when it went without one). */
+type FailureHook = (failure: HttpFailure, sentToken: string | null) => Promise<never>;
 
 /** The one HTTP client: every backend call, outside page and form upload goes through it. */
 export class BackendClient {
@@ -89,8 +90,8 @@ export class BackendClient {
   private async send(method: string, path: string, body: unknown, options: RequestOptions = {}): Promise<Response> {
     const url = /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : this.options.baseUrl + path;
     const headers: Record<string, string> = {};
-    const token = this.options.token();
-    if (token && !options.withoutToken) headers.token = token;
+    const token = (!options.withoutToken && this.options.token()) || null;
+    if (token) headers.token = token;
     let payload: BodyInit | undefined;
     if (body instanceof FormData) payload = body;
     else if (body !== undefined) {
@@ -102,7 +103,7 @@ export class BackendClient {
     try {
       response = await (this.options.fetch ?? fetch)(url, { method, headers, body: payload });
     } catch {
-      return this.fail(new HttpFailure(0, url), options);
+      return this.fail(new HttpFailure(0, url), token, options);
     }
     if (!response.ok) {
       const text = await response.text().catch(() => '');
@@ -112,13 +113,13 @@ export class BackendClient {
       } catch {
         /* not JSON: keep the text */
       }
-      return this.fail(new HttpFailure(response.status, url, parsed), options);
+      return this.fail(new HttpFailure(response.status, url, parsed), token, options);
     }
     return response;
   }
 
-  private fail(failure: HttpFailure, options: RequestOptions): Promise<never> {
-    return options.storage ? Promise.reject(failure) : this.failureHook(failure);
+  private fail(failure: HttpFailure, sentToken: string | null, options: RequestOptions): Promise<never> {
+    return options.storage ? Promise.reject(failure) : this.failureHook(failure, sentToken);
   }
 }
 

@@ -138,6 +138,20 @@ export class Navigator {
     this.show(compiled.def.tab);
   }
 
+  /**
+   * Goes to a state in place of the record shown, when that record is in the state's tab and not
+   * its bottom one: going back from the new screen then passes over the record it replaced.
+   */
+  replace(name: StateName, params: Record<string, unknown> = {}, extras: Extras = {}): void {
+    const tab = this.states.get(name)?.def.tab;
+    const history = tab && this.histories[tab];
+    if (history && tab === this.view.tab && history.cursor > 0) {
+      this.dropAbove(history, history.cursor - 1);
+      history.cursor -= 1;
+    }
+    this.go(name, params, extras);
+  }
+
   /** Goes back one record in the current tab; at the root it does nothing. */
   goBack(): void {
     const history = this.histories[this.view.tab];

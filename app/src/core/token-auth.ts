@@ -68,6 +68,20 @@ export class TokenAuth {
     if (signedIn) this.memberChanged();
   }
 
+  /**
+   * The backend refused a request that carried `sentToken`: while that is still the token held,
+   * the session is over and the token is forgotten as a sign-out forgets it (the backend, which
+   * no longer knows it, is not told). A refusal of an earlier token leaves a newer sign-in alone.
+   * Yields whether the session ended.
+   */
+  refused(sentToken: string | null): boolean {
+    if (sentToken === null || sentToken !== this.token) return false;
+    this.token = null;
+    void this.store.remove(TOKEN_KEY).catch(() => undefined);
+    this.memberChanged();
+    return true;
+  }
+
   private memberChanged(): void {
     for (const listener of [...this.memberChanges]) listener();
   }

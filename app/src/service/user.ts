@@ -10,7 +10,8 @@ export interface MemberRecord {
   profile?: string;
   companyName?: string;
   role?: string;
-  roleId?: number;
+  /** null for a member who has not chosen a role. */
+  roleId?: number | null;
   businessDomain?: string;
   businessDomainId?: string;
   /** 0 "女", 1 "男"; some replies carry a record with its `name` instead of the bare number. */
@@ -23,8 +24,8 @@ export interface MemberRecord {
 
 /** What one profile editor changes; `updateMe` sends only these members. */
 export type MemberChanges = Partial<
-  Pick<MemberRecord, 'profile' | 'nickName' | 'companyName' | 'roleId' | 'role' | 'businessDomainId' | 'businessDomain' | 'province' | 'city' | 'signature'>
-> & { gender?: 0 | 1 };
+  Pick<MemberRecord, 'profile' | 'nickName' | 'companyName' | 'role' | 'businessDomainId' | 'businessDomain' | 'province' | 'city' | 'signature'>
+> & { roleId?: number; gender?: 0 | 1 };
 
 export interface InboxMail {
   id: number;

@@ -189,7 +189,8 @@ describe('profile editors', () => {
   });
 
   it('does nothing on "确定" with no role or gender marked, as for a member who has recorded none', async () => {
-    const app = await setUp({ id: 3, gender: null });
+    // As the server sends a member without a role: its id null, its name empty.
+    const app = await setUp({ id: 3, roleId: null, role: '', gender: null });
     app.deps.appState.roles![0].checked = true;
     const role = await openEditor(app, 'tab.role');
     role.confirmRole();

@@ -67,12 +67,14 @@ describe('403 rule', () => {
     expect(deps.nav.currentStateName()).toBe(expected);
   });
 
-  it('keeps the token: the user still counts as signed in', async () => {
+  it('ends the session when the token held is refused, not when a request sent without it is', async () => {
     const { deps, backend } = makeDeps();
     await signIn(deps);
-    backend.on('GET', 'me', { status: 403 });
-    await deps.http.get('me').catch(() => undefined);
+    backend.on('GET', 'http://pages.test/1.html', { status: 403 }).on('GET', 'me', { status: 403 });
+    await deps.http.getText('http://pages.test/1.html', { withoutToken: true }).catch(() => undefined);
     expect(deps.auth.isSignedIn()).toBe(true);
+    await deps.http.get('me').catch(() => undefined);
+    expect(deps.auth.isSignedIn()).toBe(false);
   });
 });
 

@@ -114,6 +114,25 @@ describe('navigator', () => {
     expect(nav.currentStateName()).toBe('tab.home');
   });
 
+  it('puts a screen in the place of the one shown within its tab, and on top of another tab', () => {
+    const { nav, take } = setup();
+    nav.go('tab.account');
+    nav.go('tab.feedback');
+    take();
+    nav.replace('tab.login');
+    expect(take()).toEqual(['left:tab.feedback', 'destroyed:tab.feedback', 'created:tab.login', 'entered:tab.login']);
+    expect(nav.view.direction).toBe('forward');
+    nav.goBack();
+    expect(nav.currentStateName()).toBe('tab.account');
+    nav.go('tab.circle');
+    nav.go('tab.postFeed');
+    nav.replace('tab.login');
+    nav.goBack();
+    expect(nav.currentStateName()).toBe('tab.account');
+    nav.selectTab('tab-circle');
+    expect(nav.currentStateName()).toBe('tab.postFeed');
+  });
+
   it('returns to a screen already in the history instead of stacking a copy', () => {
     const { nav, take } = setup();
     nav.go('tab.circle');

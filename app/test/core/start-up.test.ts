@@ -57,6 +57,40 @@ describe('start-up', () => {
     expect(deps.appState.badgeCount).toBe(1);
   });
 
+  it('ends the session at the first refusal of the token held: login opens once and the poll stops', async () => {
+    const { deps, backend, platform } = started();
+    backend.on('GET', 'conversations/unread', { status: 403, json: { ret: 1, message: 'user.not.signed.in' } });
+    run(deps);
+    await signIn(deps);
+    const memberChanges: number[] = [];
+    deps.auth.onMemberChange(() => memberChanges.push(1));
+    const logins: string[] = [];
+    deps.nav.onChange((url) => url === '/tab/account/login' && logins.push(url));
+    deps.nav.go('tab.company');
+    vi.advanceTimersByTime(2000);
+    await flush();
+    expect([deps.auth.isSignedIn(), await platform.secureStorage.get('token'), memberChanges.length]).toEqual([false, null, 1]);
+    expect([deps.nav.currentStateName(), logins.length]).toEqual(['tab.login', 1]);
+    deps.nav.goBack();
+    vi.advanceTimersByTime(6000);
+    await flush();
+    expect(backend.find('GET', 'conversations/unread')).toHaveLength(1);
+    expect([deps.nav.currentStateName(), logins.length]).toEqual(['tab.account', 1]);
+  });
+
+  it('keeps a newer sign-in when a refusal of the token before it arrives late', async () => {
+    const { deps, backend } = started();
+    await signIn(deps, 'old');
+    let refuse: () => void = () => undefined;
+    backend.on('GET', 'me', () => new Promise((resolve) => (refuse = () => resolve({ status: 403 }))));
+    const asked = deps.http.get('me').catch(() => undefined);
+    await flush();
+    await signIn(deps, 'new');
+    refuse();
+    await asked;
+    expect(deps.auth.currentToken()).toBe('new');
+  });
+
   it('marks the page keyboard-open when the keyboard shows', () => {
     const { deps, platform } = started();
     run(deps);
