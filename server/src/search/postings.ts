@@ -152,7 +152,7 @@ function changes(before: Indexed | undefined, now: SearchDocument | undefined, o
 async function write(db: Db | Trx, kind: Kind, ids: readonly number[], documents: SearchDocument[], indexed: Map<number, Indexed>): Promise<void> {
   const byDoc = new Map(documents.map((d) => [d.doc, d]));
   const rows = { gone: [] as Key[], added: new NewPostings() };
-  const rewritten = ids.filter((id) => changes(indexed.get(id), byDoc.get(id), rows));
+  const rewritten = [...new Set(ids)].filter((id) => changes(indexed.get(id), byDoc.get(id), rows));
   if (rewritten.length === 0) return;
   await deletePostings(db, kind, rows.gone);
   await insertPostings(db, kind, rows.added);
