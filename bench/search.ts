@@ -2,11 +2,19 @@
 // code, a pinyin query and a company query, on SQLite (one process) and PostgreSQL (1 and 4
 // workers), beside a bare Fastify route measured in the same run; and how fast products are
 // indexed. The catalogue (bench/lib/search-catalogue.ts) is written through the writer into an
-// empty database of each engine. A measurement, not a test.
+// empty database of each engine. Each query's first answer, ranked afresh, is timed before the
+// load; the load comes from several threads (bench/lib/loaders.ts), and the bare route is also
+// measured from one, to show what a single client would have capped. A measurement, not a test.
 //   npx tsx bench/search.ts
 //   BENCH_DATABASE_URL=postgres://… (or TEST_DATABASE_URL; a role with CREATEDB) adds PostgreSQL;
-//   BENCH_PRODUCTS, BENCH_COMPANIES, BENCH_SECONDS, BENCH_CONNECTIONS change the size and the load.
-import autocannon from 'autocannon';
+//   BENCH_ENGINES=postgres leaves SQLite out (or =sqlite PostgreSQL);
+//   BENCH_PRODUCTS, BENCH_COMPANIES, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_LOADERS (threads
+//   sending the load) change the size and the load; BENCH_REINDEX=off leaves out timing the index
+//   alone; BENCH_WRITTEN=n writes n products through the writer and copies them up to
+//   BENCH_PRODUCTS (on PostgreSQL); BENCH_PG_DATABASE=name keeps the PostgreSQL catalogue in that database, written
+//   only when the database is new (and grown when it holds fewer products). From 1,000,000 products
+//   the p99 budget is 50 ms:
+//   BENCH_PRODUCTS=1000000 BENCH_WRITTEN=250000 BENCH_ENGINES=postgres BENCH_REINDEX=off BENCH_PG_DATABASE=kx_search_million npx tsx bench/search.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,10 +23,13 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../server/src/app';
-import { transact } from '../server/src/db/database';
+import { isPostgres } from '../server/src/db/columns';
+import { transact, type Db } from '../server/src/db/database';
 import { indexProducts } from '../server/src/search/postings';
 import { loadSettings } from '../server/src/settings';
 import { printTable, type Figure } from './lib/figures';
+import { growProducts } from './lib/grow-catalogue';
+import { drive, type Load } from './lib/loaders';
 import { ROOT } from './lib/processes';
 import { writeSearchCatalogue } from './lib/search-catalogue';
 import { printedAddress, stopAll } from './load';
@@ -26,7 +37,14 @@ import { printedAddress, stopAll } from './load';
 const wanted = { products: Number(process.env.BENCH_PRODUCTS ?? 100_000), companies: Number(process.env.BENCH_COMPANIES ?? 20_000) };
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
-const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+const loaders = Number(process.env.BENCH_LOADERS ?? 5);
+/** How many products the writer writes; the rest are copies of them (bench/lib/grow-catalogue.ts). */
+const throughWriter = Number(process.env.BENCH_WRITTEN ?? wanted.products);
+/** Whether the catalogue, once written, is indexed again from nothing to time the index alone. */
+const indexAgain = process.env.BENCH_REINDEX !== 'off';
+const engines = new Set((process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(','));
+const postgresUrl = engines.has('postgres') ? (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL) : undefined;
+const p99Budget = wanted.products >= 1_000_000 ? 50 : 20;
 
 const QUERIES: [name: string, query: string][] = [
   ['one word 泵', 'type=2&q=泵'],
@@ -36,130 +54,197 @@ const QUERIES: [name: string, query: string][] = [
   ['pinyin zhafa', 'type=2&q=zhafa'],
   ['companies 上海 阀门', 'type=1&q=上海 阀门'],
 ];
+/** Asked once before the timed first answers, so that none of them pays for the process's first search. */
+const WARM_UP = 'type=2&q=电缆';
 
-interface Load {
-  rps: number;
-  p99: number;
-  failures: number;
-}
-
-async function load(url: string): Promise<Load> {
-  await autocannon({ url, connections, duration: 1 });
-  const result = await autocannon({ url, connections, duration: seconds });
-  return { rps: result.requests.average, p99: result.latency.p99, failures: result.errors + result.timeouts + result.non2xx };
-}
+const load = (url: string, pids?: readonly number[], threads = loaders) => drive(url, { connections, seconds, loaders: threads, pids });
+const cpu = (figures: Load) => `loaders ${(figures.loaderCpu * 100).toFixed(0)}% of a core each, server ${figures.serverCpu.toFixed(1)} cores`;
 
 const log = (text: string) => console.log(`${new Date().toISOString().slice(11, 19)} ${text} (load ${loadavg()[0]!.toFixed(1)})`);
 
-/** Writes the catalogue into a new database of these settings, and times indexing it from nothing. */
-async function fill(environment: Record<string, string>, engine: string): Promise<{ writerRate: number; indexRate: number }> {
+/**
+ * Writes the catalogue into a new database of these settings (`fresh`), up to `throughWriter`
+ * products through the writer and the rest as copies of them, and times indexing what the writer
+ * wrote from nothing. A kept database is only grown to the wanted size.
+ */
+async function fill(environment: Record<string, string>, engine: string, fresh: boolean): Promise<{ writerRate: number; indexRate: number | null } | null> {
   const app = await buildApp({ ...loadSettings({ ...environment, SEED_DEMO: 'off' }), appDist: null });
+  const say = (text: string) => log(`${engine}: ${text}`);
   try {
-    const written = await writeSearchCatalogue(app.db, wanted, (text) => log(`${engine}: ${text}`));
-    const ids = (await app.db.selectFrom('products').select('id').orderBy('id').execute()).map((row) => row.id);
-    // Indexing from nothing: every product, and every company through them. PostgreSQL's index is
-    // truncated, not deleted from: rows deleted a moment ago would still stand in each insert's way.
-    if (engine === 'PostgreSQL') await sql`truncate search_postings, search_documents`.execute(app.db);
-    await app.db.deleteFrom('searchPostings').execute();
-    await app.db.deleteFrom('searchDocuments').execute();
+    let rates: { writerRate: number; indexRate: number | null } | null = null;
+    if (fresh) {
+      const written = await writeSearchCatalogue(app.db, { ...wanted, products: isPostgres(app.db) ? Math.min(wanted.products, throughWriter) : wanted.products }, say);
+      rates = { writerRate: written.writerRate, indexRate: indexAgain ? await indexFromNothing(app.db) : null };
+      say(`written at ${rates.writerRate.toFixed(0)} products/s${rates.indexRate === null ? '' : `, indexed from nothing at ${rates.indexRate.toFixed(0)} products/s`}`);
+    }
     const started = performance.now();
-    for (let start = 0; start < ids.length; start += 2_000) await transact(app.db, (trx) => indexProducts(trx, ids.slice(start, start + 2_000)));
-    const indexRate = ids.length / ((performance.now() - started) / 1000);
-    log(`${engine}: written at ${written.writerRate.toFixed(0)} products/s, indexed from nothing at ${indexRate.toFixed(0)} products/s`);
-    return { writerRate: written.writerRate, indexRate };
+    const copied = await growProducts(app.db, wanted.products, say);
+    if (copied) say(`${copied} products copied in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    return rates;
   } finally {
     await app.close();
   }
 }
 
-async function startServer(environment: Record<string, string>, workers: number): Promise<{ base: string; child: ChildProcess }> {
+/** Indexes every product again from nothing, as a rebuild does, and every company through them; products/s. */
+async function indexFromNothing(db: Db): Promise<number> {
+  const ids = (await db.selectFrom('products').select('id').orderBy('id').execute()).map((row) => row.id);
+  // PostgreSQL's index is truncated, not deleted from: rows deleted a moment ago would still stand
+  // in each insert's way until a vacuum.
+  if (isPostgres(db)) await sql`truncate search_postings, search_documents`.execute(db);
+  await db.deleteFrom('searchPostings').execute();
+  await db.deleteFrom('searchDocuments').execute();
+  const started = performance.now();
+  for (let start = 0; start < ids.length; start += 2_000) await transact(db, (trx) => indexProducts(trx, ids.slice(start, start + 2_000)));
+  return ids.length / ((performance.now() - started) / 1000);
+}
+
+interface Server {
+  base: string;
+  child: ChildProcess;
+  /** The processes that answer: the one started, or the workers it forked. */
+  pids: number[];
+}
+
+/** The server with `workers` processes, once all of them listen. */
+function startServer(environment: Record<string, string>, workers: number): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, ...environment, WORKERS: String(workers), PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const allListening = workers > 1 ? `(?=(?:[\\s\\S]*?Server process \\d+ is listening){${workers}})` : '';
-  return { base: await printedAddress(child, new RegExp(`^${allListening}[\\s\\S]*?Kestrix is running at (\\S+)`)), child };
+  return new Promise<Server>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk) => {
+      output += chunk;
+      const base = /Kestrix is running at (\S+)/.exec(output)?.[1];
+      const forked = [...output.matchAll(/Server process (\d+) is listening/g)].map((match) => Number(match[1]));
+      if (base && (workers === 1 || forked.length === workers)) resolve({ base, child, pids: workers === 1 ? [child.pid!] : forked });
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
 }
 
+const searchUrl = (base: string, query: string) => `${base}api/search?${query.replace(/q=(.*)$/, (_, q: string) => `q=${encodeURIComponent(q)}`)}&from=0&size=10`;
+
 /** Each query's load on a server, after timing its first answer (ranked afresh, nothing kept yet). */
-async function measureServer(heading: string, base: string): Promise<Map<string, Load>> {
+async function measureServer(heading: string, server: Server): Promise<Map<string, Load>> {
   const found = new Map<string, Load>();
-  console.log(`${heading.padEnd(34)} first ms  requests/s  p99 ms  errors`);
+  await fetch(searchUrl(server.base, WARM_UP)).then((reply) => reply.arrayBuffer());
+  log(heading);
+  console.log(`${''.padEnd(30)} first ms  requests/s  p99 ms  errors  found  CPU`);
   for (const [name, query] of QUERIES) {
-    const url = `${base}api/search?${query.replace(/q=(.*)$/, (_, q: string) => `q=${encodeURIComponent(q)}`)}&from=0&size=10`;
+    const url = searchUrl(server.base, query);
     const started = performance.now();
     const reply = await fetch(url);
-    const first = performance.now() - started;
     const count = ((await reply.json()) as { data: unknown[] }).data.length;
-    const figures = await load(url);
+    const first = performance.now() - started;
+    await prime(url);
+    const figures = await load(url, server.pids);
     found.set(name, figures);
-    console.log(`${name.padEnd(34)}${first.toFixed(1).padStart(9)}${figures.rps.toFixed(0).padStart(12)}${String(figures.p99).padStart(8)}${String(figures.failures).padStart(8)}   ${count} on the first page`);
+    console.log(
+      `${name.padEnd(30)}${first.toFixed(1).padStart(9)}${figures.rps.toFixed(0).padStart(12)}${String(figures.p99).padStart(8)}${String(figures.failures).padStart(8)}${String(count).padStart(7)}  ${cpu(figures)}`,
+    );
   }
   return found;
+}
+
+/**
+ * Asks `connections` times at once until such a round is answered quickly. Each process keeps its
+ * own ranked lists, so every one of them (the connections are handed round) has then ranked the
+ * query once, which the load would otherwise measure with it.
+ */
+async function prime(url: string): Promise<void> {
+  for (let round = 0; round < 30; round++) {
+    const started = performance.now();
+    await Promise.all(Array.from({ length: connections }, () => fetch(url).then((reply) => reply.arrayBuffer())));
+    if (performance.now() - started < 50) return;
+  }
+}
+
+/**
+ * The bare route from one thread and from all the loaders. Its one process is the limit either
+ * way (its CPU is shown); the better figure is the baseline, so that no ratio to it flatters.
+ */
+async function measureBare(base: string, when: string): Promise<Load> {
+  const pids = [bare.pid!];
+  const single = await load(`${base}bare`, pids, 1);
+  const all = await load(`${base}bare`, pids);
+  log(`bare Fastify route${when}: ${all.rps.toFixed(0)} requests/s, p99 ${all.p99} ms from ${loaders} threads (${cpu(all)}); ${single.rps.toFixed(0)} requests/s, p99 ${single.p99} ms from one (${cpu(single)})`);
+  return single.rps > all.rps ? single : all;
 }
 
 const figures: Figure[] = [];
 const bare = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/lib/bare-server.ts')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
 const cleanups: (() => Promise<void> | void)[] = [() => stopAll([bare])];
 try {
-  console.log(`${wanted.products} products, ${wanted.companies} companies, ${connections} connections, ${seconds} s per call, Node ${process.version}, ${availableParallelism()} cores (shared)`);
+  console.log(`${wanted.products} products, ${wanted.companies} companies, ${connections} connections from ${loaders} threads, ${seconds} s per call, Node ${process.version}, ${availableParallelism()} cores (shared)`);
   const bareBase = await printedAddress(bare, /running at (\S+)/);
-  const bareLoad = await load(`${bareBase}bare`);
-  log(`bare Fastify route: ${bareLoad.rps.toFixed(0)} requests/s, p99 ${bareLoad.p99} ms`);
+  const bareBefore = await measureBare(bareBase, '');
+  let sqliteLoads: Map<string, Load> | undefined;
 
   const p99 = (engine: string, loads: Map<string, Load>) => {
-    for (const [name, figure] of loads) figures.push({ name: `${engine}: p99 ${name}`, value: figure.p99, unit: 'ms', budget: 20, kind: 'max', note: `${figure.rps.toFixed(0)} requests/s, ${figure.failures} errors` });
+    for (const [name, figure] of loads) figures.push({ name: `${engine}: p99 ${name}`, value: figure.p99, unit: 'ms', budget: p99Budget, kind: 'max', note: `${figure.rps.toFixed(0)} requests/s, ${figure.failures} errors` });
   };
   // The budget is the writer's cost: products written per second, their index and prepared replies included.
-  const indexing = (engine: string, rates: { writerRate: number; indexRate: number }) =>
-    figures.push(
-      { name: `${engine}: products written per second`, value: rates.writerRate, unit: '/s', budget: 2000, kind: 'min', note: 'through the writer, 500 a transaction, all derived data included' },
-      { name: `${engine}: products indexed per second`, value: rates.indexRate, unit: '/s', budget: 2000, kind: 'min', note: 'from nothing, with the companies' },
-    );
+  const indexing = (engine: string, rates: { writerRate: number; indexRate: number | null }) => {
+    figures.push({ name: `${engine}: products written per second`, value: rates.writerRate, unit: '/s', budget: 2000, kind: 'min', note: 'through the writer, 500 a transaction, all derived data included' });
+    if (rates.indexRate !== null) figures.push({ name: `${engine}: products indexed per second`, value: rates.indexRate, unit: '/s', budget: 2000, kind: 'min', note: 'from nothing, with the companies' });
+  };
 
-  // SQLite, one process.
-  const dataDir = mkdtempSync(join(tmpdir(), 'kestrix-search-bench-'));
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  const sqlite = { DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', SCRYPT_N: '1024' };
-  indexing('SQLite', await fill(sqlite, 'SQLite'));
-  const server = await startServer(sqlite, 1);
-  try {
-    const loads = await measureServer('SQLite, one process', server.base);
-    p99('SQLite', loads);
-    for (const [name, figure] of loads) {
-      figures.push({ name: `SQLite: ${name} / bare route`, value: figure.rps / bareLoad.rps, unit: '×', budget: 0.2, kind: 'min', note: `${figure.rps.toFixed(0)} of ${bareLoad.rps.toFixed(0)} requests/s` });
+  if (engines.has('sqlite')) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kestrix-search-bench-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const sqlite = { DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', SCRYPT_N: '1024' };
+    indexing('SQLite', (await fill(sqlite, 'SQLite', true))!);
+    const server = await startServer(sqlite, 1);
+    try {
+      sqliteLoads = await measureServer('SQLite, one process', server);
+      p99('SQLite', sqliteLoads);
+    } finally {
+      await stopAll([server.child]);
     }
-  } finally {
-    await stopAll([server.child]);
   }
 
   if (postgresUrl) {
-    const name = `kx_search_bench_${randomBytes(4).toString('hex')}`;
-    const admin = async (text: string) => {
-      const client = new pg.Client({ connectionString: postgresUrl });
+    // A database named by BENCH_PG_DATABASE is kept, and filled only when it is new: a catalogue
+    // of 1,000,000 products takes long to write, and may be measured again.
+    const kept = process.env.BENCH_PG_DATABASE;
+    const name = kept ?? `kx_search_bench_${randomBytes(4).toString('hex')}`;
+    if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`BENCH_PG_DATABASE: ${name} is not a plain database name`);
+    const admin = async <R extends pg.QueryResultRow>(text: string, values: unknown[] = [], on = postgresUrl) => {
+      const client = new pg.Client({ connectionString: on });
       await client.connect();
       try {
-        await client.query(text);
+        return (await client.query<R>(text, values)).rows;
       } finally {
         await client.end();
       }
     };
-    await admin(`create database ${name} template template0`);
+    const exists = (await admin('select 1 from pg_database where datname = $1', [name])).length > 0;
+    if (!exists) await admin(`create database ${name} template template0`);
     // The servers are stopped by then; a connection left behind by one would keep the database.
-    cleanups.push(() => admin(`drop database if exists ${name}`).catch((error: unknown) => console.error(`could not drop ${name}:`, error)));
+    if (!kept) cleanups.push(() => admin(`drop database if exists ${name}`).then(() => undefined, (error: unknown) => console.error(`could not drop ${name}:`, error)));
     const url = new URL(postgresUrl);
     url.pathname = `/${name}`;
     const pgDir = mkdtempSync(join(tmpdir(), 'kestrix-search-bench-'));
     cleanups.push(() => rmSync(pgDir, { recursive: true, force: true }));
     const postgres = { DATABASE_URL: url.toString(), DATA_DIR: pgDir, APP_DIST: join(pgDir, 'no-app'), LOG_LEVEL: 'warn', SCRYPT_N: '1024' };
-    indexing('PostgreSQL', await fill(postgres, 'PostgreSQL'));
-    await admin(`vacuum analyze`).catch(() => undefined);
+    const rates = await fill(postgres, 'PostgreSQL', !exists);
+    if (rates) indexing('PostgreSQL', rates);
+    else {
+      const [held] = await admin<{ products: string; companies: string }>('select (select count(*) from products) as products, (select count(*) from companies) as companies', [], url.toString());
+      log(`PostgreSQL: measuring the catalogue kept in ${name}: ${held!.products} products, ${held!.companies} companies`);
+    }
+    if (kept) log(`PostgreSQL: ${name} is kept (drop database ${name} when done)`);
+    // On the catalogue's database: hint bits set and statistics read, as a database that has run a while has them.
+    log(`PostgreSQL: vacuum analyze`);
+    await admin(`vacuum analyze`, [], url.toString());
     const byWorkers = new Map<number, Map<string, Load>>();
     for (const workers of [1, 4]) {
       const running = await startServer(postgres, workers);
       try {
-        byWorkers.set(workers, await measureServer(`PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}`, running.base));
+        byWorkers.set(workers, await measureServer(`PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}`, running));
       } finally {
         await stopAll([running.child]);
       }
@@ -168,13 +253,17 @@ try {
     p99('PostgreSQL 4 workers', byWorkers.get(4)!);
     for (const [query, one] of byWorkers.get(1)!) {
       const four = byWorkers.get(4)!.get(query)!;
-      figures.push({ name: `PostgreSQL: ${query}, 4 workers / 1`, value: four.rps / one.rps, unit: '×', budget: 3, kind: 'min', note: `${four.rps.toFixed(0)} / ${one.rps.toFixed(0)} requests/s` });
+      figures.push({ name: `PostgreSQL: ${query}, 4 workers / 1`, value: four.rps / one.rps, unit: '×', budget: 3, kind: 'min', note: `${four.rps.toFixed(0)} / ${one.rps.toFixed(0)} requests/s, the servers on ${four.serverCpu.toFixed(1)} / ${one.serverCpu.toFixed(1)} cores` });
     }
-  } else {
+  } else if (engines.has('postgres')) {
     console.log('PostgreSQL left out: set BENCH_DATABASE_URL (a role with CREATEDB)');
   }
-  const after = await load(`${bareBase}bare`);
-  log(`bare Fastify route, after: ${after.rps.toFixed(0)} requests/s, p99 ${after.p99} ms`);
+  const bareAfter = await measureBare(bareBase, ', after');
+  // The better of the two: a busy machine may have held one of them back.
+  const bareLoad = bareAfter.rps > bareBefore.rps ? bareAfter : bareBefore;
+  for (const [name, figure] of sqliteLoads ?? []) {
+    figures.push({ name: `SQLite: ${name} / bare route`, value: figure.rps / bareLoad.rps, unit: '×', budget: 0.2, kind: 'min', note: `${figure.rps.toFixed(0)} of ${bareLoad.rps.toFixed(0)} requests/s` });
+  }
 } finally {
   for (const cleanup of cleanups.reverse()) await cleanup();
 }

@@ -74,6 +74,16 @@ describe('company directory', () => {
     await expectAccessible(page, 'the company tab, a company liked and followed');
     const followed = await (await fetch(`${app.server.url}api/favorites/type/0?from=0&size=10`, { headers: { token: member.token } })).json();
     expect(followed.data.map((c: { id: number }) => String(c.id))).toEqual([id]);
+    // Read again, the directory's page shows the like and the follow at once: to the member, and
+    // its count to a visitor signed out.
+    await page.reload();
+    await screenIs(page, 'tab.company');
+    const again = currentScreen(page).locator(`.kx-company-card[data-id="${id}"]`);
+    await expect.poll(() => again.locator('.kx-company-like').getAttribute('aria-pressed')).toBe('true');
+    expect(Number(await again.locator('.kx-company-like-count').textContent())).toBe(before + 1);
+    expect(await again.locator('.kx-company-follow').textContent()).toContain('已关注');
+    const seenSignedOut = await (await fetch(`${app.server.url}api/search?type=1&from=0&size=10`)).json();
+    expect(seenSignedOut.data.find((c: { id: number }) => String(c.id) === id)).toMatchObject({ likeCount: before + 1, hasLiked: false, favorited: false });
     await card.locator('.kx-company-like').click();
     await expect.poll(async () => Number(await card.locator('.kx-company-like-count').textContent())).toBe(before);
 

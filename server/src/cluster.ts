@@ -41,8 +41,9 @@ export function superviseWorkers(count: number, announce: (port: number) => void
     const since = startedAt.get(worker) ?? Date.now();
     startedAt.delete(worker);
     if (stopping) {
-      // A process that could not finish its requests in time: the stop was not clean.
-      if (code !== 0) exitCode = 1;
+      // A process that could not finish its requests in time: the stop was not clean. One that
+      // the stop's SIGTERM itself ended was still loading, before it could take a request.
+      if (code !== 0 && signal !== 'SIGTERM') exitCode = 1;
       if (startedAt.size === 0) process.exit(exitCode);
       return;
     }

@@ -3,8 +3,10 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { DRAIN_MS, superviseWorkers } from './cluster';
+import { loadSegmenter } from './search/segmenter';
 import { loadSettings, type Settings } from './settings';
 
 function announce(settings: Settings, port: number): void {
@@ -20,14 +22,21 @@ function announce(settings: Settings, port: number): void {
 }
 
 async function serve(settings: Settings): Promise<void> {
-  const app = await buildApp(settings);
-  await app.listen({ port: settings.port, host: settings.host });
-  // A worker's address is told by the process that started it, once for all.
-  if (cluster.isPrimary) announce(settings, (app.server.address() as AddressInfo).port);
   // SIGTERM or SIGINT: no new connections, the requests in flight are answered, then the process
   // ends. A signal may come twice (from a service manager to every process, and from the cluster's
   // primary): the second changes nothing, where the default handler would cut what is in flight.
+  // The handlers come first: a process stopped while it starts (one the cluster just forked in
+  // place of a dead one) ends cleanly too, once what it opened is closed.
+  const started: { app?: FastifyInstance } = {};
   let draining = false;
+  const close = (built: FastifyInstance) =>
+    built.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Stopping failed:', error);
+        process.exit(1);
+      },
+    );
   const drain = () => {
     if (draining) return;
     draining = true;
@@ -35,16 +44,22 @@ async function serve(settings: Settings): Promise<void> {
       console.error(`Requests were still running ${DRAIN_MS / 1000} s after the signal; stopping without them`);
       process.exit(1);
     }, DRAIN_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('Stopping failed:', error);
-        process.exit(1);
-      },
-    );
+    // Still starting: the start closes what it built once it has built it.
+    if (started.app) void close(started.app);
   };
   process.on('SIGINT', drain);
   process.on('SIGTERM', drain);
+
+  const built = await buildApp(settings);
+  if (!draining) {
+    // The segmenter's dictionary takes about 150 ms to read: read it before the first connection, not in the first search.
+    loadSegmenter();
+    await built.listen({ port: settings.port, host: settings.host });
+  }
+  started.app = built;
+  if (draining) return void close(built);
+  // A worker's address is told by the process that started it, once for all.
+  if (cluster.isPrimary) announce(settings, (built.server.address() as AddressInfo).port);
 }
 
 const settings = loadSettings();

@@ -1,10 +1,12 @@
 // SIGTERM while slow requests are in flight: the server takes no new connection, answers every
 // request it has begun, keeps what they wrote, and exits 0.
+import { existsSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { freshDatabase, ON_POSTGRES, tempDir } from './helpers';
-import { signUp, startServer } from './server-process';
+import { launchServer, signUp, startServer } from './server-process';
 
 /**
  * A POST on a kept-alive connection (as a reverse proxy keeps them) whose body comes in two halves
@@ -73,6 +75,20 @@ describe('draining on SIGTERM', () => {
     } finally {
       await database?.drop();
     }
+  }, 60_000);
+});
+
+describe('SIGTERM while the server starts', () => {
+  // A process the cluster forks in place of a dead one may be stopped before it listens: it must
+  // end with 0 too, not by the signal's default action.
+  it('ends it cleanly, without its ever listening', async () => {
+    const dataDir = tempDir();
+    // Seeding the demo data keeps the start going for seconds after the database file appears.
+    const server = launchServer(dataDir, { SEED_DEMO: 'on' });
+    await expect.poll(() => existsSync(join(dataDir, 'kestrix.db')), { timeout: 20_000, interval: 5 }).toBe(true);
+    server.child.kill('SIGTERM');
+    expect(await server.exited, server.output()).toBe(0);
+    expect(server.output()).not.toContain('running at');
   }, 60_000);
 });
 

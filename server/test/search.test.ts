@@ -21,6 +21,10 @@ const PRODUCTS = {
   核级闸阀: { name: '核级楔式闸阀', model: 'Z41H-16C', category: '核级闸阀', company: '恒固', tags: ['核级产品'], params: [['公称通径', 'DN100', ''], ['公称压力', '1.6', 'MPa']], createdAt: 1000 },
   蝶阀100: { name: '中线蝶阀', model: 'D371X-16', category: '中线蝶阀', company: '恒固', params: [['公称通径', 'DN100', '']], createdAt: 2000 },
   蝶阀150: { name: '中线蝶阀', model: 'D71X', category: '中线蝶阀', company: '恒固', params: [['公称通径', 'DN150', '']], createdAt: 3000 },
+  // the nominal size and pressure as most catalogues write them: a number and its unit
+  蝶阀毫米: { name: '双偏心蝶阀', model: 'D371H', category: '中线蝶阀', company: '恒固', params: [['公称通径', '100', 'mm'], ['公称压力', '1.6', 'MPa'], ['阀体材料', '316L', '']], createdAt: 1200 },
+  // a service named after a valve, not a valve
+  阀门校验: { name: '安全阀校验服务', model: '', category: '安全阀校验', company: '蜀通', tags: ['核级产品'], params: [], createdAt: 4000 },
   主泵: { name: '反应堆冷却剂主泵', model: '', category: '反应堆冷却剂泵', company: '申核', params: [], createdAt: 1500 },
   离心泵: { name: '单级离心泵', model: 'IS65', category: '单级离心泵', company: '申核', description: '清水输送', params: [], createdAt: 2500 },
   闸阀: { name: '闸阀', model: 'Z41H 16C', category: '楔式闸阀', company: '恒固', description: '公称压力 1.6 MPa', params: [], createdAt: 500 },
@@ -31,9 +35,10 @@ const COMPANIES = {
   恒固: { name: '江苏恒固阀门有限公司', provinceId: 320000, city: '苏州市', domains: ['阀门'], licences: ['民用核安全设备制造许可证'], brief: '阀门制造' },
   申核: { name: '上海申核泵业有限公司', provinceId: 310000, city: '上海市', domains: ['泵'], licences: [], brief: '核电主泵及上充泵' },
   渝测: { name: '重庆渝测自动化仪表有限公司', provinceId: 500000, city: '重庆市', domains: ['仪表与控制'], licences: [], brief: '压力仪表' },
+  蜀通: { name: '成都蜀通技术服务有限公司', provinceId: 510000, city: '成都市', domains: ['检修与运维'], licences: [], brief: '校验服务' },
 } as const;
 
-const CATEGORIES = { 阀门: { 闸阀: ['楔式闸阀', '核级闸阀'], 蝶阀: ['中线蝶阀'] }, 泵: { 离心泵: ['单级离心泵'], 核级泵: ['反应堆冷却剂泵'] } };
+const CATEGORIES = { 阀门: { 闸阀: ['楔式闸阀', '核级闸阀'], 蝶阀: ['中线蝶阀'] }, 泵: { 离心泵: ['单级离心泵'], 核级泵: ['反应堆冷却剂泵'] }, 服务: { 效验标定: ['安全阀校验'] } };
 
 async function engine(name: string, app: FastifyInstance): Promise<Engine> {
   const domains = new Map((await app.db.selectFrom('businessDomains').select(['id', 'name']).execute()).map((d) => [d.name, d.id]));
@@ -102,19 +107,30 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
 
   it.each<[string, ProductKey[]]>([
     // the keyword, and all it finds in order
-    ['核级阀门', ['核级闸阀']],
+    // the valves first, the service named after one below them
+    ['核级阀门', ['核级闸阀', '阀门校验']],
+    ['阀门', ['蝶阀150', '蝶阀100', '蝶阀毫米', '核级闸阀', '闸阀', '阀门校验']],
     ['主泵', ['主泵']],
-    ['阀门厂', ['蝶阀150', '蝶阀100', '核级闸阀', '闸阀']],
-    ['蝶阀 DN100', ['蝶阀100']],
-    ['ＤＮ１００', ['蝶阀100', '核级闸阀']],
+    ['阀门厂', ['蝶阀150', '蝶阀100', '蝶阀毫米', '核级闸阀', '闸阀', '阀门校验']],
+    // DN100 as written, then as the nominal diameter of 100 mm
+    ['蝶阀 DN100', ['蝶阀100', '蝶阀毫米']],
+    ['ＤＮ１００', ['蝶阀100', '核级闸阀', '蝶阀毫米']],
+    ['DN10', []],
+    ['PN16', ['蝶阀毫米', '核级闸阀', '闸阀']],
+    ['PN160', []],
+    // stainless steel as the grade a catalogue names; the grade finds only itself
+    ['不锈钢 蝶阀 DN100', ['蝶阀毫米']],
+    ['316L', ['蝶阀毫米']],
     ['Z41H-16C', ['核级闸阀', '闸阀']],
     ['z41h16c', ['核级闸阀', '闸阀']],
     ['Z41H 16C', ['核级闸阀', '闸阀']],
-    ['1.6MPa', ['核级闸阀', '闸阀']],
-    ['1.6 MPa', ['核级闸阀', '闸阀']],
+    // a model code typed in part
+    ['D37', ['蝶阀100', '蝶阀毫米']],
+    ['1.6MPa', ['蝶阀毫米', '核级闸阀', '闸阀']],
+    ['1.6 MPa', ['蝶阀毫米', '核级闸阀', '闸阀']],
     ['zhafa', ['核级闸阀', '闸阀']],
     ['lixinbeng', ['离心泵']],
-    ['恒固', ['蝶阀150', '蝶阀100', '核级闸阀', '闸阀']],
+    ['恒固', ['蝶阀150', '蝶阀100', '蝶阀毫米', '核级闸阀', '闸阀']],
     ['离心泵', ['离心泵']],
   ])('products: %s finds %j', async (q, exactly) => {
     expect(await answered(2, q)).toEqual(products(...exactly));
@@ -124,7 +140,7 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
     // zf: 闸阀 by its pinyin initials, below 闸阀 typed out
     expect(await answered(2, 'zf')).toEqual(products('核级闸阀', '闸阀'));
     // 蝶阀 in the name of both; the newer first
-    expect(await answered(2, '蝶阀')).toEqual(products('蝶阀150', '蝶阀100'));
+    expect(await answered(2, '蝶阀')).toEqual(products('蝶阀150', '蝶阀100', '蝶阀毫米'));
   });
 
   it('pages a keyword stably, and filters its matches', async () => {
@@ -137,7 +153,7 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
     expect(paged).toEqual(all);
     const db = engines[0]!.app.db;
     const categoryId = (await db.selectFrom('categories').select('id').where('name', '=', '蝶阀').executeTakeFirstOrThrow()).id;
-    expect(await answered(2, '阀', `&categoryId=${categoryId}`)).toEqual(products('蝶阀150', '蝶阀100'));
+    expect(await answered(2, '阀', `&categoryId=${categoryId}`)).toEqual(products('蝶阀150', '蝶阀100', '蝶阀毫米'));
   });
 
   it.each<[string, string, (keyof typeof COMPANIES)[]]>([

@@ -23,12 +23,8 @@ afterEach(() => {
   running.clear();
 });
 
-/**
- * Starts the server and resolves once it listens (every process of it, with WORKERS). `group`
- * makes it the leader of a process group of its own, to be signalled as a service manager does.
- */
-export function startServer(dataDir: string, env: Record<string, string> = {}, options: { group?: boolean } = {}): Promise<ServerProcess> {
-  const workers = Number(env.WORKERS ?? 1);
+/** Starts the server without waiting for it; `group` makes it the leader of a process group of its own. */
+export function launchServer(dataDir: string, env: Record<string, string> = {}, options: { group?: boolean } = {}): Omit<ServerProcess, 'base'> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src/main.ts')], {
     cwd: SERVER_DIR,
     detached: options.group ?? false,
@@ -50,19 +46,27 @@ export function startServer(dataDir: string, env: Record<string, string> = {}, o
   });
   running.add(child);
   let output = '';
+  for (const stream of [child.stdout!, child.stderr!]) stream.on('data', (chunk: Buffer) => (output += chunk));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+/**
+ * Starts the server and resolves once it listens (every process of it, with WORKERS). `group`
+ * makes it the leader of a process group of its own, to be signalled as a service manager does.
+ */
+export function startServer(dataDir: string, env: Record<string, string> = {}, options: { group?: boolean } = {}): Promise<ServerProcess> {
+  const workers = Number(env.WORKERS ?? 1);
+  const started = launchServer(dataDir, env, options);
   return new Promise((resolve, reject) => {
     const check = () => {
+      const output = started.output();
       const base = /running at (http:\/\/[^/\s]+)\//.exec(output)?.[1];
       const listening = workers > 1 ? (output.match(/Server process \d+ is listening/g) ?? []).length >= workers : true;
-      if (base && listening) resolve({ child, base, output: () => output, exited });
+      if (base && listening) resolve({ ...started, base });
     };
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk;
-      check();
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk));
-    void exited.then((code) => reject(new Error(`server exited (${code}) before it listened:\n${output}`)));
+    started.child.stdout!.on('data', check);
+    void started.exited.then((code) => reject(new Error(`server exited (${code}) before it listened:\n${started.output()}`)));
   });
 }
 

@@ -134,6 +134,21 @@ describe('broadcast', () => {
     expect(app.backend.requests.filter((r) => r.path === 'messages')).toEqual([]);
   });
 
+  it('selects the first role when the roles arrive after the screen opened, and keeps a role the member picked', async () => {
+    const app = await setUp();
+    app.backend.on('POST', 'messages', { json: { ret: 0, data: null } });
+    app.deps.nav.go('tab.broadcast');
+    const ctrl = new BroadcastCtrl(app.deps, shownScreen(app));
+    app.deps.appState.roles = options(3, '角色');
+    expect(ctrl.state.role?.name).toBe('角色1');
+    ctrl.publish();
+    await flush();
+    expect(app.backend.find('POST', 'messages').map((r) => r.body)).toMatchObject([{ receiverRoleId: 1, receiverNickName: '制造商的角色1' }]);
+    ctrl.state.role = ctrl.roles[2];
+    app.deps.appState.roles = options(3, '角色');
+    expect(ctrl.state.role?.name).toBe('角色3');
+  });
+
   it('sends a signed-out user back with a toast', async () => {
     const { app } = await openBroadcast(false);
     expect(app.platform.calls).toContainEqual(['toast.show', '此功能需要用户登陆后使用', { position: 'top', duration: 2500 }]);

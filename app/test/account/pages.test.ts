@@ -50,6 +50,20 @@ describe('text limits of the broadcast and the mail reply', () => {
     expect([...ctrl.state.text]).toHaveLength(150);
   });
 
+  it('shows the first role in its dropdown once the roles arrive, and takes the role picked from it', async () => {
+    const { deps } = makeDeps();
+    await signIn(deps);
+    const ctrl = new BroadcastCtrl(deps, makeScreen(deps, 'tab.broadcast'));
+    const wrapper = mount(BroadcastPage, { props: { ctrl }, global: { provide: { [DEPS_KEY as symbol]: deps } } });
+    const roleDropdown = () => wrapper.findAll('.md-dropdown')[1]!;
+    deps.appState.roles = [{ id: 7, name: '采购' }, { id: 8, name: '技术' }];
+    await flush();
+    expect(roleDropdown().find('.md-dropdown-text').text()).toContain('采购');
+    await roleDropdown().find('.md-dropdown-button').trigger('click');
+    await roleDropdown().findAll('.md-dropdown-entry')[1]!.trigger('click');
+    expect([ctrl.state.role?.id, ctrl.receiverNickName()]).toEqual([8, '制造商的技术']);
+  });
+
   it('stops a mail reply at the longest message the backend stores', async () => {
     const { deps, backend } = makeDeps();
     backend.data('GET', 'inbox', [{ id: 1, category: 1, publisherId: 11, publisherNickName: '甲', content: '一' }]);

@@ -2,6 +2,7 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/database';
+import { readNow } from '../db/reused-query';
 import { COMPANY } from '../search/documents';
 import { keptResults } from '../search/kept-results';
 import { POSTING_TABLES } from '../search/postings';
@@ -51,17 +52,30 @@ const byWords = (filter: CompanyFilter) => !!filter.keyword?.trim() && filter.ke
 /** The tables the filters and orders other than the keyword read. */
 const FILTER_TABLES = ['companies', 'provinces', 'companyBusinessDomains', 'businessDomains', 'companyAuthGroups'];
 
+/** Whether a filter other than the keyword, or an order, applies. */
+const narrowed = (filter: CompanyFilter) => filter.order !== undefined || [filter.province, filter.domain, filter.authGroup].some((value) => value !== undefined);
+
+/** Under which key, and until which tables are written, what a filter finds is kept (its pages too). */
+export function resultsOf(filter: CompanyFilter): { key: string; tables: readonly string[] } {
+  const others = JSON.stringify([filter.province, filter.domain, filter.authGroup]);
+  if (!byWords(filter)) return { key: `companies/listed/${JSON.stringify(filter.keyword ?? '')}/${filter.order}/${others}`, tables: FILTER_TABLES };
+  return {
+    key: `search/companies/${JSON.stringify(queryTerms(filter.keyword ?? ''))}/${filter.order}/${others}`,
+    tables: narrowed(filter) ? [...POSTING_TABLES, ...FILTER_TABLES] : POSTING_TABLES,
+  };
+}
+
 /**
  * The companies a keyword finds under the other filters: best first, or in the order asked for
  * (its ties best first); kept until the directory changes.
  */
-function rankedCompanies(db: Db, { keyword, keywordIn: _, order, ...filters }: CompanyFilter): Promise<number[]> {
-  const terms = queryTerms(keyword ?? '');
-  const filtered = order !== undefined || Object.values(filters).some((value) => value !== undefined);
-  const tables = filtered ? [...POSTING_TABLES, ...FILTER_TABLES] : POSTING_TABLES;
-  return keptResults(db, `search/companies/${JSON.stringify(terms)}/${order}/${JSON.stringify(filters)}`, tables, async () => {
-    if (!filtered) return rankedRecords(db, COMPANY, terms);
-    const rows = await matching(db, filters)
+function rankedCompanies(db: Db, filter: CompanyFilter): Promise<number[]> {
+  const { key, tables } = resultsOf(filter);
+  return keptResults(db, key, tables, async () => {
+    const terms = queryTerms(filter.keyword ?? '');
+    if (!narrowed(filter)) return rankedRecords(db, COMPANY, terms);
+    const { order } = filter;
+    const rows = await matching(db, { province: filter.province, domain: filter.domain, authGroup: filter.authGroup })
       .select(['c.id', order ? ORDER_COLUMNS[order] : sql<number>`0`.as('value')])
       .execute();
     const ranked = await rankedRecords(db, COMPANY, terms, new Set(rows.map((row) => row.id)));
@@ -103,39 +117,64 @@ export async function countCompanies(db: Db, filter: CompanyFilter): Promise<num
   return Number(row.count);
 }
 
+const SUMMARY_COLUMNS = ['id', 'name', 'logo', 'companyType', 'credit', 'brief', 'likeCount'] as const;
+
+/** What a company's summary is made of. */
+export interface SummaryRow {
+  id: number;
+  name: string;
+  logo: string;
+  companyType: string;
+  credit: number;
+  brief: string;
+  likeCount: number;
+}
+
+/** The rows the summaries of these companies are made of, by id. */
+export async function summaryRows(db: Db, ids: readonly number[]): Promise<Map<number, SummaryRow>> {
+  const rows = ids.length === 0 ? [] : await readNow(db, db.selectFrom('companies').select(SUMMARY_COLUMNS).where('id', 'in', ids));
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+/** What a summary says of the member viewing it. */
+export interface Marks {
+  favorited: boolean;
+  hasLiked: boolean;
+}
+
+/** One company's summary, its fields in the schema's order (the prepared pages rely on it). */
+export function summaryOf(row: SummaryRow, marks: Marks, address: Addresses): CompanySummary {
+  return {
+    id: row.id,
+    name: row.name,
+    logo: row.logo ? address(row.logo) : '',
+    type: row.companyType,
+    credit: row.credit,
+    brief: row.brief,
+    favorited: marks.favorited,
+    hasLiked: marks.hasLiked,
+    likeCount: row.likeCount,
+  };
+}
+
+/** Which of these companies the member follows and likes, read in one query. */
+export async function viewerMarks(db: Db, viewer: number | null, ids: readonly number[]): Promise<{ favorited: Set<number>; liked: Set<number> }> {
+  const marks = { favorited: new Set<number>(), liked: new Set<number>() };
+  if (viewer === null || ids.length === 0) return marks;
+  const ofViewer = (table: 'favorites' | 'likes', mark: number) =>
+    db.selectFrom(table).select([sql<number>`${sql.lit(mark)}`.as('mark'), 'targetId']).where('userId', '=', viewer).where('type', '=', 0).where('targetId', 'in', ids);
+  for (const row of await readNow(db, ofViewer('favorites', 0).unionAll(ofViewer('likes', 1)))) {
+    (Number(row.mark) === 0 ? marks.favorited : marks.liked).add(row.targetId);
+  }
+  return marks;
+}
+
 /** Summaries of these companies in the order of `ids`, marked for the member viewing them. */
 export async function companySummaries(db: Db, ids: number[], viewer: number | null, address: Addresses): Promise<CompanySummary[]> {
   if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('companies')
-    .select(['id', 'name', 'logo', 'companyType', 'credit', 'brief', 'likeCount'])
-    .where('id', 'in', ids)
-    .execute();
-  const marked = async (table: 'favorites' | 'likes') =>
-    viewer === null
-      ? new Set<number>()
-      : new Set(
-          (await db.selectFrom(table).select('targetId').where('userId', '=', viewer).where('type', '=', 0).where('targetId', 'in', ids).execute()).map(
-            (row) => row.targetId,
-          ),
-        );
-  const [favorited, liked] = [await marked('favorites'), await marked('likes')];
-  const byId = new Map(rows.map((row) => [row.id, row]));
+  const [rows, { favorited, liked }] = [await summaryRows(db, ids), await viewerMarks(db, viewer, ids)];
   return ids.flatMap((id) => {
-    const row = byId.get(id);
-    if (!row) return [];
-    return [
-      {
-        id,
-        name: row.name,
-        logo: row.logo ? address(row.logo) : '',
-        type: row.companyType,
-        credit: row.credit,
-        brief: row.brief,
-        favorited: favorited.has(id),
-        hasLiked: liked.has(id),
-        likeCount: row.likeCount,
-      },
-    ];
+    const row = rows.get(id);
+    return row ? [summaryOf(row, { favorited: favorited.has(id), hasLiked: liked.has(id) }, address)] : [];
   });
 }

@@ -3,7 +3,9 @@
 // count to itself, which PostgreSQL holds to the commit; SQLite writes one transaction at a time),
 // so a like and a deletion of the thing cannot cross, and the count read back is this change's.
 import { sql } from 'kysely';
-import { transact, type Db, type Trx } from './database';
+import { NOTICED_TABLES } from './change-notices';
+import { listsOf, transact, type Db, type Trx } from './database';
+import { codeName, moveVersions } from './table-changes';
 
 export interface MarkKind {
   /** The table of members' marks: one row per member, kind and thing. */
@@ -33,6 +35,17 @@ async function lockThing(trx: Trx, kind: MarkKind, id: number): Promise<boolean>
   return (await trx.selectFrom(kind.things).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
+/**
+ * Tells every process that keeps rows of the thing's table (a page of companies shows their like
+ * counts, a kept order sorts by them) that it was written: SQL written out is not seen by the
+ * list cache's watch, so its counter is moved here.
+ */
+async function toldKept(db: Db, trx: Trx, things: MarkKind['things']): Promise<void> {
+  if (!(NOTICED_TABLES as readonly string[]).includes(things)) return;
+  await moveVersions(trx, [codeName(things)]);
+  listsOf(db).wrote([codeName(things)]);
+}
+
 async function countOf(trx: Trx, kind: MarkKind, id: number): Promise<number> {
   if (!kind.count) return 0;
   const row = await sql<{ count: number }>`select ${sql.ref(kind.count)} as count from ${sql.table(kind.things)} where id = ${id}`.execute(trx);
@@ -55,6 +68,7 @@ export function setMark(db: Db, kind: MarkKind, userId: number, id: number, on: 
     if (changed && kind.count) {
       const column = sql.ref(kind.count);
       await sql`update ${sql.table(kind.things)} set ${column} = ${column} ${on ? sql`+` : sql`-`} 1 where id = ${id}`.execute(trx);
+      await toldKept(db, trx, kind.things);
     }
     return { changed, count: await countOf(trx, kind, id) };
   });

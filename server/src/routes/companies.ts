@@ -6,10 +6,12 @@ import { userId } from '../auth/require-user';
 import { authGroupName, type AuthGroupShort } from '../catalogue/auth-groups';
 import { likeCompany, unlikeCompany } from '../catalogue/company-likes';
 import { CompanyDetailReply, companyDetail } from '../catalogue/company-records';
-import { CompanySummary, companySummaries, countCompanies, findCompanyIds, type CompanyFilter } from '../catalogue/company-search';
-import { absoluteFor } from '../http/addresses';
+import { companyPageJson } from '../catalogue/company-pages';
+import { CompanySummary, countCompanies, type CompanyFilter } from '../catalogue/company-search';
+import { absoluteFor, originOf } from '../http/addresses';
 import { notFound, ok, replies } from '../http/envelope';
 import { IdParams, Paging, Strict } from '../http/schemas';
+import { sendJson } from '../http/prepared-json';
 import { CleanText } from '../http/text';
 import { CompanyFilters } from '../schemas/company-filters';
 
@@ -32,10 +34,9 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/companies/search',
     { config: publicRoute, schema: { querystring: Strict({ ...CompanyLookup, ...Paging.properties }), response: replies(Type.Array(CompanySummary)) } },
-    async (request) => {
+    async (request, reply) => {
       const { from, size, ...lookup } = request.query;
-      const ids = await findCompanyIds(app.db, byName(lookup), { from, size });
-      return ok(await companySummaries(app.db, ids, request.user?.id ?? null, absoluteFor(request)));
+      return sendJson(reply, await companyPageJson(app.db, byName(lookup), { from, size }, request.user?.id ?? null, originOf(request)));
     },
   );
 

@@ -2,13 +2,14 @@
 // companies (type 1: the directory's filters, the keyword). Readable signed out.
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import { authGroupName } from '../catalogue/auth-groups';
-import { COMPANY_ORDERS, CompanySummary, companySummaries, findCompanyIds, type CompanyOrder } from '../catalogue/company-search';
+import { companyPageJson } from '../catalogue/company-pages';
+import { COMPANY_ORDERS, CompanySummary, type CompanyOrder } from '../catalogue/company-search';
 import { findProducts, type SupplyType } from '../catalogue/product-search';
 import { ProductSummary } from '../catalogue/product-records';
 import { productPageJson } from '../catalogue/product-replies';
-import { ApiError, EnvelopeOf, ok, replies } from '../http/envelope';
+import { ApiError, replies } from '../http/envelope';
 import { Id, Paging, Strict } from '../http/schemas';
-import { absoluteFor, originOf } from '../http/addresses';
+import { originOf } from '../http/addresses';
 import { sendJson } from '../http/prepared-json';
 import { cleanKeyword, Keyword } from '../http/text';
 import { CompanyFilters, oneOf } from '../schemas/company-filters';
@@ -42,8 +43,6 @@ function refuseKeysOfOtherType(query: SearchQuery): void {
   if (stray) throw new ApiError(400, `query.${stray}: applies to type ${other} only`);
 }
 
-const COMPANIES_REPLY: object = EnvelopeOf(Type.Array(CompanySummary));
-
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/search',
@@ -58,11 +57,8 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const page = { from: query.from, size: query.size };
       const authGroup = query.authGroup && authGroupName(query.authGroup);
       if (query.type === 1) {
-        // The companies' reply has its own serializer: under the declared union the serializer
-        // would validate the whole list against each branch on every reply.
-        reply.serializer(reply.compileSerializationSchema(COMPANIES_REPLY as Record<string, unknown>));
-        const ids = await findCompanyIds(app.db, { keyword, province: query.province, domain: query.domain, authGroup, order: query.order }, page);
-        return ok(await companySummaries(app.db, ids, request.user?.id ?? null, absoluteFor(request)));
+        const filter = { keyword, province: query.province, domain: query.domain, authGroup, order: query.order };
+        return sendJson(reply, await companyPageJson(app.db, filter, page, request.user?.id ?? null, originOf(request)));
       }
       const found = await findProducts(
         app.db,

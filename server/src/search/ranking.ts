@@ -5,11 +5,17 @@
 // The score of a record: for each term of the query (all must match), the best of its alternatives
 // (a synonym or a trade word's stem one point below the word as typed); an alternative scores its
 // weakest token; a token scores twice the weight of the best field it matches in, one more when a
-// token is the query's token itself, not a longer word that it begins. Ties go to the newest record,
-// then the higher id, so that an order never depends on how a database hands rows over.
+// token is the query's token itself, not a longer word that it begins (a number begins no longer
+// number: DN10 finds no DN100). A single character standing for a longer word typed (阀 for 阀门)
+// also finds that character inside other words (安全阀), so it only adds a quarter of its points
+// to the term's: 闸阀 in a name and 阀门 in the category come first, 阀门 in the category alone
+// next, and 阀 in a name alone (安全阀校验服务) below the word in any field but the description.
+// Ties go to the newest record, then the higher id, so that an order never depends on how a
+// database hands rows over.
 import type { Db } from '../db/database';
 import { readNow } from '../db/reused-query';
 import { TOKEN_MAX_CHARS, type Kind } from './documents';
+import { gradesOf, nominalSpellings } from './synonyms';
 import type { QueryTerms } from './tokens';
 
 interface Found {
@@ -49,10 +55,23 @@ export function lookUpIn(db: Db, kind: Kind): LookUp {
     );
 }
 
+// A number, or a size or rating written as its letters and number: what a longer number is not.
+const QUANTITY_TYPED = /^(?:dn|pn|pt|nps|cl|class)?\d+(?:\.\d+)?$/;
+const NUMBER_GOES_ON = /^\.?\d/;
+
+/**
+ * Whether a token begun by `prefix` only carries its number on: DN10 is not DN100, 16 not 160.
+ * A model code typed in part still finds the codes it begins (D37 finds D371X-16).
+ */
+function longerNumber(token: string, prefix: string): boolean {
+  return QUANTITY_TYPED.test(prefix) && NUMBER_GOES_ON.test(token.slice(prefix.length));
+}
+
 async function scoresOf(lookUp: LookUp, token: string, newest: Map<number, number>): Promise<Map<number, number>> {
   const rows = await lookUp(token);
   const score = new Map<number, number>();
   for (const row of rows) {
+    if (longerNumber(row.token, token)) continue;
     const points = row.weight * 2 + (row.token === token ? 1 : 0);
     if ((score.get(row.doc) ?? 0) < points) score.set(row.doc, points);
     newest.set(row.doc, Number(row.newest));
@@ -79,6 +98,23 @@ function allOf(maps: Map<number, number>[]): Map<number, number> {
   return out;
 }
 
+/** Whether an alternative is one character standing for a longer word typed. */
+function standsForLonger(tokens: readonly string[], typed: readonly string[]): boolean {
+  return tokens.length === 1 && [...tokens[0]!].length === 1 && typed.length === 1 && [...typed[0]!].length > 1;
+}
+
+/**
+ * The terms with what a catalogue writes in their place: a nominal size or pressure (DN100, PN16)
+ * as the parameter it stands for, a family (不锈钢) as its grades.
+ */
+function withTradeSpellings(terms: QueryTerms): QueryTerms {
+  return terms.map((alternatives) => {
+    const [typed] = alternatives;
+    const more = typed?.length === 1 ? [...nominalSpellings(typed[0]!), ...gradesOf(typed[0]!)] : [];
+    return more.length ? [...alternatives, ...more] : alternatives;
+  });
+}
+
 /** The records that every term finds in the index, best first. `allowed`, when given, keeps only its records. */
 export function rankedRecords(db: Db, kind: Kind, terms: QueryTerms, allowed?: ReadonlySet<number>): Promise<number[]> {
   return rank(lookUpIn(db, kind), terms, allowed);
@@ -96,15 +132,22 @@ export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: Readonly
     return score;
   };
   const perTerm: Map<number, number>[] = [];
-  for (const alternatives of terms) {
+  for (const alternatives of withTradeSpellings(terms)) {
     const term = new Map<number, number>();
+    const characters = new Map<number, number>();
+    const typed = alternatives[0]!;
     for (const [i, tokens] of alternatives.entries()) {
       const matched = allOf(await Promise.all(tokens.map(scored)));
+      if (i > 0 && standsForLonger(tokens, typed)) {
+        for (const [doc, points] of matched) characters.set(doc, Math.max(characters.get(doc) ?? 0, points / 4));
+        continue;
+      }
       for (const [doc, points] of matched) {
         const own = i === 0 ? points : Math.max(1, points - 1);
         if ((term.get(doc) ?? 0) < own) term.set(doc, own);
       }
     }
+    for (const [doc, points] of characters) term.set(doc, (term.get(doc) ?? 0) + points);
     if (term.size === 0) return [];
     perTerm.push(term);
   }

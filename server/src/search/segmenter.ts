@@ -1,5 +1,6 @@
 // Chinese word segmentation: jieba's general dictionary with the trade's own words on top
-// (industry-words.txt), loaded on first use: the dictionary takes about 150 ms to read.
+// (industry-words.txt), loaded on first use: the dictionary takes about 150 ms to read, which the
+// server reads at its start (loadSegmenter).
 import { readFileSync } from 'node:fs';
 import { Jieba } from '@node-rs/jieba';
 import { dict } from '@node-rs/jieba/dict.js';
@@ -16,6 +17,11 @@ function segmenter(): Jieba {
     jieba.loadDict(Buffer.from(words));
   }
   return jieba;
+}
+
+/** Reads the dictionaries now, so that no later cut waits for them. */
+export function loadSegmenter(): void {
+  segmenter();
 }
 
 /**

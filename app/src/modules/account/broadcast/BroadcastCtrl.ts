@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
 import type { NamedOption } from '@/backend/types';
@@ -20,10 +20,15 @@ export class BroadcastCtrl {
     private readonly deps: AppDeps,
     screen: ScreenHandle,
   ) {
+    const picked = ref<NamedOption>();
     this.state = reactive({
       text: '',
       companyType: COMPANY_TYPES[0] as NamedOption,
-      role: deps.appState.roles?.[0] as NamedOption | undefined,
+      // The first role until the member picks one, also when the roles arrive after the screen opened.
+      role: computed<NamedOption | undefined>({
+        get: () => picked.value ?? deps.appState.roles?.[0],
+        set: (role) => (picked.value = role),
+      }),
     });
     screen.onEnter(() => this.enter());
   }
