@@ -20,6 +20,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { isPostgres } from '../server/src/db/columns';
@@ -88,6 +89,9 @@ async function fill(environment: Record<string, string>, engine: string, fresh: 
 /** Indexes every product again from nothing, as a rebuild does, and every company through them; products/s. */
 async function indexFromNothing(db: Db): Promise<number> {
   const ids = (await db.selectFrom('products').select('id').orderBy('id').execute()).map((row) => row.id);
+  // PostgreSQL's index is truncated, not deleted from: rows deleted a moment ago would still stand
+  // in each insert's way until a vacuum.
+  if (isPostgres(db)) await sql`truncate search_postings, search_documents`.execute(db);
   await db.deleteFrom('searchPostings').execute();
   await db.deleteFrom('searchDocuments').execute();
   const started = performance.now();
@@ -182,9 +186,10 @@ try {
   const p99 = (engine: string, loads: Map<string, Load>) => {
     for (const [name, figure] of loads) figures.push({ name: `${engine}: p99 ${name}`, value: figure.p99, unit: 'ms', budget: p99Budget, kind: 'max', note: `${figure.rps.toFixed(0)} requests/s, ${figure.failures} errors` });
   };
+  // The budget is the writer's cost: products written per second, their index and prepared replies included.
   const indexing = (engine: string, rates: { writerRate: number; indexRate: number | null }) => {
-    if (rates.indexRate === null) return;
-    figures.push({ name: `${engine}: products indexed per second`, value: rates.indexRate, unit: '/s', budget: 2000, kind: 'min', note: `from nothing, with the companies; the whole writer, all derived data: ${rates.writerRate.toFixed(0)} products/s` });
+    figures.push({ name: `${engine}: products written per second`, value: rates.writerRate, unit: '/s', budget: 2000, kind: 'min', note: 'through the writer, 500 a transaction, all derived data included' });
+    if (rates.indexRate !== null) figures.push({ name: `${engine}: products indexed per second`, value: rates.indexRate, unit: '/s', budget: 2000, kind: 'min', note: 'from nothing, with the companies' });
   };
 
   if (engines.has('sqlite')) {

@@ -21,7 +21,7 @@ export async function growProducts(db: Db, wanted: number, progress: (text: stri
   const { count } = await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
   const written = Number(base ?? 0);
   if (written === 0 || written >= wanted) return 0;
-  // SQLite keeps the products' name lookups in tables of its own (FTS5) that a copy would miss.
+  // The copies' ids are set past the identity's counter in PostgreSQL's words (setval, below).
   if (!isPostgres(db)) throw new Error('products are copied on PostgreSQL only: write them all on SQLite');
   if (Number(count) !== written) throw new Error(`products 1..${written} are not all there: ${count} products`);
   const columns = new Map((await db.introspection.getTables()).map((table) => [table.name, table.columns.map((column) => column.name)]));
@@ -39,8 +39,8 @@ export async function growProducts(db: Db, wanted: number, progress: (text: stri
           await sql`insert into ${sql.table(table)} (product_id, ${copied(table, ['id', 'product_id'])})
             select product_id + ${shift}, ${copied(table, ['id', 'product_id'])} from ${sql.table(table)} where product_id between ${from} and ${to}`.execute(trx);
         }
-        await sql`insert into search_documents (kind, doc, owner, supplied, tokens)
-          select kind, doc + ${shift}, owner, supplied, tokens from search_documents where kind = ${PRODUCT} and doc between ${from} and ${to}`.execute(trx);
+        await sql`insert into search_documents (kind, doc, owner, supplied, tokens, weights, newest)
+          select kind, doc + ${shift}, owner, supplied, tokens, weights, newest from search_documents where kind = ${PRODUCT} and doc between ${from} and ${to}`.execute(trx);
       }
       // The index's rows in its own order, in one pass over the originals' (its key does not lead with the record).
       await sql`insert into search_postings (kind, token, doc, weight, newest)

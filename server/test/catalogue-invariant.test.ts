@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { AUTH_GROUPS } from '../src/catalogue/auth-groups';
 import { recordOf, summaryOf, type PageKind, type ProductBase } from '../src/catalogue/product-records';
-import { keywordTerms } from '../src/catalogue/search-text';
+import { keywordTerms } from '../src/catalogue/sql-text';
 import { writeCatalogue, type CatalogueWriter, type ProductInput } from '../src/catalogue/writer';
 import type { Db, Trx } from '../src/db/database';
 import { addressesAt } from '../src/http/addresses';
@@ -199,7 +199,7 @@ function expected(rows: Awaited<ReturnType<typeof baseRows>>, categories: { id: 
   const below = (id: number): number[] => [id, ...categories.filter((c) => c.parentId === id).flatMap((c) => below(c.id))];
   const inCategory = filter.categoryId === undefined ? null : new Set(below(filter.categoryId));
   const group = filter.authGroup && AUTH_GROUPS.find((g) => g.short === filter.authGroup)!.name;
-  const terms = keywordTerms(filter.q).map((term) => term.text);
+  const terms = keywordTerms(filter.q);
   return [...rows.values()].filter(
     (p) =>
       (!inCategory || inCategory.has(p.categoryId)) &&
@@ -238,7 +238,8 @@ async function checkReads(app: FastifyInstance, member: { token: string }): Prom
   for (const q of KEYWORDS) filters.push({ q });
   for (const category of categories) filters.push({ categoryId: category.id }, { categoryId: category.id, q: '阀' });
   filters.push({ hasServiceHistory: 1 }, { authGroup: '中核' }, { authGroup: '大唐', q: '泵' }, { brandType: '代理' }, { brandType: '直销', hasServiceHistory: 1, q: 'ab' });
-  const productIndex = lookUpAmong(await productDocuments(db, [...rows.keys()]));
+  const productDocs = await productDocuments(db, [...rows.keys()]);
+  const productIndex = lookUpAmong(productDocs);
   for (const filter of filters) {
     let products = expected(rows, categories, byWords(filter) ? { ...filter, q: undefined } : filter);
     if (byWords(filter)) products = (await rank(productIndex, queryTerms(filter.q!), new Set(products.map((p) => p.id)))).map((id) => rows.get(id)!);
@@ -267,7 +268,12 @@ async function checkReads(app: FastifyInstance, member: { token: string }): Prom
   }
   const directory = await db.selectFrom('companies').selectAll().orderBy('position').orderBy('id').execute();
   const companyGroups = await db.selectFrom('companyAuthGroups').select(['companyId', 'authGroup']).execute();
-  const companyIndex = lookUpAmong(await companyDocuments(db, directory.map((c) => c.id)));
+  const companyDocs = await companyDocuments(db, directory.map((c) => c.id));
+  const companyIndex = lookUpAmong(companyDocs);
+  // The index holds exactly the rows of every record worked out afresh: a write leaves none behind.
+  const postings = (kind: number, documents: SearchDocument[]) => documents.flatMap((d) => [...d.tokens].map(([token, weight]) => `${kind} ${d.doc} ${token} ${weight} ${d.newest}`));
+  const stored = await db.selectFrom('searchPostings').selectAll().execute();
+  expect(stored.map((row) => `${row.kind} ${row.doc} ${row.token} ${row.weight} ${row.newest}`).sort()).toEqual([...postings(1, productDocs), ...postings(2, companyDocs)].sort());
   const byId = new Map(directory.map((c) => [c.id, c]));
   for (const filter of [{ q: '阀门' }, { q: '泵' }, { q: '闸阀 阀' }, { q: 'ab' }, { q: '离心' }, { authGroup: '中核' }, { authGroup: '华能', q: '泵' }] as { q?: string; authGroup?: string }[]) {
     const group = filter.authGroup && AUTH_GROUPS.find((g) => g.short === filter.authGroup)!.name;

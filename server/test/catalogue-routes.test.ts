@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { writeCatalogue as write } from '../src/catalogue/writer';
 import { startOn, targets, writeCatalogue, type Catalogue, type Ids } from './catalogue-fixture';
 import { signedInMember } from './helpers';
 
@@ -125,6 +126,12 @@ describe.each(TARGETS)('catalogue routes on $name', (target) => {
     expect(await names(`name=${encodeURIComponent('泵')}&categoryId=${ids.category['轴流泵']}`)).toEqual(['丙 ZLB500 轴流泵']);
     expect(await get(`/api/products/count?name=${encodeURIComponent('泵')}`)).toBe(2);
     expect(await get(`/api/products/count?name=zlb`)).toBe(1);
+    // Lower-cased as the code lowers text, where the name holds the term's caseless part as written.
+    await write(app.db, (w) => w.createProduct({ name: 'Ä型 ZLB-16C 轴流泵', companyId: ids.company['丙泵业有限公司']!, categoryId: ids.category['轴流泵']!, supplyType: '直销' }));
+    expect(await names(`name=${encodeURIComponent('ä型 zlb-16c')}`)).toEqual(['Ä型 ZLB-16C 轴流泵']);
+    expect(await names(`name=${encodeURIComponent('ä')}`)).toEqual(['Ä型 ZLB-16C 轴流泵']);
+    expect(await get(`/api/products/count?name=${encodeURIComponent('b-16')}`)).toBe(1);
+    expect(await get(`/api/products/count?name=${encodeURIComponent('b-17')}`)).toBe(0);
 
     await app.db.insertInto('brands').values([{ name: '川流' }, { name: 'Norda' }]).execute();
     expect((await get(`/api/brands/search?name=${encodeURIComponent('川')}`)).map((b: { name: string }) => b.name)).toEqual(['川流']);

@@ -41,10 +41,12 @@ describe('derived catalogue data', () => {
     const detailBefore = (await first.inject({ url: `/api/products/${ids.product['甲 Z41H 楔式闸阀']}` })).json();
     await first.close();
 
-    // Derived data of another version: stale texts and replies.
+    // Derived data of another version: a stale token in the index, its documents without the
+    // weights older code did not keep, stale replies.
     const db = openDatabase(database);
     await db.updateTable('derivedVersions').set({ version: DERIVED_VERSION - 1 }).execute();
-    await sql`update products set search_text = 'stale'`.execute(db);
+    await sql`insert into search_postings (kind, token, doc, weight, newest) select kind, 'stale', doc, 10, 0 from search_documents where kind = 1`.execute(db);
+    await sql`update search_documents set tokens = tokens || ' stale', weights = '' where kind = 1`.execute(db);
     await sql`update product_replies set summary = '{"stale":true}', detail = '{"stale":true}'`.execute(db);
     await db.destroy();
 
@@ -66,6 +68,7 @@ describe('derived catalogue data', () => {
       if (holder) await holder.query('commit');
       await vi.waitFor(() => expect(derivedReady(app.db)).toBe(true));
       expect(await searchNames(app, 'dn100')).toEqual(['甲 Z41H 楔式闸阀']);
+      expect(await searchNames(app, 'stale')).toEqual([]);
       expect((await app.inject({ url: `/api/products/${ids.product['甲 Z41H 楔式闸阀']}` })).json()).toEqual(detailBefore);
       expect((await app.db.selectFrom('derivedVersions').select('version').executeTakeFirstOrThrow()).version).toBe(DERIVED_VERSION);
     } finally {

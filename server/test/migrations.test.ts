@@ -34,6 +34,8 @@ const SHIPPED: Record<string, string> = {
   '0071_import_jobs.ts': 'e820b2f898eb21085edf866370e1d67ef0ba771cb3165fd920e095ce33c1a159',
   '0110_member_work.ts': '085a94f6dbee0c659be60ecdbbd35b91f1032ae4456ef7de7067d763aaf27100',
   '0120_search_postings.ts': '6d4706c22541ce4e6e90a87f5eb3fbb465ce0501a6f33c9d611832a757502256',
+  '0130_drop_substring_index.ts': '1dacd6e8a6ad4d34285d252f37deebe7468c74e4b32cd1a5cf37dcb813ec68ec',
+  '0131_indexed_weights.ts': 'f81b29bb975785b58d914704a384d39731b5cefae8744dac231cfbb2ca0a1044',
 };
 
 const files = readdirSync(FOLDER).filter((file) => /^\d{4}_.*\.ts$/.test(file));

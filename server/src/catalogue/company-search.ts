@@ -9,8 +9,7 @@ import { POSTING_TABLES } from '../search/postings';
 import { rankedRecords } from '../search/ranking';
 import { queryTerms } from '../search/tokens';
 import type { Addresses } from './product-records';
-import { keywordTerms } from './search-text';
-import { contains } from './sql-text';
+import { contains, keywordTerms } from './sql-text';
 
 export const CompanySummary = Type.Object({
   id: Type.Integer(),
@@ -98,7 +97,7 @@ function matching(db: Db, filter: CompanyFilter) {
     where.push(sql`exists (select 1 from company_auth_groups g where g.company_id = c.id and g.auth_group = ${filter.authGroup})`);
   }
   // Names are short: a substring test finds terms of any length, one character included.
-  if (!byWords(filter)) for (const term of keywordTerms(filter.keyword)) where.push(contains(db, sql<string>`lower(c.name)`, term.text));
+  if (!byWords(filter)) for (const term of keywordTerms(filter.keyword)) where.push(contains(db, sql<string>`lower(c.name)`, term));
   return db.selectFrom('companies as c').where((eb) => eb.and(where));
 }
 

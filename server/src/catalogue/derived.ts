@@ -1,5 +1,5 @@
-// The catalogue's derived data: each product's search text and keyword index entries
-// (search-index.ts) and its prepared replies (product-replies.ts), worked out from the base rows
+// The catalogue's derived data: the keyword index of products and companies (search/postings.ts)
+// and each product's prepared replies (product-replies.ts), worked out from the base rows
 // (products, their child rows, the names of their company and brand). The writer refreshes the
 // products a transaction touched before it commits. The data carries the version of the code
 // that made it: a start whose DERIVED_VERSION differs works it out again for every product, in
@@ -9,20 +9,19 @@ import { listsOf, transact, type Db, type Trx } from '../db/database';
 import { moveVersions } from '../db/table-changes';
 import { markRebuilding } from './derived-state';
 import { prepareProductReplies } from './product-replies';
-import { indexAllCompanies } from '../search/postings';
-import { mergeSearchSegments, SEARCH_INDEX_TABLES, updateSearchIndex } from './search-index';
+import { indexAllCompanies, indexProducts, POSTING_TABLES } from '../search/postings';
 
-/** Raise it whenever the search text, the keyword index or a prepared reply is made differently. */
+/** Raise it whenever the keyword index or a prepared reply is made differently. */
 export const DERIVED_VERSION = 2;
 const NAME = 'catalogue';
 const BATCH = 500;
 
 /** The tables (code names) the derived data lives in; a refresh writes them. */
-export const DERIVED_TABLES = [...new Set([...SEARCH_INDEX_TABLES, 'productReplies'])];
+export const DERIVED_TABLES = [...POSTING_TABLES, 'productReplies'];
 
 /** Works out the derived data of these products again (the deleted ones lose theirs). */
 export async function refreshProducts(trx: Trx, ids: readonly number[]): Promise<void> {
-  await updateSearchIndex(trx, ids);
+  await indexProducts(trx, ids);
   await prepareProductReplies(trx, ids);
 }
 
@@ -83,7 +82,6 @@ export async function keepDerivedCurrent(db: Db, log: Log, { fresh }: { fresh: b
         await moveVersions(trx, DERIVED_TABLES);
       }),
     );
-    await mergeSearchSegments(db);
     // Replies of products whose rows were removed by hand have nothing to answer.
     await sql`delete from product_replies where product_id not in (select id from products)`.execute(db);
     await stampVersion(db);

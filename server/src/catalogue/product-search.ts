@@ -1,7 +1,7 @@
-// Which products answer a listing or a keyword: the filters of the product list and the keyword
-// of the search, as one query over `products`, on SQLite and PostgreSQL.
+// Which products answer a listing or a keyword: the filters of the product list, and a keyword
+// either by words in the keyword index (search/) or as substrings of the base rows, on SQLite and
+// PostgreSQL.
 import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { isPostgres } from '../db/columns';
 import { lowerText, type Db } from '../db/database';
 import { readNow, reusedQueries, reusedQuery } from '../db/reused-query';
 import { derivedReady } from './derived-state';
@@ -11,7 +11,7 @@ import { POSTING_TABLES } from '../search/postings';
 import { rankedRecords } from '../search/ranking';
 import { queryTerms } from '../search/tokens';
 import type { ListedProduct } from './product-replies';
-import { characters, ftsPhrase, keywordTerms, type Term } from './search-text';
+import { caselessRun, contains, keywordTerms } from './sql-text';
 
 export type SupplyType = '直销' | '代理';
 
@@ -35,10 +35,6 @@ export interface ProductFilter {
 }
 
 type Condition = Expression<SqlBool>;
-/** The text a term is looked for in. */
-type Field = Expression<string>;
-
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 const categoriesBelow = reusedQuery((db, slot: { id: number }) =>
   db
@@ -52,26 +48,6 @@ async function categoryAndBelow(db: Db, id: number): Promise<number[]> {
   return (await categoriesBelow(db, { id })).map((row) => row.id);
 }
 
-/**
- * What a term needs: the trigram index (three characters or more), the character index (`char`
- * for a lone letter or digit, `short` for other short terms), or neither (no letter or digit).
- */
-type TermKind = 'long' | 'char' | 'short' | 'blank';
-
-function kindOf(term: Term): TermKind {
-  if (!term.short) return 'long';
-  const chars = characters(term.text);
-  return chars.length === 0 ? 'blank' : chars.length === 1 && chars[0] === term.text ? 'char' : 'short';
-}
-
-/**
- * Whether the index match alone decides, over the whole search text: a trigram phrase is a
- * substring match, and a lone character is a token of its own. Characters further apart than the
- * text has them ("阀" ending a name, "门" starting the description) still make a phrase of the
- * character index, so longer short terms take the substring test.
- */
-const exact = (kind: TermKind, shape: Shape) => !shape.nameOnly && (kind === 'long' || kind === 'char');
-
 /** Which parts a search has, which decides its SQL; the values go in as parameters. */
 interface Shape {
   /** How many categories it is limited to (0: any). */
@@ -82,8 +58,9 @@ interface Shape {
   brand: boolean;
   authGroup: boolean;
   nameOnly: boolean;
-  terms: TermKind[];
-  /** Matched against the base rows, not the search text (while the derived data is worked out again). */
+  /** The keyword's substring terms: whether each has a caseless run to look for before lower-casing. */
+  terms: boolean[];
+  /** Answered from the base rows alone (while the derived data is worked out again). */
   base: boolean;
 }
 
@@ -91,35 +68,25 @@ type Slots = Record<string, unknown>;
 
 const shapeKey = (shape: Shape) => JSON.stringify(shape);
 
-/** PostgreSQL: LIKE over pg_trgm for long terms; the character set's GIN index for short ones. */
-function postgresKeyword(shape: Shape, slots: Slots, field: Field): Condition[] {
-  return shape.terms.map((kind, i) => {
-    if (kind === 'long') return sql<SqlBool>`${field} like ${slots[`like${i}`]}`;
-    const substring = sql<SqlBool>`strpos(${field}, ${slots[`term${i}`]}) > 0`;
-    return kind === 'blank' ? substring : sql<SqlBool>`(p.search_chars @> cast(${slots[`chars${i}`]} as text[]) and ${substring})`;
-  });
-}
-
 /**
- * A term matched against the base rows: the search text's fields and entries (search-text.ts)
- * one by one, which is the same match, since a term never spans two of them.
+ * A substring term, lower-cased, looked for in the name, or in the name, description, tags and
+ * parameter values (a field and an entry at a time: a term never spans two of them). Names and
+ * these texts are short, and a scan in id order stops at a page's last match; a text without the
+ * term's caseless run as written is passed over before it is lower-cased, which is the scan's cost.
  */
-function baseMatch(db: Db, shape: Shape, term: unknown): Condition {
-  const holds = (text: RawBuilder<string>) => sql<SqlBool>`${isPostgres(db) ? sql.raw('strpos') : sql.raw('instr')}(${lowerText(db, text)}, ${term}) > 0`;
+function termMatch(db: Db, shape: Shape, term: unknown, run: unknown): Condition {
+  const holds = (text: RawBuilder<string>) => {
+    const folded = contains(db, lowerText(db, text), term as string);
+    return run === undefined ? folded : sql<SqlBool>`(${contains(db, text, run as string)} and ${folded})`;
+  };
   if (shape.nameOnly) return holds(sql`p.name`);
   return sql<SqlBool>`(${holds(sql`p.name`)} or ${holds(sql`p.description`)}
     or exists (select 1 from product_tags pt join tags t on t.id = pt.tag_id where pt.product_id = p.id and ${holds(sql`t.name`)})
     or exists (select 1 from product_params pp where pp.product_id = p.id and ${holds(sql`pp.value || pp.unit`)}))`;
 }
 
-interface Matching {
-  // Over products as `p`, or over a keyword index as `k` alone.
-  query: SelectQueryBuilder<any, any, object>;
-  order: RawBuilder<unknown>;
-}
-
-/** The query over the products of a shape, and the order that pages it; `rows` when their columns are wanted. */
-function matching(db: Db, shape: Shape, slots: Slots, { rows }: { rows: boolean }): Matching {
+/** The query over the products of a shape, as `p`, paged in id order. */
+function matching(db: Db, shape: Shape, slots: Slots): SelectQueryBuilder<any, any, object> {
   const where: Condition[] = [];
   if (shape.categories) {
     // One id (a third-level category, the usual case) lets the index deliver products in id order.
@@ -133,36 +100,8 @@ function matching(db: Db, shape: Shape, slots: Slots, { rows }: { rows: boolean 
   if (shape.authGroup) {
     where.push(sql`exists (select 1 from company_auth_groups g where g.company_id = p.company_id and g.auth_group = ${slots.authGroup})`);
   }
-
-  if (shape.base) {
-    where.push(...shape.terms.map((_, i) => baseMatch(db, shape, slots[`term${i}`])));
-    return { query: db.selectFrom('products as p').where((eb) => eb.and(where)), order: sql`p.id` };
-  }
-  const field = shape.nameOnly ? lowerText(db, sql`p.name`) : sql<string>`p.search_text`;
-  if (isPostgres(db) || shape.terms.length === 0) {
-    if (shape.terms.length) where.push(...postgresKeyword(shape, slots, field));
-    return { query: db.selectFrom('products as p').where((eb) => eb.and(where)), order: sql`p.id` };
-  }
-
-  // SQLite: the first index drives the query in rowid order, so that a page of a common term stops
-  // after its first matches; the exact substring test decides over the candidates. All long terms
-  // go to the trigram index in one MATCH, all short ones to the character index in another.
-  shape.terms.forEach((kind, i) => exact(kind, shape) || where.push(sql`instr(${field}, ${slots[`term${i}`]}) > 0`));
-  const lookups = [
-    ...(shape.terms.includes('long') ? [{ table: 'product_trigrams', match: slots.longMatch }] : []),
-    ...(shape.terms.some((kind) => kind === 'char' || kind === 'short') ? [{ table: 'product_chars', match: slots.shortMatch }] : []),
-  ];
-  const [driver, ...others] = lookups;
-  for (const other of others) where.push(sql`p.id in (select rowid from ${sql.table(other.table)} where text match ${other.match})`);
-  if (!driver) return { query: db.selectFrom('products as p').where((eb) => eb.and(where)), order: sql`p.id` };
-  // The index alone answers: no product row needs reading.
-  if (where.length === 0 && !rows) return { query: db.selectFrom(sql<{ rowid: number }>`${sql.table(driver.table)}`.as('k')).where(sql<SqlBool>`k.text match ${driver.match}`), order: sql`k.rowid` };
-  const query = db
-    .selectFrom(sql<{ rowid: number }>`${sql.table(driver.table)}`.as('k'))
-    .innerJoin('products as p', (join) => join.on(sql<SqlBool>`p.id = k.rowid`))
-    .where(sql<SqlBool>`k.text match ${driver.match}`)
-    .where((eb) => eb.and(where));
-  return { query, order: sql`k.rowid` };
+  shape.terms.forEach((hasRun, i) => where.push(termMatch(db, shape, slots[`term${i}`], hasRun ? slots[`run${i}`] : undefined)));
+  return db.selectFrom('products as p').where((eb) => eb.and(where));
 }
 
 /** A page's size, and whether it starts past the first match. */
@@ -172,39 +111,34 @@ interface PageShape {
 }
 
 // A page reads its products' prepared summaries in the same statement as the match. Its size is
-// written into the SQL: SQLite's keyword index stops after that many matches only when it knows
-// the number (sizes are few); a later page's start stays a parameter.
+// written into the SQL (sizes are few), so that the planner knows how soon a scan in id order
+// stops; a later page's start stays a parameter.
 const pageOf = reusedQueries(
   ({ shape, page }: { shape: Shape; page: PageShape }) => `${shapeKey(shape)}/${page.size}/${page.later}`,
   (db, { shape, page }, slots: Slots) => {
-    const { query, order } = matching(db, shape, slots, { rows: true });
+    const query = matching(db, shape, slots);
     // The base rows answer without the prepared summaries, which may be of another version.
     const first = (shape.base ? query.select([sql`p.id`.as('id'), sql`null`.as('summary')]) : query.leftJoin('productReplies as r', (join) => join.on(sql<SqlBool>`r.product_id = p.id`)).select([sql`p.id`.as('id'), 'r.summary']))
-      .orderBy(order)
+      .orderBy(sql`p.id`)
       .limit(sql.lit(page.size));
     return page.later ? first.offset(sql<number>`${slots.from}`) : first;
   },
 );
 
-const countOf = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) => matching(db, shape, slots, { rows: false }).query.select(sql<number>`count(*)`.as('count')));
+const countOf = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) => matching(db, shape, slots).select(sql<number>`count(*)`.as('count')));
 
 /** The shape of a filter and the values of its slots, or null when nothing can match. */
 async function planOf(db: Db, filter: ProductFilter): Promise<{ shape: Shape; values: Slots } | null> {
   const categories = filter.categoryId === undefined ? [] : await categoryAndBelow(db, filter.categoryId);
   if (filter.categoryId !== undefined && categories.length === 0) return null;
   const terms = keywordTerms(filter.keyword);
-  const kinds = terms.map(kindOf);
   const values: Slots = { supplyType: filter.supplyType, companyId: filter.companyId, brandId: filter.brandId, authGroup: filter.authGroup };
   categories.forEach((id, i) => (values[`category${i}`] = id));
+  const runs = terms.map(caselessRun);
   terms.forEach((term, i) => {
-    values[`term${i}`] = term.text;
-    values[`like${i}`] = `%${escapeLike(term.text)}%`;
-    values[`chars${i}`] = [...new Set(characters(term.text))];
+    values[`term${i}`] = term;
+    values[`run${i}`] = runs[i];
   });
-  // The MATCH expressions of the SQLite indexes: every term of one index in one expression.
-  const phrases = (kind: TermKind, text: (term: Term) => string) => terms.filter((_, i) => kinds[i] === kind).map((term) => ftsPhrase(text(term)));
-  values.longMatch = phrases('long', (term) => term.text).join(' AND ');
-  values.shortMatch = [...phrases('char', (term) => term.text), ...phrases('short', (term) => characters(term.text).join(' '))].join(' AND ');
   const shape: Shape = {
     categories: categories.length,
     serviceHistory: !!filter.withServiceHistory,
@@ -213,7 +147,7 @@ async function planOf(db: Db, filter: ProductFilter): Promise<{ shape: Shape; va
     brand: filter.brandId !== undefined,
     authGroup: filter.authGroup !== undefined,
     nameOnly: filter.keywordIn === 'name',
-    terms: kinds,
+    terms: runs.map((run) => run !== undefined),
     base: !derivedReady(db),
   };
   return { shape, values };
@@ -229,7 +163,7 @@ const byWords = (db: Db, filter: ProductFilter) => !!filter.keyword?.trim() && f
 async function productIds(db: Db, filter: ProductFilter): Promise<number[]> {
   const plan = await planOf(db, filter);
   if (!plan) return [];
-  const rows = (await matching(db, plan.shape, plan.values, { rows: false }).query.select(sql<number>`p.id`.as('id')).execute()) as { id: number }[];
+  const rows = (await matching(db, plan.shape, plan.values).select(sql<number>`p.id`.as('id')).execute()) as { id: number }[];
   return rows.map((row) => row.id);
 }
 

@@ -1,7 +1,7 @@
 // The one writer of the catalogue: companies, categories, brands, products with their child rows,
 // and news are written here and nowhere else. A write runs inside writeCatalogue's transaction;
-// before it commits, the derived data of every product it touched (derived.ts: search texts,
-// keyword indexes, prepared replies) is worked out again in that transaction, and the counters
+// before it commits, the derived data of every product it touched (derived.ts: the keyword
+// index, prepared replies) is worked out again in that transaction, and the counters
 // of the tables it wrote move (db/table-changes.ts), so that every process drops what it kept
 // of them once the transaction has committed (db/list-cache.ts).
 //

@@ -206,6 +206,9 @@ function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], availab
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  // A writer's transaction touches thousands of the keyword index's pages: a page cache that holds
+  // them (64 MiB, not SQLite's 2) spares writing them out before the commit as well as at it.
+  sqlite.pragma('cache_size = -65536');
   // Lower case as the code writes it (String#toLowerCase): SQLite's own lower() knows ASCII only.
   sqlite.function('lower_text', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text) as string);
   const statements = reusingStatements(sqlite);

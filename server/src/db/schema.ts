@@ -113,15 +113,13 @@ export interface ProductsTable {
   brandId: number | null;
   /** The model code (Z41H-16C); with the company, a product's import key. */
   model: Defaulted<string>;
-  /** Derived data kept by the writer (catalogue/search-index.ts); never written elsewhere. */
-  searchText: Defaulted<string>;
 }
 /** Prepared replies: derived data kept by the writer (catalogue/product-replies.ts); never written elsewhere. */
 export interface ProductRepliesTable { productId: number; detail: string; summary: string }
 export interface BrandsTable { id: Id; name: string }
 /** The shared keyword index (search/postings.ts): derived data kept by the writer; never written elsewhere. */
 export interface SearchPostingsTable { kind: number; token: string; doc: number; weight: number; newest: number }
-export interface SearchDocumentsTable { kind: number; doc: number; owner: number | null; supplied: string; tokens: string }
+export interface SearchDocumentsTable { kind: number; doc: number; owner: number | null; supplied: string; tokens: string; weights: Defaulted<string>; newest: Defaulted<number> }
 export interface ProductTagsTable { productId: number; tagId: number; position: Defaulted<number> }
 interface ProductListRow { id: Id; productId: number; position: Defaulted<number> }
 export interface ProductPicturesTable extends ProductListRow { url: Defaulted<string> }

@@ -5,7 +5,6 @@
 // file twice changes nothing the second time.
 import { dirname } from 'node:path';
 import { CatalogueInputError, checkProduct, writeCatalogue, type CatalogueWriter, type FieldError, type ProductInput } from '../catalogue/writer';
-import { mergeSearchSegments } from '../catalogue/search-index';
 import type { Db, Trx } from '../db/database';
 import type { ObjectStore } from '../storage/object-store';
 import { ImportFiles } from './files';
@@ -104,7 +103,6 @@ export async function importFile(options: ImportOptions): Promise<ImportReport> 
     options.onProgress?.(Math.min(start + BATCH, sheet.rows.length), sheet.rows.length);
   }
   report.refused = new Set(report.refusals.map((refusal) => refusal.row)).size;
-  if (apply && kind === 'products' && report.created + report.updated > BATCH) await mergeSearchSegments(db);
   return report;
 }
 

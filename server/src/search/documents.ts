@@ -130,14 +130,17 @@ async function suppliedCategories(db: Db | Trx, ids: readonly number[]): Promise
 
 const suppliedText = (names: readonly string[]) => names.join('\t');
 
-/** Of these companies, those whose products' categories are not the ones they were indexed with. */
-export async function suppliedChanged(db: Db | Trx, ids: readonly number[]): Promise<number[]> {
-  if (ids.length === 0) return [];
+/** The names of the categories of some companies' products (suppliedChanged's), by company id. */
+export type Supplied = Map<number, string[]>;
+
+/** Of these companies, those whose products' categories are not the ones they were indexed with, with those categories. */
+export async function suppliedChanged(db: Db | Trx, ids: readonly number[]): Promise<{ ids: number[]; supplied: Supplied }> {
+  if (ids.length === 0) return { ids: [], supplied: new Map() };
   const now = await suppliedCategories(db, ids);
   const indexed = new Map(
     (await readNow(db, db.selectFrom('searchDocuments').select(['doc', 'supplied']).where('kind', '=', COMPANY).where('doc', 'in', ids))).map((row) => [row.doc, row.supplied]),
   );
-  return ids.filter((id) => indexed.get(id) !== suppliedText(now.get(id) ?? []));
+  return { ids: ids.filter((id) => indexed.get(id) !== suppliedText(now.get(id) ?? [])), supplied: now };
 }
 
 /** The names of lists of a company's child rows, by company id. */
@@ -146,8 +149,8 @@ async function listed(db: Db | Trx, query: { execute(): Promise<{ companyId: num
   return new Map([...groupBy(rows, (row) => row.companyId)].map(([id, group]) => [id, group.map((row) => row.name)]));
 }
 
-/** The documents of these companies; the ids without a company have none. */
-export async function companyDocuments(db: Db | Trx, ids: readonly number[]): Promise<SearchDocument[]> {
+/** The documents of these companies; the ids without a company have none. `supplied`, when given, holds their categories as read in this transaction. */
+export async function companyDocuments(db: Db | Trx, ids: readonly number[], supplied?: Supplied): Promise<SearchDocument[]> {
   if (ids.length === 0) return [];
   const companies = await readNow(
     db,
@@ -161,7 +164,7 @@ export async function companyDocuments(db: Db | Trx, ids: readonly number[]): Pr
   const groups = await listed(db, db.selectFrom('companyAuthGroups').select(['companyId', 'authGroup as name']).where('companyId', 'in', ids));
   const licences = await listed(db, db.selectFrom('companyLicences').select(['companyId', 'name']).where('companyId', 'in', ids));
   const certificates = await listed(db, db.selectFrom('companyCertificates').select(['companyId', 'name']).where('companyId', 'in', ids));
-  const categories = await suppliedCategories(db, ids);
+  const categories = supplied ?? (await suppliedCategories(db, ids));
   const w = COMPANY_WEIGHTS;
   return companies.map((c) => {
     const weighing = new Weighing();

@@ -2,8 +2,7 @@
 // (test/migrations.test.ts keeps a hash of each). A migration changes the schema in SQL of its own
 // and imports nothing but Kysely and ../columns: derived data is worked out by the code at start
 // (catalogue/derived.ts), never by a migration.
-// Full-text search indexes (SQLite FTS5 with the trigram tokenizer, PostgreSQL pg_trgm) belong in a
-// migration of their own here, branching on `isPostgres(db)` from ../columns.
+// A migration that differs by database branches on `isPostgres(db)` from ../columns.
 import type { Migration } from 'kysely';
 import * as reference from './0001_reference';
 import * as accounts from './0002_accounts';
@@ -26,6 +25,8 @@ import * as staffConsole from './0070_console';
 import * as importJobs from './0071_import_jobs';
 import * as memberWork from './0110_member_work';
 import * as searchPostings from './0120_search_postings';
+import * as dropSubstringIndex from './0130_drop_substring_index';
+import * as indexedWeights from './0131_indexed_weights';
 
 export const migrations: Record<string, Migration> = {
   '0001_reference': reference,
@@ -49,4 +50,6 @@ export const migrations: Record<string, Migration> = {
   '0071_import_jobs': importJobs,
   '0110_member_work': memberWork,
   '0120_search_postings': searchPostings,
+  '0130_drop_substring_index': dropSubstringIndex,
+  '0131_indexed_weights': indexedWeights,
 };
