@@ -56,7 +56,7 @@ const BATCH = 500;
 export async function writeSearchCatalogue(db: Db, wanted: { companies: number; products: number }, progress: (text: string) => void): Promise<Omit<SearchCatalogue, 'indexRate'>> {
   const next = random(25);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
-  const domains = (await db.selectFrom('businessDomains').select(['id', 'name']).execute()).map((row) => row.id);
+  const domains = (await db.selectFrom('businessDomains').select(['id', 'name']).orderBy('id').execute()).map((row) => row.id);
   const types: { id: number; name: string }[] = [];
   await writeCatalogue(db, async (w) => {
     for (const [first, seconds] of Object.entries(TREE)) {
