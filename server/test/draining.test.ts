@@ -82,14 +82,20 @@ describe('SIGTERM while the server starts', () => {
   // A process the cluster forks in place of a dead one may be stopped before it listens: it must
   // end with 0 too, not by the signal's default action.
   it('ends it cleanly, without its ever listening', async () => {
-    const dataDir = tempDir();
-    // Seeding the demo data keeps the start going for seconds after the database file appears.
-    const server = launchServer(dataDir, { SEED_DEMO: 'on' });
-    await expect.poll(() => existsSync(join(dataDir, 'kestrix.db')), { timeout: 20_000, interval: 5 }).toBe(true);
-    server.child.kill('SIGTERM');
-    expect(await server.exited, server.output()).toBe(0);
-    expect(server.output()).not.toContain('running at');
-  }, 60_000);
+    // Seeding the demo data keeps the start going for seconds after the database file appears; on
+    // a starved machine the signal may still come after the start, so a few tries are allowed for
+    // one to land during it. Every try must end with 0.
+    let stoppedWhileStarting = false;
+    for (let attempt = 0; attempt < 4 && !stoppedWhileStarting; attempt++) {
+      const dataDir = tempDir();
+      const server = launchServer(dataDir, { SEED_DEMO: 'on' });
+      await expect.poll(() => existsSync(join(dataDir, 'kestrix.db')), { timeout: 20_000, interval: 5 }).toBe(true);
+      server.child.kill('SIGTERM');
+      expect(await server.exited, server.output()).toBe(0);
+      stoppedWhileStarting = !server.output().includes('running at');
+    }
+    expect(stoppedWhileStarting).toBe(true);
+  }, 120_000);
 });
 
 async function storedFeedback(dataDir: string, settings: Awaited<ReturnType<typeof freshDatabase>>['settings'] | undefined): Promise<string[]> {
