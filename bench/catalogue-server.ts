@@ -25,7 +25,7 @@ try {
     ['q 泵 (1 character)', query({ type: 2, q: '泵', from: 0, size: 10 })],
     ['q 阀门 (2 characters)', query({ type: 2, q: '阀门', from: 0, size: 10 })],
     ['q 树脂 (2, rarer)', query({ type: 2, q: '树脂', from: 0, size: 10 })],
-    ['q 中线蝶阀 (trigrams)', query({ type: 2, q: '中线蝶阀', from: 0, size: 10 })],
+    ['q 中线蝶阀 (4 characters, one word)', query({ type: 2, q: '中线蝶阀', from: 0, size: 10 })],
     ['q 混床树脂 K17 (rare)', query({ type: 2, q: '混床树脂 K17', from: 0, size: 10 })],
     ['q 蝶阀 + all filters', query({ ...filters, q: '蝶阀', from: 0, size: 10 })],
   ];
