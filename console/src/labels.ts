@@ -41,3 +41,6 @@ export function timeText(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
+
+/** A table column's formatter for a time in ms: `<el-table-column prop="createdAt" :formatter="timeCell" />`. */
+export const timeCell = (_row: unknown, _column: unknown, ms: number): string => timeText(ms);
