@@ -91,8 +91,8 @@ async function indexFromNothing(db: Db): Promise<number> {
   const ids = (await db.selectFrom('products').select('id').orderBy('id').execute()).map((row) => row.id);
   // PostgreSQL's index is truncated, not deleted from: rows deleted a moment ago would still stand
   // in each insert's way until a vacuum.
-  if (isPostgres(db)) await sql`truncate search_postings, search_documents`.execute(db);
-  await db.deleteFrom('searchPostings').execute();
+  if (isPostgres(db)) await sql`truncate search_blocks, search_documents`.execute(db);
+  await db.deleteFrom('searchBlocks').execute();
   await db.deleteFrom('searchDocuments').execute();
   const started = performance.now();
   for (let start = 0; start < ids.length; start += 2_000) await transact(db, (trx) => indexProducts(trx, ids.slice(start, start + 2_000)));

@@ -10,6 +10,7 @@ import { prepareProductReplies } from '../../server/src/catalogue/product-replie
 import { isPostgres } from '../../server/src/db/columns';
 import { transact, type Db } from '../../server/src/db/database';
 import { PRODUCT } from '../../server/src/search/documents';
+import { BLOCK_SIZE, blockOf, decodeBlock, encodeBlock, placeOf } from '../../server/src/search/posting-blocks';
 
 const CHILDREN = ['product_tags', 'product_params', 'product_pictures'];
 const CHUNK = 20_000;
@@ -27,8 +28,12 @@ export async function growProducts(db: Db, wanted: number, progress: (text: stri
   const columns = new Map((await db.introspection.getTables()).map((table) => [table.name, table.columns.map((column) => column.name)]));
   const copied = (table: string, own: string[]) => sql.join(columns.get(table)!.filter((name) => !own.includes(name)).map((name) => sql.ref(name)));
 
-  for (let shift = written; shift < wanted; shift += written) {
-    const last = Math.min(written, wanted - shift);
+  // A copy's id is its original's moved by a whole number of the index's blocks, so that a block
+  // of originals is copied as it stands, its records' places unchanged.
+  const stride = Math.ceil(written / BLOCK_SIZE) * BLOCK_SIZE;
+  for (let round = 1; written * round < wanted; round++) {
+    const shift = stride * round;
+    const last = Math.min(written, wanted - written * round);
     // A copy and its index rows in one transaction, as the writer keeps them.
     await transact(db, async (trx) => {
       for (let from = 1; from <= last; from += CHUNK) {
@@ -42,16 +47,23 @@ export async function growProducts(db: Db, wanted: number, progress: (text: stri
         await sql`insert into search_documents (kind, doc, owner, supplied, tokens, weights, newest)
           select kind, doc + ${shift}, owner, supplied, tokens, weights, newest from search_documents where kind = ${PRODUCT} and doc between ${from} and ${to}`.execute(trx);
       }
-      // The index's rows in its own order, in one pass over the originals' (its key does not lead with the record).
-      await sql`insert into search_postings (kind, token, doc, weight, newest)
-        select kind, token, doc + ${shift}, weight, newest from search_postings where kind = ${PRODUCT} and doc <= ${last} order by token, doc`.execute(trx);
+      // The index's blocks in its own order, in one pass over the originals'; the block of the last
+      // original copied, when the copy stops inside it, without the records past it.
+      const [whole, cut] = last === written ? [blockOf(last) + 1, -1] : [blockOf(last), blockOf(last)];
+      await sql`insert into search_blocks (kind, token, block, n, postings)
+        select kind, token, block + ${shift / BLOCK_SIZE}, n, postings from search_blocks where kind = ${PRODUCT} and block < ${whole} order by token, block`.execute(trx);
+      for (const row of await trx.selectFrom('searchBlocks').selectAll().where('kind', '=', PRODUCT).where('block', '=', cut).execute()) {
+        const entries = decodeBlock(row.postings);
+        for (const place of entries.keys()) if (place > placeOf(last)) entries.delete(place);
+        if (entries.size) await trx.insertInto('searchBlocks').values({ ...row, block: row.block + shift / BLOCK_SIZE, n: entries.size, postings: encodeBlock(entries) }).execute();
+      }
     });
     // Prepared replies are derived data a list does without (it reads the rows), made in turns.
     for (let from = 1; from <= last; from += PREPARED) {
       const ids = Array.from({ length: Math.min(PREPARED, last - from + 1) }, (_, i) => from + i + shift);
       await transact(db, (trx) => prepareProductReplies(trx, ids));
     }
-    progress(`${shift + last} products, copies of the first ${written}`);
+    progress(`${written * round + last} products, copies of the first ${written}`);
   }
   // The copies took ids past the identity's counter: a later insert starts after them.
   await sql`select setval(pg_get_serial_sequence('products', 'id'), (select max(id) from products))`.execute(db);

@@ -12,6 +12,7 @@ import { writeCatalogue, type CatalogueWriter, type ProductInput } from '../src/
 import type { Db, Trx } from '../src/db/database';
 import { addressesAt } from '../src/http/addresses';
 import { companyDocuments, productDocuments, type SearchDocument } from '../src/search/documents';
+import { eachEntry, entriesIn } from '../src/search/posting-blocks';
 import { rank, type LookUp } from '../src/search/ranking';
 import { queryTerms } from '../src/search/tokens';
 import { startOn, targets } from './catalogue-fixture';
@@ -272,8 +273,12 @@ async function checkReads(app: FastifyInstance, member: { token: string }): Prom
   const companyIndex = lookUpAmong(companyDocs);
   // The index holds exactly the rows of every record worked out afresh: a write leaves none behind.
   const postings = (kind: number, documents: SearchDocument[]) => documents.flatMap((d) => [...d.tokens].map(([token, weight]) => `${kind} ${d.doc} ${token} ${weight} ${d.newest}`));
-  const stored = await db.selectFrom('searchPostings').selectAll().execute();
-  expect(stored.map((row) => `${row.kind} ${row.doc} ${row.token} ${row.weight} ${row.newest}`).sort()).toEqual([...postings(1, productDocs), ...postings(2, companyDocs)].sort());
+  const stored: string[] = [];
+  for (const row of await db.selectFrom('searchBlocks').selectAll().execute()) {
+    expect(row.n, `${row.token} ${row.block}`).toBe(entriesIn(row.postings));
+    eachEntry(row.block, row.postings, (doc, weight, newest) => stored.push(`${row.kind} ${doc} ${row.token} ${weight} ${newest}`));
+  }
+  expect(stored.sort()).toEqual([...postings(1, productDocs), ...postings(2, companyDocs)].sort());
   const byId = new Map(directory.map((c) => [c.id, c]));
   for (const filter of [{ q: '阀门' }, { q: '泵' }, { q: '闸阀 阀' }, { q: 'ab' }, { q: '离心' }, { authGroup: '中核' }, { authGroup: '华能', q: '泵' }] as { q?: string; authGroup?: string }[]) {
     const group = filter.authGroup && AUTH_GROUPS.find((g) => g.short === filter.authGroup)!.name;

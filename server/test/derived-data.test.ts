@@ -10,6 +10,8 @@ import { DERIVED_VERSION } from '../src/catalogue/derived';
 import { derivedReady } from '../src/catalogue/derived-state';
 import { writeCatalogue as write } from '../src/catalogue/writer';
 import { openDatabase } from '../src/db/database';
+import { PRODUCT } from '../src/search/documents';
+import { BLOCK_SIZE, blockOf, eachEntry, encodeBlock, type Block } from '../src/search/posting-blocks';
 import { startOn, targets, writeCatalogue } from './catalogue-fixture';
 import { ON_POSTGRES, startApp, tempDir, testSettings } from './helpers';
 import type { DatabaseSettings } from '../src/settings';
@@ -45,7 +47,15 @@ describe('derived catalogue data', () => {
     // weights older code did not keep, stale replies.
     const db = openDatabase(database);
     await db.updateTable('derivedVersions').set({ version: DERIVED_VERSION - 1 }).execute();
-    await sql`insert into search_postings (kind, token, doc, weight, newest) select kind, 'stale', doc, 10, 0 from search_documents where kind = 1`.execute(db);
+    const stale = new Map<number, Block>();
+    for (const { doc } of await db.selectFrom('searchDocuments').select('doc').where('kind', '=', PRODUCT).execute()) {
+      if (!stale.has(blockOf(doc))) stale.set(blockOf(doc), new Map());
+      stale.get(blockOf(doc))!.set(doc % BLOCK_SIZE, { weight: 10, newest: 0 });
+    }
+    await db
+      .insertInto('searchBlocks')
+      .values([...stale].map(([block, entries]) => ({ kind: PRODUCT, token: 'stale', block, n: entries.size, postings: encodeBlock(entries) })))
+      .execute();
     await sql`update search_documents set tokens = tokens || ' stale', weights = '' where kind = 1`.execute(db);
     await sql`update product_replies set summary = '{"stale":true}', detail = '{"stale":true}'`.execute(db);
     await db.destroy();
@@ -104,6 +114,47 @@ describe('derived catalogue data', () => {
       await other.close();
       await server.close();
     }
+  });
+
+  // Records of one block share its rows: writers adding to a block at once must all be kept.
+  it.each(targets('derived_concurrent'))('keeps every product of writers that index the same words at once ($name)', async (target) => {
+    const app = await startOn(target);
+    const ids = await writeCatalogue(app, CATALOGUE);
+    const categoryId = ids.category['楔式闸阀']!;
+    const other = await write(app.db, (w) => w.createCompany({ name: '乙阀门有限公司', provinceId: null }));
+    // Each writer's products of a company of its own, so that nothing but the index is shared.
+    const writers = Array.from({ length: 6 }, (_, i) =>
+      write(app.db, (w) =>
+        w.createProducts(
+          Array.from({ length: 5 }, (_, j) => ({ name: `并发闸阀 ${i}号${j}`, model: `ZB${i}${j}`, categoryId, companyId: i < 3 ? ids.company['甲阀门有限公司']! : other, supplyType: '直销' as const, createdAt: 0 })),
+        ),
+      ),
+    );
+    const made = (await Promise.all(writers)).flat();
+    const found = async (q: string) => (await app.inject({ url: `/api/search?type=2&q=${encodeURIComponent(q)}&from=0&size=50` })).json().data.map((p: { id: number }) => p.id).sort((a: number, b: number) => a - b);
+    const all = [...made].sort((a, b) => a - b);
+    expect(await found('并发')).toEqual(all);
+    for (const [i, id] of made.entries()) expect(await found(`ZB${Math.floor(i / 5)}${i % 5}`), `product ${id}`).toEqual([id]);
+    // Renamed at once: each writer takes its records out of the blocks they share, the second
+    // while the first has written its blocks and not yet committed.
+    // New names of words of their own: the second writer adds nothing to a block the first holds.
+    const rename = (ids: number[], word: string) => ids.map((id) => ({ id, changes: { name: `${word} ${id}` } }));
+    let indexed!: () => void;
+    const firstIndexed = new Promise<void>((resolve) => (indexed = resolve));
+    const first = write(app.db, async (w) => {
+      await w.updateProducts(rename(made.slice(0, 15), '新名'));
+      await w.finish();
+      indexed();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    await firstIndexed;
+    await Promise.all([first, write(app.db, (w) => w.updateProducts(rename(made.slice(15), '别称')))]);
+    expect([...(await found('新名')), ...(await found('别称'))].sort((a, b) => a - b)).toEqual(all);
+    // The index itself, not only the answers, holds no word of the old names.
+    const held: number[] = [];
+    for (const row of await app.db.selectFrom('searchBlocks').selectAll().where('token', '=', '并发').execute()) eachEntry(row.block, row.postings, (doc) => held.push(doc));
+    expect(held).toEqual([]);
+    expect(await found('并发')).toEqual([]);
   });
 
   it.each(targets('derived_writer'))('is refreshed by the writer in the transaction that writes the base rows ($name)', async (target) => {

@@ -118,7 +118,7 @@ export interface ProductsTable {
 export interface ProductRepliesTable { productId: number; detail: string; summary: string }
 export interface BrandsTable { id: Id; name: string }
 /** The shared keyword index (search/postings.ts): derived data kept by the writer; never written elsewhere. */
-export interface SearchPostingsTable { kind: number; token: string; doc: number; weight: number; newest: number }
+export interface SearchBlocksTable { kind: number; token: string; block: number; n: number; postings: Uint8Array }
 export interface SearchDocumentsTable { kind: number; doc: number; owner: number | null; supplied: string; tokens: string; weights: Defaulted<string>; newest: Defaulted<number> }
 export interface ProductTagsTable { productId: number; tagId: number; position: Defaulted<number> }
 interface ProductListRow { id: Id; productId: number; position: Defaulted<number> }
@@ -241,7 +241,7 @@ export interface Database {
   productContracts: ProductContractsTable;
   productPages: ProductPagesTable;
   productAuthGroups: ProductAuthGroupsTable;
-  searchPostings: SearchPostingsTable;
+  searchBlocks: SearchBlocksTable;
   searchDocuments: SearchDocumentsTable;
   tableVersions: TableVersionsTable;
   derivedVersions: DerivedVersionsTable;

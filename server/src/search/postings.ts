@@ -1,27 +1,27 @@
-// Writes the shared keyword index (search_postings, search_documents): derived data, worked out
+// Writes the shared keyword index (search_blocks, search_documents): derived data, worked out
 // again for the records a transaction touched, in that transaction. A product's refresh also
 // refreshes the companies it belongs and belonged to, which are found by the categories of their
 // products. Both databases get the same rows.
 //
 // A record's document keeps its tokens with their weights and its date, so that indexing it again
-// writes only the postings that changed: a company that gains a product of a new category gains
+// changes only the postings that differ: a company that gains a product of a new category gains
 // a few tokens, not its whole index again. Without known weights (a document of older code) the
-// record's rows are all replaced. Indexing is the writer's main cost: the new rows go in as few
-// statements as possible (SQLite: prepared inserts of many rows; PostgreSQL: arrays, in the
-// index's order so that its pages are met in turn).
+// record's postings are all replaced. The postings are kept in blocks of records
+// (posting-blocks.ts): a block that only gains records is added to in the database, with no read;
+// one that loses or changes some is read, changed and written back, which on PostgreSQL holds the
+// index's lock to the commit, so that two writers never change one block from the same copy.
 import { CompiledQuery, sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import type { Db, Trx } from '../db/database';
+import { blockOf, decodeBlock, encodeBlock, encodeEntries, entriesIn, placeOf, type Block } from './posting-blocks';
 import { COMPANY, PRODUCT, companyDocuments, productDocuments, suppliedChanged, type Kind, type SearchDocument, type Supplied } from './documents';
 
 /** The tables of the index (code names), for the list cache and the tables' counters. */
-export const POSTING_TABLES = ['searchPostings', 'searchDocuments'] as const;
+export const POSTING_TABLES = ['searchBlocks', 'searchDocuments'] as const;
 
 const RECORDS = 500;
-const ROWS = 20_000;
-
-/** A posting to take out: the record and its token. */
-type Key = [doc: number, token: string];
+/** Blocks read and written back by one statement. */
+const BLOCKS = 10_000;
 
 /** What the index holds of a record now. */
 interface Indexed {
@@ -46,95 +46,161 @@ async function indexedDocuments(db: Db | Trx, kind: Kind, ids: readonly number[]
   );
 }
 
-async function deletePostings(db: Db | Trx, kind: Kind, rows: readonly Key[]): Promise<void> {
-  for (let start = 0; start < rows.length; start += ROWS) {
-    const chunk = rows.slice(start, start + ROWS);
-    if (isPostgres(db)) {
-      // Each row looked up by its key, whatever the planner's statistics say of the table's size.
-      await sql`delete from search_postings where ctid = any(array(
-        select x.ctid from unnest(${chunk.map((row) => row[1])}::text[], ${chunk.map((row) => row[0])}::integer[]) as u(t, d)
-        cross join lateral (select ctid from search_postings p where p.kind = ${kind} and p.token = u.t and p.doc = u.d) as x))`.execute(db);
-    } else {
-      await sql`delete from search_postings where (kind, token, doc) in (select ${kind}, value ->> 1, value ->> 0 from json_each(${JSON.stringify(chunk)}))`.execute(db);
-    }
+/** The index's lock on PostgreSQL, held to the commit: a block is read, changed and written back whole. */
+const INDEX_LOCK = 0x6b78626b;
+
+/** A block's changes: the places (record ids within the block) to take out, then the entries to set, as place, weight, newest, place … */
+interface BlockChange {
+  token: string;
+  block: number;
+  gone: number[];
+  set: number[];
+}
+
+/** The changes to the index's blocks, by token and block. */
+class BlockChanges {
+  private readonly byKey = new Map<string, BlockChange>();
+
+  get size(): number {
+    return this.byKey.size;
+  }
+
+  private of(token: string, doc: number): BlockChange {
+    const block = blockOf(doc);
+    const key = `${token}\u0000${block}`;
+    let change = this.byKey.get(key);
+    if (!change) this.byKey.set(key, (change = { token, block, gone: [], set: [] }));
+    return change;
+  }
+
+  drop(doc: number, token: string): void {
+    this.of(token, doc).gone.push(placeOf(doc));
+  }
+
+  set(doc: number, token: string, weight: number, newest: number): void {
+    this.of(token, doc).set.push(placeOf(doc), weight, newest);
+  }
+
+  /** The blocks changed, in the index's order (token, then block), so that its pages are met in turn. */
+  list(): BlockChange[] {
+    return [...this.byKey.values()].sort((a, b) => (a.token < b.token ? -1 : a.token > b.token ? 1 : a.block - b.block));
   }
 }
 
-// SQLite: inserts of a fixed number of rows, each statement prepared once (the database keeps
-// them by their text); a remainder goes in by halves, so that only a few shapes exist.
-const SQLITE_ROWS = 1024;
-const sqliteInserts = new Map<number, string>();
+/** A block's entries once its changes are made: those taken out first, then those set. */
+function applied(change: BlockChange, entries: Block): Block {
+  for (const place of change.gone) entries.delete(place);
+  for (let i = 0; i < change.set.length; i += 3) entries.set(change.set[i]!, { weight: change.set[i + 1]!, newest: change.set[i + 2]! });
+  return entries;
+}
 
-function sqliteInsert(rows: number): string {
-  let text = sqliteInserts.get(rows);
-  if (!text) sqliteInserts.set(rows, (text = `insert into search_postings (kind, token, doc, weight, newest) values ${Array(rows).fill('(?, ?, ?, ?, ?)').join(', ')}`));
+/** The stored values of these blocks, by `${token}\0${block}`. */
+async function storedBlocks(db: Db | Trx, kind: Kind, keys: readonly BlockChange[]): Promise<Map<string, Uint8Array>> {
+  const [tokens, blocks] = [keys.map((key) => key.token), keys.map((key) => key.block)];
+  const rows = isPostgres(db)
+    ? // Each block looked up by its key, whatever the planner's statistics say of the table's size.
+      (
+        await sql<BlockRow>`select x.token, x.block, x.postings from unnest(${tokens}::text[], ${blocks}::integer[]) as u(t, b)
+          cross join lateral (select token, block, postings from search_blocks s where s.kind = ${kind} and s.token = u.t and s.block = u.b) as x`.execute(db)
+      ).rows
+    : (await sql<BlockRow>`select token, block, postings from search_blocks where (kind, token, block) in (select ${kind}, value ->> 0, value ->> 1 from json_each(${JSON.stringify(keys.map((key) => [key.token, key.block]))}))`.execute(db)).rows;
+  return new Map(rows.map((row) => [`${row.token}\u0000${row.block}`, row.postings]));
+}
+
+type BlockRow = { token: string; block: number; postings: Uint8Array };
+
+async function deleteBlocks(db: Db | Trx, kind: Kind, keys: readonly BlockChange[]): Promise<void> {
+  if (keys.length === 0) return;
+  if (isPostgres(db)) {
+    await sql`delete from search_blocks where ctid = any(array(
+      select x.ctid from unnest(${keys.map((key) => key.token)}::text[], ${keys.map((key) => key.block)}::integer[]) as u(t, b)
+      cross join lateral (select ctid from search_blocks s where s.kind = ${kind} and s.token = u.t and s.block = u.b) as x))`.execute(db);
+  } else {
+    await sql`delete from search_blocks where (kind, token, block) in (select ${kind}, value ->> 0, value ->> 1 from json_each(${JSON.stringify(keys.map((key) => [key.token, key.block]))}))`.execute(db);
+  }
+}
+
+// What an upsert sets: a block written whole, or records new to it added to what it holds (on
+// SQLite the joined bytes are text until cast back; the database's text is UTF-8, byte for byte).
+const WHOLE = 'n = excluded.n, postings = excluded.postings';
+const APPENDED = {
+  postgres: 'n = search_blocks.n + excluded.n, postings = search_blocks.postings || excluded.postings',
+  sqlite: 'n = search_blocks.n + excluded.n, postings = cast(search_blocks.postings || excluded.postings as blob)',
+};
+
+// SQLite: statements of a fixed number of rows, each prepared once (the database keeps them by
+// their text); a remainder goes in by halves, so that only a few shapes exist.
+const SQLITE_ROWS = 1024;
+const sqliteWrites = new Map<string, string>();
+
+function sqliteWrite(rows: number, set: string): string {
+  const key = `${rows} ${set}`;
+  let text = sqliteWrites.get(key);
+  if (!text) sqliteWrites.set(key, (text = `insert into search_blocks (kind, token, block, n, postings) values ${Array(rows).fill('(?, ?, ?, ?, ?)').join(', ')} on conflict (kind, token, block) do update set ${set}`));
   return text;
 }
 
-/** New postings gathered by token, to go in in the index's order: its pages met in turn, not at random. */
-class NewPostings {
-  /** Per token: doc, weight, newest, doc, weight, newest … */
-  private readonly byToken = new Map<string, number[]>();
-  size = 0;
+type BlockValue = { token: string; block: number; value: Buffer };
 
-  add(doc: number, token: string, weight: number, newest: number): void {
-    const list = this.byToken.get(token);
-    if (list) list.push(doc, weight, newest);
-    else this.byToken.set(token, [doc, weight, newest]);
-    this.size++;
-  }
-
-  forEach(visit: (token: string, doc: number, weight: number, newest: number) => void): void {
-    for (const token of [...this.byToken.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
-      const list = this.byToken.get(token)!;
-      for (let i = 0; i < list.length; i += 3) visit(token, list[i]!, list[i + 1]!, list[i + 2]!);
-    }
-  }
-}
-
-async function insertPostings(db: Db | Trx, kind: Kind, postings: NewPostings): Promise<void> {
-  if (postings.size === 0) return;
+/** Writes these blocks' values, or with `append` adds them to what the blocks hold. */
+async function writeBlocks(db: Db | Trx, kind: Kind, rows: readonly BlockValue[], append: boolean): Promise<void> {
+  if (rows.length === 0) return;
   if (isPostgres(db)) {
-    const [tokens, docs, weights, dates] = [[] as string[], [] as number[], [] as number[], [] as number[]];
-    postings.forEach((token, doc, weight, newest) => {
-      tokens.push(token);
-      docs.push(doc);
-      weights.push(weight);
-      dates.push(newest);
-    });
-    for (let start = 0; start < postings.size; start += ROWS) {
-      const end = start + ROWS;
-      await sql`insert into search_postings (kind, token, doc, weight, newest)
-        select ${kind}, t, d, w, n from unnest(${tokens.slice(start, end)}::text[], ${docs.slice(start, end)}::integer[], ${weights.slice(start, end)}::integer[], ${dates.slice(start, end)}::bigint[]) as u(t, d, w, n)`.execute(db);
-    }
+    await sql`insert into search_blocks (kind, token, block, n, postings)
+      select ${kind}, t, b, n, p from unnest(${rows.map((row) => row.token)}::text[], ${rows.map((row) => row.block)}::integer[], ${rows.map((row) => entriesIn(row.value))}::integer[], ${rows.map((row) => row.value)}::bytea[]) as u(t, b, n, p)
+      on conflict (kind, token, block) do update set ${sql.raw(append ? APPENDED.postgres : WHOLE)}`.execute(db);
     return;
   }
-  const parameters: unknown[] = new Array(postings.size * 5);
-  let next = 0;
-  postings.forEach((token, doc, weight, newest) => {
-    parameters[next++] = kind;
-    parameters[next++] = token;
-    parameters[next++] = doc;
-    parameters[next++] = weight;
-    parameters[next++] = newest;
-  });
+  const set = append ? APPENDED.sqlite : WHOLE;
   let at = 0;
   for (let size = SQLITE_ROWS; size >= 1; size = size >> 1) {
-    while (postings.size - at >= size) {
-      await db.executeQuery(CompiledQuery.raw(sqliteInsert(size), parameters.slice(at * 5, (at + size) * 5)));
+    while (rows.length - at >= size) {
+      const parameters: unknown[] = [];
+      for (let i = at; i < at + size; i++) parameters.push(kind, rows[i]!.token, rows[i]!.block, entriesIn(rows[i]!.value), rows[i]!.value);
+      await db.executeQuery(CompiledQuery.raw(sqliteWrite(size, set), parameters));
       at += size;
     }
   }
 }
 
+/**
+ * Makes the changes to the index's blocks. A block that only gains records is added to in the
+ * database (they are new to it: a record indexed again takes its old entries out first); any other
+ * block is read, changed and written back.
+ */
+async function changeBlocks(db: Db | Trx, kind: Kind, changes: BlockChanges): Promise<void> {
+  if (changes.size === 0) return;
+  if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${INDEX_LOCK})`.execute(db);
+  const all = changes.list();
+  const appended = all.filter((change) => change.gone.length === 0);
+  const rewritten = all.filter((change) => change.gone.length > 0);
+  for (let start = 0; start < appended.length; start += BLOCKS) {
+    await writeBlocks(db, kind, appended.slice(start, start + BLOCKS).map((change) => ({ token: change.token, block: change.block, value: encodeEntries(change.set) })), true);
+  }
+  for (let start = 0; start < rewritten.length; start += BLOCKS) {
+    const chunk = rewritten.slice(start, start + BLOCKS);
+    const stored = await storedBlocks(db, kind, chunk);
+    const emptied: BlockChange[] = [];
+    const written: BlockValue[] = [];
+    for (const change of chunk) {
+      const before = stored.get(`${change.token}\u0000${change.block}`);
+      const entries = applied(change, decodeBlock(before));
+      if (entries.size) written.push({ token: change.token, block: change.block, value: encodeBlock(entries) });
+      else if (before) emptied.push(change);
+    }
+    await deleteBlocks(db, kind, emptied);
+    await writeBlocks(db, kind, written, false);
+  }
+}
+
 /** The postings that differ between what the index holds of a record and its document now. */
-function changes(before: Indexed | undefined, now: SearchDocument | undefined, out: { gone: Key[]; added: NewPostings }): boolean {
+function changes(before: Indexed | undefined, now: SearchDocument | undefined, out: BlockChanges): boolean {
   const known = before && now && before.newest === now.newest ? before.weights : null;
   let changed = false;
   if (before) {
     before.tokens.forEach((token, i) => {
       if (known && now!.tokens.get(token) === known[i]) return;
-      out.gone.push([before.doc, token]);
+      out.drop(before.doc, token);
       changed = true;
     });
   }
@@ -142,7 +208,7 @@ function changes(before: Indexed | undefined, now: SearchDocument | undefined, o
     const kept = known ? new Map(before!.tokens.map((token, i) => [token, known[i]!])) : null;
     for (const [token, weight] of now.tokens) {
       if (kept?.get(token) === weight) continue;
-      out.added.add(now.doc, token, weight, now.newest);
+      out.set(now.doc, token, weight, now.newest);
       changed = true;
     }
   }
@@ -151,11 +217,10 @@ function changes(before: Indexed | undefined, now: SearchDocument | undefined, o
 
 async function write(db: Db | Trx, kind: Kind, ids: readonly number[], documents: SearchDocument[], indexed: Map<number, Indexed>): Promise<void> {
   const byDoc = new Map(documents.map((d) => [d.doc, d]));
-  const rows = { gone: [] as Key[], added: new NewPostings() };
-  const rewritten = [...new Set(ids)].filter((id) => changes(indexed.get(id), byDoc.get(id), rows));
+  const blocks = new BlockChanges();
+  const rewritten = [...new Set(ids)].filter((id) => changes(indexed.get(id), byDoc.get(id), blocks));
   if (rewritten.length === 0) return;
-  await deletePostings(db, kind, rows.gone);
-  await insertPostings(db, kind, rows.added);
+  await changeBlocks(db, kind, blocks);
   const stale = rewritten.filter((id) => indexed.has(id));
   if (stale.length) await db.deleteFrom('searchDocuments').where('kind', '=', kind).where('doc', 'in', stale).execute();
   const fresh = rewritten.flatMap((id) => byDoc.get(id) ?? []);

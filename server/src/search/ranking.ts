@@ -17,6 +17,7 @@ import { sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import { reusedQueries, reusedQuery } from '../db/reused-query';
 import { TOKEN_MAX_CHARS, type Kind } from './documents';
+import { blockOf, eachEntry } from './posting-blocks';
 import { gradesOf, nominalSpellings } from './synonyms';
 import type { QueryTerms } from './tokens';
 
@@ -47,27 +48,26 @@ function pastPrefix(prefix: string): string {
 
 type Range = { kind: Kind; prefix: string; past: string };
 
-// A common word's range holds tens of thousands of rows, so a row holds only numbers: whether the
-// token is the prefix is answered by the database, and the token is read only when it is needed.
-// Records to keep go as one parameter, a list on PostgreSQL, JSON text on SQLite.
-const prefixRows = reusedQueries(
-  ({ withTokens, among }: { withTokens: boolean; among: boolean }) => `${withTokens} ${among}`,
-  (db, { withTokens, among }, slots: Range & { among: unknown }) => {
+// A row of the index is a token's block of records (posting-blocks.ts): a common word's range is
+// a few thousand rows, each read whole and taken apart here. Records to keep name their blocks,
+// as one parameter, a list on PostgreSQL, JSON text on SQLite.
+const prefixBlocks = reusedQueries(
+  ({ among }: { among: boolean }) => `${among}`,
+  (db, { among }, slots: Range & { blocks: unknown }) => {
     const query = db
-      .selectFrom('searchPostings')
-      .select(['doc', 'weight', 'newest', sql<number>`case when token = ${slots.prefix} then 1 else 0 end`.as('exact')])
+      .selectFrom('searchBlocks')
+      .select(['token', 'block', 'postings'])
       .where('kind', '=', slots.kind)
       .where('token', '>=', slots.prefix)
       .where('token', '<', slots.past);
-    const kept = !among ? query : query.where(isPostgres(db) ? sql<boolean>`doc = any(cast(${slots.among} as integer[]))` : sql<boolean>`doc in (select value from json_each(${slots.among}))`);
-    return withTokens ? kept.select('token') : kept;
+    return !among ? query : query.where(isPostgres(db) ? sql<boolean>`block = any(cast(${slots.blocks} as integer[]))` : sql<boolean>`block in (select value from json_each(${slots.blocks}))`);
   },
 );
 
 const rangeSize = reusedQuery((db, slots: Range) =>
   db
-    .selectFrom('searchPostings')
-    .select((eb) => eb.fn.countAll<number>().as('rows'))
+    .selectFrom('searchBlocks')
+    .select((eb) => eb.fn.sum<number>('n').as('rows'))
     .where('kind', '=', slots.kind)
     .where('token', '>=', slots.prefix)
     .where('token', '<', slots.past),
@@ -77,8 +77,20 @@ const rangeSize = reusedQuery((db, slots: Range) =>
 export function lookUpIn(db: Db, kind: Kind): LookUp {
   const postgres = isPostgres(db);
   return {
-    rows: (prefix, withTokens, among) =>
-      prefixRows(db, { withTokens, among: !!among }, { kind, prefix, past: pastPrefix(prefix), among: among && (postgres ? among : JSON.stringify(among)) }) as Promise<Posting[]>,
+    async rows(prefix, withTokens, among) {
+      const kept = among && new Set(among);
+      const blocks = kept && [...new Set(among.map(blockOf))];
+      const rows = await prefixBlocks(db, { among: !!blocks }, { kind, prefix, past: pastPrefix(prefix), blocks: blocks && (postgres ? blocks : JSON.stringify(blocks)) });
+      const postings: Posting[] = [];
+      for (const row of rows) {
+        const exact = row.token === prefix ? 1 : 0;
+        const token = withTokens ? row.token : undefined;
+        eachEntry(row.block, row.postings, (doc, weight, newest) => {
+          if (!kept || kept.has(doc)) postings.push({ doc, weight, exact, newest, token });
+        });
+      }
+      return postings;
+    },
     count: async (prefix) => Number((await rangeSize(db, { kind, prefix, past: pastPrefix(prefix) }))[0]?.rows ?? 0),
   };
 }

@@ -77,10 +77,40 @@ function textWords(text: string, guess = true): string[] {
   return cutWords(text, guess).flatMap((piece) => piece.split(NOT_WORD_CHARACTER)).filter(isWord);
 }
 
-function hanTokens(text: string): string[] {
-  const tokens = [...textWords(text), ...textWords(text, false)];
-  for (const character of text) if (HAN.test(character) && isWord(character)) tokens.push(character);
+// jieba cuts a text apart at every blank or mark that is none of its word characters (letters,
+// digits and + # & . _ % -), so the pieces between them are cut alone into the same words. Pieces
+// come again and again (a name's words before its model code, a description's phrases), and
+// indexing a catalogue cuts each once: their words are kept, up to a bound.
+const CUT_APART = /[^\p{L}\p{N}+#&._%-]+/u;
+const KEPT_PIECES = 50_000;
+
+/** Keeps what `work` gives for a text, up to a bound (then starts again). */
+function keeping<T>(work: (text: string) => T): (text: string) => T {
+  const kept = new Map<string, T>();
+  return (text) => {
+    let value = kept.get(text);
+    if (value === undefined) {
+      if (kept.size >= KEPT_PIECES) kept.clear();
+      kept.set(text, (value = work(text)));
+    }
+    return value;
+  };
+}
+
+/** A piece's index tokens: its words, its dictionary pieces and its single Chinese characters. */
+const pieceTokens = keeping((piece: string): string[] => {
+  const tokens = [...textWords(piece), ...textWords(piece, false)];
+  for (const character of piece) if (HAN.test(character) && isWord(character)) tokens.push(character);
   return tokens;
+});
+
+/** A piece's words, jieba joining unknown names (the words pinyin is made of). */
+const pieceWords = keeping((piece: string): string[] => textWords(piece));
+
+const pieces = (text: string) => text.split(CUT_APART).filter((piece) => piece !== '');
+
+function hanTokens(text: string): string[] {
+  return pieces(text).flatMap(pieceTokens);
 }
 
 const BLANK = /^\s+$/u;
@@ -99,11 +129,11 @@ export function indexTokens(text: string): string[] {
   return [...new Set(tokens)];
 }
 
-function pinyinOf(word: string): string[] {
+const pinyinOf = keeping((word: string): string[] => {
   const syllables = pinyin(word, { toneType: 'none', type: 'array', v: true });
   if (!syllables.every((syllable) => LATIN_OR_DIGIT.test(syllable))) return [];
   return [syllables.join(''), syllables.map((syllable) => syllable[0]).join('')];
-}
+});
 
 /** The pinyin tokens of a name: of each Chinese word of two or more characters, and of the whole. */
 export function pinyinTokens(text: string): string[] {
@@ -111,7 +141,7 @@ export function pinyinTokens(text: string): string[] {
   const tokens: string[] = [];
   for (const run of runsOf(normalized)) {
     if (run.code) continue;
-    for (const word of textWords(run.text)) if (word.length > 1 && HAN_ONLY.test(word)) tokens.push(...pinyinOf(word));
+    for (const piece of pieces(run.text)) for (const word of pieceWords(piece)) if (word.length > 1 && HAN_ONLY.test(word)) tokens.push(...pinyinOf(word));
   }
   const han = [...normalized].filter((character) => HAN.test(character)).join('');
   if (han.length > 1 && han.length <= 16) tokens.push(...pinyinOf(han));

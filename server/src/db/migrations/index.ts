@@ -27,6 +27,7 @@ import * as memberWork from './0110_member_work';
 import * as searchPostings from './0120_search_postings';
 import * as dropSubstringIndex from './0130_drop_substring_index';
 import * as indexedWeights from './0131_indexed_weights';
+import * as postingBlocks from './0132_posting_blocks';
 
 export const migrations: Record<string, Migration> = {
   '0001_reference': reference,
@@ -52,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   '0120_search_postings': searchPostings,
   '0130_drop_substring_index': dropSubstringIndex,
   '0131_indexed_weights': indexedWeights,
+  '0132_posting_blocks': postingBlocks,
 };
