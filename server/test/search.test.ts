@@ -32,6 +32,9 @@ const PRODUCTS = {
   主泵: { name: '反应堆冷却剂主泵', model: '', category: '反应堆冷却剂泵', company: '申核', params: [], createdAt: 1500 },
   离心泵: { name: '单级离心泵', model: 'IS65', category: '单级离心泵', company: '申核', description: '清水输送', params: [], createdAt: 2500 },
   闸阀: { name: '闸阀', model: 'Z41H 16C', category: '楔式闸阀', company: '恒固', description: '公称压力 1.6 MPa', params: [], createdAt: 500 },
+  // words the segmenter keeps whole, holding words a buyer types alone
+  离子交换: { name: '离子交换树脂', model: '', category: '离子交换树脂', company: '蜀通', params: [], createdAt: 3500 },
+  发电机组: { name: '柴油发电机组', model: '', category: '柴油发电机组', company: '蜀通', params: [], createdAt: 3600 },
 } as const;
 type ProductKey = keyof typeof PRODUCTS;
 
@@ -42,7 +45,13 @@ const COMPANIES = {
   蜀通: { name: '成都蜀通技术服务有限公司', provinceId: 510000, city: '成都市', domains: ['检修与运维'], licences: [], brief: '校验服务' },
 } as const;
 
-const CATEGORIES = { 阀门: { 闸阀: ['楔式闸阀', '核级闸阀'], 蝶阀: ['中线蝶阀'] }, 泵: { 离心泵: ['单级离心泵'], 核级泵: ['反应堆冷却剂泵'] }, 服务: { 效验标定: ['安全阀校验'] } };
+const CATEGORIES = {
+  阀门: { 闸阀: ['楔式闸阀', '核级闸阀'], 蝶阀: ['中线蝶阀'] },
+  泵: { 离心泵: ['单级离心泵'], 核级泵: ['反应堆冷却剂泵'] },
+  服务: { 效验标定: ['安全阀校验'] },
+  材料: { 水处理材料: ['离子交换树脂'] },
+  电气设备: { 应急电源: ['柴油发电机组'] },
+};
 
 async function engine(name: string, app: FastifyInstance): Promise<Engine> {
   const domains = new Map((await app.db.selectFrom('businessDomains').select(['id', 'name']).execute()).map((d) => [d.name, d.id]));
@@ -136,6 +145,10 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
     ['lixinbeng', ['离心泵']],
     ['恒固', ['蝶阀150', '蝶阀100', '蝶阀毫米', '核级闸阀', '闸阀']],
     ['离心泵', ['离心泵']],
+    // a word inside a longer word
+    ['交换树脂', ['离子交换']],
+    ['机组', ['发电机组']],
+    ['发电机', ['发电机组']],
   ])('products: %s finds %j', async (q, exactly) => {
     expect(await answered(2, q)).toEqual(products(...exactly));
   });

@@ -4,13 +4,14 @@
 // - a run of letters and digits, with - _ . / + inside it, is a code: `Z41H-16C` is indexed as
 //   `z41h16c` and its parts `z41h` and `16c`; a decimal point between digits stays (`1.6mpa`);
 //   a quantity is also its number and its unit (`dn100`: `dn`, `100`; `1.6mpa`: `1.6`, `mpa`);
-// - Chinese text is cut into words (segmenter.ts), each also indexed as its dictionary pieces and
-//   its single characters, so that one character finds every word that holds it;
+// - Chinese text is cut into words (segmenter.ts), each also indexed as its dictionary pieces, the
+//   dictionary's words inside it and its single characters, so that 机组 finds 发电机组 and one
+//   character every word that holds it;
 // - names can also be indexed by their pinyin, whole and by initials (`zhafa`, `zf` for 闸阀).
 // Every query term matches a token as a prefix, which the search engines do natively.
 import { pinyin } from 'pinyin-pro';
 import { normalizeText } from './normal-text';
-import { cutWords } from './segmenter';
+import { cutWords, wordsInside } from './segmenter';
 import { synonymsOf } from './synonyms';
 
 /** The longest keyword looked up; the rest of a longer paste is dropped. */
@@ -78,7 +79,9 @@ function textWords(text: string, guess = true): string[] {
 }
 
 function hanTokens(text: string): string[] {
-  const tokens = [...textWords(text), ...textWords(text, false)];
+  const words = [...textWords(text), ...textWords(text, false)];
+  // A query's words are looked up whole; a text's also by the words inside them.
+  const tokens = [...words, ...words.flatMap(wordsInside).filter(isWord)];
   for (const character of text) if (HAN.test(character) && isWord(character)) tokens.push(character);
   return tokens;
 }
