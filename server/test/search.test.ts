@@ -30,6 +30,8 @@ const PRODUCTS = {
   // a service named after a valve, not a valve
   阀门校验: { name: '安全阀校验服务', model: '', category: '安全阀校验', company: '蜀通', tags: ['核级产品'], params: [], createdAt: 4000 },
   主泵: { name: '反应堆冷却剂主泵', model: '', category: '反应堆冷却剂泵', company: '申核', params: [], createdAt: 1500 },
+  // the same pump by its full name alone
+  冷却剂泵: { name: '反应堆冷却剂泵', model: '', category: '反应堆冷却剂泵', company: '申核', params: [], createdAt: 1700 },
   离心泵: { name: '单级离心泵', model: 'IS65', category: '单级离心泵', company: '申核', description: '清水输送', params: [], createdAt: 2500 },
   闸阀: { name: '闸阀', model: 'Z41H 16C', category: '楔式闸阀', company: '恒固', description: '公称压力 1.6 MPa', params: [], createdAt: 500 },
   // words the segmenter keeps whole, holding words a buyer types alone
@@ -123,7 +125,8 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
     // the valves first, the service named after one below them
     ['核级阀门', ['核级闸阀', '阀门校验']],
     ['阀门', ['蝶阀150', '蝶阀100', '蝶阀毫米', '核级闸阀', '闸阀', '阀门校验']],
-    ['主泵', ['主泵']],
+    // the trade's name of the reactor coolant pump, then the pump named in full
+    ['主泵', ['主泵', '冷却剂泵']],
     ['阀门厂', ['蝶阀150', '蝶阀100', '蝶阀毫米', '核级闸阀', '闸阀', '阀门校验']],
     // DN100 as written, then as the nominal diameter of 100 mm
     ['蝶阀 DN100', ['蝶阀100', '蝶阀毫米']],

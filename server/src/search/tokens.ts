@@ -12,7 +12,7 @@
 import { pinyin } from 'pinyin-pro';
 import { normalizeText } from './normal-text';
 import { cutWords, wordsInside } from './segmenter';
-import { synonymsOf } from './synonyms';
+import { SYNONYM_GROUPS, synonymsOf } from './synonyms';
 
 /** The longest keyword looked up; the rest of a longer paste is dropped. */
 export const KEYWORD_MAX_CHARS = 100;
@@ -128,10 +128,60 @@ export function pinyinTokens(text: string): string[] {
  */
 export type QueryTerms = string[][][];
 
+/** Whether `word` is all or the end of a trade suffix that follows `before` ("蝶阀 厂", "阀门厂 家"): it says what is sought, and is no term of its own. */
+function endsTradeSuffix(before: string, word: string): boolean {
+  const joined = before + word;
+  return TRADE_SUFFIXES.some((suffix) => suffix.endsWith(word) && joined.endsWith(suffix));
+}
+
+/** The tokens a synonym is looked up by: one for a word, its words for a phrase. */
+function synonymTokens(synonym: string): string[] {
+  return textWords(synonym);
+}
+
+/** A token typed and its synonyms, each as the tokens that must all match. */
+function synonymAlternatives(token: string): string[][] {
+  return [[token], ...synonymsOf(token).slice(1).map(synonymTokens)];
+}
+
+let phrases: Map<string, string> | undefined;
+
+/** The synonyms that are phrases of several words, by their words joined with blanks. */
+function phraseSynonyms(): Map<string, string> {
+  if (!phrases) {
+    phrases = new Map();
+    for (const phrase of SYNONYM_GROUPS.flat()) {
+      const words = synonymTokens(phrase);
+      if (words.length > 1) phrases.set(words.join(' '), phrase);
+    }
+  }
+  return phrases;
+}
+
+const PHRASE_MAX_WORDS = 6;
+
+/** The words of a query's text as its terms: a phrase of the synonym table as one. */
+function wordTerms(words: string[]): string[][][] {
+  const terms: string[][][] = [];
+  const phraseAt = (at: number, length: number) => phraseSynonyms().get(words.slice(at, at + length).join(' '));
+  for (let at = 0; at < words.length; ) {
+    if (at > 0 && endsTradeSuffix(words[at - 1]!, words[at]!)) {
+      at++;
+      continue;
+    }
+    let length = Math.min(PHRASE_MAX_WORDS, words.length - at);
+    while (length > 1 && !phraseAt(at, length)) length--;
+    const phrase = length > 1 ? phraseAt(at, length) : undefined;
+    terms.push(phrase ? synonymsOf(phrase).map(synonymTokens) : wordAlternatives(words[at]!));
+    at += length;
+  }
+  return terms;
+}
+
 function wordAlternatives(word: string): string[][] {
-  const alternatives: string[][] = synonymsOf(word).map((synonym) => [synonym]);
+  const alternatives = synonymAlternatives(word);
   const suffix = TRADE_SUFFIXES.find((ending) => word.endsWith(ending) && word.length > ending.length);
-  if (suffix) for (const synonym of synonymsOf(word.slice(0, -suffix.length))) alternatives.push([synonym]);
+  if (suffix) alternatives.push(...synonymAlternatives(word.slice(0, -suffix.length)));
   // A word the dictionary does not know (a name that jieba joined by guessing) may be cut otherwise
   // in the text it is looked for in; its dictionary pieces together find it there.
   const pieces = textWords(word, false);
@@ -140,11 +190,12 @@ function wordAlternatives(word: string): string[][] {
 }
 
 // A code in the query also finds its parts written apart: `1.6MPa` finds "1.6 MPa", `Z41H-16C`
-// finds "Z41H 16C".
+// finds "Z41H 16C"; and its synonyms (ss: 不锈钢).
 function codeAlternatives(code: string): string[][] {
   const parts = codeParts(code);
   const apart = parts.length > 1 ? parts : quantityParts(parts[0] ?? '');
-  return apart.length > 1 ? [[joinedCode(code)], apart] : [[joinedCode(code)]];
+  const alternatives = synonymAlternatives(joinedCode(code));
+  return apart.length > 1 ? [alternatives[0]!, apart, ...alternatives.slice(1)] : alternatives;
 }
 
 export function queryTerms(keyword: string): QueryTerms {
@@ -156,7 +207,7 @@ export function queryTerms(keyword: string): QueryTerms {
   };
   for (const run of runsOf(normalizeText([...keyword].slice(0, KEYWORD_MAX_CHARS).join('')))) {
     if (run.code) add(codeAlternatives(run.text));
-    else for (const word of textWords(run.text)) add(wordAlternatives(word));
+    else for (const term of wordTerms(textWords(run.text))) add(term);
   }
   return terms;
 }
