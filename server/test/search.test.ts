@@ -152,6 +152,11 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
     ['交换树脂', ['离子交换']],
     ['机组', ['发电机组']],
     ['发电机', ['发电机组']],
+    // a word of the same sound that no record holds, by the pinyin of names and types
+    ['蝶伐', ['蝶阀150', '蝶阀100', '蝶阀毫米']],
+    ['闸伐', ['核级闸阀', '闸阀']],
+    ['恒固 蝶伐', ['蝶阀150', '蝶阀100', '蝶阀毫米']],
+    ['核级 蝶伐', []],
   ])('products: %s finds %j', async (q, exactly) => {
     expect(await answered(2, q)).toEqual(products(...exactly));
   });
@@ -184,6 +189,7 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
     ['核安全', '', ['恒固']],
     ['仪表', '', ['渝测']],
     ['chongqing', '', ['渝测']],
+    ['衡固', '', ['恒固']],
     ['阀门', '&province=江苏省', ['恒固']],
     ['阀门', '&province=上海市', []],
   ])('companies: %s%s finds %j', async (q, extra, found) => {
@@ -245,7 +251,7 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
   it('ranks alike whether a range is read whole or for the records still in question', async () => {
     // Sized as huge, every range after the first is read for the records left; sized as empty, none is.
     const sized = (db: Db, kind: Kind, rows: number): LookUp => ({ ...lookUpIn(db, kind), count: async () => rows });
-    const words = fc.array(fc.oneof(pieces, fc.constantFrom('阀门', '不锈钢', '蝶阀', '恒固', '上海', '1.6', 'mpa', '316l', 'PN16')), { minLength: 1, maxLength: 4 }).map((parts) => parts.join(' '));
+    const words = fc.array(fc.oneof(pieces, fc.constantFrom('阀门', '不锈钢', '蝶阀', '恒固', '上海', '1.6', 'mpa', '316l', 'PN16', '蝶伐', '衡固', '主泵', '机组')), { minLength: 1, maxLength: 4 }).map((parts) => parts.join(' '));
     await fc.assert(
       fc.asyncProperty(words, fc.constantFrom(PRODUCT, COMPANY), async (q, kind) => {
         for (const { app } of engines) {

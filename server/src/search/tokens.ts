@@ -108,6 +108,16 @@ function pinyinOf(word: string): string[] {
   return [syllables.join(''), syllables.map((syllable) => syllable[0]).join('')];
 }
 
+/**
+ * The pinyin a word typed is also looked up by when its characters find nothing, as the index
+ * holds it for names and product types: input methods type a word of the same sound (蝶伐 for
+ * 蝶阀, 截至 for 截止). Only a Chinese word of two or more characters has one.
+ */
+export function soundOf(word: string): string | undefined {
+  if (word.length < 2 || !HAN_ONLY.test(word)) return undefined;
+  return pinyinOf(word)[0];
+}
+
 /** The pinyin tokens of a name: of each Chinese word of two or more characters, and of the whole. */
 export function pinyinTokens(text: string): string[] {
   const normalized = normalizeText(text);
