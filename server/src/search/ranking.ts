@@ -10,6 +10,8 @@
 // also finds that character inside other words (安全阀), so it only adds a quarter of its points
 // to the term's: 闸阀 in a name and 阀门 in the category come first, 阀门 in the category alone
 // next, and 阀 in a name alone (安全阀校验服务) below the word in any field but the description.
+// A Chinese word that no record holds is looked up by its pinyin instead (蝶伐 by `diefa`), at half
+// its points.
 // Ties go to the newest record, then the higher id, so that an order never depends on how a
 // database hands rows over.
 import type { Db } from '../db/database';
