@@ -36,6 +36,18 @@ describe('keyword tokens', () => {
     // synonyms
     ['单级离心水泵', '泵', true],
     ['管道支架', '管', true],
+    ['不锈钢闸阀', 'SS', true],
+    // a synonym of several words, either way
+    ['反应堆冷却剂泵', '主泵', true],
+    ['核主泵机械密封', '反应堆冷却剂泵', true],
+    ['冷却剂泵', '主泵', false],
+    ['凝结水泵', '凝泵', true],
+    ['高压安注泵', '安全注入泵', true],
+    ['反应堆冷却剂系统管道', '一回路 管道', true],
+    // a trade suffix typed apart says what is sought, not a word to find
+    ['中线蝶阀', '蝶阀厂', true],
+    ['中线蝶阀', '蝶阀 供应商', true],
+    ['江苏恒固阀门有限公司', '阀门厂家', true],
   ])('%s is found by %s: %s', (text, keyword, found) => {
     expect(finds(text, keyword)).toBe(found);
   });

@@ -30,8 +30,13 @@ const PRODUCTS = {
   // a service named after a valve, not a valve
   阀门校验: { name: '安全阀校验服务', model: '', category: '安全阀校验', company: '蜀通', tags: ['核级产品'], params: [], createdAt: 4000 },
   主泵: { name: '反应堆冷却剂主泵', model: '', category: '反应堆冷却剂泵', company: '申核', params: [], createdAt: 1500 },
+  // the same pump by its full name alone
+  冷却剂泵: { name: '反应堆冷却剂泵', model: '', category: '反应堆冷却剂泵', company: '申核', params: [], createdAt: 1700 },
   离心泵: { name: '单级离心泵', model: 'IS65', category: '单级离心泵', company: '申核', description: '清水输送', params: [], createdAt: 2500 },
   闸阀: { name: '闸阀', model: 'Z41H 16C', category: '楔式闸阀', company: '恒固', description: '公称压力 1.6 MPa', params: [], createdAt: 500 },
+  // words the segmenter keeps whole, holding words a buyer types alone
+  离子交换: { name: '离子交换树脂', model: '', category: '离子交换树脂', company: '蜀通', params: [], createdAt: 3500 },
+  发电机组: { name: '柴油发电机组', model: '', category: '柴油发电机组', company: '蜀通', params: [], createdAt: 3600 },
 } as const;
 type ProductKey = keyof typeof PRODUCTS;
 
@@ -42,7 +47,13 @@ const COMPANIES = {
   蜀通: { name: '成都蜀通技术服务有限公司', provinceId: 510000, city: '成都市', domains: ['检修与运维'], licences: [], brief: '校验服务' },
 } as const;
 
-const CATEGORIES = { 阀门: { 闸阀: ['楔式闸阀', '核级闸阀'], 蝶阀: ['中线蝶阀'] }, 泵: { 离心泵: ['单级离心泵'], 核级泵: ['反应堆冷却剂泵'] }, 服务: { 效验标定: ['安全阀校验'] } };
+const CATEGORIES = {
+  阀门: { 闸阀: ['楔式闸阀', '核级闸阀'], 蝶阀: ['中线蝶阀'] },
+  泵: { 离心泵: ['单级离心泵'], 核级泵: ['反应堆冷却剂泵'] },
+  服务: { 效验标定: ['安全阀校验'] },
+  材料: { 水处理材料: ['离子交换树脂'] },
+  电气设备: { 应急电源: ['柴油发电机组'] },
+};
 
 async function engine(name: string, app: FastifyInstance): Promise<Engine> {
   const domains = new Map((await app.db.selectFrom('businessDomains').select(['id', 'name']).execute()).map((d) => [d.name, d.id]));
@@ -114,7 +125,8 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
     // the valves first, the service named after one below them
     ['核级阀门', ['核级闸阀', '阀门校验']],
     ['阀门', ['蝶阀150', '蝶阀100', '蝶阀毫米', '核级闸阀', '闸阀', '阀门校验']],
-    ['主泵', ['主泵']],
+    // the trade's name of the reactor coolant pump, then the pump named in full
+    ['主泵', ['主泵', '冷却剂泵']],
     ['阀门厂', ['蝶阀150', '蝶阀100', '蝶阀毫米', '核级闸阀', '闸阀', '阀门校验']],
     // DN100 as written, then as the nominal diameter of 100 mm
     ['蝶阀 DN100', ['蝶阀100', '蝶阀毫米']],
@@ -136,6 +148,15 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
     ['lixinbeng', ['离心泵']],
     ['恒固', ['蝶阀150', '蝶阀100', '蝶阀毫米', '核级闸阀', '闸阀']],
     ['离心泵', ['离心泵']],
+    // a word inside a longer word
+    ['交换树脂', ['离子交换']],
+    ['机组', ['发电机组']],
+    ['发电机', ['发电机组']],
+    // a word of the same sound that no record holds, by the pinyin of names and types
+    ['蝶伐', ['蝶阀150', '蝶阀100', '蝶阀毫米']],
+    ['闸伐', ['核级闸阀', '闸阀']],
+    ['恒固 蝶伐', ['蝶阀150', '蝶阀100', '蝶阀毫米']],
+    ['核级 蝶伐', []],
   ])('products: %s finds %j', async (q, exactly) => {
     expect(await answered(2, q)).toEqual(products(...exactly));
   });
@@ -168,6 +189,7 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
     ['核安全', '', ['恒固']],
     ['仪表', '', ['渝测']],
     ['chongqing', '', ['渝测']],
+    ['衡固', '', ['恒固']],
     ['阀门', '&province=江苏省', ['恒固']],
     ['阀门', '&province=上海市', []],
   ])('companies: %s%s finds %j', async (q, extra, found) => {
@@ -229,7 +251,7 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
   it('ranks alike whether a range is read whole or for the records still in question', async () => {
     // Sized as huge, every range after the first is read for the records left; sized as empty, none is.
     const sized = (db: Db, kind: Kind, rows: number): LookUp => ({ ...lookUpIn(db, kind), count: async () => rows });
-    const words = fc.array(fc.oneof(pieces, fc.constantFrom('阀门', '不锈钢', '蝶阀', '恒固', '上海', '1.6', 'mpa', '316l', 'PN16')), { minLength: 1, maxLength: 4 }).map((parts) => parts.join(' '));
+    const words = fc.array(fc.oneof(pieces, fc.constantFrom('阀门', '不锈钢', '蝶阀', '恒固', '上海', '1.6', 'mpa', '316l', 'PN16', '蝶伐', '衡固', '主泵', '机组')), { minLength: 1, maxLength: 4 }).map((parts) => parts.join(' '));
     await fc.assert(
       fc.asyncProperty(words, fc.constantFrom(PRODUCT, COMPANY), async (q, kind) => {
         for (const { app } of engines) {

@@ -12,7 +12,7 @@ import { prepareProductReplies } from './product-replies';
 import { indexAllCompanies, indexProducts, POSTING_TABLES } from '../search/postings';
 
 /** Raise it whenever the keyword index or a prepared reply is made differently. */
-export const DERIVED_VERSION = 3;
+export const DERIVED_VERSION = 4;
 const NAME = 'catalogue';
 const BATCH = 500;
 

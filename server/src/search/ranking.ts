@@ -10,6 +10,8 @@
 // also finds that character inside other words (安全阀), so it only adds a quarter of its points
 // to the term's: 闸阀 in a name and 阀门 in the category come first, 阀门 in the category alone
 // next, and 阀 in a name alone (安全阀校验服务) below the word in any field but the description.
+// A Chinese word that no record holds is looked up by its pinyin instead (蝶伐 by `diefa`), at half
+// its points.
 // Ties go to the newest record, then the higher id, so that an order never depends on how a
 // database hands rows over.
 import type { Db } from '../db/database';
@@ -19,7 +21,7 @@ import { reusedQueries, reusedQuery } from '../db/reused-query';
 import { TOKEN_MAX_CHARS, type Kind } from './documents';
 import { blockOf, eachEntry } from './posting-blocks';
 import { gradesOf, nominalSpellings } from './synonyms';
-import type { QueryTerms } from './tokens';
+import { soundOf, type QueryTerms } from './tokens';
 
 /** A row of the index for a prefix looked up: a record, the weight of its token, whether that token is the prefix itself (1) or a longer one (0), and the record's date. */
 export interface Posting {
@@ -211,11 +213,8 @@ export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: Readonly
     return allOf(maps);
   };
 
-  const termSize = (alternatives: string[][]) => alternatives.reduce((sum, tokens) => sum + Math.min(...tokens.map(size)), 0);
-  const perTerm: Map<number, number>[] = [];
-  let among = allowed;
-  const rarestFirst = [...spelled].sort((a, b) => termSize(a) - termSize(b));
-  for (const [t, alternatives] of rarestFirst.entries()) {
+  /** A term's points by record, of the records `among` when given. */
+  const termScores = async (alternatives: string[][], among: ReadonlySet<number> | undefined) => {
     const term = new Map<number, number>();
     const characters = new Map<number, number>();
     const typed = alternatives[0]!;
@@ -231,6 +230,30 @@ export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: Readonly
       }
     }
     for (const [doc, points] of characters) term.set(doc, (term.get(doc) ?? 0) + points);
+    return term;
+  };
+  /**
+   * A word that no record holds, by any of its alternatives, looked up by its sound instead:
+   * pinyin is indexed at the lowest weight, and half its points put it below any field's characters.
+   */
+  const bySound = async (alternatives: string[][], among: ReadonlySet<number> | undefined) => {
+    const typed = alternatives[0]!;
+    const sound = typed.length === 1 ? soundOf(typed[0]!) : undefined;
+    if (!sound) return new Map<number, number>();
+    // Found nothing among the records in question; whether the catalogue holds it at all is asked of the whole index.
+    if (among) for (const tokens of alternatives) if ((await allTokens(tokens, undefined)).size > 0) return new Map<number, number>();
+    const term = new Map<number, number>();
+    for (const [doc, points] of await allTokens([sound], among)) term.set(doc, points / 2);
+    return term;
+  };
+
+  const termSize = (alternatives: string[][]) => alternatives.reduce((sum, tokens) => sum + Math.min(...tokens.map(size)), 0);
+  const perTerm: Map<number, number>[] = [];
+  let among = allowed;
+  const rarestFirst = [...spelled].sort((a, b) => termSize(a) - termSize(b));
+  for (const [t, alternatives] of rarestFirst.entries()) {
+    let term = await termScores(alternatives, among);
+    if (term.size === 0) term = await bySound(alternatives, among);
     if (term.size === 0) return [];
     perTerm.push(term);
     if (t < rarestFirst.length - 1) among = narrowed(term, among);

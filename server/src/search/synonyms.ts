@@ -1,6 +1,14 @@
 // Words a buyer uses for one another. A query word in a group also finds the group's other words;
-// the groups are short on purpose: a wider net belongs in the ranking, not here.
+// the groups are short on purpose: a wider net belongs in the ranking, not here. A member may be a
+// phrase of several words (反应堆冷却剂泵: 反应堆, 冷却剂, 泵), found where all its words are, and
+// typed, the phrase finds the group's other members as one word does.
 export const SYNONYM_GROUPS: readonly (readonly string[])[] = [
+  // the trade's short names of the pumps of a nuclear plant
+  ['主泵', '反应堆冷却剂泵'],
+  ['安注泵', '安全注入泵'],
+  ['余排泵', '余热排出泵'],
+  ['凝泵', '凝结水泵'],
+  ['一回路', '反应堆冷却剂系统'],
   ['阀', '阀门'],
   ['泵', '水泵'],
   ['管', '管道', '管材'],
@@ -15,7 +23,7 @@ export const SYNONYM_GROUPS: readonly (readonly string[])[] = [
 const groupOf = new Map<string, readonly string[]>();
 for (const group of SYNONYM_GROUPS) for (const word of group) groupOf.set(word, group);
 
-/** The word and the words that mean the same, the word first. */
+/** The word (or phrase) and the words and phrases that mean the same, the word first. */
 export function synonymsOf(word: string): string[] {
   const group = groupOf.get(word);
   return group ? [word, ...group.filter((other) => other !== word)] : [word];

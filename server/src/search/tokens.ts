@@ -4,14 +4,15 @@
 // - a run of letters and digits, with - _ . / + inside it, is a code: `Z41H-16C` is indexed as
 //   `z41h16c` and its parts `z41h` and `16c`; a decimal point between digits stays (`1.6mpa`);
 //   a quantity is also its number and its unit (`dn100`: `dn`, `100`; `1.6mpa`: `1.6`, `mpa`);
-// - Chinese text is cut into words (segmenter.ts), each also indexed as its dictionary pieces and
-//   its single characters, so that one character finds every word that holds it;
+// - Chinese text is cut into words (segmenter.ts), each also indexed as its dictionary pieces, the
+//   dictionary's words inside it and its single characters, so that 机组 finds 发电机组 and one
+//   character every word that holds it;
 // - names can also be indexed by their pinyin, whole and by initials (`zhafa`, `zf` for 闸阀).
 // Every query term matches a token as a prefix, which the search engines do natively.
 import { pinyin } from 'pinyin-pro';
 import { normalizeText } from './normal-text';
-import { cutWords } from './segmenter';
-import { synonymsOf } from './synonyms';
+import { cutWords, wordsInside } from './segmenter';
+import { SYNONYM_GROUPS, synonymsOf } from './synonyms';
 
 /** The longest keyword looked up; the rest of a longer paste is dropped. */
 export const KEYWORD_MAX_CHARS = 100;
@@ -97,9 +98,11 @@ function keeping<T>(work: (text: string) => T): (text: string) => T {
   };
 }
 
-/** A piece's index tokens: its words, its dictionary pieces and its single Chinese characters. */
+/** A piece's index tokens: its words, its dictionary pieces, the words inside them and its single Chinese characters. */
 const pieceTokens = keeping((piece: string): string[] => {
-  const tokens = [...textWords(piece), ...textWords(piece, false)];
+  const words = [...textWords(piece), ...textWords(piece, false)];
+  // A query's words are looked up whole; a text's also by the words inside them.
+  const tokens = [...words, ...words.flatMap(wordsInside).filter(isWord)];
   for (const character of piece) if (HAN.test(character) && isWord(character)) tokens.push(character);
   return tokens;
 });
@@ -135,6 +138,16 @@ const pinyinOf = keeping((word: string): string[] => {
   return [syllables.join(''), syllables.map((syllable) => syllable[0]).join('')];
 });
 
+/**
+ * The pinyin a word typed is also looked up by when its characters find nothing, as the index
+ * holds it for names and product types: input methods type a word of the same sound (蝶伐 for
+ * 蝶阀, 截至 for 截止). Only a Chinese word of two or more characters has one.
+ */
+export function soundOf(word: string): string | undefined {
+  if (word.length < 2 || !HAN_ONLY.test(word)) return undefined;
+  return pinyinOf(word)[0];
+}
+
 /** The pinyin tokens of a name: of each Chinese word of two or more characters, and of the whole. */
 export function pinyinTokens(text: string): string[] {
   const normalized = normalizeText(text);
@@ -155,10 +168,60 @@ export function pinyinTokens(text: string): string[] {
  */
 export type QueryTerms = string[][][];
 
+/** Whether `word` is all or the end of a trade suffix that follows `before` ("蝶阀 厂", "阀门厂 家"): it says what is sought, and is no term of its own. */
+function endsTradeSuffix(before: string, word: string): boolean {
+  const joined = before + word;
+  return TRADE_SUFFIXES.some((suffix) => suffix.endsWith(word) && joined.endsWith(suffix));
+}
+
+/** The tokens a synonym is looked up by: one for a word, its words for a phrase. */
+function synonymTokens(synonym: string): string[] {
+  return textWords(synonym);
+}
+
+/** A token typed and its synonyms, each as the tokens that must all match. */
+function synonymAlternatives(token: string): string[][] {
+  return [[token], ...synonymsOf(token).slice(1).map(synonymTokens)];
+}
+
+let phrases: Map<string, string> | undefined;
+
+/** The synonyms that are phrases of several words, by their words joined with blanks. */
+function phraseSynonyms(): Map<string, string> {
+  if (!phrases) {
+    phrases = new Map();
+    for (const phrase of SYNONYM_GROUPS.flat()) {
+      const words = synonymTokens(phrase);
+      if (words.length > 1) phrases.set(words.join(' '), phrase);
+    }
+  }
+  return phrases;
+}
+
+const PHRASE_MAX_WORDS = 6;
+
+/** The words of a query's text as its terms: a phrase of the synonym table as one. */
+function wordTerms(words: string[]): string[][][] {
+  const terms: string[][][] = [];
+  const phraseAt = (at: number, length: number) => phraseSynonyms().get(words.slice(at, at + length).join(' '));
+  for (let at = 0; at < words.length; ) {
+    if (at > 0 && endsTradeSuffix(words[at - 1]!, words[at]!)) {
+      at++;
+      continue;
+    }
+    let length = Math.min(PHRASE_MAX_WORDS, words.length - at);
+    while (length > 1 && !phraseAt(at, length)) length--;
+    const phrase = length > 1 ? phraseAt(at, length) : undefined;
+    terms.push(phrase ? synonymsOf(phrase).map(synonymTokens) : wordAlternatives(words[at]!));
+    at += length;
+  }
+  return terms;
+}
+
 function wordAlternatives(word: string): string[][] {
-  const alternatives: string[][] = synonymsOf(word).map((synonym) => [synonym]);
+  const alternatives = synonymAlternatives(word);
   const suffix = TRADE_SUFFIXES.find((ending) => word.endsWith(ending) && word.length > ending.length);
-  if (suffix) for (const synonym of synonymsOf(word.slice(0, -suffix.length))) alternatives.push([synonym]);
+  if (suffix) alternatives.push(...synonymAlternatives(word.slice(0, -suffix.length)));
   // A word the dictionary does not know (a name that jieba joined by guessing) may be cut otherwise
   // in the text it is looked for in; its dictionary pieces together find it there.
   const pieces = textWords(word, false);
@@ -167,11 +230,12 @@ function wordAlternatives(word: string): string[][] {
 }
 
 // A code in the query also finds its parts written apart: `1.6MPa` finds "1.6 MPa", `Z41H-16C`
-// finds "Z41H 16C".
+// finds "Z41H 16C"; and its synonyms (ss: 不锈钢).
 function codeAlternatives(code: string): string[][] {
   const parts = codeParts(code);
   const apart = parts.length > 1 ? parts : quantityParts(parts[0] ?? '');
-  return apart.length > 1 ? [[joinedCode(code)], apart] : [[joinedCode(code)]];
+  const alternatives = synonymAlternatives(joinedCode(code));
+  return apart.length > 1 ? [alternatives[0]!, apart, ...alternatives.slice(1)] : alternatives;
 }
 
 export function queryTerms(keyword: string): QueryTerms {
@@ -183,7 +247,7 @@ export function queryTerms(keyword: string): QueryTerms {
   };
   for (const run of runsOf(normalizeText([...keyword].slice(0, KEYWORD_MAX_CHARS).join('')))) {
     if (run.code) add(codeAlternatives(run.text));
-    else for (const word of textWords(run.text)) add(wordAlternatives(word));
+    else for (const term of wordTerms(textWords(run.text))) add(term);
   }
   return terms;
 }
