@@ -21,8 +21,11 @@ export const DERIVED_TABLES = [...POSTING_TABLES, 'productReplies'];
 
 /** Works out the derived data of these products again (the deleted ones lose theirs). */
 export async function refreshProducts(trx: Trx, ids: readonly number[]): Promise<void> {
-  await indexProducts(trx, ids);
-  await prepareProductReplies(trx, ids);
+  // Both at once: on PostgreSQL one works out its rows while the database runs the other's
+  // statements. Each ends before the transaction may end: a statement queued after a rollback
+  // would run outside it.
+  const results = await Promise.allSettled([indexProducts(trx, ids), prepareProductReplies(trx, ids)]);
+  for (const result of results) if (result.status === 'rejected') throw result.reason;
 }
 
 async function storedVersion(db: Db): Promise<number | undefined> {

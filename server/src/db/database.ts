@@ -8,6 +8,7 @@ import pg from 'pg';
 import { privateFile, privateFolder } from '../data-folder';
 import type { DatabaseSettings } from '../settings';
 import { Availability, guardedDialect } from './availability';
+import { COMMITTER_CHECKPOINT_PAGES, checkpointInBackground } from './background-checkpoints';
 import { isPostgres } from './columns';
 import { ListCache } from './list-cache';
 import { migrations } from './migrations/index';
@@ -209,16 +210,21 @@ function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], availab
   // A writer's transaction touches thousands of the keyword index's pages: a page cache that holds
   // them (64 MiB, not SQLite's 2) spares writing them out before the commit as well as at it.
   sqlite.pragma('cache_size = -65536');
+  // The log is copied back into the file by a worker of its own (background-checkpoints.ts).
+  const file = settings.file !== ':memory:';
+  sqlite.pragma(`wal_autocheckpoint = ${file ? COMMITTER_CHECKPOINT_PAGES : 1000}`);
+  const stopCheckpoints = file ? checkpointInBackground(settings.file) : () => undefined;
   // Lower case as the code writes it (String#toLowerCase): SQLite's own lower() knows ASCII only.
   sqlite.function('lower_text', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text) as string);
   const statements = reusingStatements(sqlite);
   const shared = sharedRead(sqlite);
   // Commits of other processes on the same file drop what this one kept of the tables they wrote.
-  const unwatch = settings.file === ':memory:' ? () => undefined : watchOtherProcesses(sqlite, kept);
+  const unwatch = file ? watchOtherProcesses(sqlite, kept) : () => undefined;
   // Kysely asks for each statement before it runs it: the shared read ends there.
   const forKysely: SqliteDatabase = {
     close() {
       unwatch();
+      stopCheckpoints();
       shared.end();
       statements.close();
     },

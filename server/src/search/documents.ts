@@ -31,20 +31,23 @@ export interface SearchDocument {
 }
 
 // Short texts come again and again (categories, tags, parameters, suppliers): their tokens are
-// kept, up to a bound, which makes indexing a catalogue several times cheaper.
+// kept, which makes indexing a catalogue several times cheaper. Two generations of up to
+// KEPT_TEXTS each: a text met again moves to the newer, so that a run of texts met once (names
+// with their model codes) lets go of those not met since, not of all.
 const KEPT_TEXTS = 50_000;
 const SHORT = 40;
-const keptTokens = new Map<(text: string) => string[], Map<string, string[]>>();
+const keptTokens = new Map<(text: string) => string[], { newer: Map<string, string[]>; older: Map<string, string[]> }>();
 
 function tokensOfText(text: string, tokensOf: (text: string) => string[]): string[] {
   if (text.length > SHORT) return tokensOf(text);
   let kept = keptTokens.get(tokensOf);
-  if (!kept) keptTokens.set(tokensOf, (kept = new Map()));
-  let tokens = kept.get(text);
-  if (!tokens) {
-    if (kept.size >= KEPT_TEXTS) kept.clear();
-    kept.set(text, (tokens = tokensOf(text)));
-  }
+  if (!kept) keptTokens.set(tokensOf, (kept = { newer: new Map(), older: new Map() }));
+  let tokens = kept.newer.get(text);
+  if (tokens) return tokens;
+  tokens = kept.older.get(text) ?? tokensOf(text);
+  if (kept.newer.size >= KEPT_TEXTS) kept = { newer: new Map(), older: kept.newer };
+  keptTokens.set(tokensOf, kept);
+  kept.newer.set(text, tokens);
   return tokens;
 }
 

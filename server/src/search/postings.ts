@@ -57,19 +57,20 @@ interface BlockChange {
   set: number[];
 }
 
-/** The changes to the index's blocks, by token and block. */
+/** The changes to the index's blocks, by block and token (a write's records are in a few blocks). */
 class BlockChanges {
-  private readonly byKey = new Map<string, BlockChange>();
-
-  get size(): number {
-    return this.byKey.size;
-  }
+  private readonly byBlock = new Map<number, Map<string, BlockChange>>();
+  size = 0;
 
   private of(token: string, doc: number): BlockChange {
     const block = blockOf(doc);
-    const key = `${token}\u0000${block}`;
-    let change = this.byKey.get(key);
-    if (!change) this.byKey.set(key, (change = { token, block, gone: [], set: [] }));
+    let tokens = this.byBlock.get(block);
+    if (!tokens) this.byBlock.set(block, (tokens = new Map()));
+    let change = tokens.get(token);
+    if (!change) {
+      tokens.set(token, (change = { token, block, gone: [], set: [] }));
+      this.size++;
+    }
     return change;
   }
 
@@ -83,7 +84,9 @@ class BlockChanges {
 
   /** The blocks changed, in the index's order (token, then block), so that its pages are met in turn. */
   list(): BlockChange[] {
-    return [...this.byKey.values()].sort((a, b) => (a.token < b.token ? -1 : a.token > b.token ? 1 : a.block - b.block));
+    const all: BlockChange[] = [];
+    for (const tokens of this.byBlock.values()) for (const change of tokens.values()) all.push(change);
+    return all.sort((a, b) => (a.token < b.token ? -1 : a.token > b.token ? 1 : a.block - b.block));
   }
 }
 
