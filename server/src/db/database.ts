@@ -212,7 +212,7 @@ function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], availab
   sqlite.pragma('cache_size = -65536');
   // The log is copied back into the file by a worker of its own (background-checkpoints.ts).
   const file = settings.file !== ':memory:';
-  sqlite.pragma(`wal_autocheckpoint = ${file ? COMMITTER_CHECKPOINT_PAGES : 1000}`);
+  if (file) sqlite.pragma(`wal_autocheckpoint = ${COMMITTER_CHECKPOINT_PAGES}`);
   const stopCheckpoints = file ? checkpointInBackground(settings.file) : () => undefined;
   // Lower case as the code writes it (String#toLowerCase): SQLite's own lower() knows ASCII only.
   sqlite.function('lower_text', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text) as string);

@@ -4,8 +4,9 @@
 // per record made most of the writer's cost and of the index's size: in blocks, a batch of
 // products written together touches one row per token, not one per product and token.
 //
-// A block's value: for each record, in the order written (by id within each write), 10 bytes: the record's place in the block (0-127),
-// its weight (1 byte) and its date (a float64, little-endian).
+// A block's value: for each record, in the order written (by id within each write), 10 bytes:
+// the record's place in the block (0-127), its weight (1 byte) and its date (a float64,
+// little-endian).
 
 export const BLOCK_BITS = 7;
 export const BLOCK_SIZE = 1 << BLOCK_BITS;

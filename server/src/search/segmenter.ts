@@ -33,21 +33,12 @@ export function cutWords(text: string, guess = true): string[] {
   return segmenter().cut(text, guess);
 }
 
-const KEPT_WORDS = 50_000;
-const inside = new Map<string, string[]>();
-
 /**
  * The dictionary's words of two and three characters inside a word of three or more, but for
  * those that begin it (a word's beginning already finds it): 发电机组 holds 电机, 机组 and 发电机
- * (not 发电), 离子交换 holds 交换. Words come again and again, so their answers are kept.
+ * (not 发电), 离子交换 holds 交换.
  */
 export function wordsInside(word: string): string[] {
   if (word.length < 3) return [];
-  let words = inside.get(word);
-  if (!words) {
-    if (inside.size >= KEPT_WORDS) inside.clear();
-    words = segmenter().cutForSearch(word, false).filter((piece) => piece.length < word.length && !word.startsWith(piece));
-    inside.set(word, words);
-  }
-  return words;
+  return segmenter().cutForSearch(word, false).filter((piece) => piece.length < word.length && !word.startsWith(piece));
 }

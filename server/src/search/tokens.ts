@@ -81,7 +81,8 @@ function textWords(text: string, guess = true): string[] {
 // jieba cuts a text apart at every blank or mark that is none of its word characters (letters,
 // digits and + # & . _ % -), so the pieces between them are cut alone into the same words. Pieces
 // come again and again (a name's words before its model code, a description's phrases), and
-// indexing a catalogue cuts each once: their words are kept, up to a bound.
+// indexing a catalogue cuts each once: their tokens (the words inside their words too) are kept,
+// up to a bound.
 const CUT_APART = /[^\p{L}\p{N}+#&._%-]+/u;
 const KEPT_PIECES = 50_000;
 
