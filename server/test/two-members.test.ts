@@ -67,6 +67,9 @@ const CANDIDATE_IDS = [
   ...new Set([a.id, c.id, product.id, company.id, feed.id, comment.id, like.id, feedback.id, verification.id, ...favorites.map((f) => f.id), ...messages.map((m) => m.id)]),
 ];
 const NEVER_SHOWN_TO_B = [SECRETS.aToC, SECRETS.cToA, SECRETS.feedback, SECRETS.verification, aMobile, a.token];
+// Found as a value of its own: a mobile number's digits may stand inside a longer number (a metric
+// of 0.13800000000000001 CPU seconds shows no member's number).
+const shows = (body: string, hidden: string) => new RegExp(`(?<![0-9A-Za-z])${hidden.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9A-Za-z])`).test(body);
 
 // Rows a member owns, found by their owner columns in every table; counts kept on a row move with
 // other members' likes and comments, and a session's use time with its use, so neither counts as a change.
@@ -127,7 +130,7 @@ describe('member B against member A', () => {
       });
       const where = `${route.method} ${route.url} with id ${id}: ${reply.statusCode} ${reply.body.slice(0, 200)}`;
       expect(reply.statusCode, where).toBeLessThan(500);
-      for (const hidden of NEVER_SHOWN_TO_B) expect(reply.body.includes(hidden), `${where} shows ${hidden}`).toBe(false);
+      for (const hidden of NEVER_SHOWN_TO_B) expect(shows(reply.body, hidden), `${where} shows ${hidden}`).toBe(false);
     }
     const after = await belongingsOf(a.id);
     for (const [key, row] of before) expect(after.get(key), `${route.method} ${route.url} touched ${key}`).toBe(row);
