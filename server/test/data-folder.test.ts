@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
@@ -35,6 +35,16 @@ describe('the data folder', () => {
     } finally {
       await app.close();
     }
+  });
+
+  // The log is copied back by a worker of its own: a close waits for it, and ends the log itself.
+  it('holds the database alone once the server is closed: the log copied back and gone', async () => {
+    const dataDir = join(tempDir(), 'data');
+    const app = await buildApp(loadSettings({ DATA_DIR: dataDir, SEED_DEMO: 'off', LOG_LEVEL: 'silent', SCRYPT_N: '1024' }));
+    await app.db.insertInto('news').values({ title: 't', updateDate: 1, createdAt: 1 }).execute();
+    expect(existsSync(join(dataDir, 'kestrix.db-wal'))).toBe(true);
+    await app.close();
+    expect(readdirSync(dataDir).filter((file) => file.startsWith('kestrix.db'))).toEqual(['kestrix.db']);
   });
 
   it('narrows at start what an older version left wide, in every folder under it', async () => {
