@@ -10,7 +10,7 @@ import { DERIVED_VERSION } from '../src/catalogue/derived';
 import { derivedReady } from '../src/catalogue/derived-state';
 import { writeCatalogue as write } from '../src/catalogue/writer';
 import { openDatabase } from '../src/db/database';
-import { PRODUCT } from '../src/search/documents';
+import { COMPANY, COMPANY_WEIGHTS, PRODUCT, companyDocuments } from '../src/search/documents';
 import { BLOCK_SIZE, blockOf, eachEntry, encodeBlock, type Block } from '../src/search/posting-blocks';
 import { startOn, targets, writeCatalogue } from './catalogue-fixture';
 import { ON_POSTGRES, startApp, tempDir, testSettings } from './helpers';
@@ -155,6 +155,37 @@ describe('derived catalogue data', () => {
     for (const row of await app.db.selectFrom('searchBlocks').selectAll().where('token', '=', '并发').execute()) eachEntry(row.block, row.postings, (doc) => held.push(doc));
     expect(held).toEqual([]);
     expect(await found('并发')).toEqual([]);
+  });
+
+  it.each(targets('derived_companies'))('keeps a company indexed as if worked out whole while its products gain and lose categories ($name)', async (target) => {
+    const app = await startOn(target);
+    const ids = await writeCatalogue(app, {
+      categories: { 阀门: { 闸阀: ['楔式闸阀'], 蝶阀: ['中线蝶阀'] } },
+      // 蝶阀 stands in the profile first (a lower weight), then comes as a category of its products.
+      companies: [{ name: '甲阀门有限公司', brief: '蝶阀制造' }],
+      products: [{ name: '甲 Z41H', category: '楔式闸阀', company: '甲阀门有限公司' }],
+    });
+    const company = ids.company['甲阀门有限公司']!;
+    const indexed = async () => {
+      const document = await app.db.selectFrom('searchDocuments').select(['tokens', 'weights']).where('kind', '=', COMPANY).where('doc', '=', company).executeTakeFirstOrThrow();
+      const weights = document.weights.split(' ').map(Number);
+      const posted: [string, number][] = [];
+      for (const row of await app.db.selectFrom('searchBlocks').selectAll().where('kind', '=', COMPANY).execute()) {
+        eachEntry(row.block, row.postings, (doc, weight) => doc === company && posted.push([row.token, weight]));
+      }
+      const [whole] = await companyDocuments(app.db, [company]);
+      const sorted = (pairs: Iterable<[string, number]>) => [...pairs].sort(([a], [b]) => (a < b ? -1 : 1));
+      expect(sorted(document.tokens.split(' ').map((token, i): [string, number] => [token, weights[i]!]))).toEqual(sorted(whole!.tokens));
+      expect(sorted(posted)).toEqual(sorted(whole!.tokens));
+      return whole!.tokens;
+    };
+    const butterfly = await write(app.db, (w) => w.createProduct({ name: '甲 D371X', categoryId: ids.category['中线蝶阀']!, companyId: company, supplyType: '直销' }));
+    const grown = await indexed();
+    expect(grown.get('蝶阀')).toBe(COMPANY_WEIGHTS.categories);
+    await write(app.db, (w) => w.deleteProduct(ids.product['甲 Z41H']!));
+    expect((await indexed()).has('闸阀')).toBe(false);
+    await write(app.db, (w) => w.deleteProduct(butterfly));
+    expect((await indexed()).get('蝶阀')).toBe(COMPANY_WEIGHTS.profile);
   });
 
   it.each(targets('derived_writer'))('is refreshed by the writer in the transaction that writes the base rows ($name)', async (target) => {

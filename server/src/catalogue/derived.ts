@@ -6,6 +6,7 @@
 // batches, while the replies come from the base rows (derived-state.ts).
 import { sql } from 'kysely';
 import { listsOf, transact, type Db, type Trx } from '../db/database';
+import { sideBySide } from '../db/side-by-side';
 import { moveVersions } from '../db/table-changes';
 import { markRebuilding } from './derived-state';
 import { prepareProductReplies } from './product-replies';
@@ -21,11 +22,7 @@ export const DERIVED_TABLES = [...POSTING_TABLES, 'productReplies'];
 
 /** Works out the derived data of these products again (the deleted ones lose theirs). */
 export async function refreshProducts(trx: Trx, ids: readonly number[]): Promise<void> {
-  // Both at once: on PostgreSQL one works out its rows while the database runs the other's
-  // statements. Each ends before the transaction may end: a statement queued after a rollback
-  // would run outside it.
-  const results = await Promise.allSettled([indexProducts(trx, ids), prepareProductReplies(trx, ids)]);
-  for (const result of results) if (result.status === 'rejected') throw result.reason;
+  await sideBySide([indexProducts(trx, ids), prepareProductReplies(trx, ids)]);
 }
 
 async function storedVersion(db: Db): Promise<number | undefined> {

@@ -79,14 +79,16 @@ export async function productBases(db: Db | Trx, ids: readonly number[]): Promis
       .execute();
     if (products.length === 0) continue;
     const listed = <T extends { productId: number }>(rows: T[]) => groupBy(rows, (row) => row.productId);
-    const pictures = listed(await db.selectFrom('productPictures').select(['productId', 'url']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute());
-    const tags = await productTagNames(db, chunk);
-    const params = listed(await db.selectFrom('productParams').select(['productId', 'name', 'value', 'unit']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute());
-    const docs = listed(await db.selectFrom('productDocuments').select(['productId', 'id', 'name', 'size', 'url']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute());
-    const contracts = listed(
-      await db.selectFrom('productContracts').select(['productId', 'buyerGroup', 'buyer', 'title', 'year']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute(),
-    );
-    const pages = listed(await db.selectFrom('productPages').select(['productId', 'kind']).where('productId', 'in', chunk).orderBy('productId').orderBy('kind').execute());
+    // Asked for at once: in a transaction they wait on its connection one after another.
+    const [pictureRows, tags, paramRows, docRows, contractRows, pageRows] = await Promise.all([
+      db.selectFrom('productPictures').select(['productId', 'url']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute(),
+      productTagNames(db, chunk),
+      db.selectFrom('productParams').select(['productId', 'name', 'value', 'unit']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute(),
+      db.selectFrom('productDocuments').select(['productId', 'id', 'name', 'size', 'url']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute(),
+      db.selectFrom('productContracts').select(['productId', 'buyerGroup', 'buyer', 'title', 'year']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute(),
+      db.selectFrom('productPages').select(['productId', 'kind']).where('productId', 'in', chunk).orderBy('productId').orderBy('kind').execute(),
+    ]);
+    const [pictures, params, docs, contracts, pages] = [listed(pictureRows), listed(paramRows), listed(docRows), listed(contractRows), listed(pageRows)];
     const drop = <T extends { productId: number }>(rows: T[] | undefined) => (rows ?? []).map(({ productId: _, ...rest }) => rest);
     for (const product of products) {
       found.set(product.id, {

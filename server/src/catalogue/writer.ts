@@ -9,7 +9,8 @@
 //
 // Inputs are checked field by field (writer-inputs.ts): bad input throws CatalogueInputError
 // naming each field, a missing record CatalogueNotFound; either way nothing is written.
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
+import { isPostgres } from '../db/columns';
 import { listsOf, transact, type Db, type Trx } from '../db/database';
 import type { Database } from '../db/schema';
 import { moveVersions } from '../db/table-changes';
@@ -57,6 +58,16 @@ function brandChecks(name: string): Checks {
   return checks;
 }
 
+/**
+ * The writer reads and writes rows by their keys. PostgreSQL plans a list of keys by the table's
+ * statistics, which a first import outruns: until autovacuum first analyzes a growing table, the
+ * planner reckons that 500 product ids match all of its rows and reads them all (10–30 ms a read
+ * instead of under 1). Set for the transaction only.
+ */
+async function readByKeysOnly(trx: Trx): Promise<void> {
+  if (isPostgres(trx)) await sql`set local enable_seqscan = off`.execute(trx);
+}
+
 class DryRun extends Error {
   constructor(readonly value: unknown) {
     super('dry run');
@@ -70,6 +81,7 @@ class DryRun extends Error {
 export async function writeCatalogue<T>(db: Db, work: (writer: CatalogueWriter) => Promise<T>, options: WriteOptions = {}): Promise<T> {
   try {
     return await transact(db, async (trx) => {
+      await readByKeysOnly(trx);
       const writer = new CatalogueWriter(trx);
       const value = await work(writer);
       await writer.finish();

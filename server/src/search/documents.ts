@@ -52,7 +52,7 @@ function tokensOfText(text: string, tokensOf: (text: string) => string[]): strin
 }
 
 class Weighing {
-  readonly tokens = new Map<string, number>();
+  constructor(readonly tokens = new Map<string, number>()) {}
 
   add(texts: readonly (string | null | undefined)[], weight: number, tokensOf: (text: string) => string[] = indexTokens): void {
     for (const text of texts) {
@@ -80,27 +80,41 @@ async function categoryPaths(db: Db | Trx, ids: readonly number[]): Promise<Map<
   return new Map(rows.map((row) => [row.id, [row.own, row.parent, row.top].filter((name): name is string => !!name)]));
 }
 
-/** The documents of these products; the ids without a product have none. */
-export async function productDocuments(db: Db | Trx, ids: readonly number[]): Promise<SearchDocument[]> {
-  if (ids.length === 0) return [];
-  const products = await readNow(
-    db,
-    db
-      .selectFrom('products as p')
-      .innerJoin('companies as c', 'c.id', 'p.companyId')
-      .leftJoin('brands as b', 'b.id', 'p.brandId')
-      .select(['p.id', 'p.name', 'p.model', 'p.description', 'p.createdAt', 'p.companyId', 'p.categoryId', 'b.name as brand', 'c.name as supplier'])
-      .where('p.id', 'in', ids),
-  );
-  const tags = await productTagNames(db, ids);
-  const params = groupBy(
-    await readNow(db, db.selectFrom('productParams').select(['productId', 'name', 'value', 'unit']).where('productId', 'in', ids)),
-    (row) => row.productId,
-  );
+/** What the documents of some products are worked out from: their rows, read in one go. */
+export interface ProductRows {
+  products: { id: number; name: string; model: string; description: string; createdAt: number | string; companyId: number; categoryId: number; brand: string | null; supplier: string }[];
+  tags: Map<number, string[]>;
+  params: Map<number, { name: string; value: string; unit: string }[]>;
+  paths: Map<number, string[]>;
+}
+
+/** The rows of these products that their documents are worked out from. */
+export async function productRows(db: Db | Trx, ids: readonly number[]): Promise<ProductRows> {
+  if (ids.length === 0) return { products: [], tags: new Map(), params: new Map(), paths: new Map() };
+  // Asked for at once: in a transaction they wait on its connection one after another, without
+  // a turn of this process between them.
+  const [products, tags, params] = await Promise.all([
+    readNow(
+      db,
+      db
+        .selectFrom('products as p')
+        .innerJoin('companies as c', 'c.id', 'p.companyId')
+        .leftJoin('brands as b', 'b.id', 'p.brandId')
+        .select(['p.id', 'p.name', 'p.model', 'p.description', 'p.createdAt', 'p.companyId', 'p.categoryId', 'b.name as brand', 'c.name as supplier'])
+        .where('p.id', 'in', ids),
+    ),
+    productTagNames(db, ids),
+    readNow(db, db.selectFrom('productParams').select(['productId', 'name', 'value', 'unit']).where('productId', 'in', ids)),
+  ]);
   const paths = await categoryPaths(
     db,
     products.map((p) => p.categoryId),
   );
+  return { products, tags, params: groupBy(params, (row) => row.productId), paths };
+}
+
+/** The documents of the products of these rows. */
+export function productDocumentsOf({ products, tags, params, paths }: ProductRows): SearchDocument[] {
   const w = PRODUCT_WEIGHTS;
   return products.map((p) => {
     const weighing = new Weighing();
@@ -119,8 +133,13 @@ export async function productDocuments(db: Db | Trx, ids: readonly number[]): Pr
   });
 }
 
-/** The names of the categories of these companies' products, every level of their paths, by company id. */
-async function suppliedCategories(db: Db | Trx, ids: readonly number[]): Promise<Map<number, string[]>> {
+/** The documents of these products; the ids without a product have none. */
+export async function productDocuments(db: Db | Trx, ids: readonly number[]): Promise<SearchDocument[]> {
+  return productDocumentsOf(await productRows(db, ids));
+}
+
+/** The names of the categories of these companies' products, every level of their paths, sorted, by company id. */
+export async function suppliedCategories(db: Db | Trx, ids: readonly number[]): Promise<Supplied> {
   const supplied = await readNow(db, db.selectFrom('products').select(['companyId', 'categoryId']).distinct().where('companyId', 'in', ids));
   const paths = await categoryPaths(
     db,
@@ -131,19 +150,31 @@ async function suppliedCategories(db: Db | Trx, ids: readonly number[]): Promise
   );
 }
 
-const suppliedText = (names: readonly string[]) => names.join('\t');
-
-/** The names of the categories of some companies' products (suppliedChanged's), by company id. */
+/** The names of the categories of some companies' products, by company id. */
 export type Supplied = Map<number, string[]>;
 
-/** Of these companies, those whose products' categories are not the ones they were indexed with, with those categories. */
-export async function suppliedChanged(db: Db | Trx, ids: readonly number[]): Promise<{ ids: number[]; supplied: Supplied }> {
-  if (ids.length === 0) return { ids: [], supplied: new Map() };
-  const now = await suppliedCategories(db, ids);
-  const indexed = new Map(
-    (await readNow(db, db.selectFrom('searchDocuments').select(['doc', 'supplied']).where('kind', '=', COMPANY).where('doc', 'in', ids))).map((row) => [row.doc, row.supplied]),
+/** How a company's document keeps the names of its products' categories. */
+export const suppliedText = (names: readonly string[]) => names.join('\t');
+
+/**
+ * A company's document once the categories of its products only gained some: the tokens it was
+ * indexed with, and those of the new names. A token's weight is the best of the fields it is in,
+ * so this is the document worked out whole, as long as the company itself has not changed since
+ * (a change to it indexes it whole). Null when some of the names it was indexed with are gone.
+ */
+export function withMoreCategories(
+  indexed: { doc: number; supplied: string; newest: number; tokens: readonly string[]; weights: readonly number[] },
+  names: readonly string[],
+): SearchDocument | null {
+  const had = new Set(indexed.supplied ? indexed.supplied.split('\t') : []);
+  const now = new Set(names);
+  for (const name of had) if (!now.has(name)) return null;
+  const weighing = new Weighing(new Map(indexed.tokens.map((token, i) => [token, indexed.weights[i]!])));
+  weighing.add(
+    names.filter((name) => !had.has(name)),
+    COMPANY_WEIGHTS.categories,
   );
-  return { ids: ids.filter((id) => indexed.get(id) !== suppliedText(now.get(id) ?? [])), supplied: now };
+  return { doc: indexed.doc, owner: null, supplied: suppliedText(names), newest: indexed.newest, tokens: weighing.tokens };
 }
 
 /** The names of lists of a company's child rows, by company id. */

@@ -10,7 +10,8 @@
 
 export const BLOCK_BITS = 7;
 export const BLOCK_SIZE = 1 << BLOCK_BITS;
-const ENTRY = 10;
+/** Bytes of a record's entry in a block's value. */
+export const ENTRY = 10;
 
 /** The block a record's postings go in. */
 export const blockOf = (doc: number): number => doc >>> BLOCK_BITS;

@@ -12,9 +12,10 @@
 // index's lock to the commit, so that two writers never change one block from the same copy.
 import { CompiledQuery, sql } from 'kysely';
 import { isPostgres } from '../db/columns';
+import { sideBySide } from '../db/side-by-side';
 import type { Db, Trx } from '../db/database';
-import { blockOf, decodeBlock, encodeBlock, encodeEntries, entriesIn, placeOf, type Block } from './posting-blocks';
-import { COMPANY, PRODUCT, companyDocuments, productDocuments, suppliedChanged, type Kind, type SearchDocument, type Supplied } from './documents';
+import { ENTRY, blockOf, decodeBlock, encodeBlock, encodeEntries, entriesIn, placeOf, type Block } from './posting-blocks';
+import { COMPANY, PRODUCT, companyDocuments, productDocumentsOf, productRows, suppliedCategories, suppliedText, withMoreCategories, type Kind, type SearchDocument } from './documents';
 
 /** The tables of the index (code names), for the list cache and the tables' counters. */
 export const POSTING_TABLES = ['searchBlocks', 'searchDocuments'] as const;
@@ -34,9 +35,18 @@ interface Indexed {
   newest: number;
 }
 
+type DocumentRow = { doc: number; owner: number | null; supplied: string; tokens: string; weights: string; newest: number | string };
+
 async function indexedDocuments(db: Db | Trx, kind: Kind, ids: readonly number[]): Promise<Map<number, Indexed>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('searchDocuments').select(['doc', 'owner', 'supplied', 'tokens', 'weights', 'newest']).where('kind', '=', kind).where('doc', 'in', ids).execute();
+  const rows = isPostgres(db)
+    ? // Each record looked up by its key (limit 1 keeps the planner from joining the lists): with
+      // statistics taken before most of a kind's records came, it would walk all of that kind's keys.
+      (
+        await sql<DocumentRow>`select x.doc, x.owner, x.supplied, x.tokens, x.weights, x.newest from unnest(${[...ids]}::integer[]) as u(d)
+          cross join lateral (select doc, owner, supplied, tokens, weights, newest from search_documents s where s.kind = ${kind} and s.doc = u.d limit 1) as x`.execute(db)
+      ).rows
+    : await db.selectFrom('searchDocuments').select(['doc', 'owner', 'supplied', 'tokens', 'weights', 'newest']).where('kind', '=', kind).where('doc', 'in', ids).execute();
   return new Map(
     rows.map((row) => {
       const tokens = row.tokens ? row.tokens.split(' ') : [];
@@ -57,18 +67,18 @@ interface BlockChange {
   set: number[];
 }
 
-/** The changes to the index's blocks, by block and token (a write's records are in a few blocks). */
+/** The changes to the index's blocks, by token and block. */
 class BlockChanges {
-  private readonly byBlock = new Map<number, Map<string, BlockChange>>();
+  private readonly byToken = new Map<string, Map<number, BlockChange>>();
   size = 0;
 
   private of(token: string, doc: number): BlockChange {
     const block = blockOf(doc);
-    let tokens = this.byBlock.get(block);
-    if (!tokens) this.byBlock.set(block, (tokens = new Map()));
-    let change = tokens.get(token);
+    let blocks = this.byToken.get(token);
+    if (!blocks) this.byToken.set(token, (blocks = new Map()));
+    let change = blocks.get(block);
     if (!change) {
-      tokens.set(token, (change = { token, block, gone: [], set: [] }));
+      blocks.set(block, (change = { token, block, gone: [], set: [] }));
       this.size++;
     }
     return change;
@@ -85,8 +95,13 @@ class BlockChanges {
   /** The blocks changed, in the index's order (token, then block), so that its pages are met in turn. */
   list(): BlockChange[] {
     const all: BlockChange[] = [];
-    for (const tokens of this.byBlock.values()) for (const change of tokens.values()) all.push(change);
-    return all.sort((a, b) => (a.token < b.token ? -1 : a.token > b.token ? 1 : a.block - b.block));
+    for (const token of [...this.byToken.keys()].sort()) {
+      const blocks = this.byToken.get(token)!;
+      const changes = [...blocks.values()];
+      if (changes.length > 1) changes.sort((a, b) => a.block - b.block);
+      all.push(...changes);
+    }
+    return all;
   }
 }
 
@@ -104,7 +119,7 @@ async function storedBlocks(db: Db | Trx, kind: Kind, keys: readonly BlockChange
     ? // Each block looked up by its key, whatever the planner's statistics say of the table's size.
       (
         await sql<BlockRow>`select x.token, x.block, x.postings from unnest(${tokens}::text[], ${blocks}::integer[]) as u(t, b)
-          cross join lateral (select token, block, postings from search_blocks s where s.kind = ${kind} and s.token = u.t and s.block = u.b) as x`.execute(db)
+          cross join lateral (select token, block, postings from search_blocks s where s.kind = ${kind} and s.token = u.t and s.block = u.b limit 1) as x`.execute(db)
       ).rows
     : (await sql<BlockRow>`select token, block, postings from search_blocks where (kind, token, block) in (select ${kind}, value ->> 0, value ->> 1 from json_each(${JSON.stringify(keys.map((key) => [key.token, key.block]))}))`.execute(db)).rows;
   return new Map(rows.map((row) => [`${row.token}\u0000${row.block}`, row.postings]));
@@ -117,7 +132,7 @@ async function deleteBlocks(db: Db | Trx, kind: Kind, keys: readonly BlockChange
   if (isPostgres(db)) {
     await sql`delete from search_blocks where ctid = any(array(
       select x.ctid from unnest(${keys.map((key) => key.token)}::text[], ${keys.map((key) => key.block)}::integer[]) as u(t, b)
-      cross join lateral (select ctid from search_blocks s where s.kind = ${kind} and s.token = u.t and s.block = u.b) as x))`.execute(db);
+      cross join lateral (select ctid from search_blocks s where s.kind = ${kind} and s.token = u.t and s.block = u.b limit 1) as x))`.execute(db);
   } else {
     await sql`delete from search_blocks where (kind, token, block) in (select ${kind}, value ->> 0, value ->> 1 from json_each(${JSON.stringify(keys.map((key) => [key.token, key.block]))}))`.execute(db);
   }
@@ -149,8 +164,17 @@ type BlockValue = { token: string; block: number; value: Buffer };
 async function writeBlocks(db: Db | Trx, kind: Kind, rows: readonly BlockValue[], append: boolean): Promise<void> {
   if (rows.length === 0) return;
   if (isPostgres(db)) {
+    // The values travel as one binary parameter, cut apart by the statement: an array of bytea
+    // would go as text, each value in hex and escaped, twice the bytes and most of the sender's work.
+    const starts: number[] = [];
+    let at = 1;
+    for (const row of rows) {
+      starts.push(at);
+      at += row.value.length;
+    }
+    const values = Buffer.concat(rows.map((row) => row.value));
     await sql`insert into search_blocks (kind, token, block, n, postings)
-      select ${kind}, t, b, n, p from unnest(${rows.map((row) => row.token)}::text[], ${rows.map((row) => row.block)}::integer[], ${rows.map((row) => entriesIn(row.value))}::integer[], ${rows.map((row) => row.value)}::bytea[]) as u(t, b, n, p)
+      select ${kind}, t, b, n, substring(${values}::bytea from s for n * ${sql.lit(ENTRY)}) from unnest(${rows.map((row) => row.token)}::text[], ${rows.map((row) => row.block)}::integer[], ${rows.map((row) => entriesIn(row.value))}::integer[], ${starts}::integer[]) as u(t, b, n, s)
       on conflict (kind, token, block) do update set ${sql.raw(append ? APPENDED.postgres : WHOLE)}`.execute(db);
     return;
   }
@@ -236,13 +260,36 @@ async function write(db: Db | Trx, kind: Kind, ids: readonly number[], documents
     .execute();
 }
 
-/** Indexes these companies again (those deleted leave the index); `supplied`, when given, holds their products' categories. */
-export async function indexCompanies(db: Db | Trx, ids: readonly number[], supplied?: Supplied): Promise<void> {
+/** Indexes these companies again (those deleted leave the index). */
+export async function indexCompanies(db: Db | Trx, ids: readonly number[]): Promise<void> {
   const sorted = [...new Set(ids)].sort((a, b) => a - b);
   for (let start = 0; start < sorted.length; start += RECORDS) {
     const chunk = sorted.slice(start, start + RECORDS);
-    await write(db, COMPANY, chunk, await companyDocuments(db, chunk, supplied), await indexedDocuments(db, COMPANY, chunk));
+    await write(db, COMPANY, chunk, await companyDocuments(db, chunk), await indexedDocuments(db, COMPANY, chunk));
   }
+}
+
+/**
+ * Indexes again those of these companies whose products' categories are not the ones they were
+ * indexed with. A company whose categories only grew gains the new names' tokens; any other is
+ * worked out whole.
+ */
+async function indexSupplied(db: Db | Trx, ids: readonly number[]): Promise<void> {
+  const [supplied, indexed] = await Promise.all([suppliedCategories(db, ids), indexedDocuments(db, COMPANY, ids)]);
+  const changed: number[] = [];
+  const documents: SearchDocument[] = [];
+  const whole: number[] = [];
+  for (const id of ids) {
+    const before = indexed.get(id);
+    const names = supplied.get(id) ?? [];
+    if (before?.supplied === suppliedText(names)) continue;
+    changed.push(id);
+    const grown = before?.weights ? withMoreCategories({ ...before, weights: before.weights }, names) : null;
+    if (grown) documents.push(grown);
+    else whole.push(id);
+  }
+  documents.push(...(await companyDocuments(db, whole, supplied)));
+  await write(db, COMPANY, changed, documents, indexed);
 }
 
 /**
@@ -251,20 +298,27 @@ export async function indexCompanies(db: Db | Trx, ids: readonly number[], suppl
  * indexed by indexCompanies.)
  */
 export async function indexProducts(db: Db | Trx, ids: readonly number[]): Promise<void> {
+  // The companies' part reads only base rows and the companies' own documents: it runs beside the
+  // products' writes, each company once.
   const owners = new Set<number>();
-  for (let start = 0; start < ids.length; start += RECORDS) {
-    const chunk = ids.slice(start, start + RECORDS);
-    const indexed = await indexedDocuments(db, PRODUCT, chunk);
-    for (const d of indexed.values()) if (d.owner !== null) owners.add(d.owner);
-    const documents = await productDocuments(db, chunk);
-    for (const d of documents) if (d.owner !== null) owners.add(d.owner);
-    await write(db, PRODUCT, chunk, documents, indexed);
-  }
-  const sorted = [...owners].sort((a, b) => a - b);
-  for (let start = 0; start < sorted.length; start += RECORDS) {
-    const changed = await suppliedChanged(db, sorted.slice(start, start + RECORDS));
-    await indexCompanies(db, changed.ids, changed.supplied);
-  }
+  const companies: Promise<void>[] = [];
+  const products = (async () => {
+    for (let start = 0; start < ids.length; start += RECORDS) {
+      const chunk = ids.slice(start, start + RECORDS);
+      const [indexed, rows] = await Promise.all([indexedDocuments(db, PRODUCT, chunk), productRows(db, chunk)]);
+      const fresh: number[] = [];
+      for (const owner of [...[...indexed.values()].map((d) => d.owner), ...rows.products.map((p) => p.companyId)]) {
+        if (owner === null || owners.has(owner)) continue;
+        owners.add(owner);
+        fresh.push(owner);
+      }
+      fresh.sort((a, b) => a - b);
+      for (let at = 0; at < fresh.length; at += RECORDS) companies.push(indexSupplied(db, fresh.slice(at, at + RECORDS)));
+      await write(db, PRODUCT, chunk, productDocumentsOf(rows), indexed);
+    }
+  })();
+  await Promise.allSettled([products]);
+  await sideBySide([products, ...companies]);
 }
 
 /** Indexes every company again, in transactions of their own (a rebuild: products index their own). */
