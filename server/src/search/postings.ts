@@ -284,7 +284,8 @@ async function indexSupplied(db: Db | Trx, ids: readonly number[]): Promise<void
     const names = supplied.get(id) ?? [];
     if (before?.supplied === suppliedText(names)) continue;
     changed.push(id);
-    const grown = before?.weights ? withMoreCategories({ ...before, weights: before.weights }, names) : null;
+    const weights = before?.weights;
+    const grown = before && weights ? withMoreCategories({ ...before, weights }, names) : null;
     if (grown) documents.push(grown);
     else whole.push(id);
   }
@@ -306,12 +307,9 @@ export async function indexProducts(db: Db | Trx, ids: readonly number[]): Promi
     for (let start = 0; start < ids.length; start += RECORDS) {
       const chunk = ids.slice(start, start + RECORDS);
       const [indexed, rows] = await Promise.all([indexedDocuments(db, PRODUCT, chunk), productRows(db, chunk)]);
-      const fresh: number[] = [];
-      for (const owner of [...[...indexed.values()].map((d) => d.owner), ...rows.products.map((p) => p.companyId)]) {
-        if (owner === null || owners.has(owner)) continue;
-        owners.add(owner);
-        fresh.push(owner);
-      }
+      // The companies the products were of and are of, those not met in an earlier chunk.
+      const fresh = [...new Set([...indexed.values()].flatMap((d) => d.owner ?? []).concat(rows.products.map((p) => p.companyId)))].filter((owner) => !owners.has(owner));
+      for (const owner of fresh) owners.add(owner);
       fresh.sort((a, b) => a - b);
       for (let at = 0; at < fresh.length; at += RECORDS) companies.push(indexSupplied(db, fresh.slice(at, at + RECORDS)));
       await write(db, PRODUCT, chunk, productDocumentsOf(rows), indexed);
