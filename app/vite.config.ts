@@ -18,13 +18,25 @@ const embeddedIconFontOnly: Plugin = {
   },
 };
 
-// The modules of the first screen (the app and the home tab), which main.ts only reaches through dynamic
-// imports: announced in index.html so that they load beside the entry, not one round trip after it.
-const FIRST_SCREEN = ['src/boot.ts', 'src/platform/web/index.ts', 'src/modules/home/tab-home.vue', 'src/modules/home/HomeCtrl.ts'];
+// The chunks of the first screen (the app with the home tab's page and controller, screens.ts, and
+// the web platform), which main.ts only reaches through dynamic imports: announced in index.html so
+// that they load beside the entry, not one round trip after it.
+const FIRST_SCREEN = ['src/boot.ts', 'src/platform/web/index.ts'];
 
+// The home tab's news call (HomeCtrl), announced too: the phone fetches it while it reads the page,
+// so that the answer is at hand when the app asks. The server that serves the web build announces
+// the other calls of the start beside it (server/src/app-files.ts).
+const FIRST_ANSWER_CALL = 'news?from=0&size=10';
+
+let apiBase = '/api/';
 const firstScreenPreloads: Plugin = {
   name: 'kestrix-first-screen-preloads',
   apply: 'build',
+  configResolved(config) {
+    // The backend's address as the app's settings take it (settings.ts), or the page's own origin.
+    const configured = config.env.KESTRIX_API_BASE as string | undefined;
+    if (configured) apiBase = configured.endsWith('/') ? configured : `${configured}/`;
+  },
   transformIndexHtml: {
     order: 'post',
     handler(html, { bundle }) {
@@ -43,6 +55,7 @@ const firstScreenPreloads: Plugin = {
       for (const chunk of chunks) if (FIRST_SCREEN.some((path) => chunk.facadeModuleId?.endsWith(path))) visit(chunk.fileName);
       const named = (file: string) => html.includes(`/${file}"`);
       return [
+        { tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: apiBase + FIRST_ANSWER_CALL }, injectTo: 'head' as const },
         ...[...files].filter((file) => !named(file)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
         ...[...styles].filter((file) => !named(file)).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
       ];

@@ -1,6 +1,6 @@
 // Builds the app and prints the gzip size of the JS and CSS that the home tab loads, and of the
 // whole build. The home tab's load is the entry with its static imports plus the chunks it loads
-// at start: the app itself (boot.ts), the web platform, the home page and its controller.
+// at start: the app itself (boot.ts, which holds the home page and its controller) and the web platform.
 import { execSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-const HOME_STARTS = ['index.html', 'src/boot.ts', 'src/platform/web/index.ts', 'src/modules/home/tab-home.vue', 'src/modules/home/HomeCtrl.ts'];
+const HOME_STARTS = ['index.html', 'src/boot.ts', 'src/platform/web/index.ts'];
 const js = new Set();
 const css = new Set();
 function walk(key) {

@@ -2,8 +2,9 @@
 // server over a slow mobile network, and the installed app (the built files read locally, every
 // backend reply 150 ms away). Each mode is measured beside a bare Vue + Vant page that shows the
 // same things (bench/bare-page), in the same run and taking turns with the app. Prints when the
-// news heading and the first news row are painted, LCP, CLS, total blocking time and the JavaScript
-// and CSS the home tab moved over the wire.
+// news heading and the first news row are painted, LCP, CLS, total blocking time, the JavaScript
+// and CSS the start moved over the wire before the first news row, and how many early taps on the
+// installed app's frame reached their target with the CPU slowed 6 times.
 //   npx tsx bench/start.ts        (BENCH_RUNS: runs per case, the median is shown; default 5)
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,13 +20,18 @@ import { buildApp } from './lib/build';
 import { DIST, startServer } from './lib/processes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const EARLY_TAPS = 10;
 
 interface StartRun {
   lcp: number;
   heading: number;
   firstRow: number;
   cls: number;
+  /** Total blocking time as usual: long tasks after the first paint, each beyond its first 50 ms. */
   tbt: number;
+  /** The same over the whole start, from the page's first moment to the end of the quiet time. */
+  startBlocking: number;
+  /** Script and stylesheet bytes on the wire (headers included) asked for before the first news row. */
   jsBytes: number;
   cssBytes: number;
 }
@@ -63,18 +69,21 @@ interface Marks {
 async function measure(browser: Browser, url: string, network: boolean): Promise<StartRun> {
   const { page, cdp, close } = await slowPhonePage(browser, { network });
   const types = new Map<string, string>();
-  let jsBytes = 0;
-  let cssBytes = 0;
+  const loads: { type: string; bytes: number; at: number }[] = [];
   const waterfall: string[] = [];
   const started = new Map<string, { url: string; at: number }>();
-  cdp.on('Network.requestWillBeSent', (event) => started.set(event.requestId, { url: event.request.url, at: event.timestamp }));
+  /** The browser's clock (seconds) when the page was asked for: the page's time 0. */
+  let pageStart: number | undefined;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.type === 'Document' && pageStart === undefined) pageStart = event.timestamp;
+    started.set(event.requestId, { url: event.request.url, at: event.timestamp });
+  });
   cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
   cdp.on('Network.loadingFinished', (event) => {
-    const type = types.get(event.requestId);
-    if (type === 'Script') jsBytes += event.encodedDataLength;
-    if (type === 'Stylesheet') cssBytes += event.encodedDataLength;
     const request = started.get(event.requestId);
-    if (request && !request.url.startsWith('data:')) waterfall.push(`${request.at.toFixed(2)} → ${event.timestamp.toFixed(2)}  ${(event.encodedDataLength / 1024).toFixed(1)} KB  ${request.url.replace(/^https?:\/\/[^/]+/, '')}`);
+    if (!request || request.url.startsWith('data:')) return;
+    loads.push({ type: types.get(event.requestId) ?? '', bytes: event.encodedDataLength, at: (request.at - (pageStart ?? request.at)) * 1000 });
+    waterfall.push(`${request.at.toFixed(2)} → ${event.timestamp.toFixed(2)}  ${(event.encodedDataLength / 1024).toFixed(1)} KB  ${request.url.replace(/^https?:\/\/[^/]+/, '')}`);
   });
   await page.addInitScript({ content: OBSERVE });
   await page.goto(url, { waitUntil: 'load' });
@@ -86,9 +95,65 @@ async function measure(browser: Browser, url: string, network: boolean): Promise
   await close();
   // BENCH_DEBUG=1 shows each run's marks and its waterfall (start → end, seconds of the browser's clock).
   if (process.env.BENCH_DEBUG) console.log(JSON.stringify(marks), `\n${waterfall.sort().join('\n')}`);
-  const tbt = marks.longTasks.filter((t) => t.start >= marks.fcp).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+  const blocking = (tasks: Marks['longTasks']) => tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
   const shown = (at: number) => Math.max(at, marks.fcp);
-  return { lcp: marks.lcp, heading: shown(marks.heading), firstRow: shown(marks.firstRow), cls: marks.cls, tbt, jsBytes, cssBytes };
+  const firstRow = shown(marks.firstRow);
+  const before = (type: string) => loads.filter((load) => load.type === type && load.at < firstRow).reduce((sum, load) => sum + load.bytes, 0);
+  return {
+    lcp: marks.lcp,
+    heading: shown(marks.heading),
+    firstRow,
+    cls: marks.cls,
+    tbt: blocking(marks.longTasks.filter((t) => t.start >= marks.fcp)),
+    startBlocking: blocking(marks.longTasks),
+    jsBytes: before('Script'),
+    cssBytes: before('Stylesheet'),
+  };
+}
+
+/** The frame's controls an early tap aims at, and the screen each opens. */
+const TAP_TARGETS = [
+  ['.kx-tab-bar .kx-tab:nth-child(2)', 'tab.product'],
+  ['.kx-tab-bar .kx-tab:nth-child(3)', 'tab.company'],
+  ['.kx-tab-bar .kx-tab:nth-child(4)', 'tab.circle'],
+  ['.kx-tab-bar .kx-tab:nth-child(5)', 'tab.account'],
+  ['.kx-search-button', 'tab.searchList'],
+] as const;
+
+/** Where the frame draws each tap target (the app draws it at the same place), from one start. */
+async function tapPoints(browser: Browser, url: string): Promise<{ x: number; y: number }[]> {
+  const { page, close } = await slowPhonePage(browser, { network: false });
+  try {
+    await page.goto(url);
+    return await Promise.all(
+      TAP_TARGETS.map(async ([target]) => {
+        const box = (await page.locator(target).first().boundingBox())!;
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      }),
+    );
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * A finger's tap on the installed app's frame as soon as the frame is in the page, with the CPU
+ * slowed 6 times; yields whether the app then showed the tap's screen (within 20 s).
+ */
+async function earlyTap(browser: Browser, url: string, at: { x: number; y: number }, state: string): Promise<boolean> {
+  const { page, cdp, close } = await slowPhonePage(browser, { network: false });
+  try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.locator('.kx-frame').waitFor({ timeout: 20_000 });
+    await page.touchscreen.tap(at.x, at.y);
+    await page.waitForFunction((name) => [...document.querySelectorAll(`.kx-screen[data-state="${name}"]`)].some((screen) => screen.checkVisibility()), state, { timeout: 20_000 });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await close();
+  }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -164,22 +229,28 @@ export async function startBench(): Promise<Figure[]> {
   try {
     const web = await runs(browser, server.url, bareWeb.url, true);
     const local = await runs(browser, installed.url, bareInstalled.url, false);
+    const points = await tapPoints(browser, installed.url);
+    const taps: boolean[] = [];
+    for (let i = 0; i < EARLY_TAPS; i++) taps.push(await earlyTap(browser, installed.url, points[i % points.length], TAP_TARGETS[i % points.length][1]));
     const note = `median of ${RUNS} runs, CPU 4x`;
     const localNote = `${note}, replies 150 ms`;
     return [
-      { name: 'web, slow network: home tab JS on the wire', value: web.app.jsBytes / 1024, unit: 'KB', budget: 80, kind: 'max', note: `bare page ${(web.bare.jsBytes / 1024).toFixed(1)} KB; ${note}` },
-      { name: 'web, slow network: home tab CSS on the wire', value: web.app.cssBytes / 1024, unit: 'KB', budget: 15, kind: 'max', note: `bare page ${(web.bare.cssBytes / 1024).toFixed(1)} KB; ${note}` },
-      besideBare('web, slow network: news heading', web.app.heading, web.bare.heading, 0.8, note),
+      { name: 'web, slow network: start JS on the wire', value: web.app.jsBytes / 1024, unit: 'KB', budget: 55, kind: 'max', note: `asked for before the first news row, headers included; bare page ${(web.bare.jsBytes / 1024).toFixed(1)} KB; ${note}` },
+      { name: 'web, slow network: start CSS on the wire', value: web.app.cssBytes / 1024, unit: 'KB', budget: 15, kind: 'max', note: `bare page ${(web.bare.cssBytes / 1024).toFixed(1)} KB; ${note}` },
+      besideBare('web, slow network: news heading', web.app.heading, web.bare.heading, 0.7, note),
       besideBare('web, slow network: first news row', web.app.firstRow, web.bare.firstRow, 1, note),
       besideBare('web, slow network: LCP', web.app.lcp, web.bare.lcp, 0.71, note),
       { name: 'web, slow network: CLS', value: web.app.cls, unit: '', budget: 0, kind: 'max', note: `bare page ${web.bare.cls.toFixed(3)}; ${note}` },
       { name: 'web, slow network: total blocking time', value: web.app.tbt, unit: 'ms', budget: 150, kind: 'max', note: `bare page ${ms(web.bare.tbt)}; ${note}` },
-      besideBare('installed app: news heading', local.app.heading, local.bare.heading, 0.8, localNote),
-      // The app asks for its news once its own start has run (platform, token, navigator, the home
-      // page's chunk), the bare page at once: the rows may come somewhat after the bare page's.
-      besideBare('installed app: first news row', local.app.firstRow, local.bare.firstRow, 1.5, localNote),
+      besideBare('installed app: news heading', local.app.heading, local.bare.heading, 0.7, localNote),
+      besideBare('installed app: first news row', local.app.firstRow, local.bare.firstRow, 1, localNote),
       { name: 'installed app: CLS', value: local.app.cls, unit: '', budget: 0, kind: 'max', note: `bare page ${local.bare.cls.toFixed(3)}; ${localNote}` },
-      { name: 'installed app: total blocking time', value: local.app.tbt, unit: 'ms', budget: 100, kind: 'max', note: `bare page ${ms(local.bare.tbt)}; ${localNote}` },
+      { name: 'installed app: total blocking time after the first paint', value: local.app.tbt, unit: 'ms', budget: 100, kind: 'max', note: `bare page ${ms(local.bare.tbt)}; ${localNote}` },
+      // The frame is painted before any script runs, the bare page only after its script: blocking
+      // after the first paint counts the app's start and not the bare page's. Over the whole start
+      // the two are counted alike.
+      besideBare('installed app: total blocking time of the start', local.app.startBlocking, local.bare.startBlocking, 0.34, `from the page's first moment; ${localNote}`),
+      { name: 'installed app: early taps on the frame that reached their target', value: taps.filter(Boolean).length, unit: `of ${EARLY_TAPS}`, budget: EARLY_TAPS, kind: 'min', note: 'a tap each on a fresh start as soon as the frame is painted: the tabs and 搜索 in turn; CPU 6x' },
     ];
   } finally {
     await browser.close();

@@ -8,8 +8,8 @@ type OutputAsset = Rolldown.OutputAsset;
 type OutputChunk = Rolldown.OutputChunk;
 
 const FRAME_ENTRY = '/src/first-screen-frame.ts';
-/** The chunks loaded at start whose styles the frame needs beside the entry's: the app and the home page. */
-const FRAME_CHUNKS = ['src/boot.ts', 'src/modules/home/tab-home.vue'];
+/** The chunk loaded at start whose styles the frame needs beside the entry's: the app, with the home page. */
+const FRAME_CHUNKS = ['src/boot.ts'];
 
 async function renderFrame(root: string, config: Pick<UserConfig, 'plugins' | 'resolve'>): Promise<string> {
   const server = await createServer({

@@ -1,24 +1,59 @@
 import { createApp } from 'vue';
 import { bindBrowserAddress } from './core/browser-address';
+import type { AppDeps } from './core/deps';
 import { DEPS_KEY } from './core/inject';
-import { shownFrame, takeOverFrame } from './frame-takeover';
+import type { StateDef } from './core/states';
+import { firstScreenLoaded, shownFrame, takeOverFrame } from './frame-takeover';
 import { configure } from './index.config';
 import { run } from './index.run';
 import { loadPlatform } from './platform';
+import { addOtherServices } from './service';
 import { settings } from './settings';
 import Tabs from './templates/tabs.vue';
 
-/** Picks the platform, runs the configuration and run hooks, and mounts the shell. */
+/** The screen the start may make before the token is read: it needs only the home tab's services. */
+const FIRST_SCREEN = 'tab.home';
+/** The longest the run hooks wait for the first screen's answers (a slow network). */
+const FIRST_ANSWERS_WAIT_MS = 3000;
+
+/** Resolves once the page has drawn what the last task changed. */
+const drawn = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+
+/**
+ * The start, in this order (the one place that orders it):
+ * 1. the platform; the configuration hooks (index.config) with the home tab's services alone;
+ * 2. the token read from secure storage begins, and the first navigation goes at once: the home
+ *    screen's page and controller load, and its news request goes out beside the read, without a
+ *    token. Any other screen's controller waits for `othersReady`;
+ * 3. the app takes the frame's place (or is mounted) once the first screen's page is in;
+ * 4. once the first screen's requests are answered and drawn (the first news row), or after
+ *    FIRST_ANSWERS_WAIT_MS: `othersReady`, the token read and the other tabs' services loaded
+ *    (begun earlier when another screen is opened first);
+ * 5. the run hooks (index.run): device-ready adjustments, hideTabs, the back-button rule, runBlock
+ *    (upload settings and token, reference data, badge, unread poll);
+ * 6. the screens' loading indicator is fetched, to be at hand for a slow screen.
+ */
 export async function boot(): Promise<void> {
   const frame = shownFrame();
   const platform = await loadPlatform();
-  const deps = configure(platform, settings);
-  await deps.auth.restore();
-  run(deps);
+  let others: Promise<void> | undefined;
+  const othersReady = (): Promise<void> => (others ??= Promise.all([tokenRead, addOtherServices(deps.services, deps.http)]).then(() => undefined));
+  const waitFor = (state: StateDef) => (state.name === FIRST_SCREEN ? undefined : othersReady());
+  const deps: AppDeps = configure(platform, settings, { screensWaitFor: waitFor });
+  const tokenRead = deps.auth.restore();
+
   const app = createApp(Tabs).provide(DEPS_KEY, deps);
   // The first navigation: the address's state, or the fallback /tab/home.
   const start = () => bindBrowserAddress(deps.nav);
-  if (frame) return takeOverFrame(app, frame, deps.nav, start);
-  app.mount('#app');
-  start();
+  if (frame) await takeOverFrame(app, frame, deps.nav, start);
+  else {
+    app.mount('#app');
+    start();
+    await firstScreenLoaded(deps.nav);
+  }
+  // The first screen's controller has asked for its data by now.
+  await Promise.race([deps.http.settled().then(drawn), new Promise((resolve) => setTimeout(resolve, FIRST_ANSWERS_WAIT_MS))]);
+  await othersReady();
+  run(deps);
+  void import('./components/DelayedLoading.vue');
 }

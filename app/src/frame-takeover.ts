@@ -1,7 +1,7 @@
 // The running app takes over the home frame that index.html painted (src/first-screen-frame.ts):
 // once its first screen's page is loaded the app is mounted and put in the frame's place in one
 // task, so nothing moves or flashes. What the member did on the frame meanwhile carries
-// over: the text typed in the search field, the focus, and the first tap (kept by index.html).
+// over: the text typed in the search field, the focus, and every tap (kept by index.html), in order.
 import { watch, type App } from 'vue';
 import type { Navigator } from './core/navigator';
 
@@ -10,7 +10,7 @@ export const FRAME_CLASS = 'kx-frame';
 
 declare global {
   interface Window {
-    kxFrame?: { tap: Element | null };
+    kxFrame?: { taps: Element[] };
   }
 }
 
@@ -20,11 +20,16 @@ export function shownFrame(doc: Document = document): HTMLElement | null {
   return doc.querySelector<HTMLElement>(`#app > .${FRAME_CLASS}`);
 }
 
-/** The element at the same place in `to` as `node` holds in `from` (the two are drawn alike). */
+/**
+ * The element at the same place in `to` as `node` holds in `from` (the two are drawn alike), if it
+ * is of the same kind (tag and first class): the app may show another screen than the frame's.
+ */
 function counterpart(node: Element, from: Element, to: Element): Element | null {
   const path: number[] = [];
   for (let at = node; at !== from; at = at.parentElement!) path.unshift([...at.parentElement!.children].indexOf(at));
-  return path.reduce<Element | null>((el, index) => el?.children[index] ?? null, to);
+  const twin = path.reduce<Element | null>((el, index) => el?.children[index] ?? null, to);
+  const kind = node.classList[0];
+  return twin?.tagName === node.tagName && (!kind || twin.classList.contains(kind)) ? twin : null;
 }
 
 function carryOver(frame: Element, live: Element, focused: Element | null): void {
@@ -39,12 +44,13 @@ function carryOver(frame: Element, live: Element, focused: Element | null): void
     if (twin instanceof HTMLElement) twin.focus({ preventScroll: true });
     if (focused instanceof HTMLInputElement && twin instanceof HTMLInputElement) twin.setSelectionRange(focused.selectionStart, focused.selectionEnd);
   }
-  const tap = window.kxFrame?.tap;
-  if (tap && frame.contains(tap)) counterpart(tap, frame, live)?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  // Taken once: each tap is carried out once, in the order the member made them.
+  const taps = window.kxFrame?.taps.splice(0) ?? [];
+  for (const tap of taps) if (frame.contains(tap)) counterpart(tap, frame, live)?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 }
 
 /** Resolves once the current screen has its page (and controller): a page that fails to load has its notice. */
-function firstScreenLoaded(nav: Navigator): Promise<void> {
+export function firstScreenLoaded(nav: Navigator): Promise<void> {
   return new Promise((resolve) => {
     const stop = watch(
       () => nav.view.current?.page.value,

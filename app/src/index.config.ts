@@ -11,16 +11,21 @@ import { screenFactory } from './screens';
 import { TokenAuth } from './core/token-auth';
 import { routeOutsidePages } from './platform/transport';
 import type { Platform } from './platform/types';
-import { createServices } from './service';
+import { createHomeServices, type Services } from './service';
 import type { Settings } from './settings';
+import type { StateDef } from './core/states';
 
 export interface ConfigureOptions {
   fetch?: typeof fetch;
   createScreen?: ScreenFactory;
+  /** Every service at once (the tests); by default the home tab's, the start adding the others. */
+  services?: (http: BackendClient) => Services;
+  /** What a screen waits for before its controller is made (the start's: the token, the other services). */
+  screensWaitFor?: (state: StateDef) => Promise<void> | undefined;
 }
 
 export function configure(platform: Platform, settings: Settings, options: ConfigureOptions = {}): AppDeps {
-  const nav = new Navigator(options.createScreen ?? screenFactory(() => deps));
+  const nav = new Navigator(options.createScreen ?? screenFactory(() => deps, options.screensWaitFor));
 
   const auth = new TokenAuth(platform.secureStorage, { login: 'login', signup: 'register' });
   // A test's fetch stands in for the whole transport, outside pages included.
@@ -39,7 +44,7 @@ export function configure(platform: Platform, settings: Settings, options: Confi
     auth,
     platform,
     events: new AppEvents(),
-    services: createServices(http),
+    services: options.services ? options.services(http) : (createHomeServices(http) as Services),
   };
   return deps;
 }

@@ -13,10 +13,18 @@ export type CtrlClass = new (deps: AppDeps, screen: ScreenHandle) => object;
 
 export const BROKEN_NOTICE = '页面加载失败';
 
-// Each page is its own chunk, loaded the first time its screen is created. A controller lives in
-// the page's folder, in a file named after the controller.
-const pages = import.meta.glob<{ default: Component }>('./modules/**/*.vue');
-const ctrls = import.meta.glob<Record<string, unknown>>('./modules/**/*Ctrl.ts');
+// Each page is its own chunk, loaded the first time its screen is created; but the home screen's
+// page and controller are in the start's chunk, as the screen the app opens on. A controller lives
+// in the page's folder, in a file named after the controller.
+const loaded = <T>(modules: Record<string, T>) => Object.fromEntries(Object.entries(modules).map(([path, module]) => [path, () => Promise.resolve(module)]));
+const pages = {
+  ...import.meta.glob<{ default: Component }>(['./modules/**/*.vue', '!./modules/home/tab-home.vue']),
+  ...loaded(import.meta.glob<{ default: Component }>('./modules/home/tab-home.vue', { eager: true })),
+};
+const ctrls = {
+  ...import.meta.glob<Record<string, unknown>>(['./modules/**/*Ctrl.ts', '!./modules/home/HomeCtrl.ts']),
+  ...loaded(import.meta.glob<Record<string, unknown>>('./modules/home/HomeCtrl.ts', { eager: true })),
+};
 
 function folderOf(pageKey: string): string {
   return pageKey.slice(0, pageKey.lastIndexOf('/'));
@@ -41,8 +49,11 @@ export async function loadScreen(state: StateDef): Promise<{ page: Component; Ct
   return { page: page.default, Ctrl: Ctrl as CtrlClass | undefined };
 }
 
-/** Makes a screen at once and fills in its page and controller when their chunks arrive. */
-export function screenFactory(deps: () => AppDeps) {
+/**
+ * Makes a screen at once and fills in its page and controller when their chunks arrive, and
+ * whatever `waitFor` gives for its state (what the start has yet to ready for it) is done.
+ */
+export function screenFactory(deps: () => AppDeps, waitFor: (state: StateDef) => Promise<void> | undefined = () => undefined) {
   // A notice has nothing that would hide the overlay of switchTabs: the screen hides it itself.
   const showNotice = (screen: ScreenHandle, notice: string) => {
     screen.ctrl.value = { notice };
@@ -51,8 +62,8 @@ export function screenFactory(deps: () => AppDeps) {
   };
   return (state: StateDef, params: Params, extras: Extras): ScreenHandle => {
     const screen = new ScreenHandle(state, params, extras);
-    loadScreen(state).then(
-      ({ page, Ctrl }) => {
+    Promise.all([loadScreen(state), waitFor(state)]).then(
+      ([{ page, Ctrl }]) => {
         if (screen.destroyed) return;
         if (Ctrl) screen.ctrl.value = new Ctrl(deps(), screen);
         screen.page.value = page;

@@ -6,6 +6,8 @@ import type { AppDeps } from '@/core/deps';
 import { ScreenHandle, type Extras, type Params } from '@/core/screen';
 import type { StateDef, StateName } from '@/core/states';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createHomeServices } from '@/service';
+import { createOtherServices } from '@/service/others';
 import type { Settings } from '@/settings';
 
 export interface RecordedRequest {
@@ -87,9 +89,13 @@ export interface TestApp {
   platform: FakePlatform;
 }
 
-/** App dependencies on a fake backend and a fake platform; screens are plain handles. */
+/** App dependencies on a fake backend and a fake platform, with every service; screens are plain handles. */
 export function makeDeps(backend = new FakeBackend(), platform = createFakePlatform()): TestApp {
-  const deps = configure(platform, TEST_SETTINGS, { fetch: backend.fetch, createScreen: (state, params, extras) => new ScreenHandle(state, params, extras) });
+  const deps = configure(platform, TEST_SETTINGS, {
+    fetch: backend.fetch,
+    createScreen: (state, params, extras) => new ScreenHandle(state, params, extras),
+    services: (http) => ({ ...createHomeServices(http), ...createOtherServices(http) }),
+  });
   enableDebugLog(false);
   return { deps, backend, platform };
 }

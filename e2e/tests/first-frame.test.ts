@@ -7,9 +7,9 @@ import { screenIs, useRunningApp } from '../support/app';
 
 const app = useRunningApp();
 
-/** The app's entry script, and the home page's code, which the app waits for to take the frame over. */
+/** The app's entry script, and a chunk of the web platform, which the started app waits for. */
 const ENTRY = /\/assets\/index-[^/]+\.js$/;
-const HOME_PAGE = /\/assets\/tab-home-[^/]+\.js$/;
+const PLATFORM = /\/assets\/vant-feedback-[^/]+\.js$/;
 
 /** Opens an address with a script (the app's entry unless told) held until `release` is called. */
 async function openHeld(address: string, held = ENTRY): Promise<{ page: Page; release(): void }> {
@@ -99,13 +99,11 @@ describe('the home frame painted by the page itself', () => {
 
   it.each([
     ['before the app has started', ENTRY],
-    ['while the app takes the frame over', HOME_PAGE],
+    ['while the app starts', PLATFORM],
   ])('follows the address changed to another screen %s', async (_when, held) => {
     const { page, release } = await openHeld('', held);
     await page.route('https://news.outside.test/**', (route) => route.fulfill({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'access-control-allow-origin': '*' }, body: '<p>换了地址</p>' }));
     await page.locator('.kx-frame').waitFor();
-    // The app, started, has put its first screen's address in the bar and waits for the home page.
-    if (held === HOME_PAGE) await expect.poll(() => new URL(page.url()).hash).toBe('#/tab/home');
     expect(await page.locator('.kx-frame').count(), 'the frame not yet taken over').toBe(1);
     await page.evaluate(() => (location.hash = `#/tab/home/news?url=${encodeURIComponent('https://news.outside.test/a.html')}`));
     release();

@@ -9,10 +9,10 @@ import { startApp, tempDir } from './helpers';
 const SCRIPT = 'console.log("the app")';
 const INLINE = 'document.documentElement.classList.add("early")';
 
-function builtApp(): string {
+function builtApp(head = ''): string {
   const dist = tempDir();
   mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><title>Kestrix</title><script>${INLINE}</script></head><body></body></html>`);
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><title>Kestrix</title>${head}<script>${INLINE}</script></head><body></body></html>`);
   writeFileSync(join(dist, 'assets/index-abc123.js'), SCRIPT);
   writeFileSync(join(dist, 'assets/index-abc123.js.br'), brotliCompressSync(SCRIPT));
   writeFileSync(join(dist, 'assets/index-abc123.js.gz'), gzipSync(SCRIPT));
@@ -62,6 +62,15 @@ describe('the built app', () => {
     const pictures = [...page.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((match) => match[1]);
     expect(pictures).toEqual(news.slice(0, 4).map((item) => item.imageUrl));
     expect(page.indexOf('<link rel="preload"')).toBeLessThan(page.indexOf('</head>'));
+  });
+
+  it('leaves out a call that the built page announces itself', async () => {
+    const own = '<link rel="preload" as="fetch" crossorigin href="/api/news?from=0&amp;size=10">';
+    const app = await startApp({ appDist: builtApp(own) });
+    const page = (await app.inject({ url: '/', headers: { host: 'app.test' } })).body;
+    expect(page.split('/api/news?').length - 1).toBe(1);
+    expect(page).toContain(own);
+    expect(page).toContain('<link rel="preload" as="fetch" crossorigin href="http://app.test/api/qiniu/token">');
   });
 });
 

@@ -49,6 +49,8 @@ type FailureHook = (failure: HttpFailure, sentToken: string | null) => Promise<n
 /** The one HTTP client: every backend call, outside page and form upload goes through it. */
 export class BackendClient {
   private failureHook: FailureHook = (failure) => Promise.reject(failure);
+  private onTheirWay = 0;
+  private settledWaiters: (() => void)[] = [];
 
   constructor(private readonly options: BackendClientOptions) {}
 
@@ -62,32 +64,47 @@ export class BackendClient {
   }
 
   get<T = any>(path: string, query?: Query, options?: RequestOptions): Promise<T> {
-    return this.send('GET', path + encodeQuery(query), undefined, options).then(parseJson<T>);
+    return this.send('GET', path + encodeQuery(query), undefined, options, parseJson<T>);
   }
 
   post<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<T> {
-    return this.send('POST', path, body, options).then(parseJson<T>);
+    return this.send('POST', path, body, options, parseJson<T>);
   }
 
   put<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<T> {
-    return this.send('PUT', path, body, options).then(parseJson<T>);
+    return this.send('PUT', path, body, options, parseJson<T>);
   }
 
   delete<T = any>(path: string, options?: RequestOptions): Promise<T> {
-    return this.send('DELETE', path, undefined, options).then(parseJson<T>);
+    return this.send('DELETE', path, undefined, options, parseJson<T>);
+  }
+
+  /** Resolves once no request is on its way (at once when none is): the start waits so for its first screen's answers. */
+  settled(): Promise<void> {
+    return this.onTheirWay ? new Promise((resolve) => this.settledWaiters.push(resolve)) : Promise.resolve();
   }
 
   /** GET of a page as text, e.g. an article outside the backend, decoded by its declared charset. */
   getText(url: string, options?: RequestOptions): Promise<string> {
-    return this.send('GET', url, undefined, options).then(async (r) => decodePage(new Uint8Array(await r.arrayBuffer()), r.headers.get('content-type')));
+    return this.send('GET', url, undefined, options, async (r) => decodePage(new Uint8Array(await r.arrayBuffer()), r.headers.get('content-type')));
   }
 
   /** A multipart form POST; the browser sets the content type with its boundary. */
   postForm<T = any>(url: string, form: FormData, options?: RequestOptions): Promise<T> {
-    return this.send('POST', url, form, options).then(parseJson<T>);
+    return this.send('POST', url, form, options, parseJson<T>);
   }
 
-  private async send(method: string, path: string, body: unknown, options: RequestOptions = {}): Promise<Response> {
+  /** A request on its way until its reply has been read (`read`), or it has failed. */
+  private async send<T>(method: string, path: string, body: unknown, options: RequestOptions | undefined, read: (response: Response) => Promise<T>): Promise<T> {
+    this.onTheirWay++;
+    try {
+      return await read(await this.sendNow(method, path, body, options));
+    } finally {
+      if (--this.onTheirWay === 0) for (const resolve of this.settledWaiters.splice(0)) resolve();
+    }
+  }
+
+  private async sendNow(method: string, path: string, body: unknown, options: RequestOptions = {}): Promise<Response> {
     const url = /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : this.options.baseUrl + path;
     const headers: Record<string, string> = {};
     const token = (!options.withoutToken && this.options.token()) || null;

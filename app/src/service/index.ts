@@ -1,33 +1,20 @@
+// One instance of each service for the life of the app. The start makes the home tab's services
+// alone (the home tab is what it shows first); the others arrive in their own chunk.
 import type { BackendClient } from '@/backend/http';
-import { Brand } from './brand';
-import { Category } from './category';
-import { Common } from './common';
-import { Company } from './company';
-import { Config } from './config';
-import { Conversation } from './conversation';
-import { Feed } from './feed';
 import { News } from './news';
-import { Product } from './product';
+import type { OtherServices } from './others';
 import { Search } from './search';
-import { User } from './user';
-import { ShowStars } from './utility/showStars';
 
-/** Every service, one instance each for the life of the app. */
-export function createServices(http: BackendClient) {
-  return {
-    common: new Common(http),
-    config: new Config(),
-    showStars: new ShowStars(),
-    news: new News(http),
-    search: new Search(http),
-    conversation: new Conversation(http),
-    user: new User(http),
-    product: new Product(http),
-    company: new Company(http),
-    category: new Category(http),
-    brand: new Brand(http),
-    feed: new Feed(http),
-  };
+/** The home tab's services: the news and the keyword it hands to the search. */
+export function createHomeServices(http: BackendClient) {
+  return { news: new News(http), search: new Search(http) };
 }
 
-export type Services = ReturnType<typeof createServices>;
+/** Every service; the others are there once `addOtherServices` has resolved. */
+export type Services = ReturnType<typeof createHomeServices> & OtherServices;
+
+/** Adds the other tabs' services to `services`, from their chunk. */
+export async function addOtherServices(services: Services, http: BackendClient): Promise<void> {
+  const { createOtherServices } = await import('./others');
+  Object.assign(services, createOtherServices(http));
+}

@@ -1,9 +1,10 @@
 import type { BackendClient, Query } from '@/backend/http';
 import type { ResponseEnvelope } from '@/backend/types';
 import { dataOf, retOf } from './envelope';
+import { SearchType } from './search';
 
 /** The `type` key of the `search` resource. */
-export const SearchType = { companies: 1, products: 2 } as const;
+export { SearchType };
 /** The kind of a favorite. */
 export const FavoriteType = { company: 0, product: 1 } as const;
 

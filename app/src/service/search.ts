@@ -2,7 +2,10 @@ import type { BackendClient } from '@/backend/http';
 import type { ResponseEnvelope } from '@/backend/types';
 import type { CompanySummary } from './company';
 import { dataOf } from './envelope';
-import { SearchType, type ProductSummary } from './product';
+import type { ProductSummary } from './product';
+
+/** The `type` key of the `search` resource: here, as the home tab's search is made without the product service. */
+export const SearchType = { companies: 1, products: 2 } as const;
 
 /**
  * The keyword search over products and companies. Holds the keyword typed on the home tab until

@@ -1,15 +1,11 @@
 // Account-screen tests navigate a lot; their screens are bare handles so that no page loads.
-import { configure } from '@/index.config';
-import { enableDebugLog } from '@/backend/log';
-import { ScreenHandle } from '@/core/screen';
+import type { ScreenHandle } from '@/core/screen';
 import type { NamedOption } from '@/backend/types';
 import { createFakePlatform } from '@/platform/fake';
-import { FakeBackend, TEST_SETTINGS, type TestApp } from '../kit';
+import { FakeBackend, makeDeps, type TestApp } from '../kit';
 
 export function makeAccountApp(backend = new FakeBackend(), platform = createFakePlatform()): TestApp {
-  const deps = configure(platform, TEST_SETTINGS, { fetch: backend.fetch, createScreen: (state, params, extras) => new ScreenHandle(state, params, extras) });
-  enableDebugLog(false);
-  return { deps, backend, platform };
+  return makeDeps(backend, platform);
 }
 
 export const options = (count: number, name = 'R'): NamedOption[] => Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `${name}${i + 1}` }));
