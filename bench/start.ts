@@ -125,6 +125,8 @@ async function tapPoints(browser: Browser, url: string): Promise<{ x: number; y:
   const { page, close } = await slowPhonePage(browser, { network: false });
   try {
     await page.goto(url);
+    // Measured on the running app, not on the frame it may be replacing meanwhile.
+    await page.locator('.kx-news-item').first().waitFor({ timeout: 60_000 });
     return await Promise.all(
       TAP_TARGETS.map(async ([target]) => {
         const box = (await page.locator(target).first().boundingBox())!;

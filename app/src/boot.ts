@@ -4,11 +4,11 @@ import type { AppDeps } from './core/deps';
 import { DEPS_KEY } from './core/inject';
 import type { StateDef } from './core/states';
 import { firstScreenLoaded, shownFrame, takeOverFrame } from './frame-takeover';
-import { configure } from './index.config';
+import { configure, type ConfigureOptions } from './index.config';
 import { run } from './index.run';
-import { loadPlatform } from './platform';
+import { loadPlatform, type Platform } from './platform';
 import { addOtherServices } from './service';
-import { settings } from './settings';
+import { settings, type Settings } from './settings';
 import Tabs from './templates/tabs.vue';
 
 /** The screen the start may make before the token is read: it needs only the home tab's services. */
@@ -21,7 +21,7 @@ const drawn = () => new Promise<void>((resolve) => requestAnimationFrame(() => s
 
 /**
  * The start, in this order (the one place that orders it):
- * 1. the platform; the configuration hooks (index.config) with the home tab's services alone;
+ * 1. the platform (boot); the configuration hooks (index.config) with the home tab's services alone;
  * 2. the token read from secure storage begins, and the first navigation goes at once: the home
  *    screen's page and controller load, and its news request goes out beside the read, without a
  *    token. Any other screen's controller waits for `othersReady`;
@@ -33,13 +33,12 @@ const drawn = () => new Promise<void>((resolve) => requestAnimationFrame(() => s
  *    (upload settings and token, reference data, badge, unread poll);
  * 6. the screens' loading indicator is fetched, to be at hand for a slow screen.
  */
-export async function boot(): Promise<void> {
+export async function startApp(platform: Platform, appSettings: Settings, options: Pick<ConfigureOptions, 'fetch'> = {}): Promise<AppDeps> {
   const frame = shownFrame();
-  const platform = await loadPlatform();
   let others: Promise<void> | undefined;
   const othersReady = (): Promise<void> => (others ??= Promise.all([tokenRead, addOtherServices(deps.services, deps.http)]).then(() => undefined));
   const waitFor = (state: StateDef) => (state.name === FIRST_SCREEN ? undefined : othersReady());
-  const deps: AppDeps = configure(platform, settings, { screensWaitFor: waitFor });
+  const deps: AppDeps = configure(platform, appSettings, { ...options, screensWaitFor: waitFor });
   const tokenRead = deps.auth.restore();
 
   const app = createApp(Tabs).provide(DEPS_KEY, deps);
@@ -56,4 +55,10 @@ export async function boot(): Promise<void> {
   await othersReady();
   run(deps);
   void import('./components/DelayedLoading.vue');
+  return deps;
+}
+
+/** Starts the app on the platform it runs on. */
+export async function boot(): Promise<void> {
+  await startApp(await loadPlatform(), settings);
 }

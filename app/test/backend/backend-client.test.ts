@@ -40,6 +40,27 @@ describe('backend client', () => {
     expect(backend.requests[0].headers['Content-Type']).toBe('application/json');
   });
 
+  it('tells when no request is on its way any more: replies read, failures included', async () => {
+    const { deps, backend } = makeDeps();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const later = async () => {
+      await held;
+      return { json: { ret: 0, data: [] } };
+    };
+    backend.on('GET', 'news', later).on('GET', 'gone', { status: 500 });
+    let settled = false;
+    void deps.http.get('news');
+    void deps.http.get('gone').catch(() => undefined);
+    void deps.http.settled().then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    answer();
+    await flush();
+    expect(settled).toBe(true);
+    await expect(deps.http.settled()).resolves.toBeUndefined();
+  });
+
   it('rejects a failed reply with its status, and an unreachable server with status 0', async () => {
     const { deps, backend } = makeDeps();
     backend.on('GET', 'news', { status: 500, json: { ret: 1 } });
