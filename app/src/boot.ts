@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { log } from './backend/log';
 import { bindBrowserAddress } from './core/browser-address';
 import type { AppDeps } from './core/deps';
 import { DEPS_KEY } from './core/inject';
@@ -23,20 +24,31 @@ const drawn = () => new Promise<void>((resolve) => requestAnimationFrame(() => s
  * The start, in this order (the one place that orders it):
  * 1. the platform (boot); the configuration hooks (index.config) with the home tab's services alone;
  * 2. the token read from secure storage begins, and the first navigation goes at once: the home
- *    screen's page and controller load, and its news request goes out beside the read, without a
- *    token. Any other screen's controller waits for `othersReady`;
+ *    screen's page and controller are in the start's chunk, and its news request goes out beside
+ *    the read, not waiting for it. Any other screen's controller waits for `othersReady`;
  * 3. the app takes the frame's place (or is mounted) once the first screen's page is in;
  * 4. once the first screen's requests are answered and drawn (the first news row), or after
  *    FIRST_ANSWERS_WAIT_MS: `othersReady`, the token read and the other tabs' services loaded
- *    (begun earlier when another screen is opened first);
- * 5. the run hooks (index.run): device-ready adjustments, hideTabs, the back-button rule, runBlock
- *    (upload settings and token, reference data, badge, unread poll);
+ *    (begun earlier if another screen was opened first; tried again by the next screen if it failed);
+ * 5. then, once, the run hooks (index.run): device-ready adjustments, hideTabs, the back-button rule,
+ *    runBlock (upload settings and token, reference data, badge, unread poll);
  * 6. the screens' loading indicator is fetched, to be at hand for a slow screen.
  */
 export async function startApp(platform: Platform, appSettings: Settings, options: Pick<ConfigureOptions, 'fetch'> = {}): Promise<AppDeps> {
   const frame = shownFrame();
+  let answered = false;
+  let ran = false;
+  const runHooks = () => {
+    if (ran || !answered) return;
+    ran = true;
+    run(deps);
+  };
   let others: Promise<void> | undefined;
-  const othersReady = (): Promise<void> => (others ??= Promise.all([tokenRead, addOtherServices(deps.services, deps.http)]).then(() => undefined));
+  const othersReady = (): Promise<void> =>
+    (others ??= Promise.all([tokenRead, addOtherServices(deps.services, deps.http)]).then(runHooks, (error) => {
+      others = undefined;
+      throw error;
+    }));
   const waitFor = (state: StateDef) => (state.name === FIRST_SCREEN ? undefined : othersReady());
   const deps: AppDeps = configure(platform, appSettings, { ...options, screensWaitFor: waitFor });
   const tokenRead = deps.auth.restore();
@@ -52,8 +64,8 @@ export async function startApp(platform: Platform, appSettings: Settings, option
   }
   // The first screen's controller has asked for its data by now.
   await Promise.race([deps.http.settled().then(drawn), new Promise((resolve) => setTimeout(resolve, FIRST_ANSWERS_WAIT_MS))]);
-  await othersReady();
-  run(deps);
+  answered = true;
+  await othersReady().then(runHooks, (error) => log.error('the other tabs\' services did not load:', error));
   void import('./components/DelayedLoading.vue');
   return deps;
 }
