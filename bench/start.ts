@@ -189,9 +189,15 @@ async function localSite(dist: string, backend: string, { replyDelay, compress }
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     if (/^\/(api|cdn|pages|storage)\//.test(path)) {
       await new Promise((r) => setTimeout(r, replyDelay));
-      const reply = await fetch(new URL(request.url ?? '/', backend), { headers: { accept: request.headers.accept ?? '*/*', ...(request.headers.token ? { token: String(request.headers.token) } : {}) } });
-      response.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? 'application/octet-stream' });
-      response.end(Buffer.from(await reply.arrayBuffer()));
+      try {
+        const reply = await fetch(new URL(request.url ?? '/', backend), { headers: { accept: request.headers.accept ?? '*/*', ...(request.headers.token ? { token: String(request.headers.token) } : {}) } });
+        response.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? 'application/octet-stream' });
+        response.end(Buffer.from(await reply.arrayBuffer()));
+      } catch (error) {
+        // The page's figure fails, not the whole run.
+        console.error('backend unreachable:', request.url, (error as Error).message);
+        response.writeHead(502).end();
+      }
       return;
     }
     const file = join(dist, normalize(path === '/' ? '/index.html' : path));
