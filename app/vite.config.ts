@@ -28,40 +28,42 @@ const FIRST_SCREEN = ['src/boot.ts', 'src/platform/web/index.ts'];
 // the other calls of the start beside it (server/src/app-files.ts).
 const FIRST_ANSWER_CALL = 'news?from=0&size=10';
 
-let apiBase = '/api/';
-const firstScreenPreloads: Plugin = {
-  name: 'kestrix-first-screen-preloads',
-  apply: 'build',
-  configResolved(config) {
-    // The backend's address as the app's settings take it (settings.ts), or the page's own origin.
-    const configured = config.env.KESTRIX_API_BASE as string | undefined;
-    if (configured) apiBase = configured.endsWith('/') ? configured : `${configured}/`;
-  },
-  transformIndexHtml: {
-    order: 'post',
-    handler(html, { bundle }) {
-      if (!bundle) return html;
-      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-      const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-      const files = new Set<string>();
-      const styles = new Set<string>();
-      const visit = (file: string) => {
-        const chunk = byFile.get(file);
-        if (!chunk || files.has(file)) return;
-        files.add(file);
-        for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-        chunk.imports.forEach(visit);
-      };
-      for (const chunk of chunks) if (FIRST_SCREEN.some((path) => chunk.facadeModuleId?.endsWith(path))) visit(chunk.fileName);
-      const named = (file: string) => html.includes(`/${file}"`);
-      return [
-        { tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: apiBase + FIRST_ANSWER_CALL }, injectTo: 'head' as const },
-        ...[...files].filter((file) => !named(file)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-        ...[...styles].filter((file) => !named(file)).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-      ];
+function firstScreenPreloads(): Plugin {
+  let apiBase = '/api/';
+  return {
+    name: 'kestrix-first-screen-preloads',
+    apply: 'build',
+    configResolved(config) {
+      // The backend's address as the app's settings take it (settings.ts), or the page's own origin.
+      const configured = config.env.KESTRIX_API_BASE as string | undefined;
+      if (configured) apiBase = configured.endsWith('/') ? configured : `${configured}/`;
     },
-  },
-};
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = byFile.get(file);
+          if (!chunk || files.has(file)) return;
+          files.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of chunks) if (FIRST_SCREEN.some((path) => chunk.facadeModuleId?.endsWith(path))) visit(chunk.fileName);
+        const named = (file: string) => html.includes(`/${file}"`);
+        return [
+          { tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: apiBase + FIRST_ANSWER_CALL }, injectTo: 'head' as const },
+          ...[...files].filter((file) => !named(file)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...[...styles].filter((file) => !named(file)).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
 
 // Brotli and gzip copies of every text file of the build, made once here so that the server sends
 // them as they are instead of compressing on each request.
@@ -90,7 +92,7 @@ const appPlugins = () => [embeddedIconFontOnly, vue(), Components({ resolvers: [
 const resolve = { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } };
 
 export default defineConfig({
-  plugins: [...appPlugins(), firstScreenPreloads, firstScreenFrame(appPlugins, resolve), precompressed],
+  plugins: [...appPlugins(), firstScreenPreloads(), firstScreenFrame(appPlugins, resolve), precompressed],
   resolve,
   envPrefix: 'KESTRIX_',
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
