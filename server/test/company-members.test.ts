@@ -33,8 +33,6 @@ describe('a member\'s verification', () => {
 
     expect((await ask(me.token)).json()).toMatchObject({ ret: 0 });
     expect(await t.data(me.token, 'verification')).toMatchObject({ state: 'pending', businessCard: CARD, submittedAt: t.now() });
-    // One request at a time.
-    expect((await ask(me.token)).json()).toMatchObject({ ret: 1, message: 'verification.pending' });
 
     expect((await decide(me.id, { decision: 'reject', reason: '名片不清晰' })).statusCode).toBe(200);
     expect(await t.data(me.token, 'verification')).toMatchObject({ state: 'rejected', reason: '名片不清晰' });

@@ -34,11 +34,6 @@ export async function verificationStatus(db: Db | Trx, userId: number) {
   };
 }
 
-export async function hasPendingVerification(db: Db | Trx, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('verificationRequests').select('id').where('userId', '=', userId).where('state', '=', VERIFICATION_PENDING).executeTakeFirst();
-  return row !== undefined;
-}
-
 /** The company each of these members is linked to; only verified members are shown linked. */
 export async function linkedCompanies(db: Db | Trx, userIds: number[]): Promise<Map<number, LinkedCompany>> {
   const linked = new Map<number, LinkedCompany>();

@@ -7,7 +7,7 @@ import { Strict } from '../http/schemas';
 import { PictureUrl } from '../http/text';
 import { absolute } from '../http/addresses';
 import { Nullable } from '../http/schemas';
-import { hasPendingVerification, linkedCompanies, verificationStatus } from '../messaging/company-members';
+import { linkedCompanies, verificationStatus } from '../messaging/company-members';
 import { VERIFICATION_PENDING } from '../messaging/request-states';
 import { smsPurposeFor, useSmsCode } from '../sms/codes';
 import { storedPictures } from '../storage/stored-pictures';
@@ -44,8 +44,6 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/verification', { config: { writeLimit: 'verification' }, schema: { body: VerificationBody, response: replies(Type.Null()) } }, async (request) => {
     const { verifyMobile, code, businessCard } = request.body;
     if (!businessCard) return fail('verification.card.missing');
-    // One request at a time: the staff decide it before another is sent.
-    if (await hasPendingVerification(db, userId(request))) return fail('verification.pending');
     const card = await storedPictures(request, [businessCard], 'body.businessCard');
     if (card.missing.length) return fail('picture.not.found');
     const now = app.clock();
