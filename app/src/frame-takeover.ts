@@ -72,9 +72,6 @@ export function firstScreenLoaded(nav: Navigator): Promise<void> {
 export async function takeOverFrame(app: App, frame: HTMLElement, nav: Navigator, start: () => void): Promise<void> {
   start();
   await firstScreenLoaded(nav);
-  // The mount in a task of its own: the start's work until now (the first screen's requests sent)
-  // and the drawing of the shell would block a tap for longer in one.
-  await new Promise((resolve) => setTimeout(resolve));
   const container = frame.parentElement!;
   const host = document.createElement('div');
   host.id = container.id;
