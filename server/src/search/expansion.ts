@@ -70,6 +70,11 @@ const guess = (share: number): Counting => ({ kind: 'guess', share });
 /** Words longer than this are not mended nor cut into pieces: no buyer types them as one. */
 const GUESSED_MAX_CHARS = 8;
 
+/** Whether an alternative is the word's characters apart, each as a token. */
+function spells(tokens: readonly string[], word: string): boolean {
+  return tokens.length > 1 && tokens.every((token) => [...token].length === 1) && tokens.join('') === word;
+}
+
 /** Whether an alternative is one character standing for a longer word typed. */
 function standsForLonger(tokens: readonly string[], typed: readonly string[]): boolean {
   return tokens.length === 1 && [...tokens[0]!].length === 1 && typed.length === 1 && [...typed[0]!].length > 1;
@@ -135,7 +140,9 @@ export async function expand(lookUp: LookUp, typedTerms: QueryTerm[], countAll: 
 
   const typedOf = (term: QueryTerm): Alternative[] => {
     const typed = term.alternatives[0]!;
-    return term.alternatives.map((tokens, i) => ({ tokens: cut(tokens), counts: i === 0 ? TYPED : standsForLonger(tokens, typed) ? CHARACTER : OTHER }));
+    return term.alternatives
+      .filter((tokens) => !(held.has(term.typed) && spells(tokens, term.typed)))
+      .map((tokens, i) => ({ tokens: cut(tokens), counts: i === 0 ? TYPED : standsForLonger(tokens, typed) ? CHARACTER : OTHER }));
   };
   /** The words of the dictionary one character away from `word` that the index holds. */
   const slipsOf = async (word: string) => {
@@ -152,6 +159,8 @@ export async function expand(lookUp: LookUp, typedTerms: QueryTerm[], countAll: 
   });
   const allTokens = typedTerms.flatMap((term) => term.alternatives.flatMap(cut));
   if (countAll || hanTyped.some((word) => word.length > 1)) await counted([...allTokens, ...joined]);
+  // A name the index holds whole is not looked for as its characters apart (博耐 is no 博耐特).
+  const held = await lookUp.holds(hanTyped.filter((word) => word.length > 1 && size(word) > 0));
 
   const terms: Alternative[][] = [];
   for (let i = 0; i < typedTerms.length; i++) {
