@@ -93,6 +93,10 @@ describe.runIf(!ON_POSTGRES)('what buyers type, class by class', () => {
     for (const { app } of engines) await app.close();
   });
 
+  it.runIf(!!process.env.TEST_DATABASE_URL)('compares SQLite with PostgreSQL', () => {
+    expect(engines.map((e) => e.name)).toEqual(['SQLite', 'PostgreSQL']);
+  });
+
   /** The ids each engine answers, checked to be the same list on every engine. */
   async function answered(type: 1 | 2, q: string): Promise<number[]> {
     const lists: number[][] = [];
