@@ -99,7 +99,7 @@ async function indexBytes(db: Db): Promise<number> {
     const { rows } = await sql<{ bytes: string }>`select pg_total_relation_size('search_blocks') + pg_total_relation_size('search_documents') as bytes`.execute(db);
     return Number(rows[0]!.bytes);
   }
-  const { rows } = await sql<{ bytes: number }>`select sum(pgsize) as bytes from dbstat where name like 'search\_%' escape '\' or name like 'sqlite\_autoindex\_search\_%' escape '\'`.execute(db);
+  const { rows } = await sql<{ bytes: number }>`select sum(pgsize) as bytes from dbstat where name in ('search_blocks', 'search_documents') or name like 'sqlite_autoindex_search%'`.execute(db);
   return Number(rows[0]!.bytes);
 }
 
