@@ -16,22 +16,17 @@ import { TOKEN_MAX_CHARS } from './documents';
 
 /** The index as the expansion and the ranking read it (ranking.ts: lookUpIn). */
 export interface LookUp {
-  /** The rows of every token that starts with `prefix` (only the token itself when `exact`), only of the records `among` when given; each names its token when `withTokens`. */
-  rows(prefix: string, withTokens: boolean, among?: readonly number[], exact?: boolean): Promise<Posting[]>;
+  /**
+   * Calls `each` for every row of every token that starts with `prefix` (only the token itself
+   * when `exact`), only of the records `among` when given: the record, the weight of its token,
+   * whether that token is the prefix itself (1) or a longer one (0), the record's date, and the
+   * token when `withTokens`.
+   */
+  visit(prefix: string, withTokens: boolean, among: readonly number[] | undefined, exact: boolean, each: (doc: number, weight: number, exact: number, newest: number, token: string | undefined) => void): Promise<void>;
   /** How many rows the prefix's range holds. */
   count(prefix: string): Promise<number>;
   /** Which of these tokens the index holds, each as a whole token. */
   holds(tokens: readonly string[]): Promise<Set<string>>;
-}
-
-/** A row of the index for a prefix looked up: a record, the weight of its token, whether that token is the prefix itself (1) or a longer one (0), and the record's date. */
-export interface Posting {
-  doc: number;
-  weight: number;
-  exact: number;
-  newest: number;
-  /** The token itself, only when the lookup was asked for it. */
-  token?: string;
 }
 
 // How an alternative's points count, against the points of the word typed.
@@ -69,6 +64,16 @@ const CHARACTER: Counting = { kind: 'character' };
 const guess = (share: number): Counting => ({ kind: 'guess', share });
 /** Words longer than this are not mended nor cut into pieces: no buyer types them as one. */
 const GUESSED_MAX_CHARS = 8;
+
+/**
+ * Whether an alternative finds only records that the single Chinese character typed finds, at
+ * fewer points: every word that holds the character holds it as a token too, in the same fields,
+ * and the character as typed scores above a synonym (泵 and 水泵).
+ */
+function subsumed(tokens: readonly string[], typed: readonly string[]): boolean {
+  const [character] = typed;
+  return typed.length === 1 && [...character!].length === 1 && HAN_ONLY.test(character!) && tokens.length === 1 && tokens[0]!.includes(character!);
+}
 
 /** Whether an alternative is the word's characters apart, each as a token. */
 function spells(tokens: readonly string[], word: string): boolean {
@@ -141,7 +146,7 @@ export async function expand(lookUp: LookUp, typedTerms: QueryTerm[], countAll: 
   const typedOf = (term: QueryTerm): Alternative[] => {
     const typed = term.alternatives[0]!;
     return term.alternatives
-      .filter((tokens) => !(held.has(term.typed) && spells(tokens, term.typed)))
+      .filter((tokens, i) => !(held.has(term.typed) && spells(tokens, term.typed)) && !(i > 0 && subsumed(tokens, typed)))
       .map((tokens, i) => ({ tokens: cut(tokens), counts: i === 0 ? TYPED : standsForLonger(tokens, typed) ? CHARACTER : OTHER }));
   };
   /** The words of the dictionary one character away from `word` that the index holds. */

@@ -19,11 +19,11 @@ import { sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import { reusedQueries, reusedQuery } from '../db/reused-query';
 import type { Kind } from './documents';
-import { CHARACTER_SHARE, SYNONYM_STEP, expand, inDictionary, type Alternative, type LookUp, type Posting } from './expansion';
+import { CHARACTER_SHARE, SYNONYM_STEP, expand, inDictionary, type Alternative, type LookUp } from './expansion';
 import { blockOf, eachEntry } from './posting-blocks';
 import type { QueryTerms } from './tokens';
 
-export type { LookUp, Posting } from './expansion';
+export type { LookUp } from './expansion';
 
 /** The first string after every string that starts with `prefix` (tokens never hold U+10FFFF). */
 function pastPrefix(prefix: string): string {
@@ -80,22 +80,20 @@ const rangeSize = reusedQuery((db, slots: Range) =>
 export function lookUpIn(db: Db, kind: Kind): LookUp {
   const postgres = isPostgres(db);
   return {
-    async rows(prefix, withTokens, among, exact) {
+    async visit(prefix, withTokens, among, exact, each) {
       const kept = among && new Set(among);
       const blocks = kept && [...new Set(among.map(blockOf))];
       const listed = blocks && (postgres ? blocks : JSON.stringify(blocks));
       const rows = exact
         ? await tokenBlocks(db, { among: !!blocks }, { kind, token: prefix, blocks: listed })
         : await prefixBlocks(db, { among: !!blocks }, { kind, prefix, past: pastPrefix(prefix), blocks: listed });
-      const postings: Posting[] = [];
       for (const row of rows) {
         const exact = row.token === prefix ? 1 : 0;
         const token = withTokens ? row.token : undefined;
         eachEntry(row.block, row.postings, (doc, weight, newest) => {
-          if (!kept || kept.has(doc)) postings.push({ doc, weight, exact, newest, token });
+          if (!kept || kept.has(doc)) each(doc, weight, exact, newest, token);
         });
       }
-      return postings;
     },
     count: async (prefix) => Number((await rangeSize(db, { kind, prefix, past: pastPrefix(prefix) }))[0]?.rows ?? 0),
     async holds(tokens) {
@@ -122,15 +120,15 @@ const ONE_CHARACTER = /^\p{Script=Han}$/u;
  */
 async function scoresOf(lookUp: LookUp, token: string, whole: boolean, among: readonly number[] | undefined, newest: Map<number, number>): Promise<Map<number, number>> {
   const quantity = QUANTITY_TYPED.test(token);
-  const rows = await lookUp.rows(token, quantity || whole, among, ONE_CHARACTER.test(token));
   const score = new Map<number, number>();
-  for (const row of rows) {
-    if (quantity && NUMBER_GOES_ON.test(row.token!.slice(token.length))) continue;
-    if (whole && row.token !== token && !inDictionary(row.token!)) continue;
-    const points = row.weight * 2 + row.exact;
-    if ((score.get(row.doc) ?? 0) < points) score.set(row.doc, points);
-    newest.set(row.doc, Number(row.newest));
-  }
+  await lookUp.visit(token, quantity || whole, among, ONE_CHARACTER.test(token), (doc, weight, exact, date, found) => {
+    if (quantity && NUMBER_GOES_ON.test(found!.slice(token.length))) return;
+    if (whole && found !== token && !inDictionary(found!)) return;
+    const points = weight * 2 + exact;
+    const had = score.get(doc);
+    if (had === undefined) newest.set(doc, date);
+    if ((had ?? 0) < points) score.set(doc, points);
+  });
   return score;
 }
 
@@ -212,6 +210,8 @@ export async function rank(lookUp: LookUp, typedTerms: QueryTerms, allowed?: Rea
   const termScores = async (alternatives: Alternative[], among: ReadonlySet<number> | undefined) => {
     const term = new Map<number, number>();
     const characters = new Map<number, number>();
+    // One alternative, the word typed: its tokens' scores are the term's.
+    if (alternatives.length === 1 && alternatives[0]!.counts.kind === 'typed') return allTokens(alternatives[0]!.tokens, among);
     for (const { tokens, counts } of alternatives) {
       const matched = await allTokens(tokens, among);
       if (counts.kind === 'character') {
@@ -243,28 +243,51 @@ export async function rank(lookUp: LookUp, typedTerms: QueryTerms, allowed?: Rea
 /** The records of every term, by the sum of their scores, then the newest, then the higher id. */
 function bestFirst(perTerm: Map<number, number>[], allowed: ReadonlySet<number> | undefined, newest: Map<number, number>): number[] {
   const [first, ...rest] = perTerm.sort((a, b) => a.size - b.size);
-  const docs: number[] = [];
-  const scores: number[] = [];
-  for (const [doc, points] of first!) {
-    if (allowed && !allowed.has(doc)) continue;
+  // In buckets of equal scores, then of equal dates, each sorted as plain numbers: a comparator
+  // over tens of thousands of records was most of a common word's ranking.
+  const byScore = new Map<number, number[]>();
+  first!.forEach((points, doc) => {
+    if (allowed && !allowed.has(doc)) return;
     let sum = points;
     for (const other of rest) {
       const more = other.get(doc);
-      if (more === undefined) {
-        sum = -1;
-        break;
-      }
+      if (more === undefined) return;
       sum += more;
     }
-    if (sum >= 0) {
-      docs.push(doc);
-      scores.push(sum);
+    const bucket = byScore.get(sum);
+    if (bucket) bucket.push(doc);
+    else byScore.set(sum, [doc]);
+  });
+  const out: number[] = [];
+  for (const points of descending(byScore.keys())) {
+    const same = byScore.get(points)!;
+    if (same.length === 1) {
+      out.push(same[0]!);
+      continue;
+    }
+    const byDate = bucketed(same, (i) => newest.get(same[i]!)!);
+    for (const date of descending(byDate.keys())) {
+      const dated = byDate.get(date)!;
+      if (dated.length === 1) out.push(dated[0]!);
+      else for (const doc of descending(dated)) out.push(doc);
     }
   }
-  const score = Float64Array.from(scores);
-  const date = Float64Array.from(docs, (doc) => newest.get(doc)!);
-  const id = Float64Array.from(docs);
-  const order = Uint32Array.from(docs.keys());
-  order.sort((a, b) => score[b]! - score[a]! || date[b]! - date[a]! || id[b]! - id[a]!);
-  return Array.from(order, (i) => docs[i]!);
+  return out;
+}
+
+/** The values of `items` grouped by a key, in their order. */
+function bucketed(items: readonly number[], key: (i: number) => number): Map<number, number[]> {
+  const buckets = new Map<number, number[]>();
+  for (let i = 0; i < items.length; i++) {
+    const k = key(i);
+    const bucket = buckets.get(k);
+    if (bucket) bucket.push(items[i]!);
+    else buckets.set(k, [items[i]!]);
+  }
+  return buckets;
+}
+
+/** Numbers from the highest down. */
+function descending(values: Iterable<number>): Float64Array {
+  return Float64Array.from(values).sort().reverse();
 }
