@@ -58,8 +58,9 @@ class Weighing {
   add(texts: readonly (string | null | undefined)[], weight: number, tokensOf: (text: string) => string[] = indexTokens): void {
     for (const text of texts) {
       if (!text) continue;
-      this.weigh(tokensOfText(text, tokensOf), weight);
-      if (tokensOf === indexTokens) this.weigh(tokensOfText(text, respelledTokens), Math.max(1, weight - 1));
+      const tokens = tokensOfText(text, tokensOf);
+      this.weigh(tokens, weight);
+      if (tokensOf === indexTokens) this.weigh(respelledTokens(text, tokens), Math.max(1, weight - 1));
     }
   }
 

@@ -30,6 +30,8 @@ const HAN_ONLY = /^\p{Script=Han}+$/u;
 const WORD_CHARACTER = /[\p{L}\p{N}]/u;
 const NOT_WORD_CHARACTER = /[^\p{L}\p{N}]+/u;
 const QUANTITY = [/^(\d+(?:\.\d+)?)([a-z]+)$/, /^([a-z]+)(\d+(?:\.\d+)?)$/];
+/** What a text naming a size in words holds, in either script (公称通径, 公稱壓力). */
+const NAMED = /公[称稱]/;
 /** A text in the one form the index compares: normalised, its units in the shared spelling. */
 const comparable = (text: string) => unitText(normalizeText(text));
 // Words that join others and say nothing of what is sought.
@@ -144,17 +146,17 @@ export function indexTokens(text: string): string[] {
 /**
  * The tokens a text is also found by in other spellings than its own, from the shared table of
  * units (units.ts): its quantities in their canonical unit (16bar: 1.6mpa) and its sizes named in
- * words as their codes (公称通径 80mm: dn80). Those it holds as written are left out.
+ * words as their codes (公称通径 80mm: dn80). `own` are its index tokens, which are left out.
  */
-export function respelledTokens(text: string): string[] {
-  const normalized = comparable(text);
-  const own = new Set(indexTokens(text));
-  const tokens = namedSizeTokens(normalized);
+export function respelledTokens(text: string, own: readonly string[] = indexTokens(text)): string[] {
+  const tokens = NAMED.test(text) ? namedSizeTokens(comparable(text)) : [];
   for (const token of own) {
     const canonical = canonicalQuantity(token);
     if (canonical) tokens.push(canonical);
   }
-  return [...new Set(tokens)].filter((token) => !own.has(token));
+  if (tokens.length === 0) return tokens;
+  const held = new Set(own);
+  return [...new Set(tokens)].filter((token) => !held.has(token));
 }
 
 const pinyinOf = keeping((word: string): string[] => {
