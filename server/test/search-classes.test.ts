@@ -141,6 +141,7 @@ describe.runIf(!ON_POSTGRES)('what buyers type, class by class', () => {
       ['阔阀', ['碳钢闸阀'], ['球阀', '截止阀DN80']],
       // the slip cut the word apart: 稳压 + 气
       ['稳压气', ['稳压器'], []],
+      ['截止伐', ['截止阀毫米', '截止阀DN80', '截止阀DN150'], ['球阀', '碳钢闸阀']],
       ['碳钢 阔阀', ['碳钢闸阀'], []],
     ])('%s', async (...c) => expectCase(c));
 

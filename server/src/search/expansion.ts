@@ -163,7 +163,7 @@ export async function expand(lookUp: LookUp, typedTerms: QueryTerm[], countAll: 
     return term.glued && guessable(term) && guessable(before) && ([...term.typed].length === 1 || [...before!.typed].length === 1) ? [before!.typed + term.typed] : [];
   });
   const allTokens = typedTerms.flatMap((term) => term.alternatives.flatMap(cut));
-  if (countAll || hanTyped.some((word) => word.length > 1)) await counted([...allTokens, ...joined]);
+  if (countAll || joined.length > 0 || hanTyped.some((word) => word.length > 1)) await counted([...allTokens, ...joined]);
   // A name the index holds whole is not looked for as its characters apart (博耐 is no 博耐特).
   const held = await lookUp.holds(hanTyped.filter((word) => word.length > 1 && size(word) > 0));
 
