@@ -49,7 +49,7 @@ async function xlsx(file: string, rows: (string | Date)[][]): Promise<void> {
 }
 
 async function importInto(app: FastifyInstance, kind: ImportKind, file: string, apply = true) {
-  return importFile({ db: app.db, objects: app.objects, kind, file, apply });
+  return importFile({ db: app.db, objects: app.objects, kind, file, apply, limits: app.settings.import });
 }
 
 /** What the database holds of the imported companies and products, without ids. */
@@ -173,7 +173,7 @@ describe.each(targets('import'))('the import on $name', (target) => {
       [8, '分类'],
       [9, '合同业绩'],
     ]);
-    expect(products.refusals[2]!.reason).toBe('通径: the parameter has no value');
+    expect(products.refusals[2]!.reason).toBe('通径：参数没有值');
     expect({ dry: [dry.created, dry.refused], applied: [products.created, products.refused] }).toEqual({ dry: [1, 8], applied: [1, 8] });
     expect((await records(app)).products.map((p) => p.model)).toEqual(['H']);
   });

@@ -1,0 +1,93 @@
+// An import run in a worker thread of its own (import-thread.ts), so that reading a big
+// spreadsheet and checking its rows never holds up the requests the server answers meanwhile. The
+// thread has a memory bound of its own: a file that would need more ends the thread, not the
+// server. A database only this process can open (SQLite in memory, as the tests use) is imported
+// here instead.
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Db } from '../db/database';
+import type { DatabaseSettings } from '../settings';
+import type { ObjectStore } from '../storage/object-store';
+import { FILE_REASONS } from './reasons';
+import type { ImportKind } from './rows';
+import { importFile, ImportFileError, type ImportReport } from './run';
+import { SheetError, type SheetLimits } from './sheet';
+
+export interface ThreadJob {
+  database: DatabaseSettings;
+  dataDir: string;
+  kind: ImportKind;
+  file: string;
+  apply: boolean;
+  limits: SheetLimits;
+  /** One Int32: set to 1 to stop between two batches. */
+  stop: SharedArrayBuffer;
+}
+
+export type ThreadMessage =
+  | { type: 'progress'; done: number; total: number }
+  | { type: 'report'; report: ImportReport }
+  | { type: 'refused'; message: string }
+  | { type: 'failed'; message: string };
+
+export interface RunningImport {
+  /** The report; an ImportFileError when the file is refused as a whole. */
+  readonly report: Promise<ImportReport>;
+  /** Stops after the batch in hand; the report then says `interrupted`. */
+  stop(): void;
+}
+
+export interface OffThreadOptions {
+  db: Db;
+  objects: ObjectStore;
+  database: DatabaseSettings;
+  dataDir: string;
+  kind: ImportKind;
+  file: string;
+  apply: boolean;
+  limits: SheetLimits;
+  memoryMb: number;
+  onProgress?: (done: number, total: number) => void;
+}
+
+// The thread loads TypeScript as the server does (tsx), also under a test runner that has not.
+const BOOT = `
+const { workerData } = require('node:worker_threads');
+import(workerData.loader).then(({ tsImport }) => tsImport(workerData.entry, workerData.parent));
+`;
+const modules = createRequire(import.meta.url);
+
+export function importOffThread(options: OffThreadOptions): RunningImport {
+  const stop = new SharedArrayBuffer(4);
+  const flag = new Int32Array(stop);
+  if (options.database.kind === 'sqlite' && options.database.file === ':memory:') {
+    const report = importFile({ ...options, stopping: () => Atomics.load(flag, 0) === 1 });
+    return { report, stop: () => Atomics.store(flag, 0, 1) };
+  }
+  const job: ThreadJob = { database: options.database, dataDir: options.dataDir, kind: options.kind, file: options.file, apply: options.apply, limits: options.limits, stop };
+  const worker = new Worker(BOOT, {
+    eval: true,
+    workerData: { ...job, loader: pathToFileURL(modules.resolve('tsx/esm/api')).href, entry: new URL('./import-thread.ts', import.meta.url).href, parent: import.meta.url },
+    resourceLimits: { maxOldGenerationSizeMb: options.memoryMb },
+    stdout: false,
+  });
+  const report = new Promise<ImportReport>((resolve, reject) => {
+    let ended = false;
+    worker.on('message', (message: ThreadMessage) => {
+      if (message.type === 'progress') return options.onProgress?.(message.done, message.total);
+      ended = true;
+      if (message.type === 'report') resolve(message.report);
+      else if (message.type === 'refused') reject(new ImportFileError(message.message));
+      else reject(new Error(message.message));
+    });
+    worker.on('error', (error: Error & { code?: string }) => {
+      ended = true;
+      reject(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? new SheetError(FILE_REASONS.tooLarge) : error);
+    });
+    worker.on('exit', (code) => {
+      if (!ended) reject(new Error(`the import's thread ended (${code}) without a report`));
+    });
+  });
+  return { report, stop: () => Atomics.store(flag, 0, 1) };
+}
