@@ -3,8 +3,6 @@
 // thread has a memory bound of its own: a file that would need more ends the thread, not the
 // server. A database only this process can open (SQLite in memory, as the tests use) is imported
 // here instead.
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/database';
 import type { DatabaseSettings } from '../settings';
@@ -51,12 +49,7 @@ export interface OffThreadOptions {
   onProgress?: (done: number, total: number) => void;
 }
 
-// The thread loads TypeScript as the server does (tsx), also under a test runner that has not.
-const BOOT = `
-const { workerData } = require('node:worker_threads');
-import(workerData.loader).then(({ tsImport }) => tsImport(workerData.entry, workerData.parent));
-`;
-const modules = createRequire(import.meta.url);
+const ENTRY = new URL('./import-thread.mjs', import.meta.url);
 
 export function importOffThread(options: OffThreadOptions): RunningImport {
   const stop = new SharedArrayBuffer(4);
@@ -66,9 +59,8 @@ export function importOffThread(options: OffThreadOptions): RunningImport {
     return { report, stop: () => Atomics.store(flag, 0, 1) };
   }
   const job: ThreadJob = { database: options.database, dataDir: options.dataDir, kind: options.kind, file: options.file, apply: options.apply, limits: options.limits, stop };
-  const worker = new Worker(BOOT, {
-    eval: true,
-    workerData: { ...job, loader: pathToFileURL(modules.resolve('tsx/esm/api')).href, entry: new URL('./import-thread.ts', import.meta.url).href, parent: import.meta.url },
+  const worker = new Worker(ENTRY, {
+    workerData: job,
     resourceLimits: { maxOldGenerationSizeMb: options.memoryMb },
     stdout: false,
   });
