@@ -35,8 +35,8 @@ const SWEEP_EVERY_MS = 3600 * 1000;
 
 type Job = { id: number; kind: ImportKind; fileName: string; state: string; done: number; total: number; report: unknown };
 
-/** The imports this process runs, stopped (after their batch) when it closes. */
-const running = new WeakMap<FastifyInstance, Set<{ run: RunningImport; ended: Promise<void> }>>();
+/** The imports this process runs on each database (a route's instance is not the app's), stopped after their batch when it closes. */
+const running = new WeakMap<object, Set<{ run: RunningImport; ended: Promise<void> }>>();
 
 function importsFolder(dataDir: string): string {
   const folder = join(dataDir, 'console-imports');
@@ -45,7 +45,7 @@ function importsFolder(dataDir: string): string {
   return folder;
 }
 
-function runImport(app: FastifyInstance, kind: ImportKind, file: string, apply: boolean, onProgress?: (done: number, total: number) => void): RunningImport {
+function runImport(app: FastifyInstance, kind: ImportKind, file: string, apply: boolean, jobId?: number): RunningImport {
   const { settings } = app;
   return importOffThread({
     db: app.db,
@@ -57,7 +57,7 @@ function runImport(app: FastifyInstance, kind: ImportKind, file: string, apply: 
     apply,
     limits: settings.import,
     memoryMb: settings.import.workerMemoryMb,
-    onProgress,
+    jobId,
   });
 }
 
@@ -110,8 +110,7 @@ export async function applyImport(app: FastifyInstance, staff: StaffMember, id: 
     await lock?.release();
     throw new ApiError(409, 'import.already.started');
   }
-  const progress = (done: number, total: number) => void app.db.updateTable('importJobs').set({ done, total }).where('id', '=', id).execute().catch(() => undefined);
-  const run = runImport(app, job.kind, job.file, true, progress);
+  const run = runImport(app, job.kind, job.file, true, id);
   const ended = (async () => {
     try {
       const report = await run.report;
@@ -137,8 +136,8 @@ export async function applyImport(app: FastifyInstance, staff: StaffMember, id: 
     }
   })();
   const entry = { run, ended };
-  const ours = running.get(app) ?? new Set();
-  running.set(app, ours.add(entry));
+  const ours = running.get(app.db) ?? new Set();
+  running.set(app.db, ours.add(entry));
   void ended.finally(() => ours.delete(entry));
 }
 
@@ -200,7 +199,7 @@ export function installImportUpkeep(app: FastifyInstance): void {
   timer.unref();
   app.addHook('preClose', async () => {
     clearInterval(timer);
-    const ours = [...(running.get(app) ?? [])];
+    const ours = [...(running.get(app.db) ?? [])];
     for (const { run } of ours) run.stop();
     await Promise.all(ours.map(({ ended }) => ended));
   });

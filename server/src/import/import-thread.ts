@@ -6,7 +6,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../db/database';
 import { ObjectStore } from '../storage/object-store';
 import { ImportFileError, importFile } from './run';
-import type { ThreadJob, ThreadMessage } from './off-thread';
+import { jobProgress, type ThreadJob, type ThreadMessage } from './off-thread';
 import { SheetError } from './sheet';
 
 const job = workerData as ThreadJob;
@@ -23,7 +23,7 @@ try {
     apply: job.apply,
     limits: job.limits,
     stopping: () => Atomics.load(stop, 0) === 1,
-    onProgress: (done, total) => post({ type: 'progress', done, total }),
+    onBatch: jobProgress(job.jobId),
   });
   post({ type: 'report', report });
 } catch (error) {

@@ -9,7 +9,7 @@ import type { DatabaseSettings } from '../settings';
 import type { ObjectStore } from '../storage/object-store';
 import { FILE_REASONS } from './reasons';
 import type { ImportKind } from './rows';
-import { importFile, ImportFileError, type ImportReport } from './run';
+import { importFile, ImportFileError, type ImportOptions, type ImportReport } from './run';
 import { SheetError, type SheetLimits } from './sheet';
 
 export interface ThreadJob {
@@ -21,10 +21,11 @@ export interface ThreadJob {
   limits: SheetLimits;
   /** One Int32: set to 1 to stop between two batches. */
   stop: SharedArrayBuffer;
+  /** The console's job whose row the thread moves on with each batch it commits. */
+  jobId: number | null;
 }
 
 export type ThreadMessage =
-  | { type: 'progress'; done: number; total: number }
   | { type: 'report'; report: ImportReport }
   | { type: 'refused'; message: string }
   | { type: 'failed'; message: string };
@@ -46,19 +47,29 @@ export interface OffThreadOptions {
   apply: boolean;
   limits: SheetLimits;
   memoryMb: number;
-  onProgress?: (done: number, total: number) => void;
+  jobId?: number;
 }
 
 const ENTRY = new URL('./import-thread.mjs', import.meta.url);
+
+/**
+ * The progress of a console job, written in the transaction of each batch by the connection that
+ * writes the batch: on SQLite a write from the server's own connection would wait on the thread's
+ * transactions, and hold up the server's requests while it waits.
+ */
+export function jobProgress(jobId: number | null): ImportOptions['onBatch'] {
+  if (jobId === null) return undefined;
+  return async (trx, done, total) => void (await trx.updateTable('importJobs').set({ done, total }).where('id', '=', jobId).execute());
+}
 
 export function importOffThread(options: OffThreadOptions): RunningImport {
   const stop = new SharedArrayBuffer(4);
   const flag = new Int32Array(stop);
   if (options.database.kind === 'sqlite' && options.database.file === ':memory:') {
-    const report = importFile({ ...options, stopping: () => Atomics.load(flag, 0) === 1 });
+    const report = importFile({ ...options, stopping: () => Atomics.load(flag, 0) === 1, onBatch: jobProgress(options.jobId ?? null) });
     return { report, stop: () => Atomics.store(flag, 0, 1) };
   }
-  const job: ThreadJob = { database: options.database, dataDir: options.dataDir, kind: options.kind, file: options.file, apply: options.apply, limits: options.limits, stop };
+  const job: ThreadJob = { database: options.database, dataDir: options.dataDir, kind: options.kind, file: options.file, apply: options.apply, limits: options.limits, stop, jobId: options.jobId ?? null };
   const worker = new Worker(ENTRY, {
     workerData: job,
     resourceLimits: { maxOldGenerationSizeMb: options.memoryMb },
@@ -67,7 +78,6 @@ export function importOffThread(options: OffThreadOptions): RunningImport {
   const report = new Promise<ImportReport>((resolve, reject) => {
     let ended = false;
     worker.on('message', (message: ThreadMessage) => {
-      if (message.type === 'progress') return options.onProgress?.(message.done, message.total);
       ended = true;
       if (message.type === 'report') resolve(message.report);
       else if (message.type === 'refused') reject(new ImportFileError(message.message));

@@ -51,6 +51,8 @@ export interface ImportOptions {
   onProgress?: (done: number, total: number) => void;
   /** Asked between batches: true stops the import there, the batches before it kept. */
   stopping?: () => boolean;
+  /** Runs in each batch's transaction of an applied import, after its rows: a record of the progress that commits with them. */
+  onBatch?: (trx: Trx, done: number, total: number) => Promise<void>;
 }
 
 /** Which column a field of the writer's input comes from, for the writer's own refusals. */
@@ -111,6 +113,7 @@ export async function importFile(options: ImportOptions): Promise<ImportReport> 
       async (writer) => {
         trx = writer.trx;
         await importer.rows(writer, batch, report);
+        if (apply) await options.onBatch?.(writer.trx, Math.min(start + BATCH, sheet.rows.length), sheet.rows.length);
       },
       { dryRun: !apply },
     );
