@@ -3,14 +3,12 @@
 // marks the job interrupted, the batches before it written.
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { BATCH } from '../src/import/run';
 import { freshDatabase, ON_POSTGRES, tempDir } from './helpers';
 import { SERVER_DIR, startServer } from './server-process';
 
-const run = promisify(execFile);
 const ROWS = 30_000;
 const PASSWORD = 'a-good-long-password';
 
