@@ -190,6 +190,7 @@ const sheetCell = fc.oneof(
   fc.record({ t: fc.constantFrom('n', 'b', 'e', 'str', 'd'), v: fc.oneof(fc.double().map(String), fc.constantFrom('1', '0', '#N/A', '2026-01-01T08:30:00Z', '45000.5', 'NaN', '')) }),
 );
 
+// eslint-disable-next-line no-control-regex -- the characters XML 1.0 cannot carry
 const xmlText = (value: string) => value.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`).replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ud800-\udfff\ufffe\uffff]/g, '');
 
 /** The parts of a workbook: a sheet of rows (numbered in order, out of order or far apart), shared strings, styles with date formats. */
