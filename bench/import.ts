@@ -218,9 +218,11 @@ async function consoleDryRuns(database: DatabaseSettings, dataDir: string, files
       const latencies = await latenciesDuring(`${server.url}healthz`, checking);
       return { seconds: await checking, latencies };
     };
-    const csvRun = await dryRun(files.products);
-    const xlsxRun = await dryRun(files.workbook);
-    return { csv: csvRun.seconds, xlsx: xlsxRun.seconds, p99: percentile([...csvRun.latencies, ...xlsxRun.latencies], 99), requests: csvRun.latencies.length + xlsxRun.latencies.length };
+    // Each twice, in turn: the first run of a fresh server also warms its caches.
+    const runs = [];
+    for (const file of [files.products, files.workbook, files.products, files.workbook]) runs.push(await dryRun(file));
+    const latencies = runs.flatMap((each) => each.latencies);
+    return { csv: Math.min(runs[0]!.seconds, runs[2]!.seconds), xlsx: Math.min(runs[1]!.seconds, runs[3]!.seconds), p99: percentile(latencies, 99), requests: latencies.length };
   } finally {
     await server.stop();
   }
@@ -246,6 +248,7 @@ for (const engine of engines) {
   const dataDir = benchDataDir();
   const dry = await consoleDryRuns(await emptyDatabase(engine, 'bench_dry_run', dataDir), dataDir, { ...files, workbook });
   const ratio = dry.xlsx / dry.csv;
+  // The better of two runs of each.
   console.log(
     `${engine.padEnd(8)} console dry run of ${ROWS} products: XLSX ${dry.xlsx.toFixed(1)} s, CSV ${dry.csv.toFixed(1)} s, ratio ${ratio.toFixed(2)} (budget 2.00${ratio > 2 ? ', OVER' : ''}); ` +
       `/healthz meanwhile: p99 ${dry.p99.toFixed(1)} ms (budget 100 ms${dry.p99 > 100 ? ', OVER' : ''}) over ${dry.requests} requests`,
