@@ -37,6 +37,8 @@ type Job = { id: number; kind: ImportKind; fileName: string; state: string; done
 
 /** The imports this process runs on each database (a route's instance is not the app's), stopped after their batch when it closes. */
 const running = new WeakMap<object, Set<{ run: RunningImport; ended: Promise<void> }>>();
+/** The databases whose process is closing: a run that starts now stops at its first batch. */
+const closing = new WeakSet<object>();
 
 function importsFolder(dataDir: string): string {
   const folder = join(dataDir, 'console-imports');
@@ -69,12 +71,21 @@ export async function checkImport(app: FastifyInstance, staff: StaffMember, kind
   const file = join(importsFolder(app.settings.dataDir), `${randomBytes(12).toString('hex')}${extension}`);
   writeFileSync(file, data, { mode: 0o600 });
   let report: ImportReport;
+  const run = runImport(app, kind, file, false);
+  const ended = track(app, run, run.report.then(() => undefined));
   try {
-    report = await runImport(app, kind, file, false).report;
+    report = await run.report;
   } catch (error) {
     rmSync(file, { force: true });
     if (error instanceof ImportFileError || error instanceof SheetError) throw new ApiError(400, error.message);
     throw error;
+  } finally {
+    await ended;
+  }
+  if (report.interrupted) {
+    // The server is stopping: a dry run cut short would report only part of the file.
+    rmSync(file, { force: true });
+    throw new ApiError(503, '服务器正在停止，请稍后重新上传该文件');
   }
   const { id } = await app.db
     .insertInto('importJobs')
@@ -108,7 +119,7 @@ export async function applyImport(app: FastifyInstance, staff: StaffMember, id: 
     lock && (await app.db.updateTable('importJobs').set({ state: 'running', done: 0 }).where('id', '=', id).where('state', '=', 'checked').returning(['kind', 'file', 'fileName']).executeTakeFirst());
   if (!job) {
     await lock?.release();
-    throw new ApiError(409, 'import.already.started');
+    throw new ApiError(409, '该导入已开始、已结束或文件已过期，请重新上传');
   }
   const run = runImport(app, job.kind, job.file, true, id);
   const ended = (async () => {
@@ -135,10 +146,16 @@ export async function applyImport(app: FastifyInstance, staff: StaffMember, id: 
       await lock.release();
     }
   })();
-  const entry = { run, ended };
+  void track(app, run, ended);
+}
+
+/** Keeps a run in this process's list until it has ended; resolves then, whatever its end. */
+function track(app: FastifyInstance, run: RunningImport, ended: Promise<void>): Promise<void> {
+  const entry = { run, ended: ended.catch(() => undefined) };
+  if (closing.has(app.db)) run.stop();
   const ours = running.get(app.db) ?? new Set();
   running.set(app.db, ours.add(entry));
-  void ended.finally(() => ours.delete(entry));
+  return entry.ended.finally(() => ours.delete(entry));
 }
 
 /**
@@ -193,12 +210,13 @@ export async function removeStaleUploads(app: FastifyInstance): Promise<void> {
   }
 }
 
-/** Sweeps stale uploads hourly, and on close lets each running import finish its batch and mark itself interrupted. */
+/** Sweeps stale uploads hourly, and on close lets each running import finish its batch and mark itself interrupted, and stops the dry runs. */
 export function installImportUpkeep(app: FastifyInstance): void {
   const timer = setInterval(() => void removeStaleUploads(app).catch((error: Error) => app.log.warn({ err: { message: error.message } }, 'stale import uploads not removed')), SWEEP_EVERY_MS);
   timer.unref();
   app.addHook('preClose', async () => {
     clearInterval(timer);
+    closing.add(app.db);
     const ours = [...(running.get(app.db) ?? [])];
     for (const { run } of ours) run.stop();
     await Promise.all(ours.map(({ ended }) => ended));
