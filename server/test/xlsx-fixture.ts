@@ -5,6 +5,18 @@ import { crc32, deflateRawSync } from 'node:zlib';
 
 export type Parts = Record<string, string | Buffer>;
 
+/** A field of a zip record: where it lies, its width in bytes, its value (little-endian). */
+type Field = [at: number, bytes: 2 | 4, value: number];
+
+function record(size: number, fields: Field[]): Buffer {
+  const buffer = Buffer.alloc(size);
+  for (const [at, bytes, value] of fields) {
+    if (bytes === 2) buffer.writeUInt16LE(value, at);
+    else buffer.writeUInt32LE(value, at);
+  }
+  return buffer;
+}
+
 /** A zip archive of the parts, each deflated. */
 export function zip(parts: Parts): Buffer {
   const locals: Buffer[] = [];
@@ -15,26 +27,10 @@ export function zip(parts: Parts): Buffer {
     const packed = deflateRawSync(data);
     const fileName = Buffer.from(name);
     const crc = crc32(data);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(0x0800, 6);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(packed.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(fileName.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(0x0800, 8);
-    central.writeUInt16LE(8, 10);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(packed.length, 20);
-    central.writeUInt32LE(data.length, 24);
-    central.writeUInt16LE(fileName.length, 28);
-    central.writeUInt32LE(offset, 42);
+    // Version needed, flags (UTF-8 names), method (deflate), CRC-32, sizes, name length: the same in both headers.
+    const shared = (at: number): Field[] => [[at, 2, 20], [at + 2, 2, 0x0800], [at + 4, 2, 8], [at + 10, 4, crc], [at + 14, 4, packed.length], [at + 18, 4, data.length], [at + 22, 2, fileName.length]];
+    const local = record(30, [[0, 4, 0x04034b50], ...shared(4)]);
+    const central = record(46, [[0, 4, 0x02014b50], [4, 2, 20], ...shared(6), [42, 4, offset]]);
     locals.push(local, fileName, packed);
     centrals.push(central, fileName);
     offset += local.length + fileName.length + packed.length;

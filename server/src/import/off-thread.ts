@@ -12,13 +12,17 @@ import type { ImportKind } from './rows';
 import { importFile, ImportFileError, type ImportOptions, type ImportReport } from './run';
 import { SheetError, type SheetLimits } from './sheet';
 
-export interface ThreadJob {
+/** What the thread is told: where the data lives, and the import to run. */
+interface ImportTask {
   database: DatabaseSettings;
   dataDir: string;
   kind: ImportKind;
   file: string;
   apply: boolean;
   limits: SheetLimits;
+}
+
+export interface ThreadJob extends ImportTask {
   /** One Int32: set to 1 to stop between two batches. */
   stop: SharedArrayBuffer;
   /** The console's job whose row the thread moves on with each batch it commits. */
@@ -37,15 +41,10 @@ export interface RunningImport {
   stop(): void;
 }
 
-export interface OffThreadOptions {
+export interface OffThreadOptions extends ImportTask {
+  /** The server's own database and store, for a database no other thread can open. */
   db: Db;
   objects: ObjectStore;
-  database: DatabaseSettings;
-  dataDir: string;
-  kind: ImportKind;
-  file: string;
-  apply: boolean;
-  limits: SheetLimits;
   memoryMb: number;
   jobId?: number;
 }
