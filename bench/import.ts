@@ -222,7 +222,7 @@ async function consoleDryRuns(database: DatabaseSettings, dataDir: string, files
     const runs = [];
     for (const file of [files.products, files.workbook, files.products, files.workbook]) runs.push(await dryRun(file));
     const latencies = runs.flatMap((each) => each.latencies);
-    return { csv: Math.min(runs[0]!.seconds, runs[2]!.seconds), xlsx: Math.min(runs[1]!.seconds, runs[3]!.seconds), p99: percentile(latencies, 99), requests: latencies.length };
+    return { csv: Math.min(runs[0]!.seconds, runs[2]!.seconds), xlsx: Math.min(runs[1]!.seconds, runs[3]!.seconds), each: runs.map((each) => each.seconds.toFixed(1)).join(', '), p99: percentile(latencies, 99), requests: latencies.length };
   } finally {
     await server.stop();
   }
@@ -250,7 +250,7 @@ for (const engine of engines) {
   const ratio = dry.xlsx / dry.csv;
   // The better of two runs of each.
   console.log(
-    `${engine.padEnd(8)} console dry run of ${ROWS} products: XLSX ${dry.xlsx.toFixed(1)} s, CSV ${dry.csv.toFixed(1)} s, ratio ${ratio.toFixed(2)} (budget 2.00${ratio > 2 ? ', OVER' : ''}); ` +
+    `${engine.padEnd(8)} console dry run of ${ROWS} products: XLSX ${dry.xlsx.toFixed(1)} s, CSV ${dry.csv.toFixed(1)} s, ratio ${ratio.toFixed(2)} (budget 2.00${ratio > 2 ? ', OVER' : ''}; runs CSV, XLSX, CSV, XLSX: ${dry.each} s); ` +
       `/healthz meanwhile: p99 ${dry.p99.toFixed(1)} ms (budget 100 ms${dry.p99 > 100 ? ', OVER' : ''}) over ${dry.requests} requests`,
   );
 }
