@@ -201,7 +201,7 @@ async function consoleDryRuns(database: DatabaseSettings, dataDir: string, files
   const childEnv = { ...process.env, DATA_DIR: dataDir, ...env };
   await run(process.execPath, ['--import', 'tsx', 'server/src/import/cli.ts', 'companies', files.companies, '--apply'], { cwd: ROOT, env: childEnv });
   const password = 'bench-password-long-enough';
-  const staff = execFile(process.execPath, ['--import', 'tsx', 'server/src/console/staff-cli.ts', 'add', 'bench', '--role', 'editor'], { cwd: ROOT, env: childEnv });
+  const staff = execFile(process.execPath, ['--import', 'tsx', 'server/src/staff-cli.ts', 'add', 'bench', '--role', 'editor'], { cwd: ROOT, env: childEnv });
   staff.stdin!.end(`${password}\n`);
   await new Promise((resolve) => staff.once('exit', resolve));
   const server = await startServer(env, dataDir);

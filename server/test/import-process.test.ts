@@ -18,7 +18,7 @@ async function serverWithEditor() {
   const database = ON_POSTGRES ? (await freshDatabase()).settings : { kind: 'sqlite' as const, file: join(dataDir, 'kestrix.db') };
   const env: Record<string, string> = database.kind === 'postgres' ? { DATABASE_URL: database.url } : {};
   const server = await startServer(dataDir, env);
-  const staff = execFile(process.execPath, ['--import', 'tsx', 'src/console/staff-cli.ts', 'add', 'ed', '--role', 'editor'], { cwd: SERVER_DIR, env: { ...process.env, DATA_DIR: dataDir, ...env, DATABASE_URL: database.kind === 'postgres' ? database.url : '' } });
+  const staff = execFile(process.execPath, ['--import', 'tsx', 'src/staff-cli.ts', 'add', 'ed', '--role', 'editor'], { cwd: SERVER_DIR, env: { ...process.env, DATA_DIR: dataDir, ...env, DATABASE_URL: database.kind === 'postgres' ? database.url : '' } });
   staff.stdin!.end(`${PASSWORD}\n`);
   await new Promise((resolve) => staff.once('exit', resolve));
   const session = await fetch(`${server.base}/console/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'ed', password: PASSWORD }) });
