@@ -13,6 +13,7 @@ const job = workerData as ThreadJob;
 const stop = new Int32Array(job.stop);
 const post = (message: ThreadMessage) => parentPort!.postMessage(message);
 
+// The import's own connection, apart from the server's pool.
 const db = openDatabase(job.database);
 try {
   const report = await importFile({

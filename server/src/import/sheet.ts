@@ -339,6 +339,7 @@ async function readXlsx(file: string, limits: SheetLimits): Promise<Sheet> {
     const cellValue = (): string => {
       switch (type) {
         case 's': {
+          if (text === '') return '';
           const shared = strings[Number(text)];
           if (shared === TOO_LONG) throw new SheetError(FILE_REASONS.cellTooLong(rowNumber, column, limits.maxCellChars));
           return shared ?? '';
