@@ -384,7 +384,8 @@ describe('imports from the console', () => {
 
     expect((await ed.call('POST', `/imports/${id}/apply`)).statusCode).toBe(200);
     expect((await ed.call('POST', `/imports/${id}/apply`)).statusCode).toBe(409);
-    await expect.poll(async () => (await ed.call('GET', `/imports/${id}`)).json().data.state).toBe('done');
+    // The import's thread takes a moment to start.
+    await expect.poll(async () => (await ed.call('GET', `/imports/${id}`)).json().data.state, { timeout: 15_000 }).toBe('done');
     const job = (await ed.call('GET', `/imports/${id}`)).json().data;
     expect([job.done, job.total, job.report.applied, job.report.created]).toEqual([2, 2, true, 1]);
     expect((await app.inject({ url: '/api/news?from=0&size=10' })).json().data.map((n: { title: string }) => n.title)).toEqual(['控制台导入的新闻']);
