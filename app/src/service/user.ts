@@ -19,7 +19,31 @@ export interface MemberRecord {
   province?: string;
   city?: string;
   signature?: string;
+  /** The member's verification was approved: only then is the verified badge drawn. */
+  verified?: boolean;
+  /** The company of the directory the member speaks for, once staff linked them. */
+  company?: LinkedCompany | null;
+  /** Only on the signed-in member's own record. */
+  verificationState?: VerificationState;
   [key: string]: unknown;
+}
+
+export interface LinkedCompany {
+  id: number;
+  name: string;
+}
+
+export type VerificationState = 'none' | 'pending' | 'approved' | 'rejected';
+
+/** The signed-in member's verification: its state, the latest request, the linked company. */
+export interface VerificationStatus {
+  state: VerificationState;
+  /** The refusal's reason while the latest decision is a refusal. */
+  reason: string;
+  businessCard: string;
+  /** When the latest request was sent (ms); null before any. */
+  submittedAt: number | null;
+  company: LinkedCompany | null;
 }
 
 /** What one profile editor changes; `updateMe` sends only these members. */
@@ -70,12 +94,14 @@ const segment = (value: string | number) => encodeURIComponent(String(value));
 export class User {
   constructor(private readonly http: BackendClient) {}
 
-  sendSMS(mobile: string): Promise<number> {
-    return this.http.post<ResponseEnvelope>(`sms/${segment(mobile)}`).then(retOf);
+  /** The whole envelope: a refusal's `message` says why (too soon after the last code). */
+  sendSMS(mobile: string): Promise<ResponseEnvelope<unknown>> {
+    return this.http.post<ResponseEnvelope<unknown>>(`sms/${segment(mobile)}`);
   }
 
-  resetPassword({ mobile, code, password }: ResetForm): Promise<number> {
-    return this.http.post<ResponseEnvelope>('init/password', { mobile, code, password }).then(retOf);
+  /** The whole envelope: a refusal's `message` says why (a wrong code, an unknown number). */
+  resetPassword({ mobile, code, password }: ResetForm): Promise<ResponseEnvelope<unknown>> {
+    return this.http.post<ResponseEnvelope<unknown>>('init/password', { mobile, code, password });
   }
 
   getInbox({ from, size }: PagingWindow): Promise<InboxMail[]> {
@@ -98,21 +124,26 @@ export class User {
     return this.http.get<ResponseEnvelope<FeedbackEntry[]>>('feedback').then(dataOf);
   }
 
-  /** Yields nothing: an accepted and a refused feedback look the same. */
-  postFeedback(content: string): Promise<void> {
-    return this.http.post('feedback', { content }).then(() => undefined);
+  /** The whole envelope: a refusal (an empty remark) says why. */
+  postFeedback(content: string): Promise<ResponseEnvelope<unknown>> {
+    return this.http.post<ResponseEnvelope<unknown>>('feedback', { content });
   }
 
   verify({ image, verifyMobile, code }: VerificationInfo): Promise<ResponseEnvelope<unknown>> {
     return this.http.post<ResponseEnvelope<unknown>>('verification', { verifyMobile, code, businessCard: image });
   }
 
+  getVerification(): Promise<VerificationStatus> {
+    return this.http.get<ResponseEnvelope<VerificationStatus>>('verification').then(dataOf);
+  }
+
   getMe(): Promise<MemberRecord> {
     return this.http.get<ResponseEnvelope<MemberRecord>>('me').then(dataOf);
   }
 
-  updateMe(changes: MemberChanges): Promise<unknown> {
-    return this.http.put<ResponseEnvelope<unknown>>('me', changes).then(dataOf);
+  /** The whole envelope: an editor leaves only once its change is taken. */
+  updateMe(changes: MemberChanges): Promise<ResponseEnvelope<unknown>> {
+    return this.http.put<ResponseEnvelope<unknown>>('me', changes);
   }
 
   getUser(id: number | string): Promise<MemberRecord> {
