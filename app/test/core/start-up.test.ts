@@ -42,6 +42,7 @@ describe('start-up', () => {
     let count = 0;
     let release: () => void = () => undefined;
     backend.on('GET', 'conversations/unread', () => new Promise((resolve) => (release = () => resolve({ json: { ret: 0, data: ++count } }))));
+    backend.on('GET', 'inquiries/waiting', { json: { ret: 0, data: 4 } });
     run(deps);
     vi.advanceTimersByTime(4000);
     expect(backend.find('GET', 'conversations/unread')).toHaveLength(0);
@@ -55,6 +56,8 @@ describe('start-up', () => {
     release();
     await flush();
     expect(deps.appState.badgeCount).toBe(1);
+    // The inquiries waiting at the member's company are asked on the same ticks.
+    expect([backend.find('GET', 'inquiries/waiting').length, deps.appState.inquiryCount]).toEqual([2, 4]);
   });
 
   it('ends the session at the first refusal of the token held: login opens once and the poll stops', async () => {

@@ -81,7 +81,8 @@ export async function createInquiry(db: Db, buyerId: number, input: NewInquiry, 
     const product = await db.selectFrom('products').select(['name', 'model', 'companyId']).where('id', '=', input.productId).executeTakeFirst();
     if (!product || product.companyId !== input.companyId) throw refuse('productId', '不是该企业的产品');
     productName = product.name;
-    model = product.model ?? '';
+    // The catalogue's model, where it has one; otherwise the buyer's words.
+    model = product.model || model;
   }
   if (!productName.trim()) throw refuse('productName', '请填写产品');
   if (input.deliveryDate < chinaToday(now)) throw refuse('deliveryDate', '交货日期不能早于今天');
