@@ -5,7 +5,7 @@ import { transact, type Db } from '../db/database';
 import { ApiError } from '../http/envelope';
 import { addInquiryMessage, addQuote, companyMemberIds, readableInquiry, type QuoteInput } from '../inquiries/inquiries';
 import { recordAudit } from './audit';
-import { sendPlatformMail } from './platform-mail';
+import { sendPlatformMail } from './platform-account';
 import type { StaffMember } from './staff-accounts';
 
 const staffViewer = (staff: StaffMember) => ({ kind: 'staff' as const, staffId: staff.id });
