@@ -4,6 +4,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { currentScreen } from './browser';
 import { screenIs } from './app';
+import { choose, openMenu } from './console';
 import { png } from './pictures';
 
 export const verificationEntry = (phone: Page) => currentScreen(phone).locator('[data-entry="tab.verification"]');
@@ -28,4 +29,18 @@ export async function askForVerification(phone: Page): Promise<void> {
   await expect.poll(() => currentScreen(phone).getByRole('img', { name: '名片或工作证' }).count(), { timeout: 10_000 }).toBe(1);
   await currentScreen(phone).getByRole('button', { name: '提交验证' }).click();
   await screenIs(phone, 'tab.account');
+}
+
+/** In the console's "认证审核": "通过" for the member's request, linked to the company picked by name. */
+export async function approveWithCompany(page: Page, nickName: string, companyName: string, check?: () => Promise<void>): Promise<void> {
+  await openMenu(page, '认证审核');
+  const request = page.locator('.queue__item', { hasText: nickName });
+  await expect.poll(() => request.count()).toBe(1);
+  await request.getByRole('button', { name: '通过' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect.poll(() => dialog.isVisible()).toBe(true);
+  await choose(page, '关联企业（可不选）', companyName, companyName.slice(0, 4));
+  await check?.();
+  await dialog.getByRole('button', { name: '通过' }).click();
+  await expect.poll(() => request.count()).toBe(0);
 }

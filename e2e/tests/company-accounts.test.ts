@@ -9,9 +9,9 @@ import { currentScreen } from '../support/browser';
 import { screenIs, useRunningApp } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expectLayoutHolds } from '../support/layout';
-import { addStaff, choose, openConsole, openMenu } from '../support/console';
+import { addStaff, openConsole, openMenu } from '../support/console';
 import { openSignedIn } from '../support/sign-in';
-import { askForVerification, verificationEntry, verificationEntryReads } from '../support/verification';
+import { approveWithCompany, askForVerification, verificationEntry, verificationEntryReads } from '../support/verification';
 
 const app = useRunningApp();
 
@@ -42,16 +42,7 @@ describe('verified members and company accounts', () => {
 
     addStaff(app.server, 'accounts-mod', 'moderator');
     const page = await openConsole(app.browser, app.server, 'accounts-mod');
-    await openMenu(page, '认证审核');
-    const request = page.locator('.queue__item', { hasText: '认证会员' });
-    await expect.poll(() => request.count()).toBe(1);
-    await request.getByRole('button', { name: '通过' }).click();
-    const dialog = page.getByRole('dialog');
-    await expect.poll(() => dialog.isVisible()).toBe(true);
-    await choose(page, '关联企业（可不选）', companyName, companyName.slice(0, 4));
-    await expectAccessible(page, 'the approval with its company');
-    await dialog.getByRole('button', { name: '通过' }).click();
-    await expect.poll(() => request.count()).toBe(0);
+    await approveWithCompany(page, '认证会员', companyName, () => expectAccessible(page, 'the approval with its company'));
 
     await post(other, `普通会员的动态 ${Date.now()}`);
     const text = `认证会员的动态 ${Date.now()}`;

@@ -10,9 +10,9 @@ import { currentScreen } from '../support/browser';
 import { screenIs, useRunningApp } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expectLayoutHolds } from '../support/layout';
-import { addStaff, choose, openConsole, openMenu } from '../support/console';
+import { addStaff, openConsole, openMenu } from '../support/console';
 import { openSignedIn } from '../support/sign-in';
-import { askForVerification, verificationEntryReads } from '../support/verification';
+import { approveWithCompany, askForVerification, verificationEntryReads } from '../support/verification';
 
 const app = useRunningApp();
 
@@ -45,12 +45,7 @@ describe('inquiries', () => {
     await askForVerification(supplierPhone);
     addStaff(app.server, 'inquiry-mod', 'moderator');
     const page = await openConsole(app.browser, app.server, 'inquiry-mod');
-    await openMenu(page, '认证审核');
-    const request = page.locator('.queue__item', { hasText: '供应商成员' });
-    await request.getByRole('button', { name: '通过' }).click();
-    await choose(page, '关联企业（可不选）', product.companyName, product.companyName.slice(0, 4));
-    await page.getByRole('dialog').getByRole('button', { name: '通过' }).click();
-    await expect.poll(() => request.count()).toBe(0);
+    await approveWithCompany(page, '供应商成员', product.companyName);
 
     // The buyer asks from the product, in the product tab.
     const buyerPhone = await openSignedIn(app.browser, app.server.url, buyer, `#/tab/product/${product.id}`);

@@ -6,6 +6,8 @@
 // `inquiryExpiryDays`, checked on every read and write of inquiries rather than by a timer.
 import type { Addresses } from '../http/addresses';
 import { transact, type Db, type Trx } from '../db/database';
+import { isCityOf } from '../db/places';
+import { companyMemberRows } from '../messaging/company-members';
 import { ApiError, notFound } from '../http/envelope';
 import type { InquiryState } from '../db/schema';
 
@@ -31,17 +33,9 @@ export async function supplierCompanyOf(db: Db | Trx, userId: number): Promise<n
   return row?.companyId;
 }
 
-/** The members an inquiry of the company reaches. */
+/** The members an inquiry of the company reaches: those its page shows. */
 export async function companyMemberIds(db: Db | Trx, companyId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('companyMembers')
-    .innerJoin('users', 'users.id', 'companyMembers.userId')
-    .select('users.id')
-    .where('companyMembers.companyId', '=', companyId)
-    .where('users.verified', '=', 1)
-    .where('users.disabledAt', 'is', null)
-    .execute();
-  return rows.map((row) => row.id);
+  return (await companyMemberRows(db, companyId)).map((row) => row.id);
 }
 
 /** Closes the inquiries left without an answer for the days of the setting. */
@@ -86,14 +80,7 @@ export async function createInquiry(db: Db, buyerId: number, input: NewInquiry, 
   }
   if (!productName.trim()) throw refuse('productName', '请填写产品');
   if (input.deliveryDate < chinaToday(now)) throw refuse('deliveryDate', '交货日期不能早于今天');
-  const city = await db
-    .selectFrom('cities')
-    .innerJoin('provinces', 'provinces.id', 'cities.provinceId')
-    .select('cities.id')
-    .where('provinces.name', '=', input.province)
-    .where('cities.name', '=', input.city)
-    .executeTakeFirst();
-  if (!city) throw refuse('city', '不是该省份的城市');
+  if (!(await isCityOf(db, input.province, input.city))) throw refuse('city', '不是该省份的城市');
   const platform = (await companyMemberIds(db, input.companyId)).length === 0 ? 1 : 0;
   return transact(db, async (trx) => {
     const { id } = await trx
