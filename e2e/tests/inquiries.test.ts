@@ -6,12 +6,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, signUpViaApi } from '../support/accounts';
-import { currentScreen } from '../support/browser';
+import { currentScreen, openPhone } from '../support/browser';
 import { screenIs, useRunningApp } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expectLayoutHolds } from '../support/layout';
 import { addStaff, openConsole, openMenu } from '../support/console';
-import { openSignedIn } from '../support/sign-in';
+import { logIn, openSignedIn } from '../support/sign-in';
 import { approveWithCompany, askForVerification, verificationEntryReads } from '../support/verification';
 
 const app = useRunningApp();
@@ -112,6 +112,26 @@ describe('inquiries', () => {
     for (const [method, path, body] of [['GET', `inquiries/${id}`], ['POST', `inquiries/${id}/quotes`, { unitPrice: 1, quantity: 1, deliveryDays: 1, validUntil: '2099-01-01', remarks: '' }], ['POST', `inquiries/${id}/messages`, { text: '你好' }]] as const) {
       expect((await api(app.server, method, path, body, stranger.token)).message).toBe('inquiry.not.found');
     }
+  });
+
+  it('leads a signed-out buyer to the login screen and back to the form, its draft kept', async () => {
+    const buyer = await signUpViaApi(app.server, '未登录买家');
+    const [company] = (await api(app.server, 'GET', 'search?type=1&from=0&size=1')).data;
+    const { page: phone } = await openPhone(app.browser, app.server.url);
+    await phone.goto(`#/tab/company/${company.id}`);
+    await screenIs(phone, 'tab.company-detail/:id');
+    await currentScreen(phone).getByRole('button', { name: '询价' }).click();
+    await screenIs(phone, 'tab.company-inquiry');
+    await askForPrice(phone, '碳钢法兰');
+    await screenIs(phone, 'tab.login');
+    await logIn(phone, buyer.mobile, buyer.password);
+    await screenIs(phone, 'tab.company-inquiry');
+    expect(await currentScreen(phone).locator('#kx-inquiry-product').inputValue()).toBe('碳钢法兰');
+    expect(await currentScreen(phone).locator('#kx-inquiry-quantity').inputValue()).toBe('12');
+    await currentScreen(phone).getByRole('button', { name: '提交' }).click();
+    // The form was the first screen of its tab again: the buyer is shown their inquiries.
+    await screenIs(phone, 'tab.myInquiries');
+    await expect.poll(() => currentScreen(phone).locator('.kx-inquiry-row').first().innerText()).toContain('碳钢法兰');
   });
 
   it('sends an inquiry to a company without members to the console, where the staff answer it', async () => {

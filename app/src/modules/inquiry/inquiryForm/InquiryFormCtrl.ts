@@ -141,7 +141,12 @@ export class InquiryFormCtrl {
         return;
       }
       this.deps.platform.toast.show('询价已提交，可在“我的询价”中查看', { position: 'top', duration: 3000 });
-      this.deps.nav.goBack();
+      const { nav } = this.deps;
+      if (nav.hasBackView()) return nav.goBack();
+      // Opened again after a sign-in, the form is the first screen of its tab: the sent draft goes,
+      // and the buyer sees the inquiry among theirs.
+      Object.assign(draft, { quantity: '', deliveryDate: '', requirements: '', pictures: [] });
+      nav.go('tab.myInquiries');
     } catch (failure) {
       const refusal = fieldRefusal(failure);
       if (refusal) this.state.errors = { [refusal.field === 'province' ? 'city' : refusal.field]: refusal.text };
