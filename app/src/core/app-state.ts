@@ -36,4 +36,5 @@ export function createAppState(): AppState {
 export function forgetMember(appState: AppState): void {
   appState.currentUser = undefined;
   appState.badgeCount = 0;
+  appState.inquiryCount = 0;
 }

@@ -42,7 +42,7 @@ export function startUnreadPoll({ appState, auth, services }: Pick<AppDeps, 'app
     );
     services.inquiry.getWaitingCount().then(
       (count) => {
-        if (typeof count === 'number') appState.inquiryCount = count;
+        if (typeof count === 'number' && auth.currentToken() === asked) appState.inquiryCount = count;
       },
       () => undefined,
     );

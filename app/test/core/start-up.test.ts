@@ -64,20 +64,24 @@ describe('start-up', () => {
     const { deps, backend } = started();
     let release: () => void = () => undefined;
     backend.on('GET', 'conversations/unread', { json: { ret: 0, data: 4 } });
+    backend.on('GET', 'inquiries/waiting', { json: { ret: 0, data: 2 } });
     run(deps);
     await signIn(deps);
     vi.advanceTimersByTime(2000);
     await flush();
     deps.appState.currentUser = { id: 3, nickName: '甲' };
-    expect(deps.appState.badgeCount).toBe(4);
+    expect([deps.appState.badgeCount, deps.appState.inquiryCount]).toEqual([4, 2]);
+    let releaseWaiting: () => void = () => undefined;
     backend.on('GET', 'conversations/unread', () => new Promise((resolve) => (release = () => resolve({ json: { ret: 0, data: 7 } }))));
+    backend.on('GET', 'inquiries/waiting', () => new Promise((resolve) => (releaseWaiting = () => resolve({ json: { ret: 0, data: 5 } }))));
     vi.advanceTimersByTime(2000);
     await deps.auth.logout();
-    expect([deps.appState.badgeCount, deps.appState.currentUser]).toEqual([0, undefined]);
-    // The reply to the signed-out member's last tick comes after the sign-out.
+    expect([deps.appState.badgeCount, deps.appState.inquiryCount, deps.appState.currentUser]).toEqual([0, 0, undefined]);
+    // The replies to the signed-out member's last tick come after the sign-out.
     release();
+    releaseWaiting();
     await flush();
-    expect(deps.appState.badgeCount).toBe(0);
+    expect([deps.appState.badgeCount, deps.appState.inquiryCount]).toEqual([0, 0]);
   });
 
   it('ends the session at the first refusal of the token held: login opens once and the poll stops', async () => {
