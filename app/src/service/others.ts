@@ -8,6 +8,7 @@ import { Company } from './company';
 import { Config } from './config';
 import { Conversation } from './conversation';
 import { Feed } from './feed';
+import { Inquiry } from './inquiry';
 import { Product } from './product';
 import { User } from './user';
 import { ShowStars } from './utility/showStars';
@@ -24,6 +25,7 @@ export function createOtherServices(http: BackendClient) {
     category: new Category(http),
     brand: new Brand(http),
     feed: new Feed(http),
+    inquiry: new Inquiry(http),
   };
 }
 
