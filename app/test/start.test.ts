@@ -24,6 +24,9 @@ function slowTokenPhone() {
 
 const paths = (backend: FakeBackend) => backend.requests.map((request) => request.path);
 
+// The real pages and the other services' chunk are loaded (and transformed on first use): slow on a busy machine.
+const LOADS_PAGES = 30_000;
+
 describe('the start', () => {
   afterEach(() => {
     document.body.innerHTML = '';
@@ -49,7 +52,7 @@ describe('the start', () => {
     expect(deps.auth.isSignedIn()).toBe(true);
     expect(paths(backend)).toEqual(['news', 'qiniu/token', 'businessdomains']);
     expect(Object.keys(deps.services)).toEqual(expect.arrayContaining(['news', 'search', 'common', 'conversation', 'product', 'user']));
-  });
+  }, LOADS_PAGES);
 
   it('makes another first screen only once the token is read and the other services are in', async () => {
     document.body.innerHTML = '<div id="app"></div>';
@@ -67,5 +70,5 @@ describe('the start', () => {
     await started;
     // The account tab asked with the member's token.
     expect(backend.requests.find((request) => request.path === 'me')?.headers.token).toBe('member-token');
-  });
+  }, LOADS_PAGES);
 });
