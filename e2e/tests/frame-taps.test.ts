@@ -40,7 +40,8 @@ async function openSlow(rate: number, held?: RegExp): Promise<SlowPhone> {
     });
   }
   await page.goto('', { waitUntil: 'commit' });
-  await page.locator('.kx-frame').waitFor();
+  // With nothing held, the app may have taken the frame over before it is seen.
+  if (held) await page.locator('.kx-frame').waitFor();
   return { page, requests, appLoaded, release };
 }
 
@@ -60,7 +61,11 @@ async function tap(page: Page, selector: string): Promise<void> {
 const tab = (n: number) => `.kx-tab-bar .kx-tab:nth-child(${n})`;
 const screens = (page: Page, state: string) => page.locator(`.kx-screen[data-state="${state}"]`).count();
 
-const takenOver = (page: Page) => expect.poll(() => page.locator('.kx-frame').count()).toBe(0);
+/** The running app's shell is in the page, and the frame is gone. */
+async function takenOver(page: Page): Promise<void> {
+  await page.locator('.kx-app:not(.kx-frame)').waitFor({ state: 'attached' });
+  await expect.poll(() => page.locator('.kx-frame').count()).toBe(0);
+}
 
 describe.each([6, 10])('taps on the frame with the CPU slowed %i times', (rate) => {
   it('a tap on 搜索 before the app has started searches once, with what was typed', async () => {
