@@ -73,7 +73,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   });
 
   privateTree(settings.dataDir);
-  const db = deps.db ?? openDatabase(settings.database);
+  const db = deps.db ?? openDatabase(settings.database, { serving: true });
   if (!deps.db) app.addHook('onClose', () => db.destroy());
   const clock = deps.clock ?? Date.now;
   app.decorate('db', db);
@@ -85,11 +85,13 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('routeTable', []);
 
   // Processes starting at once on an empty database: the first migrates and seeds, the others wait.
-  const { fresh } = await underStartLock(db, async () => {
-    const migrated = await migrate(db);
+  // The wait and the migrations run on connections of their own, with the long statement timeout.
+  const starting = deps.db || settings.database.kind !== 'postgres' ? db : openDatabase(settings.database);
+  const { fresh } = await underStartLock(starting, async () => {
+    const migrated = await migrate(starting);
     if (migrated.fresh) await seedDatabase(app, { demo: settings.seedDemo });
     return migrated;
-  });
+  }).finally(() => (starting === db ? undefined : starting.destroy()));
   // Derived data of another version of the code is worked out again while the server answers.
   const derived = await keepDerivedCurrent(db, app.log, { fresh });
   app.addHook('onClose', () => derived.stop());

@@ -7,7 +7,7 @@ import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, sql,
 import pg from 'pg';
 import { privateFile, privateFolder } from '../data-folder';
 import type { DatabaseSettings } from '../settings';
-import { Availability, guardedDialect } from './availability';
+import { Availability, guardedDialect, QUERY_READ_TIMEOUT } from './availability';
 import { COMMITTER_CHECKPOINT_PAGES, checkpointInBackground } from './background-checkpoints';
 import { isPostgres } from './columns';
 import { ListCache } from './list-cache';
@@ -75,10 +75,14 @@ function renamingFor(columns: readonly string[], camelCase: (name: string) => st
   };
 }
 
-export function openDatabase(settings: DatabaseSettings): Db {
+/**
+ * Opens the database. `serving`: the pool that answers requests, whose statements are cut at the
+ * short statement timeout (PostgreSQL); any other use (migrations, the import, tools) gets the long one.
+ */
+export function openDatabase(settings: DatabaseSettings, options: { serving?: boolean } = {}): Db {
   const lists = new ListCache();
   const availability = new Availability();
-  const { db, embedded } = openKysely(settings, [lists.plugin, CAMEL], availability, lists);
+  const { db, embedded } = openKysely(settings, [lists.plugin, CAMEL], availability, lists, options.serving ?? false);
   listCaches.set(db, lists);
   availabilities.set(db, availability);
   if (embedded) directReaders.set(db, directReads(embedded, CAMEL.nameOf));
@@ -184,15 +188,48 @@ interface Kept {
 
 /** How long a request waits for a new connection to PostgreSQL before it is answered 503. */
 const CONNECT_TIMEOUT_MS = 1500;
+/** The statement timeouts when the settings give none. */
+export const STATEMENT_TIMEOUT_MS = { serving: 5000, long: 600_000 };
+/**
+ * How much longer than the statement timeout the client waits for any answer: a database that
+ * answers cancels the statement itself (and the connection lives on); one that answers nothing
+ * (a network that drops packets without a reset) is given up here, with its connection.
+ */
+const QUERY_GRACE_MS = 1000;
 
-function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], availability: Availability, kept: Kept): { db: Db; embedded?: Embedded } {
+/** Ends a connection whose query got no answer in time: whatever it was waiting for would come to the next query. */
+function dropStalled(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => {
+        if (error instanceof Error && error.message === QUERY_READ_TIMEOUT) (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+      });
+    }
+    return result;
+  };
+}
+
+function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], availability: Availability, kept: Kept, serving: boolean): { db: Db; embedded?: Embedded } {
   if (settings.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: settings.url, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
+    const statementMs = serving ? (settings.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS.serving) : (settings.longStatementTimeoutMs ?? STATEMENT_TIMEOUT_MS.long);
+    const pool = new pg.Pool({
+      connectionString: settings.url,
+      max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+      statement_timeout: statementMs,
+      query_timeout: statementMs + QUERY_GRACE_MS,
+    });
     // A connection that the server ends (a restart) reports it as an 'error' event, which would end
     // the process unheard: on the pool while idle, on the client itself while a request holds it.
     // The request's next statement fails and is answered 503; the pool drops the connection.
     pool.on('error', () => undefined);
-    pool.on('connect', (client) => client.on('error', () => undefined));
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+      dropStalled(client);
+    });
     availability.pool = pool;
     const db = new Kysely<Database>({ dialect: guardedDialect(new PostgresDialect({ pool }), availability), plugins });
     return { db };

@@ -25,7 +25,16 @@ export interface RateLimit {
   windowMs: number;
 }
 
-export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseSettings =
+  | { kind: 'sqlite'; file: string }
+  | {
+      kind: 'postgres';
+      url: string;
+      /** Longest statement of the serving pool; a longer one is cancelled and its request answered 503. */
+      statementTimeoutMs?: number;
+      /** The same for the import's and the migrations' connections, whose statements are long by nature. */
+      longStatementTimeoutMs?: number;
+    };
 
 export interface ScryptCost {
   N: number;
@@ -247,7 +256,16 @@ function workers(env: Env, database: DatabaseSettings): number {
 export function dataSettings(env: Env = process.env): Pick<Settings, 'dataDir' | 'database'> {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? join(REPO_ROOT, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
-  return { dataDir, database: databaseUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'sqlite', file: join(dataDir, 'kestrix.db') } };
+  if (!databaseUrl) return { dataDir, database: { kind: 'sqlite', file: join(dataDir, 'kestrix.db') } };
+  return {
+    dataDir,
+    database: {
+      kind: 'postgres',
+      url: databaseUrl,
+      statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 5, 1) * 1000,
+      longStatementTimeoutMs: integer(env, 'DATABASE_LONG_STATEMENT_TIMEOUT_SECONDS', 600, 1) * 1000,
+    },
+  };
 }
 
 export function loadSettings(env: Env = process.env): Settings {
