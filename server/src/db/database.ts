@@ -340,13 +340,23 @@ export async function underStartLock<T>(db: Db, work: () => Promise<T>): Promise
   });
 }
 
+/** PostgreSQL's deadlock_detected and serialization_failure: the transaction was rolled back whole and may run again. */
+const RETRIED_STATES = new Set(['40P01', '40001']);
+
 /**
  * Runs `work` in one transaction: every row it writes is kept, or none is. Use it for any change
- * that touches more than one row.
+ * that touches more than one row. A transaction PostgreSQL chose as a deadlock's victim (or could
+ * not serialize) runs once more, from the start: its locks were let go, so the other has finished.
  */
 export function transact<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
-  return listsOf(db).around(() =>
-db.transaction().execute(work));
+  return listsOf(db).around(async () => {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      if (!RETRIED_STATES.has(String((error as { code?: unknown })?.code))) throw error;
+      return db.transaction().execute(work);
+    }
+  });
 }
 
 /** Lower case in SQL as the code lowers text (String#toLowerCase) on SQLite; PostgreSQL's lower() by its locale. */
