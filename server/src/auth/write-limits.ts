@@ -14,7 +14,7 @@ declare module 'fastify' {
   }
 }
 
-/** One address may serve many members (an office behind one gateway): it gets this many times the allowance of one member, or one number on the login routes. */
+/** One address may serve many members (an office behind one gateway): it gets this many times the allowance of one member. */
 export const ADDRESS_ALLOWANCE = 5;
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

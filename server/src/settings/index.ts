@@ -83,6 +83,8 @@ export interface Settings {
     maxAttempts: number;
   };
   loginRateLimit: RateLimit;
+  /** Calls per client address and route, in loginRateLimit's window, before the address is slowed down. */
+  loginAddressRateMax: number;
   /** Wrong passwords per mobile number and window (an hour), beyond the calls per minute of loginRateLimit. */
   passwordFailures: RateLimit;
   /** Who may read /metrics: clients from these addresses (CIDR allowed), or any client sending the token. */
@@ -323,6 +325,8 @@ export function loadSettings(env: Env = process.env): Settings {
       maxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1),
     },
     loginRateLimit: rate(env, 'LOGIN', 10, MINUTE),
+    // About 500 members behind one address signing in within a minute, and some of them twice.
+    loginAddressRateMax: integer(env, 'LOGIN_ADDRESS_RATE_MAX', 600, 1),
     passwordFailures: { max: integer(env, 'PASSWORD_FAILURES_MAX', 30, 1), windowMs: integer(env, 'PASSWORD_FAILURES_WINDOW_SECONDS', HOUR, 1) * 1000 },
     metrics: { allow: metricsAllow, token: text(env, 'METRICS_TOKEN') ?? null },
     notFoundRateLimit: rate(env, 'NOT_FOUND', 60, MINUTE),
