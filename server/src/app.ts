@@ -80,7 +80,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('sms', deps.sms ?? smsSenderFor(settings, app.log));
-  app.decorate('objects', new ObjectStore(db, settings.dataDir, clock));
+  app.decorate('objects', new ObjectStore(db, settings.dataDir, clock, app.log));
   app.decorate('passwords', new PasswordHasher(settings.passwordCost, settings.passwordHashing));
   app.decorate('routeTable', []);
 
