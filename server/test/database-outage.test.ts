@@ -12,7 +12,7 @@ import { StatementTimedOut } from '../src/db/availability';
 import { openDatabase } from '../src/db/database';
 import type { DatabaseSettings } from '../src/settings';
 import { freshDatabase, ON_POSTGRES, signedInMember, startApp, tempDir } from './helpers';
-import { signUp, startServer } from './server-process';
+import { launchServer, signUp, startServer } from './server-process';
 
 describe.skipIf(ON_POSTGRES)('SQLite that cannot be written', () => {
   // A full disk is made by SQLite's own size limit, and a read-only file system by its read-only
@@ -270,6 +270,18 @@ describe.runIf(ON_POSTGRES)('PostgreSQL that answers nothing', () => {
     } finally {
       await database.drop();
     }
+  });
+});
+
+describe.runIf(ON_POSTGRES)('a PostgreSQL database that does not exist', () => {
+  it('stops the start with one line that names it and says how to create it, exit code 1', async () => {
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.pathname = '/kx_not_made_yet';
+    const server = launchServer(tempDir(), { DATABASE_URL: url.toString() });
+    expect(await server.exited).toBe(1);
+    const lines = server.output().trim().split('\n');
+    expect(lines).toEqual([`The database "kx_not_made_yet" does not exist on ${url.hostname}:${url.port || 5432}: create it (createdb -h ${url.hostname} -p ${url.port || 5432} -U ${url.username} kx_not_made_yet), or point DATABASE_URL at another.`]);
+    expect(server.output()).not.toContain(url.password);
   });
 });
 
