@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { StatementTimedOut } from '../src/db/availability';
-import { openDatabase } from '../src/db/database';
+import { listsOf, openDatabase } from '../src/db/database';
 import type { DatabaseSettings } from '../src/settings';
 import { freshDatabase, ON_POSTGRES, signedInMember, startApp, tempDir } from './helpers';
 import { launchServer, signUp, startServer } from './server-process';
@@ -271,6 +271,40 @@ describe.runIf(ON_POSTGRES)('PostgreSQL that answers nothing', () => {
       await database.drop();
     }
   });
+});
+
+describe.runIf(ON_POSTGRES)('the change notices of PostgreSQL', () => {
+  it('listen again within a second of the database\'s return, however long it was away, and drop every kept list then', async () => {
+    const database = await freshDatabase();
+    const direct = database.settings.kind === 'postgres' ? database.settings.url : '';
+    const proxy = await databaseProxy(new URL(direct));
+    try {
+      const url = new URL(direct);
+      url.hostname = '127.0.0.1';
+      url.port = String(proxy.port);
+      const app = await startApp({ database: { kind: 'postgres', url: url.toString() } });
+      const lists = listsOf(app.db);
+      let loads = 0;
+      // A list of a table no notice names: only dropping everything lets it go.
+      const probe = () => lists.get('probe', ['notNoticed'], async () => ++loads);
+      await probe();
+      proxy.cut();
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+      expect(await probe()).toBe(1);
+      await proxy.back();
+      const backAt = Date.now();
+      while (loads === 1 && Date.now() - backAt < 5000) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        await probe();
+      }
+      expect(loads).toBe(2);
+      expect(Date.now() - backAt).toBeLessThan(1500);
+      await app.close();
+    } finally {
+      proxy.close();
+      await database.drop();
+    }
+  }, 30_000);
 });
 
 describe.runIf(ON_POSTGRES)('a PostgreSQL database that does not exist', () => {
