@@ -1,7 +1,7 @@
 // Accounts: SMS codes, sign-up, login and log-out, password reset, the signed-in member's record
 // and other members' records.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { addressCeiling } from '../auth/address-ceiling';
 import { claimPasswordTry, forgetPasswordFailures } from '../auth/password-failures';
 import { perMobileRateLimit } from '../auth/rate-limit';
