@@ -106,6 +106,22 @@ async function databaseProxy(target: URL) {
   };
 }
 
+/** A fresh database reached through the proxy: `work` gets its address; both are gone after it. */
+async function throughProxy(work: (url: string, proxy: Awaited<ReturnType<typeof databaseProxy>>) => Promise<void>): Promise<void> {
+  const database = await freshDatabase();
+  const direct = database.settings.kind === 'postgres' ? database.settings.url : '';
+  const proxy = await databaseProxy(new URL(direct));
+  try {
+    const url = new URL(direct);
+    url.hostname = '127.0.0.1';
+    url.port = String(proxy.port);
+    await work(url.toString(), proxy);
+  } finally {
+    proxy.close();
+    await database.drop();
+  }
+}
+
 interface Outcome {
   started: number;
   took: number;
@@ -211,15 +227,9 @@ describe.runIf(ON_POSTGRES)('PostgreSQL going away under load', () => {
 });
 
 describe.runIf(ON_POSTGRES)('PostgreSQL that answers nothing', () => {
-  it('answers 503 within the statement timeout while its sockets stay open, and answers again once it does', async () => {
-    const database = await freshDatabase();
-    const direct = database.settings.kind === 'postgres' ? database.settings.url : '';
-    const proxy = await databaseProxy(new URL(direct));
-    const url = new URL(direct);
-    try {
-      url.hostname = '127.0.0.1';
-      url.port = String(proxy.port);
-      const app = await startApp({ database: { kind: 'postgres', url: url.toString(), statementTimeoutMs: 1000 } });
+  it('answers 503 within the statement timeout while its sockets stay open, and answers again once it does', () =>
+    throughProxy(async (url, proxy) => {
+      const app = await startApp({ database: { kind: 'postgres', url, statementTimeoutMs: 1000 } });
       const { token } = await signedInMember(app);
       const calls = () =>
         Promise.all(
@@ -247,11 +257,7 @@ describe.runIf(ON_POSTGRES)('PostgreSQL that answers nothing', () => {
       }
       expect(back.map((answered) => answered.status)).toEqual(Array(12).fill(200));
       await app.close();
-    } finally {
-      proxy.close();
-      await database.drop();
-    }
-  }, 30_000);
+    }), 30_000);
 
   it('cancels a statement past the serving timeout with a 503, and gives migrations and the import the long one', async () => {
     const database = await freshDatabase();
@@ -274,15 +280,9 @@ describe.runIf(ON_POSTGRES)('PostgreSQL that answers nothing', () => {
 });
 
 describe.runIf(ON_POSTGRES)('the change notices of PostgreSQL', () => {
-  it('listen again within a second of the database\'s return, however long it was away, and drop every kept list then', async () => {
-    const database = await freshDatabase();
-    const direct = database.settings.kind === 'postgres' ? database.settings.url : '';
-    const proxy = await databaseProxy(new URL(direct));
-    try {
-      const url = new URL(direct);
-      url.hostname = '127.0.0.1';
-      url.port = String(proxy.port);
-      const app = await startApp({ database: { kind: 'postgres', url: url.toString() } });
+  it('listen again within a second of the database\'s return, however long it was away, and drop every kept list then', () =>
+    throughProxy(async (url, proxy) => {
+      const app = await startApp({ database: { kind: 'postgres', url } });
       const lists = listsOf(app.db);
       let loads = 0;
       // A list of a table no notice names: only dropping everything lets it go.
@@ -300,11 +300,7 @@ describe.runIf(ON_POSTGRES)('the change notices of PostgreSQL', () => {
       expect(loads).toBe(2);
       expect(Date.now() - backAt).toBeLessThan(1500);
       await app.close();
-    } finally {
-      proxy.close();
-      await database.drop();
-    }
-  }, 30_000);
+    }), 30_000);
 });
 
 describe.runIf(ON_POSTGRES)('a PostgreSQL database that does not exist', () => {
