@@ -86,7 +86,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
 
   // Processes starting at once on an empty database: the first migrates and seeds, the others wait.
   // The wait and the migrations run on connections of their own, with the long statement timeout.
-  const starting = deps.db || settings.database.kind !== 'postgres' ? db : openDatabase(settings.database);
+  // Two connections: the lock's, and the one the migrations run on.
+  const starting = deps.db || settings.database.kind !== 'postgres' ? db : openDatabase(settings.database, { connections: 2 });
   const { fresh } = await underStartLock(starting, async () => {
     const migrated = await migrate(starting);
     if (migrated.fresh) await seedDatabase(app, { demo: settings.seedDemo });

@@ -79,10 +79,10 @@ function renamingFor(columns: readonly string[], camelCase: (name: string) => st
  * Opens the database. `serving`: the pool that answers requests, whose statements are cut at the
  * short statement timeout (PostgreSQL); any other use (migrations, the import, tools) gets the long one.
  */
-export function openDatabase(settings: DatabaseSettings, options: { serving?: boolean } = {}): Db {
+export function openDatabase(settings: DatabaseSettings, options: { serving?: boolean; connections?: number } = {}): Db {
   const lists = new ListCache();
   const availability = new Availability();
-  const { db, embedded } = openKysely(settings, [lists.plugin, CAMEL], availability, lists, options.serving ?? false);
+  const { db, embedded } = openKysely(settings, [lists.plugin, CAMEL], availability, lists, { serving: options.serving ?? false, connections: options.connections ?? POOL_SIZE });
   listCaches.set(db, lists);
   availabilities.set(db, availability);
   if (embedded) directReaders.set(db, directReads(embedded, CAMEL.nameOf));
@@ -211,12 +211,21 @@ function dropStalled(client: pg.PoolClient): void {
   };
 }
 
-function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], availability: Availability, kept: Kept, serving: boolean): { db: Db; embedded?: Embedded } {
+/** Connections of a PostgreSQL pool unless the opener asks for fewer. */
+const POOL_SIZE = 10;
+
+function openKysely(
+  settings: DatabaseSettings,
+  plugins: KyselyPlugin[],
+  availability: Availability,
+  kept: Kept,
+  { serving, connections }: { serving: boolean; connections: number },
+): { db: Db; embedded?: Embedded } {
   if (settings.kind === 'postgres') {
     const statementMs = serving ? (settings.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS.serving) : (settings.longStatementTimeoutMs ?? STATEMENT_TIMEOUT_MS.long);
     const pool = new pg.Pool({
       connectionString: settings.url,
-      max: 10,
+      max: connections,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       keepAlive: true,
       statement_timeout: statementMs,
