@@ -13,7 +13,7 @@ import { databaseRateLimitStore } from './auth/rate-limit-store';
 import { keepDerivedCurrent } from './catalogue/derived';
 import { installWriteLimits } from './auth/write-limits';
 import { listenForChanges } from './db/change-notices';
-import { listsOf, migrate, openDatabase, underStartLock, type Db } from './db/database';
+import { listsOf, migrate, openDatabase, STATEMENT_TIMEOUT_MS, underStartLock, type Db } from './db/database';
 import { ApiError } from './http/envelope';
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { installInputGuards } from './http/input-guards';
@@ -85,14 +85,17 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('routeTable', []);
 
   // Processes starting at once on an empty database: the first migrates and seeds, the others wait.
-  // The wait and the migrations run on connections of their own, with the long statement timeout.
-  // Two connections: the lock's, and the one the migrations run on.
-  const starting = deps.db || settings.database.kind !== 'postgres' ? db : openDatabase(settings.database, { connections: 2 });
-  const { fresh } = await underStartLock(starting, async () => {
-    const migrated = await migrate(starting);
-    if (migrated.fresh) await seedDatabase(app, { demo: settings.seedDemo });
-    return migrated;
-  }).finally(() => (starting === db ? undefined : starting.destroy()));
+  // The wait and the migrations run on the lock's connection, with the long statement timeout.
+  const long = settings.database.kind === 'postgres' ? (settings.database.longStatementTimeoutMs ?? STATEMENT_TIMEOUT_MS.long) : undefined;
+  const { fresh } = await underStartLock(
+    db,
+    async (held) => {
+      const migrated = await migrate(held);
+      if (migrated.fresh) await seedDatabase(app, { demo: settings.seedDemo });
+      return migrated;
+    },
+    { statementTimeoutMs: long },
+  );
   // Derived data of another version of the code is worked out again while the server answers.
   const derived = await keepDerivedCurrent(db, app.log, { fresh });
   app.addHook('onClose', () => derived.stop());

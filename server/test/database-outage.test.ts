@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { StatementTimedOut } from '../src/db/availability';
-import { listsOf, openDatabase } from '../src/db/database';
+import { listsOf, openDatabase, underStartLock } from '../src/db/database';
 import type { DatabaseSettings } from '../src/settings';
 import { freshDatabase, ON_POSTGRES, signedInMember, startApp, tempDir } from './helpers';
 import { launchServer, signUp, startServer } from './server-process';
@@ -272,6 +272,18 @@ describe.runIf(ON_POSTGRES)('PostgreSQL that answers nothing', () => {
       const long = openDatabase(database.settings);
       expect((await sql<{ statementTimeout: string }>`show statement_timeout`.execute(long)).rows[0]!.statementTimeout).toBe('10min');
       await long.destroy();
+      // The start lock's connection waits and migrates with the long one, and gives it back after.
+      const held = await underStartLock(
+        app.db,
+        async (connection) => {
+          await sql`select pg_sleep(1.7)`.execute(connection);
+          return (await sql<{ statementTimeout: string }>`show statement_timeout`.execute(connection)).rows[0]!.statementTimeout;
+        },
+        { statementTimeoutMs: 60_000 },
+      );
+      expect(held).toBe('1min');
+      const after = await Promise.all(Array.from({ length: 10 }, () => sql<{ statementTimeout: string }>`show statement_timeout`.execute(app.db)));
+      expect(new Set(after.map((result) => result.rows[0]!.statementTimeout))).toEqual(new Set(['500ms']));
       await app.close();
     } finally {
       await database.drop();

@@ -79,10 +79,10 @@ function renamingFor(columns: readonly string[], camelCase: (name: string) => st
  * Opens the database. `serving`: the pool that answers requests, whose statements are cut at the
  * short statement timeout (PostgreSQL); any other use (migrations, the import, tools) gets the long one.
  */
-export function openDatabase(settings: DatabaseSettings, options: { serving?: boolean; connections?: number } = {}): Db {
+export function openDatabase(settings: DatabaseSettings, options: { serving?: boolean } = {}): Db {
   const lists = new ListCache();
   const availability = new Availability();
-  const { db, embedded } = openKysely(settings, [lists.plugin, CAMEL], availability, lists, { serving: options.serving ?? false, connections: options.connections ?? POOL_SIZE });
+  const { db, embedded } = openKysely(settings, [lists.plugin, CAMEL], availability, lists, options.serving ?? false);
   listCaches.set(db, lists);
   availabilities.set(db, availability);
   if (embedded) directReaders.set(db, directReads(embedded, CAMEL.nameOf));
@@ -197,11 +197,24 @@ export const STATEMENT_TIMEOUT_MS = { serving: 5000, long: 600_000 };
  */
 const QUERY_GRACE_MS = 1000;
 
-/** Ends a connection whose query got no answer in time: whatever it was waiting for would come to the next query. */
-function dropStalled(client: pg.PoolClient): void {
+/** How a session's statement timeout is changed and put back (underStartLock). */
+const SET_TIMEOUT = "select set_config('statement_timeout', $1, false)";
+const RESET_TIMEOUT = 'reset statement_timeout';
+
+/**
+ * Gives every query of the connection a time to answer in: its session's statement timeout and the
+ * grace (following the timeout when the session changes it). A connection whose query got no answer
+ * in that time is ended: whatever it was waiting for would come to the next query.
+ */
+function answerWithin(client: pg.PoolClient, statementMs: number): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  let timeoutMs = statementMs;
   (client as { query: unknown }).query = (...args: unknown[]) => {
-    const result = query(...args);
+    const [text, values] = args;
+    if (typeof text !== 'string' || args.length > 2) return query(...args);
+    if (text === SET_TIMEOUT) timeoutMs = Number((values as unknown[])[0]);
+    else if (text === RESET_TIMEOUT) timeoutMs = statementMs;
+    const result = query({ text, values, query_timeout: timeoutMs + QUERY_GRACE_MS });
     if (result instanceof Promise) {
       result.catch((error: unknown) => {
         if (error instanceof Error && error.message === QUERY_READ_TIMEOUT) (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
@@ -211,25 +224,15 @@ function dropStalled(client: pg.PoolClient): void {
   };
 }
 
-/** Connections of a PostgreSQL pool unless the opener asks for fewer. */
-const POOL_SIZE = 10;
-
-function openKysely(
-  settings: DatabaseSettings,
-  plugins: KyselyPlugin[],
-  availability: Availability,
-  kept: Kept,
-  { serving, connections }: { serving: boolean; connections: number },
-): { db: Db; embedded?: Embedded } {
+function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], availability: Availability, kept: Kept, serving: boolean): { db: Db; embedded?: Embedded } {
   if (settings.kind === 'postgres') {
     const statementMs = serving ? (settings.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS.serving) : (settings.longStatementTimeoutMs ?? STATEMENT_TIMEOUT_MS.long);
     const pool = new pg.Pool({
       connectionString: settings.url,
-      max: connections,
+      max: 10,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       keepAlive: true,
       statement_timeout: statementMs,
-      query_timeout: statementMs + QUERY_GRACE_MS,
     });
     // A connection that the server ends (a restart) reports it as an 'error' event, which would end
     // the process unheard: on the pool while idle, on the client itself while a request holds it.
@@ -237,7 +240,7 @@ function openKysely(
     pool.on('error', () => undefined);
     pool.on('connect', (client) => {
       client.on('error', () => undefined);
-      dropStalled(client);
+      answerWithin(client, statementMs);
     });
     availability.pool = pool;
     const db = new Kysely<Database>({ dialect: guardedDialect(new PostgresDialect({ pool }), availability), plugins });
@@ -334,17 +337,25 @@ const START_LOCK = 0x6b657374;
 
 /**
  * Runs `work` holding the database's start lock, so that processes starting at once migrate and
- * seed one after another. SQLite serves one process.
+ * seed one after another. SQLite serves one process. On PostgreSQL `work` is handed the lock's own
+ * connection, on which the wait for the lock and what runs there (the migrations) have
+ * `statementTimeoutMs` (the long timeout) instead of the pool's own, restored after.
  */
-export async function underStartLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
-  if (!isPostgres(db)) return work();
-  // The lock belongs to one connection for as long as it is held; the work runs on the others.
+export async function underStartLock<T>(db: Db, work: (held: Db) => Promise<T>, options: { statementTimeoutMs?: number } = {}): Promise<T> {
+  if (!isPostgres(db)) return work(db);
+  // The lock belongs to one connection for as long as it is held; the work may run on the others too.
   return db.connection().execute(async (connection) => {
-    await sql`select pg_advisory_lock(${START_LOCK})`.execute(connection);
+    // Written as SET_TIMEOUT is, which the connection's client knows (answerWithin).
+    if (options.statementTimeoutMs) await sql`select set_config('statement_timeout', ${String(Math.trunc(options.statementTimeoutMs))}, false)`.execute(connection);
     try {
-      return await work();
+      await sql`select pg_advisory_lock(${START_LOCK})`.execute(connection);
+      try {
+        return await work(connection);
+      } finally {
+        await sql`select pg_advisory_unlock(${START_LOCK})`.execute(connection);
+      }
     } finally {
-      await sql`select pg_advisory_unlock(${START_LOCK})`.execute(connection);
+      if (options.statementTimeoutMs) await sql.raw(RESET_TIMEOUT).execute(connection);
     }
   });
 }
