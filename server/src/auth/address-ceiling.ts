@@ -17,7 +17,7 @@ interface Pacing {
 }
 
 /** Lets a call of `who` through when its turn has come, or tells how long until it comes. */
-export async function pacedTurn(db: Db, who: string, pacing: Pacing, now: number): Promise<{ admitted: true } | { admitted: false; retryAfterMs: number }> {
+async function pacedTurn(db: Db, who: string, pacing: Pacing, now: number): Promise<{ admitted: true } | { admitted: false; retryAfterMs: number }> {
   const [refusalsKey, turnKey] = [limitKey('address-refusals', who), limitKey('address-turn', who)];
   const refusals = await db.selectFrom('rateLimits').select(['hits', 'windowEnd']).where('key', '=', refusalsKey).executeTakeFirst();
   const refused = refusals && refusals.windowEnd > now ? refusals.hits : 0;
