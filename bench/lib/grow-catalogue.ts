@@ -52,6 +52,8 @@ export async function growProducts(db: Db, wanted: number, progress: (text: stri
       const [whole, cut] = last === written ? [blockOf(last) + 1, -1] : [blockOf(last), blockOf(last)];
       await sql`insert into search_blocks (kind, token, block, n, postings)
         select kind, token, block + ${shift / BLOCK_SIZE}, n, postings from search_blocks where kind = ${PRODUCT} and block < ${whole} order by token, block`.execute(trx);
+      await sql`insert into search_dates (kind, block, dates)
+        select kind, block + ${shift / BLOCK_SIZE}, dates from search_dates where kind = ${PRODUCT} and block <= ${blockOf(last)}`.execute(trx);
       for (const row of await trx.selectFrom('searchBlocks').selectAll().where('kind', '=', PRODUCT).where('block', '=', cut).execute()) {
         const entries = decodeBlock(row.postings);
         for (const place of entries.keys()) if (place > placeOf(last)) entries.delete(place);

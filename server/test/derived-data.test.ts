@@ -50,7 +50,7 @@ describe('derived catalogue data', () => {
     const stale = new Map<number, Block>();
     for (const { doc } of await db.selectFrom('searchDocuments').select('doc').where('kind', '=', PRODUCT).execute()) {
       if (!stale.has(blockOf(doc))) stale.set(blockOf(doc), new Map());
-      stale.get(blockOf(doc))!.set(doc % BLOCK_SIZE, { weight: 10, newest: 0 });
+      stale.get(blockOf(doc))!.set(doc % BLOCK_SIZE, 10);
     }
     await db
       .insertInto('searchBlocks')

@@ -119,6 +119,7 @@ export interface ProductRepliesTable { productId: number; detail: string; summar
 export interface BrandsTable { id: Id; name: string }
 /** The shared keyword index (search/postings.ts): derived data kept by the writer; never written elsewhere. */
 export interface SearchBlocksTable { kind: number; token: string; block: number; n: number; postings: Uint8Array }
+export interface SearchDatesTable { kind: number; block: number; dates: Uint8Array }
 export interface SearchDocumentsTable { kind: number; doc: number; owner: number | null; supplied: string; tokens: string; weights: Defaulted<string>; newest: Defaulted<number> }
 export interface ProductTagsTable { productId: number; tagId: number; position: Defaulted<number> }
 interface ProductListRow { id: Id; productId: number; position: Defaulted<number> }
@@ -246,6 +247,7 @@ export interface Database {
   productAuthGroups: ProductAuthGroupsTable;
   searchBlocks: SearchBlocksTable;
   searchDocuments: SearchDocumentsTable;
+  searchDates: SearchDatesTable;
   tableVersions: TableVersionsTable;
   derivedVersions: DerivedVersionsTable;
   feeds: FeedsTable;

@@ -14,11 +14,11 @@ import { CompiledQuery, sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import { sideBySide } from '../db/side-by-side';
 import type { Db, Trx } from '../db/database';
-import { ENTRY, blockOf, decodeBlock, encodeBlock, encodeEntries, entriesIn, placeOf, type Block } from './posting-blocks';
+import { ENTRY, blockOf, decodeBlock, encodeBlock, encodeEntries, entriesIn, placeOf, withDates, type Block } from './posting-blocks';
 import { COMPANY, PRODUCT, companyDocuments, productDocumentsOf, productRows, suppliedCategories, suppliedText, withMoreCategories, type Kind, type SearchDocument } from './documents';
 
 /** The tables of the index (code names), for the list cache and the tables' counters. */
-export const POSTING_TABLES = ['searchBlocks', 'searchDocuments'] as const;
+export const POSTING_TABLES = ['searchBlocks', 'searchDates', 'searchDocuments'] as const;
 
 const RECORDS = 500;
 /** Blocks read and written back by one statement. */
@@ -59,7 +59,7 @@ async function indexedDocuments(db: Db | Trx, kind: Kind, ids: readonly number[]
 /** The index's lock on PostgreSQL, held to the commit: a block is read, changed and written back whole. */
 const INDEX_LOCK = 0x6b78626b;
 
-/** A block's changes: the places (record ids within the block) to take out, then the entries to set, as place, weight, newest, place … */
+/** A block's changes: the places (record ids within the block) to take out, then the entries to set, as place, weight, place … */
 interface BlockChange {
   token: string;
   block: number;
@@ -88,8 +88,8 @@ class BlockChanges {
     this.of(token, doc).gone.push(placeOf(doc));
   }
 
-  set(doc: number, token: string, weight: number, newest: number): void {
-    this.of(token, doc).set.push(placeOf(doc), weight, newest);
+  set(doc: number, token: string, weight: number): void {
+    this.of(token, doc).set.push(placeOf(doc), weight);
   }
 
   /** The blocks changed, in the index's order (token, then block), so that its pages are met in turn. */
@@ -108,7 +108,7 @@ class BlockChanges {
 /** A block's entries once its changes are made: those taken out first, then those set. */
 function applied(change: BlockChange, entries: Block): Block {
   for (const place of change.gone) entries.delete(place);
-  for (let i = 0; i < change.set.length; i += 3) entries.set(change.set[i]!, { weight: change.set[i + 1]!, newest: change.set[i + 2]! });
+  for (let i = 0; i < change.set.length; i += 2) entries.set(change.set[i]!, change.set[i + 1]!);
   return entries;
 }
 
@@ -220,9 +220,31 @@ async function changeBlocks(db: Db | Trx, kind: Kind, changes: BlockChanges): Pr
   }
 }
 
+/**
+ * Sets these records' dates in their blocks of dates: each block read, changed and written back
+ * (a record leaving the index leaves its date, which nothing reads).
+ */
+async function writeDates(db: Db | Trx, kind: Kind, documents: readonly SearchDocument[]): Promise<void> {
+  if (documents.length === 0) return;
+  const byBlock = new Map<number, Map<number, number>>();
+  for (const d of documents) {
+    let dates = byBlock.get(blockOf(d.doc));
+    if (!dates) byBlock.set(blockOf(d.doc), (dates = new Map()));
+    dates.set(d.doc, d.newest);
+  }
+  const blocks = [...byBlock.keys()].sort((a, b) => a - b);
+  if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${INDEX_LOCK})`.execute(db);
+  const stored = new Map((await db.selectFrom('searchDates').select(['block', 'dates']).where('kind', '=', kind).where('block', 'in', blocks).execute()).map((row) => [row.block, row.dates]));
+  await db
+    .insertInto('searchDates')
+    .values(blocks.map((block) => ({ kind, block, dates: withDates(stored.get(block), byBlock.get(block)!) })))
+    .onConflict((oc) => oc.columns(['kind', 'block']).doUpdateSet((eb) => ({ dates: eb.ref('excluded.dates') })))
+    .execute();
+}
+
 /** The postings that differ between what the index holds of a record and its document now. */
 function changes(before: Indexed | undefined, now: SearchDocument | undefined, out: BlockChanges): boolean {
-  const known = before && now && before.newest === now.newest ? before.weights : null;
+  const known = before && now ? before.weights : null;
   let changed = false;
   if (before) {
     before.tokens.forEach((token, i) => {
@@ -235,11 +257,11 @@ function changes(before: Indexed | undefined, now: SearchDocument | undefined, o
     const kept = known ? new Map(before!.tokens.map((token, i) => [token, known[i]!])) : null;
     for (const [token, weight] of now.tokens) {
       if (kept?.get(token) === weight) continue;
-      out.set(now.doc, token, weight, now.newest);
+      out.set(now.doc, token, weight);
       changed = true;
     }
   }
-  return changed || before?.owner !== now?.owner || before?.supplied !== now?.supplied || (before === undefined) !== (now === undefined);
+  return changed || before?.owner !== now?.owner || before?.supplied !== now?.supplied || before?.newest !== now?.newest;
 }
 
 async function write(db: Db | Trx, kind: Kind, ids: readonly number[], documents: SearchDocument[], indexed: Map<number, Indexed>): Promise<void> {
@@ -252,6 +274,7 @@ async function write(db: Db | Trx, kind: Kind, ids: readonly number[], documents
   if (stale.length) await db.deleteFrom('searchDocuments').where('kind', '=', kind).where('doc', 'in', stale).execute();
   const fresh = rewritten.flatMap((id) => byDoc.get(id) ?? []);
   if (fresh.length === 0) return;
+  await writeDates(db, kind, fresh.filter((d) => indexed.get(d.doc)?.newest !== d.newest));
   await db
     .insertInto('searchDocuments')
     .values(
