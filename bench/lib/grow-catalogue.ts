@@ -44,8 +44,8 @@ export async function growProducts(db: Db, wanted: number, progress: (text: stri
           await sql`insert into ${sql.table(table)} (product_id, ${copied(table, ['id', 'product_id'])})
             select product_id + ${shift}, ${copied(table, ['id', 'product_id'])} from ${sql.table(table)} where product_id between ${from} and ${to}`.execute(trx);
         }
-        await sql`insert into search_documents (kind, doc, owner, supplied, tokens, weights, newest)
-          select kind, doc + ${shift}, owner, supplied, tokens, weights, newest from search_documents where kind = ${PRODUCT} and doc between ${from} and ${to}`.execute(trx);
+        await sql`insert into search_documents (kind, doc, owner, supplied, tokens, newest)
+          select kind, doc + ${shift}, owner, supplied, tokens, newest from search_documents where kind = ${PRODUCT} and doc between ${from} and ${to}`.execute(trx);
       }
       // The index's blocks in its own order, in one pass over the originals'; the block of the last
       // original copied, when the copy stops inside it, without the records past it.

@@ -120,7 +120,7 @@ export interface BrandsTable { id: Id; name: string }
 /** The shared keyword index (search/postings.ts): derived data kept by the writer; never written elsewhere. */
 export interface SearchBlocksTable { kind: number; token: string; block: number; n: number; postings: Uint8Array }
 export interface SearchDatesTable { kind: number; block: number; dates: Uint8Array }
-export interface SearchDocumentsTable { kind: number; doc: number; owner: number | null; supplied: string; tokens: string; weights: Defaulted<string>; newest: Defaulted<number> }
+export interface SearchDocumentsTable { kind: number; doc: number; owner: number | null; supplied: string; tokens: Uint8Array; newest: Defaulted<number> }
 export interface ProductTagsTable { productId: number; tagId: number; position: Defaulted<number> }
 interface ProductListRow { id: Id; productId: number; position: Defaulted<number> }
 export interface ProductPicturesTable extends ProductListRow { url: Defaulted<string> }

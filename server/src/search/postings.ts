@@ -3,13 +3,13 @@
 // refreshes the companies it belongs and belonged to, which are found by the categories of their
 // products. Both databases get the same rows.
 //
-// A record's document keeps its tokens with their weights and its date, so that indexing it again
-// changes only the postings that differ: a company that gains a product of a new category gains
-// a few tokens, not its whole index again. Without known weights (a document of older code) the
-// record's postings are all replaced. The postings are kept in blocks of records
+// A record's document keeps its tokens with their weights (compressed) and its date, so that
+// indexing it again changes only the postings that differ: a company that gains a product of a new
+// category gains a few tokens, not its whole index again. The postings are kept in blocks of records
 // (posting-blocks.ts): a block that only gains records is added to in the database, with no read;
 // one that loses or changes some is read, changed and written back, which on PostgreSQL holds the
 // index's lock to the commit, so that two writers never change one block from the same copy.
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { CompiledQuery, sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import { sideBySide } from '../db/side-by-side';
@@ -30,12 +30,26 @@ interface Indexed {
   owner: number | null;
   supplied: string;
   tokens: string[];
-  /** The weights of `tokens`, in their order; null when unknown. */
-  weights: number[] | null;
+  /** The weights of `tokens`, in their order. */
+  weights: number[];
   newest: number;
 }
 
-type DocumentRow = { doc: number; owner: number | null; supplied: string; tokens: string; weights: string; newest: number | string };
+type DocumentRow = { doc: number; owner: number | null; supplied: string; tokens: Uint8Array; newest: number | string };
+
+// A document's tokens and weights as stored: the tokens joined by blanks, a zero byte, then a
+// byte for each token's weight, deflated (a product's 830 bytes become about 450).
+/** Packs a record's tokens and their weights as a document stores them. */
+export function packTokens(tokens: ReadonlyMap<string, number>): Buffer {
+  return deflateRawSync(Buffer.concat([Buffer.from([...tokens.keys()].join(' ')), Buffer.from([0, ...tokens.values()])]));
+}
+
+/** A document's tokens and their weights, in their order. */
+export function unpackTokens(value: Uint8Array): { tokens: string[]; weights: number[] } {
+  const raw = inflateRawSync(value);
+  const end = raw.indexOf(0);
+  return end <= 0 ? { tokens: [], weights: [] } : { tokens: raw.toString('utf8', 0, end).split(' '), weights: [...raw.subarray(end + 1)] };
+}
 
 async function indexedDocuments(db: Db | Trx, kind: Kind, ids: readonly number[]): Promise<Map<number, Indexed>> {
   if (ids.length === 0) return new Map();
@@ -43,15 +57,13 @@ async function indexedDocuments(db: Db | Trx, kind: Kind, ids: readonly number[]
     ? // Each record looked up by its key (limit 1 keeps the planner from joining the lists): with
       // statistics taken before most of a kind's records came, it would walk all of that kind's keys.
       (
-        await sql<DocumentRow>`select x.doc, x.owner, x.supplied, x.tokens, x.weights, x.newest from unnest(${[...ids]}::integer[]) as u(d)
-          cross join lateral (select doc, owner, supplied, tokens, weights, newest from search_documents s where s.kind = ${kind} and s.doc = u.d limit 1) as x`.execute(db)
+        await sql<DocumentRow>`select x.doc, x.owner, x.supplied, x.tokens, x.newest from unnest(${[...ids]}::integer[]) as u(d)
+          cross join lateral (select doc, owner, supplied, tokens, newest from search_documents s where s.kind = ${kind} and s.doc = u.d limit 1) as x`.execute(db)
       ).rows
-    : await db.selectFrom('searchDocuments').select(['doc', 'owner', 'supplied', 'tokens', 'weights', 'newest']).where('kind', '=', kind).where('doc', 'in', ids).execute();
+    : await db.selectFrom('searchDocuments').select(['doc', 'owner', 'supplied', 'tokens', 'newest']).where('kind', '=', kind).where('doc', 'in', ids).execute();
   return new Map(
     rows.map((row) => {
-      const tokens = row.tokens ? row.tokens.split(' ') : [];
-      const weights = row.weights ? row.weights.split(' ').map(Number) : [];
-      return [row.doc, { doc: row.doc, owner: row.owner, supplied: row.supplied, tokens, weights: weights.length === tokens.length && row.weights !== '' ? weights : null, newest: Number(row.newest) }];
+      return [row.doc, { doc: row.doc, owner: row.owner, supplied: row.supplied, ...unpackTokens(row.tokens), newest: Number(row.newest) }];
     }),
   );
 }
@@ -278,7 +290,7 @@ async function write(db: Db | Trx, kind: Kind, ids: readonly number[], documents
   await db
     .insertInto('searchDocuments')
     .values(
-      fresh.map((d) => ({ kind, doc: d.doc, owner: d.owner, supplied: d.supplied, tokens: [...d.tokens.keys()].join(' '), weights: [...d.tokens.values()].join(' '), newest: d.newest })),
+      fresh.map((d) => ({ kind, doc: d.doc, owner: d.owner, supplied: d.supplied, tokens: packTokens(d.tokens), newest: d.newest })),
     )
     .execute();
 }
