@@ -279,6 +279,7 @@ async function bestFirst(perTerm: Map<number, number>[], allowed: ReadonlySet<nu
       out.push(same[0]!);
       continue;
     }
+    if (newestFirst(same, newest, out)) continue;
     const byDate = bucketed(same, (i) => newest(same[i]!));
     for (const date of descending(byDate.keys())) {
       const dated = byDate.get(date)!;
@@ -287,6 +288,31 @@ async function bestFirst(perTerm: Map<number, number>[], allowed: ReadonlySet<nu
     }
   }
   return out;
+}
+
+/**
+ * Adds records of equal scores to `out`, the newest first, then the higher id, sorted as one
+ * number each (the date past the oldest's, then the id), when those numbers are exact: whole
+ * dates and ids within 2^53 together. False, and nothing added, when they are not.
+ */
+function newestFirst(same: readonly number[], newest: (doc: number) => number, out: number[]): boolean {
+  let oldest = Infinity;
+  let latest = -Infinity;
+  let top = 0;
+  for (const doc of same) {
+    const date = newest(doc);
+    if (!Number.isInteger(date)) return false;
+    if (date < oldest) oldest = date;
+    if (date > latest) latest = date;
+    if (doc > top) top = doc;
+  }
+  const ids = top + 1;
+  if ((latest - oldest + 1) * ids > Number.MAX_SAFE_INTEGER) return false;
+  const keys = new Float64Array(same.length);
+  for (let i = 0; i < same.length; i++) keys[i] = (newest(same[i]!) - oldest) * ids + same[i]!;
+  keys.sort();
+  for (let i = keys.length - 1; i >= 0; i--) out.push(keys[i]! % ids);
+  return true;
 }
 
 /** The values of `items` grouped by a key, in their order. */
