@@ -17,7 +17,7 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..
  * The kinds of members' writes counted apart, each with its own allowance: private messages,
  * broadcasts, feeds, comments, feedback, verification requests, and every other write.
  */
-export const WRITE_KINDS = ['message', 'broadcast', 'feed', 'comment', 'feedback', 'verification', 'write'] as const;
+export const WRITE_KINDS = ['message', 'broadcast', 'feed', 'comment', 'feedback', 'verification', 'inquiry', 'write'] as const;
 export type WriteKind = (typeof WRITE_KINDS)[number];
 
 export interface RateLimit {
@@ -63,6 +63,8 @@ export interface Settings {
   sessionTtlDays: number;
   /** Sessions a member keeps at once; a new sign-in beyond them ends the oldest. */
   sessionsPerMember: number;
+  /** An inquiry without an answer (no quote, no refusal) closes itself after these days. */
+  inquiryExpiryDays: number;
   sms: {
     sender: SmsSenderName;
     /** The gateway of a real sender (tencent, aliyun); none for dev. */
@@ -84,6 +86,8 @@ export interface Settings {
   writeLimits: Record<WriteKind, RateLimit>;
   /** Longest wait for a request's headers, and for the whole request; a slower client gets 408. */
   timeouts: { headersMs: number; requestMs: number };
+  /** The spreadsheet import's bounds, and how long the console keeps an upload never imported. */
+  import: ImportSettings;
   storage: {
     accessKey: string;
     secretKey: string;
@@ -100,6 +104,31 @@ export interface Settings {
     uploadRateLimit: RateLimit;
     /** Bytes the stand-in takes per client address and day. */
     uploadDailyBytes: number;
+  };
+}
+
+export interface ImportSettings {
+  /** Rows of a file below its column names. */
+  maxRows: number;
+  maxColumns: number;
+  /** Characters of one cell. */
+  maxCellChars: number;
+  /** Bytes one part of an .xlsx may inflate to. */
+  maxEntryBytes: number;
+  /** Megabytes of memory the thread of one console import may take. */
+  workerMemoryMb: number;
+  /** How long an uploaded file whose dry run was never imported is kept. */
+  uploadTtlMs: number;
+}
+
+export function importSettings(env: Env = process.env): ImportSettings {
+  return {
+    maxRows: integer(env, 'IMPORT_MAX_ROWS', 200_000, 1),
+    maxColumns: integer(env, 'IMPORT_MAX_COLUMNS', 100, 1),
+    maxCellChars: integer(env, 'IMPORT_MAX_CELL_CHARS', 500_000, 1),
+    maxEntryBytes: integer(env, 'IMPORT_MAX_INFLATED_MB', 256, 1) * 1024 * 1024,
+    workerMemoryMb: integer(env, 'IMPORT_WORKER_MEMORY_MB', 2048, 64),
+    uploadTtlMs: integer(env, 'IMPORT_UPLOAD_TTL_HOURS', 24, 1) * HOUR * 1000,
   };
 }
 
@@ -140,6 +169,7 @@ function writeLimits(env: Env): Settings['writeLimits'] {
     comment: rate(env, 'COMMENT', 60, HOUR),
     feedback: rate(env, 'FEEDBACK', 10, DAY),
     verification: rate(env, 'VERIFICATION', 5, DAY),
+    inquiry: rate(env, 'INQUIRY', 20, DAY),
     write: rate(env, 'WRITE', 120, MINUTE),
   };
 }
@@ -297,6 +327,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 90, 1),
     sessionsPerMember: integer(env, 'SESSIONS_PER_MEMBER', 20, 1),
+    inquiryExpiryDays: integer(env, 'INQUIRY_EXPIRY_DAYS', 30, 1),
     sms: {
       ...sms,
       secret: text(env, 'SMS_CODE_SECRET') ?? keptSecret(dataDir, 'sms-secret'),
@@ -310,6 +341,7 @@ export function loadSettings(env: Env = process.env): Settings {
     notFoundRateLimit: rate(env, 'NOT_FOUND', 60, MINUTE),
     writeLimits: writeLimits(env),
     timeouts: timeouts(env),
+    import: importSettings(env),
     storage: {
       ...storageKeys(env, dataDir),
       bucket: text(env, 'QINIU_BUCKET') ?? 'kestrix',
