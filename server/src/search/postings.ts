@@ -38,10 +38,13 @@ interface Indexed {
 type DocumentRow = { doc: number; owner: number | null; supplied: string; tokens: Uint8Array; newest: number | string };
 
 // A document's tokens and weights as stored: the tokens joined by blanks, a zero byte, then a
-// byte for each token's weight, deflated (a product's 830 bytes become about 450).
+// byte for each token's weight, deflated (a product's 830 bytes become about 450). A window of
+// 2 KB holds a whole document, and a small one costs each call less to set up than the default.
+const PACKING = { windowBits: 11, memLevel: 3 };
+
 /** Packs a record's tokens and their weights as a document stores them. */
 export function packTokens(tokens: ReadonlyMap<string, number>): Buffer {
-  return deflateRawSync(Buffer.concat([Buffer.from([...tokens.keys()].join(' ')), Buffer.from([0, ...tokens.values()])]));
+  return deflateRawSync(Buffer.concat([Buffer.from([...tokens.keys()].join(' ')), Buffer.from([0, ...tokens.values()])]), PACKING);
 }
 
 /** A document's tokens and their weights, in their order. */
