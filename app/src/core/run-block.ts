@@ -21,13 +21,14 @@ export function runBlock({ settings, appState, http, auth, platform, services }:
     () => undefined,
   );
   appState.badgeCount = 0;
-  return startUnreadPoll({ appState, auth, services });
+  return startUnreadPoll({ appState, auth, services, http });
 }
 
 /** Every tick asks anew, without waiting for the previous reply; the last reply to arrive wins. */
-export function startUnreadPoll({ appState, auth, services }: Pick<AppDeps, 'appState' | 'auth' | 'services'>): () => void {
+export function startUnreadPoll({ appState, auth, services, http }: Pick<AppDeps, 'appState' | 'auth' | 'services' | 'http'>): () => void {
   const timer = setInterval(() => {
-    if (!auth.isSignedIn()) return;
+    // Before the user's consent a tick would only pile up held requests.
+    if (!auth.isSignedIn() || http.holdingPersonalData) return;
     services.conversation.getUnreadCount().then(
       (count) => {
         if (typeof count === 'number') appState.badgeCount = count;

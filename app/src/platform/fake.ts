@@ -34,6 +34,8 @@ export interface FakePlatform extends Platform {
   fireKeyboardShow(): void;
   /** What the next popups resolve with is immediate; their options are recorded. */
   storage: MemoryStorage;
+  /** The answer every confirm popup gets (true: its okText). */
+  nextConfirm: boolean;
   secureStorage: MemoryStorage;
   /** What the next photo pick returns; null stands for a cancelled picker. */
   nextPick: PickedPhoto[] | null;
@@ -62,6 +64,10 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
     popup: {
       alert: async (options) => {
         calls.push(['popup.alert', options]);
+      },
+      confirm: async (options) => {
+        calls.push(['popup.confirm', options]);
+        return fake.nextConfirm;
       },
     },
     nativeToast: { show: record('nativeToast.show') },
@@ -94,7 +100,12 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
         return new Promise((resolve, reject) => void downloads.push({ url, target, progress, resolve: () => resolve(), reject }));
       },
       open: async (target, mimeType) => void calls.push(['files.open', target, mimeType]),
+      saveText: async (name, text, mimeType) => {
+        calls.push(['files.saveText', name, text, mimeType]);
+        return `file:///Documents/${name}`;
+      },
     },
+    nextConfirm: true,
     nextPick: null,
     photos: {
       pickOne: async (options) => {

@@ -7,6 +7,7 @@ import { Config } from './config';
 import { Conversation } from './conversation';
 import { Feed } from './feed';
 import { News } from './news';
+import { Policy } from './policy';
 import { Product } from './product';
 import { Search } from './search';
 import { User } from './user';
@@ -27,6 +28,7 @@ export function createServices(http: BackendClient) {
     category: new Category(http),
     brand: new Brand(http),
     feed: new Feed(http),
+    policy: new Policy(http),
   };
 }
 

@@ -88,7 +88,7 @@ describe('sign-up', () => {
     role: app.deps.appState.roles![0],
   });
 
-  it.each<[string, Partial<SignupForm>]>([
+  it.each<[string, Partial<SignupForm>, boolean?]>([
     ['an empty mobile', { mobile: '' }],
     ['an empty code', { code: '' }],
     ['an empty password', { password: '' }],
@@ -100,12 +100,16 @@ describe('sign-up', () => {
     ['a role cleared by sign-out', { role: '' }],
     ['a role without members', { role: {} as never }],
     ['no role', { role: undefined }],
-  ])('is not allowed with %s', (_name, change) => {
+    ['the agreement not ticked', {}, false],
+  ])('is not allowed with %s', (_name, change, agreed = true) => {
     const app = withReferenceLists(makeAccountApp());
     const ctrl = open(app, 'tab.signup', AuthCtrl);
+    expect(ctrl.state.agreed).toBe(false);
     Object.assign(ctrl.state.form, filled(app));
+    ctrl.state.agreed = true;
     expect(ctrl.signupAllowable()).toBe(true);
     Object.assign(ctrl.state.form, change);
+    ctrl.state.agreed = agreed;
     expect(ctrl.signupAllowable()).toBe(false);
   });
 

@@ -17,7 +17,7 @@ describe('start-up', () => {
   it('asks for the upload token, then the domains, without waiting, and fills AppState', async () => {
     const { deps, backend, platform } = started();
     run(deps);
-    expect(backend.requests.map((r) => r.path)).toEqual(['qiniu/token', 'businessdomains']);
+    expect(backend.requests.map((r) => r.path)).toEqual(['policies', 'qiniu/token', 'businessdomains']);
     expect(deps.appState.upload).toEqual({ cdn: TEST_SETTINGS.cdnBase, token: '' });
     await flush();
     expect(deps.appState.upload.token).toBe('up-token');
@@ -43,6 +43,7 @@ describe('start-up', () => {
     let release: () => void = () => undefined;
     backend.on('GET', 'conversations/unread', () => new Promise((resolve) => (release = () => resolve({ json: { ret: 0, data: ++count } }))));
     run(deps);
+    await flush(); // the kept consent is read
     vi.advanceTimersByTime(4000);
     expect(backend.find('GET', 'conversations/unread')).toHaveLength(0);
     await signIn(deps);
@@ -61,6 +62,7 @@ describe('start-up', () => {
     const { deps, backend, platform } = started();
     backend.on('GET', 'conversations/unread', { status: 403, json: { ret: 1, message: 'user.not.signed.in' } });
     run(deps);
+    await flush();
     await signIn(deps);
     const memberChanges: number[] = [];
     deps.auth.onMemberChange(() => memberChanges.push(1));

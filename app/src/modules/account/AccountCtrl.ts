@@ -43,7 +43,9 @@ export class AccountCtrl {
   private enter(): void {
     const { auth, platform } = this.deps;
     this.state.signedIn = auth.isSignedIn();
+    // Signed out, nothing of the member who was is kept.
     if (this.state.signedIn) this.fetchMe();
+    else this.state.user = undefined;
     platform.loading.hide();
     // On purpose not a screen timer: it hides whatever overlay shows then, even after leaving.
     setTimeout(() => platform.loading.hide(), LOADING_SECOND_HIDE_MS);

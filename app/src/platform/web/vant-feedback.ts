@@ -64,4 +64,11 @@ export const webPopup: PopupService = {
     const m = await loadDialog();
     await m.showDialog({ title, message, confirmButtonText: okText, teleport: 'body' }).catch(() => undefined);
   },
+  async confirm({ title, message, okText, cancelText }) {
+    const m = await loadDialog();
+    return m.showConfirmDialog({ title, message, confirmButtonText: okText, cancelButtonText: cancelText, teleport: 'body' }).then(
+      () => true,
+      () => false,
+    );
+  },
 };

@@ -2,8 +2,10 @@ import { reactive, toRaw } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import { RETURN_TO, type ReturnTarget } from '@/core/auth-interceptor';
 import type { ScreenHandle } from '@/core/screen';
+import { CURRENT_USER_KEY } from '@/core/sign-out';
 import type { AuthReply } from '@/core/token-auth';
 import type { NamedOption } from '@/backend/types';
+import type { PolicyKind } from '@/service/policy';
 import { joinIds, joinNames, markOnly, marked, roleSections, toggleMark, type RoleSection } from '../choices';
 import { SmsCodeScreen } from './sms-countdown';
 
@@ -18,7 +20,6 @@ export interface SignupForm {
   domain?: NamedOption[] | '';
 }
 
-export const CURRENT_USER_KEY = 'currentUser';
 
 /** The popups for the refusals a user can act on; keyed by the reply's `message`. */
 const SIGNUP_REFUSALS: Record<string, string> = {
@@ -45,7 +46,8 @@ function withoutToken(reply: AuthReply): Omit<AuthReply, 'token'> {
 
 /** Login, sign-up and the sign-up's role and domain pickers. */
 export class AuthCtrl extends SmsCodeScreen {
-  readonly state: { form: SignupForm };
+  /** `agreed`: the sign-up's box for the agreement and the privacy policy, unticked at first. */
+  readonly state: { form: SignupForm; agreed: boolean };
 
   constructor(
     private readonly deps: AppDeps,
@@ -54,6 +56,7 @@ export class AuthCtrl extends SmsCodeScreen {
     super(deps.services.user, screen);
     this.state = reactive({
       form: { mobile: '', code: '', password: '', nickName: '', domains: deps.appState.domains },
+      agreed: false,
     });
     screen.onEnter(() => this.enter());
   }
@@ -68,7 +71,11 @@ export class AuthCtrl extends SmsCodeScreen {
 
   signupAllowable(): boolean {
     const { mobile, code, password, nickName, domains, domain, role } = this.state.form;
-    return [mobile, code, password, nickName, domains, domain, role].every((value) => !isEmpty(value));
+    return this.state.agreed && [mobile, code, password, nickName, domains, domain, role].every((value) => !isEmpty(value));
+  }
+
+  openPolicy(kind: PolicyKind): void {
+    this.deps.nav.go('tab.policy', { kind });
   }
 
   getUserDomainDisplay(): string {

@@ -23,12 +23,21 @@ export class SmsCountdown {
   }
 
   disabled(mobile: string): boolean {
-    return !mobile || this.state.countDown !== COUNTDOWN_IDLE;
+    return !mobile || this.counting();
+  }
+
+  counting(): boolean {
+    return this.state.countDown !== COUNTDOWN_IDLE;
   }
 
   /** A refused or failed request changes nothing. */
   send(mobile: string): void {
-    this.user.sendSMS(mobile).then(
+    this.sendBy(() => this.user.sendSMS(mobile));
+  }
+
+  /** The same for a code another call asks for (yielding its `ret`). */
+  sendBy(request: () => Promise<number>): void {
+    request().then(
       (ret) => {
         if (ret === 0) this.start();
       },
