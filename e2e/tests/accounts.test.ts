@@ -186,6 +186,7 @@ describe('accounts', () => {
     expect(me.data).toMatchObject({ nickName: '改名后', profile: avatar });
 
     await page.locator('.kx-sign-out').click();
+    await page.getByRole('dialog').getByRole('button', { name: '退出登录' }).click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kestrix.secure.token'))).toBeNull();
     expect((await fetch(`${app.server.url}api/me`, { headers: { token: member.token } })).status).toBe(403);
   });

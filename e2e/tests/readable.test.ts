@@ -138,7 +138,7 @@ const STATE_NAMES = [...readFileSync(new URL('../../app/src/core/states.ts', imp
 describe('readable for everyone', () => {
   it('walks every navigation state once', () => {
     const walked = screens({ newsUrl: '', categoryId: 1, productId: 1, companyId: 1, feedId: 1, authorId: 1, friend: { id: 1, nickName: '' } }).map((s) => s.state);
-    expect(STATE_NAMES).toHaveLength(46);
+    expect(STATE_NAMES).toHaveLength(48);
     expect([...walked].sort()).toEqual([...STATE_NAMES].sort());
   });
 
