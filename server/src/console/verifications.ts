@@ -5,7 +5,7 @@ import { transact, type Db } from '../db/database';
 import { ApiError, notFound } from '../http/envelope';
 import { VERIFICATION_APPROVED, VERIFICATION_PENDING, VERIFICATION_REJECTED } from '../messaging/request-states';
 import { recordAudit } from './audit';
-import { sendPlatformMail } from './platform-mail';
+import { sendPlatformMail } from './platform-account';
 import type { StaffMember } from './staff-accounts';
 
 export type Decision = 'approve' | 'reject';
