@@ -91,6 +91,7 @@ describe('deleting an account', () => {
     expect(conversations).toMatchObject([{ id: a.id, nickName: '已注销用户', profile: '' }]);
     const thread = (await t.call('GET', `conversations/friends/${a.id}/messages?d=${Date.UTC(2027, 0, 1)}`, b.token)).json().data as { message: string }[];
     expect(thread.map((message) => message.message)).toEqual(['你好，我是A', '你好A']);
+    expect((await t.call('POST', 'messages', b.token, { receiverId: a.id, message: '还在吗' })).statusCode).toBe(404);
 
     const user = await t.app.db.selectFrom('users').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow();
     expect(user).toMatchObject({ nickName: '已注销用户', profile: '', companyName: '', signature: '', passwordHash: '', roleId: null });
