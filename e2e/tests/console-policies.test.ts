@@ -17,16 +17,16 @@ describe('the policy texts in the console', () => {
 
     const page = await openConsole(app.browser, app.server, 'policy-boss');
     await openMenu(page, '协议与政策');
-    await page.getByRole('radio', { name: '隐私政策' }).click();
+    await page.locator('.el-radio-button', { hasText: '隐私政策' }).click();
     await expect.poll(() => page.getByLabel('标题').inputValue()).toBe('隐私政策');
     await expectAccessible(page, '协议与政策');
     await page.getByLabel('正文').fill('<p>第二版隐私政策</p><table><tr><td>手机号</td><td>登录</td></tr></table>');
     await page.getByRole('button', { name: '发布新版本' }).click();
     await expect.poll(() => page.getByText('当前第 2 版').count()).toBe(1);
-    await expect.poll(() => page.getByRole('table', { name: '历史版本' }).textContent()).toContain('policy-boss');
+    await expect.poll(() => page.locator('.el-table', { hasText: '发布人' }).textContent()).toContain('policy-boss');
 
     await openMenu(page, '操作日志');
-    await expect.poll(() => page.getByRole('table').first().textContent()).toContain('协议与政策');
+    await expect.poll(() => page.locator('.el-table').first().textContent()).toContain('协议与政策');
 
     // A phone that agreed to the first version is asked again, and reads the new text.
     const { page: phone } = await openPhone(app.browser, app.server.url);
