@@ -23,7 +23,7 @@ async function setUp(overrides: Parameters<typeof startApp>[0] = {}) {
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
 
-const count = async (app: FastifyInstance, table: 'feeds' | 'comments' | 'likes' | 'favorites' | 'verificationRequests' | 'feedback' | 'sessions', userId: number) =>
+const count = async (app: FastifyInstance, table: 'feeds' | 'comments' | 'likes' | 'favorites' | 'verificationRequests' | 'feedback' | 'sessions' | 'companyMembers', userId: number) =>
   Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('userId', '=', userId).executeTakeFirstOrThrow()).n);
 
 /** A signed-up member A with a feed, a comment and a like on B's feed, a liked and followed company, messages both ways, feedback and a verification request. */
@@ -47,6 +47,9 @@ async function busyMember(t: Setup) {
   await t.call('POST', 'messages', b.token, { receiverId: a.id, message: '你好A' });
   await t.call('POST', 'feedback', a.token, { content: 'A的反馈' });
   await t.app.db.insertInto('verificationRequests').values({ userId: a.id, businessCard: '/cdn/card', state: '待审核', createdAt: 0 }).execute();
+  const { id: staffId } = await t.app.db.insertInto('staff').values({ login: 'linker', role: 'moderator', passwordHash: 'x', createdAt: 0 }).returning('id').executeTakeFirstOrThrow();
+  await t.app.db.updateTable('users').set({ verified: 1 }).where('id', '=', a.id).execute();
+  await t.app.db.insertInto('companyMembers').values({ userId: a.id, companyId: company, linkedBy: staffId, linkedAt: 0 }).execute();
   t.advance(61_000);
   return { a, b, aFeed, bFeed, company };
 }
@@ -76,7 +79,7 @@ describe('deleting an account', () => {
     // Signed out everywhere, and the number no longer signs in.
     expect((await t.call('GET', 'me', a.token)).statusCode).toBe(403);
     expect((await t.call('POST', 'login', undefined, { mobile: MOBILE, password: 'secret-1' })).json().message).toBe('user.not.exist');
-    for (const table of ['feeds', 'comments', 'likes', 'favorites', 'verificationRequests', 'feedback', 'sessions'] as const) expect(await count(t.app, table, a.id), table).toBe(0);
+    for (const table of ['feeds', 'comments', 'likes', 'favorites', 'verificationRequests', 'feedback', 'sessions', 'companyMembers'] as const) expect(await count(t.app, table, a.id), table).toBe(0);
 
     // Their feed is gone from the timeline; B's feed lost A's comment and like, nothing else.
     const timeline = (await t.call('GET', 'feeds?from=0&size=10', b.token)).json().data as { id: number }[];
@@ -99,7 +102,7 @@ describe('deleting an account', () => {
     // What is recorded of it names no number and no name.
     const events = await t.app.db.selectFrom('memberEvents').selectAll().execute();
     expect(events).toMatchObject([{ userId: a.id, action: 'delete' }]);
-    expect(JSON.parse(events[0].details)).toEqual({ feeds: 1, comments: 1, likes: 1, companyLikes: 1, favorites: 1, verifications: 1, feedback: 1 });
+    expect(JSON.parse(events[0].details)).toEqual({ feeds: 1, comments: 1, likes: 1, companyLikes: 1, favorites: 1, verifications: 1, feedback: 1, companyLinks: 1 });
     expect(JSON.stringify(await t.app.db.selectFrom('retiredMobiles').selectAll().execute())).not.toContain(MOBILE);
   });
 

@@ -1,6 +1,7 @@
 // A member deleting their own account, in one transaction: every session ends, their circle
 // (feeds, comments, likes) goes with the counts in step, their company likes and follows go with
-// the companies' counts, their verification requests, feedback and domains go, and the row stays
+// the companies' counts, their verification requests, feedback, domains and link to the company
+// they spoke for go, and the row stays
 // only as "已注销用户", so that the messages they sent stay readable to the other side. The number
 // is freed from the row at once and held back from sign-up for the waiting time. What is recorded
 // of the deletion names the row and the counts, nothing personal.
@@ -25,6 +26,7 @@ export interface DeletionCounts {
   favorites: number;
   verifications: number;
   feedback: number;
+  companyLinks: number;
 }
 
 /** Deletes the member's account; undefined when there is no such member left to delete. */
@@ -46,6 +48,7 @@ export async function deleteAccount(db: Db, settings: Pick<Settings, 'sms' | 'de
     const favorites = await unfollowAll(db, trx, userId);
     const verifications = await trx.deleteFrom('verificationRequests').where('userId', '=', userId).executeTakeFirst();
     const feedback = await trx.deleteFrom('feedback').where('userId', '=', userId).executeTakeFirst();
+    const companyLinks = await trx.deleteFrom('companyMembers').where('userId', '=', userId).executeTakeFirst();
     await trx.deleteFrom('userBusinessDomains').where('userId', '=', userId).execute();
     await trx.deleteFrom('smsCodes').where('mobile', '=', user.mobile).execute();
     await trx
@@ -75,6 +78,7 @@ export async function deleteAccount(db: Db, settings: Pick<Settings, 'sms' | 'de
       favorites,
       verifications: Number(verifications.numDeletedRows),
       feedback: Number(feedback.numDeletedRows),
+      companyLinks: Number(companyLinks.numDeletedRows),
     };
     await trx.insertInto('memberEvents').values({ userId, action: 'delete', at: now, details: JSON.stringify(counts) }).execute();
     return counts;
