@@ -31,4 +31,11 @@ export class Policy {
   getPolicyPage(url: string): Promise<string> {
     return this.http.getText(url, { withoutToken: true });
   }
+
+  /** The current text of a kind: its page's address and HTML. */
+  async readPolicy(kind: PolicyKind): Promise<{ url: string; html: string }> {
+    const entry = (await this.getPolicies()).items.find((item) => item.kind === kind);
+    if (!entry) throw new Error(`no policy ${kind}`);
+    return { url: entry.url, html: await this.getPolicyPage(entry.url) };
+  }
 }

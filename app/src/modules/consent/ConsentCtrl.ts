@@ -26,14 +26,10 @@ export class ConsentCtrl {
   ) {}
 
   async read(kind: PolicyKind): Promise<void> {
-    const { policy } = this.deps.services;
     Object.assign(this.state, { reading: kind, readingTitle: TITLES[kind] ?? '', content: '', url: '', failed: false });
     try {
-      const entry = (await policy.getPolicies()).items.find((item) => item.kind === kind);
-      if (!entry) throw new Error(`no ${kind}`);
-      const html = await policy.getPolicyPage(entry.url);
-      if (this.state.reading !== kind) return;
-      Object.assign(this.state, { content: html, url: entry.url });
+      const { url, html } = await this.deps.services.policy.readPolicy(kind);
+      if (this.state.reading === kind) Object.assign(this.state, { content: html, url });
     } catch {
       if (this.state.reading === kind) this.state.failed = true;
     }

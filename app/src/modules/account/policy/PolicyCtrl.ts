@@ -28,13 +28,10 @@ export class PolicyCtrl {
   }
 
   private async load(kind: PolicyKind): Promise<void> {
-    const { policy } = this.deps.services;
     try {
-      const entry = (await policy.getPolicies()).items.find((item) => item.kind === kind);
-      if (!entry) throw new Error(`no ${kind}`);
-      const html = await policy.getPolicyPage(entry.url);
+      const { url, html } = await this.deps.services.policy.readPolicy(kind);
       if (this.screen.destroyed) return;
-      this.state.url = entry.url;
+      this.state.url = url;
       this.state.content = html;
     } catch {
       if (!this.screen.destroyed) this.state.failed = true;
