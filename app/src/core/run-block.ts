@@ -1,3 +1,4 @@
+import { forgetMember } from './app-state';
 import type { AppDeps } from './deps';
 
 export const UNREAD_POLL_MS = 2000;
@@ -21,17 +22,22 @@ export function runBlock({ settings, appState, http, auth, platform, services }:
     () => undefined,
   );
   appState.badgeCount = 0;
+  auth.onMemberChange(() => forgetMember(appState));
   return startUnreadPoll({ appState, auth, services, http });
 }
 
-/** Every tick asks anew, without waiting for the previous reply; the last reply to arrive wins. */
+/**
+ * Every tick asks anew, without waiting for the previous reply; the last reply to arrive wins. A
+ * reply to a token no longer held (signed out or another member since) is dropped.
+ */
 export function startUnreadPoll({ appState, auth, services, http }: Pick<AppDeps, 'appState' | 'auth' | 'services' | 'http'>): () => void {
   const timer = setInterval(() => {
     // Before the user's consent a tick would only pile up held requests.
     if (!auth.isSignedIn() || http.holdingPersonalData) return;
+    const asked = auth.currentToken();
     services.conversation.getUnreadCount().then(
       (count) => {
-        if (typeof count === 'number') appState.badgeCount = count;
+        if (typeof count === 'number' && auth.currentToken() === asked) appState.badgeCount = count;
       },
       () => undefined,
     );

@@ -34,13 +34,13 @@ export interface FakePlatform extends Platform {
   fireKeyboardShow(): void;
   /** What the next popups resolve with is immediate; their options are recorded. */
   storage: MemoryStorage;
-  /** The answer every confirm popup gets (true: its okText). */
-  nextConfirm: boolean;
   secureStorage: MemoryStorage;
   /** What the next photo pick returns; null stands for a cancelled picker. */
   nextPick: PickedPhoto[] | null;
   /** Outside pages by address; any other address answers 404. */
   pageTable: Map<string, RawPage>;
+  /** What the next questions (`popup.confirm`) are answered with. */
+  confirmAnswer: boolean;
 }
 
 /** A platform that records what the app asked of it; used by unit tests. */
@@ -65,9 +65,9 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
       alert: async (options) => {
         calls.push(['popup.alert', options]);
       },
-      confirm: async (options) => {
+      confirm: (options) => {
         calls.push(['popup.confirm', options]);
-        return fake.nextConfirm;
+        return Promise.resolve(fake.confirmAnswer);
       },
     },
     nativeToast: { show: record('nativeToast.show') },
@@ -105,8 +105,8 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
         return `file:///Documents/${name}`;
       },
     },
-    nextConfirm: true,
     nextPick: null,
+    confirmAnswer: true,
     photos: {
       pickOne: async (options) => {
         calls.push(['photos.pickOne', options]);

@@ -8,6 +8,9 @@ export interface ToastService {
   show(message: string, options: { position: ToastPosition; duration: number }): void;
 }
 
+/** The loading overlay's words, as every wait of the app says it. */
+export const LOADING_TEXT = '加载中...';
+
 export interface LoadingOverlay {
   show(options?: { text?: string }): void;
   hide(): void;

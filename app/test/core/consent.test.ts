@@ -64,10 +64,10 @@ describe('the consent to the privacy policy', () => {
 
     const phone = makeDeps(new FakeBackend(), createFakePlatform('android'));
     const onPhone = new ConsentCtrl(phone.deps, agreed);
-    phone.platform.nextConfirm = true;
+    phone.platform.confirmAnswer = true;
     await onPhone.disagree();
     expect(phone.platform.calls.some(([what]) => what === 'app.exit')).toBe(false);
-    phone.platform.nextConfirm = false;
+    phone.platform.confirmAnswer = false;
     await onPhone.disagree();
     expect(phone.platform.calls.filter(([what]) => what === 'popup.confirm')).toHaveLength(2);
     expect(phone.platform.calls.at(-1)).toEqual(['app.exit']);

@@ -297,8 +297,8 @@ export class CatalogueWriter {
     const lists: Partial<CompanyInput> = {};
     for (const key of ['licences', 'certificates', 'authGroups', 'contracts', 'pictures', 'domainIds'] as const) if (differing.includes(key)) (lists as Record<string, unknown>)[key] = normal[key];
     await this.writeCompanyLists(id, lists);
-    // A product's replies carry its company's name.
-    if (row.name !== undefined) await this.touchProductsWhere('companyId', id);
+    // A product's replies carry its company's name, and its index its company's name and place.
+    if (row.name !== undefined || row.provinceId !== undefined || row.city !== undefined) await this.touchProductsWhere('companyId', id);
     this.touchedCompanies.add(id);
     return true;
   }

@@ -24,9 +24,21 @@ export class AccountCtrl {
 
   constructor(
     private readonly deps: AppDeps,
-    screen: ScreenHandle,
+    private readonly screen: ScreenHandle,
   ) {
     screen.onEnter(() => this.enter());
+    screen.listen(deps.auth.onMemberChange(() => this.memberChanged()));
+  }
+
+  /**
+   * Signed in or out elsewhere (a login whose screen was left before its reply, a refused token):
+   * the blocks switch at once and the previous member's record goes. Shown, the tab asks for the
+   * new member now; hidden, on its next entry.
+   */
+  memberChanged(): void {
+    this.state.user = undefined;
+    this.state.signedIn = this.deps.auth.isSignedIn();
+    if (this.state.signedIn && this.screen.entered) this.fetchMe();
   }
 
   get appState() {
@@ -45,9 +57,7 @@ export class AccountCtrl {
   private enter(): void {
     const { auth, platform } = this.deps;
     this.state.signedIn = auth.isSignedIn();
-    // Signed out, nothing of the member who was is kept.
     if (this.state.signedIn) this.fetchMe();
-    else this.state.user = undefined;
     platform.loading.hide();
     // On purpose not a screen timer: it hides whatever overlay shows then, even after leaving.
     setTimeout(() => platform.loading.hide(), LOADING_SECOND_HIDE_MS);
@@ -55,10 +65,12 @@ export class AccountCtrl {
 
   private fetchMe(): void {
     const { auth, appState, services } = this.deps;
+    const asked = auth.currentToken();
     services.user.getMe().then(
       (user) => {
         this.state.signedIn = auth.isSignedIn();
-        if (!user) return;
+        // The member of another token (signed out, or someone else since) is not shown.
+        if (!user || auth.currentToken() !== asked) return;
         appState.currentUser = user;
         this.state.user = user;
       },

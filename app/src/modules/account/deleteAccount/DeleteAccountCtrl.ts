@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
-import { forgetMember } from '@/core/sign-out';
+import { signOut } from '@/core/sign-out';
 import { SmsCountdown } from '../auth/sms-countdown';
 
 /** What goes with the account, and what stays, as the screen tells it. */
@@ -19,7 +19,7 @@ export class DeleteAccountCtrl {
     private readonly deps: AppDeps,
     screen: ScreenHandle,
   ) {
-    this.sms = new SmsCountdown(deps.services.user, screen);
+    this.sms = new SmsCountdown(deps, screen);
   }
 
   codeButtonLabel(): string {
@@ -31,11 +31,11 @@ export class DeleteAccountCtrl {
     return this.sms.counting();
   }
 
-  getCode(): void {
-    this.sms.sendBy(() =>
+  getCode(): Promise<void> {
+    return this.sms.sendBy(() =>
       this.deps.services.user.askDeletionCode().then((reply) => {
-        if (reply.ret === 0 && reply.data) this.state.mobile = reply.data.mobile;
-        return reply.ret;
+        if (reply?.ret === 0 && reply.data) this.state.mobile = reply.data.mobile;
+        return reply;
       }),
     );
   }
@@ -56,9 +56,8 @@ export class DeleteAccountCtrl {
         if (reply.message === 'sms.code.err') await platform.popup.alert({ title: '验证码错误', okText: '知道了' });
         return;
       }
-      // The backend has ended every session: the token is only forgotten here.
-      await this.deps.auth.logout();
-      await forgetMember(this.deps);
+      // The backend has ended every session already; the phone forgets the member as at a sign-out.
+      await signOut(this.deps);
       platform.toast.show('账号已注销', { position: 'top', duration: 3000 });
       nav.go('tab.account');
     } catch {
