@@ -3,7 +3,7 @@
 // its audit entry in the same transaction.
 import { transact, type Db } from '../db/database';
 import { currentPolicies, POLICY_KINDS, savePolicy, type PolicyKind } from '../policies/policy-texts';
-import { safePolicyHtml } from './article-html';
+import { safePolicyHtml } from '../catalogue/article-html';
 import { recordAudit } from './audit';
 import type { StaffMember } from './staff-accounts';
 
