@@ -19,7 +19,7 @@ const SERVER_LAYERS = [
   ['routes/*', 'console'], // the app's API and pages, one file per family; the staff console's
   ['import'], // the spreadsheet import
   ['seed', 'schemas', 'members'], // the first rows and the demo data; query members several routes share; a member's own account as a whole
-  ['catalogue', 'circle', 'storage'], // the records behind the routes
+  ['catalogue', 'circle', 'storage', 'inquiries'], // the records behind the routes
   ['messaging', 'auth', 'search', 'policies'], // messages and requests; members' sign-in and limits; the keyword index; the policy texts
   ['sms', 'ops'],
   ['db'], // the database, its schema, migrations and caches

@@ -41,6 +41,12 @@ export function startUnreadPoll({ appState, auth, services, http }: Pick<AppDeps
       },
       () => undefined,
     );
+    services.inquiry.getWaitingCount().then(
+      (count) => {
+        if (typeof count === 'number' && auth.currentToken() === asked) appState.inquiryCount = count;
+      },
+      () => undefined,
+    );
   }, UNREAD_POLL_MS);
   return () => clearInterval(timer);
 }

@@ -6,6 +6,7 @@ import { Company } from './company';
 import { Config } from './config';
 import { Conversation } from './conversation';
 import { Feed } from './feed';
+import { Inquiry } from './inquiry';
 import { News } from './news';
 import { Policy } from './policy';
 import { Product } from './product';
@@ -28,6 +29,7 @@ export function createServices(http: BackendClient) {
     category: new Category(http),
     brand: new Brand(http),
     feed: new Feed(http),
+    inquiry: new Inquiry(http),
     policy: new Policy(http),
   };
 }
