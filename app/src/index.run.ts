@@ -1,12 +1,17 @@
-// Run hooks, in their fixed order: device-ready adjustments, the back-button rule, runBlock. The
-// start (boot.ts) runs the shell's hooks at once and runBlock, with its requests and the unread
-// poll, once the first screen has answered.
+// Run hooks, in their fixed order: device-ready adjustments, the back-button rule, the consent to
+// the privacy policy (its dialog loaded only when it is to be shown), runBlock. The start (boot.ts)
+// runs all but runBlock at once, and runBlock, with its requests and the unread poll, once the
+// first screen has answered.
 import { registerBackButtonRule } from './core/back-button-rule';
+import { requireConsent } from './core/consent';
 import type { AppDeps } from './core/deps';
 import { runBlock } from './core/run-block';
 import { bindHideTabs } from './core/hide-tabs';
 
-/** Device-ready adjustments, hideTabs and the back-button rule: the shell's own, cheap, needed at once. */
+/**
+ * Device-ready adjustments, hideTabs, the back-button rule and the consent (which holds every
+ * request with personal data until it is given): needed from the first moment on.
+ */
 export function runShellHooks(deps: AppDeps): void {
   const { platform, nav, appState } = deps;
   platform.app.onDeviceReady(() => {
@@ -16,6 +21,7 @@ export function runShellHooks(deps: AppDeps): void {
   });
   bindHideTabs(nav, appState);
   registerBackButtonRule(platform, nav, appState);
+  void requireConsent(deps, () => import('./modules/consent/show-consent').then((module) => module.showConsent(deps)));
 }
 
 export function run(deps: AppDeps): void {

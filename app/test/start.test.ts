@@ -4,14 +4,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp } from '@/boot';
 import { enableDebugLog } from '@/backend/log';
+import { CONSENT_KEY } from '@/core/consent';
 import { createFakePlatform } from '@/platform/fake';
 import { FakeBackend, TEST_SETTINGS, flush } from './kit';
 
 const NEWS = [{ id: 1, title: '新闻一', url: 'http://news.test/1', updateDate: '2015-08-06T10:00:00', imageUrl: '', summary: '' }];
 
-/** A phone whose stored token is read only when `read` is called. */
+/** A phone whose stored token is read only when `read` is called (its user consented before). */
 function slowTokenPhone() {
   const platform = createFakePlatform('web');
+  platform.storage.data.set(CONSENT_KEY, JSON.stringify({ version: '1.1', at: 0 }));
   let read!: () => void;
   const held = new Promise<void>((resolve) => (read = resolve));
   const get = platform.secureStorage.get.bind(platform.secureStorage);
@@ -22,7 +24,8 @@ function slowTokenPhone() {
   return { platform, read };
 }
 
-const paths = (backend: FakeBackend) => backend.requests.map((request) => request.path);
+/** The paths asked for, but the consent's look at the policies' version, which goes at once. */
+const paths = (backend: FakeBackend) => backend.requests.map((request) => request.path).filter((path) => path !== 'policies');
 
 // The real pages and the other services' chunk are loaded (and transformed on first use): slow on a busy machine.
 const LOADS_PAGES = 30_000;
@@ -64,7 +67,7 @@ describe('the start', () => {
     enableDebugLog(false);
     await flush();
     expect(document.querySelector('.kx-screen')?.getAttribute('data-state')).toBe('tab.account');
-    expect(backend.requests).toEqual([]);
+    expect(paths(backend)).toEqual([]);
 
     read();
     await started;

@@ -3,11 +3,15 @@
 import type { BackendClient } from '@/backend/http';
 import { News } from './news';
 import type { OtherServices } from './others';
+import { Policy } from './policy';
 import { Search } from './search';
 
-/** The home tab's services: the news and the keyword it hands to the search. */
+/**
+ * The services of the start: the home tab's (the news, the keyword it hands to the search) and the
+ * policies, which the consent asks for from the first moment on.
+ */
 export function createHomeServices(http: BackendClient) {
-  return { news: new News(http), search: new Search(http) };
+  return { news: new News(http), search: new Search(http), policy: new Policy(http) };
 }
 
 /** Every service; the others are there once `addOtherServices` has resolved. */
