@@ -2,6 +2,7 @@
 // the signed-in role's areas is not in its menu, and opening its address shows "无权访问".
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import { mayWork, session } from './session';
+import { checkSession } from './staff-session';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -61,8 +62,15 @@ const routes: RouteRecordRaw[] = [
 
 export const router = createRouter({ history: createWebHashHistory(), routes });
 
-router.beforeEach((to) => {
-  if (to.meta.area && session.staff && !mayWork(to.meta.area)) return '/forbidden';
+/** Whether the signed-in role may open this screen; a screen of no area is anyone's. */
+export const mayOpen = (meta: { area?: string }) => !meta.area || mayWork(meta.area);
+
+// A fresh page asks who is signed in before its first screen is chosen, so that an address outside
+// the role never shows that screen, even for a moment. Signed out, the sign-in form stands in for
+// every screen, and the frame checks the role again once someone signs in (ConsoleFrame.vue).
+router.beforeEach(async (to) => {
+  await checkSession();
+  if (session.staff && !mayOpen(to.meta)) return '/forbidden';
   return true;
 });
 

@@ -1,0 +1,96 @@
+// The console's screens as a fresh page opens them, against the real server: an address outside
+// the role shows "无权访问" and never the screen, also when signing in there; a confirmation box
+// opened first thing stands above the page, so that its buttons take the click.
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { useRunningApp } from '../support/app';
+import { expectAccessible } from '../support/axe';
+import { addStaff, DESKTOP, openConsole, STAFF_PASSWORD, type StaffRole } from '../support/console';
+
+const app = useRunningApp();
+
+/** Every top-level heading a page has shown, kept across reloads in the page's session storage. */
+async function recordHeadings(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    const seen = () => JSON.parse(sessionStorage.getItem('kx.headings') ?? '[]') as string[];
+    new MutationObserver(() => {
+      const shown = [...document.querySelectorAll('h1')].map((h) => h.textContent?.trim() ?? '');
+      const all = seen();
+      for (const text of shown) if (text && !all.includes(text)) all.push(text);
+      sessionStorage.setItem('kx.headings', JSON.stringify(all));
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+const headingsSeen = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('kx.headings') ?? '[]') as string[]);
+const clearHeadings = (page: Page) => page.evaluate(() => sessionStorage.removeItem('kx.headings'));
+
+const FORBIDDEN: Record<'editor' | 'moderator', string[]> = {
+  editor: ['/staff', '/overview', '/verifications', '/feedback', '/members', '/members/1', '/circle', '/broadcasts', '/mails'],
+  moderator: ['/news', '/news/new', '/products', '/products/new', '/categories', '/companies', '/companies/new', '/imports', '/staff'],
+};
+
+async function signedInAt(browser: Browser, login: string, role: StaffRole): Promise<Page> {
+  addStaff(app.server, login, role);
+  const page = await openConsole(browser, app.server, login);
+  await recordHeadings(page);
+  return page;
+}
+
+describe('the console on a fresh page', () => {
+  it.each(['editor', 'moderator'] as const)('shows an %s 无权访问 at every address outside the role, never the screen', async (role) => {
+    const page = await signedInAt(app.browser, `fresh-${role}`, role);
+    for (const address of FORBIDDEN[role]) {
+      await page.goto(`console/#${address}`);
+      await page.reload();
+      await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText(), { message: address }).toBe('无权访问');
+      expect(await headingsSeen(page), address).toEqual(['无权访问']);
+      await clearHeadings(page);
+    }
+    await expectAccessible(page, 'forbidden');
+  });
+
+  it('shows 无权访问 to an editor who signs in at the address of 员工', async () => {
+    addStaff(app.server, 'late-ed', 'editor');
+    const context = await app.browser.newContext({ ...DESKTOP, baseURL: app.server.url });
+    const page = await context.newPage();
+    await recordHeadings(page);
+    await page.goto('console/#/staff');
+    await page.getByLabel('账号').fill('late-ed');
+    await page.getByLabel('密码', { exact: true }).fill(STAFF_PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('无权访问');
+    expect(await headingsSeen(page)).toEqual(['Kestrix 管理后台', '无权访问']);
+    expect(await page.getByText('添加员工').count()).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    ['产品', '/products', 'editor', '删除产品'],
+    ['企业', '/companies', 'editor', '删除企业'],
+    ['行业圈', '/circle', 'moderator', '删除动态'],
+  ] as const)('draws the confirmation of 删除 above the table on a freshly opened %s', async (title, address, role, boxTitle) => {
+    const page = await signedInAt(app.browser, `box-${address.slice(1)}`, role);
+    await page.goto(`console/#${address}`);
+    await page.reload();
+    const rows = page.locator('.el-table__body tr');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const firstRow = await rows.first().innerText();
+    await rows.first().getByRole('button', { name: '删除' }).click();
+    const box = page.getByRole('dialog', { name: boxTitle });
+    await expect.poll(() => box.isVisible()).toBe(true);
+    // The topmost element at the centre of 取消 is 取消 itself, and the overlay covers the window.
+    const cancel = box.getByRole('button', { name: '取消' });
+    const onTop = await cancel.evaluate((button) => {
+      const r = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      const overlay = button.closest('.el-overlay')!;
+      return { hit: !!hit && button.contains(hit), fixed: getComputedStyle(overlay).position, height: overlay.getBoundingClientRect().height };
+    });
+    expect(onTop).toEqual({ hit: true, fixed: 'fixed', height: DESKTOP.viewport.height });
+    await expectAccessible(page, `${title} confirmation`);
+    await cancel.click();
+    await expect.poll(() => box.isVisible()).toBe(false);
+    expect(await rows.first().innerText()).toBe(firstRow);
+  });
+});
