@@ -1,6 +1,7 @@
-// The console's screens as a fresh page opens them, against the real server: an address outside
-// the role shows "无权访问" and never the screen, also when signing in there; a confirmation box
-// opened first thing stands above the page, so that its buttons take the click.
+// The console's screens against the real server: on a fresh page, an address outside the role
+// shows "无权访问" and never the screen, also when signing in there, and a confirmation box opened
+// first thing stands above the page, so that its buttons take the click; a changed form asks
+// before it is left.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { useRunningApp } from '../support/app';
@@ -92,5 +93,48 @@ describe('the console on a fresh page', () => {
     await cancel.click();
     await expect.poll(() => box.isVisible()).toBe(false);
     expect(await rows.first().innerText()).toBe(firstRow);
+  });
+});
+
+describe('a changed form', () => {
+  it('asks before an unsaved product edit is left by 返回, the menu or the browser\'s back, and not once it is saved', async () => {
+    const page = await signedInAt(app.browser, 'unsaved-ed', 'editor');
+    await page.goto('console/#/products');
+    await page.locator('.el-table__body tr').first().getByRole('link').click();
+    const name = page.getByLabel('名称', { exact: true });
+    await expect.poll(() => name.inputValue()).not.toBe('');
+    const before = await name.inputValue();
+    const leaving = page.getByRole('dialog', { name: '离开此页' });
+
+    // Nothing typed: 返回 leaves at once.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.getByRole('heading', { level: 1, name: '产品' }).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => name.inputValue()).toBe(before);
+
+    await name.fill(`${before}（改）`);
+    for (const leave of [() => page.getByRole('button', { name: '返回' }).click(), () => page.getByRole('navigation', { name: '主菜单' }).getByText('企业', { exact: true }).click()]) {
+      await leave();
+      await expect.poll(() => leaving.isVisible()).toBe(true);
+      expect(await leaving.innerText()).toContain('有未保存的修改，确定离开？');
+      await expectAccessible(page, 'leave question');
+      await leaving.getByRole('button', { name: '留下' }).click();
+      await expect.poll(() => leaving.isVisible()).toBe(false);
+      expect([await page.getByRole('heading', { level: 1 }).innerText(), await name.inputValue()]).toEqual(['编辑产品', `${before}（改）`]);
+    }
+    await page.goBack();
+    await expect.poll(() => leaving.isVisible()).toBe(true);
+    await leaving.getByRole('button', { name: '离开' }).click();
+    await expect.poll(() => page.getByRole('heading', { level: 1, name: '产品' }).isVisible()).toBe(true);
+
+    // Saved, the form leaves without asking.
+    await page.goForward();
+    await expect.poll(() => name.inputValue()).toBe(before);
+    await name.fill(`${before}（改）`);
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.locator('.el-message--success').count()).toBe(1);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.getByRole('heading', { level: 1, name: '产品' }).isVisible()).toBe(true);
+    expect(await leaving.count()).toBe(0);
   });
 });

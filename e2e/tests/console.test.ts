@@ -79,7 +79,15 @@ describe('the staff console', () => {
     await screenIs(phone, 'tab.news');
     await expect.poll(() => phone.locator('.kx-screen:visible strong').first().innerText()).toBe('机组今日并网');
 
+    // 撤下 asks first, as 删除 does.
     await row.getByRole('button', { name: '撤下' }).click();
+    const box = page.getByRole('dialog', { name: '撤下新闻' });
+    await expect.poll(() => box.isVisible()).toBe(true);
+    await box.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => box.isVisible()).toBe(false);
+    expect(await row.innerText()).toContain('已发布');
+    await row.getByRole('button', { name: '撤下' }).click();
+    await box.getByRole('button', { name: '撤下' }).click();
     await expect.poll(() => row.innerText()).toContain('已撤下');
     await phone.goto('');
     await screenIs(phone, 'tab.home');

@@ -165,12 +165,19 @@ describe('news from the console', () => {
     expect(list.total).toBe(2);
     expect(list.items.map((i: { state: string; title: string }) => [i.state, i.title])).toEqual([['published', ARTICLE.title], ['published', '旧闻']]);
 
+    const publishedAt = now;
+    const { createdAt } = await app.db.selectFrom('news').select('createdAt').where('id', '=', newsId).executeTakeFirstOrThrow();
+    now += 60_000;
     const withdrawn = await ed.call('POST', `/news/published/${newsId}/withdraw`);
     expect(withdrawn.statusCode).toBe(200);
     expect((await app.inject({ url: '/api/news?from=0&size=10' })).json().data.map((n: { title: string }) => n.title)).toEqual(['旧闻']);
     expect((await app.inject({ url: `/pages/news/${newsId}.html` })).statusCode).toBe(404);
     const kept = await ed.call('GET', `/news/draft/${withdrawn.json().data.id}`);
     expect(kept.json().data).toMatchObject({ title: ARTICLE.title, state: 'withdrawn' });
+    // A withdrawn item keeps the times it was written and published under, in the list too.
+    expect(kept.json().data).toMatchObject({ createdAt: Number(createdAt), publishedAt, time: publishedAt });
+    const listed = (await ed.call('GET', '/news?from=0&size=10')).json().data.items;
+    expect(listed.map((i: { state: string; time: number }) => [i.state, i.time])).toEqual([['withdrawn', publishedAt], ['published', publishedAt - 2000]]);
   });
 
   it.each([

@@ -26,6 +26,7 @@ export interface NewsListItem {
   id: number;
   title: string;
   state: 'draft' | 'published' | 'withdrawn';
+  /** When a published item was published, a withdrawn one last was; when a draft was last saved. */
   time: number;
 }
 
@@ -42,7 +43,7 @@ export async function newsList(db: Db, from: number, size: number): Promise<{ to
   const items = db
     .selectFrom('news')
     .select([sql<NewsKey>`'published'`.as('key'), 'id', 'title', sql<string>`'published'`.as('state'), 'updateDate as time'])
-    .unionAll(db.selectFrom('consoleNews').select([sql<NewsKey>`'draft'`.as('key'), 'id', 'title', 'state', 'updatedAt as time']));
+    .unionAll(db.selectFrom('consoleNews').select([sql<NewsKey>`'draft'`.as('key'), 'id', 'title', 'state', (eb) => eb.fn.coalesce('publishedAt', 'updatedAt').as('time')]));
   const [rows, published, drafts] = await Promise.all([
     db.selectFrom(items.as('items')).selectAll().orderBy('time', 'desc').orderBy('id', 'desc').limit(size).offset(from).execute(),
     db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -51,13 +52,22 @@ export async function newsList(db: Db, from: number, size: number): Promise<{ to
   return { total: Number(published.n) + Number(drafts.n), items: rows.map((row) => ({ ...row, time: Number(row.time) }) as NewsListItem) };
 }
 
-export async function newsItem(db: Db | Trx, key: NewsKey, id: number): Promise<(NewsFields & { state: NewsListItem['state']; time: number }) | undefined> {
+/** An item's times: first written, last published (null for a draft never published), last saved. */
+export interface NewsTimes {
+  createdAt: number;
+  publishedAt: number | null;
+  updatedAt: number;
+}
+
+export async function newsItem(db: Db | Trx, key: NewsKey, id: number): Promise<(NewsFields & NewsTimes & { state: NewsListItem['state']; time: number }) | undefined> {
   if (key === 'published') {
-    const row = await db.selectFrom('news').select([...FIELDS, 'updateDate']).where('id', '=', id).executeTakeFirst();
-    return row && { ...fieldsOf(row), state: 'published', time: row.updateDate };
+    const row = await db.selectFrom('news').select([...FIELDS, 'updateDate', 'createdAt']).where('id', '=', id).executeTakeFirst();
+    return row && { ...fieldsOf(row), state: 'published', time: Number(row.updateDate), createdAt: Number(row.createdAt), publishedAt: Number(row.updateDate), updatedAt: Number(row.updateDate) };
   }
-  const row = await db.selectFrom('consoleNews').select([...FIELDS, 'state', 'updatedAt']).where('id', '=', id).executeTakeFirst();
-  return row && { ...fieldsOf(row), state: row.state, time: row.updatedAt };
+  const row = await db.selectFrom('consoleNews').select([...FIELDS, 'state', 'createdAt', 'publishedAt', 'updatedAt']).where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const publishedAt = row.publishedAt === null ? null : Number(row.publishedAt);
+  return { ...fieldsOf(row), state: row.state, time: publishedAt ?? Number(row.updatedAt), createdAt: Number(row.createdAt), publishedAt, updatedAt: Number(row.updatedAt) };
 }
 
 async function mustFind(trx: Trx, key: NewsKey, id: number) {
@@ -110,14 +120,21 @@ export function publishNews(db: Db, staff: StaffMember, draftId: number, now: nu
   });
 }
 
-/** Takes a published item off the app; it is kept, withdrawn, for a later edit or publishing. */
+/**
+ * Takes a published item off the app; it is kept, withdrawn, for a later edit or publishing, with
+ * the times it was written and published.
+ */
 export function withdrawNews(db: Db, staff: StaffMember, newsId: number, now: number): Promise<number> {
   return writeFromConsole(db, async (writer) => {
     const { trx } = writer;
     const item = await mustFind(trx, 'published', newsId);
     const fields = fieldsOf(item);
     await writer.deleteNews(newsId);
-    const { id } = await trx.insertInto('consoleNews').values({ ...fields, state: 'withdrawn', updatedAt: now, createdAt: now }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await trx
+      .insertInto('consoleNews')
+      .values({ ...fields, state: 'withdrawn', createdAt: item.createdAt, publishedAt: item.publishedAt, updatedAt: item.updatedAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await recordAudit(trx, staff, now, { action: 'withdraw', kind: 'news', recordId: newsId, before: { ...fields, updateDate: item.time }, after: { draftId: id } });
     return id;
   });

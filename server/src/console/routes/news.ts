@@ -33,6 +33,9 @@ const NewsItem = Type.Object({
   content: Type.String(),
   state: Type.String(),
   time: Type.Number(),
+  createdAt: Type.Number(),
+  publishedAt: Nullable(Type.Number()),
+  updatedAt: Type.Number(),
 });
 
 const Ref = Type.Object({ key: Type.String(), id: Type.Integer() });
