@@ -20,6 +20,9 @@ export function useCsrfToken(token: string): void {
 
 const BASE = `${import.meta.env.BASE_URL}api`;
 
+/** Told after every write the server took (the menu's counts of waiting work follow them). */
+export const afterWrites = new Set<() => void>();
+
 /** The server's reasons as the console says them; `$1`… stand for the reason's own figures. */
 const REASONS: [RegExp, string][] = [
   [/^is required$|^must NOT have fewer than 1 characters$/, '必填'],
@@ -113,7 +116,10 @@ export async function api<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: st
     throw new ApiFailure(0, '网络连接失败，请稍后重试');
   }
   const reply = (await response.json().catch(() => null)) as { ret: number; message: string; data: T } | null;
-  if (response.ok && reply?.ret === 0) return reply.data;
+  if (response.ok && reply?.ret === 0) {
+    if (method !== 'GET') for (const listener of afterWrites) listener();
+    return reply.data;
+  }
   // The session ended (idle, signed out elsewhere, account disabled): back to the sign-in form.
   if (response.status === 401 && path !== '/session') session.staff = null;
   throw failureOf(response.status, String(reply?.message ?? `HTTP ${response.status}`));

@@ -13,8 +13,9 @@ declare module 'vue-router' {
   }
 }
 
-export const MENU = [
-  { path: '/overview', title: '概览', area: 'members' },
+/** The menu: each screen's entry and the area it needs (none: every role's). */
+export const MENU: readonly { path: string; title: string; area?: string }[] = [
+  { path: '/overview', title: '概览' },
   { path: '/news', title: '新闻资讯', area: 'content' },
   { path: '/products', title: '产品', area: 'content' },
   { path: '/categories', title: '分类', area: 'content' },
@@ -28,13 +29,14 @@ export const MENU = [
   { path: '/mails', title: '站内信', area: 'members' },
   { path: '/audit', title: '操作日志', area: 'audit' },
   { path: '/staff', title: '员工', area: 'staff' },
-] as const;
+];
 
 /** The member work's screens, each its own menu entry. */
 const memberWork = (path: string, title: string, component: () => Promise<unknown>): RouteRecordRaw => ({ path, component: component as never, meta: { area: 'members', menu: path, title } });
 
 const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'home', component: () => import('./screens/Welcome.vue'), meta: { title: '首页' } },
+  { path: '/', redirect: '/overview' },
+  { path: '/overview', component: () => import('./screens/Overview.vue'), meta: { menu: '/overview', title: '概览' } },
   { path: '/news', component: () => import('./screens/NewsList.vue'), meta: { area: 'content', menu: '/news', title: '新闻资讯' } },
   { path: '/news/new', component: () => import('./screens/NewsEdit.vue'), meta: { area: 'content', menu: '/news', title: '新建新闻' } },
   { path: '/news/:key(published|draft)/:id(\\d+)', component: () => import('./screens/NewsEdit.vue'), meta: { area: 'content', menu: '/news', title: '编辑新闻' } },
@@ -48,7 +50,6 @@ const routes: RouteRecordRaw[] = [
   { path: '/imports', component: () => import('./screens/ImportFile.vue'), meta: { area: 'content', menu: '/imports', title: '导入' } },
   { path: '/audit', component: () => import('./screens/AuditLog.vue'), meta: { area: 'audit', menu: '/audit', title: '操作日志' } },
   { path: '/staff', component: () => import('./screens/StaffList.vue'), meta: { area: 'staff', menu: '/staff', title: '员工' } },
-  memberWork('/overview', '概览', () => import('./screens/Overview.vue')),
   memberWork('/verifications', '认证审核', () => import('./screens/VerificationQueue.vue')),
   memberWork('/feedback', '意见反馈', () => import('./screens/FeedbackList.vue')),
   memberWork('/members', '会员', () => import('./screens/MemberList.vue')),

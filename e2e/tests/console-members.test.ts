@@ -52,7 +52,10 @@ describe('the member work in the console', () => {
 
     addStaff(app.server, 'verify-mod', 'moderator');
     const page = await openConsole(app.browser, app.server, 'verify-mod');
-    await openMenu(page, '概览');
+    // The menu counts the request waiting; the decision takes it off.
+    const menuEntry = page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: /认证审核/ });
+    await expect.poll(() => menuEntry.innerText()).toMatch(/^认证审核\s*待处理\s*1$/);
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('概览');
     await expect.poll(() => page.getByRole('img', { name: /注册/ }).count()).toBe(1);
     await expectAccessible(page, 'overview');
     await openMenu(page, '认证审核');
@@ -63,6 +66,7 @@ describe('the member work in the console', () => {
     await request.getByRole('button', { name: '通过' }).click();
     await writeInDialog(page, '说明（可不填）', '资料齐全', '通过');
     await expect.poll(() => request.count()).toBe(0);
+    await expect.poll(() => menuEntry.innerText()).toBe('认证审核');
 
     await phone.goto('#/tab/account/mails');
     await screenIs(phone, 'tab.mails');
@@ -210,7 +214,8 @@ describe('the member work in the console', () => {
     addStaff(app.server, 'members-ed', 'editor');
     const page = await openConsole(app.browser, app.server, 'members-ed');
     const menu = page.getByRole('navigation', { name: '主菜单' });
-    for (const title of ['概览', '认证审核', '意见反馈', '会员', '行业圈', '站内广播', '站内信']) expect(await menu.getByText(title, { exact: true }).count()).toBe(0);
+    // 概览 is every role's, showing the editor's own work.
+    for (const title of ['认证审核', '意见反馈', '会员', '行业圈', '站内广播', '站内信']) expect(await menu.getByText(title, { exact: true }).count()).toBe(0);
     await page.goto('console/#/verifications');
     await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('无权访问');
     for (const [method, path, body] of [['GET', '/verifications'], ['GET', '/members'], ['POST', '/members/1/disable'], ['DELETE', '/circle/feed/1'], ['POST', '/mails', { to: 'x', text: 'x' }]] as const) {

@@ -27,7 +27,7 @@ const headingsSeen = (page: Page) => page.evaluate(() => JSON.parse(sessionStora
 const clearHeadings = (page: Page) => page.evaluate(() => sessionStorage.removeItem('kx.headings'));
 
 const FORBIDDEN: Record<'editor' | 'moderator', string[]> = {
-  editor: ['/staff', '/overview', '/verifications', '/feedback', '/members', '/members/1', '/circle', '/broadcasts', '/mails'],
+  editor: ['/staff', '/verifications', '/feedback', '/members', '/members/1', '/circle', '/broadcasts', '/mails'],
   moderator: ['/news', '/news/new', '/products', '/products/new', '/categories', '/companies', '/companies/new', '/imports', '/staff'],
 };
 
@@ -93,6 +93,27 @@ describe('the console on a fresh page', () => {
     await cancel.click();
     await expect.poll(() => box.isVisible()).toBe(false);
     expect(await rows.first().innerText()).toBe(firstRow);
+  });
+});
+
+describe('the frame', () => {
+  it('keeps the menu, the header and 保存 in sight while a long form scrolls', async () => {
+    const page = await signedInAt(app.browser, 'layout-ed', 'editor');
+    await page.goto('console/#/companies');
+    await page.locator('.el-table__body tr').first().getByRole('link').click();
+    await expect.poll(() => page.getByLabel('名称', { exact: true }).inputValue()).not.toBe('');
+    const where = () =>
+      page.evaluate(() => {
+        const top = (selector: string) => Math.round(document.querySelector(selector)!.getBoundingClientRect().top);
+        const save = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '保存')!.getBoundingClientRect();
+        return { menu: top('nav[aria-label="主菜单"]'), header: top('.el-header'), saveShown: save.bottom <= innerHeight && save.top >= 0 };
+      });
+    const before = await where();
+    await page.getByLabel('合同业绩').or(page.getByRole('button', { name: '添加合同业绩' })).first().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 3000);
+    expect(await page.locator('.frame__main').evaluate((main) => main.scrollTop)).toBeGreaterThan(0);
+    expect(await where()).toEqual({ ...before, saveShown: true });
+    expect(before.saveShown).toBe(true);
   });
 });
 

@@ -41,8 +41,11 @@ describe('the staff console', () => {
     await expectAccessible(page, 'sign-in refused');
     await page.getByLabel('密码', { exact: true }).fill(STAFF_PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('欢迎，signin-ed');
-    await expectAccessible(page, 'welcome');
+    // Signed in, the console opens on 概览: the editor's catalogue at a glance, not the member work.
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('概览');
+    await expect.poll(() => page.getByRole('list', { name: '产品与资讯' }).innerText()).toMatch(/\d+\s*产品/);
+    expect(await page.getByRole('list', { name: '待办与近 7 天' }).count()).toBe(0);
+    await expectAccessible(page, 'overview of an editor');
     await context.close();
   });
 

@@ -48,6 +48,10 @@ describe('the member work of the console', () => {
     for (const verifyMobile of ['13911112222', '']) {
       ids.push((await app.db.insertInto('verificationRequests').values({ userId: me.id, verifyMobile, codeConfirmed: verifyMobile ? 1 : 0, businessCard: '/cdn/card.jpg', state: '待审核', createdAt: now }).returning('id').executeTakeFirstOrThrow()).id);
     }
+    // The menu counts what waits, for the roles that do that work.
+    expect((await moderator('GET', '/pending')).json().data).toEqual([{ menu: '/verifications', count: 2 }, { menu: '/feedback', count: 0 }]);
+    const editor = await staff(app, 'editor');
+    expect((await editor('GET', '/pending')).json().data).toEqual([]);
     const queue = (await moderator('GET', '/verifications')).json().data;
     expect(queue.items.map((item: { id: number }) => item.id)).toEqual(ids);
     expect(queue.items[0]).toMatchObject({ nickName: '李工', verifyMobile: '13911112222', codeConfirmed: true, businessCard: expect.stringMatching(/^http:\/\/[^/]+\/cdn\/card\.jpg$/) });
@@ -58,6 +62,7 @@ describe('the member work of the console', () => {
     expect((await moderator('POST', `/verifications/${ids[1]}/decision`, { decision: 'approve', reason: '' })).statusCode).toBe(200);
 
     expect((await moderator('GET', '/verifications')).json().data).toEqual({ total: 0, items: [] });
+    expect((await moderator('GET', '/pending')).json().data).toEqual([{ menu: '/verifications', count: 0 }, { menu: '/feedback', count: 0 }]);
     const inbox = (await member(app, me.token, 'GET', 'inbox?from=0&size=10')).json().data;
     expect(inbox.map((mail: { content: string; publisherNickName: string }) => [mail.publisherNickName, mail.content])).toEqual([
       ['Kestrix平台', '您的认证申请已通过审核。'],
