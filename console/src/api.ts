@@ -63,6 +63,7 @@ const REASONS: [RegExp, string][] = [
   [/^a login is /, '账号为 2 到 40 个英文字母、数字、"."、"_" 或 "-"，以字母或数字开头'],
   [/^the login (.+) is taken$/, '账号 $1 已被使用'],
   [/^an admin cannot disable their own account$/, '不能停用自己的账号'],
+  [/^the last admin must stay an enabled admin$/, '这是最后一位管理员，不能停用或改为其他角色'],
 ];
 
 /** What a pattern asks of the field it checks, where the field says more than "格式不正确". */

@@ -140,6 +140,60 @@ describe('roles and CSRF', () => {
   });
 });
 
+describe('staff accounts from the console', () => {
+  it('disables and enables an account, resets its password (shown once, its sessions ended) and changes its role, each audited', async () => {
+    const app = await startApp();
+    const boss = await staffMember(app, 'admin', 'boss');
+    const ed = await staffMember(app, 'editor', 'ed');
+    const edId = (await app.db.selectFrom('staff').select('id').where('login', '=', 'ed').executeTakeFirstOrThrow()).id;
+
+    expect((await boss.call('POST', `/staff/${edId}/disable`)).statusCode).toBe(200);
+    expect((await signIn(app, 'ed')).statusCode).toBe(401);
+    expect((await boss.call('POST', `/staff/${edId}/enable`)).statusCode).toBe(200);
+    const again = await signIn(app, 'ed');
+    expect(again.statusCode).toBe(200);
+
+    const reset = await boss.call('POST', `/staff/${edId}/password`);
+    expect([reset.statusCode, reset.headers['cache-control']]).toEqual([200, 'no-store']);
+    const { password } = reset.json().data as { password: string };
+    expect(password).toMatch(/^[A-Za-z2-9]{16}$/);
+    expect((await ed.call('GET', '/session')).statusCode).toBe(401);
+    expect((await signIn(app, 'ed')).statusCode).toBe(401);
+    expect((await signIn(app, 'ed', password)).statusCode).toBe(200);
+
+    expect((await boss.call('PUT', `/staff/${edId}/role`, { role: 'moderator' })).statusCode).toBe(200);
+    expect((await boss.call('GET', '/staff')).json().data.find((a: { login: string }) => a.login === 'ed')).toMatchObject({ role: 'moderator', disabled: false });
+
+    const audit = await app.db.selectFrom('auditLog').select(['action', 'changes']).where('kind', '=', 'staff').where('recordId', '=', edId).orderBy('id').execute();
+    expect(audit.map((entry) => [entry.action, JSON.parse(entry.changes)])).toEqual([
+      ['disable', { disabled: [false, true] }],
+      ['enable', { disabled: [true, false] }],
+      ['reset_password', { passwordReset: [null, true] }],
+      ['update', { role: ['editor', 'moderator'] }],
+    ]);
+    expect(JSON.stringify(audit)).not.toContain(password);
+  });
+
+  it('keeps an enabled admin: the last one is neither demoted nor disabled, and none disables itself', async () => {
+    const app = await startApp();
+    const boss = await staffMember(app, 'admin', 'boss');
+    const bossId = (await app.db.selectFrom('staff').select('id').where('login', '=', 'boss').executeTakeFirstOrThrow()).id;
+    const demoted = await boss.call('PUT', `/staff/${bossId}/role`, { role: 'editor' });
+    expect([demoted.statusCode, demoted.json().message]).toEqual([400, 'body.role: the last admin must stay an enabled admin']);
+    expect((await boss.call('POST', `/staff/${bossId}/disable`)).json().message).toBe('params.id: an admin cannot disable their own account');
+
+    const other = await staffMember(app, 'admin', 'chief');
+    const chiefId = (await app.db.selectFrom('staff').select('id').where('login', '=', 'chief').executeTakeFirstOrThrow()).id;
+    // With a second admin the first may step down; the second, now the last, may not, nor be disabled.
+    expect((await boss.call('PUT', `/staff/${bossId}/role`, { role: 'editor' })).statusCode).toBe(200);
+    expect((await other.call('PUT', `/staff/${chiefId}/role`, { role: 'moderator' })).statusCode).toBe(400);
+    expect((await app.db.selectFrom('staff').select(['login', 'role']).orderBy('id').execute())).toEqual([{ login: 'boss', role: 'editor' }, { login: 'chief', role: 'admin' }]);
+    expect((await other.call('PUT', `/staff/${bossId}/role`, { role: 'admin' })).statusCode).toBe(200);
+    expect((await other.call('POST', `/staff/${bossId}/disable`)).statusCode).toBe(200);
+    expect((await other.call('PUT', `/staff/${chiefId}/role`, { role: 'editor' })).statusCode).toBe(400);
+  });
+});
+
 describe('news from the console', () => {
   it('publishes a draft first in the app\'s news, sanitized, and takes it off when withdrawn', async () => {
     let now = Date.parse('2026-06-01T08:00:00Z');
