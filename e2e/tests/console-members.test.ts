@@ -67,6 +67,12 @@ describe('the member work in the console', () => {
     await writeInDialog(page, '说明（可不填）', '资料齐全', '通过');
     await expect.poll(() => request.count()).toBe(0);
     await expect.poll(() => menuEntry.innerText()).toBe('认证审核');
+    // The decision is in the history, with who made it and why.
+    await page.getByRole('tab', { name: '已通过' }).click();
+    const decided = page.locator('.queue__item', { hasText: '认证者' });
+    await expect.poll(() => decided.innerText()).toMatch(/资料齐全[\s\S]*verify-mod/);
+    expect(await decided.getByRole('button', { name: '通过' }).count()).toBe(0);
+    await expectAccessible(page, 'verification history');
 
     await phone.goto('#/tab/account/mails');
     await screenIs(phone, 'tab.mails');

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { useRunningApp } from '../support/app';
 import { expectAccessible } from '../support/axe';
-import { addStaff, DESKTOP, openConsole, STAFF_PASSWORD, type StaffRole } from '../support/console';
+import { addStaff, choose, DESKTOP, openConsole, STAFF_PASSWORD, type StaffRole } from '../support/console';
 
 const app = useRunningApp();
 
@@ -114,6 +114,37 @@ describe('the frame', () => {
     expect(await page.locator('.frame__main').evaluate((main) => main.scrollTop)).toBeGreaterThan(0);
     expect(await where()).toEqual({ ...before, saveShown: true });
     expect(before.saveShown).toBe(true);
+  });
+});
+
+describe('the lists', () => {
+  it('sort 产品 by name, narrow them to a supplier named in the filter, and page by size and jump', async () => {
+    const page = await signedInAt(app.browser, 'lists-ed', 'editor');
+    await page.goto('console/#/products');
+    const names = page.locator('.el-table__body tr .kx-link');
+    await expect.poll(() => names.count()).toBe(20);
+    const byName = await page.evaluate(async () => ((await (await fetch('/console/api/products?from=0&size=20&sort=name')).json()).data.items as { name: string }[]).map((p) => p.name));
+    await page.getByRole('columnheader', { name: '名称' }).click();
+    await expect.poll(() => names.allInnerTexts()).toEqual(byName);
+    await expectAccessible(page, 'product list sorted');
+
+    const { company, count } = await page.evaluate(async () => {
+      const choices = (await (await fetch('/console/api/companies/choices?q=')).json()).data as { id: number; name: string }[];
+      const listed = (await (await fetch(`/console/api/products?from=0&size=100&companyId=${choices[0]!.id}`)).json()).data;
+      return { company: choices[0]!.name, count: Math.min(listed.total as number, 20) };
+    });
+    await choose(page, '供应商', company, company.slice(0, 2));
+    await expect.poll(() => names.count()).toBe(count);
+    expect(new Set(await page.locator('.el-table__body tr td:nth-child(2)').allInnerTexts())).toEqual(new Set([company]));
+
+    await page.goto('console/#/companies');
+    await page.reload();
+    const pager = page.locator('.kx-pager');
+    await expect.poll(() => pager.innerText()).toMatch(/共 \d+ 条/);
+    await pager.getByRole('spinbutton').fill('2');
+    await pager.getByRole('spinbutton').press('Enter');
+    await expect.poll(() => pager.locator('.number.is-active').innerText()).toBe('2');
+    await expectAccessible(page, 'company list page 2');
   });
 });
 

@@ -331,6 +331,26 @@ describe('products from the console', () => {
   const searchNames = async (app: FastifyInstance, q: string) =>
     (await app.inject({ url: `/api/search?type=2&q=${encodeURIComponent(q)}&from=0&size=10` })).json().data.map((p: { name: string }) => p.name);
 
+  it('lists by name or newest, either way round, and one supplier\'s', async () => {
+    const app = await startApp();
+    const { companyId, categoryId } = await catalogue(app);
+    const otherId = await writeCatalogue(app.db, async (w) => {
+      for (const name of ['B阀', 'A阀']) await w.createProduct({ name, companyId, categoryId, supplyType: '直销' });
+      const other = await w.createCompany({ name: '大连阀门', provinceId: null });
+      await w.createProduct({ name: 'C阀', companyId: other, categoryId, supplyType: '直销' });
+      return other;
+    });
+    const ed = await staffMember(app, 'editor');
+    const names = async (query: string) => (await ed.call('GET', `/products?from=0&size=10&${query}`)).json().data.items.map((p: { name: string }) => p.name);
+    expect(await names('')).toEqual(['C阀', 'A阀', 'B阀']);
+    expect(await names('sort=id')).toEqual(['B阀', 'A阀', 'C阀']);
+    expect(await names('sort=name')).toEqual(['A阀', 'B阀', 'C阀']);
+    expect(await names('sort=-name')).toEqual(['C阀', 'B阀', 'A阀']);
+    expect(await names(`companyId=${otherId}`)).toEqual(['C阀']);
+    const companies = (await ed.call('GET', '/companies?from=0&size=10&sort=id')).json().data.items.map((c: { name: string }) => c.name);
+    expect(companies).toEqual(['江苏核阀股份', '大连阀门']);
+  });
+
   it('creates, renames and deletes through the writer, and the app finds each change at once', async () => {
     const app = await startApp();
     const { companyId, categoryId } = await catalogue(app);

@@ -4,12 +4,13 @@ import { Type, type TSchema } from '@fastify/type-provider-typebox';
 import { AUTH_GROUPS } from '../../catalogue/auth-groups';
 import { Paging, Strict } from '../../http/schemas';
 import { CleanText, PictureUrl } from '../../http/text';
+import { SORTS } from '../list-order';
 
 /** A page of a list: how many rows there are in all, and the rows of the page. */
 export const PageOfRows = <T extends TSchema>(row: T) => Type.Object({ total: Type.Integer(), items: Type.Array(row) });
 
-/** Paging with a part of the name searched for. */
-export const NameSearch = Strict({ ...Paging.properties, q: Type.Optional(CleanText(100)) });
+/** Paging with a part of the name searched for, in one of the sorts (newest first unless told). */
+export const NameSearch = Strict({ ...Paging.properties, q: Type.Optional(CleanText(100)), sort: Type.Optional(Type.Union(SORTS.map((sort) => Type.Literal(sort)))) });
 
 /** What a create or a save answers: the record's id. */
 export const Saved = Type.Object({ id: Type.Integer() });

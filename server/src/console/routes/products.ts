@@ -51,7 +51,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       schema: {
-        querystring: NameSearch,
+        querystring: Strict({ ...NameSearch.properties, companyId: Type.Optional(Id) }),
         response: replies(PageOfRows(Type.Object({ id: Type.Integer(), name: Type.String(), model: Type.String(), companyName: Type.String(), categoryName: Type.String(), updatedAt: Type.Number() }))),
       },
     },
