@@ -93,6 +93,39 @@ describe('the member work in the console', () => {
     await expect.poll(() => page.locator('.el-table__body tr').first().innerText()).toContain('通过');
   });
 
+  it('shows the request in the 驳回 dialog, with the server\'s limit, and says in Chinese that another moderator decided first', async () => {
+    const member = await signUpViaApi(app.server, '待定者');
+    const phone = await signedInPhone(member);
+    await phone.goto('#/tab/account/verification');
+    await screenIs(phone, 'tab.verification');
+    const chooser = phone.waitForEvent('filechooser');
+    await currentScreen(phone).getByText('点击上传企名片或工作证').click();
+    await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: png(0x60) });
+    await expect.poll(() => currentScreen(phone).getByRole('img', { name: '名片或工作证' }).count(), { timeout: 10_000 }).toBe(1);
+    await currentScreen(phone).getByRole('button', { name: '提交验证' }).click();
+    await screenIs(phone, 'tab.account');
+
+    addStaff(app.server, 'first-mod', 'moderator');
+    addStaff(app.server, 'second-mod', 'moderator');
+    const [first, second] = [await openConsole(app.browser, app.server, 'first-mod'), await openConsole(app.browser, app.server, 'second-mod')];
+    for (const page of [first, second]) await openMenu(page, '认证审核');
+    const requestOf = (page: Page) => page.locator('.queue__item', { hasText: '待定者' });
+    await requestOf(first).getByRole('button', { name: '驳回' }).click();
+    const dialog = first.getByRole('dialog', { name: '驳回认证申请' });
+    await expect.poll(() => dialog.innerText()).toContain('待定者');
+    expect(await dialog.innerText()).toContain(`注册手机 ${member.mobile}`);
+    expect(await dialog.getByLabel('驳回原因').getAttribute('maxlength')).toBe('200');
+    await expectAccessible(first, 'reject dialog');
+    await writeInDialog(first, '驳回原因', '名片模糊', '驳回');
+
+    await requestOf(second).getByRole('button', { name: '通过' }).click();
+    const late = second.getByRole('dialog', { name: '通过认证申请' });
+    await late.getByRole('button', { name: '通过' }).click();
+    await expect.poll(() => late.getByRole('alert').innerText()).toBe('该申请已由其他审核员处理，请刷新查看');
+    await late.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => requestOf(second).count()).toBe(0);
+  });
+
   it('answers feedback, and the member\'s feedback screen shows the answer under the remark', async () => {
     const member = await signUpViaApi(app.server, '反馈者');
     const phone = await signedInPhone(member);
@@ -109,6 +142,8 @@ describe('the member work in the console', () => {
     await expect.poll(() => row.innerText()).toContain('待处理');
     await expectAccessible(page, 'feedback');
     await row.getByRole('button', { name: '回复' }).click();
+    // The dialog quotes the feedback it answers.
+    await expect.poll(() => page.getByRole('dialog', { name: '回复反馈' }).locator('blockquote').innerText()).toBe('希望能按机组筛选');
     await writeInDialog(page, '回复内容', '已列入下一版本', '回复');
     await expect.poll(() => row.innerText()).toContain('已回复');
 
