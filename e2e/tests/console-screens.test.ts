@@ -148,6 +148,44 @@ describe('the lists', () => {
   });
 });
 
+describe('news', () => {
+  it('previews an article as the app will, and finds, filters and deletes a draft', async () => {
+    const page = await signedInAt(app.browser, 'news-lists-ed', 'editor');
+    await page.goto('console/#/news/new');
+    const title = `预览的新闻 ${Date.now() % 100000}`;
+    await page.getByLabel('标题').fill(title);
+    await page.getByLabel('摘要').fill('摘要一句');
+    await page.getByRole('textbox', { name: '正文' }).click();
+    await page.keyboard.type('机组今日并网');
+    await page.getByRole('button', { name: '预览' }).click();
+    const preview = page.getByRole('dialog', { name: '预览' });
+    await expect.poll(() => preview.isVisible()).toBe(true);
+    expect(await preview.innerText()).toContain('摘要一句');
+    const article = page.frameLocator('iframe[title="文章预览"]');
+    await expect.poll(() => article.locator('h1').innerText()).toBe(title);
+    expect(await article.locator('p').innerText()).toBe('机组今日并网');
+    await expectAccessible(page, 'news preview');
+    await preview.getByRole('button', { name: /关闭|Close/ }).click();
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/news\/draft\/\d+$/);
+    await page.getByRole('button', { name: '返回' }).click();
+
+    const rows = page.locator('.el-table__body tr');
+    await expect.poll(() => page.getByRole('heading', { level: 1, name: '新闻资讯' }).isVisible()).toBe(true);
+    await page.getByLabel('标题').fill(title);
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    await choose(page, '状态', '已发布');
+    await expect.poll(() => page.locator('.el-table__empty-text').count()).toBe(1);
+    await choose(page, '状态', '草稿');
+    await expect.poll(() => rows.count()).toBe(1);
+    await expectAccessible(page, 'news list filtered');
+    await rows.first().getByRole('button', { name: '删除' }).click();
+    await page.getByRole('dialog', { name: '删除新闻' }).getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => page.locator('.el-table__empty-text').count()).toBe(1);
+  });
+});
+
 describe('a changed form', () => {
   it('asks before an unsaved product edit is left by 返回, the menu or the browser\'s back, and not once it is saved', async () => {
     const page = await signedInAt(app.browser, 'unsaved-ed', 'editor');

@@ -234,6 +234,26 @@ describe('news from the console', () => {
     expect(listed.map((i: { state: string; time: number }) => [i.state, i.time])).toEqual([['withdrawn', publishedAt], ['published', publishedAt - 2000]]);
   });
 
+  it('finds items by title and state, deletes those not published, and previews an article made safe', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    const draft = (await ed.call('POST', '/news', { ...ARTICLE, title: '机组大修草稿' })).json().data;
+    const other = (await ed.call('POST', '/news', { ...ARTICLE, title: '另一篇' })).json().data;
+    const published = (await ed.call('POST', `/news/draft/${other.id}/publish`)).json().data;
+    const titles = async (query: string) => (await ed.call('GET', `/news?from=0&size=10&${query}`)).json().data.items.map((i: { title: string }) => i.title);
+    expect(await titles(`q=${encodeURIComponent('大修')}`)).toEqual(['机组大修草稿']);
+    expect(await titles('state=published')).toEqual(['另一篇']);
+    expect(await titles('state=draft')).toEqual(['机组大修草稿']);
+    expect((await ed.call('DELETE', `/news/draft/${draft.id}`)).statusCode).toBe(200);
+    expect(await titles('')).toEqual(['另一篇']);
+    expect((await ed.call('DELETE', `/news/draft/${draft.id}`)).statusCode).toBe(404);
+    expect((await app.db.selectFrom('news').select('id').execute()).map((row) => row.id)).toEqual([published.id]);
+    const preview = (await ed.call('POST', '/news/preview', { title: '<预览>', content: ARTICLE.content })).json().data.html as string;
+    expect(preview).toContain('<h1>&lt;预览&gt;</h1>');
+    expect(preview).toContain('<p>正文<img src="x" /></p>');
+    expect(preview).not.toMatch(/script|onerror/);
+  });
+
   it.each([
     ['no title', { ...ARTICLE, title: '' }, /^body\/title|^body\.title/],
     ['a thumbnail off the picture host', { ...ARTICLE, imageUrl: 'https://elsewhere.example/x.png' }, /^body\.imageUrl/],

@@ -3,12 +3,15 @@
 // Publishing moves a draft into `news`, dated now, so it heads the home list at once; withdrawing
 // moves it back out. Every change is one transaction with its audit entry.
 import { sql } from 'kysely';
+import { contains } from '../catalogue/sql-text';
+import { articlePage } from '../http/article-page';
 import { transact, type Db, type Trx } from '../db/database';
 import { ApiError, notFound } from '../http/envelope';
 import { recordAudit } from './audit';
 import { safeArticleHtml } from './article-html';
 import { writeFromConsole } from './catalogue-writes';
 import type { StaffMember } from './staff-accounts';
+import type { NewsState } from './tables';
 
 /** What an editor sets on an item; `url` null: the article is `content`, kept as this server's page. */
 export interface NewsFields {
@@ -39,18 +42,33 @@ function cleaned(fields: NewsFields): NewsFields {
   return { ...fields, content: fields.url ? '' : safeArticleHtml(fields.content) };
 }
 
-export async function newsList(db: Db, from: number, size: number): Promise<{ total: number; items: NewsListItem[] }> {
+/** Every item, newest first; `q` a part of the title, `state` one state only. */
+export async function newsList(db: Db, filter: { from: number; size: number; q?: string; state?: NewsState }): Promise<{ total: number; items: NewsListItem[] }> {
   const items = db
     .selectFrom('news')
     .select([sql<NewsKey>`'published'`.as('key'), 'id', 'title', sql<string>`'published'`.as('state'), 'updateDate as time'])
     .unionAll(db.selectFrom('consoleNews').select([sql<NewsKey>`'draft'`.as('key'), 'id', 'title', 'state', (eb) => eb.fn.coalesce('publishedAt', 'updatedAt').as('time')]));
-  const [rows, published, drafts] = await Promise.all([
-    db.selectFrom(items.as('items')).selectAll().orderBy('time', 'desc').orderBy('id', 'desc').limit(size).offset(from).execute(),
-    db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    db.selectFrom('consoleNews').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  let chosen = db.selectFrom(items.as('items'));
+  if (filter.state) chosen = chosen.where('items.state', '=', filter.state);
+  if (filter.q) chosen = chosen.where(contains(db, sql`lower(items.title)`, filter.q.toLowerCase()));
+  const [rows, counted] = await Promise.all([
+    chosen.selectAll().orderBy('time', 'desc').orderBy('id', 'desc').limit(filter.size).offset(filter.from).execute(),
+    chosen.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { total: Number(published.n) + Number(drafts.n), items: rows.map((row) => ({ ...row, time: Number(row.time) }) as NewsListItem) };
+  return { total: Number(counted.n), items: rows.map((row) => ({ ...row, time: Number(row.time) }) as NewsListItem) };
 }
+
+/** Deletes an item that is not published (a draft, or one withdrawn); a published one is withdrawn first. */
+export function deleteDraft(db: Db, staff: StaffMember, id: number, now: number): Promise<void> {
+  return transact(db, async (trx) => {
+    const before = fieldsOf(await mustFind(trx, 'draft', id));
+    await trx.deleteFrom('consoleNews').where('id', '=', id).execute();
+    await recordAudit(trx, staff, now, { action: 'delete', kind: 'news_draft', recordId: id, before });
+  });
+}
+
+/** The article page of these fields as the app will show it: the body made safe, as saving would. */
+export const previewPage = (fields: Pick<NewsFields, 'title' | 'content'>) => articlePage(fields.title, safeArticleHtml(fields.content));
 
 /** An item's times: first written, last published (null for a draft never published), last saved. */
 export interface NewsTimes {
