@@ -172,6 +172,12 @@ describe('the staff console', () => {
     const entries = page.locator('.el-table__body tr');
     await expect.poll(async () => (await entries.first().innerText()).includes(`产品 #${id}`)).toBe(true);
     expect((await entries.allInnerTexts()).slice(0, 2).map((text) => text.split(/\s+/).slice(2, 4).join(' '))).toEqual(['catalogue-ed 修改', 'catalogue-ed 新建']);
+    // In the screens' words, the record linked; a creation shows its values only.
+    expect(await entries.first().innerText()).toContain(`名称：${name} → ${renamed}`);
+    expect(await entries.nth(1).innerText()).toMatch(new RegExp(`供货性质：代理[\\s\\S]*参数：公称压力：1\\.6 MPa`));
+    expect(await entries.nth(1).innerText()).not.toContain('→');
+    await entries.first().getByRole('link', { name: `产品 #${id}` }).click();
+    await expect.poll(() => page.getByRole('heading', { level: 1, name: '编辑产品' }).isVisible()).toBe(true);
   });
 
   it('lets an editor add a category to the tree, which the app lists', async () => {

@@ -299,6 +299,12 @@ describe('the audit trail', () => {
     const edId = (await app.db.selectFrom('staff').select('id').where('login', '=', 'ed').executeTakeFirstOrThrow()).id;
     expect((await ed.call('GET', `/audit?from=0&size=10&staffId=${edId}`)).json().data.total).toBe(2);
     expect((await ed.call('GET', '/audit?from=0&size=10&kind=news')).json().data.items.map((e: { action: string }) => e.action)).toEqual(['publish']);
+    // A time range: from `since`, up to but not including `until`.
+    const times = (await app.db.selectFrom('auditLog').select('at').orderBy('id').execute()).map((row) => Number(row.at));
+    const inRange = async (since: number, until: number) => (await ed.call('GET', `/audit?from=0&size=10&since=${since}&until=${until}`)).json().data.total;
+    expect(await inRange(times[0]!, times[2]! + 1)).toBe(3);
+    expect(await inRange(times[2]! + 1, times[2]! + 2)).toBe(0);
+    expect(await inRange(0, times[0]!)).toBe(0);
   });
 
   it('cannot be changed or deleted, even by SQL', async () => {
