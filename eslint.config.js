@@ -9,10 +9,10 @@ const here = (path) => fileURLToPath(new URL(path, import.meta.url));
 
 // The layers of each source tree, top first. A file imports its own folder (or file) and the
 // layers below its own, never one above or beside it: what two units of a layer share moves down.
-// The most specific name holds a file (console/staff-cli.ts, an entry, before console/); a name
+// The most specific name holds a file (an entry file before its folder); a name
 // ending in /* makes each file of that folder a unit of its own (one route file never imports another).
 const SERVER_LAYERS = [
-  ['main.ts', 'console/staff-cli.ts'], // entries: the server, the staff accounts
+  ['main.ts', 'staff-cli.ts'], // entries: the server, the staff accounts
   ['app.ts'], // builds the server: plugins, sessions, routes, the built app
   ['app-context.ts', 'app-files.ts', 'cluster.ts'], // what the instance carries; serving the app; the workers
   ['routes/index.ts'], // every route family, registered in one place

@@ -12,7 +12,7 @@ export type StaffRole = 'admin' | 'editor' | 'moderator';
 
 /** `npm run staff -- add LOGIN --role ROLE` on the server's database, the password on standard input. */
 export function addStaff(server: RunningServer, login: string, role: StaffRole): void {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', join(REPO, 'server/src/console/staff-cli.ts'), 'add', login, '--role', role], {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(REPO, 'server/src/staff-cli.ts'), 'add', login, '--role', role], {
     cwd: REPO,
     input: `${STAFF_PASSWORD}\n`,
     env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'warn', SCRYPT_N: '16384' },

@@ -5,20 +5,9 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../src/auth/passwords';
-import { addStaff } from '../src/console/staff-accounts';
 import { storeBroadcast } from '../src/messaging/messages';
 import { signedInMember, startApp } from './helpers';
-
-const PASSWORD = 'a-good-long-password';
-
-async function staff(app: FastifyInstance, role: 'editor' | 'moderator', login: string = role) {
-  await addStaff(app.db, app.passwords, { login, role, password: PASSWORD }, app.clock());
-  const reply = await app.inject({ method: 'POST', url: '/console/api/session', payload: { login, password: PASSWORD } });
-  const cookie = String(([] as string[]).concat(reply.headers['set-cookie'] ?? [])[0]).split(';')[0]!;
-  const csrf = reply.json().data.csrfToken as string;
-  return (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
-    app.inject({ method, url: `/console/api${url}`, headers: { cookie, 'x-csrf-token': csrf }, ...(payload ? { payload } : {}) });
-}
+import { staff } from './staff-fixture';
 
 const member = (app: FastifyInstance, token: string, method: 'GET' | 'POST', url: string, payload?: object) =>
   app.inject({ method, url: `/api/${url}`, headers: { token }, ...(payload ? { payload } : {}) });

@@ -40,6 +40,14 @@ export interface CompanyDetailReply {
   authentications?: { authGroup?: string }[];
   contracts?: ContractRecord[][];
   products?: ProductSummary[];
+  /** "企业成员": the verified members who speak for the company. */
+  members?: CompanyMember[];
+}
+
+export interface CompanyMember {
+  id: number;
+  nickName: string;
+  profile: string;
 }
 
 /** The reply of a like or un-like: on `ret` 0, the company's like count after the call. */

@@ -13,6 +13,8 @@ export interface FeedItem {
   creatorProfile?: string;
   creatorNickName?: string;
   companyName?: string;
+  /** The author's verification was approved: the verified badge is drawn only then. */
+  verified?: boolean;
   publishDate: string;
   millisecond: number;
   content?: string;

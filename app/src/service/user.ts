@@ -19,7 +19,31 @@ export interface MemberRecord {
   province?: string;
   city?: string;
   signature?: string;
+  /** The member's verification was approved: only then is the verified badge drawn. */
+  verified?: boolean;
+  /** The company of the directory the member speaks for, once staff linked them. */
+  company?: LinkedCompany | null;
+  /** Only on the signed-in member's own record. */
+  verificationState?: VerificationState;
   [key: string]: unknown;
+}
+
+export interface LinkedCompany {
+  id: number;
+  name: string;
+}
+
+export type VerificationState = 'none' | 'pending' | 'approved' | 'rejected';
+
+/** The signed-in member's verification: its state, the latest request, the linked company. */
+export interface VerificationStatus {
+  state: VerificationState;
+  /** The refusal's reason while the latest decision is a refusal. */
+  reason: string;
+  businessCard: string;
+  /** When the latest request was sent (ms); null before any. */
+  submittedAt: number | null;
+  company: LinkedCompany | null;
 }
 
 /** What one profile editor changes; `updateMe` sends only these members. */
@@ -105,6 +129,10 @@ export class User {
 
   verify({ image, verifyMobile, code }: VerificationInfo): Promise<ResponseEnvelope<unknown>> {
     return this.http.post<ResponseEnvelope<unknown>>('verification', { verifyMobile, code, businessCard: image });
+  }
+
+  getVerification(): Promise<VerificationStatus> {
+    return this.http.get<ResponseEnvelope<VerificationStatus>>('verification').then(dataOf);
   }
 
   getMe(): Promise<MemberRecord> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountCtrl } from '@/modules/account/AccountCtrl';
+import { ACCOUNT_ENTRIES, AccountCtrl } from '@/modules/account/AccountCtrl';
 import { flush, signIn } from '../kit';
 import { makeAccountApp, shownScreen } from './account-kit';
 
@@ -67,6 +67,26 @@ describe('account tab', () => {
     expect(ctrl.state.user).toBeUndefined();
   });
 
+  it.each([
+    [{ verificationState: 'none' }, '未认证'],
+    [{ verificationState: 'pending' }, '审核中'],
+    [{ verificationState: 'approved', company: null }, '已认证'],
+    [{ verificationState: 'approved', company: { id: 5, name: '中核阀门' } }, '已认证 · 中核阀门'],
+    [{ verificationState: 'rejected' }, '未通过'],
+    [{}, ''],
+  ])('names the verification %j as %s beside "企业认证", an entry for a signed-in member only', async (fields, text) => {
+    const app = makeAccountApp();
+    const verification = ACCOUNT_ENTRIES.find((entry) => entry.state === 'tab.verification')!;
+    const signedOut = openAccount(app).ctrl;
+    expect(signedOut.shows(verification)).toBe(false);
+    await signIn(app.deps);
+    app.backend.data('GET', 'me', { ...ME, ...fields });
+    const { ctrl } = openAccount(app);
+    await flush();
+    expect([ctrl.shows(verification), ctrl.verificationText()]).toEqual([true, text]);
+    expect(ctrl.shows(ACCOUNT_ENTRIES[0])).toBe(true);
+  });
+
   it('opens the login screen under the overlay, the entries, and dials the service number', () => {
     const { app, ctrl } = openAccount();
     ctrl.login();
@@ -76,6 +96,7 @@ describe('account tab', () => {
       ['私信', 'tab.mailList'],
       ['我的行业圈', 'tab.myCircle'],
       ['我的关注', 'tab.favorites'],
+      ['企业认证', 'tab.verification'],
       ['意见反馈', 'tab.feedback'],
       ['关于Kestrix', 'tab.settings'],
     ]);

@@ -87,6 +87,34 @@ describe('verification', () => {
   });
 });
 
+describe('verification as it stands', () => {
+  const status = (state: string, more: object = {}) => ({ json: { ret: 0, data: { state, reason: '', businessCard: 'http://cdn.test/card', submittedAt: Date.UTC(2027, 0, 4, 13, 40), company: null, ...more } } });
+
+  it.each([
+    ['none', {}, true],
+    ['pending', {}, false],
+    ['approved', { company: { id: 5, name: '中核阀门' } }, false],
+    ['rejected', { reason: '名片不清晰' }, true],
+  ])('shows a %s request, with the form only where one may be sent', async (state, more, form) => {
+    const app = await setUp();
+    app.backend.on('GET', 'verification', status(state, more));
+    app.deps.nav.go('tab.verification');
+    const ctrl = new VerificationCtrl(app.deps);
+    expect(ctrl.showsForm()).toBe(false);
+    await flush();
+    expect(ctrl.status.current).toMatchObject({ state, ...more });
+    expect(ctrl.showsForm()).toBe(form);
+  });
+
+  it('offers the form when the state cannot be read', async () => {
+    const app = await setUp();
+    app.backend.on('GET', 'verification', { status: 500 });
+    const ctrl = new VerificationCtrl(app.deps);
+    await flush();
+    expect([ctrl.status.load, ctrl.showsForm()]).toEqual(['failed', true]);
+  });
+});
+
 describe('broadcast', () => {
   async function openBroadcast(signedIn = true, roles = options(3, '角色')) {
     const app = await setUp(signedIn);

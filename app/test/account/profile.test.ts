@@ -20,6 +20,8 @@ const ME: MemberRecord = {
   city: '深圳',
   signature: '你好',
   profile: 'http://cdn.test/old',
+  verificationState: 'approved',
+  company: { id: 5, name: '中核阀门' },
 };
 
 async function setUp(me: MemberRecord | null = ME) {
@@ -52,11 +54,11 @@ describe('profile screen', () => {
   it('shows each row with its fallback', async () => {
     const app = await setUp();
     const ctrl = await openEditor(app, 'tab.profile');
-    expect(ctrl.rows()).toEqual({ nickName: '小王', companyName: '核电一厂', role: '角色4', businessDomain: '领域2,领域5', gender: '男', city: '深圳', signature: '你好' });
+    expect(ctrl.rows()).toEqual({ nickName: '小王', companyName: '核电一厂', role: '角色4', businessDomain: '领域2,领域5', gender: '男', city: '深圳', signature: '你好', verification: '已认证 · 中核阀门' });
     expect(ctrl.state.thumbNail).toBe('http://cdn.test/old');
     expect(ctrl.state.provinces.map((p) => p.name)).toEqual(['广东', '浙江']);
     ctrl.state.user = { nickName: '' };
-    expect(ctrl.rows()).toEqual({ nickName: '未知', companyName: '未知', role: '', businessDomain: '', gender: '未知', city: '未知', signature: '未知' });
+    expect(ctrl.rows()).toEqual({ nickName: '未知', companyName: '未知', role: '', businessDomain: '', gender: '未知', city: '未知', signature: '未知', verification: '' });
   });
 
   it.each([

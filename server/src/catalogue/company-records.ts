@@ -6,6 +6,7 @@ import { Nullable } from '../http/schemas';
 import { CompanySummary } from './company-search';
 import { groupBy } from '../db/group-by';
 import { ProductSummary, productSummaries, type Addresses } from './product-records';
+import { companyMemberRows } from '../messaging/company-members';
 
 const Named = Type.Object({ name: Type.String() });
 const Contract = Type.Object({ buyerGroup: Type.String(), buyer: Type.String(), title: Type.String(), year: Type.String() });
@@ -32,6 +33,8 @@ export const CompanyDetailReply = Type.Object({
   authentications: Type.Array(Type.Object({ authGroup: Type.String() })),
   contracts: Type.Array(Type.Array(Contract)),
   products: Type.Array(ProductSummary),
+  /** "企业成员": the verified members who speak for the company. */
+  members: Type.Array(Type.Object({ id: Type.Integer(), nickName: Type.String(), profile: Type.String() })),
 });
 export type CompanyDetailReply = Static<typeof CompanyDetailReply>;
 
@@ -102,5 +105,6 @@ export async function companyDetail(db: Db, id: number, viewer: number | null, a
       productIds.map((p) => p.id),
       address,
     ),
+    members: (await companyMemberRows(db, id)).map((member) => ({ ...member, profile: member.profile ? address(member.profile) : '' })),
   };
 }

@@ -16,6 +16,8 @@ export const FeedItem = Type.Object({
   creatorProfile: Type.String(),
   creatorNickName: Type.String(),
   companyName: Type.String(),
+  /** The author's verification was approved: the app draws the verified badge only then. */
+  verified: Type.Boolean(),
   publishDate: Type.String(),
   millisecond: Type.Number(),
   content: Type.String(),
@@ -50,6 +52,7 @@ export async function feedItems(db: Db | Trx, request: FastifyRequest, reader: n
       'users.nickName',
       'users.profile',
       'users.companyName',
+      'users.verified',
     ]);
   if (selection.id !== undefined) query = query.where('feeds.id', '=', selection.id);
   if (selection.authorId !== undefined) query = query.where('feeds.userId', '=', selection.authorId);
@@ -94,6 +97,7 @@ export async function feedItems(db: Db | Trx, request: FastifyRequest, reader: n
     creatorProfile: avatar(request, row.profile),
     creatorNickName: row.nickName,
     companyName: row.companyName,
+    verified: row.verified === 1,
     publishDate: new Date(row.publishDate).toISOString(),
     millisecond: row.publishDate,
     content: row.content,

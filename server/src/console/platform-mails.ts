@@ -7,7 +7,7 @@ import { notFound } from '../http/envelope';
 import { avatar } from '../messaging/messages';
 import { recordAudit } from './audit';
 import { memberIds, oneMember } from './members';
-import { platformMemberId, sendPlatformMail } from './platform-mail';
+import { platformMemberId, sendPlatformMail } from './platform-account';
 import type { StaffMember } from './staff-accounts';
 
 export type MailTarget = { to: string } | { roleId: number | null };

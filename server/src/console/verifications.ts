@@ -6,7 +6,8 @@ import { transact, type Db } from '../db/database';
 import { ApiError, notFound } from '../http/envelope';
 import { VERIFICATION_APPROVED, VERIFICATION_PENDING, VERIFICATION_REJECTED } from '../messaging/request-states';
 import { recordAudit } from './audit';
-import { sendPlatformMail } from './platform-mail';
+import { setCompanyLink } from './company-links';
+import { sendPlatformMail } from './platform-account';
 import type { StaffMember } from './staff-accounts';
 
 export type Decision = 'approve' | 'reject';
@@ -56,7 +57,7 @@ export async function verificationQueue(db: Db, filter: { state?: (typeof VERIFI
 }
 
 /** Decides a pending request; a request decided already is refused (409), so a decision is never made twice. */
-export async function decideVerification(db: Db, staff: StaffMember, id: number, decision: Decision, reason: string, now: number): Promise<void> {
+export async function decideVerification(db: Db, staff: StaffMember, id: number, decision: Decision, reason: string, now: number, companyId: number | null = null): Promise<void> {
   if (decision === 'reject' && !reason.trim()) throw new ApiError(400, 'body.reason: is required');
   await transact(db, async (trx) => {
     const request = await trx.selectFrom('verificationRequests').select(['userId', 'state']).where('id', '=', id).executeTakeFirst();
@@ -72,6 +73,8 @@ export async function decideVerification(db: Db, staff: StaffMember, id: number,
     const member = await trx.selectFrom('users').select(['verified', 'verificationState', 'verificationReason']).where('id', '=', request.userId).executeTakeFirstOrThrow();
     const after = { verified: decision === 'approve' ? 1 : member.verified, verificationState: state, verificationReason: reason };
     await trx.updateTable('users').set(after).where('id', '=', request.userId).execute();
+    // An approval may name the company the member speaks for.
+    if (decision === 'approve' && companyId !== null) await setCompanyLink(trx, staff, request.userId, companyId, now);
     await sendPlatformMail(trx, [request.userId], decisionMail(decision, reason), now);
     await recordAudit(trx, staff, now, { action: decision, kind: 'verification', recordId: id, before: { state: request.state, ...member }, after: { state, reason, ...after } });
   });

@@ -202,6 +202,9 @@ export interface VerificationRequestsTable {
   decidedBy: number | null;
 }
 
+/** A member who speaks for a company of the directory, linked by a staff member (migration 0140). */
+export interface CompanyMembersTable { userId: number; companyId: number; linkedBy: number; linkedAt: number }
+
 export interface UploadsTable { id: Id; key: string; hash: string; mime: string; size: number; file: string; createdAt: number }
 
 /** A counter per table (database name), moved by each transaction that writes it (db/table-changes.ts). */
@@ -254,6 +257,7 @@ export interface Database {
   messages: MessagesTable;
   feedback: FeedbackTable;
   verificationRequests: VerificationRequestsTable;
+  companyMembers: CompanyMembersTable;
   uploads: UploadsTable;
 }
 

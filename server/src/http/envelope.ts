@@ -32,7 +32,25 @@ export function EnvelopeOf<T extends TSchema>(data: T) {
 
 /** The reply schemas of a route answering `data` on success (the error handler shapes the rest). */
 export function replies<T extends TSchema>(data: T) {
-  return { 200: EnvelopeOf(data) };
+  return { 200: EnvelopeOf(withoutFormats(data)) };
+}
+
+/**
+ * A copy of a schema without `format` keywords. A reply often reuses a request's members, whose
+ * text formats only the request validator knows; the serializer checks a union's branches with a
+ * validator of its own, which warns of every such format it meets and would check nothing by it.
+ */
+function withoutFormats<T extends TSchema>(schema: T): T {
+  const copy = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(copy);
+    if (value === null || typeof value !== 'object') return value;
+    const result: Record<string | symbol, unknown> = {};
+    for (const key of Reflect.ownKeys(value)) {
+      if (key !== 'format') result[key] = copy((value as Record<string | symbol, unknown>)[key]);
+    }
+    return result;
+  };
+  return copy(schema) as T;
 }
 
 /** Thrown anywhere in a route: answered as an envelope with ret 1 and the given HTTP status. */

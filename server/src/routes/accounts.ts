@@ -12,6 +12,7 @@ import { absolute } from '../http/addresses';
 import { ApiError, EnvelopeOf, fail, notFound, ok, replies } from '../http/envelope';
 import { Id, IdParams, NamedOption, Nullable, Strict, Text } from '../http/schemas';
 import { CleanText, PictureUrl } from '../http/text';
+import { linkedCompanies, verificationStatus } from '../messaging/company-members';
 import { issueSmsCode, smsPurposeFor, useSmsCode } from '../sms/codes';
 import { storedPictures } from '../storage/stored-pictures';
 
@@ -35,6 +36,12 @@ export const MemberRecord = Type.Object({
   province: Type.String(),
   city: Type.String(),
   signature: Type.String(),
+  /** The member's verification was approved. */
+  verified: Type.Boolean(),
+  /** The company of the directory the member speaks for, once staff linked them. */
+  company: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  /** Only on the member's own record: none, pending, approved or rejected. */
+  verificationState: Type.Optional(Type.String()),
 });
 
 /** The sign-up and login reply: the envelope with the sign-in token beside it on success. */
@@ -45,11 +52,11 @@ function findUserByMobile(db: Db | Trx, mobile: string) {
 }
 
 /** A member as the app sees them; addresses of this server's own pictures made absolute. */
-export async function memberRecord(db: Db | Trx, request: FastifyRequest, id: number) {
+export async function memberRecord(db: Db | Trx, request: FastifyRequest, id: number, own = false) {
   const user = await db
     .selectFrom('users')
     .leftJoin('roles', 'roles.id', 'users.roleId')
-    .select(['users.id', 'users.nickName', 'users.profile', 'users.companyName', 'users.roleId', 'roles.name as role', 'users.gender', 'users.province', 'users.city', 'users.signature'])
+    .select(['users.id', 'users.nickName', 'users.profile', 'users.companyName', 'users.roleId', 'roles.name as role', 'users.gender', 'users.province', 'users.city', 'users.signature', 'users.verified'])
     .where('users.id', '=', id)
     .executeTakeFirst();
   if (!user) return undefined;
@@ -60,8 +67,12 @@ export async function memberRecord(db: Db | Trx, request: FastifyRequest, id: nu
     .where('userBusinessDomains.userId', '=', id)
     .orderBy('userBusinessDomains.position')
     .execute();
+  const company = (await linkedCompanies(db, [id])).get(id) ?? null;
   return {
     ...user,
+    verified: user.verified === 1,
+    company,
+    ...(own ? { verificationState: (await verificationStatus(db, id)).state } : {}),
     role: user.role ?? '',
     profile: user.profile ? absolute(request, user.profile) : '',
     businessDomain: domains.map((d) => d.name).join(','),
@@ -69,8 +80,8 @@ export async function memberRecord(db: Db | Trx, request: FastifyRequest, id: nu
   };
 }
 
-async function existingMember(db: Db | Trx, request: FastifyRequest, id: number) {
-  const member = await memberRecord(db, request, id);
+async function existingMember(db: Db | Trx, request: FastifyRequest, id: number, own = false) {
+  const member = await memberRecord(db, request, id, own);
   if (!member) throw notFound('user');
   return member;
 }
@@ -169,7 +180,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!created) return undefined;
         await setDomains(trx, created.id, domains);
         const token = await createSession(trx, created.id, { ttlDays: settings.sessionTtlDays, now, keep: settings.sessionsPerMember });
-        return { member: await existingMember(trx, request, created.id), token };
+        return { member: await existingMember(trx, request, created.id, true), token };
       });
       if (!signedUp) return fail('此手机号已被注册');
       return { ...ok(signedUp.member), token: signedUp.token };
@@ -207,7 +218,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (user.disabledAt !== null || user.platform) return fail('user.not.exist');
       await attempt.giveBack();
       const token = await createSession(db, user.id, { ttlDays: settings.sessionTtlDays, now: app.clock(), keep: settings.sessionsPerMember });
-      return { ...ok(await existingMember(db, request, user.id)), token };
+      return { ...ok(await existingMember(db, request, user.id, true)), token };
     },
   );
 
@@ -239,7 +250,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/me', { schema: { response: replies(MemberRecord) } }, async (request) => ok(await existingMember(db, request, userId(request))));
+  app.get('/me', { schema: { response: replies(MemberRecord) } }, async (request) => ok(await existingMember(db, request, userId(request), true)));
 
   app.put(
     '/me',
@@ -306,7 +317,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = await transact(db, async (trx) => {
         await trx.updateTable('users').set({ ...changes, updatedAt: app.clock() }).where('id', '=', id).execute();
         if (domains) await setDomains(trx, id, domains);
-        return existingMember(trx, request, id);
+        return existingMember(trx, request, id, true);
       });
       return ok(member);
     },

@@ -5,6 +5,9 @@ import { userId } from '../auth/require-user';
 import { fail, ok, replies } from '../http/envelope';
 import { Strict } from '../http/schemas';
 import { PictureUrl } from '../http/text';
+import { absolute } from '../http/addresses';
+import { Nullable } from '../http/schemas';
+import { linkedCompanies, verificationStatus } from '../messaging/company-members';
 import { VERIFICATION_PENDING } from '../messaging/request-states';
 import { smsPurposeFor, useSmsCode } from '../sms/codes';
 import { storedPictures } from '../storage/stored-pictures';
@@ -17,8 +20,26 @@ const VerificationBody = Strict({
   businessCard: Type.Union([Type.Literal(''), PictureUrl()]),
 });
 
+/** The member's own verification: its state, the latest request and, once linked, the company. */
+const VerificationStatus = Type.Object({
+  /** none, pending, approved or rejected. */
+  state: Type.String(),
+  /** The refusal's reason, while the latest decision is a refusal. */
+  reason: Type.String(),
+  businessCard: Type.String(),
+  submittedAt: Nullable(Type.Number()),
+  company: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
+});
+
 export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
+
+  app.get('/verification', { schema: { querystring: Strict({}), response: replies(VerificationStatus) } }, async (request) => {
+    const id = userId(request);
+    const status = await verificationStatus(db, id);
+    const company = (await linkedCompanies(db, [id])).get(id) ?? null;
+    return ok({ ...status, businessCard: status.businessCard ? absolute(request, status.businessCard) : '', company });
+  });
 
   app.post('/verification', { config: { writeLimit: 'verification' }, schema: { body: VerificationBody, response: replies(Type.Null()) } }, async (request) => {
     const { verifyMobile, code, businessCard } = request.body;

@@ -3,6 +3,7 @@ import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
 import type { StateName } from '@/core/states';
 import type { MemberRecord } from '@/service/user';
+import { verificationLabel } from './verification-state';
 
 const LOADING_SECOND_HIDE_MS = 3000;
 
@@ -11,6 +12,7 @@ export const ACCOUNT_ENTRIES = [
   { label: '私信', state: 'tab.mailList', icon: 'chat-o', badge: true },
   { label: '我的行业圈', state: 'tab.myCircle', icon: 'friends-o', badge: false },
   { label: '我的关注', state: 'tab.favorites', icon: 'star-o', badge: false },
+  { label: '企业认证', state: 'tab.verification', icon: 'certificate', badge: false, signedInOnly: true },
   { label: '意见反馈', state: 'tab.feedback', icon: 'comment-o', badge: false },
   { label: '关于Kestrix', state: 'tab.settings', icon: 'info-o', badge: false },
 ] as const;
@@ -69,6 +71,16 @@ export class AccountCtrl {
 
   openProfile(): void {
     this.deps.nav.go('tab.profile');
+  }
+
+  /** The state at the right of "企业认证": "未认证", "审核中", "已认证", "未通过". */
+  verificationText(): string {
+    return verificationLabel(this.state.user);
+  }
+
+  /** An entry shown only to a signed-in member. */
+  shows(entry: (typeof ACCOUNT_ENTRIES)[number]): boolean {
+    return !('signedInOnly' in entry) || this.state.signedIn;
   }
 
   open(state: StateName): void {

@@ -28,6 +28,7 @@ import * as searchPostings from './0120_search_postings';
 import * as dropSubstringIndex from './0130_drop_substring_index';
 import * as indexedWeights from './0131_indexed_weights';
 import * as postingBlocks from './0132_posting_blocks';
+import * as companyMembers from './0140_company_members';
 import * as withdrawnNewsTimes from './0180_withdrawn_news_times';
 
 export const migrations: Record<string, Migration> = {
@@ -55,5 +56,6 @@ export const migrations: Record<string, Migration> = {
   '0130_drop_substring_index': dropSubstringIndex,
   '0131_indexed_weights': indexedWeights,
   '0132_posting_blocks': postingBlocks,
+  '0140_company_members': companyMembers,
   '0180_withdrawn_news_times': withdrawnNewsTimes,
 };

@@ -5,6 +5,7 @@ import type { StateName } from '@/core/states';
 import type { NamedOption } from '@/backend/types';
 import type { MemberChanges, MemberRecord } from '@/service/user';
 import { joinIds, joinNames, markChosen, markOnly, marked, roleSections, toggleMark, type RoleSection } from '../choices';
+import { verificationLabel } from '../verification-state';
 
 type TextMember = 'nickName' | 'companyName' | 'signature';
 
@@ -134,6 +135,7 @@ export class ProfileCtrl {
       gender: genderName(user?.gender),
       city: orUnknown(user?.city),
       signature: orUnknown(user?.signature),
+      verification: verificationLabel(user),
     };
   }
 

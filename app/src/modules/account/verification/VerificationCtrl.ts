@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
-import type { VerificationInfo } from '@/service/user';
+import type { FirstLoad } from '@/core/screen';
+import { readDateTime } from '@/service/date-time';
+import type { VerificationInfo, VerificationStatus } from '@/service/user';
 
 /** Verification: a business card or work pass, and another mobile number with its SMS code when the card's is not the registered one. */
 export class VerificationCtrl {
@@ -10,7 +12,31 @@ export class VerificationCtrl {
     otherMobile: false,
   });
 
-  constructor(private readonly deps: AppDeps) {}
+  /**
+   * The member's verification as it stands: a pending request is shown instead of a new form, an
+   * approval with its company, a refusal with its reason above the form that sends again.
+   */
+  readonly status = reactive({ load: 'pending' as FirstLoad, current: undefined as VerificationStatus | undefined });
+
+  constructor(private readonly deps: AppDeps) {
+    deps.services.user.getVerification().then(
+      (current) => Object.assign(this.status, { current, load: 'done' }),
+      // Without the state the form is offered: the server refuses a second pending request.
+      () => (this.status.load = 'failed'),
+    );
+  }
+
+  /** The form is shown unless a request waits or the member is verified. */
+  showsForm(): boolean {
+    const state = this.status.current?.state;
+    return this.status.load !== 'pending' && state !== 'pending' && state !== 'approved';
+  }
+
+  /** When the waiting request was sent, as "2027-01-04 21:40". */
+  submittedText(): string {
+    const at = this.status.current?.submittedAt;
+    return at ? readDateTime(at).format('YYYY-MM-DD HH:mm') : '';
+  }
 
   /** Each finished upload replaces the picture: the last one to finish stays. */
   uploaded(url: string): void {

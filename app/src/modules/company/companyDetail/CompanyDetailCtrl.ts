@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { FirstLoad, ScreenHandle } from '@/core/screen';
-import type { CompanyDetailReply, CompanyRecord } from '@/service/company';
+import type { CompanyDetailReply, CompanyMember, CompanyRecord } from '@/service/company';
 import type { ContractRecord, ProductSummary } from '@/service/product';
 import { companyAge } from './company-age';
 import { isHeld, type QualificationLabel } from './qualifications';
@@ -17,6 +17,8 @@ export class CompanyDetailCtrl {
     authentications: undefined as CompanyDetailReply['authentications'],
     contracts: undefined as ContractRecord[][] | undefined,
     products: undefined as ProductSummary[] | undefined,
+    /** "企业成员": the verified members who speak for the company. */
+    members: [] as CompanyMember[],
     yearText: undefined as string | undefined,
     monthText: undefined as string | undefined,
     pictures: [] as string[],
@@ -48,7 +50,7 @@ export class CompanyDetailCtrl {
         this.state.firstLoad = 'done';
         if (!reply?.company) return;
         const { company, authentications, certificates, contracts, licences, products } = reply;
-        Object.assign(this.state, { company, authentications, certificates, contracts, licences, products });
+        Object.assign(this.state, { company, authentications, certificates, contracts, licences, products, members: reply.members ?? [] });
         Object.assign(this.state, companyAge(company.foundationDate));
         this.state.pictures = company.imageUrls ? String(company.imageUrls).split(',') : [];
         this.screen.title.value = company.name ?? '';
@@ -66,6 +68,11 @@ export class CompanyDetailCtrl {
 
   isHeld(label: QualificationLabel): boolean {
     return isHeld(label, this.state);
+  }
+
+  /** A member of the company: their page in the circle tab, as the member's feeds open it. */
+  openMember(member: CompanyMember): void {
+    this.deps.nav.go('tab.user', { id: member.id });
   }
 
   /** The picture the viewer opens at; the page opens the viewer over the whole screen. */

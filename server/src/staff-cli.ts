@@ -4,9 +4,9 @@
 // Works on the server's database (DATA_DIR or DATABASE_URL), which it migrates (and fills on first
 // use) as the server does at start.
 import { createInterface } from 'node:readline';
-import { buildApp } from '../app';
-import { loadSettings } from '../settings';
-import { addStaff, disableStaff, listStaff, StaffAccountError } from './staff-accounts';
+import { buildApp } from './app';
+import { loadSettings } from './settings';
+import { addStaff, disableStaff, listStaff, StaffAccountError } from './console/staff-accounts';
 
 const USAGE = 'usage: npm run staff -- add LOGIN --role admin|editor|moderator | disable LOGIN | list';
 
