@@ -2,6 +2,7 @@
 // shows "无权访问" and never the screen, also when signing in there, and a confirmation box opened
 // first thing stands above the page, so that its buttons take the click; a changed form asks
 // before it is left.
+import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { useRunningApp } from '../support/app';
@@ -183,6 +184,48 @@ describe('news', () => {
     await rows.first().getByRole('button', { name: '删除' }).click();
     await page.getByRole('dialog', { name: '删除新闻' }).getByRole('button', { name: '删除' }).click();
     await expect.poll(() => page.locator('.el-table__empty-text').count()).toBe(1);
+  });
+});
+
+describe('导入', () => {
+  it('fills a downloaded template with one row that imports, dropped on the area, and imports it again without choosing it', async () => {
+    const page = await signedInAt(app.browser, 'template-ed', 'editor');
+    await page.goto('console/#/imports');
+    await page.locator('.el-radio', { hasText: '企业' }).click();
+    await expectAccessible(page, 'import');
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('link', { name: '下载模板（企业）' }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('企业导入模板.xlsx');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(await download.path());
+    const sheet = book.worksheets[0]!;
+    const name = `模板导入的企业${Date.now() % 100000}`;
+    sheet.getRow(2).getCell(1).value = name;
+    const filled = Buffer.from(await book.xlsx.writeBuffer());
+
+    // Dropped on the area, as a file dragged from the desktop.
+    const transfer = await page.evaluateHandle(
+      ({ bytes, fileName }) => {
+        const data = new DataTransfer();
+        data.items.add(new File([new Uint8Array(bytes)], fileName));
+        return data;
+      },
+      { bytes: [...filled], fileName: 'companies.xlsx' },
+    );
+    await page.locator('.drop').dispatchEvent('drop', { dataTransfer: transfer });
+    await expect.poll(() => page.locator('.drop').innerText()).toContain('companies.xlsx');
+    await page.getByRole('button', { name: '检查' }).click();
+    const summary = page.locator('.report__summary');
+    await expect.poll(() => summary.innerText()).toBe('共 1 行：新建 1，更新 0，未变 0，拒绝 0');
+    await page.getByRole('button', { name: '确认导入' }).click();
+    await expect.poll(() => page.locator('.report__title').innerText()).toBe('导入完成');
+    const listed = await page.evaluate(async (q) => (await (await fetch(`/console/api/companies?from=0&size=10&q=${encodeURIComponent(q)}`)).json()).data.total, name);
+    expect(listed).toBe(1);
+
+    await page.getByRole('button', { name: '重新导入' }).click();
+    await expect.poll(() => summary.innerText()).toBe('共 1 行：新建 0，更新 0，未变 1，拒绝 0');
+    await expectAccessible(page, 'import again');
   });
 });
 

@@ -3,7 +3,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import ExcelJS from 'exceljs';
 import { writeCatalogue } from '../src/catalogue/writer';
+import { EXAMPLES } from '../src/console/import-templates';
+import { COLUMNS } from '../src/import/rows';
 import { addStaff } from '../src/console/staff-accounts';
 import { LOGIN_LIMITS } from '../src/console/login-limits';
 import { IDLE_MS } from '../src/console/staff-sessions';
@@ -491,6 +494,32 @@ describe('imports from the console', () => {
     expect((await app.inject({ url: '/api/news?from=0&size=10' })).json().data.map((n: { title: string }) => n.title)).toEqual(['控制台导入的新闻']);
     const entry = (await ed.call('GET', '/audit?from=0&size=10&kind=import')).json().data.items[0];
     expect(entry.changes).toMatchObject({ file: [null, 'news.csv'], created: [null, 1], refused: [null, 1] });
+  });
+});
+
+describe('the import templates', () => {
+  it.each(['companies', 'products', 'news'] as const)('gives the %s columns the import reads, and an example row it takes', async (kind) => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    await writeCatalogue(app.db, (w) => w.createCompany({ name: '江苏核阀股份', provinceId: null }));
+    const template = await ed.call('GET', `/imports/template?kind=${kind}`);
+    expect([template.statusCode, template.headers['content-type'], template.headers['content-disposition']]).toEqual([
+      200,
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      expect.stringContaining(`filename*=UTF-8''`),
+    ]);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(template.rawPayload as never);
+    const header = (book.worksheets[0]!.getRow(1).values as unknown[]).slice(1);
+    expect(header).toEqual(COLUMNS[kind].map((column) => column.name));
+    expect(Object.keys(EXAMPLES[kind]).sort()).toEqual(COLUMNS[kind].map((column) => column.name).sort());
+    const checked = await app.inject({
+      method: 'POST',
+      url: `/console/api/imports?kind=${kind}&name=template.xlsx`,
+      headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/octet-stream' },
+      payload: template.rawPayload,
+    });
+    expect(checked.json().data.report).toMatchObject({ rows: 1, created: 1, refused: 0, unknownColumns: [] });
   });
 });
 
