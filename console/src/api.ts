@@ -121,9 +121,15 @@ export async function api<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: st
     if (method !== 'GET') for (const listener of afterWrites) listener();
     return reply.data;
   }
+  throw refusalOf(response.status, String(reply?.message ?? `HTTP ${response.status}`), path);
+}
+
+/** The refusal of a call of `path` answered with this status and message; a lost session goes back to the sign-in form. */
+export function refusalOf(status: number, message: string, path = ''): ApiFailure {
   // The session ended (idle, signed out elsewhere, account disabled): back to the sign-in form.
-  if (response.status === 401 && path !== '/session') session.staff = null;
-  throw failureOf(response.status, String(reply?.message ?? `HTTP ${response.status}`));
+  if (status === 401 && path !== '/session') session.staff = null;
+  if (status === 0) return new ApiFailure(0, '网络连接失败，请稍后重试');
+  return failureOf(status, message);
 }
 
 /** What a refusal says to the person at the screen. */

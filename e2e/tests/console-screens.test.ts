@@ -3,6 +3,7 @@
 // first thing stands above the page, so that its buttons take the click; a changed form asks
 // before it is left.
 import ExcelJS from 'exceljs';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { useRunningApp } from '../support/app';
@@ -226,6 +227,31 @@ describe('导入', () => {
     await page.getByRole('button', { name: '重新导入' }).click();
     await expect.poll(() => summary.innerText()).toBe('共 1 行：新建 0，更新 0，未变 1，拒绝 0');
     await expectAccessible(page, 'import again');
+  });
+});
+
+describe('导出', () => {
+  it('exports 产品 as the list is filtered, which imports back reporting nothing changed', async () => {
+    const page = await signedInAt(app.browser, 'export-ed', 'editor');
+    await page.goto('console/#/products');
+    await page.getByLabel('产品名称').fill('阀');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => page.locator('.kx-pager').innerText()).toMatch(/共 \d+ 条/);
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出' }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('产品导出.xlsx');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(await download.path());
+    const rows = book.worksheets[0]!.rowCount - 1;
+    expect(rows).toBeGreaterThan(0);
+    expect((book.worksheets[0]!.getColumn(1).values as unknown[]).slice(2).every((name) => String(name).includes('阀'))).toBe(true);
+
+    await page.goto('console/#/imports');
+    await page.locator('.el-radio', { hasText: '产品' }).click();
+    await page.getByLabel('文件').setInputFiles({ name: '产品导出.xlsx', mimeType: 'application/octet-stream', buffer: readFileSync(await download.path()) });
+    await page.getByRole('button', { name: '检查' }).click();
+    await expect.poll(() => page.locator('.report__summary').innerText()).toBe(`共 ${rows} 行：新建 0，更新 0，未变 ${rows}，拒绝 0`);
   });
 });
 

@@ -523,6 +523,72 @@ describe('the import templates', () => {
   });
 });
 
+describe('exports', () => {
+  const importBack = async (app: FastifyInstance, ed: Awaited<ReturnType<typeof staffMember>>, kind: 'products' | 'companies', file: Buffer) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: `/console/api/imports?kind=${kind}&name=export.xlsx`,
+        headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/octet-stream' },
+        payload: file,
+      })
+    ).json().data.report;
+
+  it('exports the demo catalogue in the import format, which imports back changing nothing', async () => {
+    const app = await startApp({ seedDemo: true });
+    const ed = await staffMember(app, 'editor');
+    for (const [kind, path] of [['products', '/products/export'], ['companies', '/companies/export']] as const) {
+      const exported = await ed.call('GET', path);
+      expect([exported.statusCode, exported.headers['content-type']]).toEqual([200, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet']);
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(exported.rawPayload as never);
+      expect((book.worksheets[0]!.getRow(1).values as unknown[]).slice(1)).toEqual(COLUMNS[kind].map((column) => column.name));
+      // Left out: the records the import could not tell from an earlier one (the demo has products of one supplier and model).
+      const total = (await ed.call('GET', `/${kind}?from=0&size=1`)).json().data.total - Number(exported.headers['x-export-skipped']);
+      expect(total).toBeGreaterThan(100);
+      const report = await importBack(app, ed, kind, exported.rawPayload);
+      expect([kind, report.rows, report.unchanged, report.created, report.updated, report.refused]).toEqual([kind, total, total, 0, 0, 0]);
+    }
+  });
+
+  it('exports a product list as it is filtered, and an edited cell imports as that change alone', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    await writeCatalogue(app.db, async (w) => {
+      const companyId = await w.createCompany({ name: '江苏核阀股份', provinceId: null });
+      const categoryId = await w.categoryPath(['阀门', '闸阀', '核级闸阀']);
+      await w.createProduct({ name: '核级闸阀', model: 'Z41H', companyId, categoryId, supplyType: '代理', hasServiceHistory: true, authGroups: ['中核集团'], tags: ['核级产品'], params: [{ name: '公称压力', value: '1.6', unit: 'MPa' }], contracts: [{ buyerGroup: '中广核集团', buyer: '大亚湾核电', title: '闸阀', year: '2023' }] });
+      await w.createProduct({ name: '普通截止阀', companyId, categoryId, supplyType: '直销' });
+    });
+    const exported = await ed.call('GET', `/products/export?q=${encodeURIComponent('闸阀')}`);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(exported.rawPayload as never);
+    const sheet = book.worksheets[0]!;
+    expect(sheet.rowCount).toBe(2);
+    const cell = (column: string) => sheet.getRow(2).getCell(COLUMNS.products.findIndex((c) => c.name === column) + 1);
+    expect([cell('供货性质').value, cell('合格供方').value, cell('参数').value, cell('合同业绩').value]).toEqual(['代理', '中核', '公称压力：1.6 MPa', '中广核|大亚湾核电|闸阀|2023']);
+    cell('简介').value = '改过的简介';
+    const report = await importBack(app, ed, 'products', Buffer.from(await book.xlsx.writeBuffer()));
+    expect([report.updated, report.unchanged, report.updatedNames]).toEqual([1, 0, ['核级闸阀']]);
+  });
+
+  it('exports members to admins alone, their numbers masked, each export audited', async () => {
+    const app = await startApp();
+    await signedInMember(app, { nickName: '导出者' });
+    const boss = await staffMember(app, 'admin', 'boss');
+    const ed = await staffMember(app, 'editor');
+    const moderator = await staffMember(app, 'moderator');
+    expect([(await ed.call('GET', '/members/export')).statusCode, (await moderator.call('GET', '/members/export')).statusCode]).toEqual([403, 403]);
+    const exported = await boss.call('GET', `/members/export?q=${encodeURIComponent('导出')}`);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(exported.rawPayload as never);
+    const row = (book.worksheets[0]!.getRow(2).values as unknown[]).slice(1, 3);
+    expect(row).toEqual(['导出者', expect.stringMatching(/^1\d{2}\*{4}\d{4}$/)]);
+    const entry = (await boss.call('GET', '/audit?from=0&size=1')).json().data.items[0];
+    expect([entry.login, entry.action, entry.kind, entry.changes]).toEqual(['boss', 'export', 'member', { q: [null, '导出'], rows: [null, 1] }]);
+  });
+});
+
 describe('imports left running by a stopped server process', () => {
   it('fail at the next start with the reason the console shows; one whose process runs is left alone', async () => {
     // Several processes on one database: on SQLite one at a time, on PostgreSQL side by side.

@@ -11,10 +11,15 @@ import { byName, orderOf, type Sort } from './list-order';
 /** Every field of the company detail, as the writer takes them. */
 export type CompanyForm = Required<Omit<CompanyInput, 'registrationDate' | 'position'>>;
 
+/** The companies a list's filter chooses: a part of the name. */
+export function companiesChosen(db: Db, filter: { q?: string }) {
+  const query = db.selectFrom('companies');
+  return filter.q ? query.where(contains(db, sql`lower(companies.name)`, filter.q.toLowerCase())) : query;
+}
+
 export async function companyPage(db: Db, filter: { q?: string; sort?: Sort; from: number; size: number }) {
-  let query = db.selectFrom('companies');
+  const query = companiesChosen(db, filter);
   const sort = filter.sort ?? '-id';
-  if (filter.q) query = query.where(contains(db, sql`lower(companies.name)`, filter.q.toLowerCase()));
   const [rows, counted] = await Promise.all([
     query
       .leftJoin('provinces', 'provinces.id', 'companies.provinceId')

@@ -11,10 +11,16 @@ import { byName, orderOf, type Sort } from './list-order';
 /** What the form edits: the writer's input, the brand by name ('' none, a new name made a brand). */
 export type ProductForm = Required<Omit<ProductInput, 'brandId' | 'pages' | 'specificsUrl' | 'spareUrl' | 'createdAt'>> & { brand: string };
 
-export async function productPage(db: Db, filter: { q?: string; companyId?: number; sort?: Sort; from: number; size: number }) {
+/** The products a list's filter chooses: a part of the name, one supplier. */
+export function productsChosen(db: Db, filter: { q?: string; companyId?: number }) {
   let query = db.selectFrom('products');
   if (filter.q) query = query.where(contains(db, sql`lower(products.name)`, filter.q.toLowerCase()));
   if (filter.companyId !== undefined) query = query.where('products.companyId', '=', filter.companyId);
+  return query;
+}
+
+export async function productPage(db: Db, filter: { q?: string; companyId?: number; sort?: Sort; from: number; size: number }) {
+  const query = productsChosen(db, filter);
   const sort = filter.sort ?? '-id';
   const [rows, counted] = await Promise.all([
     query
