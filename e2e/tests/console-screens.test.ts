@@ -116,6 +116,18 @@ describe('the frame', () => {
     expect(await page.locator('.frame__main').evaluate((main) => main.scrollTop)).toBeGreaterThan(0);
     expect(await where()).toEqual({ ...before, saveShown: true });
     expect(before.saveShown).toBe(true);
+
+    // A contract row's fields fit the form, none cut to a sliver.
+    await page.getByRole('button', { name: '添加合同业绩' }).click();
+    const fields = await page.locator('.kx-rows__row', { has: page.getByLabel('合同 1 项目') }).evaluate((row) => {
+      const limit = row.closest('.el-form-item__content')!.getBoundingClientRect().right;
+      return [...row.children].map((child) => {
+        const box = child.getBoundingClientRect();
+        return { what: child.className.split(' ')[0], inside: box.right <= limit + 1, wide: child.tagName === 'BUTTON' || box.width >= 90 };
+      });
+    });
+    expect(fields.length).toBeGreaterThanOrEqual(5);
+    expect(fields.filter((field) => !field.inside || !field.wide)).toEqual([]);
   });
 });
 
