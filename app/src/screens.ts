@@ -1,7 +1,7 @@
 // Screens built from the state table: each page is found by its module path and its controller
 // class in the same folder (import.meta.glob), so every screen is a chunk of its own, loaded when
-// the screen is first made. A page or controller that fails to load shows "页面加载失败" and logs
-// the error.
+// the screen is first made. A page or controller that fails to load (the network cut) shows
+// "页面加载失败" with "重新加载", which loads it again, and logs the error.
 import type { Component } from 'vue';
 import type { AppDeps } from './core/deps';
 import { log } from './backend/log';
@@ -43,25 +43,29 @@ export async function loadScreen(state: StateDef): Promise<{ page: Component; Ct
 
 /** Makes a screen at once and fills in its page and controller when their chunks arrive. */
 export function screenFactory(deps: () => AppDeps) {
+  const load = (screen: ScreenHandle) => {
+    loadScreen(screen.state).then(
+      ({ page, Ctrl }) => {
+        if (screen.destroyed) return;
+        // A controller made while its screen is shown runs its entry work at once (ScreenHandle.onEnter).
+        screen.ctrl.value = Ctrl ? new Ctrl(deps(), screen) : null;
+        screen.page.value = page;
+      },
+      (error) => {
+        log.error('screen failed to load:', screen.state.name, error);
+        if (!screen.destroyed) showNotice(screen);
+      },
+    );
+  };
   // A notice has nothing that would hide the overlay of switchTabs: the screen hides it itself.
-  const showNotice = (screen: ScreenHandle, notice: string) => {
-    screen.ctrl.value = { notice };
+  const showNotice = (screen: ScreenHandle) => {
+    screen.ctrl.value = { notice: BROKEN_NOTICE, retry: () => load(screen) };
     screen.page.value = NoticePage;
     screen.onEnter(() => deps().platform.loading.hide());
   };
   return (state: StateDef, params: Params, extras: Extras): ScreenHandle => {
     const screen = new ScreenHandle(state, params, extras);
-    loadScreen(state).then(
-      ({ page, Ctrl }) => {
-        if (screen.destroyed) return;
-        if (Ctrl) screen.ctrl.value = new Ctrl(deps(), screen);
-        screen.page.value = page;
-      },
-      (error) => {
-        log.error('screen failed to load:', state.name, error);
-        if (!screen.destroyed) showNotice(screen, BROKEN_NOTICE);
-      },
-    );
+    load(screen);
     return screen;
   };
 }

@@ -31,7 +31,7 @@ describe('screen factory', () => {
     await flush();
     screen.enter();
     expect(screen.page.value).toBe(NoticePage);
-    expect(screen.ctrl.value).toEqual({ notice });
+    expect(screen.ctrl.value).toMatchObject({ notice, retry: expect.any(Function) });
     expect(String(logged.mock.calls[0])).toContain(state.name);
     expect(platform.calls.some(([what]) => what === 'loading.hide')).toBe(true);
     logged.mockRestore();

@@ -2,7 +2,8 @@
 // a JSON body, and the `token` header while a token is held (never on a request marked without it,
 // such as an outside page). A failed reply (status not 2xx, or none: status 0) passes the hook that
 // index.config.ts installs (the 403 rule, core/auth-interceptor.ts), with the token the request
-// carried, storage replies excepted, and reaches the caller as a rejected HttpFailure.
+// carried, replies of outside pages and of the storage excepted, and reaches the caller as a
+// rejected HttpFailure.
 import { log, maskPath } from './log';
 import { decodePage } from './page-text';
 
@@ -10,7 +11,10 @@ export type QueryValue = string | number | boolean | null | undefined;
 export type Query = Record<string, QueryValue>;
 
 export interface RequestOptions {
-  /** Leaves the `token` header off: for addresses outside the backend. */
+  /**
+   * Leaves the `token` header off: for addresses outside the backend. Their failures go to the
+   * caller without the failure hook: signing in cannot change what another host answers.
+   */
   withoutToken?: boolean;
   /** A cloud-storage reply: its failure goes to the caller without the failure hook (the 403 rule). */
   storage?: boolean;
@@ -119,7 +123,7 @@ export class BackendClient {
   }
 
   private fail(failure: HttpFailure, sentToken: string | null, options: RequestOptions): Promise<never> {
-    return options.storage ? Promise.reject(failure) : this.failureHook(failure, sentToken);
+    return options.storage || options.withoutToken ? Promise.reject(failure) : this.failureHook(failure, sentToken);
   }
 }
 

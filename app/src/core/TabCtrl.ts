@@ -1,5 +1,5 @@
 import type { Navigator } from './navigator';
-import type { LoadingOverlay } from '@/platform/types';
+import { LOADING_TEXT, type LoadingOverlay } from '@/platform/types';
 import type { StateName, TabView } from './states';
 
 /** Controller of the tab bar. */
@@ -12,7 +12,7 @@ export class TabCtrl {
   /** Goes to a tab's root state behind the loading overlay, which the entered screen hides. */
   switchTabs(stateName: StateName): void {
     if (this.nav.currentStateName() === stateName) return;
-    this.loading.show({ text: 'Loading' });
+    this.loading.show({ text: LOADING_TEXT });
     this.nav.go(stateName);
   }
 

@@ -24,3 +24,13 @@ export function createAppState(): AppState {
     keyboardOpen: false,
   });
 }
+
+/**
+ * What belonged to the member signed in until now: dropped at every change of member (a sign-in,
+ * a sign-out, a refused token), so that the next member never sees it, not even until their own
+ * records arrive.
+ */
+export function forgetMember(appState: AppState): void {
+  appState.currentUser = undefined;
+  appState.badgeCount = 0;
+}

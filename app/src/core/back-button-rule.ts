@@ -12,7 +12,11 @@ export const EXIT_WINDOW_MS = 2000;
 export function registerBackButtonRule(platform: Platform, nav: Navigator, appState: AppState): () => void {
   return platform.backButton.register(BACK_BUTTON_PRIORITY, () => {
     if (appState.backButtonPressedOnceToExit) return platform.app.exit();
-    if (nav.hasBackView()) return nav.goBack();
+    if (nav.hasBackView()) {
+      // The screen may ask first (a draft to keep or drop), as "返回" lets it.
+      if (nav.view.current?.takesBack()) return;
+      return nav.goBack();
+    }
     appState.backButtonPressedOnceToExit = true;
     platform.nativeToast.show('再按一下退出', 'short', 'center');
     setTimeout(() => (appState.backButtonPressedOnceToExit = false), EXIT_WINDOW_MS);

@@ -1,3 +1,4 @@
+import { forgetMember } from './app-state';
 import type { AppDeps } from './deps';
 
 export const UNREAD_POLL_MS = 2000;
@@ -21,16 +22,21 @@ export function runBlock({ settings, appState, http, auth, platform, services }:
     () => undefined,
   );
   appState.badgeCount = 0;
+  auth.onMemberChange(() => forgetMember(appState));
   return startUnreadPoll({ appState, auth, services });
 }
 
-/** Every tick asks anew, without waiting for the previous reply; the last reply to arrive wins. */
+/**
+ * Every tick asks anew, without waiting for the previous reply; the last reply to arrive wins. A
+ * reply to a token no longer held (signed out or another member since) is dropped.
+ */
 export function startUnreadPoll({ appState, auth, services }: Pick<AppDeps, 'appState' | 'auth' | 'services'>): () => void {
   const timer = setInterval(() => {
     if (!auth.isSignedIn()) return;
+    const asked = auth.currentToken();
     services.conversation.getUnreadCount().then(
       (count) => {
-        if (typeof count === 'number') appState.badgeCount = count;
+        if (typeof count === 'number' && auth.currentToken() === asked) appState.badgeCount = count;
       },
       () => undefined,
     );

@@ -29,6 +29,7 @@ export class ScreenHandle {
   private leaveHooks: Hook[] = [];
   private destroyHooks: Hook[] = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
+  private backGuard: (() => boolean) | undefined;
 
   constructor(
     readonly state: StateDef,
@@ -81,6 +82,19 @@ export class ScreenHandle {
     clearTimeout(id);
     clearInterval(id);
     this.timers.delete(id);
+  }
+
+  /**
+   * A screen that asks before the user leaves it by "返回" or the back button: the guard yields
+   * true when it takes the press (and goes back itself, if at all).
+   */
+  guardBack(guard: () => boolean): void {
+    this.backGuard = guard;
+  }
+
+  /** Whether the screen's guard took a press of "返回" or the back button. */
+  takesBack(): boolean {
+    return this.backGuard?.() ?? false;
   }
 
   /** Subscribes for the screen's lifetime. */

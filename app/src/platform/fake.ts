@@ -39,6 +39,8 @@ export interface FakePlatform extends Platform {
   nextPick: PickedPhoto[] | null;
   /** Outside pages by address; any other address answers 404. */
   pageTable: Map<string, RawPage>;
+  /** What the next questions (`popup.confirm`) are answered with. */
+  confirmAnswer: boolean;
 }
 
 /** A platform that records what the app asked of it; used by unit tests. */
@@ -62,6 +64,10 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
     popup: {
       alert: async (options) => {
         calls.push(['popup.alert', options]);
+      },
+      confirm: (options) => {
+        calls.push(['popup.confirm', options]);
+        return Promise.resolve(fake.confirmAnswer);
       },
     },
     nativeToast: { show: record('nativeToast.show') },
@@ -96,6 +102,7 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
       open: async (target, mimeType) => void calls.push(['files.open', target, mimeType]),
     },
     nextPick: null,
+    confirmAnswer: true,
     photos: {
       pickOne: async (options) => {
         calls.push(['photos.pickOne', options]);

@@ -8,6 +8,9 @@ export interface ToastService {
   show(message: string, options: { position: ToastPosition; duration: number }): void;
 }
 
+/** The loading overlay's words, as every wait of the app says it. */
+export const LOADING_TEXT = '加载中...';
+
 export interface LoadingOverlay {
   show(options?: { text?: string }): void;
   hide(): void;
@@ -16,6 +19,8 @@ export interface LoadingOverlay {
 export interface PopupService {
   /** An alert with one button; resolves when it is closed. */
   alert(options: { title: string; message?: string; okText: string }): Promise<void>;
+  /** A question with two buttons; resolves true for the confirming one, false for the other. */
+  confirm(options: { title: string; okText: string; cancelText: string }): Promise<boolean>;
 }
 
 export interface NativeToast {

@@ -94,12 +94,14 @@ const segment = (value: string | number) => encodeURIComponent(String(value));
 export class User {
   constructor(private readonly http: BackendClient) {}
 
-  sendSMS(mobile: string): Promise<number> {
-    return this.http.post<ResponseEnvelope>(`sms/${segment(mobile)}`).then(retOf);
+  /** The whole envelope: a refusal's `message` says why (too soon after the last code). */
+  sendSMS(mobile: string): Promise<ResponseEnvelope<unknown>> {
+    return this.http.post<ResponseEnvelope<unknown>>(`sms/${segment(mobile)}`);
   }
 
-  resetPassword({ mobile, code, password }: ResetForm): Promise<number> {
-    return this.http.post<ResponseEnvelope>('init/password', { mobile, code, password }).then(retOf);
+  /** The whole envelope: a refusal's `message` says why (a wrong code, an unknown number). */
+  resetPassword({ mobile, code, password }: ResetForm): Promise<ResponseEnvelope<unknown>> {
+    return this.http.post<ResponseEnvelope<unknown>>('init/password', { mobile, code, password });
   }
 
   getInbox({ from, size }: PagingWindow): Promise<InboxMail[]> {
@@ -122,9 +124,9 @@ export class User {
     return this.http.get<ResponseEnvelope<FeedbackEntry[]>>('feedback').then(dataOf);
   }
 
-  /** Yields nothing: an accepted and a refused feedback look the same. */
-  postFeedback(content: string): Promise<void> {
-    return this.http.post('feedback', { content }).then(() => undefined);
+  /** The whole envelope: a refusal (an empty remark) says why. */
+  postFeedback(content: string): Promise<ResponseEnvelope<unknown>> {
+    return this.http.post<ResponseEnvelope<unknown>>('feedback', { content });
   }
 
   verify({ image, verifyMobile, code }: VerificationInfo): Promise<ResponseEnvelope<unknown>> {
@@ -139,8 +141,9 @@ export class User {
     return this.http.get<ResponseEnvelope<MemberRecord>>('me').then(dataOf);
   }
 
-  updateMe(changes: MemberChanges): Promise<unknown> {
-    return this.http.put<ResponseEnvelope<unknown>>('me', changes).then(dataOf);
+  /** The whole envelope: an editor leaves only once its change is taken. */
+  updateMe(changes: MemberChanges): Promise<ResponseEnvelope<unknown>> {
+    return this.http.put<ResponseEnvelope<unknown>>('me', changes);
   }
 
   getUser(id: number | string): Promise<MemberRecord> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_ENTRIES, AccountCtrl } from '@/modules/account/AccountCtrl';
+import { AuthCtrl } from '@/modules/account/auth/AuthCtrl';
 import { flush, signIn } from '../kit';
 import { makeAccountApp, shownScreen } from './account-kit';
 
@@ -54,6 +55,55 @@ describe('account tab', () => {
     await flush();
     expect(ctrl.state.signedIn).toBe(false);
     expect(app.backend.find('GET', 'me')).toHaveLength(1);
+  });
+
+  it("drops the previous member's record at once on a change of member, and never shows a late reply for them", async () => {
+    const app = makeAccountApp();
+    app.backend.on('POST', 'login', (request) => ({ json: { ret: 0, data: {}, token: `tok-${(request.body as { mobile: string }).mobile}` } }));
+    const answers: (() => void)[] = [];
+    const MEMBERS: Record<string, typeof ME> = { 'tok-a': ME, 'tok-b': { ...ME, id: 4, nickName: '小李' } };
+    app.backend.on('GET', 'me', (request) => new Promise((resolve) => answers.push(() => resolve({ json: { ret: 0, data: MEMBERS[request.headers.token] } }))));
+    await app.deps.auth.login({ mobile: 'a' });
+    const { ctrl } = openAccount(app);
+    await flush();
+    answers.shift()!();
+    await flush();
+    expect(ctrl.state.user?.nickName).toBe('小王');
+    // Entered again while A's record is on its way, then A signs out and B signs in.
+    app.deps.nav.go('tab.home');
+    app.deps.nav.go('tab.account');
+    await flush();
+    await app.deps.auth.logout();
+    expect([ctrl.state.signedIn, ctrl.state.user]).toEqual([false, undefined]);
+    await app.deps.auth.login({ mobile: 'b' });
+    expect([ctrl.state.signedIn, ctrl.state.user]).toEqual([true, undefined]);
+    await flush();
+    // A's late record is not B's; B's own arrives.
+    answers.shift()!();
+    await flush();
+    expect(ctrl.state.user).toBeUndefined();
+    answers.shift()!();
+    await flush();
+    expect(ctrl.state.user?.nickName).toBe('小李');
+    expect(app.backend.find('GET', 'me').map((r) => r.headers.token)).toEqual(['tok-a', 'tok-a', 'tok-b']);
+  });
+
+  it('switches to the signed-in block and asks for the member when a login left before its reply succeeds', async () => {
+    const app = makeAccountApp();
+    app.backend.data('GET', 'me', ME);
+    let answer!: () => void;
+    app.backend.on('POST', 'login', () => new Promise((resolve) => (answer = () => resolve({ json: { ret: 0, data: {}, token: 't' } }))));
+    const { ctrl } = openAccount(app);
+    shownScreen(app).enter();
+    ctrl.login();
+    const login = new AuthCtrl(app.deps, shownScreen(app));
+    void login.login();
+    await flush();
+    app.deps.nav.goBack();
+    expect(app.deps.nav.currentStateName()).toBe('tab.account');
+    answer();
+    await flush();
+    expect([ctrl.state.signedIn, ctrl.state.user, app.deps.nav.currentStateName()]).toEqual([true, ME, 'tab.account']);
   });
 
   it('keeps the last user when the request fails', async () => {

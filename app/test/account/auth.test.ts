@@ -19,6 +19,19 @@ function withReferenceLists(app: App, roles = 8, domains = 4): App {
   return app;
 }
 
+/** A sign-up form with every member the button needs. */
+const filled = (app: App): SignupForm => ({
+  mobile: '13800000000',
+  code: '123456',
+  password: 'secret',
+  nickName: '小王',
+  domains: app.deps.appState.domains,
+  domain: app.deps.appState.domains!.slice(2, 3),
+  role: app.deps.appState.roles![0],
+});
+
+const toasts = (app: App) => app.platform.calls.filter(([what]) => what === 'toast.show').map(([, text]) => text);
+
 describe.each([
   ['sign-up', 'tab.signup', AuthCtrl],
   ['password reset', 'tab.resetPassword', RestPasswordCtrl],
@@ -52,16 +65,37 @@ describe.each([
     expect(ctrl.getCodeButtonDisplay()).toBe('获取验证码');
   });
 
-  it.each([{ json: { ret: 1, message: 'sms.too.often' } }, { status: 500 }])('does not start on a refused or failed request (%o)', async (answer) => {
+  it.each([
+    [{ json: { ret: 1, message: 'sms.too.frequent' } }, '验证码发送太频繁，请稍后再试'],
+    [{ status: 400, json: { ret: 1, message: 'mobile.invalid' } }, '请输入11位手机号'],
+    [{ status: 500 }, '网络异常，请稍后重试'],
+  ] as const)('starts no countdown on a refused or failed request, and says why (%o)', async (answer, said) => {
     const app = makeAccountApp();
-    app.backend.on('POST', 'sms/139', answer);
+    app.backend.on('POST', 'sms/13900000000', answer);
     const ctrl = open<AuthCtrl | RestPasswordCtrl>(app, state, Ctrl);
-    ctrl.state.form.mobile = '139';
-    ctrl.getCode();
+    ctrl.state.form.mobile = '13900000000';
+    void ctrl.getCode();
+    // One request at a time: the button is off until the reply.
+    expect(ctrl.getCodeButtonDisable()).toBe(true);
+    void ctrl.getCode();
     await flush();
     vi.advanceTimersByTime(3000);
-    expect(ctrl.getCodeButtonDisplay()).toBe('获取验证码');
-    expect(app.platform.calls.filter(([what]) => what !== 'loading.hide')).toEqual([]);
+    expect(app.backend.find('POST', 'sms/13900000000')).toHaveLength(1);
+    expect([ctrl.getCodeButtonDisplay(), ctrl.getCodeButtonDisable()]).toEqual(['获取验证码', false]);
+    expect(toasts(app)).toEqual([said]);
+  });
+
+  it.each(['1390000000', '139000000001', '2390000000a'])('asks for no code for the number %s, and says so beside the field', async (mobile) => {
+    const app = makeAccountApp();
+    const ctrl = open<AuthCtrl | RestPasswordCtrl>(app, state, Ctrl);
+    ctrl.state.form.mobile = mobile;
+    await ctrl.getCode();
+    expect(app.backend.requests).toEqual([]);
+    expect(ctrl.problems.mobile).toBe('请输入11位手机号');
+    ctrl.state.form.mobile = '13900000000';
+    app.backend.on('POST', 'sms/13900000000', { json: { ret: 0 } });
+    await ctrl.getCode();
+    expect(ctrl.problems.mobile).toBeUndefined();
   });
 
   it('starts no tick when the code is accepted after the screen is gone', async () => {
@@ -78,15 +112,6 @@ describe.each([
 });
 
 describe('sign-up', () => {
-  const filled = (app: App): SignupForm => ({
-    mobile: '13800000000',
-    code: '123456',
-    password: 'secret',
-    nickName: '小王',
-    domains: app.deps.appState.domains,
-    domain: app.deps.appState.domains!.slice(2, 3),
-    role: app.deps.appState.roles![0],
-  });
 
   it.each<[string, Partial<SignupForm>]>([
     ['an empty mobile', { mobile: '' }],
@@ -137,6 +162,38 @@ describe('sign-up', () => {
     expect(app.deps.nav.hasBackView()).toBe(false);
   });
 
+  it.each<[string, Partial<SignupForm>, keyof AuthCtrl['problems']]>([
+    ['a short password', { password: '12345' }, 'password'],
+    ['a number of ten digits', { mobile: '1380000000' }, 'mobile'],
+    ['a number that is not a mobile one', { mobile: '23800000000' }, 'mobile'],
+  ])('sends nothing with %s and says so beside the field', async (_name, change, field) => {
+    const app = withReferenceLists(makeAccountApp());
+    const ctrl = open(app, 'tab.signup', AuthCtrl);
+    Object.assign(ctrl.state.form, filled(app), change);
+    expect(ctrl.signupAllowable()).toBe(true);
+    await ctrl.signup();
+    expect(app.backend.requests).toEqual([]);
+    expect(ctrl.problems).toEqual({ mobile: undefined, password: undefined, [field]: field === 'mobile' ? '请输入11位手机号' : '密码至少6位' });
+  });
+
+  it('made before the reference lists came, takes the domains when they arrive and can then be sent', async () => {
+    const app = makeAccountApp();
+    app.deps.nav.go('tab.account');
+    const ctrl = open(app, 'tab.signup', AuthCtrl);
+    shownScreen(app).enter();
+    Object.assign(ctrl.state.form, { mobile: '13800000000', code: '123456', password: 'secret', nickName: '小王' });
+    expect(ctrl.signupAllowable()).toBe(false);
+    withReferenceLists(app);
+    await flush();
+    expect(ctrl.state.form.domains).toBe(app.deps.appState.domains);
+    // The pickers hand their choices over as before.
+    app.deps.appState.role = app.deps.appState.roles![1];
+    app.deps.appState.domain = app.deps.appState.domains!.slice(0, 1);
+    app.deps.nav.go('tab.signup-role');
+    app.deps.nav.go('tab.signup');
+    expect(ctrl.signupAllowable()).toBe(true);
+  });
+
   it('shows the domain row empty while none is chosen', () => {
     const ctrl = open(withReferenceLists(makeAccountApp()), 'tab.signup', AuthCtrl);
     expect(ctrl.getUserDomainDisplay()).toBe('');
@@ -145,23 +202,25 @@ describe('sign-up', () => {
 
 describe('refusals of login and sign-up', () => {
   it.each([
-    ['signup', 'register', 'sms.code.err', '验证码错误'],
-    ['signup', 'register', '此手机号已被注册', '此手机号已被注册,请直接登录'],
-    ['signup', 'register', 'some.other', undefined],
-    ['login', 'login', 'user.not.exist', '用户名不存在'],
-    ['login', 'login', 'user.login.invalid.us.usernameOrPassword', '密码错误'],
-    ['login', 'login', 'sms.code.err', undefined],
-  ] as const)('%s refused with %s -> %s', async (action, path, message, title) => {
+    ['signup', 'register', 'sms.code.err', '验证码错误', undefined],
+    ['signup', 'register', '此手机号已被注册', '此手机号已被注册,请直接登录', undefined],
+    ['signup', 'register', 'too.many.requests', undefined, '操作太频繁，请稍后再试'],
+    ['signup', 'register', 'some.other', undefined, '提交未成功，请检查后重试'],
+    ['login', 'login', 'user.not.exist', '用户名不存在', undefined],
+    ['login', 'login', 'user.login.invalid.us.usernameOrPassword', '密码错误', undefined],
+    ['login', 'login', 'sms.code.err', undefined, '验证码错误'],
+  ] as const)('%s refused with %s -> %s', async (action, path, message, title, said) => {
     const app = withReferenceLists(makeAccountApp());
     app.deps.nav.go('tab.account');
     const ctrl = open(app, action === 'signup' ? 'tab.signup' : 'tab.login', AuthCtrl);
-    Object.assign(ctrl.state.form, { mobile: '138', password: 'pw', nickName: '小王' });
+    Object.assign(ctrl.state.form, action === 'signup' ? filled(app) : { mobile: '13800000000', password: 'secret' });
     app.backend.on('POST', path, { json: { ret: 1, message } });
-    ctrl[action]();
+    await ctrl[action]();
     await flush();
     const popups = app.platform.calls.filter(([what]) => what === 'popup.alert');
     expect(popups).toEqual(title ? [['popup.alert', { title, okText: '知道了' }]] : []);
-    expect(ctrl.state.form).toMatchObject({ mobile: '138', password: 'pw', nickName: '小王' });
+    expect(toasts(app)).toEqual(said ? [said] : []);
+    expect(ctrl.state.form).toMatchObject({ mobile: '13800000000', password: 'secret' });
     expect(await app.platform.storage.get('currentUser')).toBeNull();
     expect(app.deps.nav.hasBackView()).toBe(true);
     // Only the "already registered" popup leads on, to the login screen, once closed.
@@ -172,22 +231,44 @@ describe('refusals of login and sign-up', () => {
     const app = withReferenceLists(makeAccountApp());
     app.deps.nav.go('tab.account');
     const ctrl = open(app, 'tab.signup', AuthCtrl);
-    ctrl.state.form.mobile = '138';
+    Object.assign(ctrl.state.form, filled(app));
     app.backend.on('POST', 'register', { json: { ret: 1, message: '此手机号已被注册' } });
     ctrl.signup();
     await flush();
     app.deps.nav.go('tab.signup');
     expect(shownScreen(app).destroyed).toBe(false);
-    expect(ctrl.state.form.mobile).toBe('138');
+    expect(ctrl.state.form.mobile).toBe('13800000000');
   });
 
-  it('stays silent when the request fails', async () => {
+  it('says that the network failed, with no popup', async () => {
     const app = makeAccountApp();
     const ctrl = open(app, 'tab.login', AuthCtrl);
     app.backend.on('POST', 'login', { status: 500 });
-    ctrl.login();
-    await flush();
+    await ctrl.login();
     expect(app.platform.calls.filter(([what]) => what === 'popup.alert')).toEqual([]);
+    expect(toasts(app)).toEqual(['网络异常，请稍后重试']);
+  });
+
+  it.each([
+    ['signup', 'tab.signup', 'register'],
+    ['login', 'tab.login', 'login'],
+  ] as const)('%s sends one request at a time, however often it is tapped', async (action, state, path) => {
+    const app = withReferenceLists(makeAccountApp());
+    app.deps.nav.go('tab.account');
+    const ctrl = open(app, state, AuthCtrl);
+    Object.assign(ctrl.state.form, filled(app));
+    let answer!: () => void;
+    app.backend.on('POST', path, () => new Promise((resolve) => (answer = () => resolve({ json: { ret: 1, message: 'sms.code.err' } }))));
+    void ctrl[action]();
+    await flush();
+    expect(ctrl.submitting.busy).toBe(true);
+    void ctrl[action]();
+    answer();
+    await flush();
+    expect([app.backend.find('POST', path).length, ctrl.submitting.busy]).toEqual([1, false]);
+    void ctrl[action]();
+    await flush();
+    expect(app.backend.find('POST', path)).toHaveLength(2);
   });
 });
 
@@ -338,7 +419,7 @@ describe('password reset', () => {
     const app = makeAccountApp();
     app.deps.nav.go('tab.account');
     const ctrl = open(app, 'tab.resetPassword', RestPasswordCtrl);
-    for (const [member, value] of [['mobile', '138'], ['code', '123456']] as const) {
+    for (const [member, value] of [['mobile', '13800000000'], ['code', '123456']] as const) {
       ctrl.state.form[member] = value;
       expect(ctrl.resetPasswordAllowable()).toBe(false);
     }
@@ -347,20 +428,34 @@ describe('password reset', () => {
     app.backend.on('POST', 'init/password', { json: { ret: 0 } });
     ctrl.resetPassword();
     await flush();
-    expect(app.backend.find('POST', 'init/password')[0].body).toEqual({ mobile: '138', code: '123456', password: 'new-secret' });
+    expect(app.backend.find('POST', 'init/password')[0].body).toEqual({ mobile: '13800000000', code: '123456', password: 'new-secret' });
     expect(app.platform.calls).toContainEqual(['toast.show', '密码重设成功，请使用新密码登陆', { position: 'top', duration: 5000 }]);
     expect(app.deps.nav.currentStateName()).toBe('tab.login');
     expect(ctrl.state.form.password).toBe('new-secret');
   });
 
-  it.each([{ json: { ret: 1, message: 'sms.code.err' } }, { status: 500 }])('stays as it was when refused or failed (%o)', async (answer) => {
+  it.each([
+    [{ json: { ret: 1, message: 'sms.code.err' } }, '验证码错误'],
+    [{ json: { ret: 1, message: 'user.not.exist' } }, '该手机号尚未注册'],
+    [{ status: 500 }, '网络异常，请稍后重试'],
+  ] as const)('stays as it was when refused or failed, and says why (%o)', async (answer, said) => {
     const app = makeAccountApp();
     const ctrl = open(app, 'tab.resetPassword', RestPasswordCtrl);
-    Object.assign(ctrl.state.form, { mobile: '138', code: '1', password: 'p' });
+    Object.assign(ctrl.state.form, { mobile: '13800000000', code: '1', password: 'secret' });
     app.backend.on('POST', 'init/password', answer);
-    ctrl.resetPassword();
+    void ctrl.resetPassword();
+    void ctrl.resetPassword();
     await flush();
-    expect(app.platform.calls).toEqual([]);
-    expect(app.deps.nav.currentStateName()).toBe('tab.resetPassword');
+    expect(app.backend.find('POST', 'init/password')).toHaveLength(1);
+    expect(app.platform.calls).toEqual([['toast.show', said, { position: 'top', duration: 2500 }]]);
+    expect([app.deps.nav.currentStateName(), ctrl.state.form.password]).toEqual(['tab.resetPassword', 'secret']);
+  });
+
+  it('sends no short password, and says so beside the field', async () => {
+    const app = makeAccountApp();
+    const ctrl = open(app, 'tab.resetPassword', RestPasswordCtrl);
+    Object.assign(ctrl.state.form, { mobile: '13800000000', code: '1', password: '12345' });
+    await ctrl.resetPassword();
+    expect([app.backend.requests.length, ctrl.problems.password]).toEqual([0, '密码至少6位']);
   });
 });

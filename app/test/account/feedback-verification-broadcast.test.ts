@@ -35,25 +35,31 @@ describe('feedback', () => {
     expect(app.backend.find('POST', 'feedback').map((r) => r.body)).toEqual([{ content: '新的' }, { content: '' }]);
   });
 
-  it('keeps the text and the list when sending fails', async () => {
+  it.each([
+    [{ status: 500 }, '网络异常，请稍后重试'],
+    [{ json: { ret: 1, message: 'feedback.empty' } }, '请输入反馈内容'],
+  ] as [Answer, string][])('keeps the text and the list when sending fails or is refused, says so, and sends once however often tapped (%o)', async (answer, said) => {
     const app = await setUp();
     app.backend.data('GET', 'feedback', []);
-    app.backend.on('POST', 'feedback', { status: 500 });
+    app.backend.on('POST', 'feedback', answer);
     const ctrl = new FeedbackCtrl(app.deps);
     await flush();
     ctrl.state.text = '在吗';
-    ctrl.submit();
+    void ctrl.submit();
+    void ctrl.submit();
     await flush();
     expect(ctrl.state.text).toBe('在吗');
+    expect(app.backend.find('POST', 'feedback')).toHaveLength(1);
     expect(app.backend.find('GET', 'feedback')).toHaveLength(1);
+    expect(app.platform.calls).toContainEqual(['toast.show', said, { position: 'top', duration: 2500 }]);
   });
 });
 
 describe('verification', () => {
   it.each([
-    ['accepted', { json: { ret: 0, data: null } }],
-    ['refused', { json: { ret: 1, message: 'sms.code.err' } }],
-  ] as [string, Answer][])('sends the last uploaded picture and the fields as typed, then goes to the account tab when %s', async (_, answer) => {
+    ['accepted: to the account tab', { json: { ret: 0, data: null } }, 'tab.account', []],
+    ['refused: stays, and says why', { json: { ret: 1, message: 'sms.code.err' } }, 'tab.verification', [['toast.show', '验证码错误', { position: 'top', duration: 2500 }]]],
+  ] as [string, Answer, string, unknown[]][])('sends the last uploaded picture and the fields as typed, once however often tapped; %s', async (_, answer, then, calls) => {
     const app = await setUp();
     app.backend.on('POST', 'verification', answer);
     app.backend.on('POST', 'sms/13700000001', { json: { ret: 0 } });
@@ -66,24 +72,32 @@ describe('verification', () => {
     ctrl.state.form.verifyMobile = '13700000001';
     ctrl.sendCode();
     ctrl.state.otherMobile = false;
-    ctrl.submit();
+    void ctrl.submit();
+    void ctrl.submit();
     await flush();
     expect(app.backend.find('POST', 'sms/13700000001')).toHaveLength(1);
     expect(app.backend.find('POST', 'verification').map((r) => r.body)).toEqual([{ verifyMobile: '13700000001', code: '', businessCard: 'http://cdn.test/kestrixApp2' }]);
-    expect(app.deps.nav.currentStateName()).toBe('tab.account');
+    expect(app.deps.nav.currentStateName()).toBe(then);
+    expect(app.platform.calls).toEqual(calls);
   });
 
-  it('stays when the request fails, and asks for a code for an empty number too', async () => {
+  it('waits for a picture before "提交验证" sends; stays when the request fails, and asks for a code for an empty number too', async () => {
     const app = await setUp();
     app.backend.on('POST', 'verification', { status: 500 });
     app.backend.on('POST', 'sms/', { json: { ret: 1 } });
     app.deps.nav.go('tab.verification');
     const ctrl = new VerificationCtrl(app.deps);
     ctrl.sendCode();
-    ctrl.submit();
-    await flush();
+    expect(ctrl.canSubmit()).toBe(false);
+    await ctrl.submit();
+    expect(app.backend.find('POST', 'verification')).toHaveLength(0);
+    ctrl.uploaded('http://cdn.test/kestrixApp1');
+    expect(ctrl.canSubmit()).toBe(true);
+    await ctrl.submit();
     expect(app.backend.find('POST', 'sms/')).toHaveLength(1);
+    expect(app.backend.find('POST', 'verification')).toHaveLength(1);
     expect(app.deps.nav.currentStateName()).toBe('tab.verification');
+    expect(app.platform.calls).toContainEqual(['toast.show', '网络异常，请稍后重试', { position: 'top', duration: 2500 }]);
   });
 });
 
@@ -128,7 +142,9 @@ describe('broadcast', () => {
     const { app, ctrl } = await openBroadcast();
     expect([ctrl.state.companyType.name, ctrl.state.role?.name]).toEqual(['制造商', '角色1']);
     ctrl.state.text = '新品发布';
-    ctrl.publish();
+    // A double tap sends one broadcast.
+    void ctrl.publish();
+    void ctrl.publish();
     await flush();
     expect(app.backend.find('POST', 'messages').map((r) => r.body)).toEqual([
       { category: 2, receiverRoleId: 1, companyType: '制造商', content: '新品发布', receiverNickName: '制造商的角色1' },

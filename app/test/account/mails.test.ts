@@ -157,14 +157,18 @@ describe('thread', () => {
     expect(ctrl.state.latestMessageDate).toBe(OPENED + 4610);
   });
 
-  it('leaves the text in the field when the send fails', async () => {
+  it.each([
+    [{ status: 500 }, '网络异常，请稍后重试'],
+    [{ json: { ret: 1, message: 'message.empty', data: null } }, '请输入私信内容'],
+  ] as const)('leaves the text in the field when the send fails or is refused, and says why (%o)', async (answer, said) => {
     const app = await setUp();
-    app.backend.on('POST', 'messages', { status: 500 });
+    app.backend.on('POST', 'messages', answer);
     const { ctrl } = await openThread(app);
     ctrl.state.input = '在吗';
     ctrl.send();
     await flush();
     expect([ctrl.state.input, ctrl.state.thread]).toEqual(['在吗', []]);
+    expect(app.platform.calls.filter(([what]) => what === 'toast.show')).toEqual([['toast.show', said, { position: 'top', duration: 2500 }]]);
   });
 });
 

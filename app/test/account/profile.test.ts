@@ -102,19 +102,20 @@ describe('profile editors', () => {
     expect(ctrl.textEditor).toMatchObject({ placeholder, maxLength });
     expect(ctrl.state.text).toBe(ME[member]);
     ctrl.state.text = '新值';
-    ctrl.submitText();
-    expect(app.deps.nav.currentStateName()).toBe('tab.profile');
-    await flush();
+    await ctrl.submitText();
     expect(sent(app)).toEqual([{ [member]: '新值' }]);
+    expect(app.deps.nav.currentStateName()).toBe('tab.profile');
   });
 
-  it('replaces text typed before the record arrives, and does nothing without a record', async () => {
+  it('keeps text typed before the record arrives and saves it, and does nothing without a record', async () => {
     const app = await setUp();
     app.deps.nav.go('tab.nickName');
     const ctrl = new ProfileCtrl(app.deps, shownScreen(app));
     ctrl.state.text = 'typed early';
     await flush();
-    expect(ctrl.state.text).toBe('小王');
+    expect(ctrl.state.text).toBe('typed early');
+    await ctrl.submitText();
+    expect(sent(app)).toEqual([{ nickName: 'typed early' }]);
 
     const failed = await setUp(null);
     const editor = await openEditor(failed, 'tab.nickName');
@@ -122,6 +123,40 @@ describe('profile editors', () => {
     editor.submitText();
     expect(failed.deps.nav.currentStateName()).toBe('tab.nickName');
     expect(sent(failed)).toEqual([]);
+  });
+
+  it('sends no cleared nickname and says so beside the field; a refusal or a failure is said and the editor stays', async () => {
+    const app = await setUp();
+    const ctrl = await openEditor(app, 'tab.nickName');
+    ctrl.state.text = '  ';
+    await ctrl.submitText();
+    expect([sent(app), ctrl.state.textProblem]).toEqual([[], '请输入昵称']);
+    ctrl.state.text = '小李';
+    for (const [answer, said] of [
+      [{ status: 400, json: { ret: 1, message: 'body.nickName: must NOT have fewer than 1 characters' } }, '提交未成功，请检查后重试'],
+      [{ status: 500 }, '网络异常，请稍后重试'],
+      [{ json: { ret: 1, message: 'too.many.requests' } }, '操作太频繁，请稍后再试'],
+    ] as const) {
+      app.platform.calls.length = 0;
+      app.backend.on('PUT', 'me', answer);
+      await ctrl.submitText();
+      expect([app.platform.calls, app.deps.nav.currentStateName(), ctrl.state.text]).toEqual([[['toast.show', said, { position: 'top', duration: 2500 }]], 'tab.nickName', '小李']);
+    }
+    expect(ctrl.state.textProblem).toBeUndefined();
+  });
+
+  it('sends one change at a time: a second tap before the reply sends nothing', async () => {
+    const app = await setUp();
+    const ctrl = await openEditor(app, 'tab.companyName');
+    let answer!: () => void;
+    app.backend.on('PUT', 'me', () => new Promise((resolve) => (answer = () => resolve({ json: { ret: 0, data: null } }))));
+    void ctrl.submitText();
+    await flush();
+    expect(ctrl.saving.busy).toBe(true);
+    void ctrl.submitText();
+    answer();
+    await flush();
+    expect([sent(app).length, ctrl.saving.busy, app.deps.nav.currentStateName()]).toEqual([1, false, 'tab.profile']);
   });
 
   const ticked = (list: { id: number; checked?: boolean }[] = []) => list.filter((o) => o.checked).map((o) => o.id);
@@ -217,13 +252,18 @@ describe('profile editors', () => {
     expect(app.deps.nav.currentStateName()).toBe('tab.profile');
   });
 
-  it('sends no domains while the record is missing: the marks may not be the member\'s', async () => {
+  it.each([
+    ['tab.domain', (ctrl: ProfileCtrl) => ctrl.confirmDomains()],
+    ['tab.role', (ctrl: ProfileCtrl) => ctrl.confirmRole()],
+  ] as const)('%s sends nothing while the record is missing: the marks an earlier pick left may not be the member\'s', async (state, confirm) => {
     const app = await setUp(null);
-    const ctrl = await openEditor(app, 'tab.domain');
-    ctrl.confirmDomains();
+    app.deps.appState.roles![2].checked = true;
+    app.deps.appState.domains![2].checked = true;
+    const ctrl = await openEditor(app, state);
+    confirm(ctrl);
     await flush();
     expect(sent(app)).toEqual([]);
-    expect(app.deps.nav.currentStateName()).toBe('tab.domain');
+    expect(app.deps.nav.currentStateName()).toBe(state);
   });
 
   it('lists the tapped province\'s cities, ignores a late reply for an earlier one, and sends both names', async () => {

@@ -6,9 +6,9 @@ type Call = [name: string, run: (s: ReturnType<typeof makeDeps>['deps']['service
 const ENVELOPE = { ret: 0, message: 'm', data: { x: 1 } };
 
 const CALLS: Call[] = [
-  ['sendSMS', (s) => s.user.sendSMS('13800000000'), 'POST', 'sms/13800000000', undefined, 'ret'],
-  ['sendSMS with an empty number', (s) => s.user.sendSMS(''), 'POST', 'sms/', undefined, 'ret'],
-  ['resetPassword', (s) => s.user.resetPassword({ mobile: '138', code: '123456', password: 'pw' }), 'POST', 'init/password', { mobile: '138', code: '123456', password: 'pw' }, 'ret'],
+  ['sendSMS', (s) => s.user.sendSMS('13800000000'), 'POST', 'sms/13800000000', undefined, 'envelope'],
+  ['sendSMS with an empty number', (s) => s.user.sendSMS(''), 'POST', 'sms/', undefined, 'envelope'],
+  ['resetPassword', (s) => s.user.resetPassword({ mobile: '138', code: '123456', password: 'pw' }), 'POST', 'init/password', { mobile: '138', code: '123456', password: 'pw' }, 'envelope'],
   ['getInbox', (s) => s.user.getInbox({ from: 10, size: 10 }), 'GET', 'inbox', { from: '10', size: '10' }, 'data'],
   ['getOutbox', (s) => s.user.getOutbox({ from: 0, size: 10 }), 'GET', 'outbox', { from: '0', size: '10' }, 'data'],
   ['User.sendMessage', (s) => s.user.sendMessage(7, ''), 'POST', 'messages', { receiverId: 7, message: '' }, 'envelope'],
@@ -22,10 +22,10 @@ const CALLS: Call[] = [
     'envelope',
   ],
   ['getFeedback', (s) => s.user.getFeedback(), 'GET', 'feedback', {}, 'data'],
-  ['postFeedback', (s) => s.user.postFeedback('好'), 'POST', 'feedback', { content: '好' }, 'nothing'],
+  ['postFeedback', (s) => s.user.postFeedback('好'), 'POST', 'feedback', { content: '好' }, 'envelope'],
   ['verify', (s) => s.user.verify({ image: 'http://cdn.test/k', verifyMobile: '139', code: '1' }), 'POST', 'verification', { verifyMobile: '139', code: '1', businessCard: 'http://cdn.test/k' }, 'envelope'],
   ['getMe', (s) => s.user.getMe(), 'GET', 'me', {}, 'data'],
-  ['updateMe', (s) => s.user.updateMe({ nickName: '新' }), 'PUT', 'me', { nickName: '新' }, 'data'],
+  ['updateMe', (s) => s.user.updateMe({ nickName: '新' }), 'PUT', 'me', { nickName: '新' }, 'envelope'],
   ['getUser', (s) => s.user.getUser(42), 'GET', 'users/42', {}, 'data'],
   ['deleteFavoriteProduct', (s) => s.user.deleteFavoriteProduct(5), 'DELETE', 'favorites/1/5', undefined, 'ret'],
   ['deleteFavoriteCompany', (s) => s.user.deleteFavoriteCompany(5), 'DELETE', 'favorites/0/5', undefined, 'ret'],

@@ -67,6 +67,15 @@ describe('403 rule', () => {
     expect(deps.nav.currentStateName()).toBe(expected);
   });
 
+  it('opens no login for an outside page refused with 403: signing in cannot change what another host answers', async () => {
+    const { deps, backend } = makeDeps();
+    backend.on('GET', 'http://pages.test/1.html', { status: 403 });
+    deps.nav.go('tab.home');
+    deps.nav.go('tab.news', { url: 'http://pages.test/1.html' });
+    await expect(deps.http.getText('http://pages.test/1.html', { withoutToken: true })).rejects.toMatchObject({ status: 403 });
+    expect(deps.nav.currentStateName()).toBe('tab.news');
+  });
+
   it('ends the session when the token held is refused, not when a request sent without it is', async () => {
     const { deps, backend } = makeDeps();
     await signIn(deps);

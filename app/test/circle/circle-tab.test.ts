@@ -197,7 +197,8 @@ describe('circle timeline', () => {
     ctrl.goFeed(feed);
     ctrl.goUser(feed);
     ctrl.goPostFeed();
-    expect(go).toEqual([['tab.feed', {}, { feed }], ['tab.user', { id: 100 }], ['tab.postFeed']]);
+    // The feed's address names it, so that a reload opens it again.
+    expect(go).toEqual([['tab.feed', { id: feed.id }, { feed }], ['tab.user', { id: 100 }], ['tab.postFeed']]);
     expect((go[0][2] as { feed: FeedItem }).feed).toBe(feed);
   });
 });

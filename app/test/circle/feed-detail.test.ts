@@ -77,13 +77,21 @@ describe('feed detail', () => {
     expect([feed.comments, feed.commentCount]).toEqual([COMMENTS, 2]);
   });
 
-  it('posts on the feed with cid null and no content when nothing was typed, then reloads, empties and closes', async () => {
+  it('sends nothing while the editor holds no text ("提交" is off), then posts on the feed with cid null, reloads, empties and closes', async () => {
     const { backend, ctrl, feed } = await openFeed();
     ctrl.openEditor();
     expect([ctrl.state.editorOpen, ctrl.placeholder()]).toEqual([true, '回复']);
+    for (const text of [undefined, '', ' \n ']) {
+      feed.commentInput = text;
+      expect(ctrl.canSubmit()).toBe(false);
+      await ctrl.submit();
+    }
+    expect(posted(backend)).toEqual([]);
+    feed.commentInput = '好';
+    expect(ctrl.canSubmit()).toBe(true);
     await ctrl.submit();
     await flush();
-    expect(posted(backend)).toEqual([{ feedId: 9, cid: null }]);
+    expect(posted(backend)).toEqual([{ feedId: 9, content: '好', cid: null }]);
     expect([ctrl.state.editorOpen, feed.commentInput, feed.commentCount, feed.comments?.length]).toEqual([false, '', 3, 3]);
   });
 
@@ -98,11 +106,12 @@ describe('feed detail', () => {
     ctrl.replyTo(COMMENTS[0]);
     ctrl.cancel();
     ctrl.openEditor();
+    feed.commentInput = '再评';
     await ctrl.submit();
     expect(posted(backend)).toEqual([
       { feedId: 9, content: '回复内容', cid: 32 },
       { feedId: 9, content: '评论', cid: null },
-      { feedId: 9, content: '', cid: null },
+      { feedId: 9, content: '再评', cid: null },
     ]);
   });
 
@@ -116,8 +125,9 @@ describe('feed detail', () => {
   });
 
   it('a second submit while one is under way does nothing', async () => {
-    const { backend, ctrl } = await openFeed();
+    const { backend, ctrl, feed } = await openFeed();
     ctrl.openEditor();
+    feed.commentInput = '一次';
     const first = ctrl.submit();
     expect(ctrl.state.posting).toBe(true);
     await ctrl.submit();
@@ -127,16 +137,19 @@ describe('feed detail', () => {
   });
 
   it.each([
-    ['a failed request', { status: 500 }],
-    ['a refusal', { json: { ret: 1, message: 'feed.not.found', data: null } }],
-  ])('%s keeps text, target and editor, and lets the member submit again', async (_case, answer) => {
-    const { backend, ctrl, feed } = await openFeed();
+    ['a failed request', { status: 500 }, '网络异常，请稍后重试'],
+    ['no reply at all', { status: 0 }, '网络异常，请稍后重试'],
+    ['a refusal', { json: { ret: 1, message: 'feed.not.found', data: null } }, '提交未成功，请检查后重试'],
+    ['a refusal of the input', { status: 400, json: { ret: 1, message: 'body.cid: is not a comment of this feed' } }, '提交未成功，请检查后重试'],
+  ])('%s keeps text, target and editor, says so, and lets the member submit again', async (_case, answer, said) => {
+    const { backend, ctrl, feed, platform } = await openFeed();
     backend.on('POST', 'comments', answer);
     ctrl.replyTo(COMMENTS[0]);
     feed.commentInput = '留着';
     await ctrl.submit();
     expect([ctrl.state.replyTarget, feed.commentInput, ctrl.state.editorOpen, ctrl.state.posting, feed.commentCount]).toEqual([COMMENTS[0], '留着', true, false, 2]);
     expect(backend.find('GET', 'feeds/9/comments')).toHaveLength(1);
+    expect(platform.calls.filter(([what]) => what === 'toast.show')).toEqual([['toast.show', said, { position: 'top', duration: 2500 }]]);
   });
 
   it('keeps cancelled text on the record for the next screen of the same feed', async () => {

@@ -42,10 +42,10 @@ describe('member page', () => {
   });
 
   it.each([
-    ['refused for an empty text', undefined, { json: { ret: 1, message: 'message.empty', data: null } }, { receiverId: 7 }],
-    ['refused as sent to oneself', '你好', { json: { ret: 1, message: 'message.to.self', data: null } }, { receiverId: 7, message: '你好' }],
-    ['failed', '你好', { status: 500 }, { receiverId: 7, message: '你好' }],
-  ])('a message %s keeps the box open with its text and tells no success', async (_case, text, answer, body) => {
+    ['refused for an empty text', undefined, { json: { ret: 1, message: 'message.empty', data: null } }, { receiverId: 7 }, '请输入私信内容'],
+    ['refused as sent to oneself', '你好', { json: { ret: 1, message: 'message.to.self', data: null } }, { receiverId: 7, message: '你好' }, '不能给自己发私信'],
+    ['failed', '你好', { status: 500 }, { receiverId: 7, message: '你好' }, '网络异常，请稍后重试'],
+  ])('a message %s keeps the box open with its text and says why', async (_case, text, answer, body, said) => {
     const { deps, backend, platform, ctrl } = await openMember();
     deps.nav.go('tab.circle');
     deps.nav.go('tab.user', { id: 7 });
@@ -54,7 +54,7 @@ describe('member page', () => {
     ctrl.state.user.mailContent = text;
     await ctrl.sendMail();
     expect(backend.find('POST', 'messages').map((r) => r.body)).toEqual([body]);
-    expect([ctrl.state.mailOpen, ctrl.state.user.mailContent, ctrl.state.sending, toasts(platform), deps.nav.currentStateName()]).toEqual([true, text, false, [], 'tab.user']);
+    expect([ctrl.state.mailOpen, ctrl.state.user.mailContent, ctrl.state.sending, toasts(platform), deps.nav.currentStateName()]).toEqual([true, text, false, [['toast.show', said, { position: 'top', duration: 2500 }]], 'tab.user']);
   });
 
   it('a tap while a message is under way does nothing', async () => {

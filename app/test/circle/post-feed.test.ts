@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PostFeedCtrl } from '@/modules/circle/postFeed/PostFeedCtrl';
+import { registerBackButtonRule } from '@/core/back-button-rule';
+import { NavBarCtrl } from '@/core/NavBarCtrl';
 import type { ScreenHandle } from '@/core/screen';
 import { flush, signIn, type Answer } from '../kit';
 import { makeApp } from '../catalogue/app';
@@ -127,6 +129,42 @@ describe('posting a feed', () => {
     ctrl.addPicture('http://cdn.test/k1');
     await publishing;
     expect(backend.find('POST', 'feeds')).toEqual([]);
+  });
+
+  it.each([
+    ['返回', (app: Awaited<ReturnType<typeof openComposer>>) => new NavBarCtrl(app.deps.nav).goBack()],
+    ['the back button', (app: Awaited<ReturnType<typeof openComposer>>) => app.platform.pressBack()],
+  ])('left by %s with a draft, asks whether to keep it: kept, the next opening holds it; dropped, it opens empty', async (_way, leave) => {
+    const app = await openComposer();
+    registerBackButtonRule(app.platform, app.deps.nav, app.deps.appState);
+    const asked = () => app.platform.calls.filter(([what]) => what === 'popup.confirm');
+    // Nothing written: it leaves without asking.
+    leave(app);
+    expect([app.deps.nav.currentStateName(), asked()]).toEqual(['tab.circle', []]);
+
+    for (const keep of [true, false]) {
+      app.deps.nav.go('tab.postFeed');
+      const ctrl = new PostFeedCtrl(app.deps, app.deps.nav.view.current as ScreenHandle);
+      ctrl.draft.content = '写了一半';
+      ctrl.uploadStarted();
+      ctrl.addPicture('http://cdn.test/k1');
+      app.platform.confirmAnswer = keep;
+      leave(app);
+      // The question is open: a second press changes nothing.
+      leave(app);
+      expect(app.deps.nav.currentStateName()).toBe('tab.postFeed');
+      await flush();
+      expect(app.deps.nav.currentStateName()).toBe('tab.circle');
+      app.deps.nav.go('tab.postFeed');
+      const next = new PostFeedCtrl(app.deps, app.deps.nav.view.current as ScreenHandle);
+      expect([next.draft.content, next.draft.pictures]).toEqual(keep ? ['写了一半', ['http://cdn.test/k1']] : ['', []]);
+      app.deps.nav.goBack();
+    }
+    expect(asked()).toEqual([
+      ['popup.confirm', { title: '保留此次编辑？', okText: '保留', cancelText: '不保留' }],
+      ['popup.confirm', { title: '保留此次编辑？', okText: '保留', cancelText: '不保留' }],
+    ]);
+    expect(app.backend.find('POST', 'feeds')).toEqual([]);
   });
 
   it('leaves room for nine pictures, counting those still uploading', async () => {

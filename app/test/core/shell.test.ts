@@ -74,7 +74,7 @@ describe('tab bar', () => {
     expect(platform.calls.filter(([w]) => w === 'loading.show')).toHaveLength(0);
     deps.nav.go('tab.company-detail/:id', { id: 4 });
     tabs.switchTabs('tab.company');
-    expect(platform.calls.filter(([w]) => w === 'loading.show')).toEqual([['loading.show', { text: 'Loading' }]]);
+    expect(platform.calls.filter(([w]) => w === 'loading.show')).toEqual([['loading.show', { text: '加载中...' }]]);
     expect(deps.nav.currentStateName()).toBe('tab.company');
   });
 

@@ -57,6 +57,26 @@ describe('start-up', () => {
     expect(deps.appState.badgeCount).toBe(1);
   });
 
+  it('clears the badge and the member record at a sign-out, and drops a poll reply for the token before', async () => {
+    const { deps, backend } = started();
+    let release: () => void = () => undefined;
+    backend.on('GET', 'conversations/unread', { json: { ret: 0, data: 4 } });
+    run(deps);
+    await signIn(deps);
+    vi.advanceTimersByTime(2000);
+    await flush();
+    deps.appState.currentUser = { id: 3, nickName: '甲' };
+    expect(deps.appState.badgeCount).toBe(4);
+    backend.on('GET', 'conversations/unread', () => new Promise((resolve) => (release = () => resolve({ json: { ret: 0, data: 7 } }))));
+    vi.advanceTimersByTime(2000);
+    await deps.auth.logout();
+    expect([deps.appState.badgeCount, deps.appState.currentUser]).toEqual([0, undefined]);
+    // The reply to the signed-out member's last tick comes after the sign-out.
+    release();
+    await flush();
+    expect(deps.appState.badgeCount).toBe(0);
+  });
+
   it('ends the session at the first refusal of the token held: login opens once and the poll stops', async () => {
     const { deps, backend, platform } = started();
     backend.on('GET', 'conversations/unread', { status: 403, json: { ret: 1, message: 'user.not.signed.in' } });

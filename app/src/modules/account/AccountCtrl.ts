@@ -24,9 +24,21 @@ export class AccountCtrl {
 
   constructor(
     private readonly deps: AppDeps,
-    screen: ScreenHandle,
+    private readonly screen: ScreenHandle,
   ) {
     screen.onEnter(() => this.enter());
+    screen.listen(deps.auth.onMemberChange(() => this.memberChanged()));
+  }
+
+  /**
+   * Signed in or out elsewhere (a login whose screen was left before its reply, a refused token):
+   * the blocks switch at once and the previous member's record goes. Shown, the tab asks for the
+   * new member now; hidden, on its next entry.
+   */
+  memberChanged(): void {
+    this.state.user = undefined;
+    this.state.signedIn = this.deps.auth.isSignedIn();
+    if (this.state.signedIn && this.screen.entered) this.fetchMe();
   }
 
   get appState() {
@@ -53,10 +65,12 @@ export class AccountCtrl {
 
   private fetchMe(): void {
     const { auth, appState, services } = this.deps;
+    const asked = auth.currentToken();
     services.user.getMe().then(
       (user) => {
         this.state.signedIn = auth.isSignedIn();
-        if (!user) return;
+        // The member of another token (signed out, or someone else since) is not shown.
+        if (!user || auth.currentToken() !== asked) return;
         appState.currentUser = user;
         this.state.user = user;
       },

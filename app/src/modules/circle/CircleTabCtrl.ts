@@ -74,7 +74,8 @@ export class CircleTabCtrl {
   }
 
   goFeed(feed: FeedItem): void {
-    this.deps.nav.go('tab.feed', {}, { feed });
+    // The address names the feed, so a reload (or a link) opens it again.
+    this.deps.nav.go('tab.feed', { id: feed.id }, { feed });
   }
 
   goUser(feed: FeedItem): void {

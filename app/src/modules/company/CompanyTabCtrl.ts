@@ -161,7 +161,7 @@ export class CompanyTabCtrl {
   }
 
   openCompany(company: CompanySummary): void {
-    this.deps.platform.loading.show({ text: 'Loading' });
+    this.deps.platform.loading.show();
     this.deps.nav.go('tab.company-detail/:id', { id: company.id });
   }
 

@@ -1,6 +1,6 @@
 // Vant's toast, loading overlay and dialog, loaded on first use so that their styles (and the
 // icon font they pull in) stay out of the first screen.
-import type { LoadingOverlay, PopupService, ToastService } from '../types';
+import { LOADING_TEXT, type LoadingOverlay, type PopupService, type ToastService } from '../types';
 
 // The popup's rules are loaded first: the toast's and the dialog's own rules override them only
 // when they come later in the page.
@@ -42,7 +42,7 @@ export function createWebLoading(): LoadingOverlay {
   let wanted = false;
   let overlay: ToastHandle | undefined;
   return {
-    show({ text = 'Loading' } = {}) {
+    show({ text = LOADING_TEXT } = {}) {
       wanted = true;
       void loadToast().then((m) => {
         if (wanted && !overlay) overlay = m.showLoadingToast({ ...ANNOUNCED, message: text, forbidClick: true, overlay: true, duration: 0, className: 'kx-loading' });
@@ -63,5 +63,12 @@ export const webPopup: PopupService = {
   async alert({ title, message, okText }) {
     const m = await loadDialog();
     await m.showDialog({ title, message, confirmButtonText: okText, teleport: 'body' }).catch(() => undefined);
+  },
+  async confirm({ title, okText, cancelText }) {
+    const m = await loadDialog();
+    return m.showConfirmDialog({ title, confirmButtonText: okText, cancelButtonText: cancelText, teleport: 'body' }).then(
+      () => true,
+      () => false,
+    );
   },
 };

@@ -1,7 +1,8 @@
-import { reactive, toRaw } from 'vue';
+import { reactive, toRaw, watch } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import { RETURN_TO, type ReturnTarget } from '@/core/auth-interceptor';
 import type { ScreenHandle } from '@/core/screen';
+import { showRefusal } from '@/core/submit';
 import type { AuthReply } from '@/core/token-auth';
 import type { NamedOption } from '@/backend/types';
 import { joinIds, joinNames, markOnly, marked, roleSections, toggleMark, type RoleSection } from '../choices';
@@ -51,11 +52,27 @@ export class AuthCtrl extends SmsCodeScreen {
     private readonly deps: AppDeps,
     private readonly screen: ScreenHandle,
   ) {
-    super(deps.services.user, screen);
+    super(deps, screen);
     this.state = reactive({
       form: { mobile: '', code: '', password: '', nickName: '', domains: deps.appState.domains },
     });
     screen.onEnter(() => this.enter());
+    this.takeDomainsOnArrival(screen);
+  }
+
+  /** A screen made before the reference lists came takes the domains when they arrive. */
+  private takeDomainsOnArrival(screen: ScreenHandle): void {
+    if (this.state.form.domains !== undefined) return;
+    const stop = watch(
+      () => this.deps.appState.domains,
+      (domains) => {
+        if (domains === undefined) return;
+        this.state.form.domains = domains;
+        if (this.screen.entered) this.state.form.domain = this.deps.appState.domain;
+        stop();
+      },
+    );
+    screen.onDestroy(stop);
   }
 
   /** The pickers hand their choices over through AppState; the cached sign-up picks them up here. */
@@ -66,6 +83,7 @@ export class AuthCtrl extends SmsCodeScreen {
     this.deps.platform.loading.hide();
   }
 
+  /** The one condition of "立即注册" being enabled. */
   signupAllowable(): boolean {
     const { mobile, code, password, nickName, domains, domain, role } = this.state.form;
     return [mobile, code, password, nickName, domains, domain, role].every((value) => !isEmpty(value));
@@ -79,38 +97,45 @@ export class AuthCtrl extends SmsCodeScreen {
     return this.state.form.role ? this.state.form.role.name : '';
   }
 
-  signup(): void {
+  /** One request at a time: a second tap before the reply sends nothing. */
+  signup(): Promise<void> {
+    if (!this.signupAllowable() || !this.checkFields(['mobile', 'password'])) return Promise.resolve();
     const { mobile, password, code, nickName, domain, role } = this.state.form;
     const body = { mobile, password, code, nickName, businessDomainId: joinIds(domain), roleId: role ? role.id : undefined };
-    this.deps.auth.signup(body).then(
-      (reply) => {
-        if (reply.ret === 1) return this.refused(SIGNUP_REFUSALS, reply.message);
-        const kept = withoutToken(reply);
-        this.signedIn(kept);
-        this.deps.appState.currentUser = kept;
-      },
-      () => undefined,
+    return this.submitting.run(() =>
+      this.deps.auth.signup(body).then(
+        (reply) => {
+          if (reply.ret === 1) return this.refused(SIGNUP_REFUSALS, reply.message);
+          const kept = withoutToken(reply);
+          this.signedIn(kept);
+          this.deps.appState.currentUser = kept;
+        },
+        (failure) => showRefusal(this.deps.platform.toast, failure),
+      ),
     );
   }
 
-  login(): void {
+  login(): Promise<void> {
     // The whole form goes: code and nickName are the empty texts this screen never fills.
     const { role, domain, ...rest } = toRaw(this.state.form);
     const body: Record<string, unknown> = { ...rest };
     if (role !== undefined) body.role = role;
     if (domain !== undefined) body.domain = domain;
-    this.deps.auth.login(body).then(
-      (reply) => {
-        if (reply.ret === 1) return this.refused(LOGIN_REFUSALS, reply.message);
-        this.signedIn(withoutToken(reply));
-      },
-      () => undefined,
+    return this.submitting.run(() =>
+      this.deps.auth.login(body).then(
+        (reply) => {
+          if (reply.ret === 1) return this.refused(LOGIN_REFUSALS, reply.message);
+          this.signedIn(withoutToken(reply));
+        },
+        (failure) => showRefusal(this.deps.platform.toast, failure),
+      ),
     );
   }
 
+  /** The refusals with a popup of their own; any other is said in a toast. */
   private refused(popups: Record<string, string>, message: unknown): void {
     const title = typeof message === 'string' ? popups[message] : undefined;
-    if (!title) return;
+    if (!title) return showRefusal(this.deps.platform.toast, message);
     const closed = this.deps.platform.popup.alert({ title, okText: '知道了' });
     if (message === '此手机号已被注册') void closed.then(() => this.deps.nav.go('tab.login'));
   }
@@ -122,11 +147,13 @@ export class AuthCtrl extends SmsCodeScreen {
    * a feed): in another tab that screen is still the top of its history, so the return shows it.
    */
   private signedIn(reply: Omit<AuthReply, 'token'>): void {
+    void this.deps.platform.storage.set(CURRENT_USER_KEY, JSON.stringify(reply)).catch(() => undefined);
+    // Left before the reply came, the member is elsewhere by now and stays there.
+    if (this.screen.destroyed) return;
     const back = this.returnTarget();
     this.deps.nav.go('tab.account');
     this.deps.nav.clearHistory();
     if (back) this.deps.nav.go(back.name, back.params, back.extras);
-    void this.deps.platform.storage.set(CURRENT_USER_KEY, JSON.stringify(reply)).catch(() => undefined);
   }
 
   private returnTarget(): ReturnTarget | undefined {

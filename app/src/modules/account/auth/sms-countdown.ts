@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
+import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
-import type { User } from '@/service/user';
+import { mobileProblem, oneAtATime, passwordProblem, showRefusal } from '@/core/submit';
 
 export const COUNTDOWN_IDLE = 60;
 const TICK_MS = 1000;
@@ -12,9 +13,10 @@ const TICK_MS = 1000;
 export class SmsCountdown {
   readonly state = reactive({ countDown: COUNTDOWN_IDLE });
   private tick: ReturnType<typeof setInterval> | undefined;
+  readonly sending = oneAtATime();
 
   constructor(
-    private readonly user: User,
+    private readonly deps: AppDeps,
     private readonly screen: ScreenHandle,
   ) {}
 
@@ -23,16 +25,19 @@ export class SmsCountdown {
   }
 
   disabled(mobile: string): boolean {
-    return !mobile || this.state.countDown !== COUNTDOWN_IDLE;
+    return !mobile || this.state.countDown !== COUNTDOWN_IDLE || this.sending.busy;
   }
 
-  /** A refused or failed request changes nothing. */
-  send(mobile: string): void {
-    this.user.sendSMS(mobile).then(
-      (ret) => {
-        if (ret === 0) this.start();
-      },
-      () => undefined,
+  /** One request at a time; a refused or failed one starts no countdown and says why. */
+  send(mobile: string): Promise<void> {
+    return this.sending.run(() =>
+      this.deps.services.user.sendSMS(mobile).then(
+        (reply) => {
+          if (reply?.ret === 0) this.start();
+          else showRefusal(this.deps.platform.toast, reply?.message);
+        },
+        (failure) => showRefusal(this.deps.platform.toast, failure),
+      ),
     );
   }
 
@@ -49,13 +54,33 @@ export class SmsCountdown {
   }
 }
 
-/** A screen with the SMS-code button: what it offers its page, for the form's mobile number. */
+/** What is wrong with a field, said beside it. */
+export interface FieldProblems {
+  mobile?: string;
+  password?: string;
+}
+
+/**
+ * A screen with the SMS-code button: what it offers its page, for the form's mobile number; and
+ * the checks the server makes of the number and the password, made before sending.
+ */
 export abstract class SmsCodeScreen {
-  abstract readonly state: { form: { mobile: string } };
+  abstract readonly state: { form: { mobile: string; password: string } };
+  readonly problems = reactive<FieldProblems>({});
+  /** The form's own submit button: one request at a time. */
+  readonly submitting = oneAtATime();
   private readonly sms: SmsCountdown;
 
-  constructor(user: User, screen: ScreenHandle) {
-    this.sms = new SmsCountdown(user, screen);
+  constructor(deps: AppDeps, screen: ScreenHandle) {
+    this.sms = new SmsCountdown(deps, screen);
+  }
+
+  /** Says beside the fields what the server would refuse; true when there is nothing to say. */
+  protected checkFields(fields: readonly (keyof FieldProblems)[]): boolean {
+    const { mobile, password } = this.state.form;
+    this.problems.mobile = fields.includes('mobile') ? mobileProblem(mobile) : undefined;
+    this.problems.password = fields.includes('password') ? passwordProblem(password) : undefined;
+    return !this.problems.mobile && !this.problems.password;
   }
 
   getCodeButtonDisplay(): string {
@@ -66,7 +91,8 @@ export abstract class SmsCodeScreen {
     return this.sms.disabled(this.state.form.mobile);
   }
 
-  getCode(): void {
-    this.sms.send(this.state.form.mobile);
+  getCode(): Promise<void> {
+    if (!this.checkFields(['mobile'])) return Promise.resolve();
+    return this.sms.send(this.state.form.mobile);
   }
 }

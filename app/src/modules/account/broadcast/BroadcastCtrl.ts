@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
+import { oneAtATime } from '@/core/submit';
 import type { NamedOption } from '@/backend/types';
 
 export const BROADCAST_MAX_LENGTH = 150;
@@ -15,6 +16,7 @@ export class BroadcastCtrl {
   readonly companyTypes = COMPANY_TYPES;
   readonly maxLength = BROADCAST_MAX_LENGTH;
   readonly state;
+  readonly submitting = oneAtATime();
 
   constructor(
     private readonly deps: AppDeps,
@@ -48,18 +50,21 @@ export class BroadcastCtrl {
     return `${this.state.companyType.name}的${this.state.role?.name ?? ''}`;
   }
 
-  publish(): void {
+  /** One request at a time: a second tap before the reply sends nothing. */
+  publish(): Promise<void> {
     const { role, companyType, text } = this.state;
-    if (!role) return;
+    if (!role) return Promise.resolve();
     // A longer text counts as none. Characters are counted as the field and the backend count them,
     // so a character outside the basic plane (an emoji) is one.
     const content = [...text].length <= BROADCAST_MAX_LENGTH ? text : undefined;
-    this.deps.services.user.broadcastMessage(role.id, companyType.name, content, this.receiverNickName()).then(
-      () => {
-        this.state.text = '';
-        this.deps.nav.go('tab.account');
-      },
-      () => undefined,
+    return this.submitting.run(() =>
+      this.deps.services.user.broadcastMessage(role.id, companyType.name, content, this.receiverNickName()).then(
+        () => {
+          this.state.text = '';
+          this.deps.nav.go('tab.account');
+        },
+        () => undefined,
+      ),
     );
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { FirstLoad } from '@/core/screen';
+import { oneAtATime, showRefusal } from '@/core/submit';
 import type { FeedbackEntry } from '@/service/user';
 
 export const FEEDBACK_MAX_LENGTH = 100;
@@ -9,6 +10,7 @@ export const FEEDBACK_MAX_LENGTH = 100;
 export class FeedbackCtrl {
   readonly maxLength = FEEDBACK_MAX_LENGTH;
   readonly state = reactive({ text: '', entries: [] as FeedbackEntry[], firstLoad: 'pending' as FirstLoad });
+  readonly submitting = oneAtATime();
 
   constructor(private readonly deps: AppDeps) {
     this.load();
@@ -26,14 +28,21 @@ export class FeedbackCtrl {
     );
   }
 
-  /** Sent as typed; the list is fetched again only once the reply is in, so it holds the new remark. */
-  submit(): void {
-    this.deps.services.user.postFeedback(this.state.text).then(
-      () => {
-        this.state.text = '';
-        this.load();
-      },
-      () => undefined,
+  /**
+   * Sent as typed, one at a time; the list is fetched again only once the reply is in, so it holds
+   * the new remark. A refusal or a failure is said and the text stays.
+   */
+  submit(): Promise<void> {
+    const { toast } = this.deps.platform;
+    return this.submitting.run(() =>
+      this.deps.services.user.postFeedback(this.state.text).then(
+        (reply) => {
+          if (reply?.ret !== 0) return showRefusal(toast, reply?.message);
+          this.state.text = '';
+          this.load();
+        },
+        (failure) => showRefusal(toast, failure),
+      ),
     );
   }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import { unseen } from '@/core/paging';
 import type { ScreenHandle } from '@/core/screen';
+import { showRefusal } from '@/core/submit';
 import type { ChatMessage } from '@/service/conversation';
 import { readDateTime, type DateTimeValue } from '@/service/date-time';
 import type { MemberRecord } from '@/service/user';
@@ -95,17 +96,19 @@ export class MailDetailCtrl {
     );
   }
 
+  /** A refusal or a failure is said; the typed text stays in the field. */
   send(): void {
+    const { toast } = this.deps.platform;
     this.deps.services.conversation.sendMessage(this.friendId, this.state.input).then(
       (envelope) => {
-        if (envelope?.ret !== 0) return;
+        if (envelope?.ret !== 0) return showRefusal(toast, envelope);
         // The bound of newer messages stays where the last poll or load left it: the other member
         // may have written since, and a bound moved past the sent message would never ask for theirs.
         // The next poll brings the sent message again, and it is held once by its id.
         this.state.input = '';
         this.append([envelope.message as ChatMessage]);
       },
-      () => undefined,
+      (failure) => showRefusal(toast, failure),
     );
   }
 

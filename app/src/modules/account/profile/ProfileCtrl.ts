@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
 import type { StateName } from '@/core/states';
+import { oneAtATime, showRefusal } from '@/core/submit';
 import type { NamedOption } from '@/backend/types';
 import type { MemberChanges, MemberRecord } from '@/service/user';
 import { joinIds, joinNames, markChosen, markOnly, marked, roleSections, toggleMark, type RoleSection } from '../choices';
@@ -10,8 +11,8 @@ import { verificationLabel } from '../verification-state';
 type TextMember = 'nickName' | 'companyName' | 'signature';
 
 /** The three one-field editors, by their state; each field holds no more than the backend takes. */
-export const TEXT_EDITORS: Record<string, { member: TextMember; placeholder: string; maxLength: number }> = {
-  'tab.nickName': { member: 'nickName', placeholder: '我的昵称', maxLength: 20 },
+export const TEXT_EDITORS: Record<string, { member: TextMember; placeholder: string; maxLength: number; required?: string }> = {
+  'tab.nickName': { member: 'nickName', placeholder: '我的昵称', maxLength: 20, required: '请输入昵称' },
   'tab.companyName': { member: 'companyName', placeholder: '公司名称', maxLength: 100 },
   'tab.signature': { member: 'signature', placeholder: '我的签名', maxLength: 200 },
 };
@@ -50,8 +51,10 @@ export class ProfileCtrl {
   readonly state = reactive({
     user: undefined as MemberRecord | undefined,
     thumbNail: '',
-    /** What the text editor's field holds; the record's value replaces it when the record arrives. */
+    /** What the text editor's field holds; the record's value fills it if nothing was typed yet. */
     text: '',
+    /** What is wrong with the text, said beside the field. */
+    textProblem: undefined as string | undefined,
     provinces: [] as Province[],
     cities: [] as NamedOption[],
     provinceShown: false,
@@ -63,12 +66,14 @@ export class ProfileCtrl {
     ] as NamedOption[],
   });
   readonly textEditor: (typeof TEXT_EDITORS)[string] | undefined;
+  /** The editors' confirming buttons: one change at a time. */
+  readonly saving = oneAtATime();
   private activeProvince: Province | undefined;
   private citiesOf: Province | undefined;
 
   constructor(
     private readonly deps: AppDeps,
-    screen: ScreenHandle,
+    private readonly screen: ScreenHandle,
   ) {
     this.textEditor = TEXT_EDITORS[screen.stateName];
     const { common, user } = deps.services;
@@ -81,7 +86,8 @@ export class ProfileCtrl {
         if (!record) return;
         this.state.user = record;
         this.state.thumbNail = record.profile ?? '';
-        if (this.textEditor) this.state.text = record[this.textEditor.member] ?? '';
+        // What the member typed before the record came is theirs, not to be replaced.
+        if (this.textEditor && this.state.text === '') this.state.text = record[this.textEditor.member] ?? '';
       },
       () => undefined,
     );
@@ -143,10 +149,21 @@ export class ProfileCtrl {
     this.deps.nav.go(state);
   }
 
-  /** Editors send their change and return at once; the profile shows what its own fetch gets. */
-  private save(changes: MemberChanges): void {
-    this.deps.services.user.updateMe(changes).catch(() => undefined);
-    this.deps.nav.go('tab.profile');
+  /**
+   * Editors send their change, one at a time, and return once it is taken; the profile then shows
+   * what its own fetch gets. A refusal or a failure is said, and the editor stays with the choice.
+   */
+  private save(changes: MemberChanges): Promise<void> {
+    const { toast } = this.deps.platform;
+    return this.saving.run(() =>
+      this.deps.services.user.updateMe(changes).then(
+        (reply) => {
+          if (reply?.ret !== 0) return showRefusal(toast, reply?.message);
+          if (!this.screen.destroyed) this.deps.nav.go('tab.profile');
+        },
+        (failure) => showRefusal(toast, failure),
+      ),
+    );
   }
 
   avatarUploaded(url: string): void {
@@ -160,9 +177,12 @@ export class ProfileCtrl {
     void this.deps.auth.logout();
   }
 
-  submitText(): void {
-    if (!this.state.user || !this.textEditor) return;
-    this.save({ [this.textEditor.member]: this.state.text });
+  submitText(): Promise<void> | undefined {
+    const editor = this.textEditor;
+    if (!this.state.user || !editor) return;
+    this.state.textProblem = editor.required && !this.state.text.trim() ? editor.required : undefined;
+    if (this.state.textProblem) return;
+    return this.save({ [editor.member]: this.state.text });
   }
 
   roleSections(): RoleSection[] {
@@ -173,9 +193,11 @@ export class ProfileCtrl {
     markOnly(this.deps.appState.roles, role);
   }
 
+  /** Without the record the marks may be an earlier pick's, not the member's: nothing is sent. */
   confirmRole(): void {
+    if (!this.state.user) return;
     const [role] = marked(this.deps.appState.roles);
-    if (role) this.save({ roleId: role.id, role: role.name });
+    if (role) void this.save({ roleId: role.id, role: role.name });
   }
 
   pickGender(gender: NamedOption): void {
@@ -184,7 +206,7 @@ export class ProfileCtrl {
 
   confirmGender(): void {
     const [gender] = marked(this.state.genders);
-    if (gender) this.save({ gender: gender.id as 0 | 1 });
+    if (gender) void this.save({ gender: gender.id as 0 | 1 });
   }
 
   toggleDomain(domain: NamedOption): void {
@@ -196,7 +218,7 @@ export class ProfileCtrl {
     if (!this.state.user) return;
     const chosen = marked(this.deps.appState.domains);
     this.deps.appState.domain = chosen;
-    this.save({ businessDomainId: joinIds(chosen), businessDomain: joinNames(chosen) });
+    void this.save({ businessDomainId: joinIds(chosen), businessDomain: joinNames(chosen) });
   }
 
   pickProvince(province: Province): void {
@@ -221,6 +243,6 @@ export class ProfileCtrl {
   pickCity(city: NamedOption): void {
     const province = this.activeProvince;
     if (!this.state.user || !province || this.citiesOf !== province) return;
-    this.save({ province: province.name, city: city.name });
+    void this.save({ province: province.name, city: city.name });
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { FirstLoad } from '@/core/screen';
+import { oneAtATime, showRefusal } from '@/core/submit';
 import { readDateTime } from '@/service/date-time';
 import type { VerificationInfo, VerificationStatus } from '@/service/user';
 
@@ -11,6 +12,8 @@ export class VerificationCtrl {
     /** "名片手机不是注册手机" is selected. The choice itself is not sent. */
     otherMobile: false,
   });
+
+  readonly submitting = oneAtATime();
 
   /**
    * The member's verification as it stands: a pending request is shown instead of a new form, an
@@ -47,11 +50,26 @@ export class VerificationCtrl {
     this.deps.services.user.sendSMS(this.state.form.verifyMobile).catch(() => undefined);
   }
 
-  /** The fields go as they stand, also those typed while the other choice was selected. */
-  submit(): void {
-    this.deps.services.user.verify({ ...this.state.form }).then(
-      () => this.deps.nav.go('tab.account'),
-      () => undefined,
+  /** "提交验证" waits for the picture the request is about. */
+  canSubmit(): boolean {
+    return this.state.form.image !== '';
+  }
+
+  /**
+   * The fields go as they stand, also those typed while the other choice was selected. Only a
+   * request taken leaves the screen; a refusal is said and the form stays.
+   */
+  submit(): Promise<void> {
+    if (!this.canSubmit()) return Promise.resolve();
+    const { toast } = this.deps.platform;
+    return this.submitting.run(() =>
+      this.deps.services.user.verify({ ...this.state.form }).then(
+        (reply) => {
+          if (reply?.ret === 0) this.deps.nav.go('tab.account');
+          else showRefusal(toast, reply?.message);
+        },
+        (failure) => showRefusal(toast, failure),
+      ),
     );
   }
 }

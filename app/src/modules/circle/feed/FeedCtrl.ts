@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import { HttpFailure } from '@/backend/http';
 import type { FirstLoad, ScreenHandle } from '@/core/screen';
+import { showRefusal } from '@/core/submit';
 import { withImages, type FeedComment, type FeedItem } from '@/service/feed';
 
 /** Above the navigation rule: the back button closes the editor before it leaves the screen. */
@@ -119,20 +120,25 @@ export class FeedCtrl {
     this.hideEditor();
   }
 
+  /** "提交" is off while there is nothing to send (the server takes no empty comment). */
+  canSubmit(): boolean {
+    return !!this.feed.commentInput?.trim();
+  }
+
   /**
    * Sends the editor's text. Only a reply with `ret` 0 empties and closes the editor; a failure or
-   * a refusal leaves text, target and editor as they are, to be sent again.
+   * a refusal is said and leaves text, target and editor as they are, to be sent again.
    */
   async submit(): Promise<void> {
-    if (this.state.posting || this.state.feedLoad !== 'done') return;
+    if (this.state.posting || this.state.feedLoad !== 'done' || !this.canSubmit()) return;
     this.state.posting = true;
-    const ret = await this.deps.services.feed.postComment({ feedId: this.feed.id, content: this.feed.commentInput, cid: this.state.replyTarget?.id ?? null }).catch(() => undefined);
+    const ret = await this.deps.services.feed.postComment({ feedId: this.feed.id, content: this.feed.commentInput, cid: this.state.replyTarget?.id ?? null }).catch((failure: unknown) => failure);
     if (ret === 0) {
       this.state.replyTarget = undefined;
       this.feed.commentInput = '';
       void this.loadComments();
       this.cancel();
-    }
+    } else showRefusal(this.deps.platform.toast, ret);
     this.state.posting = false;
   }
 

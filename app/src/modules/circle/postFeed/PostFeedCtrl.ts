@@ -22,15 +22,18 @@ export interface FeedDraft {
 }
 
 /**
- * A draft whose post a refused token turned away (to the login screen), per app, until the
- * composer next opens. Uploads still running go on adding to it.
+ * A draft kept for the composer's next opening, per app: one whose post a refused token turned
+ * away (to the login screen), or one the member chose to keep when leaving. Uploads still running
+ * go on adding to it.
  */
-const turnedAway = new WeakMap<AppState, FeedDraft>();
+const keptDrafts = new WeakMap<AppState, FeedDraft>();
+
+export const KEEP_DRAFT_QUESTION = { title: '保留此次编辑？', okText: '保留', cancelText: '不保留' };
 
 /**
  * A new feed: a text and up to nine pictures, each uploaded on its own. It opens empty, unless a
- * post was turned away to the login screen: then it opens with that draft. Leaving by the back
- * button drops the draft.
+ * draft was kept: then it opens with that draft. Leaving by "返回" or the back button with
+ * something written or picked asks whether to keep it.
  */
 export class PostFeedCtrl {
   readonly draft: FeedDraft;
@@ -43,8 +46,30 @@ export class PostFeedCtrl {
     private readonly deps: AppDeps,
     private readonly screen: ScreenHandle,
   ) {
-    this.draft = turnedAway.get(deps.appState) ?? reactive<FeedDraft>({ content: '', pictures: [], uploading: 0 });
-    turnedAway.delete(deps.appState);
+    this.draft = keptDrafts.get(deps.appState) ?? reactive<FeedDraft>({ content: '', pictures: [], uploading: 0 });
+    keptDrafts.delete(deps.appState);
+    screen.guardBack(() => this.askBeforeLeaving());
+  }
+
+  private asking = false;
+
+  /** Something the member would lose by leaving. */
+  private hasDraft(): boolean {
+    return this.draft.content !== '' || this.draft.pictures.length > 0 || this.draft.uploading > 0;
+  }
+
+  /** The way back: with a draft, the member says first whether it is kept for the next opening. */
+  private askBeforeLeaving(): boolean {
+    if (this.asking) return true;
+    if (!this.hasDraft()) return false;
+    this.asking = true;
+    void this.deps.platform.popup.confirm(KEEP_DRAFT_QUESTION).then((keep) => {
+      this.asking = false;
+      if (this.screen.destroyed) return;
+      if (keep) keptDrafts.set(this.deps.appState, this.draft);
+      this.deps.nav.goBack();
+    });
+    return true;
   }
 
   /** How many more pictures may be picked, counting those still uploading. */
@@ -86,7 +111,7 @@ export class PostFeedCtrl {
         return;
       }
       // A refused token has opened the login screen already; the draft waits for the return.
-      if (ret instanceof HttpFailure && ret.status === 403) turnedAway.set(this.deps.appState, this.draft);
+      if (ret instanceof HttpFailure && ret.status === 403) keptDrafts.set(this.deps.appState, this.draft);
       else this.deps.platform.toast.show('发布失败，请重试', TOAST);
     } finally {
       this.state.posting = false;

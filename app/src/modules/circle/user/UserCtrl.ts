@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { FirstLoad, ScreenHandle } from '@/core/screen';
+import { showRefusal } from '@/core/submit';
 import type { MemberRecord } from '@/service/user';
 
 /** Above the navigation rule: the back key closes the message box before it leaves the page. */
@@ -54,8 +55,8 @@ export class UserCtrl {
 
   /**
    * Sends the message. Only a reply with `ret` 0 is a success, told by the toast on the way back
-   * to the timeline; a refusal (an empty text, a message to oneself) or a failure keeps the box
-   * open with its text. A tap while the message is under way does nothing.
+   * to the timeline; a refusal (an empty text, a message to oneself) or a failure is said and keeps
+   * the box open with its text. A tap while the message is under way does nothing.
    */
   async sendMail(): Promise<void> {
     const { id, mailContent } = this.state.user;
@@ -63,9 +64,9 @@ export class UserCtrl {
     if (id === undefined || this.state.sending) return;
     this.state.sending = true;
     // An empty box sends no `message` at all.
-    const reply = await this.deps.services.user.sendMessage(id, mailContent as string).catch(() => undefined);
+    const reply = await this.deps.services.user.sendMessage(id, mailContent as string).catch((failure: unknown) => failure);
     this.state.sending = false;
-    if (reply?.ret !== 0) return;
+    if ((reply as { ret?: number } | undefined)?.ret !== 0) return showRefusal(this.deps.platform.toast, reply);
     this.closeMail();
     this.deps.platform.toast.show('邮件已发送，可在发件箱中查看', { position: 'top', duration: 2500 });
     this.deps.nav.go('tab.circle');

@@ -25,6 +25,8 @@ export class ProductDetailTabCtrl {
     spare: '',
     specificsUrl: '',
     spareUrl: '',
+    /** The outside pages that could not be had; each shows the failure and a retry. */
+    failed: { specifics: false, spare: false },
     /** Percent of the download under way; 0 hides the bar. */
     progress: 0,
     /** A download under way whose size is not told: the bar runs without a percentage until it ends. */
@@ -115,12 +117,18 @@ export class ProductDetailTabCtrl {
     const url = this.address(address);
     if (!url) return;
     this.state[`${key}Url`] = url;
+    this.state.failed[key] = false;
     this.deps.http.getText(url, { withoutToken: true }).then(
       (html) => {
         if (!this.screen.destroyed) this.state[key] = html;
       },
-      () => undefined,
+      () => (this.state.failed[key] = true),
     );
+  }
+
+  /** "重新加载" on a page that could not be had. */
+  retryPage(key: 'specifics' | 'spare'): void {
+    this.fetchPage(this.state[`${key}Url`], key);
   }
 
   /** A record's address, resolved against the backend; only web addresses are fetched. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
+import { showRefusal } from '@/core/submit';
 import type { ResetForm } from '@/service/user';
 import { SmsCodeScreen } from '../sms-countdown';
 
@@ -12,7 +13,7 @@ export class RestPasswordCtrl extends SmsCodeScreen {
     private readonly deps: AppDeps,
     screen: ScreenHandle,
   ) {
-    super(deps.services.user, screen);
+    super(deps, screen);
   }
 
   resetPasswordAllowable(): boolean {
@@ -20,15 +21,19 @@ export class RestPasswordCtrl extends SmsCodeScreen {
     return mobile !== '' && code !== '' && password !== '';
   }
 
-  /** A refusal is not shown: the typed values stay for another try. */
-  resetPassword(): void {
-    this.deps.services.user.resetPassword(this.state.form).then(
-      (ret) => {
-        if (ret !== 0) return;
-        this.deps.platform.toast.show('密码重设成功，请使用新密码登陆', { position: 'top', duration: 5000 });
-        this.deps.nav.go('tab.login');
-      },
-      () => undefined,
+  /** One request at a time; a refusal is said, and the typed values stay for another try. */
+  resetPassword(): Promise<void> {
+    if (!this.resetPasswordAllowable() || !this.checkFields(['mobile', 'password'])) return Promise.resolve();
+    const { toast } = this.deps.platform;
+    return this.submitting.run(() =>
+      this.deps.services.user.resetPassword(this.state.form).then(
+        (reply) => {
+          if (reply?.ret !== 0) return showRefusal(toast, reply?.message);
+          toast.show('密码重设成功，请使用新密码登陆', { position: 'top', duration: 5000 });
+          this.deps.nav.go('tab.login');
+        },
+        (failure) => showRefusal(toast, failure),
+      ),
     );
   }
 }
