@@ -20,6 +20,18 @@ async function signedInPhone(member: Member): Promise<Page> {
   return page;
 }
 
+/** On the phone: the verification screen, a card uploaded, "提交验证", and back on the account tab. */
+async function askForVerification(phone: Page): Promise<void> {
+  await phone.goto('#/tab/account/verification');
+  await screenIs(phone, 'tab.verification');
+  const chooser = phone.waitForEvent('filechooser');
+  await currentScreen(phone).getByText('点击上传企名片或工作证').click();
+  await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: png(0x50) });
+  await expect.poll(() => currentScreen(phone).getByRole('img', { name: '名片或工作证' }).count(), { timeout: 10_000 }).toBe(1);
+  await currentScreen(phone).getByRole('button', { name: '提交验证' }).click();
+  await screenIs(phone, 'tab.account');
+}
+
 /** The console's confirmation box, answered with its action. */
 async function confirmBox(page: Page, action: string): Promise<void> {
   const box = page.locator('.el-message-box');
@@ -41,14 +53,7 @@ describe('the member work in the console', () => {
   it('approves a verification asked for with an uploaded card, and the member reads the decision in the inbox', async () => {
     const member = await signUpViaApi(app.server, '认证者');
     const phone = await signedInPhone(member);
-    await phone.goto('#/tab/account/verification');
-    await screenIs(phone, 'tab.verification');
-    const chooser = phone.waitForEvent('filechooser');
-    await currentScreen(phone).getByText('点击上传企名片或工作证').click();
-    await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: png(0x50) });
-    await expect.poll(() => currentScreen(phone).getByRole('img', { name: '名片或工作证' }).count(), { timeout: 10_000 }).toBe(1);
-    await currentScreen(phone).getByRole('button', { name: '提交验证' }).click();
-    await screenIs(phone, 'tab.account');
+    await askForVerification(phone);
 
     addStaff(app.server, 'verify-mod', 'moderator');
     const page = await openConsole(app.browser, app.server, 'verify-mod');
@@ -96,14 +101,7 @@ describe('the member work in the console', () => {
   it('shows the request in the 驳回 dialog, with the server\'s limit, and says in Chinese that another moderator decided first', async () => {
     const member = await signUpViaApi(app.server, '待定者');
     const phone = await signedInPhone(member);
-    await phone.goto('#/tab/account/verification');
-    await screenIs(phone, 'tab.verification');
-    const chooser = phone.waitForEvent('filechooser');
-    await currentScreen(phone).getByText('点击上传企名片或工作证').click();
-    await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: png(0x60) });
-    await expect.poll(() => currentScreen(phone).getByRole('img', { name: '名片或工作证' }).count(), { timeout: 10_000 }).toBe(1);
-    await currentScreen(phone).getByRole('button', { name: '提交验证' }).click();
-    await screenIs(phone, 'tab.account');
+    await askForVerification(phone);
 
     addStaff(app.server, 'first-mod', 'moderator');
     addStaff(app.server, 'second-mod', 'moderator');

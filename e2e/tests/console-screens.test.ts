@@ -5,7 +5,7 @@
 import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { useRunningApp } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { addStaff, choose, DESKTOP, openConsole, STAFF_PASSWORD, type StaffRole } from '../support/console';
@@ -23,6 +23,18 @@ async function recordHeadings(page: Page): Promise<void> {
       sessionStorage.setItem('kx.headings', JSON.stringify(all));
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
+}
+
+/** The workbook a click saves, under the name the server gives it. */
+async function downloaded(page: Page, control: Locator, name: string): Promise<{ book: ExcelJS.Workbook; file: Buffer }> {
+  const downloading = page.waitForEvent('download');
+  await control.click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe(name);
+  const file = readFileSync(await download.path());
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(file as never);
+  return { book, file };
 }
 
 const headingsSeen = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('kx.headings') ?? '[]') as string[]);
@@ -206,12 +218,7 @@ describe('导入', () => {
     await page.goto('console/#/imports');
     await page.locator('.el-radio', { hasText: '企业' }).click();
     await expectAccessible(page, 'import');
-    const downloading = page.waitForEvent('download');
-    await page.getByRole('link', { name: '下载模板（企业）' }).click();
-    const download = await downloading;
-    expect(download.suggestedFilename()).toBe('企业导入模板.xlsx');
-    const book = new ExcelJS.Workbook();
-    await book.xlsx.readFile(await download.path());
+    const { book } = await downloaded(page, page.getByRole('link', { name: '下载模板（企业）' }), '企业导入模板.xlsx');
     const sheet = book.worksheets[0]!;
     const name = `模板导入的企业${Date.now() % 100000}`;
     sheet.getRow(2).getCell(1).value = name;
@@ -249,19 +256,14 @@ describe('导出', () => {
     await page.getByLabel('产品名称').fill('阀');
     await page.getByRole('button', { name: '搜索' }).click();
     await expect.poll(() => page.locator('.kx-pager').innerText()).toMatch(/共 \d+ 条/);
-    const downloading = page.waitForEvent('download');
-    await page.getByRole('button', { name: '导出' }).click();
-    const download = await downloading;
-    expect(download.suggestedFilename()).toBe('产品导出.xlsx');
-    const book = new ExcelJS.Workbook();
-    await book.xlsx.readFile(await download.path());
+    const { book, file } = await downloaded(page, page.getByRole('button', { name: '导出' }), '产品导出.xlsx');
     const rows = book.worksheets[0]!.rowCount - 1;
     expect(rows).toBeGreaterThan(0);
     expect((book.worksheets[0]!.getColumn(1).values as unknown[]).slice(2).every((name) => String(name).includes('阀'))).toBe(true);
 
     await page.goto('console/#/imports');
     await page.locator('.el-radio', { hasText: '产品' }).click();
-    await page.getByLabel('文件').setInputFiles({ name: '产品导出.xlsx', mimeType: 'application/octet-stream', buffer: readFileSync(await download.path()) });
+    await page.getByLabel('文件').setInputFiles({ name: '产品导出.xlsx', mimeType: 'application/octet-stream', buffer: file });
     await page.getByRole('button', { name: '检查' }).click();
     await expect.poll(() => page.locator('.report__summary').innerText()).toBe(`共 ${rows} 行：新建 0，更新 0，未变 ${rows}，拒绝 0`);
   });
