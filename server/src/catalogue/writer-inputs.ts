@@ -1,6 +1,7 @@
 // What the catalogue writer takes, and how it checks it: typed inputs for companies, categories,
 // brands, products and news, and the field-by-field refusals of input that cannot be stored. The
 // import and the staff console build these inputs; the writer checks them again before it writes.
+import { isCleanText } from '../http/text';
 import { AUTH_GROUPS } from './auth-groups';
 
 /** One refused field: `field` is the input's member (`params[2].value`), `message` says why. */
@@ -140,7 +141,8 @@ export class Checks {
     this.errors.push({ field, message });
   }
 
-  text(field: string, value: unknown, { required = false, max = 200 }: { required?: boolean; max?: number } = {}): void {
+  /** Text under the routes' rules: one line unless `lines`, no controls, direction or zero-width characters. */
+  text(field: string, value: unknown, { required = false, max = 200, lines = false }: { required?: boolean; max?: number; lines?: boolean } = {}): void {
     if (value === undefined) {
       if (required) this.fail(field, 'is required');
       return;
@@ -148,8 +150,7 @@ export class Checks {
     if (typeof value !== 'string') return this.fail(field, 'must be text');
     if (required && value.trim() === '') return this.fail(field, 'is required');
     if ([...value].length > max) return this.fail(field, `is longer than ${max} characters`);
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)) this.fail(field, 'holds control characters');
+    if (!isCleanText(value, { lines })) this.fail(field, lines ? 'holds hidden characters' : 'holds hidden characters or line breaks');
   }
 
   texts(field: string, values: unknown, max = 100): void {
@@ -217,8 +218,8 @@ export function checkCompany(input: Partial<CompanyInput>, creating: boolean): C
   checks.text('city', input.city, { max: 50 });
   if (input.companyType !== undefined && input.companyType !== '' && !(COMPANY_TYPES as readonly string[]).includes(input.companyType)) checks.fail('companyType', `must be one of ${COMPANY_TYPES.join(', ')}`);
   checks.finite('credit', input.credit, { min: 0, max: 5 });
-  checks.text('brief', input.brief, { max: 500 });
-  checks.text('description', input.description, { max: 5000 });
+  checks.text('brief', input.brief, { max: 500, lines: true });
+  checks.text('description', input.description, { max: 5000, lines: true });
   if (input.foundationDate != null && !isIsoDate(input.foundationDate)) checks.fail('foundationDate', 'must be a date YYYY-MM-DD');
   for (const field of ['address', 'capital', 'industry'] as const) checks.text(field, input[field], { max: 200 });
   checks.address('logo', input.logo, { empty: true });
@@ -238,7 +239,7 @@ export function checkProduct(input: Partial<ProductInput>, creating: boolean): C
   if (creating && input.companyId === undefined) checks.fail('companyId', 'is required');
   if (creating && input.categoryId === undefined) checks.fail('categoryId', 'is required');
   checks.text('model', input.model, { max: 100 });
-  checks.text('description', input.description, { max: 2000 });
+  checks.text('description', input.description, { max: 2000, lines: true });
   if ((creating || input.supplyType !== undefined) && !(SUPPLY_TYPES as readonly string[]).includes(input.supplyType as string)) checks.fail('supplyType', 'must be 直销 or 代理');
   checks.texts('tags', input.tags, 50);
   checks.groups('authGroups', input.authGroups);
@@ -260,7 +261,7 @@ export function checkProduct(input: Partial<ProductInput>, creating: boolean): C
     else if (kinds.has(page.kind)) checks.fail(`pages[${i}].kind`, 'is given twice');
     kinds.add(page.kind);
     checks.text(`pages[${i}].title`, page.title, { max: 200 });
-    checks.text(`pages[${i}].html`, page.html, { max: 200_000 });
+    checks.text(`pages[${i}].html`, page.html, { max: 200_000, lines: true });
   });
   checks.address('specificsUrl', input.specificsUrl);
   checks.address('spareUrl', input.spareUrl);
@@ -279,11 +280,11 @@ export function checkCategory(input: Partial<CategoryInput>, creating: boolean):
 export function checkNews(input: Partial<NewsInput>, creating: boolean): Checks {
   const checks = new Checks();
   checks.text('title', input.title, { required: creating || input.title !== undefined, max: 200 });
-  checks.text('summary', input.summary, { max: 1000 });
+  checks.text('summary', input.summary, { max: 1000, lines: true });
   checks.address('imageUrl', input.imageUrl, { empty: true });
   if (input.url !== undefined && input.url !== null && !/^https?:\/\//i.test(input.url)) checks.fail('url', 'must be an http(s) address');
   else checks.address('url', input.url);
-  checks.text('content', input.content, { max: 500_000 });
+  checks.text('content', input.content, { max: 500_000, lines: true });
   if (creating && input.updateDate === undefined) checks.fail('updateDate', 'is required');
   checks.finite('updateDate', input.updateDate, { min: 0 });
   return checks;

@@ -15,6 +15,7 @@ import { listsOf, transact, type Db, type Trx } from '../db/database';
 import type { Database } from '../db/schema';
 import { moveVersions } from '../db/table-changes';
 import { indexCompanies } from '../search/postings';
+import { safeArticleHtml } from './article-html';
 import { DERIVED_TABLES, refreshProducts } from './derived';
 import {
   CatalogueInputError,
@@ -297,8 +298,8 @@ export class CatalogueWriter {
     const lists: Partial<CompanyInput> = {};
     for (const key of ['licences', 'certificates', 'authGroups', 'contracts', 'pictures', 'domainIds'] as const) if (differing.includes(key)) (lists as Record<string, unknown>)[key] = normal[key];
     await this.writeCompanyLists(id, lists);
-    // A product's replies carry its company's name.
-    if (row.name !== undefined) await this.touchProductsWhere('companyId', id);
+    // A product's replies carry its company's name, and its index its company's name and place.
+    if (row.name !== undefined || row.provinceId !== undefined || row.city !== undefined) await this.touchProductsWhere('companyId', id);
     this.touchedCompanies.add(id);
     return true;
   }
@@ -695,7 +696,7 @@ export class CatalogueWriter {
         summary: input.summary ?? '',
         imageUrl: input.imageUrl ?? '',
         url: input.url ?? null,
-        content: input.content ?? '',
+        content: safeArticleHtml(input.content ?? ''),
         updateDate: input.updateDate,
         createdAt: this.clock(),
       })
@@ -709,7 +710,7 @@ export class CatalogueWriter {
     const stored = await this.trx.selectFrom('news').select(['title', 'summary', 'imageUrl', 'url', 'content', 'updateDate']).where('id', '=', id).executeTakeFirst();
     if (!stored) throw new CatalogueNotFound('news', id);
     checkNews(changes, false).done();
-    const normal = { ...changes, ...(changes.title !== undefined ? { title: changes.title.trim() } : {}) };
+    const normal = { ...changes, ...(changes.title !== undefined ? { title: changes.title.trim() } : {}), ...(changes.content !== undefined ? { content: safeArticleHtml(changes.content) } : {}) };
     const row: Record<string, unknown> = {};
     for (const key of ['title', 'summary', 'imageUrl', 'url', 'content', 'updateDate'] as const) if (normal[key] !== undefined && normal[key] !== stored[key]) row[key] = normal[key];
     if (Object.keys(row).length === 0) return false;
