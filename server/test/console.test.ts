@@ -614,7 +614,8 @@ describe('exports', () => {
       const report = await importBack(app, ed, kind, exported.rawPayload);
       expect([kind, report.rows, report.unchanged, report.created, report.updated, report.refused]).toEqual([kind, total, total, 0, 0, 0]);
     }
-  });
+    // The demo seed and two dry runs of hundreds of rows take their time beside the rest of the suite.
+  }, 90_000);
 
   it('exports a product list as it is filtered, and an edited cell imports as that change alone', async () => {
     const app = await startApp();
