@@ -13,7 +13,7 @@ import { databaseRateLimitStore } from './auth/rate-limit-store';
 import { keepDerivedCurrent } from './catalogue/derived';
 import { installWriteLimits } from './auth/write-limits';
 import { listenForChanges } from './db/change-notices';
-import { listsOf, migrate, openDatabase, underStartLock, type Db } from './db/database';
+import { listsOf, migrate, openDatabase, STATEMENT_TIMEOUT_MS, underStartLock, type Db } from './db/database';
 import { ApiError } from './http/envelope';
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { installInputGuards } from './http/input-guards';
@@ -73,23 +73,29 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   });
 
   privateTree(settings.dataDir);
-  const db = deps.db ?? openDatabase(settings.database);
+  const db = deps.db ?? openDatabase(settings.database, { serving: true });
   if (!deps.db) app.addHook('onClose', () => db.destroy());
   const clock = deps.clock ?? Date.now;
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('sms', deps.sms ?? smsSenderFor(settings, app.log));
-  app.decorate('objects', new ObjectStore(db, settings.dataDir, clock));
+  app.decorate('objects', new ObjectStore(db, settings.dataDir, clock, app.log));
   app.decorate('passwords', new PasswordHasher(settings.passwordCost, settings.passwordHashing));
   app.decorate('routeTable', []);
 
   // Processes starting at once on an empty database: the first migrates and seeds, the others wait.
-  const { fresh } = await underStartLock(db, async () => {
-    const migrated = await migrate(db);
-    if (migrated.fresh) await seedDatabase(app, { demo: settings.seedDemo });
-    return migrated;
-  });
+  // The wait and the migrations run on the lock's connection, with the long statement timeout.
+  const long = settings.database.kind === 'postgres' ? (settings.database.longStatementTimeoutMs ?? STATEMENT_TIMEOUT_MS.long) : undefined;
+  const { fresh } = await underStartLock(
+    db,
+    async (held) => {
+      const migrated = await migrate(held);
+      if (migrated.fresh) await seedDatabase(app, { demo: settings.seedDemo });
+      return migrated;
+    },
+    { statementTimeoutMs: long },
+  );
   // Derived data of another version of the code is worked out again while the server answers.
   const derived = await keepDerivedCurrent(db, app.log, { fresh });
   app.addHook('onClose', () => derived.stop());

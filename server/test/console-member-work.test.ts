@@ -38,7 +38,7 @@ describe('the member work of the console', () => {
       ids.push((await app.db.insertInto('verificationRequests').values({ userId: me.id, verifyMobile, codeConfirmed: verifyMobile ? 1 : 0, businessCard: '/cdn/card.jpg', state: '待审核', createdAt: now }).returning('id').executeTakeFirstOrThrow()).id);
     }
     // The menu counts what waits, for the roles that do that work.
-    expect((await moderator('GET', '/pending')).json().data).toEqual([{ menu: '/verifications', count: 2 }, { menu: '/feedback', count: 0 }]);
+    expect((await moderator('GET', '/pending')).json().data).toEqual([{ menu: '/verifications', count: 2 }, { menu: '/feedback', count: 0 }, { menu: '/inquiries', count: 0 }]);
     const editor = await staff(app, 'editor');
     expect((await editor('GET', '/pending')).json().data).toEqual([]);
     const queue = (await moderator('GET', '/verifications')).json().data;
@@ -55,7 +55,7 @@ describe('the member work of the console', () => {
     const decided = async (state: string) => (await moderator('GET', `/verifications?state=${encodeURIComponent(state)}`)).json().data.items;
     expect((await decided('已驳回')).map((item: object) => item)).toEqual([expect.objectContaining({ id: ids[0], state: '已驳回', reason: '名片不清晰', decidedBy: 'moderator', decidedAt: expect.any(Number) })]);
     expect((await decided('已通过')).map((item: { id: number }) => item.id)).toEqual([ids[1]]);
-    expect((await moderator('GET', '/pending')).json().data).toEqual([{ menu: '/verifications', count: 0 }, { menu: '/feedback', count: 0 }]);
+    expect((await moderator('GET', '/pending')).json().data).toEqual([{ menu: '/verifications', count: 0 }, { menu: '/feedback', count: 0 }, { menu: '/inquiries', count: 0 }]);
     const inbox = (await member(app, me.token, 'GET', 'inbox?from=0&size=10')).json().data;
     expect(inbox.map((mail: { content: string; publisherNickName: string }) => [mail.publisherNickName, mail.content])).toEqual([
       ['Kestrix平台', '您的认证申请已通过审核。'],

@@ -2,7 +2,7 @@
 // of sign-ups and feeds, day by day in China's time (UTC+8), the days without any counted as 0.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import { countOpenFeedback, countPendingVerifications } from './pending';
+import { countOpenFeedback, countPendingVerifications, countWaitingInquiries } from './pending';
 
 const DAY_MS = 24 * 3600 * 1000;
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
@@ -23,9 +23,10 @@ export async function overview(db: Db, now: number) {
   const today = dayOf(now);
   const firstDay = today - OVERVIEW_DAYS + 1;
   const since = firstDay * DAY_MS - CHINA_OFFSET_MS;
-  const [pendingVerifications, openFeedback, signUps, feeds] = await Promise.all([
+  const [pendingVerifications, openFeedback, waitingInquiries, signUps, feeds] = await Promise.all([
     countPendingVerifications(db),
     countOpenFeedback(db),
+    countWaitingInquiries(db, now),
     perDay(db, 'users', 'created_at', since),
     perDay(db, 'feeds', 'publish_date', since),
   ]);
@@ -36,7 +37,7 @@ export async function overview(db: Db, now: number) {
     feeds: feeds.get(day) ?? 0,
   }));
   const sum = (key: 'signUps' | 'feeds') => daily.reduce((total, day) => total + day[key], 0);
-  return { pendingVerifications, openFeedback, newMembers: sum('signUps'), newFeeds: sum('feeds'), daily };
+  return { pendingVerifications, openFeedback, waitingInquiries, newMembers: sum('signUps'), newFeeds: sum('feeds'), daily };
 }
 
 /** The catalogue at a glance, for the editors' "概览": its records, and the news published and not. */

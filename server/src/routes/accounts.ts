@@ -1,13 +1,14 @@
 // Accounts: SMS codes, sign-up, login and log-out, password reset, the signed-in member's record
 // and other members' records.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { addressCeiling } from '../auth/address-ceiling';
 import { claimPasswordTry, forgetPasswordFailures } from '../auth/password-failures';
 import { perMobileRateLimit } from '../auth/rate-limit';
-import { ADDRESS_ALLOWANCE } from '../auth/write-limits';
 import { tokenOf, userId } from '../auth/require-user';
 import { createSession, endAllSessions, endSession } from '../auth/sessions';
 import { transact, type Db, type Trx } from '../db/database';
+import { isCityOf } from '../db/places';
 import { absolute } from '../http/addresses';
 import { ApiError, EnvelopeOf, fail, notFound, ok, replies } from '../http/envelope';
 import { Id, IdParams, NamedOption, Nullable, Strict, Text } from '../http/schemas';
@@ -116,27 +117,17 @@ async function setDomains(trx: Trx, userId: number, ids: number[]): Promise<void
   if (ids.length) await trx.insertInto('userBusinessDomains').values(ids.map((domainId, position) => ({ userId, domainId, position }))).execute();
 }
 
-/** A check per client address, on top of the per-number limit of the route. */
-function perAddressLimit(app: FastifyInstance) {
-  const { max, windowMs } = app.settings.loginRateLimit;
-  const limit = app.createRateLimit({ max: max * ADDRESS_ALLOWANCE, timeWindow: windowMs, keyGenerator: (request) => `address:${request.routeOptions.url}:${request.ip}` });
-  return async (request: FastifyRequest) => {
-    const result = await limit(request);
-    if (!result.isAllowed && result.isExceeded) throw new ApiError(429, 'too.many.requests');
-  };
-}
-
 const mobileOfBody = (request: FastifyRequest) => (request.body as { mobile?: unknown } | undefined)?.mobile;
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
-  const limited = () => ({ config: { public: true, ...perMobileRateLimit(settings.loginRateLimit, mobileOfBody) }, preHandler: perAddressLimit(app) });
+  const limited = () => ({ config: { public: true, ...perMobileRateLimit(settings.loginRateLimit, mobileOfBody) }, preHandler: addressCeiling(app) });
 
   app.post(
     '/sms/:mobile',
     {
       config: { public: true, ...perMobileRateLimit(settings.loginRateLimit, (request) => (request.params as { mobile?: string }).mobile) },
-      preHandler: perAddressLimit(app),
+      preHandler: addressCeiling(app),
       schema: { params: Strict({ mobile: Type.String({ maxLength: 20 }) }), response: replies(Type.Null()) },
     },
     async (request) => {
@@ -303,14 +294,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       if ((body.province === undefined) !== (body.city === undefined)) throw badInput('body.province and body.city: are sent together');
       if (body.province !== undefined && body.city !== undefined) {
-        const city = await db
-          .selectFrom('cities')
-          .innerJoin('provinces', 'provinces.id', 'cities.provinceId')
-          .select('cities.id')
-          .where('provinces.name', '=', body.province)
-          .where('cities.name', '=', body.city)
-          .executeTakeFirst();
-        if (!city) throw badInput('body.city: is not a city of body.province');
+        if (!(await isCityOf(db, body.province, body.city))) throw badInput('body.city: is not a city of body.province');
         Object.assign(changes, { province: body.province, city: body.city });
       }
 

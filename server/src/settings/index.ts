@@ -17,7 +17,7 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..
  * The kinds of members' writes counted apart, each with its own allowance: private messages,
  * broadcasts, feeds, comments, feedback, verification requests, and every other write.
  */
-export const WRITE_KINDS = ['message', 'broadcast', 'feed', 'comment', 'feedback', 'verification', 'write'] as const;
+export const WRITE_KINDS = ['message', 'broadcast', 'feed', 'comment', 'feedback', 'verification', 'inquiry', 'write'] as const;
 export type WriteKind = (typeof WRITE_KINDS)[number];
 
 export interface RateLimit {
@@ -25,7 +25,16 @@ export interface RateLimit {
   windowMs: number;
 }
 
-export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseSettings =
+  | { kind: 'sqlite'; file: string }
+  | {
+      kind: 'postgres';
+      url: string;
+      /** Longest statement of the serving pool; a longer one is cancelled and its request answered 503. */
+      statementTimeoutMs?: number;
+      /** The same for the import's and the migrations' connections, whose statements are long by nature. */
+      longStatementTimeoutMs?: number;
+    };
 
 export interface ScryptCost {
   N: number;
@@ -63,6 +72,8 @@ export interface Settings {
   sessionTtlDays: number;
   /** Sessions a member keeps at once; a new sign-in beyond them ends the oldest. */
   sessionsPerMember: number;
+  /** An inquiry without an answer (no quote, no refusal) closes itself after these days. */
+  inquiryExpiryDays: number;
   sms: {
     sender: SmsSenderName;
     /** The gateway of a real sender (tencent, aliyun); none for dev. */
@@ -74,6 +85,8 @@ export interface Settings {
     maxAttempts: number;
   };
   loginRateLimit: RateLimit;
+  /** Calls per client address and route, in loginRateLimit's window, before the address is slowed down. */
+  loginAddressRateMax: number;
   /** Wrong passwords per mobile number and window (an hour), beyond the calls per minute of loginRateLimit. */
   passwordFailures: RateLimit;
   /** Who may read /metrics: clients from these addresses (CIDR allowed), or any client sending the token. */
@@ -167,6 +180,7 @@ function writeLimits(env: Env): Settings['writeLimits'] {
     comment: rate(env, 'COMMENT', 60, HOUR),
     feedback: rate(env, 'FEEDBACK', 10, DAY),
     verification: rate(env, 'VERIFICATION', 5, DAY),
+    inquiry: rate(env, 'INQUIRY', 20, DAY),
     write: rate(env, 'WRITE', 120, MINUTE),
   };
 }
@@ -274,7 +288,16 @@ function workers(env: Env, database: DatabaseSettings): number {
 export function dataSettings(env: Env = process.env): Pick<Settings, 'dataDir' | 'database'> {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? join(REPO_ROOT, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
-  return { dataDir, database: databaseUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'sqlite', file: join(dataDir, 'kestrix.db') } };
+  if (!databaseUrl) return { dataDir, database: { kind: 'sqlite', file: join(dataDir, 'kestrix.db') } };
+  return {
+    dataDir,
+    database: {
+      kind: 'postgres',
+      url: databaseUrl,
+      statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 5, 1) * 1000,
+      longStatementTimeoutMs: integer(env, 'DATABASE_LONG_STATEMENT_TIMEOUT_SECONDS', 600, 1) * 1000,
+    },
+  };
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -324,6 +347,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 90, 1),
     sessionsPerMember: integer(env, 'SESSIONS_PER_MEMBER', 20, 1),
+    inquiryExpiryDays: integer(env, 'INQUIRY_EXPIRY_DAYS', 30, 1),
     sms: {
       ...sms,
       secret: text(env, 'SMS_CODE_SECRET') ?? keptSecret(dataDir, 'sms-secret'),
@@ -332,6 +356,8 @@ export function loadSettings(env: Env = process.env): Settings {
       maxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1),
     },
     loginRateLimit: rate(env, 'LOGIN', 10, MINUTE),
+    // About 500 members behind one address signing in within a minute, and some of them twice.
+    loginAddressRateMax: integer(env, 'LOGIN_ADDRESS_RATE_MAX', 600, 1),
     passwordFailures: { max: integer(env, 'PASSWORD_FAILURES_MAX', 30, 1), windowMs: integer(env, 'PASSWORD_FAILURES_WINDOW_SECONDS', HOUR, 1) * 1000 },
     metrics: { allow: metricsAllow, token: text(env, 'METRICS_TOKEN') ?? null },
     notFoundRateLimit: rate(env, 'NOT_FOUND', 60, MINUTE),

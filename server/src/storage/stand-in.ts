@@ -76,7 +76,7 @@ async function readForm(request: FastifyRequest, admit: (fields: Record<string, 
   } catch (error) {
     if (received) app.objects.discard(received.file);
     const { code, statusCode, syscall } = error as { code?: string; statusCode?: number; syscall?: string };
-    if (error instanceof UploadRefusal || code === 'FST_REQ_FILE_TOO_LARGE' || statusCode === 413 || syscall) throw error;
+    if (error instanceof UploadRefusal || error instanceof ApiError || code === 'FST_REQ_FILE_TOO_LARGE' || statusCode === 413 || syscall) throw error;
     throw new MalformedForm((error as Error).message);
   }
   if (!received || !policy) throw new UploadRefusal(400, 'invalid multipart form: file is missing');

@@ -8,6 +8,7 @@ import { pendingFor } from '../pending';
 
 const Overview = Type.Object({
   pendingVerifications: Type.Integer(),
+  waitingInquiries: Type.Integer(),
   openFeedback: Type.Integer(),
   newMembers: Type.Integer(),
   newFeeds: Type.Integer(),
@@ -26,6 +27,6 @@ export const overviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The menu's counts of waiting work, for the screens the role may open.
   app.get('/pending', { config: { staffArea: 'any' }, schema: { response: replies(Type.Array(Type.Object({ menu: Type.String(), count: Type.Integer() }))) } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    return ok(await pendingFor(app.db, staffOf(request).role));
+    return ok(await pendingFor(app.db, staffOf(request).role, app.clock()));
   });
 };

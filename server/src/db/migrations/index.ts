@@ -29,6 +29,7 @@ import * as dropSubstringIndex from './0130_drop_substring_index';
 import * as indexedWeights from './0131_indexed_weights';
 import * as postingBlocks from './0132_posting_blocks';
 import * as companyMembers from './0140_company_members';
+import * as inquiries from './0141_inquiries';
 import * as withdrawnNewsTimes from './0180_withdrawn_news_times';
 
 export const migrations: Record<string, Migration> = {
@@ -57,5 +58,6 @@ export const migrations: Record<string, Migration> = {
   '0131_indexed_weights': indexedWeights,
   '0132_posting_blocks': postingBlocks,
   '0140_company_members': companyMembers,
+  '0141_inquiries': inquiries,
   '0180_withdrawn_news_times': withdrawnNewsTimes,
 };
