@@ -30,6 +30,7 @@ export const MENU: readonly { path: string; title: string; area?: string }[] = [
   { path: '/inquiries', title: '询价', area: 'members' },
   { path: '/audit', title: '操作日志', area: 'audit' },
   { path: '/staff', title: '员工', area: 'staff' },
+  { path: '/policies', title: '协议与政策', area: 'policies' },
 ];
 
 /** The member work's screens, each its own menu entry. */
@@ -51,6 +52,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/imports', component: () => import('./screens/ImportFile.vue'), meta: { area: 'content', menu: '/imports', title: '导入' } },
   { path: '/audit', component: () => import('./screens/AuditLog.vue'), meta: { area: 'audit', menu: '/audit', title: '操作日志' } },
   { path: '/staff', component: () => import('./screens/StaffList.vue'), meta: { area: 'staff', menu: '/staff', title: '员工' } },
+  { path: '/policies', component: () => import('./screens/PolicyTexts.vue'), meta: { area: 'policies', menu: '/policies', title: '协议与政策' } },
   memberWork('/verifications', '认证审核', () => import('./screens/VerificationQueue.vue')),
   memberWork('/feedback', '意见反馈', () => import('./screens/FeedbackList.vue')),
   memberWork('/members', '会员', () => import('./screens/MemberList.vue')),
