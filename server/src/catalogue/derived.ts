@@ -10,7 +10,7 @@ import { sideBySide } from '../db/side-by-side';
 import { moveVersions } from '../db/table-changes';
 import { markRebuilding } from './derived-state';
 import { prepareProductReplies } from './product-replies';
-import { indexAllCompanies, indexProducts, POSTING_TABLES } from '../search/postings';
+import { indexAllCompanies, indexCompanies, indexProducts, POSTING_TABLES } from '../search/postings';
 
 /** Raise it whenever the keyword index or a prepared reply is made differently. */
 export const DERIVED_VERSION = 4;
@@ -23,6 +23,15 @@ export const DERIVED_TABLES = [...POSTING_TABLES, 'productReplies'];
 /** Works out the derived data of these products again (the deleted ones lose theirs). */
 export async function refreshProducts(trx: Trx, ids: readonly number[]): Promise<void> {
   await sideBySide([indexProducts(trx, ids), prepareProductReplies(trx, ids)]);
+}
+
+/**
+ * The one call the writer makes before a commit: the derived data of the products it touched, and
+ * the index of the companies it touched (those of touched products are indexed with them).
+ */
+export async function indexCatalogue(trx: Trx, products: readonly number[], companies: readonly number[]): Promise<void> {
+  if (products.length) await refreshProducts(trx, products);
+  if (companies.length) await indexCompanies(trx, companies);
 }
 
 async function storedVersion(db: Db): Promise<number | undefined> {
