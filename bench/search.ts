@@ -25,7 +25,10 @@ import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { isPostgres } from '../server/src/db/columns';
 import { transact, type Db } from '../server/src/db/database';
+import { COMPANY, PRODUCT } from '../server/src/search/documents';
 import { indexProducts } from '../server/src/search/postings';
+import { rankedRecords } from '../server/src/search/ranking';
+import { queryTerms } from '../server/src/search/tokens';
 import { loadSettings } from '../server/src/settings';
 import { printTable, type Figure } from './lib/figures';
 import { growProducts } from './lib/grow-catalogue';
@@ -67,7 +70,7 @@ const log = (text: string) => console.log(`${new Date().toISOString().slice(11, 
  * products through the writer and the rest as copies of them, and times indexing what the writer
  * wrote from nothing. A kept database is only grown to the wanted size.
  */
-async function fill(environment: Record<string, string>, engine: string, fresh: boolean): Promise<{ writerRate: number; indexRate: number | null } | null> {
+async function fill(environment: Record<string, string>, engine: string, fresh: boolean): Promise<{ rates: { writerRate: number; indexRate: number | null } | null; unkept: Map<string, number>; bytesPerProduct: number }> {
   const app = await buildApp({ ...loadSettings({ ...environment, SEED_DEMO: 'off' }), appDist: null });
   const say = (text: string) => log(`${engine}: ${text}`);
   try {
@@ -80,10 +83,54 @@ async function fill(environment: Record<string, string>, engine: string, fresh: 
     const started = performance.now();
     const copied = await growProducts(app.db, wanted.products, say);
     if (copied) say(`${copied} products copied in ${((performance.now() - started) / 1000).toFixed(0)} s`);
-    return rates;
+    // Hint bits set and statistics read, as a database that has run a while has them.
+    if (isPostgres(app.db)) await sql`vacuum analyze`.execute(app.db);
+    const bytesPerProduct = (await indexBytes(app.db)) / wanted.products;
+    say(`the index holds ${bytesPerProduct.toFixed(0)} bytes a product`);
+    return { rates, unkept: await unkeptAnswers(app.db, say), bytesPerProduct };
   } finally {
     await app.close();
   }
+}
+
+/** The bytes of the keyword index's tables and their keys. */
+async function indexBytes(db: Db): Promise<number> {
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ bytes: string }>`select pg_total_relation_size('search_blocks') + pg_total_relation_size('search_documents') as bytes`.execute(db);
+    return Number(rows[0]!.bytes);
+  }
+  const { rows } = await sql<{ bytes: number }>`select sum(pgsize) as bytes from dbstat where name in ('search_blocks', 'search_documents') or name like 'sqlite_autoindex_search%'`.execute(db);
+  return Number(rows[0]!.bytes);
+}
+
+const UNKEPT_RUNS = 100;
+
+/**
+ * Each query's first answer with nothing kept, as its own figure: ranked afresh in the process
+ * (the index read, every match scored and ordered) and its first page of summaries read,
+ * UNKEPT_RUNS times; the p99 of those, in ms.
+ */
+async function unkeptAnswers(db: Db, say: (text: string) => void): Promise<Map<string, number>> {
+  const p99s = new Map<string, number>();
+  const answer = async (query: string) => {
+    const params = new URLSearchParams(query);
+    const kind = params.get('type') === '1' ? COMPANY : PRODUCT;
+    const ids = (await rankedRecords(db, kind, queryTerms(params.get('q') ?? ''))).slice(0, 10);
+    if (kind === PRODUCT && ids.length) await db.selectFrom('productReplies').select(['productId', 'summary']).where('productId', 'in', ids).execute();
+  };
+  await answer(WARM_UP);
+  for (const [name, query] of QUERIES) {
+    const times: number[] = [];
+    for (let run = 0; run < UNKEPT_RUNS; run++) {
+      const started = performance.now();
+      await answer(query);
+      times.push(performance.now() - started);
+    }
+    times.sort((a, b) => a - b);
+    p99s.set(name, times[Math.ceil(times.length * 0.99) - 1]!);
+    say(`first answer, nothing kept, ${name}: median ${times[times.length >> 1]!.toFixed(1)} ms, p99 ${p99s.get(name)!.toFixed(1)} ms`);
+  }
+  return p99s;
 }
 
 /** Indexes every product again from nothing, as a rebuild does, and every company through them; products/s. */
@@ -188,15 +235,22 @@ try {
   };
   // The budget is the writer's cost: products written per second, their index and prepared replies included.
   const indexing = (engine: string, rates: { writerRate: number; indexRate: number | null }) => {
-    figures.push({ name: `${engine}: products written per second`, value: rates.writerRate, unit: '/s', budget: 2000, kind: 'min', note: 'through the writer, 500 a transaction, all derived data included' });
+    figures.push({ name: `${engine}: products written per second`, value: rates.writerRate, unit: '/s', budget: 5000, kind: 'min', note: 'through the writer, 500 a transaction, all derived data included (about 2,000-2,300 before)' });
     if (rates.indexRate !== null) figures.push({ name: `${engine}: products indexed per second`, value: rates.indexRate, unit: '/s', budget: 2000, kind: 'min', note: 'from nothing, with the companies' });
+  };
+  // A first answer nothing was kept for, and the index's size.
+  const firstAnswers = (engine: string, filled: Awaited<ReturnType<typeof fill>>) => {
+    for (const [name, p99] of filled.unkept) figures.push({ name: `${engine}: first answer, nothing kept, p99 ${name}`, value: p99, unit: 'ms', budget: 10, kind: 'max', note: `ranked afresh in the process, ${UNKEPT_RUNS} runs (10-40 ms before)` });
+    figures.push({ name: `${engine}: index bytes per product`, value: filled.bytesPerProduct, unit: 'B', budget: engine === 'SQLite' ? 1024 : 4096, kind: 'max', note: 'search_blocks and search_documents with their keys' });
   };
 
   if (engines.has('sqlite')) {
     const dataDir = mkdtempSync(join(tmpdir(), 'kestrix-search-bench-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const sqlite = { DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', SCRYPT_N: '1024' };
-    indexing('SQLite', (await fill(sqlite, 'SQLite', true))!);
+    const filled = await fill(sqlite, 'SQLite', true);
+    indexing('SQLite', filled.rates!);
+    firstAnswers('SQLite', filled);
     const server = await startServer(sqlite, 1);
     try {
       sqliteLoads = await measureServer('SQLite, one process', server);
@@ -230,7 +284,9 @@ try {
     const pgDir = mkdtempSync(join(tmpdir(), 'kestrix-search-bench-'));
     cleanups.push(() => rmSync(pgDir, { recursive: true, force: true }));
     const postgres = { DATABASE_URL: url.toString(), DATA_DIR: pgDir, APP_DIST: join(pgDir, 'no-app'), LOG_LEVEL: 'warn', SCRYPT_N: '1024' };
-    const rates = await fill(postgres, 'PostgreSQL', !exists);
+    const filled = await fill(postgres, 'PostgreSQL', !exists);
+    firstAnswers('PostgreSQL', filled);
+    const rates = filled.rates;
     if (rates) indexing('PostgreSQL', rates);
     else {
       const [held] = await admin<{ products: string; companies: string }>('select (select count(*) from products) as products, (select count(*) from companies) as companies', [], url.toString());

@@ -216,8 +216,11 @@ function lookUpAmong(documents: SearchDocument[]): LookUp {
   const rows = documents.flatMap((d) => [...d.tokens].map(([token, weight]) => ({ doc: d.doc, token, weight, newest: d.newest })));
   const range = (prefix: string) => rows.filter((row) => row.token.startsWith(prefix));
   return {
-    rows: async (prefix, _withTokens, among) => range(prefix).filter((row) => !among || among.includes(row.doc)).map((row) => ({ ...row, exact: row.token === prefix ? 1 : 0 })),
+    visit: async (prefix, _withTokens, among, exact, each) => {
+      for (const row of range(prefix)) if ((!among || among.includes(row.doc)) && (!exact || row.token === prefix)) each(row.doc, row.weight, row.token === prefix ? 1 : 0, row.newest, row.token);
+    },
     count: async (prefix) => range(prefix).length,
+    holds: async (tokens) => new Set(tokens.filter((token) => rows.some((row) => row.token === token))),
   };
 }
 

@@ -144,7 +144,8 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
     ['D37', ['蝶阀100', '蝶阀毫米']],
     ['1.6MPa', ['蝶阀毫米', '核级闸阀', '闸阀']],
     ['1.6 MPa', ['蝶阀毫米', '核级闸阀', '闸阀']],
-    ['zhafa', ['核级闸阀', '闸阀']],
+    // the pinyin of a whole name above that of a word inside a longer one
+    ['zhafa', ['闸阀', '核级闸阀']],
     ['lixinbeng', ['离心泵']],
     ['恒固', ['蝶阀150', '蝶阀100', '蝶阀毫米', '核级闸阀', '闸阀']],
     ['离心泵', ['离心泵']],
@@ -162,8 +163,8 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
   });
 
   it('ranks by the field matched, ties newest first', async () => {
-    // zf: 闸阀 by its pinyin initials, below 闸阀 typed out
-    expect(await answered(2, 'zf')).toEqual(products('核级闸阀', '闸阀'));
+    // zf: 闸阀 by its pinyin initials, the whole name's first
+    expect(await answered(2, 'zf')).toEqual(products('闸阀', '核级闸阀'));
     // 蝶阀 in the name of both; the newer first
     expect(await answered(2, '蝶阀')).toEqual(products('蝶阀150', '蝶阀100', '蝶阀毫米'));
   });

@@ -168,8 +168,8 @@ export class CompanyWrites {
     };
     for (const key of ['licences', 'certificates', 'authGroups', 'contracts', 'pictures', 'domainIds'] as const) keep(key);
     await this.writeLists(id, lists);
-    // A product's replies carry its company's name.
-    if (row.name !== undefined) this.s.touch(await this.s.productIdsWhere('companyId', id));
+    // A product's replies carry its company's name, and its index its company's name and place.
+    if (row.name !== undefined || row.provinceId !== undefined || row.city !== undefined) this.s.touch(await this.s.productIdsWhere('companyId', id));
     this.s.touchCompany(id);
     return true;
   }

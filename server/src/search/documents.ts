@@ -1,21 +1,22 @@
 // What a product and a company are found by: each field's text cut into tokens (tokens.ts), each
 // token weighted by the best field it occurs in. The weights are the ranking's: a name or model
-// code above brand, category and tags, above parameters, above description; pinyin below any
-// match of the characters.
+// code above brand, category and tags, above parameters, above the supplier's place and the
+// description; pinyin below any match of the characters, that of a whole name above that of a
+// word inside it. A text's other spellings (respelledTokens) weigh a step below its field.
 import type { Db, Trx } from '../db/database';
 import { readNow } from '../db/reused-query';
 import { groupBy } from '../db/group-by';
 import { productTagNames } from './product-tags';
-import { indexTokens, pinyinTokens } from './tokens';
+import { indexTokens, respelledTokens, wholePinyinTokens, wordPinyinTokens } from './tokens';
 
 export const PRODUCT = 1;
 export const COMPANY = 2;
 export type Kind = typeof PRODUCT | typeof COMPANY;
 
-/** Field weights of a product. */
-export const PRODUCT_WEIGHTS = { name: 10, model: 10, brand: 8, type: 6, tags: 6, category: 4, supplier: 4, params: 3, description: 1, pinyin: 1 } as const;
+/** Field weights of a product (in steps of 3, so that a whole name's pinyin fits above a word's and both below the description). */
+export const PRODUCT_WEIGHTS = { name: 30, model: 30, brand: 24, type: 18, tags: 18, category: 12, supplier: 12, params: 9, place: 3, description: 3, pinyin: 2, wordPinyin: 1 } as const;
 /** Field weights of a company. */
-export const COMPANY_WEIGHTS = { name: 10, domains: 6, categories: 5, place: 5, groups: 4, licences: 3, profile: 2, description: 1, pinyin: 1 } as const;
+export const COMPANY_WEIGHTS = { name: 30, domains: 18, categories: 15, place: 15, groups: 12, licences: 9, profile: 6, description: 3, pinyin: 2, wordPinyin: 1 } as const;
 
 /** Tokens longer than this are left out of the index (and a query's are cut to it): no buyer types them whole. */
 export const TOKEN_MAX_CHARS = 64;
@@ -57,11 +58,23 @@ class Weighing {
   add(texts: readonly (string | null | undefined)[], weight: number, tokensOf: (text: string) => string[] = indexTokens): void {
     for (const text of texts) {
       if (!text) continue;
-      for (const token of tokensOfText(text, tokensOf)) {
-        if (token.length > TOKEN_MAX_CHARS) continue;
-        if ((this.tokens.get(token) ?? 0) < weight) this.tokens.set(token, weight);
-      }
+      const tokens = tokensOfText(text, tokensOf);
+      this.weigh(tokens, weight);
+      if (tokensOf === indexTokens) this.weigh(respelledTokens(text, tokens), Math.max(1, weight - 1));
     }
+  }
+
+  private weigh(tokens: readonly string[], weight: number): void {
+    for (const token of tokens) {
+      if (token.length > TOKEN_MAX_CHARS) continue;
+      if ((this.tokens.get(token) ?? 0) < weight) this.tokens.set(token, weight);
+    }
+  }
+
+  /** A name's pinyin: whole above its words'. */
+  pinyin(texts: readonly (string | null | undefined)[], whole: number, words: number): void {
+    this.add(texts, whole, wholePinyinTokens);
+    this.add(texts, words, wordPinyinTokens);
   }
 }
 
@@ -82,7 +95,7 @@ async function categoryPaths(db: Db | Trx, ids: readonly number[]): Promise<Map<
 
 /** What the documents of some products are worked out from: their rows, read in one go. */
 export interface ProductRows {
-  products: { id: number; name: string; model: string; description: string; createdAt: number | string; companyId: number; categoryId: number; brand: string | null; supplier: string }[];
+  products: { id: number; name: string; model: string; description: string; createdAt: number | string; companyId: number; categoryId: number; brand: string | null; supplier: string; province: string | null; city: string }[];
   tags: Map<number, string[]>;
   params: Map<number, { name: string; value: string; unit: string }[]>;
   paths: Map<number, string[]>;
@@ -100,7 +113,8 @@ export async function productRows(db: Db | Trx, ids: readonly number[]): Promise
         .selectFrom('products as p')
         .innerJoin('companies as c', 'c.id', 'p.companyId')
         .leftJoin('brands as b', 'b.id', 'p.brandId')
-        .select(['p.id', 'p.name', 'p.model', 'p.description', 'p.createdAt', 'p.companyId', 'p.categoryId', 'b.name as brand', 'c.name as supplier'])
+        .leftJoin('provinces as pr', 'pr.id', 'c.provinceId')
+        .select(['p.id', 'p.name', 'p.model', 'p.description', 'p.createdAt', 'p.companyId', 'p.categoryId', 'b.name as brand', 'c.name as supplier', 'pr.name as province', 'c.city'])
         .where('p.id', 'in', ids),
     ),
     productTagNames(db, ids),
@@ -127,8 +141,9 @@ export function productDocumentsOf({ products, tags, params, paths }: ProductRow
     weighing.add(above, w.category);
     weighing.add([p.supplier], w.supplier);
     weighing.add((params.get(p.id) ?? []).map((row) => `${row.name} ${row.value}${row.unit}`), w.params);
+    weighing.add([p.province, p.city], w.place);
     weighing.add([p.description], w.description);
-    weighing.add([p.name, type], w.pinyin, pinyinTokens);
+    weighing.pinyin([p.name, type], w.pinyin, w.wordPinyin);
     return { doc: p.id, owner: p.companyId, supplied: '', newest: Number(p.createdAt), tokens: weighing.tokens };
   });
 }
@@ -211,7 +226,7 @@ export async function companyDocuments(db: Db | Trx, ids: readonly number[], sup
     weighing.add([...(licences.get(c.id) ?? []), ...(certificates.get(c.id) ?? [])], w.licences);
     weighing.add([c.brief], w.profile);
     weighing.add([c.description], w.description);
-    weighing.add([c.name], w.pinyin, pinyinTokens);
+    weighing.pinyin([c.name], w.pinyin, w.wordPinyin);
     return { doc: c.id, owner: null, supplied: suppliedText(supplied), newest: Number(c.registrationDate), tokens: weighing.tokens };
   });
 }

@@ -1,45 +1,29 @@
 // Looks a keyword's terms up in the shared keyword index and ranks what they find, the same way on
 // both databases: the databases only hand over the rows of each token's prefix range, and the
-// score is worked out here.
+// score is worked out here. What each term is looked up by is worked out first, in one step
+// (expansion.ts), which also says how each alternative's points count.
 //
 // The score of a record: for each term of the query (all must match), the best of its alternatives
-// (a synonym or a trade word's stem one point below the word as typed); an alternative scores its
-// weakest token; a token scores twice the weight of the best field it matches in, one more when a
-// token is the query's token itself, not a longer word that it begins (a number begins no longer
-// number: DN10 finds no DN100). A single character standing for a longer word typed (阀 for 阀门)
-// also finds that character inside other words (安全阀), so it only adds a quarter of its points
-// to the term's: 闸阀 in a name and 阀门 in the category come first, 阀门 in the category alone
-// next, and 阀 in a name alone (安全阀校验服务) below the word in any field but the description.
-// A Chinese word that no record holds is looked up by its pinyin instead (蝶伐 by `diefa`), at half
-// its points.
+// (a synonym or a trade word's stem SYNONYM_STEP below the word as typed, a guess for a word no
+// record holds a share of its points); an alternative scores its weakest token; a token scores
+// twice the weight of the best field it matches in, one more when a token is the query's token
+// itself, not a longer word that it begins (a number begins no longer number: DN10 finds no
+// DN100). A single character standing for a longer word typed (阀 for 阀门) also finds that
+// character inside other words (安全阀), so it only adds CHARACTER_SHARE of its points to the
+// term's: 闸阀 in a name and 阀门 in the category come first, 阀门 in the category alone next, and
+// 阀 in a name alone (安全阀校验服务) below the word in any field but the description.
 // Ties go to the newest record, then the higher id, so that an order never depends on how a
 // database hands rows over.
 import type { Db } from '../db/database';
 import { sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import { reusedQueries, reusedQuery } from '../db/reused-query';
-import { TOKEN_MAX_CHARS, type Kind } from './documents';
+import type { Kind } from './documents';
+import { CHARACTER_SHARE, SYNONYM_STEP, expand, inDictionary, type Alternative, type LookUp } from './expansion';
 import { blockOf, eachEntry } from './posting-blocks';
-import { gradesOf, nominalSpellings } from './synonyms';
-import { soundOf, type QueryTerms } from './tokens';
+import type { QueryTerms } from './tokens';
 
-/** A row of the index for a prefix looked up: a record, the weight of its token, whether that token is the prefix itself (1) or a longer one (0), and the record's date. */
-export interface Posting {
-  doc: number;
-  weight: number;
-  exact: number;
-  newest: number;
-  /** The token itself, only when the lookup was asked for it. */
-  token?: string;
-}
-
-/** The keyword index of one kind of record, as the ranking reads it. */
-export interface LookUp {
-  /** The rows of every token that starts with `prefix`, only of the records `among` when given; each names its token when `withTokens`. */
-  rows(prefix: string, withTokens: boolean, among?: readonly number[]): Promise<Posting[]>;
-  /** How many rows the prefix's range holds. */
-  count(prefix: string): Promise<number>;
-}
+export type { LookUp } from './expansion';
 
 /** The first string after every string that starts with `prefix` (tokens never hold U+10FFFF). */
 function pastPrefix(prefix: string): string {
@@ -66,6 +50,23 @@ const prefixBlocks = reusedQueries(
   },
 );
 
+const tokenBlocks = reusedQueries(
+  ({ among }: { among: boolean }) => `${among}`,
+  (db, { among }, slots: { kind: Kind; token: string; blocks: unknown }) => {
+    const query = db.selectFrom('searchBlocks').select(['token', 'block', 'postings']).where('kind', '=', slots.kind).where('token', '=', slots.token);
+    return !among ? query : query.where(isPostgres(db) ? sql<boolean>`block = any(cast(${slots.blocks} as integer[]))` : sql<boolean>`block in (select value from json_each(${slots.blocks}))`);
+  },
+);
+
+const heldTokens = reusedQuery((db, slots: { kind: Kind; tokens: unknown }) =>
+  db
+    .selectFrom('searchBlocks')
+    .select('token')
+    .distinct()
+    .where('kind', '=', slots.kind)
+    .where(isPostgres(db) ? sql<boolean>`token = any(cast(${slots.tokens} as text[]))` : sql<boolean>`token in (select value from json_each(${slots.tokens}))`),
+);
+
 const rangeSize = reusedQuery((db, slots: Range) =>
   db
     .selectFrom('searchBlocks')
@@ -79,21 +80,27 @@ const rangeSize = reusedQuery((db, slots: Range) =>
 export function lookUpIn(db: Db, kind: Kind): LookUp {
   const postgres = isPostgres(db);
   return {
-    async rows(prefix, withTokens, among) {
+    async visit(prefix, withTokens, among, exact, each) {
       const kept = among && new Set(among);
       const blocks = kept && [...new Set(among.map(blockOf))];
-      const rows = await prefixBlocks(db, { among: !!blocks }, { kind, prefix, past: pastPrefix(prefix), blocks: blocks && (postgres ? blocks : JSON.stringify(blocks)) });
-      const postings: Posting[] = [];
+      const listed = blocks && (postgres ? blocks : JSON.stringify(blocks));
+      const rows = exact
+        ? await tokenBlocks(db, { among: !!blocks }, { kind, token: prefix, blocks: listed })
+        : await prefixBlocks(db, { among: !!blocks }, { kind, prefix, past: pastPrefix(prefix), blocks: listed });
       for (const row of rows) {
         const exact = row.token === prefix ? 1 : 0;
         const token = withTokens ? row.token : undefined;
         eachEntry(row.block, row.postings, (doc, weight, newest) => {
-          if (!kept || kept.has(doc)) postings.push({ doc, weight, exact, newest, token });
+          if (!kept || kept.has(doc)) each(doc, weight, exact, newest, token);
         });
       }
-      return postings;
     },
     count: async (prefix) => Number((await rangeSize(db, { kind, prefix, past: pastPrefix(prefix) }))[0]?.rows ?? 0),
+    async holds(tokens) {
+      if (tokens.length === 0) return new Set();
+      const list = [...new Set(tokens)];
+      return new Set((await heldTokens(db, { kind, tokens: postgres ? list : JSON.stringify(list) })).map((row) => row.token));
+    },
   };
 }
 
@@ -103,17 +110,25 @@ export function lookUpIn(db: Db, kind: Kind): LookUp {
 const QUANTITY_TYPED = /^(?:dn|pn|pt|nps|cl|class)?\d+(?:\.\d+)?$/;
 const NUMBER_GOES_ON = /^\.?\d/;
 
-/** A token's points by record, from its range (of the records `among` alone when given); each record's date goes into `newest`. */
-async function scoresOf(lookUp: LookUp, token: string, among: readonly number[] | undefined, newest: Map<number, number>): Promise<Map<number, number>> {
+const ONE_CHARACTER = /^\p{Script=Han}$/u;
+
+/**
+ * A token's points by record, from its range (of the records `among` alone when given); each
+ * record's date goes into `newest`. A Chinese character is read alone (every word that holds it
+ * holds it as a token too, in the same fields); a word the index holds whole, with the longer words
+ * of the dictionary it begins, not another name.
+ */
+async function scoresOf(lookUp: LookUp, token: string, whole: boolean, among: readonly number[] | undefined, newest: Map<number, number>): Promise<Map<number, number>> {
   const quantity = QUANTITY_TYPED.test(token);
-  const rows = await lookUp.rows(token, quantity, among);
   const score = new Map<number, number>();
-  for (const row of rows) {
-    if (quantity && NUMBER_GOES_ON.test(row.token!.slice(token.length))) continue;
-    const points = row.weight * 2 + row.exact;
-    if ((score.get(row.doc) ?? 0) < points) score.set(row.doc, points);
-    newest.set(row.doc, Number(row.newest));
-  }
+  await lookUp.visit(token, quantity || whole, among, ONE_CHARACTER.test(token), (doc, weight, exact, date, found) => {
+    if (quantity && NUMBER_GOES_ON.test(found!.slice(token.length))) return;
+    if (whole && found !== token && !inDictionary(found!)) return;
+    const points = weight * 2 + exact;
+    const had = score.get(doc);
+    if (had === undefined) newest.set(doc, date);
+    if ((had ?? 0) < points) score.set(doc, points);
+  });
   return score;
 }
 
@@ -137,23 +152,6 @@ function allOf(maps: Map<number, number>[]): Map<number, number> {
   return out;
 }
 
-/** Whether an alternative is one character standing for a longer word typed. */
-function standsForLonger(tokens: readonly string[], typed: readonly string[]): boolean {
-  return tokens.length === 1 && [...tokens[0]!].length === 1 && typed.length === 1 && [...typed[0]!].length > 1;
-}
-
-/**
- * The terms with what a catalogue writes in their place: a nominal size or pressure (DN100, PN16)
- * as the parameter it stands for, a family (不锈钢) as its grades.
- */
-function withTradeSpellings(terms: QueryTerms): QueryTerms {
-  return terms.map((alternatives) => {
-    const [typed] = alternatives;
-    const more = typed?.length === 1 ? [...nominalSpellings(typed[0]!), ...gradesOf(typed[0]!)] : [];
-    return more.length ? [...alternatives, ...more] : alternatives;
-  });
-}
-
 /** The records that every term finds in the index, best first. `allowed`, when given, keeps only its records. */
 export function rankedRecords(db: Db, kind: Kind, terms: QueryTerms, allowed?: ReadonlySet<number>): Promise<number[]> {
   return rank(lookUpIn(db, kind), terms, allowed);
@@ -174,16 +172,11 @@ function narrowed(map: Map<number, number>, among: ReadonlySet<number> | undefin
  * read for those records alone, and the database skips the rest. Every record that can still be
  * found is among them, so the answer is the same as from whole ranges.
  */
-export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: ReadonlySet<number>): Promise<number[]> {
-  if (terms.length === 0) return [];
-  const spelled = withTradeSpellings(terms).map((alternatives) => alternatives.map((tokens) => tokens.map((token) => token.slice(0, TOKEN_MAX_CHARS))));
-  const newest = new Map<number, number>();
-  const sizes = new Map<string, number>();
+export async function rank(lookUp: LookUp, typedTerms: QueryTerms, allowed?: ReadonlySet<number>): Promise<number[]> {
+  if (typedTerms.length === 0) return [];
   // One word of one token reads its ranges whole: their sizes would not change what is read.
-  if (allowed || spelled.length > 1 || spelled.some((alternatives) => alternatives.some((tokens) => tokens.length > 1))) {
-    const tokens = [...new Set(spelled.flat(2))];
-    await Promise.all(tokens.map(async (token) => sizes.set(token, await lookUp.count(token))));
-  }
+  const { terms, sizes, whole } = await expand(lookUp, typedTerms, !!allowed);
+  const newest = new Map<number, number>();
   const size = (token: string) => sizes.get(token) ?? 0;
 
   // A token's scores, by the records they were read for (the same set object, the same records).
@@ -197,7 +190,7 @@ export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: Readonly
       key = `${token}\u0000${setIds.get(among)}`;
     }
     let score = byToken.get(key);
-    if (!score) byToken.set(key, (score = await scoresOf(lookUp, token, narrow ? [...among] : undefined, newest)));
+    if (!score) byToken.set(key, (score = await scoresOf(lookUp, token, whole.has(token), narrow ? [...among] : undefined, newest)));
     return score;
   };
   /** The least score of an alternative's tokens, for the records that have them all. */
@@ -214,46 +207,32 @@ export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: Readonly
   };
 
   /** A term's points by record, of the records `among` when given. */
-  const termScores = async (alternatives: string[][], among: ReadonlySet<number> | undefined) => {
+  const termScores = async (alternatives: Alternative[], among: ReadonlySet<number> | undefined) => {
     const term = new Map<number, number>();
     const characters = new Map<number, number>();
-    const typed = alternatives[0]!;
-    for (const [i, tokens] of alternatives.entries()) {
+    // One alternative, the word typed: its tokens' scores are the term's.
+    if (alternatives.length === 1 && alternatives[0]!.counts.kind === 'typed') return allTokens(alternatives[0]!.tokens, among);
+    for (const { tokens, counts } of alternatives) {
       const matched = await allTokens(tokens, among);
-      if (i > 0 && standsForLonger(tokens, typed)) {
-        for (const [doc, points] of matched) characters.set(doc, Math.max(characters.get(doc) ?? 0, points / 4));
+      if (counts.kind === 'character') {
+        for (const [doc, points] of matched) characters.set(doc, Math.max(characters.get(doc) ?? 0, points * CHARACTER_SHARE));
         continue;
       }
       for (const [doc, points] of matched) {
-        const own = i === 0 ? points : Math.max(1, points - 1);
+        const own = counts.kind === 'typed' ? points : counts.kind === 'other' ? Math.max(1, points - SYNONYM_STEP) : points * counts.share;
         if ((term.get(doc) ?? 0) < own) term.set(doc, own);
       }
     }
     for (const [doc, points] of characters) term.set(doc, (term.get(doc) ?? 0) + points);
     return term;
   };
-  /**
-   * A word that no record holds, by any of its alternatives, looked up by its sound instead:
-   * pinyin is indexed at the lowest weight, and half its points put it below any field's characters.
-   */
-  const bySound = async (alternatives: string[][], among: ReadonlySet<number> | undefined) => {
-    const typed = alternatives[0]!;
-    const sound = typed.length === 1 ? soundOf(typed[0]!) : undefined;
-    if (!sound) return new Map<number, number>();
-    // Found nothing among the records in question; whether the catalogue holds it at all is asked of the whole index.
-    if (among) for (const tokens of alternatives) if ((await allTokens(tokens, undefined)).size > 0) return new Map<number, number>();
-    const term = new Map<number, number>();
-    for (const [doc, points] of await allTokens([sound], among)) term.set(doc, points / 2);
-    return term;
-  };
 
-  const termSize = (alternatives: string[][]) => alternatives.reduce((sum, tokens) => sum + Math.min(...tokens.map(size)), 0);
+  const termSize = (alternatives: Alternative[]) => alternatives.reduce((sum, { tokens }) => sum + Math.min(...tokens.map(size)), 0);
   const perTerm: Map<number, number>[] = [];
   let among = allowed;
-  const rarestFirst = [...spelled].sort((a, b) => termSize(a) - termSize(b));
+  const rarestFirst = [...terms].sort((a, b) => termSize(a) - termSize(b));
   for (const [t, alternatives] of rarestFirst.entries()) {
-    let term = await termScores(alternatives, among);
-    if (term.size === 0) term = await bySound(alternatives, among);
+    const term = await termScores(alternatives, among);
     if (term.size === 0) return [];
     perTerm.push(term);
     if (t < rarestFirst.length - 1) among = narrowed(term, among);
@@ -264,28 +243,51 @@ export async function rank(lookUp: LookUp, terms: QueryTerms, allowed?: Readonly
 /** The records of every term, by the sum of their scores, then the newest, then the higher id. */
 function bestFirst(perTerm: Map<number, number>[], allowed: ReadonlySet<number> | undefined, newest: Map<number, number>): number[] {
   const [first, ...rest] = perTerm.sort((a, b) => a.size - b.size);
-  const docs: number[] = [];
-  const scores: number[] = [];
-  for (const [doc, points] of first!) {
-    if (allowed && !allowed.has(doc)) continue;
+  // In buckets of equal scores, then of equal dates, each sorted as plain numbers: a comparator
+  // over tens of thousands of records was most of a common word's ranking.
+  const byScore = new Map<number, number[]>();
+  first!.forEach((points, doc) => {
+    if (allowed && !allowed.has(doc)) return;
     let sum = points;
     for (const other of rest) {
       const more = other.get(doc);
-      if (more === undefined) {
-        sum = -1;
-        break;
-      }
+      if (more === undefined) return;
       sum += more;
     }
-    if (sum >= 0) {
-      docs.push(doc);
-      scores.push(sum);
+    const bucket = byScore.get(sum);
+    if (bucket) bucket.push(doc);
+    else byScore.set(sum, [doc]);
+  });
+  const out: number[] = [];
+  for (const points of descending(byScore.keys())) {
+    const same = byScore.get(points)!;
+    if (same.length === 1) {
+      out.push(same[0]!);
+      continue;
+    }
+    const byDate = bucketed(same, (i) => newest.get(same[i]!)!);
+    for (const date of descending(byDate.keys())) {
+      const dated = byDate.get(date)!;
+      if (dated.length === 1) out.push(dated[0]!);
+      else for (const doc of descending(dated)) out.push(doc);
     }
   }
-  const score = Float64Array.from(scores);
-  const date = Float64Array.from(docs, (doc) => newest.get(doc)!);
-  const id = Float64Array.from(docs);
-  const order = Uint32Array.from(docs.keys());
-  order.sort((a, b) => score[b]! - score[a]! || date[b]! - date[a]! || id[b]! - id[a]!);
-  return Array.from(order, (i) => docs[i]!);
+  return out;
+}
+
+/** The values of `items` grouped by a key, in their order. */
+function bucketed(items: readonly number[], key: (i: number) => number): Map<number, number[]> {
+  const buckets = new Map<number, number[]>();
+  for (let i = 0; i < items.length; i++) {
+    const k = key(i);
+    const bucket = buckets.get(k);
+    if (bucket) bucket.push(items[i]!);
+    else buckets.set(k, [items[i]!]);
+  }
+  return buckets;
+}
+
+/** Numbers from the highest down. */
+function descending(values: Iterable<number>): Float64Array {
+  return Float64Array.from(values).sort().reverse();
 }

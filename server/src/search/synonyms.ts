@@ -29,29 +29,12 @@ export function synonymsOf(word: string): string[] {
   return group ? [word, ...group.filter((other) => other !== word)] : [word];
 }
 
-// Families whose members a catalogue names by grade: 不锈钢 also finds a valve body of 316L or a
-// bolt of 304 (as a synonym does); a grade typed finds only itself.
+// Families whose members a catalogue names by grade: 不锈钢 (or ss) also finds a valve body of
+// 316L or a bolt of 304 (as a synonym does); a grade typed finds only itself.
 const GRADES = new Map<string, readonly string[]>([['不锈钢', ['304', '316', '321', 'cf8']]]);
 
-/** The grades a family's word also finds, each as a one-token alternative. */
+/** The grades a family's word (or one of its synonyms) also finds, each as a one-token alternative. */
 export function gradesOf(word: string): string[][] {
-  return (GRADES.get(word) ?? []).map((grade) => [grade]);
-}
-
-// A nominal size or pressure typed as its code (DN100, PN16) is written in a catalogue's parameters
-// as the quantity it stands for: DN is the nominal diameter in millimetres, PN the nominal
-// pressure in bar, a tenth of a MPa.
-const NOMINAL = /^(dn|pn)(\d{1,4})$/;
-
-function megapascals(bar: number): string[] {
-  const mpa = String(bar / 10);
-  return Number.isInteger(bar / 10) ? [`${mpa}mpa`, `${mpa}.0mpa`] : [`${mpa}mpa`];
-}
-
-/** The parameter spellings of a nominal-size or -pressure code, each a list of tokens that must all match. */
-export function nominalSpellings(code: string): string[][] {
-  const match = NOMINAL.exec(code);
-  if (!match) return [];
-  const size = Number(match[2]);
-  return match[1] === 'dn' ? [['公称通径', `${size}mm`]] : megapascals(size).map((mpa) => ['公称压力', mpa]);
+  const family = synonymsOf(word).find((member) => GRADES.has(member));
+  return (family ? GRADES.get(family)! : []).map((grade) => [grade]);
 }
