@@ -6,6 +6,7 @@
 // batches, while the replies come from the base rows (derived-state.ts).
 import { sql } from 'kysely';
 import { listsOf, transact, type Db, type Trx } from '../db/database';
+import { rawSql } from '../db/raw-sql';
 import { sideBySide } from '../db/side-by-side';
 import { moveVersions } from '../db/table-changes';
 import { markRebuilding } from './derived-state';
@@ -92,7 +93,7 @@ export async function keepDerivedCurrent(db: Db, log: Log, { fresh }: { fresh: b
       }),
     );
     // Replies of products whose rows were removed by hand have nothing to answer.
-    await sql`delete from product_replies where product_id not in (select id from products)`.execute(db);
+    await rawSql(db, { writes: ['productReplies'] }, sql`delete from product_replies where product_id not in (select id from products)`);
     await stampVersion(db);
     markRebuilding(db, false);
     listsOf(db).wrote(DERIVED_TABLES);
