@@ -3,10 +3,14 @@
 // another empty database (the same batches, no checks, no derived data), on SQLite and, with
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL), on PostgreSQL. A server runs on the imported database
 // meanwhile; the p99 of GET news during the import tells whether it stays responsive.
+// Then the console's dry run of the same products as an .xlsx beside the same rows as a .csv
+// (budget: the workbook at most twice the CSV's time), each in the server's import thread, with
+// the p99 of /healthz while they run (budget: 100 ms).
 // A measurement, not a test.
 //   npx tsx bench/import.ts      (BENCH_IMPORT_ROWS, BENCH_DATABASE_URL)
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import ExcelJS from 'exceljs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
@@ -57,16 +61,30 @@ function rowOf(i: number): Row {
   };
 }
 
+const PRODUCT_COLUMNS = ['产品名称', '供应商', '型号', '分类', '标签', '参数', '图片'];
+const productCells = (i: number) => {
+  const row = rowOf(i);
+  return [row.name, company(row.company), row.model, row.category.join('/'), row.tags.join('，'), row.params.map((p) => `${p.name}：${p.value}${p.unit}`).join('；'), row.picture];
+};
+
 function writeFiles(folder: string): { companies: string; products: string } {
   const companies = join(folder, 'companies.csv');
   writeFileSync(companies, csv([['企业名称', '省份'], ...Array.from({ length: COMPANIES }, (_, i) => [company(i), '江苏'])]));
   const products = join(folder, 'products.csv');
-  const rows = Array.from({ length: ROWS }, (_, i) => {
-    const row = rowOf(i);
-    return [row.name, company(row.company), row.model, row.category.join('/'), row.tags.join('，'), row.params.map((p) => `${p.name}：${p.value}${p.unit}`).join('；'), row.picture];
-  });
-  writeFileSync(products, csv([['产品名称', '供应商', '型号', '分类', '标签', '参数', '图片'], ...rows]));
+  writeFileSync(products, csv([PRODUCT_COLUMNS, ...Array.from({ length: ROWS }, (_, i) => productCells(i))]));
   return { companies, products };
+}
+
+/** The same products as a workbook, written as Excel writes one (shared strings). */
+async function writeWorkbook(folder: string): Promise<string> {
+  const file = join(folder, 'products.xlsx');
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file, useSharedStrings: true });
+  const sheet = book.addWorksheet('产品');
+  sheet.addRow(PRODUCT_COLUMNS).commit();
+  for (let i = 0; i < ROWS; i++) sheet.addRow(productCells(i)).commit();
+  sheet.commit();
+  await book.commit();
+  return file;
 }
 
 /** An empty database of its own: a file in a new folder, or a PostgreSQL database made afresh beside the given one. */
@@ -158,8 +176,62 @@ async function importBeside(database: DatabaseSettings, dataDir: string, files: 
   }
 }
 
+/** GET `url` from four clients until `done` settles; the latencies, ms. */
+async function latenciesDuring(url: string, done: Promise<unknown>): Promise<number[]> {
+  const latencies: number[] = [];
+  let running = true;
+  void done.finally(() => (running = false));
+  const poll = async () => {
+    while (running) {
+      const started = performance.now();
+      const reply = await fetch(url);
+      await reply.arrayBuffer();
+      if (!reply.ok) throw new Error(`${url}: ${reply.status}`);
+      latencies.push(performance.now() - started);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
+  await Promise.all([done.catch(() => undefined), ...Array.from({ length: 4 }, poll)]);
+  return latencies;
+}
+
+/** The console's dry run of the products as CSV and as a workbook, in a server on a database holding their companies. */
+async function consoleDryRuns(database: DatabaseSettings, dataDir: string, files: { companies: string; products: string; workbook: string }) {
+  const env: Record<string, string> = { SEED_DEMO: 'off', ...(database.kind === 'postgres' ? { DATABASE_URL: database.url } : {}) };
+  const childEnv = { ...process.env, DATA_DIR: dataDir, ...env };
+  await run(process.execPath, ['--import', 'tsx', 'server/src/import/cli.ts', 'companies', files.companies, '--apply'], { cwd: ROOT, env: childEnv });
+  const password = 'bench-password-long-enough';
+  const staff = execFile(process.execPath, ['--import', 'tsx', 'server/src/staff-cli.ts', 'add', 'bench', '--role', 'editor'], { cwd: ROOT, env: childEnv });
+  staff.stdin!.end(`${password}\n`);
+  await new Promise((resolve) => staff.once('exit', resolve));
+  const server = await startServer(env, dataDir);
+  try {
+    const session = await fetch(`${server.url}console/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'bench', password }) });
+    const headers = { cookie: String(session.headers.get('set-cookie')).split(';')[0]!, 'x-csrf-token': ((await session.json()) as { data: { csrfToken: string } }).data.csrfToken, 'content-type': 'application/octet-stream' };
+    const dryRun = async (file: string) => {
+      const started = performance.now();
+      const checking = fetch(`${server.url}console/api/imports?kind=products&name=${encodeURIComponent(file.slice(file.lastIndexOf('/') + 1))}`, { method: 'POST', headers, body: readFileSync(file) }).then(async (reply) => {
+        const body = (await reply.json()) as { data?: { report: { created: number } }; message: string };
+        if (body.data?.report.created !== ROWS) throw new Error(`the dry run of ${file} would not create every row: ${reply.status} ${body.message}`);
+        return (performance.now() - started) / 1000;
+      });
+      const latencies = await latenciesDuring(`${server.url}healthz`, checking);
+      return { seconds: await checking, latencies };
+    };
+    // Each twice, in turn: the first run of a fresh server also warms its caches.
+    const runs = [];
+    for (const file of [files.products, files.workbook, files.products, files.workbook]) runs.push(await dryRun(file));
+    const latencies = runs.flatMap((each) => each.latencies);
+    return { csv: Math.min(runs[0]!.seconds, runs[2]!.seconds), xlsx: Math.min(runs[1]!.seconds, runs[3]!.seconds), each: runs.map((each) => each.seconds.toFixed(1)).join(', '), p99: percentile(latencies, 99), requests: latencies.length };
+  } finally {
+    await server.stop();
+  }
+}
+
 const engines: ('sqlite' | 'postgres')[] = ['sqlite', ...(POSTGRES_URL ? (['postgres'] as const) : [])];
-const files = writeFiles(benchDataDir());
+const folder = benchDataDir();
+const files = writeFiles(folder);
+const workbook = await writeWorkbook(folder);
 console.log(`import of ${ROWS} products (${COMPANIES} companies first), batches of ${BATCH}, Node ${process.version}`);
 for (const engine of engines) {
   const bare = await bareInsert(await emptyDatabase(engine, 'bench_bare', benchDataDir()));
@@ -170,5 +242,15 @@ for (const engine of engines) {
     `${engine.padEnd(8)} import ${importRate.toFixed(0)} rows/s (${imported.seconds.toFixed(1)} s, the command's whole run), ` +
       `bare batched insert ${bareRate.toFixed(0)} rows/s (${bare.toFixed(1)} s), ratio ${(importRate / bareRate).toFixed(2)}; ` +
       `GET news while importing: p99 ${imported.p99.toFixed(1)} ms, p50 ${imported.p50.toFixed(1)} ms over ${imported.requests} requests`,
+  );
+}
+for (const engine of engines) {
+  const dataDir = benchDataDir();
+  const dry = await consoleDryRuns(await emptyDatabase(engine, 'bench_dry_run', dataDir), dataDir, { ...files, workbook });
+  const ratio = dry.xlsx / dry.csv;
+  // The better of two runs of each.
+  console.log(
+    `${engine.padEnd(8)} console dry run of ${ROWS} products: XLSX ${dry.xlsx.toFixed(1)} s, CSV ${dry.csv.toFixed(1)} s, ratio ${ratio.toFixed(2)} (budget 2.00${ratio > 2 ? ', OVER' : ''}; runs CSV, XLSX, CSV, XLSX: ${dry.each} s); ` +
+      `/healthz meanwhile: p99 ${dry.p99.toFixed(1)} ms (budget 100 ms${dry.p99 > 100 ? ', OVER' : ''}) over ${dry.requests} requests`,
   );
 }

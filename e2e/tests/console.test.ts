@@ -198,11 +198,15 @@ describe('the staff console', () => {
 
     await openMenu(page, '导入');
     await page.locator('.el-radio', { hasText: '新闻' }).click();
+    // A file the import cannot read is refused at once, with the reason.
+    await page.getByLabel('文件').setInputFiles({ name: 'news.csv', mimeType: 'text/csv', buffer: Buffer.from('标题,发布时间\n"未闭合,2030-01-01\n') });
+    await page.getByRole('button', { name: '检查' }).click();
+    await expect.poll(() => page.locator('.import-error').innerText()).toBe('CSV 文件第 2 行有误：引号没有闭合');
     const title = `导入的新闻 ${Date.now() % 100000}`;
     await page.getByLabel('文件').setInputFiles({ name: 'news.csv', mimeType: 'text/csv', buffer: Buffer.from(`标题,发布时间,链接\n${title},2030-01-01 09:00,https://example.com/n\n坏日期,明天,https://example.com/x\n`) });
     await page.getByRole('button', { name: '检查' }).click();
     await expect.poll(() => page.locator('.report__summary').innerText()).toBe('共 2 行：新建 1，更新 0，未变 0，拒绝 1');
-    expect(await page.locator('.report__refusals .el-table__body').innerText()).toMatch(/3\s+发布时间/);
+    expect(await page.locator('.report__refusals .el-table__body').innerText()).toMatch(/3\s+发布时间\s+明天：不是时间（YYYY-MM-DD HH:mm 或 YYYY-MM-DD）/);
     await expectAccessible(page, 'import report');
     await page.getByRole('button', { name: '确认导入' }).click();
     await expect.poll(() => page.locator('.report__title').innerText()).toBe('导入完成');

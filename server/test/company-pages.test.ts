@@ -43,9 +43,11 @@ describe.each(TARGETS)('kept company pages on $name', (target) => {
       ],
       products: [{ name: 'Z41H 楔式闸阀', category: '楔式闸阀', company: C }],
     });
-    // Texts JSON escapes, an address on this server, one elsewhere, none; a fraction.
+    // Texts JSON escapes, an address on this server, one elsewhere, none; a fraction. A lone
+    // surrogate, which the writer refuses now, as a row stored before may still hold one.
     await write(app.db, async (w) => {
-      await w.updateCompany(ids.company[A], { logo: '/cdn/甲.png', brief: '阀门 "闸阀" \\ 😀 \ud800', credit: 4.5 });
+      await w.updateCompany(ids.company[A], { logo: '/cdn/甲.png', brief: '阀门 "闸阀" \\ 😀', credit: 4.5 });
+      await w.trx.updateTable('companies').set({ brief: '阀门 "闸阀" \\ 😀 \ud800' }).where('id', '=', ids.company[A]!).execute();
       await w.updateCompany(ids.company[B], { logo: 'https://cdn.example.com/b.png', brief: '', credit: 3.25 });
     });
   });

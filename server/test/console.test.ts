@@ -7,7 +7,7 @@ import { writeCatalogue } from '../src/catalogue/writer';
 import { addStaff } from '../src/console/staff-accounts';
 import { LOGIN_LIMITS } from '../src/console/login-limits';
 import { IDLE_MS } from '../src/console/staff-sessions';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { tryProcessLock } from '../src/db/process-locks';
@@ -255,6 +255,12 @@ describe('the console\'s pages', () => {
     expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(script);
     expect((await app.inject({ url: '/console/api/session' })).statusCode).toBe(401);
     expect((await app.inject({ url: '/' })).body).toContain('<title>app</title>');
+    // No page may frame the console, not even one of this server's own.
+    for (const url of ['/console/', '/console/api/session']) {
+      const reply = await app.inject({ url });
+      expect([reply.headers['content-security-policy'], reply.headers['x-frame-options']], url).toEqual([expect.stringContaining("frame-ancestors 'none'"), 'DENY']);
+    }
+    expect((await app.inject({ url: '/' })).headers['content-security-policy']).toContain("frame-ancestors 'self'");
   });
 });
 
@@ -378,12 +384,71 @@ describe('imports from the console', () => {
 
     expect((await ed.call('POST', `/imports/${id}/apply`)).statusCode).toBe(200);
     expect((await ed.call('POST', `/imports/${id}/apply`)).statusCode).toBe(409);
-    await expect.poll(async () => (await ed.call('GET', `/imports/${id}`)).json().data.state).toBe('done');
+    // The import's thread takes a moment to start.
+    await expect.poll(async () => (await ed.call('GET', `/imports/${id}`)).json().data.state, { timeout: 15_000 }).toBe('done');
     const job = (await ed.call('GET', `/imports/${id}`)).json().data;
     expect([job.done, job.total, job.report.applied, job.report.created]).toEqual([2, 2, true, 1]);
     expect((await app.inject({ url: '/api/news?from=0&size=10' })).json().data.map((n: { title: string }) => n.title)).toEqual(['控制台导入的新闻']);
     const entry = (await ed.call('GET', '/audit?from=0&size=10&kind=import')).json().data.items[0];
     expect(entry.changes).toMatchObject({ file: [null, 'news.csv'], created: [null, 1], refused: [null, 1] });
+  });
+
+  const upload = (app: FastifyInstance, staff: { cookie: string; csrf: string }, name: string, body: Buffer | string) =>
+    app.inject({ method: 'POST', url: `/console/api/imports?kind=news&name=${encodeURIComponent(name)}`, headers: { cookie: staff.cookie, 'x-csrf-token': staff.csrf, 'content-type': 'application/octet-stream' }, payload: Buffer.from(body) });
+
+  it('answers a file it cannot read with 400 and the reason, and keeps nothing of it', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    const cases: [string, string | Buffer, string][] = [
+      ['news.csv', '标题,发布时间\n"未闭合,2026-01-01\n', 'CSV 文件第 2 行有误：引号没有闭合'],
+      ['news.xlsx', 'PK\u0003\u0004 cut short', '文件不是有效的 .xlsx 表格（可能已损坏或不完整）'],
+      ['news.csv', '摘要\n一\n', '第一行缺少必填的列：标题、发布时间'],
+      ['news.pdf', '%PDF-1.4', '导入文件须为 .xlsx 或 .csv 表格'],
+    ];
+    for (const [name, body, reason] of cases) {
+      const reply = await upload(app, ed, name, body);
+      expect([reply.statusCode, reply.json().message], name).toEqual([400, reason]);
+    }
+    expect(readdirSync(join(app.settings.dataDir, 'console-imports'))).toEqual([]);
+  });
+
+  it('shows and applies a job to its creator and to admins only, and polls its progress without the report', async () => {
+    const app = await startApp();
+    const [ed, other, admin] = [await staffMember(app, 'editor', 'ed'), await staffMember(app, 'editor', 'other'), await staffMember(app, 'admin')];
+    const { id } = (await upload(app, ed, 'news.csv', '标题,发布时间,链接\n甲,2026-06-01 09:00,https://example.com/a\n')).json().data;
+    expect([(await other.call('GET', `/imports/${id}`)).statusCode, (await other.call('POST', `/imports/${id}/apply`)).statusCode]).toEqual([404, 404]);
+    expect((await app.db.selectFrom('importJobs').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state).toBe('checked');
+    expect((await admin.call('GET', `/imports/${id}`)).json().data.report).toMatchObject({ created: 1 });
+    // While it runs, a poll carries the progress, not the dry run's report.
+    await app.db.updateTable('importJobs').set({ state: 'running', done: 300, total: 900 }).where('id', '=', id).execute();
+    expect((await ed.call('GET', `/imports/${id}`)).json().data).toMatchObject({ state: 'running', done: 300, total: 900, report: null });
+  });
+
+  it('removes an upload never imported after the set time, and at start what no job names', async () => {
+    const dataDir = tempDir();
+    const database = ON_POSTGRES ? (await freshDatabase()).settings : { kind: 'sqlite' as const, file: join(tempDir(), 'kestrix.db') };
+    const first = await startApp({ database, dataDir });
+    const ed = await staffMember(first, 'editor');
+    const csv = '标题,发布时间,链接\n甲,2026-06-01 09:00,https://example.com/a\n';
+    const old = (await upload(first, ed, 'old.csv', csv)).json().data.id as number;
+    const fresh = (await upload(first, ed, 'fresh.csv', csv)).json().data.id as number;
+    const files = await first.db.selectFrom('importJobs').select(['id', 'file']).orderBy('id').execute();
+    await first.db.updateTable('importJobs').set({ createdAt: first.clock() - 25 * 3600 * 1000 }).where('id', '=', old).execute();
+    const stray = join(dataDir, 'console-imports', 'left-by-a-dead-process.csv');
+    writeFileSync(stray, csv);
+    utimesSync(stray, new Date(Date.now() - 2 * 3600 * 1000), new Date(Date.now() - 2 * 3600 * 1000));
+    await first.close();
+
+    const second = await startApp({ database, dataDir });
+    expect(files.map((job) => existsSync(job.file))).toEqual([false, true]);
+    expect(existsSync(stray)).toBe(false);
+    const jobs = await second.db.selectFrom('importJobs').select(['id', 'state']).orderBy('id').execute();
+    expect(jobs).toEqual([
+      { id: old, state: 'expired' },
+      { id: fresh, state: 'checked' },
+    ]);
+    const admin = await staffMember(second, 'admin');
+    expect((await admin.call('POST', `/imports/${old}/apply`)).statusCode).toBe(409);
   });
 });
 

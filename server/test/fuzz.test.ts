@@ -7,9 +7,10 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { createSession } from '../src/auth/sessions';
+import { addStaff } from '../src/console/staff-accounts';
 import { TEXT_FORMATS } from '../src/http/text';
 import { freshDatabase, signedInMember, testSettings } from './helpers';
-import { arbitraryFor, pathOf, queryObject, takenBySchema, toJsonText, toQuery } from './schema-arbitrary';
+import { arbitraryFor, importUpload, pathOf, queryObject, takenBySchema, toJsonText, toQuery } from './schema-arbitrary';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
 
@@ -88,5 +89,23 @@ describe('every route, fuzzed from its own schema', () => {
         { numRuns: RUNS },
       );
     });
+  });
+});
+
+describe('the console\'s import, fuzzed with generated workbooks and CSV files', () => {
+  it('reads or refuses each with a 4xx and its reason in Chinese, never a 5xx', { timeout: 300_000 }, async () => {
+    await addStaff(app.db, app.passwords, { login: 'fuzz-editor', role: 'editor', password: 'a-good-long-password' }, app.clock());
+    const session = await app.inject({ method: 'POST', url: '/console/api/session', payload: { login: 'fuzz-editor', password: 'a-good-long-password' } });
+    const headers = { cookie: String(session.headers['set-cookie']).split(';')[0]!, 'x-csrf-token': session.json().data.csrfToken as string, 'content-type': 'application/octet-stream' };
+    await fc.assert(
+      fc.asyncProperty(importUpload(), fc.constantFrom('companies', 'products', 'news'), async ({ name, body }, kind) => {
+        const reply = await app.inject({ method: 'POST', url: `/console/api/imports?kind=${kind}&name=${name}`, headers, payload: body });
+        const where = `${kind} ${name} ${body.subarray(0, 200).toString('latin1')} -> ${reply.statusCode} ${reply.body.slice(0, 300)}`;
+        expect([200, 400], where).toContain(reply.statusCode);
+        if (reply.statusCode === 400) expect(reply.json().message, where).toMatch(/\p{Script=Han}/u);
+        else expect(reply.json().data.report, where).toMatchObject({ applied: false, refused: expect.any(Number) });
+      }),
+      { numRuns: RUNS * 2 },
+    );
   });
 });

@@ -11,7 +11,7 @@ import { buildApp, type Deps } from '../src/app';
 import { createSession } from '../src/auth/sessions';
 import pg from 'pg';
 import { testDatabasePrefix } from './test-database-prefix';
-import { WRITE_KINDS, type DatabaseSettings, type Settings } from '../src/settings';
+import { importSettings, WRITE_KINDS, type DatabaseSettings, type Settings } from '../src/settings';
 
 export const ON_POSTGRES = process.env.KESTRIX_TEST_DB === 'postgres';
 
@@ -83,6 +83,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     // Beyond what any test writes; the tests of the limits set their own.
     writeLimits: Object.fromEntries(WRITE_KINDS.map((kind) => [kind, { max: 100_000, windowMs: 60_000 }])) as Settings['writeLimits'],
     timeouts: { headersMs: 10_000, requestMs: 30_000 },
+    import: importSettings({}),
     storage: {
       accessKey: 'test-access',
       secretKey: 'test-secret',

@@ -1,7 +1,7 @@
 // The spreadsheet import: what it refuses and why, files in either encoding or as a workbook, and
 // an import run beside a serving server, whose replies show it at once.
 import { execFile } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import ExcelJS from 'exceljs';
@@ -10,12 +10,16 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { writeCatalogue } from '../src/catalogue/writer';
-import { importFile } from '../src/import/run';
+import { importFile, REPORT_LIST_MAX } from '../src/import/run';
+import { writerReason } from '../src/import/reasons';
 import type { ImportKind } from '../src/import/rows';
+import { readSheet, type SheetLimits } from '../src/import/sheet';
+import { importSettings } from '../src/settings';
 import { picturePng } from '../src/seed/pictures';
 import type { DatabaseSettings } from '../src/settings';
 import { targets } from './catalogue-fixture';
 import { ON_POSTGRES, startApp, tempDir, testSettings } from './helpers';
+import { sheetXml, workbook, zip } from './xlsx-fixture';
 
 const run = promisify(execFile);
 
@@ -49,7 +53,7 @@ async function xlsx(file: string, rows: (string | Date)[][]): Promise<void> {
 }
 
 async function importInto(app: FastifyInstance, kind: ImportKind, file: string, apply = true) {
-  return importFile({ db: app.db, objects: app.objects, kind, file, apply });
+  return importFile({ db: app.db, objects: app.objects, kind, file, apply, limits: app.settings.import });
 }
 
 /** What the database holds of the imported companies and products, without ids. */
@@ -173,9 +177,79 @@ describe.each(targets('import'))('the import on $name', (target) => {
       [8, '分类'],
       [9, '合同业绩'],
     ]);
-    expect(products.refusals[2]!.reason).toBe('通径: the parameter has no value');
+    expect(products.refusals[2]!.reason).toBe('通径：参数没有值');
     expect({ dry: [dry.created, dry.refused], applied: [products.created, products.refused] }).toEqual({ dry: [1, 8], applied: [1, 8] });
     expect((await records(app)).products.map((p) => p.model)).toEqual(['H']);
+  });
+
+  it('holds every text to the routes\' rules and stores an article body only sanitized', async () => {
+    const folder = folderWithFiles();
+    const app = await start();
+    writeFileSync(join(folder, 'companies.csv'), csv(COMPANIES.slice(0, 2)));
+    await importInto(app, 'companies', join(folder, 'companies.csv'));
+    const product = (overrides: Record<string, string>) => PRODUCTS[0]!.map((column, c) => overrides[column] ?? PRODUCTS[1]![c]!);
+    writeFileSync(
+      join(folder, 'products.csv'),
+      csv([PRODUCTS[0]!, product({ 型号: 'A', 产品名称: '闸阀\u202egnp.exe' }), product({ 型号: 'B', 标签: '核级\u200b产品' }), product({ 型号: 'C', 参数: '公称压力：1.6\u0085MPa' }), product({ 型号: 'D', 简介: '第一行\n第二行' })]),
+    );
+    const products = await importInto(app, 'products', join(folder, 'products.csv'));
+    expect(products.refusals.map(({ row, column, reason }) => [row, column, reason])).toEqual([
+      [2, '产品名称', '含有换行、控制字符、方向控制符或零宽字符'],
+      [3, '标签', '含有换行、控制字符、方向控制符或零宽字符'],
+      [4, '参数', '含有换行、控制字符、方向控制符或零宽字符'],
+    ]);
+    expect(products.created).toBe(1);
+
+    const body = '<meta http-equiv="refresh" content="0;url=https://evil.example/"><iframe src="/console/" style="opacity:0"></iframe><style>body{display:none}</style><p onclick="x()">正文<script>alert(1)</script><a href="javascript:alert(1)">链接</a></p>';
+    writeFileSync(
+      join(folder, 'news.csv'),
+      csv([
+        ['标题', '发布时间', '链接', '正文'],
+        ['核电站新机组并网', '2026-06-01 09:00', '', body],
+        ['另一条', '2026-06-01 10:00', 'javascript:alert(1)', ''],
+        ['第三条', '2026-06-01 11:00', 'data:text/html,<script>alert(1)</script>', ''],
+      ]),
+    );
+    const news = await importInto(app, 'news', join(folder, 'news.csv'));
+    expect(news.refusals.map(({ row, column, reason }) => [row, column, reason])).toEqual([
+      [3, '链接', 'javascript:alert(1)：只接受 http 或 https 地址'],
+      [4, '链接', 'data:text/html,<script>alert(1)</script>：只接受 http 或 https 地址'],
+    ]);
+    const stored = await app.db.selectFrom('news').select('content').where('title', '=', '核电站新机组并网').executeTakeFirstOrThrow();
+    expect(stored.content).toBe('<p>正文<a rel="noopener noreferrer" target="_blank">链接</a></p>');
+    // The writer sanitizes whoever calls it, and an import of the same file again changes nothing.
+    const id = await writeCatalogue(app.db, (w) => w.createNews({ title: '直写', updateDate: 1, url: null, content: '<p>a</p><iframe src="/console/"></iframe>' }));
+    expect((await app.db.selectFrom('news').select('content').where('id', '=', id).executeTakeFirstOrThrow()).content).toBe('<p>a</p>');
+    expect(await importInto(app, 'news', join(folder, 'news.csv'))).toMatchObject({ created: 0, unchanged: 1 });
+  });
+
+  it('refuses a link, and anything outside the folder, with words that tell nothing of what lies there', async () => {
+    const folder = folderWithFiles();
+    const app = await start();
+    writeFileSync(join(folder, 'companies.csv'), csv(COMPANIES.slice(0, 2)));
+    await importInto(app, 'companies', join(folder, 'companies.csv'));
+    symlinkSync('/', join(folder, 'root'));
+    symlinkSync(join(folder, 'valve.png'), join(folder, 'same.png'));
+    mkdirSync(join(folder, 'inner'));
+    symlinkSync('..', join(folder, 'inner', 'up'));
+    const cells = ['root/etc/passwd', 'root/no-such-file', 'root', 'same.png', 'inner/up/valve.png', '../valve.png', '/etc/passwd', 'inner', 'missing.png'];
+    const product = (picture: string, i: number) => PRODUCTS[0]!.map((column, c) => (column === '图片' ? picture : column === '型号' ? `M${i}` : PRODUCTS[1]![c]!));
+    writeFileSync(join(folder, 'products.csv'), csv([PRODUCTS[0]!, ...cells.map(product)]));
+    const report = await importInto(app, 'products', join(folder, 'products.csv'));
+    expect(report.refusals.map((refusal) => refusal.reason)).toEqual([
+      ...cells.slice(0, -1).map((cell) => `${cell}：文件须是导入文件所在文件夹（或其下）中的普通文件`),
+      'missing.png：找不到该文件',
+    ]);
+    expect(await app.objects.find('import/x', app.db)).toBeFalsy();
+  });
+
+  it('counts every refused row, and keeps the reasons of the first ones', async () => {
+    const folder = tempDir();
+    const app = await start();
+    const rows = Array.from({ length: REPORT_LIST_MAX + 200 }, (_, i) => [`火星${i}号公司`, '火星']);
+    writeFileSync(join(folder, 'companies.csv'), csv([['企业名称', '省份'], ...rows, ['江苏一号公司', '江苏']]));
+    const report = await importInto(app, 'companies', join(folder, 'companies.csv'), false);
+    expect({ refused: report.refused, kept: report.refusals.length, last: report.refusals.at(-1)!.row, created: report.created }).toEqual({ refused: REPORT_LIST_MAX + 200, kept: REPORT_LIST_MAX, last: REPORT_LIST_MAX + 1, created: 1 });
   });
 });
 
@@ -223,5 +297,64 @@ describe('an import beside a serving server', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('files the import refuses as a whole', () => {
+  const limits: SheetLimits = { ...importSettings({}), maxEntryBytes: 1024 * 1024, maxRows: 1000, maxColumns: 20, maxCellChars: 100 };
+  const header = [1, ['标题', '发布时间', '链接']] as [number, string[]];
+  const cases: [string, string, Buffer | string][] = [
+    ['a cell in the last row a sheet can have', '表格超过 1000 行（不含标题行），请分成几个文件导入', workbook(sheetXml([header, [1_048_576, ['x']]]))],
+    ['a value beyond the columns', '表格超过 20 列', workbook(sheetXml([header, [2, [...Array(25).fill(''), 'x']]]))],
+    ['a cell too long', '第 2 行第 1 列的单元格超过 100 个字符', workbook(sheetXml([header, [2, ['长'.repeat(101)]]]))],
+    [
+      'shared strings that inflate past the bound',
+      '表格中的 xl/sharedStrings.xml 解压后超过 1 MB，不予读取',
+      workbook(sheetXml([header]), { 'xl/sharedStrings.xml': `<sst><si><t>${'a'.repeat(3 * 1024 * 1024)}</t></si></sst>` }),
+    ],
+    ['a DOCTYPE with entities', '表格含有 DOCTYPE 声明，不予读取', workbook(sheetXml([header], { doctype: '<!DOCTYPE x [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;">]>' }))],
+    ['malformed XML', '表格中的 xl/worksheets/sheet1.xml 不是有效的 XML（可能已损坏）', workbook('<worksheet><sheetData><row r="1"><c></row>')],
+    ['a workbook cut short', '文件不是有效的 .xlsx 表格（可能已损坏或不完整）', workbook(sheetXml([header, [2, ['x']]])).subarray(0, 200)],
+    ['a CSV saved as .xlsx', '文件不是有效的 .xlsx 表格（可能已损坏或不完整）', '标题,发布时间\n甲,2026-01-01\n'],
+    ['a workbook without a sheet', '表格中没有工作表', zip({ 'xl/workbook.xml': '<workbook><sheets/></workbook>' })],
+  ];
+  const csvCases: [string, string, string][] = [
+    ['an unclosed quote', 'CSV 文件第 2 行有误：引号没有闭合', '标题,发布时间\n"甲,2026-01-01\n'],
+    ['more rows than the bound', '表格超过 1000 行（不含标题行），请分成几个文件导入', `标题,发布时间\n${'甲,2026-01-01\n'.repeat(1001)}`],
+    ['no column names', '第一行没有列名', '\n甲,2026-01-01\n'],
+  ];
+
+  it.each([...cases.map(([name, reason, data]) => [name, reason, data, 'xlsx'] as const), ...csvCases.map(([name, reason, data]) => [name, reason, data, 'csv'] as const)])('%s', async (_name, reason, data, extension) => {
+    const file = join(tempDir(), `file.${extension}`);
+    writeFileSync(file, data);
+    await expect(readSheet(file, limits)).rejects.toThrow(reason);
+  });
+
+  it('reads a sheet by the cells it holds, not by the rows its numbers skip', async () => {
+    const file = join(tempDir(), 'far.xlsx');
+    writeFileSync(file, workbook(sheetXml([header, [2, ['甲', '2026-01-01']], [199_999, ['乙', '2026-01-02']]])));
+    const sheet = await readSheet(file, importSettings({}));
+    expect(sheet.rows.map((row) => [row.number, row.cells.get('标题')])).toEqual([
+      [2, '甲'],
+      [199_999, '乙'],
+    ]);
+  });
+
+  it('ends the command line with the reason and exit status 1, not a stack trace', async () => {
+    const dataDir = tempDir();
+    const file = join(dataDir, 'news.xlsx');
+    writeFileSync(file, workbook(sheetXml([header], { doctype: '<!DOCTYPE x [<!ENTITY a "a">]>' })));
+    const failed = await run(process.execPath, ['--import', 'tsx', 'src/import/cli.ts', 'news', file], { cwd: join(import.meta.dirname, '..'), env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } }).catch((error: { code: number; stderr: string }) => error);
+    expect(failed).toMatchObject({ code: 1, stderr: `${file}: 表格含有 DOCTYPE 声明，不予读取\n` });
+  });
+});
+
+describe('the reasons of the writer\'s refusals', () => {
+  it('are each said in Chinese', () => {
+    const sources = ['../src/catalogue/writer.ts', '../src/catalogue/writer-inputs.ts'].map((path) => readFileSync(join(import.meta.dirname, path), 'utf8')).join('\n');
+    const messages = [...sources.matchAll(/(?:fail\([^,]+, |message: )(['`])((?:(?!\1).)+)\1/g)].map((match) => match[2]!.replace(/\$\{[^}]+\}/g, '7'));
+    expect(messages.length).toBeGreaterThan(20);
+    expect(messages.filter((message) => writerReason(message) === '无法保存' || !/\p{Script=Han}/u.test(writerReason(message)))).toEqual([]);
+    expect(writerReason('is longer than 100 characters')).toBe('超过 100 个字符');
   });
 });

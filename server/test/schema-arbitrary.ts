@@ -3,7 +3,9 @@
 // unlisted members). The fuzz test checks the server's answer to each.
 import { Ajv, type ValidateFunction } from 'ajv';
 import fc from 'fast-check';
+import iconv from 'iconv-lite';
 import { TEXT_FORMATS } from '../src/http/text';
+import { workbook } from './xlsx-fixture';
 
 type Schema = Record<string, unknown>;
 
@@ -177,4 +179,71 @@ export function queryObject(query: string): Record<string, string | string[]> {
     found[key] = Object.hasOwn(found, key) ? ([] as string[]).concat(found[key], value) : value;
   }
   return found;
+}
+
+// ---- import files ----
+
+/** A cell of a workbook's sheet as the XML writes it: every type a cell may claim, with values that fit it or not. */
+const sheetCell = fc.oneof(
+  fc.record({ t: fc.constant('inlineStr'), v: text(40) }),
+  fc.record({ t: fc.constant('s'), v: fc.oneof(fc.nat({ max: 5 }).map(String), fc.constantFrom('-1', '1e9', 'x', '')) }),
+  fc.record({ t: fc.constantFrom('n', 'b', 'e', 'str', 'd'), v: fc.oneof(fc.double().map(String), fc.constantFrom('1', '0', '#N/A', '2026-01-01T08:30:00Z', '45000.5', 'NaN', '')) }),
+);
+
+// eslint-disable-next-line no-control-regex -- the characters XML 1.0 cannot carry
+const xmlText = (value: string) => value.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`).replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ud800-\udfff\ufffe\uffff]/g, '');
+
+/** The parts of a workbook: a sheet of rows (numbered in order, out of order or far apart), shared strings, styles with date formats. */
+const workbookParts = fc
+  .record({
+    header: fc.subarray(['标题', '发布时间', '链接', '正文', '企业名称', '省份', '产品名称', '供应商', '分类', '摘要', '图片']),
+    rows: fc.array(fc.tuple(fc.oneof(fc.integer({ min: 2, max: 40 }), fc.constantFrom(0, 1, 1_048_576, 300_000)), fc.array(sheetCell, { maxLength: 8 }), fc.nat({ max: 3 })), { maxLength: 12 }),
+    shared: fc.array(text(30), { maxLength: 6 }),
+    formats: fc.array(fc.constantFrom(0, 14, 22, 49, 164), { maxLength: 4 }),
+  })
+  .map(({ header, rows, shared, formats }) => {
+    const cell = (column: number, row: number, { t, v }: { t: string; v: string }, style: number) =>
+      `<c r="${String.fromCharCode(65 + (column % 26))}${row}" t="${t}" s="${style}">${t === 'inlineStr' ? `<is><t>${xmlText(v)}</t></is>` : `<v>${xmlText(v)}</v>`}</c>`;
+    const head = `<row r="1">${header.map((name, c) => cell(c, 1, { t: 'inlineStr', v: name }, 0)).join('')}</row>`;
+    const body = rows.map(([number, cells, style]) => `<row r="${number}">${cells.map((value, c) => cell(c, number, value, style)).join('')}</row>`).join('');
+    return {
+      'xl/worksheets/sheet1.xml': `<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${head}${body}</sheetData></worksheet>`,
+      'xl/sharedStrings.xml': `<sst>${shared.map((value) => `<si><t>${xmlText(value)}</t></si>`).join('')}</sst>`,
+      'xl/styles.xml': `<styleSheet><numFmts><numFmt numFmtId="164" formatCode="yyyy&quot;年&quot;m&quot;月&quot;d&quot;日&quot;"/></numFmts><cellXfs>${formats.map((id) => `<xf numFmtId="${id}"/>`).join('')}</cellXfs></styleSheet>`,
+    };
+  });
+
+/** Damage a file may have come with: cut short, bytes changed, a DOCTYPE before its root. */
+const damage = fc.oneof(
+  { weight: 4, arbitrary: fc.constant((bytes: Buffer) => bytes) },
+  { weight: 1, arbitrary: fc.double({ min: 0, max: 1, noNaN: true }).map((at) => (bytes: Buffer) => bytes.subarray(0, Math.floor(bytes.length * at))) },
+  { weight: 1, arbitrary: fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.nat({ max: 255 })).map(([at, byte]) => (bytes: Buffer) => {
+    const copy = Buffer.from(bytes);
+    if (copy.length) copy[Math.floor((copy.length - 1) * at)] = byte;
+    return copy;
+  }) },
+);
+
+/** A CSV's text: rows of hostile cells, quoted right, wrong or not at all. */
+const csvText = fc
+  .tuple(
+    fc.subarray(['标题', '发布时间', '链接', '正文', '企业名称', '省份', '产品名称', '供应商', '分类', '摘要']),
+    fc.array(fc.array(fc.oneof(text(40), fc.constantFrom('2026-06-01 09:00', 'https://example.com/a', '"', '"a""b"', '"unclosed', '江苏', '阀门/闸阀/核级闸阀')), { maxLength: 6 }), { maxLength: 10 }),
+    fc.constantFrom('\n', '\r\n'),
+  )
+  .map(([header, rows, newline]) => [header, ...rows].map((row) => row.join(',')).join(newline));
+
+/**
+ * An upload of the console's import: an .xlsx built part by part, or a .csv in UTF-8 (with or
+ * without its mark) or GB18030, either of them maybe damaged, or a file of another kind.
+ */
+export function importUpload(): fc.Arbitrary<{ name: string; body: Buffer }> {
+  return fc.oneof(
+    fc.tuple(workbookParts, damage).map(([parts, spoil]) => ({ name: 'file.xlsx', body: spoil(workbook(parts['xl/worksheets/sheet1.xml'], parts)) })),
+    fc.tuple(csvText, fc.constantFrom('utf8', 'bom', 'gb18030'), damage).map(([csv, encoding, spoil]) => ({
+      name: 'file.csv',
+      body: spoil(encoding === 'gb18030' ? iconv.encode(csv, 'gb18030') : Buffer.from(encoding === 'bom' ? `\ufeff${csv}` : csv)),
+    })),
+    fc.tuple(fc.uint8Array({ maxLength: 200 }), fc.constantFrom('file.xlsx', 'file.csv', 'file.txt')).map(([bytes, name]) => ({ name, body: Buffer.from(bytes) })),
+  );
 }

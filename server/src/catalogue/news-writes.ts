@@ -1,6 +1,7 @@
 // The writer's part for news: an item with its outside address or its own article.
 import type { Updateable } from 'kysely';
 import type { NewsTable } from '../db/schema';
+import { safeArticleHtml } from './article-html';
 import type { WriteSession } from './write-session';
 import { CatalogueNotFound, checkNews, type NewsInput } from './writer-inputs';
 
@@ -16,7 +17,7 @@ export class NewsWrites {
         summary: input.summary ?? '',
         imageUrl: input.imageUrl ?? '',
         url: input.url ?? null,
-        content: input.content ?? '',
+        content: safeArticleHtml(input.content ?? ''),
         updateDate: input.updateDate,
         createdAt: this.s.clock(),
       })
@@ -30,7 +31,11 @@ export class NewsWrites {
     const stored = await this.s.trx.selectFrom('news').select(['title', 'summary', 'imageUrl', 'url', 'content', 'updateDate']).where('id', '=', id).executeTakeFirst();
     if (!stored) throw new CatalogueNotFound('news', id);
     checkNews(changes, false).done();
-    const normal: Partial<NewsInput> = { ...changes, ...(changes.title !== undefined ? { title: changes.title.trim() } : {}) };
+    const normal: Partial<NewsInput> = {
+      ...changes,
+      ...(changes.title !== undefined ? { title: changes.title.trim() } : {}),
+      ...(changes.content !== undefined ? { content: safeArticleHtml(changes.content) } : {}),
+    };
     const row: Updateable<NewsTable> = {};
     const set = <K extends keyof NewsInput & keyof Updateable<NewsTable>>(key: K) => {
       if (normal[key] !== undefined && normal[key] !== stored[key]) row[key] = normal[key];

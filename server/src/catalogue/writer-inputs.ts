@@ -1,6 +1,7 @@
 // What the catalogue writer takes, and how it checks it: typed inputs for companies, categories,
 // brands, products and news, and the field-by-field refusals of input that cannot be stored. The
 // import and the staff console build these inputs; the writer checks them again before it writes.
+import { isCleanText } from '../http/text';
 import { AUTH_GROUPS } from './auth-groups';
 import { COMPANY_TEXT, PRODUCT_TEXT, type COMPANY_FIELDS, type PRODUCT_FIELDS, type TextMembers } from './fields';
 
@@ -132,7 +133,8 @@ export class Checks {
     this.errors.push({ field, message });
   }
 
-  text(field: string, value: unknown, { required = false, max = 200 }: { required?: boolean; max?: number } = {}): void {
+  /** Text under the routes' rules: one line unless `lines`, no controls, direction or zero-width characters. */
+  text(field: string, value: unknown, { required = false, max = 200, lines = false }: { required?: boolean; max?: number; lines?: boolean } = {}): void {
     if (value === undefined) {
       if (required) this.fail(field, 'is required');
       return;
@@ -140,8 +142,7 @@ export class Checks {
     if (typeof value !== 'string') return this.fail(field, 'must be text');
     if (required && value.trim() === '') return this.fail(field, 'is required');
     if ([...value].length > max) return this.fail(field, `is longer than ${max} characters`);
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)) this.fail(field, 'holds control characters');
+    if (!isCleanText(value, { lines })) this.fail(field, lines ? 'holds hidden characters' : 'holds hidden characters or line breaks');
   }
 
   texts(field: string, values: unknown, max = 100): void {
@@ -203,8 +204,8 @@ export function isIsoDate(value: string): boolean {
 }
 
 /** The declared text fields: a required one must be given on a create, and not blank when given. */
-function checkTexts<K extends string>(checks: Checks, fields: readonly { key: K; max: number; required?: boolean }[], input: Partial<Record<K, unknown>>, creating: boolean): void {
-  for (const field of fields) checks.text(field.key, input[field.key], { required: field.required === true && (creating || input[field.key] !== undefined), max: field.max });
+function checkTexts<K extends string>(checks: Checks, fields: readonly { key: K; max: number; required?: boolean; lines?: boolean }[], input: Partial<Record<K, unknown>>, creating: boolean): void {
+  for (const field of fields) checks.text(field.key, input[field.key], { required: field.required === true && (creating || input[field.key] !== undefined), max: field.max, lines: field.lines === true });
 }
 
 export function checkCompany(input: Partial<CompanyInput>, creating: boolean): Checks {
@@ -251,7 +252,7 @@ export function checkProduct(input: Partial<ProductInput>, creating: boolean): C
     else if (kinds.has(page.kind)) checks.fail(`pages[${i}].kind`, 'is given twice');
     kinds.add(page.kind);
     checks.text(`pages[${i}].title`, page.title, { max: 200 });
-    checks.text(`pages[${i}].html`, page.html, { max: 200_000 });
+    checks.text(`pages[${i}].html`, page.html, { max: 200_000, lines: true });
   });
   checks.address('specificsUrl', input.specificsUrl);
   checks.address('spareUrl', input.spareUrl);
@@ -270,11 +271,11 @@ export function checkCategory(input: Partial<CategoryInput>, creating: boolean):
 export function checkNews(input: Partial<NewsInput>, creating: boolean): Checks {
   const checks = new Checks();
   checks.text('title', input.title, { required: creating || input.title !== undefined, max: 200 });
-  checks.text('summary', input.summary, { max: 1000 });
+  checks.text('summary', input.summary, { max: 1000, lines: true });
   checks.address('imageUrl', input.imageUrl, { empty: true });
   if (input.url !== undefined && input.url !== null && !/^https?:\/\//i.test(input.url)) checks.fail('url', 'must be an http(s) address');
   else checks.address('url', input.url);
-  checks.text('content', input.content, { max: 500_000 });
+  checks.text('content', input.content, { max: 500_000, lines: true });
   if (creating && input.updateDate === undefined) checks.fail('updateDate', 'is required');
   checks.finite('updateDate', input.updateDate, { min: 0 });
   return checks;

@@ -11,7 +11,7 @@ import { auditRoutes } from './routes/audit';
 import { categoryRoutes } from './routes/categories';
 import { companyRoutes } from './routes/companies';
 import { companyLinkRoutes } from './routes/company-links';
-import { failInterruptedImports } from './imports';
+import { failInterruptedImports, installImportUpkeep } from './imports';
 import { importRoutes } from './routes/imports';
 import { newsRoutes } from './routes/news';
 import { sessionRoutes } from './routes/session';
@@ -35,6 +35,7 @@ export const consoleDist = (env = process.env) => env.CONSOLE_DIST ?? join(REPO_
 /** The console's pages are served beside the app's, where the server serves built front ends at all. */
 export async function registerConsole(app: FastifyInstance, dist: string | null = app.settings.appDist ? consoleDist() : null): Promise<void> {
   await failInterruptedImports(app);
+  installImportUpkeep(app);
   await app.register(
     async (scope) => {
       await scope.register(cookie);

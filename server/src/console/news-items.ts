@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { transact, type Db, type Trx } from '../db/database';
 import { ApiError, notFound } from '../http/envelope';
 import { recordAudit } from './audit';
-import { safeArticleHtml } from './article-html';
+import { safeArticleHtml } from '../catalogue/article-html';
 import { writeFromConsole } from './catalogue-writes';
 import type { StaffMember } from './staff-accounts';
 

@@ -51,7 +51,8 @@ export interface ConsoleNewsTable {
   createdAt: number;
 }
 
-export type ImportJobState = 'checked' | 'running' | 'done' | 'failed';
+/** checked: the dry run's report is ready; expired: its file was removed unimported; interrupted: a stopping server ended it between batches. */
+export type ImportJobState = 'checked' | 'running' | 'done' | 'failed' | 'interrupted' | 'expired';
 
 export interface ImportJobsTable {
   id: Generated<number>;

@@ -32,11 +32,24 @@ function apiHeaders(document: Readonly<Record<string, string>>): Record<string, 
   return headers;
 }
 
+/** The staff console's pages and replies: a document's set, framed by no page at all (not even ours). */
+function consoleHeaders(document: Readonly<Record<string, string>>): Record<string, string> {
+  const policy = document['content-security-policy'] ?? '';
+  return {
+    ...document,
+    'content-security-policy': /frame-ancestors/.test(policy) ? policy.replace(/frame-ancestors [^;]*/, "frame-ancestors 'none'") : `${policy};frame-ancestors 'none'`,
+    'x-frame-options': 'DENY',
+  };
+}
+
+const CONSOLE_PATH = /^\/console(?:[/?#]|$)/;
+
 export function installSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
   const document = helmetHeaders(options);
   const api = apiHeaders(document);
+  const staffPages = consoleHeaders(document);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/api/') ? api : document);
+    reply.headers(request.url.startsWith('/api/') ? api : CONSOLE_PATH.test(request.url) ? staffPages : document);
     done();
   });
 }

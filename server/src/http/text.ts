@@ -17,6 +17,9 @@ const CLEAN_LINES = new RegExp(`^(?:[^${HIDDEN}${SURROGATES}]|[\\t\\n\\r])*$`, '
 const URL_SHAPE = /^https?:\/\/[!#-&*-;=?-[\]_a-z~]+$/;
 const pictureUrl = (text: string) => URL_SHAPE.test(text) && URL.canParse(text);
 
+/** Whether a text keeps the rules of `CleanText` (one line) or, with `lines`, of `CleanLines`. */
+export const isCleanText = (text: string, { lines = false }: { lines?: boolean } = {}) => (lines ? CLEAN_LINES : CLEAN).test(text);
+
 export const TEXT_FORMATS = {
   'clean-text': (text: string) => CLEAN.test(text),
   'clean-lines': (text: string) => CLEAN_LINES.test(text),

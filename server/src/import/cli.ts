@@ -17,10 +17,10 @@ const USAGE = 'usage: npm run import -- <companies|products|news> FILE [--apply]
 /** Names listed per outcome in a report; the rest are counted. */
 const LISTED = 20;
 
-function names(title: string, list: string[]): string[] {
+function names(title: string, list: string[], count: number): string[] {
   if (list.length === 0) return [];
   const shown = list.slice(0, LISTED).map((name) => `  ${name}`);
-  return [`${title}:`, ...shown, ...(list.length > LISTED ? [`  … and ${list.length - LISTED} more`] : [])];
+  return [`${title}:`, ...shown, ...(count > shown.length ? [`  … and ${count - shown.length} more`] : [])];
 }
 
 export function reportLines(report: ImportReport): string[] {
@@ -28,8 +28,9 @@ export function reportLines(report: ImportReport): string[] {
   return [
     ...(report.unknownColumns.length ? [`unknown columns, ignored: ${report.unknownColumns.join(', ')}`] : []),
     ...report.refusals.map((refusal) => `refused: row ${refusal.row}, ${refusal.column}: ${refusal.reason}`),
-    ...names(`${would}created`, report.createdNames),
-    ...names(`${would}updated`, report.updatedNames),
+    ...(report.refused > report.refusals.length ? [`… and the reasons of more refused rows`] : []),
+    ...names(`${would}created`, report.createdNames, report.created),
+    ...names(`${would}updated`, report.updatedNames, report.updated),
     `${report.kind}: ${report.rows} rows; created ${report.created}, updated ${report.updated}, unchanged ${report.unchanged}, refused ${report.refused}` +
       (report.applied ? '' : ' (a dry run: nothing was written; add --apply to write)'),
   ];
@@ -59,6 +60,7 @@ async function main(argv: string[]): Promise<number> {
       // npm runs the script at the repository's root; a relative path is the caller's.
       file: resolve(process.env.INIT_CWD ?? process.cwd(), file),
       apply,
+      limits: settings.import,
       onProgress: (done, total) => {
         if (!bar) return;
         if (!started) bar.start(total, 0);
@@ -70,8 +72,8 @@ async function main(argv: string[]): Promise<number> {
     for (const line of reportLines(report)) console.log(line);
     return 0;
   } catch (error) {
-    if (error instanceof ImportFileError || error instanceof SheetError || (error as NodeJS.ErrnoException).code === 'ENOENT') {
-      console.error((error as Error).message);
+    if (error instanceof ImportFileError || error instanceof SheetError) {
+      console.error(`${file}: ${error.message}`);
       return 1;
     }
     throw error;

@@ -6,6 +6,7 @@ import type { CompanyInput, NewsInput, ProductDocument, ProductInput } from '../
 import { authGroupOf, chinaTimeOf, flagOf, isoDateOf, listOf, paramOf, provinceShortName, recordsOf } from './fields';
 import type { FileKind, Stored } from './files';
 import { COMPANY_FIELDS, importColumns, PRODUCT_FIELDS, textFields, type TextKeys } from '../catalogue/fields';
+import { ROW_REASONS } from './reasons';
 
 export const KINDS = ['companies', 'products', 'news'] as const;
 export type ImportKind = (typeof KINDS)[number];
@@ -77,7 +78,7 @@ class RowReader {
 
   required(column: string): string {
     const text = this.cell(column);
-    if (!text) this.refuse(column, 'is required');
+    if (!text) this.refuse(column, ROW_REASONS.required);
     return text;
   }
 
@@ -109,7 +110,7 @@ const groupsOf = (reader: RowReader, column: string): string[] | undefined => {
   if (text === undefined) return undefined;
   return listOf(text).flatMap((name) => {
     const group = authGroupOf(name);
-    if (!group) reader.refuse(column, `${name}: not a purchaser group (${['中核', '中广核', '国电投', '中核建', '华能', '大唐'].join('、')})`);
+    if (!group) reader.refuse(column, ROW_REASONS.notGroup(name));
     return group ? [group] : [];
   });
 };
@@ -125,19 +126,19 @@ export async function parseCompanyRow(number: number, cells: Map<string, string>
   const name = row.required('企业名称');
   const provinceText = row.required('省份');
   const province = provinceText ? context.provinces.find((p) => p.name === provinceText || provinceShortName(p.name) === provinceText) : undefined;
-  if (provinceText && !province) row.refuse('省份', `${provinceText}: not a province of China`);
+  if (provinceText && !province) row.refuse('省份', ROW_REASONS.notProvince(provinceText));
   const input: CompanyInput = { name, provinceId: province?.id ?? null };
   const city = row.given('城市');
   if (city !== undefined && province) {
     const found = (context.cities.get(province.id) ?? []).find((c) => c === city || c === `${city}市`);
     if (found) input.city = found;
-    else row.refuse('城市', `${city}: not a city of ${province.name}`);
+    else row.refuse('城市', ROW_REASONS.notCity(city, province.name));
   }
   const domains = row.given('业务领域');
   if (domains !== undefined) {
     input.domainIds = listOf(domains).flatMap((domain) => {
       const id = context.domains.get(domain);
-      if (id === undefined) row.refuse('业务领域', `${domain}: not a business domain`);
+      if (id === undefined) row.refuse('业务领域', ROW_REASONS.notDomain(domain));
       return id === undefined ? [] : [id];
     });
   }
@@ -146,7 +147,7 @@ export async function parseCompanyRow(number: number, cells: Map<string, string>
   if (founded !== undefined) {
     const date = isoDateOf(founded);
     if (date) input.foundationDate = date;
-    else row.refuse('成立日期', `${founded}: not a date (YYYY-MM-DD, YYYY/M/D)`);
+    else row.refuse('成立日期', ROW_REASONS.notDate(founded));
   }
   plainTexts(row, COMPANY_FIELDS, input);
   const profile = row.given('简介');
@@ -183,11 +184,11 @@ export async function parseProductRow(number: number, cells: Map<string, string>
   const name = row.required('产品名称');
   const supplier = row.required('供应商');
   const companyId = supplier ? context.companies.get(supplier) : undefined;
-  if (supplier && companyId === undefined) row.refuse('供应商', `${supplier}: no company of this name (import the companies first)`);
+  if (supplier && companyId === undefined) row.refuse('供应商', ROW_REASONS.noCompany(supplier));
   const model = row.cell('型号');
   const categoryText = row.required('分类');
   const category = categoryText.split(/[/>]/u).map((level) => level.trim());
-  if (categoryText && (category.length !== 3 || category.some((level) => !level))) row.refuse('分类', `${categoryText}: must name three levels, such as 阀门/闸阀/核级闸阀`);
+  if (categoryText && (category.length !== 3 || category.some((level) => !level))) row.refuse('分类', ROW_REASONS.categoryLevels(categoryText));
   // A blank cell leaves the record's value as it is; a new product sells direct unless told.
   const input: ProductRow['input'] = { companyId: companyId ?? 0, name, model };
   const parsed: ProductRow = { input, category };
@@ -195,12 +196,12 @@ export async function parseProductRow(number: number, cells: Map<string, string>
   const supply = row.given('供货性质');
   if (supply !== undefined) {
     if (supply === '直销' || supply === '代理') input.supplyType = supply;
-    else row.refuse('供货性质', `${supply}: must be 直销 or 代理`);
+    else row.refuse('供货性质', ROW_REASONS.supplyType(supply));
   }
   const history = row.given('供货业绩');
   if (history !== undefined) {
     const flag = flagOf(history);
-    if (flag === null) row.refuse('供货业绩', `${history}: must be 有 or 无`);
+    if (flag === null) row.refuse('供货业绩', ROW_REASONS.flag(history));
     else input.hasServiceHistory = flag;
   }
   input.authGroups = groupsOf(row, '合格供方');
@@ -210,8 +211,8 @@ export async function parseProductRow(number: number, cells: Map<string, string>
   if (params !== undefined) {
     input.params = recordsOf(params).flatMap((entry) => {
       const param = paramOf(entry);
-      if (!param) row.refuse('参数', `${entry}: a parameter is 名称：值`);
-      else if ('missing' in param) row.refuse('参数', `${param.name}: the parameter has no value`);
+      if (!param) row.refuse('参数', ROW_REASONS.paramShape(entry));
+      else if ('missing' in param) row.refuse('参数', ROW_REASONS.paramValue(param.name));
       else return [param];
       return [];
     });
@@ -224,7 +225,7 @@ export async function parseProductRow(number: number, cells: Map<string, string>
     for (const entry of recordsOf(documents)) {
       const [docName, address, ...rest] = entry.split('|').map((part) => part.trim());
       if (!docName || !address || rest.length) {
-        row.refuse('文档', `${entry}: a document is 名称|地址或文件`);
+        row.refuse('文档', ROW_REASONS.documentShape(entry));
         continue;
       }
       const [file] = await row.files('文档', [address], 'pdf', context);
@@ -237,9 +238,9 @@ export async function parseProductRow(number: number, cells: Map<string, string>
     input.contracts = recordsOf(contracts).flatMap((entry) => {
       const parts = entry.split('|').map((part) => part.trim());
       const group = authGroupOf(parts[0] ?? '');
-      if (parts.length !== 4 || parts.some((part) => !part)) row.refuse('合同业绩', `${entry}: a contract is 买方集团|买方|项目|年份`);
-      else if (!group) row.refuse('合同业绩', `${parts[0]}: not a purchaser group`);
-      else if (!/^\d{4}$/.test(parts[3]!)) row.refuse('合同业绩', `${parts[3]}: not a year`);
+      if (parts.length !== 4 || parts.some((part) => !part)) row.refuse('合同业绩', ROW_REASONS.contractShape(entry));
+      else if (!group) row.refuse('合同业绩', ROW_REASONS.notGroup(parts[0]!));
+      else if (!/^\d{4}$/.test(parts[3]!)) row.refuse('合同业绩', ROW_REASONS.notYear(parts[3]!));
       else return [{ buyerGroup: group, buyer: parts[1]!, title: parts[2]!, year: parts[3]! }];
       return [];
     });
@@ -255,14 +256,14 @@ export async function parseNewsRow(number: number, cells: Map<string, string>, c
   const title = row.required('标题');
   const timeText = row.required('发布时间');
   const updateDate = timeText ? chinaTimeOf(timeText) : null;
-  if (timeText && updateDate === null) row.refuse('发布时间', `${timeText}: not a time (YYYY-MM-DD HH:mm or YYYY-MM-DD)`);
+  if (timeText && updateDate === null) row.refuse('发布时间', ROW_REASONS.notTime(timeText));
   const input: NewsInput = { title, updateDate: updateDate ?? 0, summary: row.cell('摘要') };
   const link = row.given('链接');
   const body = row.given('正文');
-  if (link === undefined && body === undefined) row.refuse('链接', 'one of 链接 and 正文 is required');
+  if (link === undefined && body === undefined) row.refuse('链接', ROW_REASONS.linkOrBody);
   if (link !== undefined) {
     if (/^https?:\/\/[^\s]+$/i.test(link) && URL.canParse(link)) input.url = link;
-    else row.refuse('链接', `${link}: only http and https addresses are taken`);
+    else row.refuse('链接', ROW_REASONS.onlyHttp(link));
   } else input.url = null;
   input.content = body ?? '';
   const picture = row.given('图片');

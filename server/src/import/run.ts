@@ -10,10 +10,13 @@ import type { ObjectStore } from '../storage/object-store';
 import { ImportFiles } from './files';
 import { columnOfField, COMPANY_FIELDS, PRODUCT_FIELDS } from '../catalogue/fields';
 import { COLUMNS, loadContext, newsKey, parseCompanyRow, parseNewsRow, parseProductRow, productKey, type ImportContext, type ImportKind, type Refusal } from './rows';
-import { readSheet, type SheetRow } from './sheet';
+import { FILE_REASONS, writerReason } from './reasons';
+import { readSheet, type SheetLimits, type SheetRow } from './sheet';
 
 /** Rows per transaction. */
 export const BATCH = 300;
+/** Refusals, and names of records created and updated, a report keeps; the rest are counted. */
+export const REPORT_LIST_MAX = 1000;
 
 export interface ImportReport {
   kind: ImportKind;
@@ -22,6 +25,7 @@ export interface ImportReport {
   created: number;
   updated: number;
   unchanged: number;
+  /** Rows refused; `refusals` keeps the first REPORT_LIST_MAX reasons. */
   refused: number;
   refusals: Refusal[];
   /** Columns the file has that no kind of record takes: ignored. */
@@ -29,6 +33,10 @@ export interface ImportReport {
   /** The keys (names, headlines) of the records created and updated, in the file's order. */
   createdNames: string[];
   updatedNames: string[];
+  /** Stopped between two batches (the server stopping): the rows after `done` were not read. */
+  interrupted?: boolean;
+  /** Rows worked on, the refused ones included. */
+  done?: number;
 }
 
 export class ImportFileError extends Error {}
@@ -40,7 +48,12 @@ export interface ImportOptions {
   kind: ImportKind;
   file: string;
   apply: boolean;
+  limits: SheetLimits;
   onProgress?: (done: number, total: number) => void;
+  /** Asked between batches: true stops the import there, the batches before it kept. */
+  stopping?: () => boolean;
+  /** Runs in each batch's transaction of an applied import, after its rows: a record of the progress that commits with them. */
+  onBatch?: (trx: Trx, done: number, total: number) => Promise<void>;
 }
 
 /** Which column a field of the writer's input comes from, for the writer's own refusals. */
@@ -54,7 +67,7 @@ const COLUMN_OF_FIELD: Record<ImportKind, Record<string, string>> = {
 function refusalsOf(kind: ImportKind, row: number, errors: FieldError[]): Refusal[] {
   return errors.map((error) => {
     const field = error.field.replace(/^\[\d+\]\./, '').split(/[[.]/)[0]!;
-    return { row, column: COLUMN_OF_FIELD[kind][field] ?? field, reason: `${error.field} ${error.message}` };
+    return { row, column: COLUMN_OF_FIELD[kind][field] ?? field, reason: writerReason(error.message) };
   });
 }
 
@@ -65,9 +78,9 @@ interface Importer {
 
 export async function importFile(options: ImportOptions): Promise<ImportReport> {
   const { db, kind, file, apply } = options;
-  const sheet = await readSheet(file);
+  const sheet = await readSheet(file, options.limits);
   const missing = COLUMNS[kind].filter((column) => column.required && !sheet.columns.includes(column.name)).map((column) => column.name);
-  if (missing.length) throw new ImportFileError(`${file}: the column${missing.length > 1 ? 's' : ''} ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} missing from the first row`);
+  if (missing.length) throw new ImportFileError(FILE_REASONS.missingColumns(missing));
   const report: ImportReport = {
     kind,
     applied: apply,
@@ -86,19 +99,24 @@ export async function importFile(options: ImportOptions): Promise<ImportReport> 
   const context = await loadContext(db, (value, fileKind) => files.store(value, fileKind, apply ? trx : null));
   const importer = await importerOf(kind, db, context);
   for (let start = 0; start < sheet.rows.length; start += BATCH) {
+    if (options.stopping?.()) {
+      report.interrupted = true;
+      break;
+    }
     const batch = sheet.rows.slice(start, start + BATCH);
     await writeCatalogue(
       db,
       async (writer) => {
         trx = writer.trx;
         await importer.rows(writer, batch, report);
+        if (apply) await options.onBatch?.(writer.trx, Math.min(start + BATCH, sheet.rows.length), sheet.rows.length);
       },
       { dryRun: !apply },
     );
     trx = null;
-    options.onProgress?.(Math.min(start + BATCH, sheet.rows.length), sheet.rows.length);
+    report.done = Math.min(start + BATCH, sheet.rows.length);
+    options.onProgress?.(report.done, sheet.rows.length);
   }
-  report.refused = new Set(report.refusals.map((refusal) => refusal.row)).size;
   return report;
 }
 
@@ -111,8 +129,14 @@ async function importerOf(kind: ImportKind, db: Db, context: ImportContext): Pro
 /** Counts a row's outcome. */
 function count(report: ImportReport, name: string, outcome: 'created' | 'updated' | 'unchanged'): void {
   report[outcome] += 1;
-  if (outcome === 'created') report.createdNames.push(name);
-  if (outcome === 'updated') report.updatedNames.push(name);
+  const names = outcome === 'created' ? report.createdNames : outcome === 'updated' ? report.updatedNames : null;
+  if (names && names.length < REPORT_LIST_MAX) names.push(name);
+}
+
+/** Counts a refused row, and keeps its reasons while the report has room. */
+function refuse(report: ImportReport, refusals: Refusal[]): void {
+  report.refused += 1;
+  report.refusals.push(...refusals.slice(0, Math.max(0, REPORT_LIST_MAX - report.refusals.length)));
 }
 
 /** Runs a write of one row; the writer's refusal becomes the row's, anything else stops the import. */
@@ -121,7 +145,7 @@ async function attempt(kind: ImportKind, report: ImportReport, row: number, writ
     await write();
   } catch (error) {
     if (!(error instanceof CatalogueInputError)) throw error;
-    report.refusals.push(...refusalsOf(kind, row, error.fields));
+    refuse(report, refusalsOf(kind, row, error.fields));
   }
 }
 
@@ -133,7 +157,7 @@ function companiesImporter(context: ImportContext): Importer {
       for (const row of batch) {
         const parsed = await parseCompanyRow(row.number, row.cells, context);
         if (!('input' in parsed)) {
-          report.refusals.push(...parsed.refusals);
+          refuse(report, parsed.refusals);
           continue;
         }
         await attempt('companies', report, row.number, async () => {
@@ -162,7 +186,7 @@ async function productsImporter(db: Db, context: ImportContext): Promise<Importe
       for (const row of batch) {
         const parsed = await parseProductRow(row.number, row.cells, context);
         if (!('input' in parsed)) {
-          report.refusals.push(...parsed.refusals);
+          refuse(report, parsed.refusals);
           continue;
         }
         const { input, category, brand } = parsed.input;
@@ -212,7 +236,7 @@ async function newsImporter(db: Db, context: ImportContext): Promise<Importer> {
       for (const row of batch) {
         const parsed = await parseNewsRow(row.number, row.cells, context);
         if (!('input' in parsed)) {
-          report.refusals.push(...parsed.refusals);
+          refuse(report, parsed.refusals);
           continue;
         }
         await attempt('news', report, row.number, async () => {

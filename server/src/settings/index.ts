@@ -84,6 +84,8 @@ export interface Settings {
   writeLimits: Record<WriteKind, RateLimit>;
   /** Longest wait for a request's headers, and for the whole request; a slower client gets 408. */
   timeouts: { headersMs: number; requestMs: number };
+  /** The spreadsheet import's bounds, and how long the console keeps an upload never imported. */
+  import: ImportSettings;
   storage: {
     accessKey: string;
     secretKey: string;
@@ -100,6 +102,31 @@ export interface Settings {
     uploadRateLimit: RateLimit;
     /** Bytes the stand-in takes per client address and day. */
     uploadDailyBytes: number;
+  };
+}
+
+export interface ImportSettings {
+  /** Rows of a file below its column names. */
+  maxRows: number;
+  maxColumns: number;
+  /** Characters of one cell. */
+  maxCellChars: number;
+  /** Bytes one part of an .xlsx may inflate to. */
+  maxEntryBytes: number;
+  /** Megabytes of memory the thread of one console import may take. */
+  workerMemoryMb: number;
+  /** How long an uploaded file whose dry run was never imported is kept. */
+  uploadTtlMs: number;
+}
+
+export function importSettings(env: Env = process.env): ImportSettings {
+  return {
+    maxRows: integer(env, 'IMPORT_MAX_ROWS', 200_000, 1),
+    maxColumns: integer(env, 'IMPORT_MAX_COLUMNS', 100, 1),
+    maxCellChars: integer(env, 'IMPORT_MAX_CELL_CHARS', 500_000, 1),
+    maxEntryBytes: integer(env, 'IMPORT_MAX_INFLATED_MB', 256, 1) * 1024 * 1024,
+    workerMemoryMb: integer(env, 'IMPORT_WORKER_MEMORY_MB', 2048, 64),
+    uploadTtlMs: integer(env, 'IMPORT_UPLOAD_TTL_HOURS', 24, 1) * HOUR * 1000,
   };
 }
 
@@ -310,6 +337,7 @@ export function loadSettings(env: Env = process.env): Settings {
     notFoundRateLimit: rate(env, 'NOT_FOUND', 60, MINUTE),
     writeLimits: writeLimits(env),
     timeouts: timeouts(env),
+    import: importSettings(env),
     storage: {
       ...storageKeys(env, dataDir),
       bucket: text(env, 'QINIU_BUCKET') ?? 'kestrix',

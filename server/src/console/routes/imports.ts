@@ -38,7 +38,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/imports/:id', { config, schema: { params: IdParams, response: replies(Job) } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    return ok(await importJob(app, request.params.id));
+    return ok(await importJob(app, staffOf(request), request.params.id));
   });
 
   app.post('/imports/:id/apply', { config, schema: { params: IdParams, response: replies(Type.Null()) } }, async (request) => {

@@ -1,4 +1,5 @@
-// The body of an article written in the console's editor, made safe before it is stored: only
+// The body of an article, made safe before it is stored, whoever wrote it (the console's editor,
+// the import, the seed): the writer stores news through it. Only
 // the formatting the editor makes survives (paragraphs, headings, lists, quotes, code, emphasis,
 // links and pictures), links and pictures only by http(s) or this server's own paths, and nothing
 // that runs or styles the page.
