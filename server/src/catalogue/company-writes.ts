@@ -3,13 +3,13 @@
 import type { Updateable } from 'kysely';
 import type { CompaniesTable } from '../db/schema';
 import { COMPANY_FIELDS, COMPANY_TEXT_COLUMNS, textChanges, textRow } from './fields';
-import type { WriteSession } from './write-session';
+import { same, type WriteSession } from './write-session';
 import { CatalogueNotFound, checkCompany, distinct, type Checks, type CompanyInput, type Contract } from './writer-inputs';
 
 /** The stored company as the writer's input, for telling whether an update changes anything. */
 export type StoredCompany = Required<Omit<CompanyInput, 'registrationDate' | 'position'>>;
 
-const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+type CompanyList = 'companyLicences' | 'companyCertificates' | 'companyAuthGroups' | 'companyContracts' | 'companyPictures' | 'companyBusinessDomains';
 
 const contractRows = (contracts: readonly Contract[]) => contracts.map(({ buyerGroup, buyer, title, year }) => ({ buyerGroup, buyer, title, year }));
 
@@ -35,37 +35,19 @@ export class CompanyWrites {
   private async writeLists(companyId: number, input: Partial<CompanyInput>): Promise<void> {
     const { trx } = this.s;
     const positioned = <R>(rows: R[]) => rows.map((row, position) => ({ companyId, position, ...row }));
-    if (input.licences) {
-      await trx.deleteFrom('companyLicences').where('companyId', '=', companyId).execute();
-      this.s.wrote('companyLicences');
-      await this.s.insertRows('companyLicences', positioned(input.licences.map((name) => ({ name }))), (rows) => trx.insertInto('companyLicences').values(rows).execute());
-    }
-    if (input.certificates) {
-      await trx.deleteFrom('companyCertificates').where('companyId', '=', companyId).execute();
-      this.s.wrote('companyCertificates');
-      await this.s.insertRows('companyCertificates', positioned(input.certificates.map((name) => ({ name }))), (rows) => trx.insertInto('companyCertificates').values(rows).execute());
-    }
-    if (input.authGroups) {
-      await trx.deleteFrom('companyAuthGroups').where('companyId', '=', companyId).execute();
-      this.s.wrote('companyAuthGroups');
-      await this.s.insertRows('companyAuthGroups', positioned(distinct(input.authGroups).map((authGroup) => ({ authGroup }))), (rows) => trx.insertInto('companyAuthGroups').values(rows).execute());
-    }
-    if (input.contracts) {
-      await trx.deleteFrom('companyContracts').where('companyId', '=', companyId).execute();
-      this.s.wrote('companyContracts');
-      await this.s.insertRows('companyContracts', positioned(contractRows(input.contracts)), (rows) => trx.insertInto('companyContracts').values(rows).execute());
-    }
-    if (input.pictures) {
-      await trx.deleteFrom('companyPictures').where('companyId', '=', companyId).execute();
-      this.s.wrote('companyPictures');
-      await this.s.insertRows('companyPictures', positioned(input.pictures.map((url) => ({ url }))), (rows) => trx.insertInto('companyPictures').values(rows).execute());
-    }
-    if (input.domainIds) {
-      await trx.deleteFrom('companyBusinessDomains').where('companyId', '=', companyId).execute();
-      this.s.wrote('companyBusinessDomains');
-      const rows = distinct(input.domainIds).map((domainId) => ({ companyId, domainId }));
-      await this.s.insertRows('companyBusinessDomains', rows, (chunk) => trx.insertInto('companyBusinessDomains').values(chunk).execute());
-    }
+    const replace = async <R>(table: CompanyList, rows: R[] | undefined, insert: (chunk: R[]) => Promise<unknown>) => {
+      if (!rows) return;
+      await trx.deleteFrom(table).where('companyId', '=', companyId).execute();
+      this.s.wrote(table);
+      await this.s.insertRows(table, rows, insert);
+    };
+    await replace('companyLicences', input.licences && positioned(input.licences.map((name) => ({ name }))), (rows) => trx.insertInto('companyLicences').values(rows).execute());
+    await replace('companyCertificates', input.certificates && positioned(input.certificates.map((name) => ({ name }))), (rows) => trx.insertInto('companyCertificates').values(rows).execute());
+    await replace('companyAuthGroups', input.authGroups && positioned(distinct(input.authGroups).map((authGroup) => ({ authGroup }))), (rows) => trx.insertInto('companyAuthGroups').values(rows).execute());
+    await replace('companyContracts', input.contracts && positioned(contractRows(input.contracts)), (rows) => trx.insertInto('companyContracts').values(rows).execute());
+    await replace('companyPictures', input.pictures && positioned(input.pictures.map((url) => ({ url }))), (rows) => trx.insertInto('companyPictures').values(rows).execute());
+    const domains = input.domainIds && distinct(input.domainIds).map((domainId) => ({ companyId, domainId }));
+    await replace('companyBusinessDomains', domains, (rows) => trx.insertInto('companyBusinessDomains').values(rows).execute());
   }
 
   async create(input: CompanyInput): Promise<number> {

@@ -4,13 +4,11 @@
 import type { Updateable } from 'kysely';
 import type { ProductsTable } from '../db/schema';
 import { PRODUCT_FIELDS, PRODUCT_TEXT_COLUMNS, textChanges, textRow } from './fields';
-import { chunksOf, type WriteSession } from './write-session';
+import { chunksOf, same, type WriteSession } from './write-session';
 import { CatalogueInputError, CatalogueNotFound, checkProduct, distinct, type Checks, type ProductInput } from './writer-inputs';
 
 /** The stored product as the writer's input, for telling whether an update changes anything. */
 export type StoredProduct = Required<Omit<ProductInput, 'createdAt'>>;
-
-const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 type ListKey = 'tags' | 'authGroups' | 'pictures' | 'params' | 'documents' | 'contracts' | 'pages';
 const LIST_KEYS: readonly ListKey[] = ['tags', 'authGroups', 'pictures', 'params', 'documents', 'contracts', 'pages'];

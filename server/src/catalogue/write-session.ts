@@ -16,6 +16,9 @@ export type Table = keyof Database;
 /** The child tables of a product, which go with it when it is deleted (cascades and the index's trigger). */
 const PRODUCT_CHILD_TABLES: Table[] = ['productTags', 'productPictures', 'productParams', 'productDocuments', 'productContracts', 'productPages', 'productAuthGroups'];
 
+/** Whether a stored value and a given one are the same (the writer's inputs are plain data). */
+export const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
 /** The pieces of `values`, ROWS_PER_STATEMENT at most each. */
 export function* chunksOf<T>(values: readonly T[]): Generator<T[]> {
   for (let start = 0; start < values.length; start += ROWS_PER_STATEMENT) yield values.slice(start, start + ROWS_PER_STATEMENT);
