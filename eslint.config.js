@@ -19,7 +19,7 @@ const SERVER_LAYERS = [
   ['routes/*', 'console'], // the app's API and pages, one file per family; the staff console's
   ['import'], // the spreadsheet import
   ['seed', 'schemas'], // the first rows and the demo data; query members several routes share
-  ['catalogue', 'circle', 'storage'], // the records behind the routes
+  ['catalogue', 'circle', 'storage', 'inquiries'], // the records behind the routes
   ['messaging', 'auth', 'search'], // messages and requests; members' sign-in and limits; the keyword index
   ['sms', 'ops'],
   // the database, its schema, migrations and caches; the reply format, request schemas and text,

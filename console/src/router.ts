@@ -25,6 +25,7 @@ export const MENU = [
   { path: '/circle', title: '行业圈', area: 'members' },
   { path: '/broadcasts', title: '站内广播', area: 'members' },
   { path: '/mails', title: '站内信', area: 'members' },
+  { path: '/inquiries', title: '询价', area: 'members' },
   { path: '/audit', title: '操作日志', area: 'audit' },
   { path: '/staff', title: '员工', area: 'staff' },
 ] as const;
@@ -55,6 +56,8 @@ const routes: RouteRecordRaw[] = [
   memberWork('/circle', '行业圈', () => import('./screens/CircleList.vue')),
   memberWork('/broadcasts', '站内广播', () => import('./screens/BroadcastList.vue')),
   memberWork('/mails', '站内信', () => import('./screens/MailScreen.vue')),
+  memberWork('/inquiries', '询价', () => import('./screens/InquiryList.vue')),
+  { path: '/inquiries/:id(\\d+)', component: () => import('./screens/InquiryDetail.vue'), meta: { area: 'members', menu: '/inquiries', title: '询价详情' } },
   { path: '/forbidden', component: () => import('./screens/Forbidden.vue'), meta: { title: '无权访问' } },
   { path: '/:rest(.*)', redirect: '/' },
 ];

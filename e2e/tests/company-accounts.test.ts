@@ -4,41 +4,18 @@
 // screen that draws it and another member's do not; the company's detail lists them. A refused
 // request shows "未通过" with its reason and can be sent again; "会员" unlinks the member.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { api, signUpViaApi, type Member } from '../support/accounts';
 import { currentScreen } from '../support/browser';
 import { screenIs, useRunningApp } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expectLayoutHolds } from '../support/layout';
-import { addStaff, choose, openConsole, openMenu } from '../support/console';
-import { png } from '../support/pictures';
+import { addStaff, openConsole, openMenu } from '../support/console';
 import { openSignedIn } from '../support/sign-in';
+import { approveWithCompany, askForVerification, verificationEntry, verificationEntryReads } from '../support/verification';
 
 const app = useRunningApp();
 
-const entry = (phone: Page) => currentScreen(phone).locator('[data-entry="tab.verification"]');
-
-/** The account tab's "企业认证" entry, with the state at its right. */
-async function verificationEntryReads(phone: Page, text: string): Promise<void> {
-  // Every entry of the tab asks for the member again.
-  await phone.goto('#/tab/home');
-  await screenIs(phone, 'tab.home');
-  await phone.goto('#/tab/account');
-  await screenIs(phone, 'tab.account');
-  await expect.poll(() => entry(phone).locator('.van-cell__value').innerText()).toBe(text);
-}
-
-/** From the account tab: "企业认证", a card uploaded, "提交验证", and back on the account tab. */
-async function askForVerification(phone: Page): Promise<void> {
-  await entry(phone).click();
-  await screenIs(phone, 'tab.verification');
-  const chooser = phone.waitForEvent('filechooser');
-  await currentScreen(phone).getByText('点击上传企名片或工作证').click();
-  await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: png(0x60) });
-  await expect.poll(() => currentScreen(phone).getByRole('img', { name: '名片或工作证' }).count(), { timeout: 10_000 }).toBe(1);
-  await currentScreen(phone).getByRole('button', { name: '提交验证' }).click();
-  await screenIs(phone, 'tab.account');
-}
+const entry = verificationEntry;
 
 async function post(member: Member, content: string): Promise<void> {
   expect((await api(app.server, 'POST', 'feeds', { imageUrl: '', content, companyId: 2 }, member.token)).ret).toBe(0);
@@ -65,16 +42,7 @@ describe('verified members and company accounts', () => {
 
     addStaff(app.server, 'accounts-mod', 'moderator');
     const page = await openConsole(app.browser, app.server, 'accounts-mod');
-    await openMenu(page, '认证审核');
-    const request = page.locator('.queue__item', { hasText: '认证会员' });
-    await expect.poll(() => request.count()).toBe(1);
-    await request.getByRole('button', { name: '通过' }).click();
-    const dialog = page.getByRole('dialog');
-    await expect.poll(() => dialog.isVisible()).toBe(true);
-    await choose(page, '关联企业（可不选）', companyName, companyName.slice(0, 4));
-    await expectAccessible(page, 'the approval with its company');
-    await dialog.getByRole('button', { name: '通过' }).click();
-    await expect.poll(() => request.count()).toBe(0);
+    await approveWithCompany(page, '认证会员', companyName, () => expectAccessible(page, 'the approval with its company'));
 
     await post(other, `普通会员的动态 ${Date.now()}`);
     const text = `认证会员的动态 ${Date.now()}`;

@@ -17,6 +17,7 @@ interface Demo {
   feedId: number;
   authorId: number;
   friend: { id: number; nickName: string };
+  inquiryId: number;
 }
 
 /** Records of the demo data the screens below show, and a member who has used each account screen. */
@@ -35,9 +36,16 @@ async function demo(member: Member): Promise<Demo> {
     api(app.server, 'POST', 'favorites', { type: 1, favoriteId: product.id }, member.token),
     api(app.server, 'POST', 'feeds', { content: '放大镜的第一条动态', imageUrl: '', companyId: 2 }, member.token),
     api(app.server, 'POST', 'feedback', { content: '字太小了' }, member.token),
+    api(
+      app.server,
+      'POST',
+      'inquiries',
+      { companyId: company.id, productName: '核级闸阀', model: 'Z41H-16C', quantity: 12, unit: '台', deliveryDate: '2999-12-31', province: '浙江省', city: '杭州市', requirements: '符合 RCC-M 标准，附材质证明。', pictures: [] },
+      member.token,
+    ),
   ]);
-  expect(made.map((reply) => reply.ret)).toEqual([0, 0, 0, 0, 0]);
-  return { newsUrl: news.url, categoryId, productId: product.id, companyId: company.id, feedId: feed.id, authorId: feed.creatorId, friend: { id: feed.creatorId, nickName: feed.creatorNickName } };
+  expect(made.map((reply) => reply.ret)).toEqual([0, 0, 0, 0, 0, 0]);
+  return { newsUrl: news.url, categoryId, productId: product.id, companyId: company.id, feedId: feed.id, authorId: feed.creatorId, friend: { id: feed.creatorId, nickName: feed.creatorNickName }, inquiryId: made[5].data.id };
 }
 
 interface Screen {
@@ -49,7 +57,7 @@ interface Screen {
 }
 
 /**
- * All 46 navigation states, in one table: each by address, with the state it shows, signed in or
+ * All 53 navigation states, in one table: each by address, with the state it shows, signed in or
  * not. Opened by address the search results hold no keyword; the directory flow checks them with
  * results, and the flows check the other screens again with their overlays open.
  */
@@ -63,6 +71,7 @@ function screens(d: Demo): Screen[] {
     { path: `#/tab/home/product/company/${d.companyId}`, state: 'tab.search-product-company-detail/:id' },
     { path: `#/tab/home/company/${d.companyId}`, state: 'tab.search-company-detail/:id' },
     { path: `#/tab/home/news?url=${encodeURIComponent(d.newsUrl)}`, state: 'tab.news' },
+    { path: `#/tab/home/inquiry/new?companyId=${d.companyId}&productId=${d.productId}`, state: 'tab.home-inquiry' },
     // Product
     { path: '#/tab/product', state: 'tab.product' },
     { path: '#/tab/category', state: 'tab.category' },
@@ -70,10 +79,12 @@ function screens(d: Demo): Screen[] {
     { path: `#/tab/product/${d.productId}`, state: 'tab.product-detail/:id' },
     { path: `#/tab/product/${d.productId}/tab/2`, state: 'tab.product-tab' },
     { path: `#/tab/product/company/${d.companyId}`, state: 'tab.product-company-detail/:id' },
+    { path: `#/tab/product/inquiry/new?companyId=${d.companyId}&productId=${d.productId}`, state: 'tab.product-inquiry' },
     // Company
     { path: '#/tab/company', state: 'tab.company' },
     { path: `#/tab/company/${d.companyId}`, state: 'tab.company-detail/:id' },
     { path: `#/tab/company/product/${d.productId}`, state: 'tab.company-product-detail/:id' },
+    { path: `#/tab/company/inquiry/new?companyId=${d.companyId}`, state: 'tab.company-inquiry' },
     // Circle
     { path: '#/tab/circle', state: 'tab.circle', signedIn: true },
     { path: `#/tab/circle/feed/${d.feedId}`, state: 'tab.feed', signedIn: true },
@@ -108,6 +119,10 @@ function screens(d: Demo): Screen[] {
     { path: `#/tab/account/favorites/product/${d.productId}`, state: 'tab.favorite-product-detail/:id', signedIn: true },
     { path: `#/tab/account/favorites/company/${d.companyId}`, state: 'tab.favorite-company-detail/:id', signedIn: true },
     { path: '#/tab/account/settings', state: 'tab.settings', signedIn: true },
+    { path: `#/tab/account/inquiry/new?companyId=${d.companyId}`, state: 'tab.account-inquiry', signedIn: true },
+    { path: '#/tab/account/inquiries', state: 'tab.myInquiries', signedIn: true },
+    { path: '#/tab/account/received-inquiries', state: 'tab.receivedInquiries', signedIn: true },
+    { path: `#/tab/account/inquiries/${d.inquiryId}`, state: 'tab.inquiry/:id', signedIn: true },
   ];
 }
 
@@ -135,8 +150,8 @@ const STATE_NAMES = [...readFileSync(new URL('../../app/src/core/states.ts', imp
 
 describe('readable for everyone', () => {
   it('walks every navigation state once', () => {
-    const walked = screens({ newsUrl: '', categoryId: 1, productId: 1, companyId: 1, feedId: 1, authorId: 1, friend: { id: 1, nickName: '' } }).map((s) => s.state);
-    expect(STATE_NAMES).toHaveLength(46);
+    const walked = screens({ newsUrl: '', categoryId: 1, productId: 1, companyId: 1, feedId: 1, authorId: 1, friend: { id: 1, nickName: '' }, inquiryId: 1 }).map((s) => s.state);
+    expect(STATE_NAMES).toHaveLength(53);
     expect([...walked].sort()).toEqual([...STATE_NAMES].sort());
   });
 

@@ -75,6 +75,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     passwordHashing: { concurrency: 2, waiting: 32 },
     sessionTtlDays: 30,
     sessionsPerMember: 20,
+    inquiryExpiryDays: 30,
     sms: { sender: 'dev', secret: 'test-sms-secret-0123456789abcdef0123', codeTtlSeconds: 300, resendSeconds: 60, maxAttempts: 5 },
     loginRateLimit: { max: 5, windowMs: 60_000 },
     passwordFailures: { max: 1000, windowMs: 3_600_000 },

@@ -38,6 +38,7 @@ const SHIPPED: Record<string, string> = {
   '0131_indexed_weights.ts': 'f81b29bb975785b58d914704a384d39731b5cefae8744dac231cfbb2ca0a1044',
   '0132_posting_blocks.ts': 'e5aea11c24d2202d1d1a66b655a990013fe100e4e292554a9d6ea61ed97f2f36',
   '0140_company_members.ts': '1433fb2800d50885cfa33a29e27137141af5d6395bb0467b94ca612cc6681016',
+  '0141_inquiries.ts': '3763dce199e6ff89942f64d0c69830e708720acd4cf05484c0b618d76720e9e9',
 };
 
 const files = readdirSync(FOLDER).filter((file) => /^\d{4}_.*\.ts$/.test(file));

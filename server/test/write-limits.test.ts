@@ -16,17 +16,25 @@ async function setUp() {
   const author = await signedInMember(app, { nickName: '作者' });
   const feedId = (await app.db.insertInto('feeds').values({ userId: author.id, content: '有', publishDate: now }).returning('id').executeTakeFirstOrThrow()).id;
   const role = await app.db.selectFrom('roles').select('id').executeTakeFirstOrThrow();
-  return { app, author, feedId, roleId: role.id, advance: (ms: number) => (now += ms) };
+  const companyId = (await app.db.insertInto('companies').values({ name: '供应商', companyType: '制造商', registrationDate: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+  return { app, author, feedId, roleId: role.id, companyId, advance: (ms: number) => (now += ms) };
 }
 type Setup = Awaited<ReturnType<typeof setUp>>;
 
-const WRITES: { kind: WriteKind; method: 'POST' | 'PUT'; url: string; body: (t: Setup) => object; table?: 'messages' | 'broadcasts' | 'feeds' | 'comments' | 'feedback' | 'verificationRequests' }[] = [
+const WRITES: { kind: WriteKind; method: 'POST' | 'PUT'; url: string; body: (t: Setup) => object; table?: 'messages' | 'broadcasts' | 'feeds' | 'comments' | 'feedback' | 'verificationRequests' | 'inquiries' }[] = [
   { kind: 'message', method: 'POST', url: 'messages', body: (t) => ({ receiverId: t.author.id, message: '你好' }), table: 'messages' },
   { kind: 'broadcast', method: 'POST', url: 'messages', body: (t) => ({ category: 2, receiverRoleId: t.roleId, companyType: '制造商', content: '通知' }), table: 'broadcasts' },
   { kind: 'feed', method: 'POST', url: 'feeds', body: () => ({ content: '新', imageUrl: '', companyId: 2 }), table: 'feeds' },
   { kind: 'comment', method: 'POST', url: 'comments', body: (t) => ({ feedId: t.feedId, content: '好', cid: null }), table: 'comments' },
   { kind: 'feedback', method: 'POST', url: 'feedback', body: () => ({ content: '建议' }), table: 'feedback' },
   { kind: 'verification', method: 'POST', url: 'verification', body: () => ({ verifyMobile: '', code: '', businessCard: 'http://localhost:80/cdn/kestrixApp1' }), table: 'verificationRequests' },
+  {
+    kind: 'inquiry',
+    method: 'POST',
+    url: 'inquiries',
+    body: (t) => ({ companyId: t.companyId, productName: '闸阀', model: '', quantity: 2, unit: '台', deliveryDate: '2026-07-01', province: '浙江省', city: '杭州市', requirements: '', pictures: [] }),
+    table: 'inquiries',
+  },
   { kind: 'write', method: 'PUT', url: 'me', body: () => ({ signature: '签名' }) },
 ];
 
@@ -80,6 +88,7 @@ describe('writes of a member', () => {
       comment: { max: 60, windowMs: hour },
       feedback: { max: 10, windowMs: 24 * hour },
       verification: { max: 5, windowMs: 24 * hour },
+      inquiry: { max: 20, windowMs: 24 * hour },
       write: { max: 120, windowMs: minute },
     });
     expect(loadSettings({ DATA_DIR: tempDir(), FEED_RATE_MAX: '3', FEED_RATE_WINDOW_SECONDS: '60' }).writeLimits.feed).toEqual({ max: 3, windowMs: minute });

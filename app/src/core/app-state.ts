@@ -5,6 +5,8 @@ import type { NamedOption } from '@/backend/types';
 export interface AppState {
   currentUser?: Record<string, any>;
   badgeCount: number;
+  /** Inquiries waiting for a quote at the member's company ("收到的询价"). */
+  inquiryCount: number;
   upload: { cdn: string; token: string };
   domains?: NamedOption[];
   roles?: NamedOption[];
@@ -18,6 +20,7 @@ export interface AppState {
 export function createAppState(): AppState {
   return reactive<AppState>({
     badgeCount: 0,
+    inquiryCount: 0,
     upload: { cdn: '', token: '' },
     hideTabs: false,
     backButtonPressedOnceToExit: false,
@@ -33,4 +36,5 @@ export function createAppState(): AppState {
 export function forgetMember(appState: AppState): void {
   appState.currentUser = undefined;
   appState.badgeCount = 0;
+  appState.inquiryCount = 0;
 }

@@ -40,6 +40,12 @@ export function startUnreadPoll({ appState, auth, services }: Pick<AppDeps, 'app
       },
       () => undefined,
     );
+    services.inquiry.getWaitingCount().then(
+      (count) => {
+        if (typeof count === 'number' && auth.currentToken() === asked) appState.inquiryCount = count;
+      },
+      () => undefined,
+    );
   }, UNREAD_POLL_MS);
   return () => clearInterval(timer);
 }

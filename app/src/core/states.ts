@@ -31,6 +31,7 @@ const HIDE_TABS: Remark = 'tab bar hidden';
 
 const PRODUCT_DETAIL = 'modules/product/productDetail/product-detail';
 const COMPANY_DETAIL = 'modules/company/companyDetail/company-detail';
+const INQUIRY_FORM = 'modules/inquiry/inquiryForm/inquiry-form';
 
 const TABLE = {
   'tab-home': [
@@ -40,6 +41,7 @@ const TABLE = {
     ['tab.search-product-company-detail/:id', '/home/product/company/:id', COMPANY_DETAIL, 'CompanyDetailCtrl', '企业详情'],
     ['tab.search-company-detail/:id', '/home/company/:id', COMPANY_DETAIL, 'CompanyDetailCtrl', '企业详情'],
     ['tab.news', '/home/news?url', 'modules/home/news/news', 'NewsCtrl', '新闻资讯', [NOT_CACHED]],
+    ['tab.home-inquiry', '/home/inquiry/new?companyId&productId', INQUIRY_FORM, 'InquiryFormCtrl', '询价'],
   ],
   'tab-product': [
     ['tab.product', '/product', 'modules/product/tab-product', 'TabProductCtrl', '产品库', [NO_NAV]],
@@ -48,11 +50,13 @@ const TABLE = {
     ['tab.product-detail/:id', '/product/:id', PRODUCT_DETAIL, 'ProductDetailCtrl', '产品详情'],
     ['tab.product-tab', '/product/:productId/tab/:tabId', 'modules/product/productDetail/product-detail-tab', 'ProductDetailTabCtrl', '产品详情', [NOT_CACHED]],
     ['tab.product-company-detail/:id', '/product/company/:id', COMPANY_DETAIL, 'CompanyDetailCtrl', '企业详情'],
+    ['tab.product-inquiry', '/product/inquiry/new?companyId&productId', INQUIRY_FORM, 'InquiryFormCtrl', '询价'],
   ],
   'tab-company': [
     ['tab.company', '/company', 'modules/company/tab-company', 'CompanyTabCtrl', '企业库', [NO_NAV]],
     ['tab.company-detail/:id', '/company/:id', COMPANY_DETAIL, 'CompanyDetailCtrl', '企业详情'],
     ['tab.company-product-detail/:id', '/company/product/:id', PRODUCT_DETAIL, 'ProductDetailCtrl', '产品详情'],
+    ['tab.company-inquiry', '/company/inquiry/new?companyId&productId', INQUIRY_FORM, 'InquiryFormCtrl', '询价'],
   ],
   'tab-circle': [
     ['tab.circle', '/circle', 'modules/circle/tab-circle', 'CircleTabCtrl', '行业圈', [NO_NAV]],
@@ -82,6 +86,10 @@ const TABLE = {
     ['tab.favorites', '/account/favorites', 'modules/account/favorites/favorites', 'FavoritesCtrl', '我的关注', [NOT_CACHED]],
     ['tab.favorite-product-detail/:id', '/account/favorites/product/:id', PRODUCT_DETAIL, 'ProductDetailCtrl', '产品详情'],
     ['tab.favorite-company-detail/:id', '/account/favorites/company/:id', COMPANY_DETAIL, 'CompanyDetailCtrl', '企业详情'],
+    ['tab.account-inquiry', '/account/inquiry/new?companyId&productId', INQUIRY_FORM, 'InquiryFormCtrl', '询价'],
+    ['tab.myInquiries', '/account/inquiries', 'modules/inquiry/inquiries/inquiry-list', 'InquiryListCtrl', '我的询价', [NOT_CACHED]],
+    ['tab.receivedInquiries', '/account/received-inquiries', 'modules/inquiry/inquiries/inquiry-list', 'InquiryListCtrl', '收到的询价', [NOT_CACHED]],
+    ['tab.inquiry/:id', '/account/inquiries/:id', 'modules/inquiry/inquiry/inquiry', 'InquiryCtrl', '询价详情', [NOT_CACHED]],
     ['tab.settings', '/account/settings', 'modules/account/settings/settings', undefined, '设置', [NOT_CACHED]],
     ['tab.signup', '/account/singup', 'modules/account/auth/signup', 'AuthCtrl', '注册', [HIDE_TABS]],
     ['tab.signup-role', '/account/signup-role', 'modules/account/auth/role', 'AuthCtrl', '职业角色', [NOT_CACHED, HIDE_TABS]],

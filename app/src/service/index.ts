@@ -6,6 +6,7 @@ import { Company } from './company';
 import { Config } from './config';
 import { Conversation } from './conversation';
 import { Feed } from './feed';
+import { Inquiry } from './inquiry';
 import { News } from './news';
 import { Product } from './product';
 import { Search } from './search';
@@ -27,6 +28,7 @@ export function createServices(http: BackendClient) {
     category: new Category(http),
     brand: new Brand(http),
     feed: new Feed(http),
+    inquiry: new Inquiry(http),
   };
 }
 

@@ -135,6 +135,9 @@ describe('account tab', () => {
     await flush();
     expect([ctrl.shows(verification), ctrl.verificationText()]).toEqual([true, text]);
     expect(ctrl.shows(ACCOUNT_ENTRIES[0])).toBe(true);
+    // "收到的询价" only for a member who speaks for a company.
+    const received = ACCOUNT_ENTRIES.find((entry) => entry.state === 'tab.receivedInquiries')!;
+    expect(ctrl.shows(received)).toBe('company' in fields && !!fields.company);
   });
 
   it('opens the login screen under the overlay, the entries, and dials the service number', () => {
@@ -147,6 +150,8 @@ describe('account tab', () => {
       ['我的行业圈', 'tab.myCircle'],
       ['我的关注', 'tab.favorites'],
       ['企业认证', 'tab.verification'],
+      ['我的询价', 'tab.myInquiries'],
+      ['收到的询价', 'tab.receivedInquiries'],
       ['意见反馈', 'tab.feedback'],
       ['关于Kestrix', 'tab.settings'],
     ]);

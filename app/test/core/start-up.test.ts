@@ -42,6 +42,7 @@ describe('start-up', () => {
     let count = 0;
     let release: () => void = () => undefined;
     backend.on('GET', 'conversations/unread', () => new Promise((resolve) => (release = () => resolve({ json: { ret: 0, data: ++count } }))));
+    backend.on('GET', 'inquiries/waiting', { json: { ret: 0, data: 4 } });
     run(deps);
     vi.advanceTimersByTime(4000);
     expect(backend.find('GET', 'conversations/unread')).toHaveLength(0);
@@ -55,26 +56,32 @@ describe('start-up', () => {
     release();
     await flush();
     expect(deps.appState.badgeCount).toBe(1);
+    // The inquiries waiting at the member's company are asked on the same ticks.
+    expect([backend.find('GET', 'inquiries/waiting').length, deps.appState.inquiryCount]).toEqual([2, 4]);
   });
 
   it('clears the badge and the member record at a sign-out, and drops a poll reply for the token before', async () => {
     const { deps, backend } = started();
     let release: () => void = () => undefined;
     backend.on('GET', 'conversations/unread', { json: { ret: 0, data: 4 } });
+    backend.on('GET', 'inquiries/waiting', { json: { ret: 0, data: 2 } });
     run(deps);
     await signIn(deps);
     vi.advanceTimersByTime(2000);
     await flush();
     deps.appState.currentUser = { id: 3, nickName: '甲' };
-    expect(deps.appState.badgeCount).toBe(4);
+    expect([deps.appState.badgeCount, deps.appState.inquiryCount]).toEqual([4, 2]);
+    let releaseWaiting: () => void = () => undefined;
     backend.on('GET', 'conversations/unread', () => new Promise((resolve) => (release = () => resolve({ json: { ret: 0, data: 7 } }))));
+    backend.on('GET', 'inquiries/waiting', () => new Promise((resolve) => (releaseWaiting = () => resolve({ json: { ret: 0, data: 5 } }))));
     vi.advanceTimersByTime(2000);
     await deps.auth.logout();
-    expect([deps.appState.badgeCount, deps.appState.currentUser]).toEqual([0, undefined]);
-    // The reply to the signed-out member's last tick comes after the sign-out.
+    expect([deps.appState.badgeCount, deps.appState.inquiryCount, deps.appState.currentUser]).toEqual([0, 0, undefined]);
+    // The replies to the signed-out member's last tick come after the sign-out.
     release();
+    releaseWaiting();
     await flush();
-    expect(deps.appState.badgeCount).toBe(0);
+    expect([deps.appState.badgeCount, deps.appState.inquiryCount]).toEqual([0, 0]);
   });
 
   it('ends the session at the first refusal of the token held: login opens once and the poll stops', async () => {

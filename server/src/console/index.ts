@@ -11,6 +11,7 @@ import { auditRoutes } from './routes/audit';
 import { categoryRoutes } from './routes/categories';
 import { companyRoutes } from './routes/companies';
 import { companyLinkRoutes } from './routes/company-links';
+import { inquiryRoutes } from './routes/inquiries';
 import { failInterruptedImports, installImportUpkeep } from './imports';
 import { importRoutes } from './routes/imports';
 import { newsRoutes } from './routes/news';
@@ -27,7 +28,7 @@ import { verificationRoutes } from './routes/verifications';
 import './tables';
 
 const routes = [sessionRoutes, auditRoutes, newsRoutes, uploadRoutes, documentRoutes, productRoutes, companyRoutes, categoryRoutes, importRoutes, staffRoutes,
-  overviewRoutes, verificationRoutes, feedbackRoutes, memberRoutes, companyLinkRoutes, circleRoutes, mailRoutes];
+  overviewRoutes, verificationRoutes, feedbackRoutes, memberRoutes, companyLinkRoutes, circleRoutes, mailRoutes, inquiryRoutes];
 
 /** Where the console's build is read from: CONSOLE_DIST, else console/dist of the repository. */
 export const consoleDist = (env = process.env) => env.CONSOLE_DIST ?? join(REPO_ROOT, 'console/dist');

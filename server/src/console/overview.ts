@@ -24,9 +24,11 @@ export async function overview(db: Db, now: number) {
   const firstDay = today - OVERVIEW_DAYS + 1;
   const since = firstDay * DAY_MS - CHINA_OFFSET_MS;
   const count = (query: Promise<{ n: number | string | bigint }>) => query.then((row) => Number(row.n));
-  const [pendingVerifications, openFeedback, signUps, feeds] = await Promise.all([
+  const [pendingVerifications, openFeedback, waitingInquiries, signUps, feeds] = await Promise.all([
     count(db.selectFrom('verificationRequests').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', VERIFICATION_PENDING).executeTakeFirstOrThrow()),
     count(db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', FEEDBACK_OPEN).executeTakeFirstOrThrow()),
+    // Inquiries without a quote for more than 2 days.
+    count(db.selectFrom('inquiries').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'open').where('createdAt', '<', now - 2 * DAY_MS).executeTakeFirstOrThrow()),
     perDay(db, 'users', 'created_at', since),
     perDay(db, 'feeds', 'publish_date', since),
   ]);
@@ -37,5 +39,5 @@ export async function overview(db: Db, now: number) {
     feeds: feeds.get(day) ?? 0,
   }));
   const sum = (key: 'signUps' | 'feeds') => daily.reduce((total, day) => total + day[key], 0);
-  return { pendingVerifications, openFeedback, newMembers: sum('signUps'), newFeeds: sum('feeds'), daily };
+  return { pendingVerifications, openFeedback, waitingInquiries, newMembers: sum('signUps'), newFeeds: sum('feeds'), daily };
 }

@@ -205,6 +205,50 @@ export interface VerificationRequestsTable {
 /** A member who speaks for a company of the directory, linked by a staff member (migration 0140). */
 export interface CompanyMembersTable { userId: number; companyId: number; linkedBy: number; linkedAt: number }
 
+/** open (待报价), quoted (已报价), refused (已拒绝), closed (已关闭). */
+export type InquiryState = 'open' | 'quoted' | 'refused' | 'closed';
+
+/** A buyer's request for a price to a company of the directory (migration 0141). */
+export interface InquiriesTable {
+  id: Id;
+  buyerId: number;
+  companyId: number;
+  productId: number | null;
+  productName: string;
+  model: Defaulted<string>;
+  /** A positive decimal, as typed. */
+  quantity: string;
+  unit: string;
+  /** YYYY-MM-DD. */
+  deliveryDate: string;
+  province: string;
+  city: string;
+  requirements: Defaulted<string>;
+  state: InquiryState;
+  refusal: Defaulted<string>;
+  /** 1 when the company had no linked member: the staff answer. */
+  platform: Defaulted<number>;
+  mobileShared: Defaulted<number>;
+  /** buyer or expired, once closed. */
+  closedBy: Defaulted<string>;
+  createdAt: number;
+  closedAt: number | null;
+}
+export interface InquiryPicturesTable { inquiryId: number; position: number; url: string }
+export interface InquiryQuotesTable {
+  id: Id;
+  inquiryId: number;
+  authorId: number | null;
+  staffId: number | null;
+  unitPriceFen: number;
+  quantity: string;
+  deliveryDays: number;
+  validUntil: string;
+  remarks: Defaulted<string>;
+  createdAt: number;
+}
+export interface InquiryMessagesTable { id: Id; inquiryId: number; senderId: number | null; staffId: number | null; text: string; createdAt: number }
+
 export interface UploadsTable { id: Id; key: string; hash: string; mime: string; size: number; file: string; createdAt: number }
 
 /** A counter per table (database name), moved by each transaction that writes it (db/table-changes.ts). */
@@ -258,6 +302,10 @@ export interface Database {
   feedback: FeedbackTable;
   verificationRequests: VerificationRequestsTable;
   companyMembers: CompanyMembersTable;
+  inquiries: InquiriesTable;
+  inquiryPictures: InquiryPicturesTable;
+  inquiryQuotes: InquiryQuotesTable;
+  inquiryMessages: InquiryMessagesTable;
   uploads: UploadsTable;
 }
 

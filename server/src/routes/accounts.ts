@@ -8,6 +8,7 @@ import { ADDRESS_ALLOWANCE } from '../auth/write-limits';
 import { tokenOf, userId } from '../auth/require-user';
 import { createSession, endAllSessions, endSession } from '../auth/sessions';
 import { transact, type Db, type Trx } from '../db/database';
+import { isCityOf } from '../db/places';
 import { absolute } from '../http/addresses';
 import { ApiError, EnvelopeOf, fail, notFound, ok, replies } from '../http/envelope';
 import { Id, IdParams, NamedOption, Nullable, Strict, Text } from '../http/schemas';
@@ -303,14 +304,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       if ((body.province === undefined) !== (body.city === undefined)) throw badInput('body.province and body.city: are sent together');
       if (body.province !== undefined && body.city !== undefined) {
-        const city = await db
-          .selectFrom('cities')
-          .innerJoin('provinces', 'provinces.id', 'cities.provinceId')
-          .select('cities.id')
-          .where('provinces.name', '=', body.province)
-          .where('cities.name', '=', body.city)
-          .executeTakeFirst();
-        if (!city) throw badInput('body.city: is not a city of body.province');
+        if (!(await isCityOf(db, body.province, body.city))) throw badInput('body.city: is not a city of body.province');
         Object.assign(changes, { province: body.province, city: body.city });
       }
 

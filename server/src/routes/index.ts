@@ -19,12 +19,13 @@ import { qiniuRoutes } from './qiniu';
 import { referenceRoutes } from './reference';
 import { searchRoutes } from './search';
 import { verificationRoutes } from './verification';
+import { inquiryRoutes } from './inquiries';
 
 export const apiRoutes: FastifyPluginAsyncTypebox[] = [
   qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes, accountRoutes, catalogueRoutes, searchRoutes, favoriteRoutes,
   companyRoutes,
   feedRoutes,
-  messageRoutes, mailRoutes, feedbackRoutes, verificationRoutes,
+  messageRoutes, mailRoutes, feedbackRoutes, verificationRoutes, inquiryRoutes,
 ];
 
 export const siteRoutes: (FastifyPluginAsyncTypebox | FastifyPluginAsync)[] = [pageRoutes, productPageRoutes, storageStandIn];

@@ -17,7 +17,7 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..
  * The kinds of members' writes counted apart, each with its own allowance: private messages,
  * broadcasts, feeds, comments, feedback, verification requests, and every other write.
  */
-export const WRITE_KINDS = ['message', 'broadcast', 'feed', 'comment', 'feedback', 'verification', 'write'] as const;
+export const WRITE_KINDS = ['message', 'broadcast', 'feed', 'comment', 'feedback', 'verification', 'inquiry', 'write'] as const;
 export type WriteKind = (typeof WRITE_KINDS)[number];
 
 export interface RateLimit {
@@ -63,6 +63,8 @@ export interface Settings {
   sessionTtlDays: number;
   /** Sessions a member keeps at once; a new sign-in beyond them ends the oldest. */
   sessionsPerMember: number;
+  /** An inquiry without an answer (no quote, no refusal) closes itself after these days. */
+  inquiryExpiryDays: number;
   sms: {
     sender: SmsSenderName;
     /** The gateway of a real sender (tencent, aliyun); none for dev. */
@@ -167,6 +169,7 @@ function writeLimits(env: Env): Settings['writeLimits'] {
     comment: rate(env, 'COMMENT', 60, HOUR),
     feedback: rate(env, 'FEEDBACK', 10, DAY),
     verification: rate(env, 'VERIFICATION', 5, DAY),
+    inquiry: rate(env, 'INQUIRY', 20, DAY),
     write: rate(env, 'WRITE', 120, MINUTE),
   };
 }
@@ -324,6 +327,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 90, 1),
     sessionsPerMember: integer(env, 'SESSIONS_PER_MEMBER', 20, 1),
+    inquiryExpiryDays: integer(env, 'INQUIRY_EXPIRY_DAYS', 30, 1),
     sms: {
       ...sms,
       secret: text(env, 'SMS_CODE_SECRET') ?? keptSecret(dataDir, 'sms-secret'),

@@ -13,6 +13,9 @@ export const ACCOUNT_ENTRIES = [
   { label: '我的行业圈', state: 'tab.myCircle', icon: 'friends-o', badge: false },
   { label: '我的关注', state: 'tab.favorites', icon: 'star-o', badge: false },
   { label: '企业认证', state: 'tab.verification', icon: 'certificate', badge: false, signedInOnly: true },
+  { label: '我的询价', state: 'tab.myInquiries', icon: 'orders-o', badge: false, signedInOnly: true },
+  // For a member who speaks for a company; its count is the inquiries waiting for a quote.
+  { label: '收到的询价', state: 'tab.receivedInquiries', icon: 'bullhorn-o', badge: false, signedInOnly: true, supplierOnly: true },
   { label: '意见反馈', state: 'tab.feedback', icon: 'comment-o', badge: false },
   { label: '关于Kestrix', state: 'tab.settings', icon: 'info-o', badge: false },
 ] as const;
@@ -94,6 +97,7 @@ export class AccountCtrl {
 
   /** An entry shown only to a signed-in member. */
   shows(entry: (typeof ACCOUNT_ENTRIES)[number]): boolean {
+    if ('supplierOnly' in entry && !this.state.user?.company) return false;
     return !('signedInOnly' in entry) || this.state.signedIn;
   }
 

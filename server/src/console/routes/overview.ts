@@ -5,6 +5,7 @@ import { overview } from '../overview';
 
 const Overview = Type.Object({
   pendingVerifications: Type.Integer(),
+  waitingInquiries: Type.Integer(),
   openFeedback: Type.Integer(),
   newMembers: Type.Integer(),
   newFeeds: Type.Integer(),

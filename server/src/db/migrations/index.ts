@@ -29,6 +29,7 @@ import * as dropSubstringIndex from './0130_drop_substring_index';
 import * as indexedWeights from './0131_indexed_weights';
 import * as postingBlocks from './0132_posting_blocks';
 import * as companyMembers from './0140_company_members';
+import * as inquiries from './0141_inquiries';
 
 export const migrations: Record<string, Migration> = {
   '0001_reference': reference,
@@ -56,4 +57,5 @@ export const migrations: Record<string, Migration> = {
   '0131_indexed_weights': indexedWeights,
   '0132_posting_blocks': postingBlocks,
   '0140_company_members': companyMembers,
+  '0141_inquiries': inquiries,
 };

@@ -5,6 +5,7 @@ import type { CompanyDetailReply, CompanyMember, CompanyRecord } from '@/service
 import type { ContractRecord, ProductSummary } from '@/service/product';
 import { companyAge } from './company-age';
 import { isHeld, type QualificationLabel } from './qualifications';
+import { INQUIRY_FORM_OF } from '../../inquiry/inquiry-states';
 
 const OVERLAY_SAFETY_MS = 3000;
 
@@ -68,6 +69,12 @@ export class CompanyDetailCtrl {
 
   isHeld(label: QualificationLabel): boolean {
     return isHeld(label, this.state);
+  }
+
+  /** "询价": the form, in the tab the detail is shown in, for a product line of the buyer's words. */
+  askForPrice(): void {
+    const id = this.screen.params.id;
+    if (id) this.deps.nav.go(INQUIRY_FORM_OF[this.screen.state.tab], { companyId: id });
   }
 
   /** A member of the company: their page in the circle tab, as the member's feeds open it. */

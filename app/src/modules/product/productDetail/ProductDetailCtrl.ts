@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { FirstLoad, ScreenHandle } from '@/core/screen';
 import type { StateName } from '@/core/states';
+import { INQUIRY_FORM_OF } from '../../inquiry/inquiry-states';
 import { detailTabInfoOf, productPictures, type ProductParam, type ProductRecord } from '@/service/product';
 
 /** The company page to open from each registration of the detail; the company tab's otherwise. */
@@ -87,5 +88,12 @@ export class ProductDetailCtrl {
     const companyId = this.state.product?.companyId;
     if (companyId === undefined || companyId === null) return;
     this.deps.nav.go(COMPANY_PAGE_OF[this.screen.stateName] ?? DEFAULT_COMPANY_PAGE, { id: companyId });
+  }
+
+  /** "询价": the form, in the tab the detail is shown in, for this product of its company. */
+  askForPrice(): void {
+    const companyId = this.state.product?.companyId;
+    if (companyId === undefined || companyId === null) return;
+    this.deps.nav.go(INQUIRY_FORM_OF[this.screen.state.tab], { companyId, productId: this.state.id });
   }
 }
