@@ -40,7 +40,7 @@ for (const [name, concurrency] of [
   ['hash queue of 2 (as configured)', '2'],
   ['no queue (every hash at once)', '1000'],
 ]) {
-  const { server, base, dataDir, stop } = await startServer({ LOGIN_RATE_MAX: '1000000', HASH_CONCURRENCY: concurrency, HASH_QUEUE: '1000' });
+  const { server, base, dataDir, stop } = await startServer({ LOGIN_RATE_MAX: '1000000', LOGIN_ADDRESS_RATE_MAX: '1000000', HASH_CONCURRENCY: concurrency, HASH_QUEUE: '1000' });
   try {
     await post(base, 'api/sms/13912345678', {});
     const code = JSON.parse(readFileSync(join(dataDir, 'sms-outbox.json'), 'utf8'))['13912345678'];

@@ -13,9 +13,9 @@ import { databaseRateLimitStore } from './auth/rate-limit-store';
 import { keepDerivedCurrent } from './catalogue/derived';
 import { installWriteLimits } from './auth/write-limits';
 import { NotACommentOfFeed, FeedNotFound } from './circle/feed-changes';
-import { DatabaseUnavailable } from './db/availability';
+import { DatabaseUnavailable, StatementTimedOut } from './db/availability';
 import { listenForChanges } from './db/change-notices';
-import { listsOf, migrate, openDatabase, underStartLock, type Db } from './db/database';
+import { listsOf, migrate, openDatabase, STATEMENT_TIMEOUT_MS, underStartLock, type Db } from './db/database';
 import { ApiError } from './http/envelope';
 import { frameworkErrors, installErrorHandling, type ErrorReply } from './http/errors';
 import { installInputGuards } from './http/input-guards';
@@ -56,8 +56,8 @@ function originsOf(...addresses: (string | null)[]): string[] {
 }
 
 /** What the layers below the routes throw, answered at the edge (http/errors.ts). */
-function domainReplies(error: unknown): ErrorReply | undefined {
-  if (error instanceof DatabaseUnavailable) return { status: 503, message: 'server.unavailable' };
+export function domainReplies(error: unknown): ErrorReply | undefined {
+  if (error instanceof DatabaseUnavailable || error instanceof StatementTimedOut) return { status: 503, message: 'server.unavailable' };
   if (error instanceof FeedNotFound) return { status: 404, message: 'feed.not.found' };
   if (error instanceof NotACommentOfFeed) return { status: 400, message: 'body.cid: is not a comment of this feed' };
   return undefined;
@@ -83,23 +83,29 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   });
 
   privateTree(settings.dataDir);
-  const db = deps.db ?? openDatabase(settings.database);
+  const db = deps.db ?? openDatabase(settings.database, { serving: true });
   if (!deps.db) app.addHook('onClose', () => db.destroy());
   const clock = deps.clock ?? Date.now;
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('sms', deps.sms ?? smsSenderFor(settings, app.log));
-  app.decorate('objects', new ObjectStore(db, settings.dataDir, clock));
+  app.decorate('objects', new ObjectStore(db, settings.dataDir, clock, app.log));
   app.decorate('passwords', new PasswordHasher(settings.passwordCost, settings.passwordHashing));
   app.decorate('routeTable', []);
 
   // Processes starting at once on an empty database: the first migrates and seeds, the others wait.
-  const { fresh } = await underStartLock(db, async () => {
-    const migrated = await migrate(db);
-    if (migrated.fresh) await seedDatabase(app, { demo: settings.seedDemo });
-    return migrated;
-  });
+  // The wait and the migrations run on the lock's connection, with the long statement timeout.
+  const long = settings.database.kind === 'postgres' ? (settings.database.longStatementTimeoutMs ?? STATEMENT_TIMEOUT_MS.long) : undefined;
+  const { fresh } = await underStartLock(
+    db,
+    async (held) => {
+      const migrated = await migrate(held);
+      if (migrated.fresh) await seedDatabase(app, { demo: settings.seedDemo });
+      return migrated;
+    },
+    { statementTimeoutMs: long },
+  );
   // Derived data of another version of the code is worked out again while the server answers.
   const derived = await keepDerivedCurrent(db, app.log, { fresh });
   app.addHook('onClose', () => derived.stop());

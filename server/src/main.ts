@@ -21,6 +21,16 @@ function announce(settings: Settings, port: number): void {
   }
 }
 
+/** One line for a start that fails for a reason the person starting it can mend, or null. */
+function startFailure(error: unknown, settings: Settings): string | null {
+  if ((error as { code?: unknown })?.code !== '3D000' || settings.database.kind !== 'postgres') return null;
+  const url = new URL(settings.database.url);
+  const name = decodeURIComponent(url.pathname.slice(1)) || decodeURIComponent(url.username);
+  const where = `${url.hostname || 'localhost'}:${url.port || 5432}`;
+  const as = url.username ? ` -U ${decodeURIComponent(url.username)}` : '';
+  return `The database "${name}" does not exist on ${where}: create it (createdb -h ${url.hostname || 'localhost'} -p ${url.port || 5432}${as} ${name}), or point DATABASE_URL at another.`;
+}
+
 async function serve(settings: Settings): Promise<void> {
   // SIGTERM or SIGINT: no new connections, the requests in flight are answered, then the process
   // ends. A signal may come twice (from a service manager to every process, and from the cluster's
@@ -50,7 +60,12 @@ async function serve(settings: Settings): Promise<void> {
   process.on('SIGINT', drain);
   process.on('SIGTERM', drain);
 
-  const built = await buildApp(settings);
+  const built = await buildApp(settings).catch((error: unknown) => {
+    const told = startFailure(error, settings);
+    if (!told) throw error;
+    console.error(told);
+    process.exit(1);
+  });
   if (!draining) {
     // The segmenter's dictionary takes about 150 ms to read: read it before the first connection, not in the first search.
     loadSegmenter();

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { picturePng } from '../src/seed/pictures';
 import type { OutboxSmsSink } from '../src/sms/outbox-sink';
-import { signedInMember, startApp, testSettings } from './helpers';
+import { loadSettings } from '../src/settings';
+import { signedInMember, startApp, tempDir, testSettings } from './helpers';
 
 const MOBILE = '13912345678';
 const SIGNUP = { mobile: MOBILE, password: 'secret-1', nickName: '小王', businessDomainId: '3,1', roleId: 2 };
@@ -171,15 +172,52 @@ describe('login and log-out', () => {
   });
 
   it('limits login tries per number, from any address, and per address across numbers', async () => {
-    const t = await setUp({ loginRateLimit: { max: 2, windowMs: 60_000 } });
+    const t = await setUp({ loginRateLimit: { max: 2, windowMs: 60_000 }, loginAddressRateMax: 10 });
     const attempt = (mobile: string, remoteAddress: string) => t.app.inject({ method: 'POST', url: '/api/login', payload: { mobile, password: 'x' }, remoteAddress });
     expect((await attempt('13000000001', '10.0.0.1')).statusCode).toBe(200);
     expect((await attempt('13000000001', '10.0.0.2')).statusCode).toBe(200);
     expect((await attempt('13000000001', '10.0.0.3')).json()).toMatchObject({ ret: 1, message: 'too.many.requests' });
-    // An address gets five numbers' worth.
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) statuses.push((await attempt(`1310000${String(i).padStart(4, '0')}`, '10.0.0.9')).statusCode);
-    expect(statuses).toEqual([...Array(10).fill(200), 429]);
+    for (let i = 0; i < 12; i++) statuses.push((await attempt(`1310000${String(i).padStart(4, '0')}`, '10.0.0.9')).statusCode);
+    // Past the address's ceiling its calls wait their turns (the first at once).
+    expect(statuses).toEqual([...Array(11).fill(200), 429]);
+  });
+
+  it('lets about 500 members behind one address sign in within a minute by default', async () => {
+    const t = await setUp({ loginAddressRateMax: loadSettings({ DATA_DIR: tempDir() }).loginAddressRateMax });
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < 500; i++) {
+      const reply = await t.app.inject({ method: 'POST', url: '/api/login', payload: { mobile: `1320000${String(i).padStart(4, '0')}`, password: 'x' }, remoteAddress: '100.64.0.1' });
+      statuses.set(reply.statusCode, (statuses.get(reply.statusCode) ?? 0) + 1);
+      t.advance(0.1);
+    }
+    expect([...statuses]).toEqual([[200, 500]]);
+  });
+
+  it('slows an address past its ceiling down by a pause that grows with its refusals, instead of shutting it out', async () => {
+    const t = await setUp({ loginRateLimit: { max: 100, windowMs: 60_000 }, loginAddressRateMax: 60 });
+    let n = 0;
+    const attempt = () => t.app.inject({ method: 'POST', url: '/api/login', payload: { mobile: `1330000${String(n++).padStart(4, '0')}`, password: 'x' }, remoteAddress: '100.64.0.2' });
+    for (let i = 0; i < 60; i++) expect((await attempt()).statusCode).toBe(200);
+    // Past the ceiling one call a second goes through (the ceiling's own pace)…
+    expect((await attempt()).statusCode).toBe(200);
+    const early = await attempt();
+    expect([early.statusCode, early.headers['retry-after']]).toEqual([429, '1']);
+    t.advance(1);
+    expect((await attempt()).statusCode).toBe(200);
+    // …and the pause doubles with every call that came too early.
+    const pauses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const refused = await attempt();
+      expect(refused.statusCode).toBe(429);
+      t.advance(Number(refused.headers['retry-after']));
+      expect((await attempt()).statusCode).toBe(200);
+      pauses.push(Number(refused.headers['retry-after']));
+    }
+    expect(pauses).toEqual([2, 4, 8, 16, 32]);
+    // Another route counts apart, another address too.
+    expect((await t.app.inject({ method: 'POST', url: '/api/sms/13900000000', remoteAddress: '100.64.0.2' })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'POST', url: '/api/login', payload: { mobile: '13900000001', password: 'x' }, remoteAddress: '100.64.0.3' })).statusCode).toBe(200);
   });
 });
 

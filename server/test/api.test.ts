@@ -227,8 +227,8 @@ describe('the limit on unknown addresses', () => {
 describe('a client behind the proxy', () => {
   it('cannot choose its own address by prefixing X-Forwarded-For, so the per-address login limit holds', async () => {
     const { trustProxy } = loadSettings({ DATA_DIR: tempDir(), TRUST_PROXY: 'on' });
-    const app = await startApp({ trustProxy, loginRateLimit: { max: 2, windowMs: 60_000 } });
-    // Each login names another number, so only the per-address allowance (5 x 2) can stop them.
+    const app = await startApp({ trustProxy, loginRateLimit: { max: 2, windowMs: 60_000 }, loginAddressRateMax: 10 });
+    // Each login names another number, so only the per-address ceiling (10) can hold them up.
     const statuses: number[] = [];
     for (let n = 0; n < 15; n++) {
       const reply = await app.inject({
@@ -240,7 +240,8 @@ describe('a client behind the proxy', () => {
       });
       statuses.push(reply.statusCode);
     }
-    expect(statuses.filter((status) => status === 200)).toHaveLength(10);
-    expect(statuses.slice(10)).toEqual([429, 429, 429, 429, 429]);
+    // Past it, the address waits its turns: the first at once, the rest refused until their pause ends.
+    expect(statuses.filter((status) => status === 200)).toHaveLength(11);
+    expect(statuses.slice(11)).toEqual([429, 429, 429, 429]);
   });
 });

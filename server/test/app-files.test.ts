@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { FIRST_CALLS } from '../src/app-files';
+import { FIRST_CALLS, OLD_FILES_KEPT_MS } from '../src/app-files';
 import { startApp, tempDir } from './helpers';
 
 const SCRIPT = 'console.log("the app")';
@@ -62,6 +62,72 @@ describe('the built app', () => {
     const pictures = [...page.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((match) => match[1]);
     expect(pictures).toEqual(news.slice(0, 4).map((item) => item.imageUrl));
     expect(page.indexOf('<link rel="preload"')).toBeLessThan(page.indexOf('</head>'));
+  });
+});
+
+describe('a rebuild while the server runs', () => {
+  /** Replaces the build as Vite does: the old files go, the new ones come, index.html last. */
+  function rebuild(dist: string, hash: string, script: string): void {
+    rmSync(join(dist, 'assets'), { recursive: true, force: true });
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, `assets/index-${hash}.js`), script);
+    writeFileSync(join(dist, `assets/index-${hash}.js.br`), brotliCompressSync(script));
+    writeFileSync(join(dist, `assets/screen-${hash}.js`), `${script}; // a screen`);
+    writeFileSync(join(dist, 'index.html'), page(hash));
+  }
+  const page = (hash: string) => `<!doctype html><html><head><title>Kestrix</title><script>${INLINE}</script><script type="module" src="/assets/index-${hash}.js"></script></head><body></body></html>`;
+
+  it('serves the page of the files on disk, and still the files of the page served before', async () => {
+    const dist = tempDir();
+    rebuild(dist, 'aaa111', 'console.log("first")');
+    const app = await startApp({ appDist: dist });
+    expect((await app.inject({ url: '/' })).body).toContain('/assets/index-aaa111.js');
+
+    rebuild(dist, 'bbb222', 'console.log("second")');
+    const served = (await app.inject({ url: '/' })).body;
+    expect(served).toContain('/assets/index-bbb222.js');
+    expect(served).not.toContain('aaa111');
+    // A page of the first build, open in a browser, still loads its scripts, compressed too, and the screens it opens later.
+    const old = await app.inject({ url: '/assets/index-aaa111.js', headers: { 'accept-encoding': 'br' } });
+    expect([old.statusCode, old.headers['content-encoding'], brotliDecompressSync(old.rawPayload).toString()]).toEqual([200, 'br', 'console.log("first")']);
+    expect(old.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await app.inject({ url: '/assets/screen-aaa111.js' })).body).toBe('console.log("first"); // a screen');
+    expect((await app.inject({ url: '/assets/index-bbb222.js' })).body).toBe('console.log("second")');
+    expect((await app.inject({ url: '/assets/index-zzz999.js' })).statusCode).toBe(404);
+  });
+
+  it('keeps serving the last whole page while a build is half written', async () => {
+    const dist = tempDir();
+    rebuild(dist, 'aaa111', 'console.log("first")');
+    const app = await startApp({ appDist: dist });
+    rmSync(join(dist, 'assets'), { recursive: true, force: true });
+    rmSync(join(dist, 'index.html'));
+    expect((await app.inject({ url: '/' })).body).toContain('/assets/index-aaa111.js');
+    expect((await app.inject({ url: '/assets/index-aaa111.js' })).statusCode).toBe(200);
+    // The new page is written before the file it names.
+    writeFileSync(join(dist, 'index.html'), page('bbb222'));
+    expect((await app.inject({ url: '/' })).body).toContain('/assets/index-aaa111.js');
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'assets/index-bbb222.js'), 'console.log("second")');
+    expect((await app.inject({ url: '/' })).body).toContain('/assets/index-bbb222.js');
+  });
+
+  it('lets go of the files of a build no page has named for a week, and keeps them after a restart till then', async () => {
+    const dist = tempDir();
+    const dataDir = tempDir();
+    let now = Date.now();
+    rebuild(dist, 'aaa111', 'console.log("first")');
+    const first = await startApp({ appDist: dist, dataDir }, { clock: () => now });
+    await first.close();
+    // A deploy: the new build, then a new server on the same data folder.
+    rebuild(dist, 'bbb222', 'console.log("second")');
+    const app = await startApp({ appDist: dist, dataDir }, { clock: () => now });
+    expect((await app.inject({ url: '/assets/index-aaa111.js' })).statusCode).toBe(200);
+    now += OLD_FILES_KEPT_MS + 60_000;
+    rebuild(dist, 'ccc333', 'console.log("third")');
+    await app.inject({ url: '/' });
+    expect((await app.inject({ url: '/assets/index-aaa111.js' })).statusCode).toBe(404);
+    expect((await app.inject({ url: '/assets/index-bbb222.js' })).statusCode).toBe(200);
   });
 });
 

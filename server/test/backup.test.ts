@@ -3,7 +3,7 @@
 import SQLite from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { backup, restore } from '../src/ops/backup';
@@ -108,6 +108,28 @@ describe.skipIf(ON_POSTGRES)('backup and restore on SQLite', () => {
     mkdirSync(empty);
     expect(await runCli('restore', backupDir, empty)).toMatchObject({ code: 1, output: expect.stringContaining('not as it was backed up') });
   }, 60_000);
+});
+
+describe('the backup\'s folder', () => {
+  it('is refused, and left as it was, when it holds anything but the database dump of our PostgreSQL backups', async () => {
+    const app = await startApp();
+    const target = tempDir();
+    chmodSync(target, 0o755);
+    writeFileSync(join(target, 'notes.txt'), 'mine\n');
+    await expect(backup(app.settings, target)).rejects.toThrow(/holds files that are not part of a backup \(notes\.txt\)/);
+    expect(statSync(target).mode & 0o777).toBe(0o755);
+    expect(readdirSync(target)).toEqual(['notes.txt']);
+    expect(readFileSync(join(target, 'notes.txt'), 'utf8')).toBe('mine\n');
+    // The dump that the documented PostgreSQL schedule writes first belongs there; on SQLite it does not.
+    const dumped = tempDir();
+    writeFileSync(join(dumped, 'kestrix.pgdump'), 'PGDMP');
+    if (ON_POSTGRES) {
+      await backup(app.settings, dumped);
+      expect(readdirSync(dumped).sort()).toEqual(['kestrix.pgdump', 'manifest.json']);
+    } else {
+      await expect(backup(app.settings, dumped)).rejects.toThrow(/not part of a backup \(kestrix\.pgdump\)/);
+    }
+  });
 });
 
 describe.runIf(ON_POSTGRES)('backup and restore on PostgreSQL', () => {

@@ -67,14 +67,52 @@ describe('signing in to the console', () => {
     }
   });
 
-  it('limits attempts per login, whatever the address, and per address, whatever the login', async () => {
-    const app = await startApp({ trustProxy: ['127.0.0.1'] });
+  it('counts only failures: good sign-ins between wrong ones leave the right password working', async () => {
+    const app = await startApp();
     await addStaff(app.db, app.passwords, { login: 'ed', role: 'editor', password: PASSWORD }, app.clock());
-    for (let i = 0; i < LOGIN_LIMITS.perLogin; i++) expect((await signIn(app, 'ed', 'wrong-password', { 'x-forwarded-for': `10.0.0.${i}` })).statusCode).toBe(401);
-    // The right password no longer helps during the window.
-    expect((await signIn(app, 'ed', PASSWORD, { 'x-forwarded-for': '10.0.1.1' })).statusCode).toBe(429);
-    for (let i = 0; i < LOGIN_LIMITS.perAddress; i++) await signIn(app, `guess${i}`, 'wrong-password', { 'x-forwarded-for': '10.9.9.9' });
-    expect((await signIn(app, 'other', 'wrong-password', { 'x-forwarded-for': '10.9.9.9' })).statusCode).toBe(429);
+    for (let i = 0; i < 5; i++) {
+      expect((await signIn(app, 'ed')).statusCode).toBe(200);
+      expect((await signIn(app, 'ed', 'wrong-password')).statusCode).toBe(401);
+    }
+    expect((await signIn(app, 'ed')).statusCode).toBe(200);
+  });
+
+  it('slows a login down after its free failures by a pause that doubles, up to a minute, and lets the right password in after it', async () => {
+    let now = Date.parse('2026-06-01T08:00:00Z');
+    const app = await startApp({ trustProxy: ['127.0.0.1'] }, { clock: () => now });
+    await addStaff(app.db, app.passwords, { login: 'ed', role: 'editor', password: PASSWORD }, app.clock());
+    const from = (i: number) => ({ 'x-forwarded-for': `10.0.0.${i}` });
+    for (let i = 0; i < LOGIN_LIMITS.perLogin.free; i++) expect((await signIn(app, 'ed', 'wrong-password', from(i))).statusCode).toBe(401);
+    // Too early, from anywhere and with any password: refused with the wait, and not counted.
+    for (const password of ['wrong-password', PASSWORD]) {
+      const early = await signIn(app, 'ed', password, from(100));
+      expect([early.statusCode, early.json().message, early.headers['retry-after']]).toEqual([429, 'too.many.attempts', '1']);
+    }
+    const waits: number[] = [];
+    for (let failures = LOGIN_LIMITS.perLogin.free; failures < 14; failures++) {
+      const early = await signIn(app, 'ed', 'wrong-password', from(failures));
+      waits.push(Number(early.headers['retry-after']));
+      now += waits.at(-1)! * 1000;
+      expect((await signIn(app, 'ed', 'wrong-password', from(failures))).statusCode).toBe(401);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60]);
+    now += 60_000;
+    expect((await signIn(app, 'ed', PASSWORD, from(200))).statusCode).toBe(200);
+    // The right password cleared the count: the next mistakes are free again.
+    expect((await signIn(app, 'ed', 'wrong-password', from(201))).statusCode).toBe(401);
+    expect((await signIn(app, 'ed', PASSWORD, from(201))).statusCode).toBe(200);
+  });
+
+  it('slows an address down that fails at login after login, and lets concurrent guesses share no turn', async () => {
+    let now = Date.parse('2026-06-01T08:00:00Z');
+    const app = await startApp({ trustProxy: ['127.0.0.1'] }, { clock: () => now });
+    const guessing = { 'x-forwarded-for': '10.9.9.9' };
+    for (let i = 0; i < LOGIN_LIMITS.perAddress.free; i++) expect((await signIn(app, `guess${i}`, 'wrong-password', guessing)).statusCode).toBe(401);
+    expect((await signIn(app, 'other', 'wrong-password', guessing)).statusCode).toBe(429);
+    expect((await signIn(app, 'other', 'wrong-password', { 'x-forwarded-for': '10.9.9.10' })).statusCode).toBe(401);
+    now += 1000;
+    const together = await Promise.all(Array.from({ length: 10 }, (_, i) => signIn(app, `many${i}`, 'wrong-password', guessing)));
+    expect(together.map((reply) => reply.statusCode).sort()).toEqual([401, ...Array(9).fill(429)]);
   });
 
   it('ends a session after eight idle hours, and on sign-out', async () => {

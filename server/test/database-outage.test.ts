@@ -8,8 +8,12 @@ import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { domainReplies } from '../src/app';
+import { StatementTimedOut } from '../src/db/availability';
+import { listsOf, openDatabase, underStartLock } from '../src/db/database';
+import type { DatabaseSettings } from '../src/settings';
 import { freshDatabase, ON_POSTGRES, signedInMember, startApp, tempDir } from './helpers';
-import { signUp, startServer } from './server-process';
+import { launchServer, signUp, startServer } from './server-process';
 
 describe.skipIf(ON_POSTGRES)('SQLite that cannot be written', () => {
   // A full disk is made by SQLite's own size limit, and a read-only file system by its read-only
@@ -67,18 +71,20 @@ describe.skipIf(ON_POSTGRES)('SQLite that cannot be written', () => {
 /** A TCP proxy on the loopback between the server and PostgreSQL, to cut the database away and bring it back. */
 async function databaseProxy(target: URL) {
   const sockets = new Set<Socket>();
+  let stalled = false;
   const server = createServer((client) => {
     const upstream = connect(Number(target.port || 5432), target.hostname);
-    for (const socket of [client, upstream]) {
-      sockets.add(socket);
-      socket.on('error', () => undefined);
-      socket.on('close', () => {
-        sockets.delete(socket);
+    for (const [from, to] of [[client, upstream], [upstream, client]] as const) {
+      sockets.add(from);
+      from.on('error', () => undefined);
+      from.on('close', () => {
+        sockets.delete(from);
         client.destroy();
         upstream.destroy();
       });
+      // Stalled, what is sent goes nowhere and nothing comes back; the sockets stay open.
+      from.on('data', (chunk) => void (stalled || to.write(chunk)));
     }
-    client.pipe(upstream).pipe(client);
   });
   const listen = (port: number) => new Promise<number>((resolve) => server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
   const port = await listen(0);
@@ -90,11 +96,31 @@ async function databaseProxy(target: URL) {
       for (const socket of sockets) socket.destroy();
     },
     back: () => listen(port),
+    /** Connections stay open (and new ones are taken) but nothing is answered, as behind a partition that drops packets. */
+    stall(on: boolean) {
+      stalled = on;
+    },
     close() {
       server.close();
       for (const socket of sockets) socket.destroy();
     },
   };
+}
+
+/** A fresh database reached through the proxy: `work` gets its address; both are gone after it. */
+async function throughProxy(work: (url: string, proxy: Awaited<ReturnType<typeof databaseProxy>>) => Promise<void>): Promise<void> {
+  const database = await freshDatabase();
+  const direct = database.settings.kind === 'postgres' ? database.settings.url : '';
+  const proxy = await databaseProxy(new URL(direct));
+  try {
+    const url = new URL(direct);
+    url.hostname = '127.0.0.1';
+    url.port = String(proxy.port);
+    await work(url.toString(), proxy);
+  } finally {
+    proxy.close();
+    await database.drop();
+  }
 }
 
 interface Outcome {
@@ -199,6 +225,107 @@ describe.runIf(ON_POSTGRES)('PostgreSQL going away under load', () => {
       await database.drop();
     }
   }, 60_000);
+});
+
+describe.runIf(ON_POSTGRES)('PostgreSQL that answers nothing', () => {
+  it('answers 503 within the statement timeout while its sockets stay open, and answers again once it does', () =>
+    throughProxy(async (url, proxy) => {
+      const app = await startApp({ database: { kind: 'postgres', url, statementTimeoutMs: 1000 } });
+      const { token } = await signedInMember(app);
+      const calls = () =>
+        Promise.all(
+          Array.from({ length: 12 }, (_, i) => {
+            const started = Date.now();
+            const reply = i % 2 ? app.inject({ url: '/api/feedback', headers: { token } }) : app.inject({ method: 'POST', url: '/api/feedback', headers: { token }, payload: { content: `第${i}条` } });
+            return reply.then((answered) => ({ status: answered.statusCode, message: answered.json().message, took: Date.now() - started }));
+          }),
+        );
+      expect((await calls()).map((answered) => answered.status)).toEqual(Array(12).fill(200));
+
+      proxy.stall(true);
+      for (const answered of await calls()) {
+        expect(answered).toMatchObject({ status: 503, message: 'server.unavailable' });
+        // The statement timeout and the grace of a second, never the minutes of TCP's own give-up.
+        expect(answered.took).toBeLessThan(3500);
+      }
+      expect((await app.inject({ url: '/readyz' })).statusCode).toBe(503);
+
+      proxy.stall(false);
+      let back = await calls();
+      for (let i = 0; i < 20 && back.some((answered) => answered.status !== 200); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        back = await calls();
+      }
+      expect(back.map((answered) => answered.status)).toEqual(Array(12).fill(200));
+      await app.close();
+    }), 30_000);
+
+  it('cancels a statement past the serving timeout with a 503, and gives migrations and the import the long one', async () => {
+    const database = await freshDatabase();
+    try {
+      const app = await startApp({ database: { ...database.settings, statementTimeoutMs: 500 } as DatabaseSettings });
+      const slow = await sql`select pg_sleep(2)`.execute(app.db).then(() => null, (error: unknown) => error);
+      expect(slow).toBeInstanceOf(StatementTimedOut);
+      expect(domainReplies(slow)).toEqual({ status: 503, message: 'server.unavailable' });
+      // The database answers on, and no outage was taken for it.
+      expect((await app.inject({ url: '/readyz' })).statusCode).toBe(200);
+      expect((await sql<{ statementTimeout: string }>`show statement_timeout`.execute(app.db)).rows[0]!.statementTimeout).toBe('500ms');
+      const long = openDatabase(database.settings);
+      expect((await sql<{ statementTimeout: string }>`show statement_timeout`.execute(long)).rows[0]!.statementTimeout).toBe('10min');
+      await long.destroy();
+      // The start lock's connection waits and migrates with the long one, and gives it back after.
+      const held = await underStartLock(
+        app.db,
+        async (connection) => {
+          await sql`select pg_sleep(1.7)`.execute(connection);
+          return (await sql<{ statementTimeout: string }>`show statement_timeout`.execute(connection)).rows[0]!.statementTimeout;
+        },
+        { statementTimeoutMs: 60_000 },
+      );
+      expect(held).toBe('1min');
+      const after = await Promise.all(Array.from({ length: 10 }, () => sql<{ statementTimeout: string }>`show statement_timeout`.execute(app.db)));
+      expect(new Set(after.map((result) => result.rows[0]!.statementTimeout))).toEqual(new Set(['500ms']));
+      await app.close();
+    } finally {
+      await database.drop();
+    }
+  });
+});
+
+describe.runIf(ON_POSTGRES)('the change notices of PostgreSQL', () => {
+  it('listen again within a second of the database\'s return, however long it was away, and drop every kept list then', () =>
+    throughProxy(async (url, proxy) => {
+      const app = await startApp({ database: { kind: 'postgres', url } });
+      const lists = listsOf(app.db);
+      let loads = 0;
+      // A list of a table no notice names: only dropping everything lets it go.
+      const probe = () => lists.get('probe', ['notNoticed'], async () => ++loads);
+      await probe();
+      proxy.cut();
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+      expect(await probe()).toBe(1);
+      await proxy.back();
+      const backAt = Date.now();
+      while (loads === 1 && Date.now() - backAt < 5000) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        await probe();
+      }
+      expect(loads).toBe(2);
+      expect(Date.now() - backAt).toBeLessThan(1500);
+      await app.close();
+    }), 30_000);
+});
+
+describe.runIf(ON_POSTGRES)('a PostgreSQL database that does not exist', () => {
+  it('stops the start with one line that names it and says how to create it, exit code 1', async () => {
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.pathname = '/kx_not_made_yet';
+    const server = launchServer(tempDir(), { DATABASE_URL: url.toString() });
+    expect(await server.exited).toBe(1);
+    const lines = server.output().trim().split('\n');
+    expect(lines).toEqual([`The database "kx_not_made_yet" does not exist on ${url.hostname}:${url.port || 5432}: create it (createdb -h ${url.hostname} -p ${url.port || 5432} -U ${url.username} kx_not_made_yet), or point DATABASE_URL at another.`]);
+    expect(server.output()).not.toContain(url.password);
+  });
 });
 
 describe.runIf(ON_POSTGRES)('PostgreSQL under a burst', () => {

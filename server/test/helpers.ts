@@ -78,6 +78,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     inquiryExpiryDays: 30,
     sms: { sender: 'dev', secret: 'test-sms-secret-0123456789abcdef0123', codeTtlSeconds: 300, resendSeconds: 60, maxAttempts: 5 },
     loginRateLimit: { max: 5, windowMs: 60_000 },
+    loginAddressRateMax: 25,
     passwordFailures: { max: 1000, windowMs: 3_600_000 },
     notFoundRateLimit: { max: 1000, windowMs: 60_000 },
     metrics: { allow: ['127.0.0.1', '::1'], token: null },

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { company, messagingApp, roleId, type MessagingApp } from './messaging-fixture';
+import { transact } from '../src/db/database';
+import { ON_POSTGRES, signedInMember, startApp } from './helpers';
 
 describe('POST messages, private', () => {
   let t: MessagingApp;
@@ -114,5 +116,53 @@ describe('POST messages, broadcast', () => {
     expect(reply.json().message).toEqual(message instanceof RegExp ? expect.stringMatching(message) : message);
     expect(await t.app.db.selectFrom('broadcasts').selectAll().execute()).toEqual([]);
     expect(await t.app.db.selectFrom('messages').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe.runIf(ON_POSTGRES)('messages and likes at once', () => {
+  it('never answers 500: the locks of a message and the key checks of a like do not deadlock', async () => {
+    const app = await startApp();
+    const members = await Promise.all(Array.from({ length: 8 }, (_, i) => signedInMember(app, { nickName: `成员${i}` })));
+    const feeds = await Promise.all(
+      members.slice(0, 2).map(async (member) => (await app.db.insertInto('feeds').values({ userId: member.id, content: '动态', publishDate: 1 }).returning('id').executeTakeFirstOrThrow()).id),
+    );
+    const statuses: number[] = [];
+    const until = Date.now() + 6000;
+    await Promise.all(
+      members.map(async (member, i) => {
+        for (let turn = 0; Date.now() < until; turn++) {
+          const other = members[(i + 1 + (turn % 7)) % 8]!;
+          const feed = feeds[turn % 2]!;
+          const replies = await Promise.all([
+            app.inject({ method: 'POST', url: '/api/messages', headers: { token: member.token }, payload: { receiverId: other.id, message: `你好${turn}` } }),
+            turn % 4 < 2
+              ? app.inject({ method: 'POST', url: '/api/likes', headers: { token: member.token }, payload: { type: 1, likedId: feed } })
+              : app.inject({ method: 'DELETE', url: `/api/likes/type/1/likedId/${feed}`, headers: { token: member.token } }),
+          ]);
+          statuses.push(...replies.map((reply) => reply.statusCode));
+        }
+      }),
+    );
+    expect(statuses.length).toBeGreaterThan(100);
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+  }, 30_000);
+
+  it('runs a transaction chosen as a deadlock\'s victim once more, so that both crossing writes go through', async () => {
+    const app = await startApp();
+    const [a, b] = await Promise.all([signedInMember(app), signedInMember(app)]);
+    let runs = 0;
+    let bothLocked: () => void;
+    const barrier = new Promise<void>((resolve) => (bothLocked = resolve));
+    let firsts = 0;
+    const crossing = (first: number, second: number) =>
+      transact(app.db, async (trx) => {
+        runs += 1;
+        await trx.updateTable('users').set({ signature: 'x' }).where('id', '=', first).execute();
+        if (++firsts === 2) bothLocked();
+        await barrier;
+        await trx.updateTable('users').set({ signature: 'y' }).where('id', '=', second).execute();
+      });
+    await Promise.all([crossing(a.id, b.id), crossing(b.id, a.id)]);
+    expect(runs).toBe(3);
   });
 });

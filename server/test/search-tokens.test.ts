@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { indexTokens, pinyinTokens, queryTerms, respelledTokens, termsMatch, KEYWORD_MAX_CHARS } from '../src/search/tokens';
+import { indexTokens, pinyinTokens, queryTerms, respelledTokens, termsMatch, KEYWORD_MAX_CHARS, KEYWORD_MAX_WORDS } from '../src/search/tokens';
 
 const finds = (text: string, keyword: string, tokens = indexTokens) => termsMatch(tokens(text), queryTerms(keyword));
 
@@ -69,6 +69,13 @@ describe('keyword tokens', () => {
   it('keeps only the first hundred characters of a paste', () => {
     const terms = queryTerms(`${'阀'.repeat(KEYWORD_MAX_CHARS)}泵`);
     expect(JSON.stringify(terms)).not.toContain('泵');
+  });
+
+  it('looks up at most the first sixteen words of a keyword', () => {
+    const words = Array.from({ length: 50 }, (_, i) => `${String.fromCodePoint(0x4e00 + 2 * i)}${String.fromCodePoint(0x4e01 + 2 * i)}`);
+    const terms = queryTerms(words.join(' '));
+    expect(terms).toHaveLength(KEYWORD_MAX_WORDS);
+    expect(queryTerms(words.slice(0, KEYWORD_MAX_WORDS).join(' '))).toEqual(terms);
   });
 
   it('yields only plain tokens, whatever the text', () => {

@@ -38,6 +38,7 @@ export function launchServer(dataDir: string, env: Record<string, string> = {}, 
       LOG_LEVEL: 'warn',
       SCRYPT_N: '1024',
       LOGIN_RATE_MAX: '100000',
+      LOGIN_ADDRESS_RATE_MAX: '100000',
       // The processes' tests write far more than a member may; the limits have tests of their own.
       ...Object.fromEntries(['MESSAGE', 'BROADCAST', 'FEED', 'COMMENT', 'FEEDBACK', 'VERIFICATION', 'WRITE'].map((kind) => [`${kind}_RATE_MAX`, '100000'])),
       ...env,

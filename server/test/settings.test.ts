@@ -61,7 +61,7 @@ describe('settings', () => {
     });
     expect(settings).toMatchObject({
       port: 0,
-      database: { kind: 'postgres', url: 'postgres://kestrix@db.example/kestrix' },
+      database: { kind: 'postgres', url: 'postgres://kestrix@db.example/kestrix', statementTimeoutMs: 5000, longStatementTimeoutMs: 600_000 },
       publicUrl: 'https://kestrix.example',
       corsOrigins: ['https://app.example', 'http://192.168.1.9:8100', 'https://kestrix.example'],
       storage: { accessKey: 'ak', secretKey: 'sk', uploadUrl: 'https://upload.qiniup.com', cdnBase: 'https://cdn.example', standIn: false },

@@ -78,6 +78,16 @@ describe('writes of a member', () => {
     expect((await feed(members[5].token, '10.0.0.2')).statusCode).toBe(200);
   });
 
+  it('counts no write against the address that the member\'s own limit refused', async () => {
+    const t = await setUp();
+    const feed = (token: string) => t.app.inject({ method: 'POST', url: '/api/feeds', headers: { token }, payload: WRITES[2].body(t), remoteAddress: '10.0.0.1' });
+    const [eager, ...others] = await Promise.all(Array.from({ length: 5 }, () => signedInMember(t.app)));
+    // One member behind the office's gateway keeps sending long past their allowance…
+    for (let i = 0; i < 30; i++) expect((await feed(eager!.token)).statusCode).toBe(i < MAX ? 200 : 429);
+    // …and the others' writes from the same address still go through.
+    for (const member of others) for (let i = 0; i < MAX; i++) expect((await feed(member.token)).statusCode).toBe(200);
+  });
+
   it('has documented defaults that no honest member meets', () => {
     const minute = 60_000;
     const hour = 60 * minute;

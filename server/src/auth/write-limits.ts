@@ -14,7 +14,7 @@ declare module 'fastify' {
   }
 }
 
-/** One address may serve many members (an office behind one gateway): it gets this many times the allowance of one member, or one number on the login routes. */
+/** One address may serve many members (an office behind one gateway): it gets this many times the allowance of one member. */
 export const ADDRESS_ALLOWANCE = 5;
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -30,16 +30,16 @@ export function installWriteLimits(app: FastifyInstance): void {
       const { max, windowMs } = app.settings.writeLimits[kind];
       const now = app.clock();
       const scope = `write:${kind}`;
-      const [member, address] = await Promise.all([
-        countRequest(app.db, limitKey(scope, `member:${request.user?.id}`), windowMs, now),
-        countRequest(app.db, limitKey(scope, `address:${request.ip}`), windowMs, now),
-      ]);
+      const refuse = (windowEnd: number) => {
+        reply.header('retry-after', String(Math.ceil((windowEnd - now) / 1000)));
+        return new ApiError(429, 'too.many.requests');
+      };
       sweepEnded(app.db, now);
-      const over = [member.hits > max && member, address.hits > max * ADDRESS_ALLOWANCE && address].filter((found) => found !== false);
-      if (over.length === 0) return;
-      const seconds = Math.ceil((Math.max(...over.map((found) => found.windowEnd)) - now) / 1000);
-      reply.header('retry-after', String(seconds));
-      throw new ApiError(429, 'too.many.requests');
+      const member = await countRequest(app.db, limitKey(scope, `member:${request.user?.id}`), windowMs, now);
+      // A write the member's own limit refused takes nothing from the others behind the same address.
+      if (member.hits > max) throw refuse(member.windowEnd);
+      const address = await countRequest(app.db, limitKey(scope, `address:${request.ip}`), windowMs, now);
+      if (address.hits > max * ADDRESS_ALLOWANCE) throw refuse(address.windowEnd);
     };
     route.preHandler = [limit, ...([] as preHandlerHookHandler[]).concat((route.preHandler as preHandlerHookHandler | preHandlerHookHandler[]) ?? [])];
   });

@@ -22,7 +22,19 @@ export class DatabaseUnavailable extends Error {
 const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
 /** PostgreSQL's connection exceptions (class 08), shutting down or starting, too many connections. */
 const UNREACHABLE_STATES = /^(08...|57P0[1-3]|53300)$/;
-const UNREACHABLE_TEXTS = /Connection terminated|not queryable|timeout exceeded when trying to connect|connection timeout/i;
+const UNREACHABLE_TEXTS = /Connection terminated|not queryable|timeout exceeded when trying to connect|connection timeout|Query read timeout/i;
+/** The driver's words for a query that got no answer within its timeout (the database or the network stalled). */
+export const QUERY_READ_TIMEOUT = 'Query read timeout';
+
+/** A statement that ran past the statement timeout: PostgreSQL cancelled it. The database answers; this request is answered 503 (app.ts). */
+export class StatementTimedOut extends Error {
+  constructor(options: { cause: unknown }) {
+    super('a statement ran past the statement timeout', options);
+    this.name = 'StatementTimedOut';
+  }
+}
+
+const timedOut = (error: unknown) => (error as { code?: unknown })?.code === '57014' && /statement timeout/.test(String((error as Error)?.message));
 
 /** What kind of outage an error of the driver reports, or null for any other error (a bad query, a broken constraint). */
 export function outageOf(error: unknown): OutageKind | null {
@@ -51,6 +63,8 @@ export interface AvailabilityListener {
   /** A connection was handed out after `seconds` of waiting. */
   acquired?(seconds: number): void;
   refused?(kind: OutageKind): void;
+  /** A statement was cancelled at the statement timeout. */
+  timedOut?(): void;
 }
 
 /** How long writes must go through after the last refusal before a full or read-only database counts as mended. */
@@ -100,6 +114,11 @@ export class Availability {
   acquired(seconds: number): void {
     for (const listener of this.listeners) listener.acquired?.(seconds);
   }
+
+  timedOut(error: unknown): StatementTimedOut {
+    for (const listener of this.listeners) listener.timedOut?.();
+    return new StatementTimedOut({ cause: error });
+  }
 }
 
 /** How long a request may wait behind a full pool of working connections. */
@@ -113,6 +132,7 @@ async function guarded<T>(availability: Availability, call: () => Promise<T>, wr
   try {
     result = await call();
   } catch (error) {
+    if (timedOut(error)) throw availability.timedOut(error);
     const kind = outageOf(error);
     throw kind ? availability.failed(kind, error) : error;
   }

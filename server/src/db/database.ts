@@ -7,7 +7,7 @@ import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, sql,
 import pg from 'pg';
 import { privateFile, privateFolder } from '../data-folder';
 import type { DatabaseSettings } from '../settings';
-import { Availability, guardedDialect } from './availability';
+import { Availability, guardedDialect, QUERY_READ_TIMEOUT } from './availability';
 import { BoundedCache } from './bounded-cache';
 import { COMMITTER_CHECKPOINT_PAGES, checkpointInBackground } from './background-checkpoints';
 import { isPostgres } from './columns';
@@ -76,10 +76,14 @@ function renamingFor(columns: readonly string[], camelCase: (name: string) => st
   };
 }
 
-export function openDatabase(settings: DatabaseSettings): Db {
+/**
+ * Opens the database. `serving`: the pool that answers requests, whose statements are cut at the
+ * short statement timeout (PostgreSQL); any other use (migrations, the import, tools) gets the long one.
+ */
+export function openDatabase(settings: DatabaseSettings, options: { serving?: boolean } = {}): Db {
   const lists = new ListCache();
   const availability = new Availability();
-  const { db, embedded } = openKysely(settings, [lists.plugin, CAMEL], availability, lists);
+  const { db, embedded } = openKysely(settings, [lists.plugin, CAMEL], availability, lists, options.serving ?? false);
   listCaches.set(db, lists);
   availabilities.set(db, availability);
   if (embedded) directReaders.set(db, directReads(embedded, CAMEL.nameOf));
@@ -180,15 +184,60 @@ interface Kept {
 
 /** How long a request waits for a new connection to PostgreSQL before it is answered 503. */
 const CONNECT_TIMEOUT_MS = 1500;
+/** The statement timeouts when the settings give none. */
+export const STATEMENT_TIMEOUT_MS = { serving: 5000, long: 600_000 };
+/**
+ * How much longer than the statement timeout the client waits for any answer: a database that
+ * answers cancels the statement itself (and the connection lives on); one that answers nothing
+ * (a network that drops packets without a reset) is given up here, with its connection.
+ */
+const QUERY_GRACE_MS = 1000;
 
-function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], availability: Availability, kept: Kept): { db: Db; embedded?: Embedded } {
+/** How a session's statement timeout is changed and put back (underStartLock). */
+const SET_TIMEOUT = "select set_config('statement_timeout', $1, false)";
+const RESET_TIMEOUT = 'reset statement_timeout';
+
+/**
+ * Gives every query of the connection a time to answer in: its session's statement timeout and the
+ * grace (following the timeout when the session changes it). A connection whose query got no answer
+ * in that time is ended: whatever it was waiting for would come to the next query.
+ */
+function answerWithin(client: pg.PoolClient, statementMs: number): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  let timeoutMs = statementMs;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const [text, values] = args;
+    if (typeof text !== 'string' || args.length > 2) return query(...args);
+    if (text === SET_TIMEOUT) timeoutMs = Number((values as unknown[])[0]);
+    else if (text === RESET_TIMEOUT) timeoutMs = statementMs;
+    const result = query({ text, values, query_timeout: timeoutMs + QUERY_GRACE_MS });
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => {
+        if (error instanceof Error && error.message === QUERY_READ_TIMEOUT) (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+      });
+    }
+    return result;
+  };
+}
+
+function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], availability: Availability, kept: Kept, serving: boolean): { db: Db; embedded?: Embedded } {
   if (settings.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: settings.url, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
+    const statementMs = serving ? (settings.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS.serving) : (settings.longStatementTimeoutMs ?? STATEMENT_TIMEOUT_MS.long);
+    const pool = new pg.Pool({
+      connectionString: settings.url,
+      max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+      statement_timeout: statementMs,
+    });
     // A connection that the server ends (a restart) reports it as an 'error' event, which would end
     // the process unheard: on the pool while idle, on the client itself while a request holds it.
     // The request's next statement fails and is answered 503; the pool drops the connection.
     pool.on('error', () => undefined);
-    pool.on('connect', (client) => client.on('error', () => undefined));
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+      answerWithin(client, statementMs);
+    });
     availability.pool = pool;
     const db = new Kysely<Database>({ dialect: guardedDialect(new PostgresDialect({ pool }), availability), plugins });
     return { db };
@@ -277,28 +326,46 @@ const START_LOCK = 0x6b657374;
 
 /**
  * Runs `work` holding the database's start lock, so that processes starting at once migrate and
- * seed one after another. SQLite serves one process.
+ * seed one after another. SQLite serves one process. On PostgreSQL `work` is handed the lock's own
+ * connection, on which the wait for the lock and what runs there (the migrations) have
+ * `statementTimeoutMs` (the long timeout) instead of the pool's own, restored after.
  */
-export async function underStartLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
-  if (!isPostgres(db)) return work();
-  // The lock belongs to one connection for as long as it is held; the work runs on the others.
+export async function underStartLock<T>(db: Db, work: (held: Db) => Promise<T>, options: { statementTimeoutMs?: number } = {}): Promise<T> {
+  if (!isPostgres(db)) return work(db);
+  // The lock belongs to one connection for as long as it is held; the work may run on the others too.
   return db.connection().execute(async (connection) => {
-    await sql`select pg_advisory_lock(${START_LOCK})`.execute(connection);
+    // Written as SET_TIMEOUT is, which the connection's client knows (answerWithin).
+    if (options.statementTimeoutMs) await sql`select set_config('statement_timeout', ${String(Math.trunc(options.statementTimeoutMs))}, false)`.execute(connection);
     try {
-      return await work();
+      await sql`select pg_advisory_lock(${START_LOCK})`.execute(connection);
+      try {
+        return await work(connection);
+      } finally {
+        await sql`select pg_advisory_unlock(${START_LOCK})`.execute(connection);
+      }
     } finally {
-      await sql`select pg_advisory_unlock(${START_LOCK})`.execute(connection);
+      if (options.statementTimeoutMs) await sql.raw(RESET_TIMEOUT).execute(connection);
     }
   });
 }
 
+/** PostgreSQL's deadlock_detected and serialization_failure: the transaction was rolled back whole and may run again. */
+const RETRIED_STATES = new Set(['40P01', '40001']);
+
 /**
  * Runs `work` in one transaction: every row it writes is kept, or none is. Use it for any change
- * that touches more than one row.
+ * that touches more than one row. A transaction PostgreSQL chose as a deadlock's victim (or could
+ * not serialize) runs once more, from the start: its locks were let go, so the other has finished.
  */
 export function transact<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
-  return listsOf(db).around(() =>
-db.transaction().execute(work));
+  return listsOf(db).around(async () => {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      if (!RETRIED_STATES.has(String((error as { code?: unknown })?.code))) throw error;
+      return db.transaction().execute(work);
+    }
+  });
 }
 
 /** Lower case in SQL as the code lowers text (String#toLowerCase) on SQLite; PostgreSQL's lower() by its locale. */

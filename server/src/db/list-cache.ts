@@ -90,6 +90,12 @@ export class ListCache {
     this.kept.delete(key);
   }
 
+  /** Lets go of every list (changes may have gone unseen). */
+  dropAll(): void {
+    this.counts.drops += this.kept.size;
+    this.kept.clear();
+  }
+
   drop(table: string): void {
     for (const [key, entry] of this.kept) {
       if (!entry.tables.includes(table)) continue;

@@ -62,9 +62,10 @@ export function betweenMembers(a: number, b: number) {
  */
 export async function storePrivateMessage(db: Db, senderId: number, receiverId: number, text: string, now: number): Promise<MessageRow> {
   return transact(db, async (trx) => {
-    // On PostgreSQL two sends in one thread could read the same newest time; lock the pair's rows in id order.
+    // On PostgreSQL two sends in one thread could read the same newest time; lock the pair's rows in
+    // id order. NO KEY: the key checks of other members' writes (a like, a comment) go on meanwhile.
     if (isPostgres(db)) {
-      await trx.selectFrom('users').select('id').where('id', 'in', [senderId, receiverId]).orderBy('id').forUpdate().execute();
+      await trx.selectFrom('users').select('id').where('id', 'in', [senderId, receiverId]).orderBy('id').forNoKeyUpdate().execute();
     }
     const newest = await trx
       .selectFrom('messages')

@@ -37,9 +37,25 @@ function pictureFiles(dataDir: string): string[] {
     .map((name) => join(UPLOADS, name));
 }
 
-export async function backup(settings: Pick<Settings, 'dataDir' | 'database'>, target: string): Promise<Manifest> {
-  const written = [MANIFEST, DATABASE_FILE, UPLOADS, ...KEY_FILES].filter((name) => existsSync(join(target, name)));
+/** What pg_dump writes into the backup's folder before the command runs (docs/deploy.md). */
+const DUMP_FILE = 'kestrix.pgdump';
+
+/** Refuses a folder that holds anything but the first part of one of our backups, before a mode of it is changed. */
+function checkTarget(target: string, database: Settings['database']['kind']): void {
+  if (!existsSync(target)) return;
+  if (!statSync(target).isDirectory()) throw new BackupError(`${target} is not a folder`);
+  const held = readdirSync(target);
+  const written = [MANIFEST, DATABASE_FILE, UPLOADS, ...KEY_FILES].filter((name) => held.includes(name));
   if (written.length > 0) throw new BackupError(`${target} already holds ${written.join(', ')}; back up into a new folder`);
+  const others = held.filter((name) => !(database === 'postgres' && name === DUMP_FILE));
+  if (others.length > 0) {
+    const shown = others.slice(0, 3).join(', ') + (others.length > 3 ? ', …' : '');
+    throw new BackupError(`${target} holds files that are not part of a backup (${shown}); back up into a new or empty folder`);
+  }
+}
+
+export async function backup(settings: Pick<Settings, 'dataDir' | 'database'>, target: string): Promise<Manifest> {
+  checkTarget(target, settings.database.kind);
   privateFolder(target);
   const files: string[] = [];
 

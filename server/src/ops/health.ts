@@ -42,6 +42,7 @@ export function installHealth(app: FastifyInstance): void {
 
   const stop = availabilityOf(app.db).listen({
     down: (outage) => app.log.error(`${DESCRIBED[outage.kind]} (${outage.reason}); requests that need it are answered 503 until it is back`),
+    timedOut: () => app.log.warn('a statement ran past the statement timeout and was cancelled; its request was answered 503'),
     back: (outage, refused) => app.log.warn(`the database answers again after ${((Date.now() - outage.since) / 1000).toFixed(1)} s; ${refused} calls were refused meanwhile`),
   });
   app.addHook('onClose', async () => void stop());

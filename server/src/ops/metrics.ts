@@ -76,7 +76,8 @@ function metricsRegistry(app: FastifyInstance): { registry: Registry; requests: 
     registers: [registry],
   });
   const refused = new Counter({ name: 'kestrix_db_unavailable_total', help: 'Database calls refused because the database could not be reached or written, by kind', labelNames: ['kind'] as const, registers: [registry] });
-  availability.listen({ acquired: (seconds) => waits.observe(seconds), refused: (kind) => refused.inc({ kind }) });
+  const timedOut = new Counter({ name: 'kestrix_db_statement_timeouts_total', help: 'Statements cancelled at the statement timeout (their requests answered 503)', registers: [registry] });
+  availability.listen({ acquired: (seconds) => waits.observe(seconds), refused: (kind) => refused.inc({ kind }), timedOut: () => timedOut.inc() });
   new Gauge({
     name: 'kestrix_db_available',
     help: '1 while the database answers and takes writes, 0 during an outage',

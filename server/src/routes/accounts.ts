@@ -1,10 +1,10 @@
 // Accounts: SMS codes, sign-up, login and log-out, password reset, the signed-in member's record
 // and other members' records.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { addressCeiling } from '../auth/address-ceiling';
 import { claimPasswordTry, forgetPasswordFailures } from '../auth/password-failures';
 import { perMobileRateLimit } from '../auth/rate-limit';
-import { ADDRESS_ALLOWANCE } from '../auth/write-limits';
 import { tokenOf, userId } from '../auth/require-user';
 import { createSession, endAllSessions, endSession } from '../auth/sessions';
 import { transact, type Db, type Trx } from '../db/database';
@@ -117,27 +117,17 @@ async function setDomains(trx: Trx, userId: number, ids: number[]): Promise<void
   if (ids.length) await trx.insertInto('userBusinessDomains').values(ids.map((domainId, position) => ({ userId, domainId, position }))).execute();
 }
 
-/** A check per client address, on top of the per-number limit of the route. */
-function perAddressLimit(app: FastifyInstance) {
-  const { max, windowMs } = app.settings.loginRateLimit;
-  const limit = app.createRateLimit({ max: max * ADDRESS_ALLOWANCE, timeWindow: windowMs, keyGenerator: (request) => `address:${request.routeOptions.url}:${request.ip}` });
-  return async (request: FastifyRequest) => {
-    const result = await limit(request);
-    if (!result.isAllowed && result.isExceeded) throw new ApiError(429, 'too.many.requests');
-  };
-}
-
 const mobileOfBody = (request: FastifyRequest) => (request.body as { mobile?: unknown } | undefined)?.mobile;
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
-  const limited = () => ({ config: { public: true, ...perMobileRateLimit(settings.loginRateLimit, mobileOfBody) }, preHandler: perAddressLimit(app) });
+  const limited = () => ({ config: { public: true, ...perMobileRateLimit(settings.loginRateLimit, mobileOfBody) }, preHandler: addressCeiling(app) });
 
   app.post(
     '/sms/:mobile',
     {
       config: { public: true, ...perMobileRateLimit(settings.loginRateLimit, (request) => (request.params as { mobile?: string }).mobile) },
-      preHandler: perAddressLimit(app),
+      preHandler: addressCeiling(app),
       schema: { params: Strict({ mobile: Type.String({ maxLength: 20 }) }), response: replies(Type.Null()) },
     },
     async (request) => {

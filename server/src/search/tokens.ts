@@ -23,6 +23,8 @@ import { saysNothingSought } from './word-lists';
 
 /** The longest keyword looked up; the rest of a longer paste is dropped. */
 export const KEYWORD_MAX_CHARS = 100;
+/** The most words of a keyword looked up: each costs a lookup and a join, and more narrow nothing a buyer needs. */
+export const KEYWORD_MAX_WORDS = 16;
 
 const CODE = /[\p{Ll}\p{Nd}]+(?:[-_./+][\p{Ll}\p{Nd}]+)*/gu;
 const LATIN_OR_DIGIT = /^[a-z0-9.]+$/;
@@ -345,7 +347,7 @@ export function queryTerms(keyword: string): QueryTerms {
     if (run.code) add({ typed: joinedCode(run.text), alternatives: codeAlternatives(run.text), glued: false, han: false });
     else for (const term of wordTerms(typedWords(run.text))) add(term);
   }
-  return terms;
+  return terms.slice(0, KEYWORD_MAX_WORDS);
 }
 
 /** Whether a text's tokens hold every term: the meaning the search engines' queries are built to. */

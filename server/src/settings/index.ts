@@ -25,7 +25,16 @@ export interface RateLimit {
   windowMs: number;
 }
 
-export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseSettings =
+  | { kind: 'sqlite'; file: string }
+  | {
+      kind: 'postgres';
+      url: string;
+      /** Longest statement of the serving pool; a longer one is cancelled and its request answered 503. */
+      statementTimeoutMs?: number;
+      /** The same for the import's and the migrations' connections, whose statements are long by nature. */
+      longStatementTimeoutMs?: number;
+    };
 
 export interface ScryptCost {
   N: number;
@@ -76,6 +85,8 @@ export interface Settings {
     maxAttempts: number;
   };
   loginRateLimit: RateLimit;
+  /** Calls per client address and route, in loginRateLimit's window, before the address is slowed down. */
+  loginAddressRateMax: number;
   /** Wrong passwords per mobile number and window (an hour), beyond the calls per minute of loginRateLimit. */
   passwordFailures: RateLimit;
   /** Who may read /metrics: clients from these addresses (CIDR allowed), or any client sending the token. */
@@ -277,7 +288,16 @@ function workers(env: Env, database: DatabaseSettings): number {
 export function dataSettings(env: Env = process.env): Pick<Settings, 'dataDir' | 'database'> {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? join(REPO_ROOT, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
-  return { dataDir, database: databaseUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'sqlite', file: join(dataDir, 'kestrix.db') } };
+  if (!databaseUrl) return { dataDir, database: { kind: 'sqlite', file: join(dataDir, 'kestrix.db') } };
+  return {
+    dataDir,
+    database: {
+      kind: 'postgres',
+      url: databaseUrl,
+      statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 5, 1) * 1000,
+      longStatementTimeoutMs: integer(env, 'DATABASE_LONG_STATEMENT_TIMEOUT_SECONDS', 600, 1) * 1000,
+    },
+  };
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -336,6 +356,8 @@ export function loadSettings(env: Env = process.env): Settings {
       maxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1),
     },
     loginRateLimit: rate(env, 'LOGIN', 10, MINUTE),
+    // About 500 members behind one address signing in within a minute, and some of them twice.
+    loginAddressRateMax: integer(env, 'LOGIN_ADDRESS_RATE_MAX', 600, 1),
     passwordFailures: { max: integer(env, 'PASSWORD_FAILURES_MAX', 30, 1), windowMs: integer(env, 'PASSWORD_FAILURES_WINDOW_SECONDS', HOUR, 1) * 1000 },
     metrics: { allow: metricsAllow, token: text(env, 'METRICS_TOKEN') ?? null },
     notFoundRateLimit: rate(env, 'NOT_FOUND', 60, MINUTE),

@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
 import { PRIVATE_FILE, privateFolder } from '../data-folder';
 import type { Db, Trx } from '../db/database';
+import { ApiError } from '../http/envelope';
 
 const BLOCK = 4 * 1024 * 1024;
 const SNIFF_BYTES = 16;
@@ -81,15 +82,43 @@ export interface Received {
   head: Buffer;
 }
 
+/** A disk that takes no more: out of space, or over the user's quota. */
+const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
+
+interface Log {
+  error(message: string): void;
+  warn(message: string): void;
+}
+
 export class ObjectStore {
   readonly folder: string;
+  /** Since a write found the disk full, until one goes through again: told once each way. */
+  private fullSince: number | null = null;
 
   constructor(
     private readonly db: Db,
     dataDir: string,
     private readonly clock: () => number = Date.now,
+    private readonly log?: Log,
   ) {
     this.folder = join(dataDir, 'uploads');
+  }
+
+  /** A write of the folder failed: a full disk is answered as a full database is (503), and logged once. */
+  private failedWrite(error: unknown): unknown {
+    const code = (error as { code?: unknown })?.code;
+    if (typeof code !== 'string' || !NO_SPACE.has(code)) return error;
+    if (this.fullSince === null) {
+      this.fullSince = Date.now();
+      this.log?.error(`the disk of the stored pictures is full (${code}); uploads are answered 503 until there is room`);
+    }
+    return new ApiError(503, 'server.unavailable');
+  }
+
+  private wrote(): void {
+    if (this.fullSince === null) return;
+    this.log?.warn(`the disk of the stored pictures takes uploads again after ${((Date.now() - this.fullSince) / 1000).toFixed(1)} s`);
+    this.fullSince = null;
   }
 
   /**
@@ -99,7 +128,13 @@ export class ObjectStore {
   async put(key: string, data: Buffer, mime: string, via: Db | Trx = this.db): Promise<StoredObject> {
     privateFolder(this.folder);
     const file = randomUUID();
-    writeFileSync(join(this.folder, file), data, { mode: PRIVATE_FILE });
+    try {
+      writeFileSync(join(this.folder, file), data, { mode: PRIVATE_FILE });
+    } catch (error) {
+      this.discard(file);
+      throw this.failedWrite(error);
+    }
+    this.wrote();
     return this.keep(key, { file, size: data.length, hash: contentHash(data) }, mime, via);
   }
 
@@ -124,8 +159,9 @@ export class ObjectStore {
       await pipeline(data, observe, createWriteStream(join(this.folder, file), { mode: PRIVATE_FILE }));
     } catch (error) {
       this.discard(file);
-      throw error;
+      throw this.failedWrite(error);
     }
+    this.wrote();
     return { file, size, hash: hasher.digest(), crc32: check, head };
   }
 

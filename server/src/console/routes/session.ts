@@ -4,7 +4,7 @@ import { ApiError, ok, replies } from '../../http/envelope';
 import { Strict } from '../../http/schemas';
 import { CleanText } from '../../http/text';
 import { clearStaffCookie, setStaffCookie, staffOf } from '../console-auth';
-import { countSignInAttempt } from '../login-limits';
+import { countSignInAttempt, TooEarly } from '../login-limits';
 import { areasOf } from '../roles';
 import { checkPassword, MAX_PASSWORD_LENGTH } from '../staff-accounts';
 import { endStaffSession, startStaffSession } from '../staff-sessions';
@@ -26,9 +26,16 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { login, password } = request.body;
       const now = app.clock();
-      await countSignInAttempt(app.db, login, request.ip, now);
+      let attempt;
+      try {
+        attempt = await countSignInAttempt(app.db, login, request.ip, now);
+      } catch (error) {
+        if (error instanceof TooEarly) reply.header('retry-after', String(error.retryAfterSeconds));
+        throw error;
+      }
       const staff = await checkPassword(app.db, app.passwords, login, password);
       if (!staff) throw new ApiError(401, 'staff.login.failed');
+      await attempt.succeeded();
       const { token, csrfToken } = await startStaffSession(app.db, staff.id, now);
       setStaffCookie(request, reply, token);
       return ok({ login: staff.login, role: staff.role, areas: [...areasOf(staff.role)], csrfToken });
