@@ -18,9 +18,9 @@ const SERVER_LAYERS = [
   ['routes/index.ts'], // every route family, registered in one place
   ['routes/*', 'console'], // the app's API and pages, one file per family; the staff console's
   ['import'], // the spreadsheet import
-  ['seed', 'schemas'], // the first rows and the demo data; query members several routes share
+  ['seed', 'schemas', 'members'], // the first rows and the demo data; query members several routes share; a member's own account as a whole
   ['catalogue', 'circle', 'storage', 'inquiries'], // the records behind the routes
-  ['messaging', 'auth', 'search'], // messages and requests; members' sign-in and limits; the keyword index
+  ['messaging', 'auth', 'search', 'policies'], // messages and requests; members' sign-in and limits; the keyword index; the policy texts
   ['sms', 'ops'],
   // the database, its schema, migrations and caches; the reply format, request schemas and text,
   // addresses, request plumbing. Neither imports the other: what fails below the routes is a

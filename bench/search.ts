@@ -96,10 +96,10 @@ async function fill(environment: Record<string, string>, engine: string, fresh: 
 /** The bytes of the keyword index's tables and their keys. */
 async function indexBytes(db: Db): Promise<number> {
   if (isPostgres(db)) {
-    const { rows } = await sql<{ bytes: string }>`select pg_total_relation_size('search_blocks') + pg_total_relation_size('search_documents') as bytes`.execute(db);
+    const { rows } = await sql<{ bytes: string }>`select pg_total_relation_size('search_blocks') + pg_total_relation_size('search_dates') + pg_total_relation_size('search_documents') as bytes`.execute(db);
     return Number(rows[0]!.bytes);
   }
-  const { rows } = await sql<{ bytes: number }>`select sum(pgsize) as bytes from dbstat where name in ('search_blocks', 'search_documents') or name like 'sqlite_autoindex_search%'`.execute(db);
+  const { rows } = await sql<{ bytes: number }>`select sum(pgsize) as bytes from dbstat where name in ('search_blocks', 'search_dates', 'search_documents') or name like 'sqlite_autoindex_search%'`.execute(db);
   return Number(rows[0]!.bytes);
 }
 
@@ -138,8 +138,9 @@ async function indexFromNothing(db: Db): Promise<number> {
   const ids = (await db.selectFrom('products').select('id').orderBy('id').execute()).map((row) => row.id);
   // PostgreSQL's index is truncated, not deleted from: rows deleted a moment ago would still stand
   // in each insert's way until a vacuum.
-  if (isPostgres(db)) await sql`truncate search_blocks, search_documents`.execute(db);
+  if (isPostgres(db)) await sql`truncate search_blocks, search_dates, search_documents`.execute(db);
   await db.deleteFrom('searchBlocks').execute();
+  await db.deleteFrom('searchDates').execute();
   await db.deleteFrom('searchDocuments').execute();
   const started = performance.now();
   for (let start = 0; start < ids.length; start += 2_000) await transact(db, (trx) => indexProducts(trx, ids.slice(start, start + 2_000)));
@@ -241,7 +242,7 @@ try {
   // A first answer nothing was kept for, and the index's size.
   const firstAnswers = (engine: string, filled: Awaited<ReturnType<typeof fill>>) => {
     for (const [name, p99] of filled.unkept) figures.push({ name: `${engine}: first answer, nothing kept, p99 ${name}`, value: p99, unit: 'ms', budget: 10, kind: 'max', note: `ranked afresh in the process, ${UNKEPT_RUNS} runs (10-40 ms before)` });
-    figures.push({ name: `${engine}: index bytes per product`, value: filled.bytesPerProduct, unit: 'B', budget: engine === 'SQLite' ? 1024 : 4096, kind: 'max', note: 'search_blocks and search_documents with their keys' });
+    figures.push({ name: `${engine}: index bytes per product`, value: filled.bytesPerProduct, unit: 'B', budget: engine === 'SQLite' ? 1024 : 4096, kind: 'max', note: 'search_blocks, search_dates and search_documents with their keys' });
   };
 
   if (engines.has('sqlite')) {

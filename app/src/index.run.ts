@@ -1,5 +1,7 @@
-// Run hooks, in their fixed order: device-ready adjustments, the back-button rule, runBlock.
+// Run hooks, in their fixed order: device-ready adjustments, the back-button rule, the consent to
+// the privacy policy (its dialog loaded only when it is to be shown), runBlock.
 import { registerBackButtonRule } from './core/back-button-rule';
+import { requireConsent } from './core/consent';
 import type { AppDeps } from './core/deps';
 import { runBlock } from './core/run-block';
 import { bindHideTabs } from './core/hide-tabs';
@@ -13,5 +15,6 @@ export function run(deps: AppDeps): void {
   });
   bindHideTabs(nav, appState);
   registerBackButtonRule(platform, nav, appState);
+  void requireConsent(deps, () => import('./modules/consent/show-consent').then((module) => module.showConsent(deps)));
   runBlock(deps);
 }

@@ -1,5 +1,6 @@
 // Shared test kit: a fake backend behind `fetch` that records every request and answers from a
 // table, and ready-made app dependencies around it.
+import { CONSENT_KEY } from '@/core/consent';
 import { configure } from '@/index.config';
 import { enableDebugLog } from '@/backend/log';
 import type { AppDeps } from '@/core/deps';
@@ -89,6 +90,8 @@ export interface TestApp {
 
 /** App dependencies on a fake backend and a fake platform; screens are plain handles. */
 export function makeDeps(backend = new FakeBackend(), platform = createFakePlatform()): TestApp {
+  // A user who consented on an earlier start: the consent's own tests clear it.
+  if (!platform.storage.data.has(CONSENT_KEY)) platform.storage.data.set(CONSENT_KEY, JSON.stringify({ version: '1.1', at: 0 }));
   const deps = configure(platform, TEST_SETTINGS, { fetch: backend.fetch, createScreen: (state, params, extras) => new ScreenHandle(state, params, extras) });
   enableDebugLog(false);
   return { deps, backend, platform };

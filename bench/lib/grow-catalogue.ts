@@ -44,14 +44,16 @@ export async function growProducts(db: Db, wanted: number, progress: (text: stri
           await sql`insert into ${sql.table(table)} (product_id, ${copied(table, ['id', 'product_id'])})
             select product_id + ${shift}, ${copied(table, ['id', 'product_id'])} from ${sql.table(table)} where product_id between ${from} and ${to}`.execute(trx);
         }
-        await sql`insert into search_documents (kind, doc, owner, supplied, tokens, weights, newest)
-          select kind, doc + ${shift}, owner, supplied, tokens, weights, newest from search_documents where kind = ${PRODUCT} and doc between ${from} and ${to}`.execute(trx);
+        await sql`insert into search_documents (kind, doc, owner, supplied, tokens, newest)
+          select kind, doc + ${shift}, owner, supplied, tokens, newest from search_documents where kind = ${PRODUCT} and doc between ${from} and ${to}`.execute(trx);
       }
       // The index's blocks in its own order, in one pass over the originals'; the block of the last
       // original copied, when the copy stops inside it, without the records past it.
       const [whole, cut] = last === written ? [blockOf(last) + 1, -1] : [blockOf(last), blockOf(last)];
       await sql`insert into search_blocks (kind, token, block, n, postings)
         select kind, token, block + ${shift / BLOCK_SIZE}, n, postings from search_blocks where kind = ${PRODUCT} and block < ${whole} order by token, block`.execute(trx);
+      await sql`insert into search_dates (kind, block, dates)
+        select kind, block + ${shift / BLOCK_SIZE}, dates from search_dates where kind = ${PRODUCT} and block <= ${blockOf(last)}`.execute(trx);
       for (const row of await trx.selectFrom('searchBlocks').selectAll().where('kind', '=', PRODUCT).where('block', '=', cut).execute()) {
         const entries = decodeBlock(row.postings);
         for (const place of entries.keys()) if (place > placeOf(last)) entries.delete(place);

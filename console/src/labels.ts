@@ -14,6 +14,7 @@ export const KIND_NAMES: Record<string, string> = {
   comment: '评论',
   broadcast: '广播',
   mail: '站内信',
+  policy: '协议与政策',
 };
 
 export const ACTION_NAMES: Record<string, string> = {

@@ -28,6 +28,7 @@ export const MENU = [
   { path: '/inquiries', title: '询价', area: 'members' },
   { path: '/audit', title: '操作日志', area: 'audit' },
   { path: '/staff', title: '员工', area: 'staff' },
+  { path: '/policies', title: '协议与政策', area: 'policies' },
 ] as const;
 
 /** The member work's screens, each its own menu entry. */
@@ -48,6 +49,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/imports', component: () => import('./screens/ImportFile.vue'), meta: { area: 'content', menu: '/imports', title: '导入' } },
   { path: '/audit', component: () => import('./screens/AuditLog.vue'), meta: { area: 'audit', menu: '/audit', title: '操作日志' } },
   { path: '/staff', component: () => import('./screens/StaffList.vue'), meta: { area: 'staff', menu: '/staff', title: '员工' } },
+  { path: '/policies', component: () => import('./screens/PolicyTexts.vue'), meta: { area: 'policies', menu: '/policies', title: '协议与政策' } },
   memberWork('/overview', '概览', () => import('./screens/Overview.vue')),
   memberWork('/verifications', '认证审核', () => import('./screens/VerificationQueue.vue')),
   memberWork('/feedback', '意见反馈', () => import('./screens/FeedbackList.vue')),

@@ -1,7 +1,7 @@
 // Drives the system Chromium (found on PATH or named by CHROMIUM_PATH) at a phone viewport.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -31,8 +31,18 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' };
 
+/** The consent a user gave on an earlier start to a fresh server's first texts; the consent's own test starts without it. */
+export const GIVEN_CONSENT = { key: 'privacyConsent', value: JSON.stringify({ version: '1.1', at: 0 }) };
+
+/** A browser context for the phone app, whose user has consented to the policies before. */
+export async function phoneContext(browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.addInitScript(({ key, value }) => localStorage.getItem(key) ?? localStorage.setItem(key, value), GIVEN_CONSENT);
+  return context;
+}
+
 export async function openPhone(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl });
+  const context = await phoneContext(browser, { ...PHONE, baseURL: baseUrl });
   const page = await context.newPage();
   return { context, page };
 }

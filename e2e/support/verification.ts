@@ -11,7 +11,9 @@ export const verificationEntry = (phone: Page) => currentScreen(phone).locator('
 
 /** The account tab's "企业认证" entry, with the state at its right. */
 export async function verificationEntryReads(phone: Page, text: string): Promise<void> {
-  // Every entry of the tab asks for the member again.
+  // Every entry of the tab asks for the member again; the addresses change once the app runs, not
+  // while the page is still starting.
+  await expect.poll(() => phone.locator('#app > .kx-frame').count()).toBe(0);
   await phone.goto('#/tab/home');
   await screenIs(phone, 'tab.home');
   await phone.goto('#/tab/account');

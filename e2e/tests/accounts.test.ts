@@ -62,6 +62,11 @@ describe('accounts', () => {
     await currentScreen(page).locator('.van-cell').nth(1).click();
     await page.getByRole('button', { name: '确定' }).click();
     await screenIs(page, 'tab.signup');
+    // Everything filled in, "立即注册" waits for the box, which starts unticked.
+    const agreement = signup.getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私政策》' });
+    expect(await agreement.getAttribute('aria-checked')).toBe('false');
+    expect(await page.getByRole('button', { name: '立即注册' }).isDisabled()).toBe(true);
+    await agreement.click();
     await page.getByRole('button', { name: '立即注册' }).click();
     await screenIs(page, 'tab.account');
     await expect.poll(() => page.locator('.kx-account-name').textContent()).toContain('小核');
@@ -95,6 +100,7 @@ describe('accounts', () => {
     await currentScreen(page).locator('.van-cell').first().click();
     await page.getByRole('button', { name: '确定' }).click();
     await screenIs(page, 'tab.signup');
+    await signup.getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私政策》' }).click();
     await page.getByRole('button', { name: '立即注册' }).click();
     await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain('此手机号已被注册,请直接登录');
     await page.getByRole('button', { name: '知道了' }).click();
@@ -180,6 +186,7 @@ describe('accounts', () => {
     expect(me.data).toMatchObject({ nickName: '改名后', profile: avatar });
 
     await page.locator('.kx-sign-out').click();
+    await page.getByRole('dialog').getByRole('button', { name: '退出登录' }).click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kestrix.secure.token'))).toBeNull();
     expect((await fetch(`${app.server.url}api/me`, { headers: { token: member.token } })).status).toBe(403);
   });

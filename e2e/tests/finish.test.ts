@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, signUpViaApi } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import { currentScreen, PHONE } from '../support/browser';
+import { currentScreen, PHONE, phoneContext } from '../support/browser';
 import { expectLayoutHolds, expectNoBrokenPictures, expectTouchTargets } from '../support/layout';
 import { logIn } from '../support/sign-in';
 import { screenIs, useRunningApp } from '../support/app';
@@ -18,7 +18,7 @@ const SIZES = [
 ] as const;
 
 async function phone(viewport: { width: number; height: number }, token?: string): Promise<Page> {
-  const context = await app.browser.newContext({ ...PHONE, viewport, baseURL: app.server.url });
+  const context = await phoneContext(app.browser, { ...PHONE, viewport, baseURL: app.server.url });
   if (token) await context.addInitScript((held) => localStorage.setItem('kestrix.secure.token', held), token);
   return context.newPage();
 }

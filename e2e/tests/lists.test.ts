@@ -146,6 +146,7 @@ describe('marks of the member signed in', () => {
     await page.locator('.kx-account-user').click();
     await screenIs(page, 'tab.profile');
     await page.locator('.kx-sign-out').click();
+    await page.getByRole('dialog').getByRole('button', { name: '退出登录' }).click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kestrix.secure.token'))).toBeNull();
     await openTab(page, 'company', 'tab.company');
     await expect.poll(marks).toEqual(['关注', 'false']);

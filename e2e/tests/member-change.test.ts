@@ -119,6 +119,7 @@ describe('the sign-up form', () => {
     await currentScreen(page).locator('.van-cell').first().click();
     await page.getByRole('button', { name: '确定' }).click();
     await screenIs(page, 'tab.signup');
+    await signup.getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私政策》' }).click();
 
     // Too short a password is said beside its field, and nothing is sent.
     const submit = page.getByRole('button', { name: '立即注册' });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { api, signUpViaApi, type Member } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import { currentScreen, PHONE } from '../support/browser';
+import { currentScreen, PHONE, phoneContext } from '../support/browser';
 import { expectLayoutHolds, expectTouchTargets } from '../support/layout';
 import { screenIs, useRunningApp } from '../support/app';
 
@@ -123,6 +123,8 @@ function screens(d: Demo): Screen[] {
     { path: '#/tab/account/inquiries', state: 'tab.myInquiries', signedIn: true },
     { path: '#/tab/account/received-inquiries', state: 'tab.receivedInquiries', signedIn: true },
     { path: `#/tab/account/inquiries/${d.inquiryId}`, state: 'tab.inquiry/:id', signedIn: true },
+    { path: '#/tab/account/policy/privacy', state: 'tab.policy', open: (page) => currentScreen(page).getByRole('heading', { name: '隐私政策' }).waitFor() },
+    { path: '#/tab/account/profile/delete', state: 'tab.deleteAccount', signedIn: true },
   ];
 }
 
@@ -130,7 +132,7 @@ async function walk(browser: Browser, zoom: number, check: (page: Page, where: s
   const member = await signUpViaApi(app.server, '放大镜');
   // Page zoom of 200% on a 390 px wide phone leaves 195 CSS pixels across.
   const options = { ...PHONE, viewport: { width: phone.width / zoom, height: phone.height / zoom }, deviceScaleFactor: PHONE.deviceScaleFactor * zoom, baseURL: app.server.url };
-  const contexts = { guest: await browser.newContext(options), member: await browser.newContext(options) };
+  const contexts = { guest: await phoneContext(browser, options), member: await phoneContext(browser, options) };
   await contexts.member.addInitScript((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
   const pages = { guest: await contexts.guest.newPage(), member: await contexts.member.newPage() };
   for (const screen of screens(await demo(member))) {
@@ -151,7 +153,7 @@ const STATE_NAMES = [...readFileSync(new URL('../../app/src/core/states.ts', imp
 describe('readable for everyone', () => {
   it('walks every navigation state once', () => {
     const walked = screens({ newsUrl: '', categoryId: 1, productId: 1, companyId: 1, feedId: 1, authorId: 1, friend: { id: 1, nickName: '' }, inquiryId: 1 }).map((s) => s.state);
-    expect(STATE_NAMES).toHaveLength(53);
+    expect(STATE_NAMES).toHaveLength(55);
     expect([...walked].sort()).toEqual([...STATE_NAMES].sort());
   });
 
@@ -184,7 +186,7 @@ describe('readable for everyone', () => {
 
   it('names the broadcast screen\'s dropdowns while the roles have not arrived', async () => {
     const member = await signUpViaApi(app.server, '广播员');
-    const context = await app.browser.newContext({ ...PHONE, baseURL: app.server.url });
+    const context = await phoneContext(app.browser, { ...PHONE, baseURL: app.server.url });
     await context.addInitScript((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
     // The start-up's roles are held back until the screen has been checked.
     let release!: () => void;
@@ -204,7 +206,7 @@ describe('readable for everyone', () => {
   });
 
   it('lets the page be zoomed', async () => {
-    const context = await app.browser.newContext({ ...PHONE, baseURL: app.server.url });
+    const context = await phoneContext(app.browser, { ...PHONE, baseURL: app.server.url });
     const page = await context.newPage();
     await page.goto('#/tab/home');
     const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
@@ -216,7 +218,7 @@ describe('readable for everyone', () => {
     ['reduce', false],
     ['no-preference', true],
   ] as const)('with reduced motion "%s", screens slide in: %s', async (reducedMotion, slides) => {
-    const context = await app.browser.newContext({ ...PHONE, baseURL: app.server.url, reducedMotion });
+    const context = await phoneContext(app.browser, { ...PHONE, baseURL: app.server.url, reducedMotion });
     const page = await context.newPage();
     await page.goto('#/tab/product');
     await screenIs(page, 'tab.product');

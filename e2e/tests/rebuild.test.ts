@@ -31,6 +31,8 @@ describe('a rebuild of the app while it is open', () => {
     page.on('response', (response) => void (response.status() >= 400 && failed.push(`${response.status()} ${response.url()}`)));
     await page.goto(server.url);
     await screenIs(page, 'tab.home');
+    // Nothing of the old build on its way any more: a file removed while it is being sent fails as it would in any server.
+    await page.waitForLoadState('networkidle');
 
     // The build starts over: every file of the old one gone, the new page written before its files.
     const oldPage = readFileSync(join(dist, 'index.html'), 'utf8');

@@ -116,6 +116,7 @@ describe('the route list', () => {
     '/api/login',
     '/api/logout',
     '/api/news',
+    '/api/policies',
     '/api/productcategories',
     '/api/products/:id',
     '/api/products/count',

@@ -12,7 +12,7 @@ import { writeCatalogue, type CatalogueWriter, type ProductInput } from '../src/
 import type { Db, Trx } from '../src/db/database';
 import { addressesAt } from '../src/http/addresses';
 import { companyDocuments, productDocuments, type SearchDocument } from '../src/search/documents';
-import { eachEntry, entriesIn } from '../src/search/posting-blocks';
+import { blockOf, dateIn, eachEntry, entriesIn } from '../src/search/posting-blocks';
 import { rank, type LookUp } from '../src/search/ranking';
 import { queryTerms } from '../src/search/tokens';
 import { startOn, targets } from './catalogue-fixture';
@@ -217,8 +217,9 @@ function lookUpAmong(documents: SearchDocument[]): LookUp {
   const range = (prefix: string) => rows.filter((row) => row.token.startsWith(prefix));
   return {
     visit: async (prefix, _withTokens, among, exact, each) => {
-      for (const row of range(prefix)) if ((!among || among.includes(row.doc)) && (!exact || row.token === prefix)) each(row.doc, row.weight, row.token === prefix ? 1 : 0, row.newest, row.token);
+      for (const row of range(prefix)) if ((!among || among.includes(row.doc)) && (!exact || row.token === prefix)) each(row.doc, row.weight, row.token === prefix ? 1 : 0, row.token);
     },
+    dates: async () => (doc) => documents.find((d) => d.doc === doc)!.newest,
     count: async (prefix) => range(prefix).length,
     holds: async (tokens) => new Set(tokens.filter((token) => rows.some((row) => row.token === token))),
   };
@@ -275,13 +276,18 @@ async function checkReads(app: FastifyInstance, member: { token: string }): Prom
   const companyDocs = await companyDocuments(db, directory.map((c) => c.id));
   const companyIndex = lookUpAmong(companyDocs);
   // The index holds exactly the rows of every record worked out afresh: a write leaves none behind.
-  const postings = (kind: number, documents: SearchDocument[]) => documents.flatMap((d) => [...d.tokens].map(([token, weight]) => `${kind} ${d.doc} ${token} ${weight} ${d.newest}`));
+  const postings = (kind: number, documents: SearchDocument[]) => documents.flatMap((d) => [...d.tokens].map(([token, weight]) => `${kind} ${d.doc} ${token} ${weight}`));
   const stored: string[] = [];
   for (const row of await db.selectFrom('searchBlocks').selectAll().execute()) {
     expect(row.n, `${row.token} ${row.block}`).toBe(entriesIn(row.postings));
-    eachEntry(row.block, row.postings, (doc, weight, newest) => stored.push(`${row.kind} ${doc} ${row.token} ${weight} ${newest}`));
+    eachEntry(row.block, row.postings, (doc, weight) => stored.push(`${row.kind} ${doc} ${row.token} ${weight}`));
   }
   expect(stored.sort()).toEqual([...postings(1, productDocs), ...postings(2, companyDocs)].sort());
+  // And each record's date, which breaks ties, as it is now.
+  const dates = new Map((await db.selectFrom('searchDates').selectAll().execute()).map((row) => [`${row.kind} ${row.block}`, row.dates]));
+  for (const [kind, documents] of [[1, productDocs], [2, companyDocs]] as const) {
+    for (const d of documents) expect(dateIn(dates.get(`${kind} ${blockOf(d.doc)}`)!, d.doc), `${kind} ${d.doc}`).toBe(d.newest);
+  }
   const byId = new Map(directory.map((c) => [c.id, c]));
   for (const filter of [{ q: '阀门' }, { q: '泵' }, { q: '闸阀 阀' }, { q: 'ab' }, { q: '离心' }, { authGroup: '中核' }, { authGroup: '华能', q: '泵' }] as { q?: string; authGroup?: string }[]) {
     const group = filter.authGroup && AUTH_GROUPS.find((g) => g.short === filter.authGroup)!.name;

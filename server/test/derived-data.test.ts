@@ -12,6 +12,7 @@ import { writeCatalogue as write } from '../src/catalogue/writer';
 import { openDatabase } from '../src/db/database';
 import { COMPANY, COMPANY_WEIGHTS, PRODUCT, companyDocuments } from '../src/search/documents';
 import { BLOCK_SIZE, blockOf, eachEntry, encodeBlock, type Block } from '../src/search/posting-blocks';
+import { packTokens, unpackTokens } from '../src/search/postings';
 import { startOn, targets, writeCatalogue } from './catalogue-fixture';
 import { ON_POSTGRES, startApp, tempDir, testSettings } from './helpers';
 import type { DatabaseSettings } from '../src/settings';
@@ -43,20 +44,23 @@ describe('derived catalogue data', () => {
     const detailBefore = (await first.inject({ url: `/api/products/${ids.product['甲 Z41H 楔式闸阀']}` })).json();
     await first.close();
 
-    // Derived data of another version: a stale token in the index, its documents without the
-    // weights older code did not keep, stale replies.
+    // Derived data of another version: a stale token in the index and in its documents, stale replies.
     const db = openDatabase(database);
     await db.updateTable('derivedVersions').set({ version: DERIVED_VERSION - 1 }).execute();
     const stale = new Map<number, Block>();
     for (const { doc } of await db.selectFrom('searchDocuments').select('doc').where('kind', '=', PRODUCT).execute()) {
       if (!stale.has(blockOf(doc))) stale.set(blockOf(doc), new Map());
-      stale.get(blockOf(doc))!.set(doc % BLOCK_SIZE, { weight: 10, newest: 0 });
+      stale.get(blockOf(doc))!.set(doc % BLOCK_SIZE, 10);
     }
     await db
       .insertInto('searchBlocks')
       .values([...stale].map(([block, entries]) => ({ kind: PRODUCT, token: 'stale', block, n: entries.size, postings: encodeBlock(entries) })))
       .execute();
-    await sql`update search_documents set tokens = tokens || ' stale', weights = '' where kind = 1`.execute(db);
+    for (const row of await db.selectFrom('searchDocuments').select(['doc', 'tokens']).where('kind', '=', PRODUCT).execute()) {
+      const { tokens, weights } = unpackTokens(row.tokens);
+      const stale = new Map(tokens.map((token, i) => [token, weights[i]!])).set('stale', 10);
+      await db.updateTable('searchDocuments').set({ tokens: packTokens(stale) }).where('kind', '=', PRODUCT).where('doc', '=', row.doc).execute();
+    }
     await sql`update product_replies set summary = '{"stale":true}', detail = '{"stale":true}'`.execute(db);
     await db.destroy();
 
@@ -167,15 +171,15 @@ describe('derived catalogue data', () => {
     });
     const company = ids.company['甲阀门有限公司']!;
     const indexed = async () => {
-      const document = await app.db.selectFrom('searchDocuments').select(['tokens', 'weights']).where('kind', '=', COMPANY).where('doc', '=', company).executeTakeFirstOrThrow();
-      const weights = document.weights.split(' ').map(Number);
+      const row = await app.db.selectFrom('searchDocuments').select('tokens').where('kind', '=', COMPANY).where('doc', '=', company).executeTakeFirstOrThrow();
+      const document = unpackTokens(row.tokens);
       const posted: [string, number][] = [];
       for (const row of await app.db.selectFrom('searchBlocks').selectAll().where('kind', '=', COMPANY).execute()) {
         eachEntry(row.block, row.postings, (doc, weight) => doc === company && posted.push([row.token, weight]));
       }
       const [whole] = await companyDocuments(app.db, [company]);
       const sorted = (pairs: Iterable<[string, number]>) => [...pairs].sort(([a], [b]) => (a < b ? -1 : 1));
-      expect(sorted(document.tokens.split(' ').map((token, i): [string, number] => [token, weights[i]!]))).toEqual(sorted(whole!.tokens));
+      expect(sorted(document.tokens.map((token, i): [string, number] => [token, document.weights[i]!]))).toEqual(sorted(whole!.tokens));
       expect(sorted(posted)).toEqual(sorted(whole!.tokens));
       return whole!.tokens;
     };

@@ -74,6 +74,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     passwordCost: { N: 1024, r: 8, p: 1 },
     passwordHashing: { concurrency: 2, waiting: 32 },
     sessionTtlDays: 30,
+    deletedMobileWaitDays: 15,
     sessionsPerMember: 20,
     inquiryExpiryDays: 30,
     sms: { sender: 'dev', secret: 'test-sms-secret-0123456789abcdef0123', codeTtlSeconds: 300, resendSeconds: 60, maxAttempts: 5 },

@@ -39,6 +39,8 @@ const SHIPPED: Record<string, string> = {
   '0132_posting_blocks.ts': 'e5aea11c24d2202d1d1a66b655a990013fe100e4e292554a9d6ea61ed97f2f36',
   '0140_company_members.ts': '1433fb2800d50885cfa33a29e27137141af5d6395bb0467b94ca612cc6681016',
   '0141_inquiries.ts': '3763dce199e6ff89942f64d0c69830e708720acd4cf05484c0b618d76720e9e9',
+  '0150_account_deletion_policies.ts': '5de19134b068678085dfd03426ad7559e01f060d84309593de1690ca059955f5',
+  '0175_posting_dates.ts': 'c41bf4a1bc8e0e89432569bd9c148b5cc050cacb238d1a593ca0d707777ff5e2',
 };
 
 const files = readdirSync(FOLDER).filter((file) => /^\d{4}_.*\.ts$/.test(file));

@@ -18,6 +18,7 @@ const NOT_STORED = new Set([
   'POST /api/init/password password',
   'POST /api/init/password code',
   'POST /api/verification code',
+  'POST /api/me/deletion code',
   'POST /console/api/session password', // a staff password is hashed
   'POST /console/api/staff password',
 ]);

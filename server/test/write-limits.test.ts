@@ -99,6 +99,7 @@ describe('writes of a member', () => {
       feedback: { max: 10, windowMs: 24 * hour },
       verification: { max: 5, windowMs: 24 * hour },
       inquiry: { max: 20, windowMs: 24 * hour },
+      export: { max: 5, windowMs: 24 * hour },
       write: { max: 120, windowMs: minute },
     });
     expect(loadSettings({ DATA_DIR: tempDir(), FEED_RATE_MAX: '3', FEED_RATE_WINDOW_SECONDS: '60' }).writeLimits.feed).toEqual({ max: 3, windowMs: minute });

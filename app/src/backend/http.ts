@@ -3,7 +3,9 @@
 // such as an outside page). A failed reply (status not 2xx, or none: status 0) passes the hook that
 // index.config.ts installs (the 403 rule, core/auth-interceptor.ts), with the token the request
 // carried, replies of outside pages and of the storage excepted, and reaches the caller as a
-// rejected HttpFailure.
+// rejected HttpFailure. Until the user has consented to the privacy policy, a request that carries
+// personal data (the token, or a body) waits; plain reads of public data (reference lists, the
+// catalogue, the news) go at once.
 import { log, maskPath } from './log';
 import { decodePage } from './page-text';
 
@@ -53,6 +55,7 @@ type FailureHook = (failure: HttpFailure, sentToken: string | null) => Promise<n
 /** The one HTTP client: every backend call, outside page and form upload goes through it. */
 export class BackendClient {
   private failureHook: FailureHook = (failure) => Promise.reject(failure);
+  private consent: Promise<void> | null = null;
 
   constructor(private readonly options: BackendClientOptions) {}
 
@@ -63,6 +66,19 @@ export class BackendClient {
   /** Installs the hook on failed replies (the 403 rule). */
   setFailureHook(hook: FailureHook): void {
     this.failureHook = hook;
+  }
+
+  /** Holds every request with the token or a body until `given` settles (the user's consent). */
+  holdPersonalData(given: Promise<void>): void {
+    const held = given.finally(() => {
+      if (this.consent === held) this.consent = null;
+    });
+    this.consent = held;
+  }
+
+  /** Whether requests with personal data are being held. */
+  get holdingPersonalData(): boolean {
+    return this.consent !== null;
   }
 
   get<T = any>(path: string, query?: Query, options?: RequestOptions): Promise<T> {
@@ -94,7 +110,10 @@ export class BackendClient {
   private async send(method: string, path: string, body: unknown, options: RequestOptions = {}): Promise<Response> {
     const url = /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : this.options.baseUrl + path;
     const headers: Record<string, string> = {};
-    const token = (!options.withoutToken && this.options.token()) || null;
+    const withToken = () => (!options.withoutToken && this.options.token()) || null;
+    // The token is read after the wait: the user may have signed out meanwhile.
+    if (this.consent && (withToken() || body !== undefined)) await this.consent.catch(() => undefined);
+    const token = withToken();
     if (token) headers.token = token;
     let payload: BodyInit | undefined;
     if (body instanceof FormData) payload = body;

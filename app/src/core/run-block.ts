@@ -23,16 +23,17 @@ export function runBlock({ settings, appState, http, auth, platform, services }:
   );
   appState.badgeCount = 0;
   auth.onMemberChange(() => forgetMember(appState));
-  return startUnreadPoll({ appState, auth, services });
+  return startUnreadPoll({ appState, auth, services, http });
 }
 
 /**
  * Every tick asks anew, without waiting for the previous reply; the last reply to arrive wins. A
  * reply to a token no longer held (signed out or another member since) is dropped.
  */
-export function startUnreadPoll({ appState, auth, services }: Pick<AppDeps, 'appState' | 'auth' | 'services'>): () => void {
+export function startUnreadPoll({ appState, auth, services, http }: Pick<AppDeps, 'appState' | 'auth' | 'services' | 'http'>): () => void {
   const timer = setInterval(() => {
-    if (!auth.isSignedIn()) return;
+    // Before the user's consent a tick would only pile up held requests.
+    if (!auth.isSignedIn() || http.holdingPersonalData) return;
     const asked = auth.currentToken();
     services.conversation.getUnreadCount().then(
       (count) => {

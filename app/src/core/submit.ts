@@ -13,6 +13,7 @@ const REFUSAL_TEXTS: Record<string, string> = {
   'sms.code.err': '验证码错误',
   'mobile.invalid': '请输入11位手机号',
   'user.not.exist': '该手机号尚未注册',
+  'mobile.retired': '该手机号注销未满15天，暂不能注册',
   'too.many.requests': '操作太频繁，请稍后再试',
   'picture.not.found': '图片已失效，请重新上传',
   'comment.empty': '请输入评论内容',

@@ -100,6 +100,10 @@ export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
         return new Promise((resolve, reject) => void downloads.push({ url, target, progress, resolve: () => resolve(), reject }));
       },
       open: async (target, mimeType) => void calls.push(['files.open', target, mimeType]),
+      saveText: async (name, text, mimeType) => {
+        calls.push(['files.saveText', name, text, mimeType]);
+        return `file:///Documents/${name}`;
+      },
     },
     nextPick: null,
     confirmAnswer: true,

@@ -19,8 +19,8 @@ export interface LoadingOverlay {
 export interface PopupService {
   /** An alert with one button; resolves when it is closed. */
   alert(options: { title: string; message?: string; okText: string }): Promise<void>;
-  /** A question with two buttons; resolves true for the confirming one, false for the other. */
-  confirm(options: { title: string; okText: string; cancelText: string }): Promise<boolean>;
+  /** A question with two buttons; resolves true for okText, false for cancelText or a close. */
+  confirm(options: { title: string; message?: string; okText: string; cancelText: string }): Promise<boolean>;
 }
 
 export interface NativeToast {
@@ -87,6 +87,11 @@ export interface FileService {
   download(url: string, target: string, onProgress: (progress: DownloadProgress) => void): Promise<void>;
   /** Shows a downloaded file: inside the app on iOS, in the system's viewer elsewhere. */
   open(target: string, mimeType: string): Promise<void>;
+  /**
+   * Saves a text the app made as a file the user keeps (the documents folder the phone's file apps
+   * show; the browser's downloads); yields where it went, for the user ("" in the browser).
+   */
+  saveText(fileName: string, text: string, mimeType: string): Promise<string>;
 }
 
 /** An outside page as it arrived: its bytes and declared type, so it is decoded by its own charset. */

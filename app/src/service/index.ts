@@ -8,6 +8,7 @@ import { Conversation } from './conversation';
 import { Feed } from './feed';
 import { Inquiry } from './inquiry';
 import { News } from './news';
+import { Policy } from './policy';
 import { Product } from './product';
 import { Search } from './search';
 import { User } from './user';
@@ -29,6 +30,7 @@ export function createServices(http: BackendClient) {
     brand: new Brand(http),
     feed: new Feed(http),
     inquiry: new Inquiry(http),
+    policy: new Policy(http),
   };
 }
 

@@ -81,6 +81,13 @@ export interface ResetForm {
   password: string;
 }
 
+export interface AccountExport {
+  /** The files' name without its ending. */
+  fileName: string;
+  json: string;
+  html: string;
+}
+
 export interface VerificationInfo {
   /** Address of the uploaded business card or work permit. */
   image: string;
@@ -135,6 +142,21 @@ export class User {
 
   getVerification(): Promise<VerificationStatus> {
     return this.http.get<ResponseEnvelope<VerificationStatus>>('verification').then(dataOf);
+  }
+
+  /** Sends a deletion code to the member's own number; yields the envelope (its data: the number, masked). */
+  askDeletionCode(): Promise<ResponseEnvelope<{ mobile: string }>> {
+    return this.http.post<ResponseEnvelope<{ mobile: string }>>('me/deletion/code');
+  }
+
+  /** Deletes the signed-in member's account; yields the envelope. */
+  deleteAccount(code: string): Promise<ResponseEnvelope<null>> {
+    return this.http.post<ResponseEnvelope<null>>('me/deletion', { code });
+  }
+
+  /** A copy of everything kept of the member, made by the backend: JSON and a page to read. */
+  exportMe(): Promise<AccountExport> {
+    return this.http.post<ResponseEnvelope<AccountExport>>('me/export').then(dataOf);
   }
 
   getMe(): Promise<MemberRecord> {

@@ -113,7 +113,7 @@ describe.each([
 
 describe('sign-up', () => {
 
-  it.each<[string, Partial<SignupForm>]>([
+  it.each<[string, Partial<SignupForm>, boolean?]>([
     ['an empty mobile', { mobile: '' }],
     ['an empty code', { code: '' }],
     ['an empty password', { password: '' }],
@@ -125,12 +125,16 @@ describe('sign-up', () => {
     ['a role cleared by sign-out', { role: '' }],
     ['a role without members', { role: {} as never }],
     ['no role', { role: undefined }],
-  ])('is not allowed with %s', (_name, change) => {
+    ['the agreement not ticked', {}, false],
+  ])('is not allowed with %s', (_name, change, agreed = true) => {
     const app = withReferenceLists(makeAccountApp());
     const ctrl = open(app, 'tab.signup', AuthCtrl);
+    expect(ctrl.state.agreed).toBe(false);
     Object.assign(ctrl.state.form, filled(app));
+    ctrl.state.agreed = true;
     expect(ctrl.signupAllowable()).toBe(true);
     Object.assign(ctrl.state.form, change);
+    ctrl.state.agreed = agreed;
     expect(ctrl.signupAllowable()).toBe(false);
   });
 
@@ -140,6 +144,7 @@ describe('sign-up', () => {
     const ctrl = open(app, 'tab.signup', AuthCtrl);
     const domains = app.deps.appState.domains!;
     Object.assign(ctrl.state.form, filled(app), { domain: [domains[2], domains[6], domains[11]], role: app.deps.appState.roles![4] });
+    ctrl.state.agreed = true;
     expect(ctrl.getUserDomainDisplay()).toBe('领域3,领域7,领域12');
     const reply = { ret: 0, message: '', data: { id: 9, nickName: '小王' }, token: 'tok-1' };
     app.backend.on('POST', 'register', { json: reply });
@@ -170,6 +175,7 @@ describe('sign-up', () => {
     const app = withReferenceLists(makeAccountApp());
     const ctrl = open(app, 'tab.signup', AuthCtrl);
     Object.assign(ctrl.state.form, filled(app), change);
+    ctrl.state.agreed = true;
     expect(ctrl.signupAllowable()).toBe(true);
     await ctrl.signup();
     expect(app.backend.requests).toEqual([]);
@@ -182,6 +188,7 @@ describe('sign-up', () => {
     const ctrl = open(app, 'tab.signup', AuthCtrl);
     shownScreen(app).enter();
     Object.assign(ctrl.state.form, { mobile: '13800000000', code: '123456', password: 'secret', nickName: '小王' });
+    ctrl.state.agreed = true;
     expect(ctrl.signupAllowable()).toBe(false);
     withReferenceLists(app);
     await flush();
@@ -214,6 +221,7 @@ describe('refusals of login and sign-up', () => {
     app.deps.nav.go('tab.account');
     const ctrl = open(app, action === 'signup' ? 'tab.signup' : 'tab.login', AuthCtrl);
     Object.assign(ctrl.state.form, action === 'signup' ? filled(app) : { mobile: '13800000000', password: 'secret' });
+    ctrl.state.agreed = true;
     app.backend.on('POST', path, { json: { ret: 1, message } });
     await ctrl[action]();
     await flush();
@@ -232,6 +240,7 @@ describe('refusals of login and sign-up', () => {
     app.deps.nav.go('tab.account');
     const ctrl = open(app, 'tab.signup', AuthCtrl);
     Object.assign(ctrl.state.form, filled(app));
+    ctrl.state.agreed = true;
     app.backend.on('POST', 'register', { json: { ret: 1, message: '此手机号已被注册' } });
     ctrl.signup();
     await flush();
@@ -257,6 +266,7 @@ describe('refusals of login and sign-up', () => {
     app.deps.nav.go('tab.account');
     const ctrl = open(app, state, AuthCtrl);
     Object.assign(ctrl.state.form, filled(app));
+    ctrl.state.agreed = true;
     let answer!: () => void;
     app.backend.on('POST', path, () => new Promise((resolve) => (answer = () => resolve({ json: { ret: 1, message: 'sms.code.err' } }))));
     void ctrl[action]();

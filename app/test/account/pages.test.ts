@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils';
 import { DEPS_KEY } from '@/core/inject';
 import FeedbackPage from '@/modules/account/feedback/feedback.vue';
 import { FeedbackCtrl } from '@/modules/account/feedback/FeedbackCtrl';
+import { SettingsCtrl } from '@/modules/account/settings/SettingsCtrl';
 import SettingsPage from '@/modules/account/settings/settings.vue';
 import BroadcastPage from '@/modules/account/broadcast/broadcast.vue';
 import { BroadcastCtrl } from '@/modules/account/broadcast/BroadcastCtrl';
@@ -33,10 +34,13 @@ describe('feedback page', () => {
 });
 
 describe('settings page', () => {
-  it('shows the version', () => {
+  it('shows the version and the policy texts, each opening its page', () => {
     const { deps } = makeDeps();
-    const wrapper = mount(SettingsPage, { global: { provide: { [DEPS_KEY as symbol]: deps } } });
-    expect(wrapper.find('.van-cell').text()).toBe('版本号1.0.6');
+    const wrapper = mount(SettingsPage, { props: { ctrl: new SettingsCtrl(deps) }, global: { provide: { [DEPS_KEY as symbol]: deps } } });
+    const rows = wrapper.findAll('.van-cell');
+    expect(rows.map((row) => row.text())).toEqual(['版本号1.0.6', '用户协议', '隐私政策', '个人信息收集清单', '第三方信息共享清单']);
+    rows[4].trigger('click');
+    expect(deps.nav.currentUrl()).toBe('/tab/account/policy/shared');
   });
 });
 

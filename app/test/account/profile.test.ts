@@ -71,22 +71,54 @@ describe('profile screen', () => {
     [{}, '未知'],
   ] as [MemberRecord['gender'], string][])('shows gender %o as %s', (gender, text) => expect(genderName(gender)).toBe(text));
 
-  it('shows a fresh avatar at once and saves it, and signs out without leaving', async () => {
+  it('shows a fresh avatar at once and saves it', async () => {
     const app = await setUp();
     const ctrl = await openEditor(app, 'tab.profile');
     ctrl.avatarUploaded('http://cdn.test/kestrixApp1');
     expect(ctrl.state.thumbNail).toBe('http://cdn.test/kestrixApp1');
-    app.deps.appState.role = app.deps.appState.roles![0];
-    app.deps.appState.domain = [];
-    ctrl.signOut();
     await flush();
     expect(sent(app)).toEqual([{ profile: 'http://cdn.test/kestrixApp1' }]);
+  });
+
+  it('signs out only once confirmed, then keeps nothing of the member and shows the account tab', async () => {
+    const app = await setUp();
+    app.deps.nav.go('tab.account');
+    app.deps.nav.go('tab.profile');
+    const ctrl = await openEditor(app, 'tab.profile');
+    app.deps.appState.role = app.deps.appState.roles![0];
+    app.deps.appState.domain = [];
+    await app.platform.storage.set('currentUser', JSON.stringify({ ret: 0, data: ME }));
+    app.platform.confirmAnswer = false;
+    await ctrl.signOut();
+    expect(app.platform.calls).toContainEqual(['popup.confirm', { title: '确定退出登录？', okText: '退出登录', cancelText: '取消' }]);
+    expect(app.deps.auth.isSignedIn()).toBe(true);
+
+    app.platform.confirmAnswer = true;
+    await ctrl.signOut();
+    await flush();
     expect(app.deps.auth.isSignedIn()).toBe(false);
     expect(app.backend.find('POST', 'logout').map((r) => r.headers.token)).toEqual(['test-token']);
     expect(await app.platform.secureStorage.get('token')).toBeNull();
+    // AppState's record of the member goes with the change of member (core/app-state.ts).
     expect([app.deps.appState.role, app.deps.appState.domain]).toEqual(['', '']);
-    expect(app.deps.nav.currentStateName()).toBe('tab.profile');
-    expect(ctrl.state.user).toEqual(ME);
+    expect(await app.platform.storage.get('currentUser')).toBeNull();
+    expect(app.deps.nav.currentStateName()).toBe('tab.account');
+  });
+
+  it('saves the export the backend made as JSON and as a page, and says where', async () => {
+    const app = await setUp();
+    app.backend.data('POST', 'me/export', { fileName: 'kestrix-2027-01-04', json: '{"feeds":[]}', html: '<p>我的信息</p>' });
+    const ctrl = await openEditor(app, 'tab.profile');
+    await ctrl.exportData();
+    const saved = app.platform.calls.filter(([what]) => what === 'files.saveText');
+    expect(saved).toEqual([
+      ['files.saveText', 'kestrix-2027-01-04.json', '{"feeds":[]}', 'application/json'],
+      ['files.saveText', 'kestrix-2027-01-04.html', '<p>我的信息</p>', 'text/html'],
+    ]);
+    expect(app.platform.calls).toContainEqual(['toast.show', '已保存到文档文件夹：kestrix-2027-01-04.json、kestrix-2027-01-04.html', { position: 'top', duration: 3000 }]);
+    app.backend.on('POST', 'me/export', { status: 429, json: { ret: 1, message: 'too.many.requests' } });
+    await ctrl.exportData();
+    expect(app.platform.calls.at(-2)).toEqual(['toast.show', '导出失败，请稍后重试', { position: 'top', duration: 3000 }]);
   });
 });
 

@@ -17,7 +17,7 @@ describe('start-up', () => {
   it('asks for the upload token, then the domains, without waiting, and fills AppState', async () => {
     const { deps, backend, platform } = started();
     run(deps);
-    expect(backend.requests.map((r) => r.path)).toEqual(['qiniu/token', 'businessdomains']);
+    expect(backend.requests.map((r) => r.path)).toEqual(['policies', 'qiniu/token', 'businessdomains']);
     expect(deps.appState.upload).toEqual({ cdn: TEST_SETTINGS.cdnBase, token: '' });
     await flush();
     expect(deps.appState.upload.token).toBe('up-token');
@@ -44,6 +44,7 @@ describe('start-up', () => {
     backend.on('GET', 'conversations/unread', () => new Promise((resolve) => (release = () => resolve({ json: { ret: 0, data: ++count } }))));
     backend.on('GET', 'inquiries/waiting', { json: { ret: 0, data: 4 } });
     run(deps);
+    await flush(); // the kept consent is read
     vi.advanceTimersByTime(4000);
     expect(backend.find('GET', 'conversations/unread')).toHaveLength(0);
     await signIn(deps);
@@ -66,6 +67,7 @@ describe('start-up', () => {
     backend.on('GET', 'conversations/unread', { json: { ret: 0, data: 4 } });
     backend.on('GET', 'inquiries/waiting', { json: { ret: 0, data: 2 } });
     run(deps);
+    await flush();
     await signIn(deps);
     vi.advanceTimersByTime(2000);
     await flush();
@@ -88,6 +90,7 @@ describe('start-up', () => {
     const { deps, backend, platform } = started();
     backend.on('GET', 'conversations/unread', { status: 403, json: { ret: 1, message: 'user.not.signed.in' } });
     run(deps);
+    await flush();
     await signIn(deps);
     const memberChanges: number[] = [];
     deps.auth.onMemberChange(() => memberChanges.push(1));

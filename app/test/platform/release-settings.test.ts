@@ -114,6 +114,32 @@ describe('Info.plist', () => {
   });
 });
 
+describe('PrivacyInfo.xcprivacy', () => {
+  const manifest = plist('ios/App/App/PrivacyInfo.xcprivacy');
+  const strings = (key: string) => [...manifest.get(key)!.querySelectorAll('string')].map((s) => s.textContent);
+
+  it('declares no tracking, the data collected for the app alone, and a reason for each required-reason API', () => {
+    expect(manifest.get('NSPrivacyTracking')!.tagName).toBe('false');
+    expect(manifest.get('NSPrivacyTrackingDomains')!.children).toHaveLength(0);
+    const collected = [...manifest.get('NSPrivacyCollectedDataTypes')!.children];
+    expect(strings('NSPrivacyCollectedDataTypes').filter((s) => s!.startsWith('NSPrivacyCollectedDataType') && !s!.includes('Purpose'))).toEqual(
+      expect.arrayContaining(['NSPrivacyCollectedDataTypePhoneNumber', 'NSPrivacyCollectedDataTypePhotosorVideos', 'NSPrivacyCollectedDataTypeOtherUserContent']),
+    );
+    for (const entry of collected) {
+      expect(entry.querySelector('key:has(+ false)')?.textContent).toBe('NSPrivacyCollectedDataTypeTracking');
+      expect([...entry.querySelectorAll('array > string')].map((s) => s.textContent)).toEqual(['NSPrivacyCollectedDataTypePurposeAppFunctionality']);
+    }
+    expect(strings('NSPrivacyAccessedAPITypes')).toEqual(['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1', 'NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1']);
+  });
+
+  it('is copied into the app by the Xcode project', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const resources = /\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)![1];
+    expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
+    expect(project).toMatch(/path = PrivacyInfo\.xcprivacy; sourceTree = "<group>"/);
+  });
+});
+
 describe('the native projects in the repository', () => {
   it('build every plugin the app depends on, as `npx cap sync` writes them', () => {
     const { dependencies } = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };

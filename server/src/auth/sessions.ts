@@ -47,11 +47,11 @@ export async function findSession(db: Db, token: string | undefined, now = Date.
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.userId')
-    .select(['sessions.id', 'sessions.userId', 'sessions.expiresAt', 'sessions.lastUsedAt', 'users.disabledAt'])
+    .select(['sessions.id', 'sessions.userId', 'sessions.expiresAt', 'sessions.lastUsedAt', 'users.disabledAt', 'users.deletedAt'])
     .where('sessions.tokenHash', '=', hashToken(token))
     .executeTakeFirst();
-  // A disabled member's sessions are ended; one begun meanwhile is refused all the same.
-  if (!row || row.expiresAt <= now || row.disabledAt !== null) return null;
+  // A disabled or deleted member's sessions are ended; one begun meanwhile is refused all the same.
+  if (!row || row.expiresAt <= now || row.disabledAt !== null || row.deletedAt !== null) return null;
   // Coarse, so that the polls of a signed-in app do not write on every request.
   if (now - row.lastUsedAt > TOUCH_EVERY_MS) {
     await db.updateTable('sessions').set({ lastUsedAt: now }).where('id', '=', row.id).execute();

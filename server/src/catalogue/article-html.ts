@@ -19,3 +19,14 @@ OPTIONS.allowedAttributes = { ...OPTIONS.allowedAttributes, a: ['href', 'title',
 export function safeArticleHtml(html: string): string {
   return sanitizeHtml(html, OPTIONS).trim();
 }
+
+/** A policy text: the article's formatting and tables (the lists of what is collected and shared). */
+const POLICY_OPTIONS: sanitizeHtml.IOptions = {
+  ...OPTIONS,
+  allowedTags: [...(OPTIONS.allowedTags as string[]), 'table', 'thead', 'tbody', 'tr', 'th', 'td'],
+  allowedAttributes: { ...OPTIONS.allowedAttributes, th: ['colspan', 'rowspan'], td: ['colspan', 'rowspan'] },
+};
+
+export function safePolicyHtml(html: string): string {
+  return sanitizeHtml(html, POLICY_OPTIONS).trim();
+}

@@ -14,7 +14,7 @@ import { prepareProductReplies } from './product-replies';
 import { indexAllCompanies, indexCompanies, indexProducts, POSTING_TABLES } from '../search/postings';
 
 /** Raise it whenever the keyword index or a prepared reply is made differently. */
-export const DERIVED_VERSION = 5;
+export const DERIVED_VERSION = 6;
 const NAME = 'catalogue';
 const BATCH = 500;
 

@@ -1,8 +1,8 @@
 // Following products and companies. A member follows a thing once; a company's favorite count moves
 // with its favorites in the same transaction, because the directory sorts by it.
 import { sql } from 'kysely';
-import { setMark, type MarkKind } from '../db/counted-marks';
-import type { Db } from '../db/database';
+import { setMark, setMarkIn, type MarkKind } from '../db/counted-marks';
+import type { Db, Trx } from '../db/database';
 import type { FavoriteKind } from '../db/schema';
 
 /** Where the followed things of each kind live; companies count their followers. */
@@ -38,4 +38,13 @@ export async function followedIds(db: Db, userId: number, type: FavoriteKind, af
     .limit(size)
     .execute();
   return rows.map((row) => row.targetId);
+}
+
+/** Ends every follow of the member in the caller's transaction, the companies' counts with them; yields how many. */
+export async function unfollowAll(db: Db, trx: Trx, userId: number): Promise<number> {
+  const rows = await trx.selectFrom('favorites').select(['type', 'targetId']).where('userId', '=', userId).orderBy('type').orderBy('targetId').execute();
+  for (const row of rows) await setMarkIn(db, trx, KINDS[row.type], userId, row.targetId, false, 0);
+  // Marks on things deleted since have no count to move.
+  await trx.deleteFrom('favorites').where('userId', '=', userId).execute();
+  return rows.length;
 }

@@ -2,7 +2,7 @@
 // feed row move with the rows they count (an increment under the row's lock, never a count read
 // beforehand), so `like_count` and `comment_count` agree with the rows under concurrent calls too.
 import { sql } from 'kysely';
-import { setMark, type MarkKind } from '../db/counted-marks';
+import { setMark, setMarkIn, type MarkKind } from '../db/counted-marks';
 import { transact, type Db, type Trx } from '../db/database';
 import { FEED_LIKE } from './feed-records';
 
@@ -103,4 +103,26 @@ export async function postComment(db: Db, userId: number, feedId: number, replyT
     await trx.updateTable('feeds').set({ commentCount: sql`comment_count + 1` }).where('id', '=', feedId).execute();
     return id;
   });
+}
+
+export interface CircleRemoval {
+  feeds: number;
+  comments: number;
+  likes: number;
+}
+
+/**
+ * Takes down everything a member put in the circle, in the caller's transaction: their feeds (with
+ * what hangs on them), their comments on other feeds and their likes, each count moving with it.
+ */
+export async function removeMembersCircle(db: Db, trx: Trx, userId: number): Promise<CircleRemoval> {
+  const feeds = await trx.selectFrom('feeds').select('id').where('userId', '=', userId).orderBy('id').execute();
+  for (const feed of feeds) await removeFeed(trx, feed.id);
+  const comments = await trx.selectFrom('comments').select('id').where('userId', '=', userId).orderBy('id').execute();
+  for (const comment of comments) await takeDownComment(trx, comment.id);
+  const likes = await trx.selectFrom('likes').select('targetId').where('userId', '=', userId).where('type', '=', FEED_LIKE).orderBy('targetId').execute();
+  for (const like of likes) await setMarkIn(db, trx, FEED_LIKES, userId, like.targetId, false, 0);
+  // Marks on things deleted since have no count to move.
+  await trx.deleteFrom('likes').where('userId', '=', userId).where('type', '=', FEED_LIKE).execute();
+  return { feeds: feeds.length, comments: comments.length, likes: likes.length };
 }

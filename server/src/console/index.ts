@@ -24,11 +24,12 @@ import { feedbackRoutes } from './routes/feedback';
 import { mailRoutes } from './routes/mail';
 import { memberRoutes } from './routes/members';
 import { overviewRoutes } from './routes/overview';
+import { policyRoutes } from './routes/policies';
 import { verificationRoutes } from './routes/verifications';
 import './tables';
 
 const routes = [sessionRoutes, auditRoutes, newsRoutes, uploadRoutes, documentRoutes, productRoutes, companyRoutes, categoryRoutes, importRoutes, staffRoutes,
-  overviewRoutes, verificationRoutes, feedbackRoutes, memberRoutes, companyLinkRoutes, circleRoutes, mailRoutes, inquiryRoutes];
+  overviewRoutes, verificationRoutes, feedbackRoutes, memberRoutes, companyLinkRoutes, circleRoutes, mailRoutes, inquiryRoutes, policyRoutes];
 
 /** Where the console's build is read from: CONSOLE_DIST, else console/dist of the repository. */
 export const consoleDist = (env = process.env) => env.CONSOLE_DIST ?? join(REPO_ROOT, 'console/dist');

@@ -2,11 +2,11 @@
 // only the screens of the signed-in role's areas, and the server refuses the others (403).
 import type { Role } from './tables';
 
-/** staff: staff accounts; content: news, catalogue, companies; members: the member work; audit: the trail. */
-export type Area = 'staff' | 'content' | 'members' | 'audit';
+/** staff: staff accounts; content: news, catalogue, companies; members: the member work; policies: the texts members consent to; audit: the trail. */
+export type Area = 'staff' | 'content' | 'members' | 'policies' | 'audit';
 
 const AREAS: Record<Role, readonly Area[]> = {
-  admin: ['staff', 'content', 'members', 'audit'],
+  admin: ['staff', 'content', 'members', 'policies', 'audit'],
   editor: ['content', 'audit'],
   moderator: ['members', 'audit'],
 };

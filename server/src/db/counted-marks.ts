@@ -57,19 +57,22 @@ async function countOf(trx: Trx, kind: MarkKind, id: number): Promise<number> {
  * Undefined when there is no such thing.
  */
 export function setMark(db: Db, kind: MarkKind, userId: number, id: number, on: boolean, now: number): Promise<MarkChange | undefined> {
-  return transact(db, async (trx) => {
-    if (!(await lockThing(trx, kind, id))) return undefined;
-    const mark = { userId, type: kind.type, targetId: id };
-    const changed = on
-      ? Number((await trx.insertInto(kind.marks).values({ ...mark, createdAt: now })
-        .onConflict((oc) => oc.columns(['userId', 'type', 'targetId']).doNothing()).executeTakeFirst()).numInsertedOrUpdatedRows ?? 0) > 0
-      : Number((await trx.deleteFrom(kind.marks).where('userId', '=', userId).where('type', '=', mark.type)
-        .where('targetId', '=', id).executeTakeFirst()).numDeletedRows) > 0;
-    if (changed && kind.count) {
-      const column = sql.ref(kind.count);
-      await rawSql(trx, { writes: [kind.things] }, sql`update ${sql.table(kind.things)} set ${column} = ${column} ${on ? sql`+` : sql`-`} 1 where id = ${id}`);
-      await toldKept(trx, kind.things);
-    }
-    return { changed, count: await countOf(trx, kind, id) };
-  });
+  return transact(db, (trx) => setMarkIn(db, trx, kind, userId, id, on, now));
+}
+
+/** The same, in the caller's transaction (a change that moves several marks at once). */
+export async function setMarkIn(_db: Db, trx: Trx, kind: MarkKind, userId: number, id: number, on: boolean, now: number): Promise<MarkChange | undefined> {
+  if (!(await lockThing(trx, kind, id))) return undefined;
+  const mark = { userId, type: kind.type, targetId: id };
+  const changed = on
+    ? Number((await trx.insertInto(kind.marks).values({ ...mark, createdAt: now })
+      .onConflict((oc) => oc.columns(['userId', 'type', 'targetId']).doNothing()).executeTakeFirst()).numInsertedOrUpdatedRows ?? 0) > 0
+    : Number((await trx.deleteFrom(kind.marks).where('userId', '=', userId).where('type', '=', mark.type)
+      .where('targetId', '=', id).executeTakeFirst()).numDeletedRows) > 0;
+  if (changed && kind.count) {
+    const column = sql.ref(kind.count);
+    await rawSql(trx, { writes: [kind.things] }, sql`update ${sql.table(kind.things)} set ${column} = ${column} ${on ? sql`+` : sql`-`} 1 where id = ${id}`);
+    await toldKept(trx, kind.things);
+  }
+  return { changed, count: await countOf(trx, kind, id) };
 }

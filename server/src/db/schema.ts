@@ -31,6 +31,8 @@ export interface UsersTable {
   disabledAt: number | null;
   /** 1 on the platform's own account, which sends the console's mails. */
   platform: Defaulted<number>;
+  /** Set on the anonymised row of a member who deleted their account (migration 0150). */
+  deletedAt: number | null;
   createdAt: number;
   updatedAt: number;
 }
@@ -119,7 +121,8 @@ export interface ProductRepliesTable { productId: number; detail: string; summar
 export interface BrandsTable { id: Id; name: string }
 /** The shared keyword index (search/postings.ts): derived data kept by the writer; never written elsewhere. */
 export interface SearchBlocksTable { kind: number; token: string; block: number; n: number; postings: Uint8Array }
-export interface SearchDocumentsTable { kind: number; doc: number; owner: number | null; supplied: string; tokens: string; weights: Defaulted<string>; newest: Defaulted<number> }
+export interface SearchDatesTable { kind: number; block: number; dates: Uint8Array }
+export interface SearchDocumentsTable { kind: number; doc: number; owner: number | null; supplied: string; tokens: Uint8Array; newest: Defaulted<number> }
 export interface ProductTagsTable { productId: number; tagId: number; position: Defaulted<number> }
 interface ProductListRow { id: Id; productId: number; position: Defaulted<number> }
 export interface ProductPicturesTable extends ProductListRow { url: Defaulted<string> }
@@ -256,6 +259,13 @@ export interface TableVersionsTable { name: string; version: Defaulted<number> }
 /** The version of the code that worked out each kind of derived data (catalogue/derived.ts). */
 export interface DerivedVersionsTable { name: string; version: number }
 
+/** A deleted member's number as a keyed hash, refused for sign-up until `freeAt`. */
+export interface RetiredMobilesTable { mobileHash: string; freeAt: number }
+/** What a member did to their own account; `details` is JSON without personal data. */
+export interface MemberEventsTable { id: Id; userId: number; action: string; at: number; details: Defaulted<string> }
+/** One version of a policy text; the highest version of a kind is served. */
+export interface PolicyTextsTable { id: Id; kind: string; version: number; title: string; html: string; staffId: number; createdAt: number }
+
 export interface RateLimitsTable { key: string; hits: number; windowEnd: number }
 
 export interface Database {
@@ -290,6 +300,7 @@ export interface Database {
   productAuthGroups: ProductAuthGroupsTable;
   searchBlocks: SearchBlocksTable;
   searchDocuments: SearchDocumentsTable;
+  searchDates: SearchDatesTable;
   tableVersions: TableVersionsTable;
   derivedVersions: DerivedVersionsTable;
   feeds: FeedsTable;
@@ -307,6 +318,9 @@ export interface Database {
   inquiryQuotes: InquiryQuotesTable;
   inquiryMessages: InquiryMessagesTable;
   uploads: UploadsTable;
+  retiredMobiles: RetiredMobilesTable;
+  memberEvents: MemberEventsTable;
+  policyTexts: PolicyTextsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { addressCeiling } from '../auth/address-ceiling';
 import { claimPasswordTry, forgetPasswordFailures } from '../auth/password-failures';
 import { perMobileRateLimit } from '../auth/rate-limit';
+import { mobileRetired } from '../auth/retired-mobiles';
 import { tokenOf, userId } from '../auth/require-user';
 import { createSession, endAllSessions, endSession } from '../auth/sessions';
 import { transact, type Db, type Trx } from '../db/database';
@@ -49,7 +50,7 @@ export const MemberRecord = Type.Object({
 const SignInReply = { 200: Type.Object({ ...EnvelopeOf(MemberRecord).properties, token: Type.Optional(Type.String()) }) };
 
 function findUserByMobile(db: Db | Trx, mobile: string) {
-  return db.selectFrom('users').select(['id', 'passwordHash', 'disabledAt', 'platform']).where('mobile', '=', mobile).executeTakeFirst();
+  return db.selectFrom('users').select(['id', 'passwordHash', 'disabledAt', 'platform']).where('mobile', '=', mobile).where('deletedAt', 'is', null).executeTakeFirst();
 }
 
 /** A member as the app sees them; addresses of this server's own pictures made absolute. */
@@ -159,6 +160,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const checked = await useSmsCode({ db, settings, now }, mobile, purpose, code);
       if (!checked.valid) return fail(checked.reason);
       if (purpose === 'reset') return fail('此手机号已被注册');
+      // A deleted account's number waits before it may belong to a new member.
+      if (await mobileRetired(db, settings, mobile, now)) return fail('mobile.retired');
       const passwordHash = await app.passwords.hash(password);
       const signedUp = await transact(db, async (trx) => {
         const created = await trx

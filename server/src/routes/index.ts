@@ -12,8 +12,10 @@ import { feedRoutes } from './feeds';
 import { feedbackRoutes } from './feedback';
 import { mailRoutes } from './mail';
 import { messageRoutes } from './messages';
+import { myAccountRoutes } from './my-account';
 import { newsRoutes } from './news';
 import { pageRoutes } from './pages';
+import { policyRoutes } from './policies';
 import { productPageRoutes } from './product-pages';
 import { qiniuRoutes } from './qiniu';
 import { referenceRoutes } from './reference';
@@ -26,6 +28,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox[] = [
   companyRoutes,
   feedRoutes,
   messageRoutes, mailRoutes, feedbackRoutes, verificationRoutes, inquiryRoutes,
+  myAccountRoutes, policyRoutes,
 ];
 
 export const siteRoutes: (FastifyPluginAsyncTypebox | FastifyPluginAsync)[] = [pageRoutes, productPageRoutes, storageStandIn];

@@ -56,7 +56,8 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     for (const field of BROADCAST_FIELDS) if (body[field] !== undefined) throw badInput(`body.${field}: is sent only with body.category 2`);
     const { receiverId } = body;
     if (receiverId === undefined) throw badInput('body.receiverId: is required');
-    if (!(await db.selectFrom('users').select('id').where('id', '=', receiverId).executeTakeFirst())) throw notFound('user');
+    // A deleted account receives nothing more; what it sent stays readable.
+    if (!(await db.selectFrom('users').select('id').where('id', '=', receiverId).where('deletedAt', 'is', null).executeTakeFirst())) throw notFound('user');
     // Refusals the app reads from `ret`: nothing is stored.
     if (receiverId === sender) return fail('message.to.self');
     if (!body.message?.trim()) return fail('message.empty');

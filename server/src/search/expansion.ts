@@ -20,10 +20,12 @@ export interface LookUp {
   /**
    * Calls `each` for every row of every token that starts with `prefix` (only the token itself
    * when `exact`), only of the records `among` when given: the record, the weight of its token,
-   * whether that token is the prefix itself (1) or a longer one (0), the record's date, and the
-   * token when `withTokens`.
+   * whether that token is the prefix itself (1) or a longer one (0), and the token when
+   * `withTokens`.
    */
-  visit(prefix: string, withTokens: boolean, among: readonly number[] | undefined, exact: boolean, each: (doc: number, weight: number, exact: number, newest: number, token: string | undefined) => void): Promise<void>;
+  visit(prefix: string, withTokens: boolean, among: readonly number[] | undefined, exact: boolean, each: (doc: number, weight: number, exact: number, token: string | undefined) => void): Promise<void>;
+  /** The records' dates (which break ties), as a function of the record. */
+  dates(): Promise<(doc: number) => number>;
   /** How many rows the prefix's range holds. */
   count(prefix: string): Promise<number>;
   /** Which of these tokens the index holds, each as a whole token. */

@@ -3,23 +3,23 @@
 // refreshes the companies it belongs and belonged to, which are found by the categories of their
 // products. Both databases get the same rows.
 //
-// A record's document keeps its tokens with their weights and its date, so that indexing it again
-// changes only the postings that differ: a company that gains a product of a new category gains
-// a few tokens, not its whole index again. Without known weights (a document of older code) the
-// record's postings are all replaced. The postings are kept in blocks of records
+// A record's document keeps its tokens with their weights (compressed) and its date, so that
+// indexing it again changes only the postings that differ: a company that gains a product of a new
+// category gains a few tokens, not its whole index again. The postings are kept in blocks of records
 // (posting-blocks.ts): a block that only gains records is added to in the database, with no read;
 // one that loses or changes some is read, changed and written back, which on PostgreSQL holds the
 // index's lock to the commit, so that two writers never change one block from the same copy.
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { CompiledQuery, sql } from 'kysely';
 import { rawSql, type RawWrites } from '../db/raw-sql';
 import { isPostgres } from '../db/columns';
 import { sideBySide } from '../db/side-by-side';
 import type { Db, Trx } from '../db/database';
-import { ENTRY, blockOf, decodeBlock, encodeBlock, encodeEntries, entriesIn, placeOf, type Block } from './posting-blocks';
+import { ENTRY, blockOf, decodeBlock, encodeBlock, encodeEntries, entriesIn, placeOf, withDates, type Block } from './posting-blocks';
 import { COMPANY, PRODUCT, companyDocuments, productDocumentsOf, productRows, suppliedCategories, suppliedText, withMoreCategories, type Kind, type SearchDocument } from './documents';
 
 /** The tables of the index (code names), for the list cache and the tables' counters. */
-export const POSTING_TABLES = ['searchBlocks', 'searchDocuments'] as const;
+export const POSTING_TABLES = ['searchBlocks', 'searchDates', 'searchDocuments'] as const;
 
 const RECORDS = 500;
 /** Blocks read and written back by one statement. */
@@ -31,12 +31,29 @@ interface Indexed {
   owner: number | null;
   supplied: string;
   tokens: string[];
-  /** The weights of `tokens`, in their order; null when unknown. */
-  weights: number[] | null;
+  /** The weights of `tokens`, in their order. */
+  weights: number[];
   newest: number;
 }
 
-type DocumentRow = { doc: number; owner: number | null; supplied: string; tokens: string; weights: string; newest: number | string };
+type DocumentRow = { doc: number; owner: number | null; supplied: string; tokens: Uint8Array; newest: number | string };
+
+// A document's tokens and weights as stored: the tokens joined by blanks, a zero byte, then a
+// byte for each token's weight, deflated (a product's 830 bytes become about 450). A window of
+// 2 KB holds a whole document, and a small one costs each call less to set up than the default.
+const PACKING = { windowBits: 11, memLevel: 3 };
+
+/** Packs a record's tokens and their weights as a document stores them. */
+export function packTokens(tokens: ReadonlyMap<string, number>): Buffer {
+  return deflateRawSync(Buffer.concat([Buffer.from([...tokens.keys()].join(' ')), Buffer.from([0, ...tokens.values()])]), PACKING);
+}
+
+/** A document's tokens and their weights, in their order. */
+export function unpackTokens(value: Uint8Array): { tokens: string[]; weights: number[] } {
+  const raw = inflateRawSync(value);
+  const end = raw.indexOf(0);
+  return end <= 0 ? { tokens: [], weights: [] } : { tokens: raw.toString('utf8', 0, end).split(' '), weights: [...raw.subarray(end + 1)] };
+}
 
 async function indexedDocuments(db: Db | Trx, kind: Kind, ids: readonly number[]): Promise<Map<number, Indexed>> {
   if (ids.length === 0) return new Map();
@@ -44,15 +61,13 @@ async function indexedDocuments(db: Db | Trx, kind: Kind, ids: readonly number[]
     ? // Each record looked up by its key (limit 1 keeps the planner from joining the lists): with
       // statistics taken before most of a kind's records came, it would walk all of that kind's keys.
       (
-        await sql<DocumentRow>`select x.doc, x.owner, x.supplied, x.tokens, x.weights, x.newest from unnest(${[...ids]}::integer[]) as u(d)
-          cross join lateral (select doc, owner, supplied, tokens, weights, newest from search_documents s where s.kind = ${kind} and s.doc = u.d limit 1) as x`.execute(db)
+        await sql<DocumentRow>`select x.doc, x.owner, x.supplied, x.tokens, x.newest from unnest(${[...ids]}::integer[]) as u(d)
+          cross join lateral (select doc, owner, supplied, tokens, newest from search_documents s where s.kind = ${kind} and s.doc = u.d limit 1) as x`.execute(db)
       ).rows
-    : await db.selectFrom('searchDocuments').select(['doc', 'owner', 'supplied', 'tokens', 'weights', 'newest']).where('kind', '=', kind).where('doc', 'in', ids).execute();
+    : await db.selectFrom('searchDocuments').select(['doc', 'owner', 'supplied', 'tokens', 'newest']).where('kind', '=', kind).where('doc', 'in', ids).execute();
   return new Map(
     rows.map((row) => {
-      const tokens = row.tokens ? row.tokens.split(' ') : [];
-      const weights = row.weights ? row.weights.split(' ').map(Number) : [];
-      return [row.doc, { doc: row.doc, owner: row.owner, supplied: row.supplied, tokens, weights: weights.length === tokens.length && row.weights !== '' ? weights : null, newest: Number(row.newest) }];
+      return [row.doc, { doc: row.doc, owner: row.owner, supplied: row.supplied, ...unpackTokens(row.tokens), newest: Number(row.newest) }];
     }),
   );
 }
@@ -60,7 +75,7 @@ async function indexedDocuments(db: Db | Trx, kind: Kind, ids: readonly number[]
 /** The index's lock on PostgreSQL, held to the commit: a block is read, changed and written back whole. */
 const INDEX_LOCK = 0x6b78626b;
 
-/** A block's changes: the places (record ids within the block) to take out, then the entries to set, as place, weight, newest, place … */
+/** A block's changes: the places (record ids within the block) to take out, then the entries to set, as place, weight, place … */
 interface BlockChange {
   token: string;
   block: number;
@@ -89,8 +104,8 @@ class BlockChanges {
     this.of(token, doc).gone.push(placeOf(doc));
   }
 
-  set(doc: number, token: string, weight: number, newest: number): void {
-    this.of(token, doc).set.push(placeOf(doc), weight, newest);
+  set(doc: number, token: string, weight: number): void {
+    this.of(token, doc).set.push(placeOf(doc), weight);
   }
 
   /** The blocks changed, in the index's order (token, then block), so that its pages are met in turn. */
@@ -109,7 +124,7 @@ class BlockChanges {
 /** A block's entries once its changes are made: those taken out first, then those set. */
 function applied(change: BlockChange, entries: Block): Block {
   for (const place of change.gone) entries.delete(place);
-  for (let i = 0; i < change.set.length; i += 3) entries.set(change.set[i]!, { weight: change.set[i + 1]!, newest: change.set[i + 2]! });
+  for (let i = 0; i < change.set.length; i += 2) entries.set(change.set[i]!, change.set[i + 1]!);
   return entries;
 }
 
@@ -232,9 +247,31 @@ async function changeBlocks(db: Db | Trx, kind: Kind, changes: BlockChanges): Pr
   }
 }
 
+/**
+ * Sets these records' dates in their blocks of dates: each block read, changed and written back
+ * (a record leaving the index leaves its date, which nothing reads).
+ */
+async function writeDates(db: Db | Trx, kind: Kind, documents: readonly SearchDocument[]): Promise<void> {
+  if (documents.length === 0) return;
+  const byBlock = new Map<number, Map<number, number>>();
+  for (const d of documents) {
+    let dates = byBlock.get(blockOf(d.doc));
+    if (!dates) byBlock.set(blockOf(d.doc), (dates = new Map()));
+    dates.set(d.doc, d.newest);
+  }
+  const blocks = [...byBlock.keys()].sort((a, b) => a - b);
+  if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${INDEX_LOCK})`.execute(db);
+  const stored = new Map((await db.selectFrom('searchDates').select(['block', 'dates']).where('kind', '=', kind).where('block', 'in', blocks).execute()).map((row) => [row.block, row.dates]));
+  await db
+    .insertInto('searchDates')
+    .values(blocks.map((block) => ({ kind, block, dates: withDates(stored.get(block), byBlock.get(block)!) })))
+    .onConflict((oc) => oc.columns(['kind', 'block']).doUpdateSet((eb) => ({ dates: eb.ref('excluded.dates') })))
+    .execute();
+}
+
 /** The postings that differ between what the index holds of a record and its document now. */
 function changes(before: Indexed | undefined, now: SearchDocument | undefined, out: BlockChanges): boolean {
-  const known = before && now && before.newest === now.newest ? before.weights : null;
+  const known = before && now ? before.weights : null;
   let changed = false;
   if (before) {
     before.tokens.forEach((token, i) => {
@@ -247,11 +284,11 @@ function changes(before: Indexed | undefined, now: SearchDocument | undefined, o
     const kept = known ? new Map(before!.tokens.map((token, i) => [token, known[i]!])) : null;
     for (const [token, weight] of now.tokens) {
       if (kept?.get(token) === weight) continue;
-      out.set(now.doc, token, weight, now.newest);
+      out.set(now.doc, token, weight);
       changed = true;
     }
   }
-  return changed || before?.owner !== now?.owner || before?.supplied !== now?.supplied || (before === undefined) !== (now === undefined);
+  return changed || before?.owner !== now?.owner || before?.supplied !== now?.supplied || before?.newest !== now?.newest;
 }
 
 async function write(db: Db | Trx, kind: Kind, ids: readonly number[], documents: SearchDocument[], indexed: Map<number, Indexed>): Promise<void> {
@@ -264,10 +301,11 @@ async function write(db: Db | Trx, kind: Kind, ids: readonly number[], documents
   if (stale.length) await db.deleteFrom('searchDocuments').where('kind', '=', kind).where('doc', 'in', stale).execute();
   const fresh = rewritten.flatMap((id) => byDoc.get(id) ?? []);
   if (fresh.length === 0) return;
+  await writeDates(db, kind, fresh.filter((d) => indexed.get(d.doc)?.newest !== d.newest));
   await db
     .insertInto('searchDocuments')
     .values(
-      fresh.map((d) => ({ kind, doc: d.doc, owner: d.owner, supplied: d.supplied, tokens: [...d.tokens.keys()].join(' '), weights: [...d.tokens.values()].join(' '), newest: d.newest })),
+      fresh.map((d) => ({ kind, doc: d.doc, owner: d.owner, supplied: d.supplied, tokens: packTokens(d.tokens), newest: d.newest })),
     )
     .execute();
 }

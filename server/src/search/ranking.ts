@@ -14,13 +14,13 @@
 // 阀 in a name alone (安全阀校验服务) below the word in any field but the description.
 // Ties go to the newest record, then the higher id, so that an order never depends on how a
 // database hands rows over.
-import type { Db } from '../db/database';
+import { listsOf, type Db } from '../db/database';
 import { sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import { reusedQueries, reusedQuery } from '../db/reused-query';
 import type { Kind } from './documents';
 import { CHARACTER_SHARE, SYNONYM_STEP, expand, inDictionary, type Alternative, type LookUp } from './expansion';
-import { blockOf, eachEntry } from './posting-blocks';
+import { BLOCK_SIZE, blockOf, datesIn, eachEntry } from './posting-blocks';
 import type { QueryTerms } from './tokens';
 
 export type { LookUp } from './expansion';
@@ -67,6 +67,18 @@ const heldTokens = reusedQuery((db, slots: { kind: Kind; tokens: unknown }) =>
     .where(isPostgres(db) ? sql<boolean>`token = any(cast(${slots.tokens} as text[]))` : sql<boolean>`token in (select value from json_each(${slots.tokens}))`),
 );
 
+// The records' dates, which break ties, kept in memory by kind as one array by record (8 bytes a
+// record) until the index is written: reading a common word's blocks of dates for each query cost
+// more than ranking it.
+const allDates = reusedQuery((db, slots: { kind: Kind }) => db.selectFrom('searchDates').select(['block', 'dates']).where('kind', '=', slots.kind).orderBy('block'));
+
+async function datesByRecord(db: Db, kind: Kind): Promise<Float64Array> {
+  const rows = await allDates(db, { kind });
+  const dates = new Float64Array(((rows.at(-1)?.block ?? -1) + 1) * BLOCK_SIZE);
+  for (const row of rows) dates.set(datesIn(row.dates), row.block * BLOCK_SIZE);
+  return dates;
+}
+
 const rangeSize = reusedQuery((db, slots: Range) =>
   db
     .selectFrom('searchBlocks')
@@ -90,10 +102,14 @@ export function lookUpIn(db: Db, kind: Kind): LookUp {
       for (const row of rows) {
         const exact = row.token === prefix ? 1 : 0;
         const token = withTokens ? row.token : undefined;
-        eachEntry(row.block, row.postings, (doc, weight, newest) => {
-          if (!kept || kept.has(doc)) each(doc, weight, exact, newest, token);
+        eachEntry(row.block, row.postings, (doc, weight) => {
+          if (!kept || kept.has(doc)) each(doc, weight, exact, token);
         });
       }
+    },
+    async dates() {
+      const dates = await listsOf(db).get(`search/dates/${kind}`, ['searchDates'], () => datesByRecord(db, kind));
+      return (doc) => dates[doc] ?? 0;
     },
     count: async (prefix) => Number((await rangeSize(db, { kind, prefix, past: pastPrefix(prefix) }))[0]?.rows ?? 0),
     async holds(tokens) {
@@ -113,21 +129,18 @@ const NUMBER_GOES_ON = /^\.?\d/;
 const ONE_CHARACTER = /^\p{Script=Han}$/u;
 
 /**
- * A token's points by record, from its range (of the records `among` alone when given); each
- * record's date goes into `newest`. A Chinese character is read alone (every word that holds it
+ * A token's points by record, from its range (of the records `among` alone when given). A Chinese character is read alone (every word that holds it
  * holds it as a token too, in the same fields); a word the index holds whole, with the longer words
  * of the dictionary it begins, not another name.
  */
-async function scoresOf(lookUp: LookUp, token: string, whole: boolean, among: readonly number[] | undefined, newest: Map<number, number>): Promise<Map<number, number>> {
+async function scoresOf(lookUp: LookUp, token: string, whole: boolean, among: readonly number[] | undefined): Promise<Map<number, number>> {
   const quantity = QUANTITY_TYPED.test(token);
   const score = new Map<number, number>();
-  await lookUp.visit(token, quantity || whole, among, ONE_CHARACTER.test(token), (doc, weight, exact, date, found) => {
+  await lookUp.visit(token, quantity || whole, among, ONE_CHARACTER.test(token), (doc, weight, exact, found) => {
     if (quantity && NUMBER_GOES_ON.test(found!.slice(token.length))) return;
     if (whole && found !== token && !inDictionary(found!)) return;
     const points = weight * 2 + exact;
-    const had = score.get(doc);
-    if (had === undefined) newest.set(doc, date);
-    if ((had ?? 0) < points) score.set(doc, points);
+    if ((score.get(doc) ?? 0) < points) score.set(doc, points);
   });
   return score;
 }
@@ -176,7 +189,6 @@ export async function rank(lookUp: LookUp, typedTerms: QueryTerms, allowed?: Rea
   if (typedTerms.length === 0) return [];
   // One word of one token reads its ranges whole: their sizes would not change what is read.
   const { terms, sizes, whole } = await expand(lookUp, typedTerms, !!allowed);
-  const newest = new Map<number, number>();
   const size = (token: string) => sizes.get(token) ?? 0;
 
   // A token's scores, by the records they were read for (the same set object, the same records).
@@ -190,7 +202,7 @@ export async function rank(lookUp: LookUp, typedTerms: QueryTerms, allowed?: Rea
       key = `${token}\u0000${setIds.get(among)}`;
     }
     let score = byToken.get(key);
-    if (!score) byToken.set(key, (score = await scoresOf(lookUp, token, whole.has(token), narrow ? [...among] : undefined, newest)));
+    if (!score) byToken.set(key, (score = await scoresOf(lookUp, token, whole.has(token), narrow ? [...among] : undefined)));
     return score;
   };
   /** The least score of an alternative's tokens, for the records that have them all. */
@@ -237,11 +249,11 @@ export async function rank(lookUp: LookUp, typedTerms: QueryTerms, allowed?: Rea
     perTerm.push(term);
     if (t < rarestFirst.length - 1) among = narrowed(term, among);
   }
-  return bestFirst(perTerm, allowed, newest);
+  return bestFirst(perTerm, allowed, lookUp);
 }
 
 /** The records of every term, by the sum of their scores, then the newest, then the higher id. */
-function bestFirst(perTerm: Map<number, number>[], allowed: ReadonlySet<number> | undefined, newest: Map<number, number>): number[] {
+async function bestFirst(perTerm: Map<number, number>[], allowed: ReadonlySet<number> | undefined, lookUp: LookUp): Promise<number[]> {
   const [first, ...rest] = perTerm.sort((a, b) => a.size - b.size);
   // In buckets of equal scores, then of equal dates, each sorted as plain numbers: a comparator
   // over tens of thousands of records was most of a common word's ranking.
@@ -258,6 +270,8 @@ function bestFirst(perTerm: Map<number, number>[], allowed: ReadonlySet<number> 
     if (bucket) bucket.push(doc);
     else byScore.set(sum, [doc]);
   });
+  // Dates are read only when records tie.
+  const newest = [...byScore.values()].some((same) => same.length > 1) ? await lookUp.dates() : () => 0;
   const out: number[] = [];
   for (const points of descending(byScore.keys())) {
     const same = byScore.get(points)!;
@@ -265,7 +279,8 @@ function bestFirst(perTerm: Map<number, number>[], allowed: ReadonlySet<number> 
       out.push(same[0]!);
       continue;
     }
-    const byDate = bucketed(same, (i) => newest.get(same[i]!)!);
+    if (newestFirst(same, newest, out)) continue;
+    const byDate = bucketed(same, (i) => newest(same[i]!));
     for (const date of descending(byDate.keys())) {
       const dated = byDate.get(date)!;
       if (dated.length === 1) out.push(dated[0]!);
@@ -273,6 +288,31 @@ function bestFirst(perTerm: Map<number, number>[], allowed: ReadonlySet<number> 
     }
   }
   return out;
+}
+
+/**
+ * Adds records of equal scores to `out`, the newest first, then the higher id, sorted as one
+ * number each (the date past the oldest's, then the id), when those numbers are exact: whole
+ * dates and ids within 2^53 together. False, and nothing added, when they are not.
+ */
+function newestFirst(same: readonly number[], newest: (doc: number) => number, out: number[]): boolean {
+  let oldest = Infinity;
+  let latest = -Infinity;
+  let top = 0;
+  for (const doc of same) {
+    const date = newest(doc);
+    if (!Number.isInteger(date)) return false;
+    if (date < oldest) oldest = date;
+    if (date > latest) latest = date;
+    if (doc > top) top = doc;
+  }
+  const ids = top + 1;
+  if ((latest - oldest + 1) * ids > Number.MAX_SAFE_INTEGER) return false;
+  const keys = new Float64Array(same.length);
+  for (let i = 0; i < same.length; i++) keys[i] = (newest(same[i]!) - oldest) * ids + same[i]!;
+  keys.sort();
+  for (let i = keys.length - 1; i >= 0; i--) out.push(keys[i]! % ids);
+  return true;
 }
 
 /** The values of `items` grouped by a key, in their order. */

@@ -15,9 +15,10 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..
 
 /**
  * The kinds of members' writes counted apart, each with its own allowance: private messages,
- * broadcasts, feeds, comments, feedback, verification requests, and every other write.
+ * broadcasts, feeds, comments, feedback, verification requests, inquiries, exports of one's own
+ * data, and every other write.
  */
-export const WRITE_KINDS = ['message', 'broadcast', 'feed', 'comment', 'feedback', 'verification', 'inquiry', 'write'] as const;
+export const WRITE_KINDS = ['message', 'broadcast', 'feed', 'comment', 'feedback', 'verification', 'inquiry', 'export', 'write'] as const;
 export type WriteKind = (typeof WRITE_KINDS)[number];
 
 export interface RateLimit {
@@ -70,6 +71,8 @@ export interface Settings {
   /** Password hashes run at once, and how many more may wait; beyond that a login is answered 429. */
   passwordHashing: { concurrency: number; waiting: number };
   sessionTtlDays: number;
+  /** Days a deleted member's number waits before it may sign up again. */
+  deletedMobileWaitDays: number;
   /** Sessions a member keeps at once; a new sign-in beyond them ends the oldest. */
   sessionsPerMember: number;
   /** An inquiry without an answer (no quote, no refusal) closes itself after these days. */
@@ -181,6 +184,8 @@ function writeLimits(env: Env): Settings['writeLimits'] {
     feedback: rate(env, 'FEEDBACK', 10, DAY),
     verification: rate(env, 'VERIFICATION', 5, DAY),
     inquiry: rate(env, 'INQUIRY', 20, DAY),
+    // Each export reads everything the member ever wrote.
+    export: rate(env, 'EXPORT', 5, DAY),
     write: rate(env, 'WRITE', 120, MINUTE),
   };
 }
@@ -346,6 +351,7 @@ export function loadSettings(env: Env = process.env): Settings {
       waiting: integer(env, 'HASH_QUEUE', 32, 0),
     },
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 90, 1),
+    deletedMobileWaitDays: integer(env, 'DELETED_MOBILE_WAIT_DAYS', 15, 0),
     sessionsPerMember: integer(env, 'SESSIONS_PER_MEMBER', 20, 1),
     inquiryExpiryDays: integer(env, 'INQUIRY_EXPIRY_DAYS', 30, 1),
     sms: {

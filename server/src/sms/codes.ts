@@ -6,7 +6,7 @@ import type { Db } from '../db/database';
 import type { Settings } from '../settings';
 import type { SmsSender } from './sender';
 
-export type SmsPurpose = 'register' | 'reset' | 'verify';
+export type SmsPurpose = 'register' | 'reset' | 'verify' | 'delete';
 
 export type IssueResult = { sent: true } | { sent: false; reason: 'too.soon' | 'not.sent' };
 export type CheckResult = { valid: true } | { valid: false; reason: 'sms.code.err' };

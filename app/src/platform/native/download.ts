@@ -1,4 +1,4 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { FileOpener } from '@capacitor-community/file-opener';
 import type { FileService } from '../types';
@@ -35,6 +35,11 @@ export function createNativeFiles(): FileService {
       } finally {
         await listener.remove();
       }
+    },
+    async saveText(name, text) {
+      // The app's documents folder: the Files app shows it on iOS, and on Android it needs no permission.
+      const { uri } = await Filesystem.writeFile({ path: name, data: text, directory: Directory.Documents, encoding: Encoding.UTF8, recursive: true });
+      return uri;
     },
     async open(target, mimeType) {
       await FileOpener.open({ filePath: target, contentType: mimeType, openWithDefault: true });

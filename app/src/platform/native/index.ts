@@ -29,6 +29,7 @@ const filesOnFirstUse: FileService = {
   downloadFolder: (setting) => nativeFiles().then((service) => service.downloadFolder(setting)),
   download: (url, target, onProgress) => nativeFiles().then((service) => service.download(url, target, onProgress)),
   open: (target, mimeType) => nativeFiles().then((service) => service.open(target, mimeType)),
+  saveText: (name, text, mimeType) => nativeFiles().then((service) => service.saveText(name, text, mimeType)),
 };
 
 /** A plugin call whose failure changes nothing for the user (an adjustment the device lacks). */

@@ -48,6 +48,17 @@ export function createWebFiles(): FileService {
       link.click();
       link.remove();
     },
+    async saveText(name, text, mimeType) {
+      const href = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
+      const link = document.createElement('a');
+      link.href = href;
+      link.download = name;
+      document.body.append(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(href), 60_000);
+      return '';
+    },
     async open(target) {
       const href = saved.get(target);
       if (!href) throw new Error('no such download');

@@ -64,9 +64,9 @@ export const webPopup: PopupService = {
     const m = await loadDialog();
     await m.showDialog({ title, message, confirmButtonText: okText, teleport: 'body' }).catch(() => undefined);
   },
-  async confirm({ title, okText, cancelText }) {
+  async confirm({ title, message, okText, cancelText }) {
     const m = await loadDialog();
-    return m.showConfirmDialog({ title, confirmButtonText: okText, cancelButtonText: cancelText, teleport: 'body' }).then(
+    return m.showConfirmDialog({ title, message, confirmButtonText: okText, cancelButtonText: cancelText, teleport: 'body' }).then(
       () => true,
       () => false,
     );

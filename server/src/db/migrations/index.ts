@@ -30,6 +30,8 @@ import * as indexedWeights from './0131_indexed_weights';
 import * as postingBlocks from './0132_posting_blocks';
 import * as companyMembers from './0140_company_members';
 import * as inquiries from './0141_inquiries';
+import * as accountDeletionPolicies from './0150_account_deletion_policies';
+import * as postingDates from './0175_posting_dates';
 
 export const migrations: Record<string, Migration> = {
   '0001_reference': reference,
@@ -58,4 +60,6 @@ export const migrations: Record<string, Migration> = {
   '0132_posting_blocks': postingBlocks,
   '0140_company_members': companyMembers,
   '0141_inquiries': inquiries,
+  '0150_account_deletion_policies': accountDeletionPolicies,
+  '0175_posting_dates': postingDates,
 };

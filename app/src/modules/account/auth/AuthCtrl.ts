@@ -2,9 +2,11 @@ import { reactive, toRaw, watch } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import { RETURN_TO, type ReturnTarget } from '@/core/auth-interceptor';
 import type { ScreenHandle } from '@/core/screen';
+import { CURRENT_USER_KEY } from '@/core/sign-out';
 import { showRefusal } from '@/core/submit';
 import type { AuthReply } from '@/core/token-auth';
 import type { NamedOption } from '@/backend/types';
+import type { PolicyKind } from '@/service/policy';
 import { joinIds, joinNames, markOnly, marked, roleSections, toggleMark, type RoleSection } from '../choices';
 import { SmsCodeScreen } from './sms-countdown';
 
@@ -19,7 +21,6 @@ export interface SignupForm {
   domain?: NamedOption[] | '';
 }
 
-export const CURRENT_USER_KEY = 'currentUser';
 
 /** The popups for the refusals a user can act on; keyed by the reply's `message`. */
 const SIGNUP_REFUSALS: Record<string, string> = {
@@ -46,7 +47,8 @@ function withoutToken(reply: AuthReply): Omit<AuthReply, 'token'> {
 
 /** Login, sign-up and the sign-up's role and domain pickers. */
 export class AuthCtrl extends SmsCodeScreen {
-  readonly state: { form: SignupForm };
+  /** `agreed`: the sign-up's box for the agreement and the privacy policy, unticked at first. */
+  readonly state: { form: SignupForm; agreed: boolean };
 
   constructor(
     private readonly deps: AppDeps,
@@ -55,6 +57,7 @@ export class AuthCtrl extends SmsCodeScreen {
     super(deps, screen);
     this.state = reactive({
       form: { mobile: '', code: '', password: '', nickName: '', domains: deps.appState.domains },
+      agreed: false,
     });
     screen.onEnter(() => this.enter());
     this.takeDomainsOnArrival(screen);
@@ -86,7 +89,11 @@ export class AuthCtrl extends SmsCodeScreen {
   /** The one condition of "立即注册" being enabled. */
   signupAllowable(): boolean {
     const { mobile, code, password, nickName, domains, domain, role } = this.state.form;
-    return [mobile, code, password, nickName, domains, domain, role].every((value) => !isEmpty(value));
+    return this.state.agreed && [mobile, code, password, nickName, domains, domain, role].every((value) => !isEmpty(value));
+  }
+
+  openPolicy(kind: PolicyKind): void {
+    this.deps.nav.go('tab.policy', { kind });
   }
 
   getUserDomainDisplay(): string {

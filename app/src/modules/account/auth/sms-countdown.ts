@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppDeps } from '@/core/deps';
+import type { ResponseEnvelope } from '@/backend/types';
 import type { ScreenHandle } from '@/core/screen';
 import { mobileProblem, oneAtATime, passwordProblem, showRefusal } from '@/core/submit';
 
@@ -25,13 +26,23 @@ export class SmsCountdown {
   }
 
   disabled(mobile: string): boolean {
-    return !mobile || this.state.countDown !== COUNTDOWN_IDLE || this.sending.busy;
+    return !mobile || this.counting() || this.sending.busy;
+  }
+
+  /** While a countdown runs or a code is being asked for. */
+  counting(): boolean {
+    return this.state.countDown !== COUNTDOWN_IDLE || this.sending.busy;
   }
 
   /** One request at a time; a refused or failed one starts no countdown and says why. */
   send(mobile: string): Promise<void> {
+    return this.sendBy(() => this.deps.services.user.sendSMS(mobile));
+  }
+
+  /** The same for a code another call asks for, yielding its envelope. */
+  sendBy(request: () => Promise<ResponseEnvelope<unknown> | undefined>): Promise<void> {
     return this.sending.run(() =>
-      this.deps.services.user.sendSMS(mobile).then(
+      request().then(
         (reply) => {
           if (reply?.ret === 0) this.start();
           else showRefusal(this.deps.platform.toast, reply?.message);

@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { AppDeps } from '@/core/deps';
 import type { ScreenHandle } from '@/core/screen';
+import { signOut } from '@/core/sign-out';
 import type { StateName } from '@/core/states';
 import { oneAtATime, showRefusal } from '@/core/submit';
 import type { NamedOption } from '@/backend/types';
@@ -60,6 +61,8 @@ export class ProfileCtrl {
     provinceShown: false,
     /** Bumped to ask the page to scroll the city list back to its top. */
     cityScrollReset: 0,
+    /** While an export is made: a second tap waits for it. */
+    exporting: false,
     genders: [
       { id: 0, name: '女' },
       { id: 1, name: '男' },
@@ -171,10 +174,31 @@ export class ProfileCtrl {
     this.deps.services.user.updateMe({ profile: url }).catch(() => undefined);
   }
 
-  signOut(): void {
-    this.deps.appState.domain = '';
-    this.deps.appState.role = '';
-    void this.deps.auth.logout();
+  /** Asks first; then nothing of the member stays, and the account tab shows the signed-out block. */
+  async signOut(): Promise<void> {
+    const sure = await this.deps.platform.popup.confirm({ title: '确定退出登录？', okText: '退出登录', cancelText: '取消' });
+    if (!sure) return;
+    await signOut(this.deps);
+    this.deps.nav.go('tab.account');
+  }
+
+  /** The backend makes the copy; the phone saves it as JSON and as a page to read. */
+  async exportData(): Promise<void> {
+    if (this.state.exporting) return;
+    const { platform, services } = this.deps;
+    this.state.exporting = true;
+    platform.loading.show();
+    try {
+      const copy = await services.user.exportMe();
+      const where = await platform.files.saveText(`${copy.fileName}.json`, copy.json, 'application/json');
+      await platform.files.saveText(`${copy.fileName}.html`, copy.html, 'text/html');
+      platform.toast.show(where ? `已保存到文档文件夹：${copy.fileName}.json、${copy.fileName}.html` : '已下载我的信息', { position: 'top', duration: 3000 });
+    } catch {
+      platform.toast.show('导出失败，请稍后重试', { position: 'top', duration: 3000 });
+    } finally {
+      platform.loading.hide();
+      this.state.exporting = false;
+    }
   }
 
   submitText(): Promise<void> | undefined {
