@@ -22,8 +22,10 @@ const SERVER_LAYERS = [
   ['catalogue', 'circle', 'storage', 'inquiries'], // the records behind the routes
   ['messaging', 'auth', 'search', 'policies'], // messages and requests; members' sign-in and limits; the keyword index; the policy texts
   ['sms', 'ops'],
-  ['db'], // the database, its schema, migrations and caches
-  ['http'], // the reply format, request schemas and text, addresses, request plumbing
+  // the database, its schema, migrations and caches; the reply format, request schemas and text,
+  // addresses, request plumbing. Neither imports the other: what fails below the routes is a
+  // domain's error, answered as HTTP by the app's error replies (app.ts).
+  ['db', 'http'],
   ['settings'],
   ['data-folder.ts'],
 ];

@@ -31,6 +31,7 @@ export const ACTION_NAMES: Record<string, string> = {
   enable: '启用',
   send: '发送',
   reply: '回复',
+  reset_password: '重置密码',
 };
 
 export const NEWS_STATES: Record<string, string> = { draft: '草稿', published: '已发布', withdrawn: '已撤下' };

@@ -1,6 +1,8 @@
 import { createApp } from 'vue';
-import 'element-plus/theme-chalk/el-message.css';
-import 'element-plus/theme-chalk/el-message-box.css';
+// The boxes opened from code (confirmations, prompts, messages) bring no styles of their own as the
+// components of a page do: their overlay, buttons and fields are styled from the start.
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
 import './theme.css';
 import App from './App.vue';
 import { router } from './router';

@@ -1,14 +1,19 @@
-// A list paged on the server: the page shown, the total, loading and the refusal of the last load.
+// A list paged on the server: the page shown, its size, the total, loading and the refusal of the
+// last load.
 import { reactive } from 'vue';
 import { api, failureText } from './api';
 
 export const PAGE_SIZE = 20;
+/** The sizes the pager offers; the server gives at most 100 rows a page. */
+export const PAGE_SIZES = [10, 20, 50, 100];
 
 /** What the pager (components/ListPager.vue) needs of a paged list. */
 export interface PagerState {
   page: number;
+  size: number;
   total: number;
   load(): Promise<void>;
+  restart(): Promise<void>;
 }
 
 export function usePagedList<Row>(load: (from: number, size: number) => Promise<{ total: number; items: Row[] }>) {
@@ -16,13 +21,14 @@ export function usePagedList<Row>(load: (from: number, size: number) => Promise<
     rows: [] as Row[],
     total: 0,
     page: 1,
+    size: PAGE_SIZE,
     loading: false,
     error: '',
     async load() {
       list.loading = true;
       list.error = '';
       try {
-        const reply = await load((list.page - 1) * PAGE_SIZE, PAGE_SIZE);
+        const reply = await load((list.page - 1) * list.size, list.size);
         list.rows = reply.items as never;
         list.total = reply.total;
       } catch (error) {
@@ -38,6 +44,12 @@ export function usePagedList<Row>(load: (from: number, size: number) => Promise<
     },
   });
   return list;
+}
+
+/** The server's sort of a table's sort change (a column sorted by `prop`), or none: the list's own order. */
+export function sortOf(change: { prop: string | null; order: 'ascending' | 'descending' | null }): string | undefined {
+  if (!change.prop || !change.order) return undefined;
+  return `${change.order === 'descending' ? '-' : ''}${change.prop}`;
 }
 
 /** A list's filters of the moment; an empty text, false, null or undefined is no filter. */

@@ -5,8 +5,11 @@ import { ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { api } from './api';
 
-/** `path` is the records' address in the API and in the console alike ("/companies"). */
-export function useRecordSave(path: string, showFailure: (error: unknown) => void) {
+/**
+ * `path` is the records' address in the API and in the console alike ("/companies"); `saved` is
+ * told of each save the server took, before the screen moves to a new record's address.
+ */
+export function useRecordSave(path: string, showFailure: (error: unknown) => void, saved: () => void) {
   const route = useRoute();
   const router = useRouter();
   /** The record's id; null until a new record is first saved. */
@@ -18,9 +21,11 @@ export function useRecordSave(path: string, showFailure: (error: unknown) => voi
     try {
       if (id.value === null) {
         id.value = (await api<{ id: number }>('POST', path, body)).id;
+        saved();
         await router.replace(`${path}/${id.value}`);
       } else {
         await api('PUT', `${path}/${id.value}`, body);
+        saved();
       }
       ElMessage.success('已保存');
     } catch (error) {

@@ -2,6 +2,7 @@
 // the signed-in role's areas is not in its menu, and opening its address shows "无权访问".
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import { mayWork, session } from './session';
+import { checkSession } from './staff-session';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -12,8 +13,9 @@ declare module 'vue-router' {
   }
 }
 
-export const MENU = [
-  { path: '/overview', title: '概览', area: 'members' },
+/** The menu: each screen's entry and the area it needs (none: every role's). */
+export const MENU: readonly { path: string; title: string; area?: string }[] = [
+  { path: '/overview', title: '概览' },
   { path: '/news', title: '新闻资讯', area: 'content' },
   { path: '/products', title: '产品', area: 'content' },
   { path: '/categories', title: '分类', area: 'content' },
@@ -29,13 +31,14 @@ export const MENU = [
   { path: '/audit', title: '操作日志', area: 'audit' },
   { path: '/staff', title: '员工', area: 'staff' },
   { path: '/policies', title: '协议与政策', area: 'policies' },
-] as const;
+];
 
 /** The member work's screens, each its own menu entry. */
 const memberWork = (path: string, title: string, component: () => Promise<unknown>): RouteRecordRaw => ({ path, component: component as never, meta: { area: 'members', menu: path, title } });
 
 const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'home', component: () => import('./screens/Welcome.vue'), meta: { title: '首页' } },
+  { path: '/', redirect: '/overview' },
+  { path: '/overview', component: () => import('./screens/Overview.vue'), meta: { menu: '/overview', title: '概览' } },
   { path: '/news', component: () => import('./screens/NewsList.vue'), meta: { area: 'content', menu: '/news', title: '新闻资讯' } },
   { path: '/news/new', component: () => import('./screens/NewsEdit.vue'), meta: { area: 'content', menu: '/news', title: '新建新闻' } },
   { path: '/news/:key(published|draft)/:id(\\d+)', component: () => import('./screens/NewsEdit.vue'), meta: { area: 'content', menu: '/news', title: '编辑新闻' } },
@@ -50,7 +53,6 @@ const routes: RouteRecordRaw[] = [
   { path: '/audit', component: () => import('./screens/AuditLog.vue'), meta: { area: 'audit', menu: '/audit', title: '操作日志' } },
   { path: '/staff', component: () => import('./screens/StaffList.vue'), meta: { area: 'staff', menu: '/staff', title: '员工' } },
   { path: '/policies', component: () => import('./screens/PolicyTexts.vue'), meta: { area: 'policies', menu: '/policies', title: '协议与政策' } },
-  memberWork('/overview', '概览', () => import('./screens/Overview.vue')),
   memberWork('/verifications', '认证审核', () => import('./screens/VerificationQueue.vue')),
   memberWork('/feedback', '意见反馈', () => import('./screens/FeedbackList.vue')),
   memberWork('/members', '会员', () => import('./screens/MemberList.vue')),
@@ -66,8 +68,15 @@ const routes: RouteRecordRaw[] = [
 
 export const router = createRouter({ history: createWebHashHistory(), routes });
 
-router.beforeEach((to) => {
-  if (to.meta.area && session.staff && !mayWork(to.meta.area)) return '/forbidden';
+/** Whether the signed-in role may open this screen; a screen of no area is anyone's. */
+export const mayOpen = (meta: { area?: string }) => !meta.area || mayWork(meta.area);
+
+// A fresh page asks who is signed in before its first screen is chosen, so that an address outside
+// the role never shows that screen, even for a moment. Signed out, the sign-in form stands in for
+// every screen, and the frame checks the role again once someone signs in (ConsoleFrame.vue).
+router.beforeEach(async (to) => {
+  await checkSession();
+  if (session.staff && !mayOpen(to.meta)) return '/forbidden';
   return true;
 });
 

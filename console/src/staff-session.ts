@@ -7,14 +7,20 @@ function signedIn(staff: SignedIn | null): void {
   useCsrfToken(staff?.csrfToken ?? '');
 }
 
-export async function checkSession(): Promise<void> {
-  try {
-    signedIn(await api<SignedIn>('GET', '/session'));
-  } catch {
-    signedIn(null);
-  } finally {
-    session.checked = true;
-  }
+let checking: Promise<void> | undefined;
+
+/** Asks the server once who is signed in; every caller waits for that one answer. */
+export function checkSession(): Promise<void> {
+  checking ??= (async () => {
+    try {
+      signedIn(await api<SignedIn>('GET', '/session'));
+    } catch {
+      signedIn(null);
+    } finally {
+      session.checked = true;
+    }
+  })();
+  return checking;
 }
 
 export async function signIn(login: string, password: string): Promise<void> {

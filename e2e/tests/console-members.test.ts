@@ -20,6 +20,18 @@ async function signedInPhone(member: Member): Promise<Page> {
   return page;
 }
 
+/** On the phone: the verification screen, a card uploaded, "提交验证", and back on the account tab. */
+async function askForVerification(phone: Page): Promise<void> {
+  await phone.goto('#/tab/account/verification');
+  await screenIs(phone, 'tab.verification');
+  const chooser = phone.waitForEvent('filechooser');
+  await currentScreen(phone).getByText('点击上传企名片或工作证').click();
+  await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: png(0x50) });
+  await expect.poll(() => currentScreen(phone).getByRole('img', { name: '名片或工作证' }).count(), { timeout: 10_000 }).toBe(1);
+  await currentScreen(phone).getByRole('button', { name: '提交验证' }).click();
+  await screenIs(phone, 'tab.account');
+}
+
 /** The console's confirmation box, answered with its action. */
 async function confirmBox(page: Page, action: string): Promise<void> {
   const box = page.locator('.el-message-box');
@@ -41,18 +53,14 @@ describe('the member work in the console', () => {
   it('approves a verification asked for with an uploaded card, and the member reads the decision in the inbox', async () => {
     const member = await signUpViaApi(app.server, '认证者');
     const phone = await signedInPhone(member);
-    await phone.goto('#/tab/account/verification');
-    await screenIs(phone, 'tab.verification');
-    const chooser = phone.waitForEvent('filechooser');
-    await currentScreen(phone).getByText('点击上传企名片或工作证').click();
-    await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: png(0x50) });
-    await expect.poll(() => currentScreen(phone).getByRole('img', { name: '名片或工作证' }).count(), { timeout: 10_000 }).toBe(1);
-    await currentScreen(phone).getByRole('button', { name: '提交验证' }).click();
-    await screenIs(phone, 'tab.account');
+    await askForVerification(phone);
 
     addStaff(app.server, 'verify-mod', 'moderator');
     const page = await openConsole(app.browser, app.server, 'verify-mod');
-    await openMenu(page, '概览');
+    // The menu counts the request waiting; the decision takes it off.
+    const menuEntry = page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: /认证审核/ });
+    await expect.poll(() => menuEntry.innerText()).toMatch(/^认证审核\s*待处理\s*1$/);
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('概览');
     await expect.poll(() => page.getByRole('img', { name: /注册/ }).count()).toBe(1);
     await expectAccessible(page, 'overview');
     await openMenu(page, '认证审核');
@@ -63,6 +71,13 @@ describe('the member work in the console', () => {
     await request.getByRole('button', { name: '通过' }).click();
     await writeInDialog(page, '说明（可不填）', '资料齐全', '通过');
     await expect.poll(() => request.count()).toBe(0);
+    await expect.poll(() => menuEntry.innerText()).toBe('认证审核');
+    // The decision is in the history, with who made it and why.
+    await page.getByRole('tab', { name: '已通过' }).click();
+    const decided = page.locator('.queue__item', { hasText: '认证者' });
+    await expect.poll(() => decided.innerText()).toMatch(/资料齐全[\s\S]*verify-mod/);
+    expect(await decided.getByRole('button', { name: '通过' }).count()).toBe(0);
+    await expectAccessible(page, 'verification history');
 
     await phone.goto('#/tab/account/mails');
     await screenIs(phone, 'tab.mails');
@@ -83,6 +98,32 @@ describe('the member work in the console', () => {
     await expect.poll(() => page.locator('.el-table__body tr').first().innerText()).toContain('通过');
   });
 
+  it('shows the request in the 驳回 dialog, with the server\'s limit, and says in Chinese that another moderator decided first', async () => {
+    const member = await signUpViaApi(app.server, '待定者');
+    const phone = await signedInPhone(member);
+    await askForVerification(phone);
+
+    addStaff(app.server, 'first-mod', 'moderator');
+    addStaff(app.server, 'second-mod', 'moderator');
+    const [first, second] = [await openConsole(app.browser, app.server, 'first-mod'), await openConsole(app.browser, app.server, 'second-mod')];
+    for (const page of [first, second]) await openMenu(page, '认证审核');
+    const requestOf = (page: Page) => page.locator('.queue__item', { hasText: '待定者' });
+    await requestOf(first).getByRole('button', { name: '驳回' }).click();
+    const dialog = first.getByRole('dialog', { name: '驳回认证申请' });
+    await expect.poll(() => dialog.innerText()).toContain('待定者');
+    expect(await dialog.innerText()).toContain(`注册手机 ${member.mobile}`);
+    expect(await dialog.getByLabel('驳回原因').getAttribute('maxlength')).toBe('200');
+    await expectAccessible(first, 'reject dialog');
+    await writeInDialog(first, '驳回原因', '名片模糊', '驳回');
+
+    await requestOf(second).getByRole('button', { name: '通过' }).click();
+    const late = second.getByRole('dialog', { name: '通过认证申请' });
+    await late.getByRole('button', { name: '通过' }).click();
+    await expect.poll(() => late.getByRole('alert').innerText()).toBe('该申请已由其他审核员处理，请刷新查看');
+    await late.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => requestOf(second).count()).toBe(0);
+  });
+
   it('answers feedback, and the member\'s feedback screen shows the answer under the remark', async () => {
     const member = await signUpViaApi(app.server, '反馈者');
     const phone = await signedInPhone(member);
@@ -99,6 +140,8 @@ describe('the member work in the console', () => {
     await expect.poll(() => row.innerText()).toContain('待处理');
     await expectAccessible(page, 'feedback');
     await row.getByRole('button', { name: '回复' }).click();
+    // The dialog quotes the feedback it answers.
+    await expect.poll(() => page.getByRole('dialog', { name: '回复反馈' }).locator('blockquote').innerText()).toBe('希望能按机组筛选');
     await writeInDialog(page, '回复内容', '已列入下一版本', '回复');
     await expect.poll(() => row.innerText()).toContain('已回复');
 
@@ -210,7 +253,8 @@ describe('the member work in the console', () => {
     addStaff(app.server, 'members-ed', 'editor');
     const page = await openConsole(app.browser, app.server, 'members-ed');
     const menu = page.getByRole('navigation', { name: '主菜单' });
-    for (const title of ['概览', '认证审核', '意见反馈', '会员', '行业圈', '站内广播', '站内信']) expect(await menu.getByText(title, { exact: true }).count()).toBe(0);
+    // 概览 is every role's, showing the editor's own work.
+    for (const title of ['认证审核', '意见反馈', '会员', '行业圈', '站内广播', '站内信']) expect(await menu.getByText(title, { exact: true }).count()).toBe(0);
     await page.goto('console/#/verifications');
     await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('无权访问');
     for (const [method, path, body] of [['GET', '/verifications'], ['GET', '/members'], ['POST', '/members/1/disable'], ['DELETE', '/circle/feed/1'], ['POST', '/mails', { to: 'x', text: 'x' }]] as const) {

@@ -41,8 +41,11 @@ describe('the staff console', () => {
     await expectAccessible(page, 'sign-in refused');
     await page.getByLabel('密码', { exact: true }).fill(STAFF_PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('欢迎，signin-ed');
-    await expectAccessible(page, 'welcome');
+    // Signed in, the console opens on 概览: the editor's catalogue at a glance, not the member work.
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('概览');
+    await expect.poll(() => page.getByRole('list', { name: '产品与资讯' }).innerText()).toMatch(/\d+\s*产品/);
+    expect(await page.getByRole('list', { name: '待办与近 7 天' }).count()).toBe(0);
+    await expectAccessible(page, 'overview of an editor');
     await context.close();
   });
 
@@ -79,7 +82,15 @@ describe('the staff console', () => {
     await screenIs(phone, 'tab.news');
     await expect.poll(() => phone.locator('.kx-screen:visible strong').first().innerText()).toBe('机组今日并网');
 
+    // 撤下 asks first, as 删除 does.
     await row.getByRole('button', { name: '撤下' }).click();
+    const box = page.getByRole('dialog', { name: '撤下新闻' });
+    await expect.poll(() => box.isVisible()).toBe(true);
+    await box.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => box.isVisible()).toBe(false);
+    expect(await row.innerText()).toContain('已发布');
+    await row.getByRole('button', { name: '撤下' }).click();
+    await box.getByRole('button', { name: '撤下' }).click();
     await expect.poll(() => row.innerText()).toContain('已撤下');
     await phone.goto('');
     await screenIs(phone, 'tab.home');
@@ -161,6 +172,12 @@ describe('the staff console', () => {
     const entries = page.locator('.el-table__body tr');
     await expect.poll(async () => (await entries.first().innerText()).includes(`产品 #${id}`)).toBe(true);
     expect((await entries.allInnerTexts()).slice(0, 2).map((text) => text.split(/\s+/).slice(2, 4).join(' '))).toEqual(['catalogue-ed 修改', 'catalogue-ed 新建']);
+    // In the screens' words, the record linked; a creation shows its values only.
+    expect(await entries.first().innerText()).toContain(`名称：${name} → ${renamed}`);
+    expect(await entries.nth(1).innerText()).toMatch(new RegExp(`供货性质：代理[\\s\\S]*参数：公称压力：1\\.6 MPa`));
+    expect(await entries.nth(1).innerText()).not.toContain('→');
+    await entries.first().getByRole('link', { name: `产品 #${id}` }).click();
+    await expect.poll(() => page.getByRole('heading', { level: 1, name: '编辑产品' }).isVisible()).toBe(true);
   });
 
   it('lets an editor add a category to the tree, which the app lists', async () => {
@@ -236,11 +253,63 @@ describe('the staff console', () => {
     expect(await consoleCall(page, 'GET', '/audit?from=0&size=10')).toBe(200);
   });
 
-  it('lets an admin see the staff accounts', async () => {
+  it('lets an admin disable and enable a staff member, who signs in again, reset a password shown once and change a role', async () => {
     addStaff(app.server, 'boss', 'admin');
+    addStaff(app.server, 'staff-ed', 'editor');
     const page = await openConsole(app.browser, app.server, 'boss');
     await openMenu(page, '员工');
-    await expect.poll(() => page.locator('.el-table__body').innerText()).toContain('boss');
+    const row = page.locator('.el-table__body tr', { hasText: 'staff-ed' });
+    await expect.poll(() => row.count()).toBe(1);
     await expectAccessible(page, 'staff');
+    const box = page.locator('.el-message-box');
+    const answer = async (action: string) => {
+      await expect.poll(() => box.isVisible()).toBe(true);
+      await box.getByRole('button', { name: action }).click();
+      await expect.poll(() => box.isVisible()).toBe(false);
+    };
+    const signInAs = async (password: string) => {
+      const context = await app.browser.newContext({ viewport: { width: 1280, height: 860 }, baseURL: app.server.url });
+      const other = await context.newPage();
+      await other.goto('console/');
+      await other.getByLabel('账号').fill('staff-ed');
+      await other.getByLabel('密码', { exact: true }).fill(password);
+      await other.getByRole('button', { name: '登录' }).click();
+      const outcome = await Promise.race([
+        other.getByRole('navigation', { name: '主菜单' }).waitFor().then(() => 'signed in'),
+        other.getByRole('alert').waitFor().then(async () => other.getByRole('alert').innerText()),
+      ]);
+      await context.close();
+      return outcome;
+    };
+
+    await row.getByRole('button', { name: '停用 staff-ed' }).click();
+    await answer('停用');
+    await expect.poll(() => row.innerText()).toContain('已停用');
+    expect(await signInAs(STAFF_PASSWORD)).toBe('账号或密码错误');
+    await row.getByRole('button', { name: '启用 staff-ed' }).click();
+    await answer('启用');
+    await expect.poll(() => row.innerText()).toContain('正常');
+    expect(await signInAs(STAFF_PASSWORD)).toBe('signed in');
+
+    await row.getByRole('button', { name: '重置密码 staff-ed' }).click();
+    await answer('重置');
+    const shown = page.getByRole('dialog', { name: '新密码' });
+    await expect.poll(() => shown.isVisible()).toBe(true);
+    const password = await shown.getByLabel('新密码').inputValue();
+    expect(password).toMatch(/^\S{16}$/);
+    await expectAccessible(page, 'new password');
+    await shown.getByRole('button', { name: '我已记下' }).click();
+    await expect.poll(() => shown.isVisible()).toBe(false);
+    expect(await signInAs(STAFF_PASSWORD)).toBe('账号或密码错误');
+    expect(await signInAs(password)).toBe('signed in');
+
+    await choose(page, 'staff-ed 的角色', '审核员');
+    await answer('修改');
+    await expect.poll(() => row.innerText()).toContain('审核员');
+    // The last admin stays one: the server refuses, and the select shows the role kept.
+    await choose(page, 'boss 的角色', '编辑');
+    await answer('修改');
+    await expect.poll(() => page.locator('.el-message--error').innerText()).toContain('最后一位管理员');
+    expect(await page.locator('.el-table__body tr', { hasText: 'boss' }).innerText()).toContain('管理员');
   });
 });

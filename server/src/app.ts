@@ -12,10 +12,12 @@ import { privateTree } from './data-folder';
 import { databaseRateLimitStore } from './auth/rate-limit-store';
 import { keepDerivedCurrent } from './catalogue/derived';
 import { installWriteLimits } from './auth/write-limits';
+import { NotACommentOfFeed, FeedNotFound } from './circle/feed-changes';
+import { DatabaseUnavailable, StatementTimedOut } from './db/availability';
 import { listenForChanges } from './db/change-notices';
 import { listsOf, migrate, openDatabase, STATEMENT_TIMEOUT_MS, underStartLock, type Db } from './db/database';
 import { ApiError } from './http/envelope';
-import { frameworkErrors, installErrorHandling } from './http/errors';
+import { frameworkErrors, installErrorHandling, type ErrorReply } from './http/errors';
 import { installInputGuards } from './http/input-guards';
 import { proxyTrust } from './http/client-address';
 import { clientErrorHandler, requestTimeouts } from './http/client-errors';
@@ -51,6 +53,14 @@ function maskedUrl(url: string): string {
 
 function originsOf(...addresses: (string | null)[]): string[] {
   return addresses.filter((a): a is string => !!a).map((a) => new URL(a).origin);
+}
+
+/** What the layers below the routes throw, answered at the edge (http/errors.ts). */
+export function domainReplies(error: unknown): ErrorReply | undefined {
+  if (error instanceof DatabaseUnavailable || error instanceof StatementTimedOut) return { status: 503, message: 'server.unavailable' };
+  if (error instanceof FeedNotFound) return { status: 404, message: 'feed.not.found' };
+  if (error instanceof NotACommentOfFeed) return { status: 400, message: 'body.cid: is not a comment of this feed' };
+  return undefined;
 }
 
 export async function buildApp(settings: Settings, deps: Deps = {}): Promise<FastifyInstance> {
@@ -134,7 +144,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
 
   await registerCompression(app);
   installSessions(app);
-  installErrorHandling(app);
+  installErrorHandling(app, domainReplies);
   installInputGuards(app);
   installWriteLimits(app);
 

@@ -70,18 +70,16 @@ describe('lists kept in memory', () => {
 });
 
 describe('prepared statements', () => {
-  it('are prepared once per SQL text and let go beyond their bound, least recently used first', () => {
+  it('are prepared once per SQL text and let go beyond their bound, those not used since first', () => {
     const sqlite = new SQLite(':memory:');
-    const db = reusingStatements(sqlite, 2);
+    const db = reusingStatements(sqlite, 4);
     const one = db.prepare('select 1');
     expect(db.prepare('select 1')).toBe(one);
-    db.prepare('select 2');
-    db.prepare('select 1');
-    db.prepare('select 3'); // lets "select 2" go, the least recently used
-    expect(db.prepare('select 1')).toBe(one);
     const two = db.prepare('select 2');
-    expect(db.prepare('select 2')).toBe(two);
-    expect(db.prepare('select 3')).not.toBe(one);
+    db.prepare('select 1');
+    db.prepare('select 3'); // lets "select 2" go, not used since "select 1" was
+    expect(db.prepare('select 1')).toBe(one);
+    expect(db.prepare('select 2')).not.toBe(two);
     sqlite.close();
   });
 });

@@ -37,6 +37,10 @@ describe('the member work of the console', () => {
     for (const verifyMobile of ['13911112222', '']) {
       ids.push((await app.db.insertInto('verificationRequests').values({ userId: me.id, verifyMobile, codeConfirmed: verifyMobile ? 1 : 0, businessCard: '/cdn/card.jpg', state: '待审核', createdAt: now }).returning('id').executeTakeFirstOrThrow()).id);
     }
+    // The menu counts what waits, for the roles that do that work.
+    expect((await moderator('GET', '/pending')).json().data).toEqual([{ menu: '/verifications', count: 2 }, { menu: '/feedback', count: 0 }, { menu: '/inquiries', count: 0 }]);
+    const editor = await staff(app, 'editor');
+    expect((await editor('GET', '/pending')).json().data).toEqual([]);
     const queue = (await moderator('GET', '/verifications')).json().data;
     expect(queue.items.map((item: { id: number }) => item.id)).toEqual(ids);
     expect(queue.items[0]).toMatchObject({ nickName: '李工', verifyMobile: '13911112222', codeConfirmed: true, businessCard: expect.stringMatching(/^http:\/\/[^/]+\/cdn\/card\.jpg$/) });
@@ -47,6 +51,11 @@ describe('the member work of the console', () => {
     expect((await moderator('POST', `/verifications/${ids[1]}/decision`, { decision: 'approve', reason: '' })).statusCode).toBe(200);
 
     expect((await moderator('GET', '/verifications')).json().data).toEqual({ total: 0, items: [] });
+    // The decisions' history: each tab its requests, with who decided and why.
+    const decided = async (state: string) => (await moderator('GET', `/verifications?state=${encodeURIComponent(state)}`)).json().data.items;
+    expect((await decided('已驳回')).map((item: object) => item)).toEqual([expect.objectContaining({ id: ids[0], state: '已驳回', reason: '名片不清晰', decidedBy: 'moderator', decidedAt: expect.any(Number) })]);
+    expect((await decided('已通过')).map((item: { id: number }) => item.id)).toEqual([ids[1]]);
+    expect((await moderator('GET', '/pending')).json().data).toEqual([{ menu: '/verifications', count: 0 }, { menu: '/feedback', count: 0 }, { menu: '/inquiries', count: 0 }]);
     const inbox = (await member(app, me.token, 'GET', 'inbox?from=0&size=10')).json().data;
     expect(inbox.map((mail: { content: string; publisherNickName: string }) => [mail.publisherNickName, mail.content])).toEqual([
       ['Kestrix平台', '您的认证申请已通过审核。'],
@@ -68,6 +77,15 @@ describe('the member work of the console', () => {
     expect((await moderator('POST', `/feedback/${listed[0].id}/answer`, { result: '已转产品组' })).statusCode).toBe(200);
     expect((await moderator('GET', '/feedback')).json().data.items.map((row: { content: string; state: string }) => `${row.content} ${row.state}`)).toEqual(['第二条 待处理', '第一条 已回复']);
     expect((await moderator('GET', '/feedback?open=true')).json().data.total).toBe(1);
+    // Found by a part of the member's number or nickname, or by the member.
+    const other = await signedInMember(app, { nickName: '王_工' });
+    await member(app, other.token, 'POST', 'feedback', { content: '第三条' });
+    const found = async (query: string) => (await moderator('GET', `/feedback?${query}`)).json().data.items.map((row: { content: string }) => row.content);
+    expect(await found(`q=${encodeURIComponent('王_')}`)).toEqual(['第三条']);
+    const { mobile } = await app.db.selectFrom('users').select('mobile').where('id', '=', other.id).executeTakeFirstOrThrow();
+    expect(await found(`q=${mobile!.slice(-6)}`)).toEqual(['第三条']);
+    expect(await found(`q=${encodeURIComponent('_')}`)).toEqual(['第三条']);
+    expect(await found(`userId=${me.id}`)).toEqual(['第二条', '第一条']);
     const mine = (await member(app, me.token, 'GET', 'feedback')).json().data;
     expect(mine).toContainEqual(expect.objectContaining({ content: '第一条', state: '已回复', result: '已转产品组' }));
     expect(await auditKinds(app)).toEqual(['answer feedback']);

@@ -3,7 +3,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import ExcelJS from 'exceljs';
 import { writeCatalogue } from '../src/catalogue/writer';
+import { EXAMPLES } from '../src/console/import-templates';
+import { COLUMNS } from '../src/import/rows';
 import { addStaff } from '../src/console/staff-accounts';
 import { LOGIN_LIMITS } from '../src/console/login-limits';
 import { IDLE_MS } from '../src/console/staff-sessions';
@@ -178,6 +181,60 @@ describe('roles and CSRF', () => {
   });
 });
 
+describe('staff accounts from the console', () => {
+  it('disables and enables an account, resets its password (shown once, its sessions ended) and changes its role, each audited', async () => {
+    const app = await startApp();
+    const boss = await staffMember(app, 'admin', 'boss');
+    const ed = await staffMember(app, 'editor', 'ed');
+    const edId = (await app.db.selectFrom('staff').select('id').where('login', '=', 'ed').executeTakeFirstOrThrow()).id;
+
+    expect((await boss.call('POST', `/staff/${edId}/disable`)).statusCode).toBe(200);
+    expect((await signIn(app, 'ed')).statusCode).toBe(401);
+    expect((await boss.call('POST', `/staff/${edId}/enable`)).statusCode).toBe(200);
+    const again = await signIn(app, 'ed');
+    expect(again.statusCode).toBe(200);
+
+    const reset = await boss.call('POST', `/staff/${edId}/password`);
+    expect([reset.statusCode, reset.headers['cache-control']]).toEqual([200, 'no-store']);
+    const { password } = reset.json().data as { password: string };
+    expect(password).toMatch(/^[A-Za-z2-9]{16}$/);
+    expect((await ed.call('GET', '/session')).statusCode).toBe(401);
+    expect((await signIn(app, 'ed')).statusCode).toBe(401);
+    expect((await signIn(app, 'ed', password)).statusCode).toBe(200);
+
+    expect((await boss.call('PUT', `/staff/${edId}/role`, { role: 'moderator' })).statusCode).toBe(200);
+    expect((await boss.call('GET', '/staff')).json().data.find((a: { login: string }) => a.login === 'ed')).toMatchObject({ role: 'moderator', disabled: false });
+
+    const audit = await app.db.selectFrom('auditLog').select(['action', 'changes']).where('kind', '=', 'staff').where('recordId', '=', edId).orderBy('id').execute();
+    expect(audit.map((entry) => [entry.action, JSON.parse(entry.changes)])).toEqual([
+      ['disable', { disabled: [false, true] }],
+      ['enable', { disabled: [true, false] }],
+      ['reset_password', { passwordReset: [null, true] }],
+      ['update', { role: ['editor', 'moderator'] }],
+    ]);
+    expect(JSON.stringify(audit)).not.toContain(password);
+  });
+
+  it('keeps an enabled admin: the last one is neither demoted nor disabled, and none disables itself', async () => {
+    const app = await startApp();
+    const boss = await staffMember(app, 'admin', 'boss');
+    const bossId = (await app.db.selectFrom('staff').select('id').where('login', '=', 'boss').executeTakeFirstOrThrow()).id;
+    const demoted = await boss.call('PUT', `/staff/${bossId}/role`, { role: 'editor' });
+    expect([demoted.statusCode, demoted.json().message]).toEqual([400, 'body.role: the last admin must stay an enabled admin']);
+    expect((await boss.call('POST', `/staff/${bossId}/disable`)).json().message).toBe('params.id: an admin cannot disable their own account');
+
+    const other = await staffMember(app, 'admin', 'chief');
+    const chiefId = (await app.db.selectFrom('staff').select('id').where('login', '=', 'chief').executeTakeFirstOrThrow()).id;
+    // With a second admin the first may step down; the second, now the last, may not, nor be disabled.
+    expect((await boss.call('PUT', `/staff/${bossId}/role`, { role: 'editor' })).statusCode).toBe(200);
+    expect((await other.call('PUT', `/staff/${chiefId}/role`, { role: 'moderator' })).statusCode).toBe(400);
+    expect((await app.db.selectFrom('staff').select(['login', 'role']).orderBy('id').execute())).toEqual([{ login: 'boss', role: 'editor' }, { login: 'chief', role: 'admin' }]);
+    expect((await other.call('PUT', `/staff/${bossId}/role`, { role: 'admin' })).statusCode).toBe(200);
+    expect((await other.call('POST', `/staff/${bossId}/disable`)).statusCode).toBe(200);
+    expect((await other.call('PUT', `/staff/${chiefId}/role`, { role: 'editor' })).statusCode).toBe(400);
+  });
+});
+
 describe('news from the console', () => {
   it('publishes a draft first in the app\'s news, sanitized, and takes it off when withdrawn', async () => {
     let now = Date.parse('2026-06-01T08:00:00Z');
@@ -203,12 +260,39 @@ describe('news from the console', () => {
     expect(list.total).toBe(2);
     expect(list.items.map((i: { state: string; title: string }) => [i.state, i.title])).toEqual([['published', ARTICLE.title], ['published', '旧闻']]);
 
+    const publishedAt = now;
+    const { createdAt } = await app.db.selectFrom('news').select('createdAt').where('id', '=', newsId).executeTakeFirstOrThrow();
+    now += 60_000;
     const withdrawn = await ed.call('POST', `/news/published/${newsId}/withdraw`);
     expect(withdrawn.statusCode).toBe(200);
     expect((await app.inject({ url: '/api/news?from=0&size=10' })).json().data.map((n: { title: string }) => n.title)).toEqual(['旧闻']);
     expect((await app.inject({ url: `/pages/news/${newsId}.html` })).statusCode).toBe(404);
     const kept = await ed.call('GET', `/news/draft/${withdrawn.json().data.id}`);
     expect(kept.json().data).toMatchObject({ title: ARTICLE.title, state: 'withdrawn' });
+    // A withdrawn item keeps the times it was written and published under, in the list too.
+    expect(kept.json().data).toMatchObject({ createdAt: Number(createdAt), publishedAt, time: publishedAt });
+    const listed = (await ed.call('GET', '/news?from=0&size=10')).json().data.items;
+    expect(listed.map((i: { state: string; time: number }) => [i.state, i.time])).toEqual([['withdrawn', publishedAt], ['published', publishedAt - 2000]]);
+  });
+
+  it('finds items by title and state, deletes those not published, and previews an article made safe', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    const draft = (await ed.call('POST', '/news', { ...ARTICLE, title: '机组大修草稿' })).json().data;
+    const other = (await ed.call('POST', '/news', { ...ARTICLE, title: '另一篇' })).json().data;
+    const published = (await ed.call('POST', `/news/draft/${other.id}/publish`)).json().data;
+    const titles = async (query: string) => (await ed.call('GET', `/news?from=0&size=10&${query}`)).json().data.items.map((i: { title: string }) => i.title);
+    expect(await titles(`q=${encodeURIComponent('大修')}`)).toEqual(['机组大修草稿']);
+    expect(await titles('state=published')).toEqual(['另一篇']);
+    expect(await titles('state=draft')).toEqual(['机组大修草稿']);
+    expect((await ed.call('DELETE', `/news/draft/${draft.id}`)).statusCode).toBe(200);
+    expect(await titles('')).toEqual(['另一篇']);
+    expect((await ed.call('DELETE', `/news/draft/${draft.id}`)).statusCode).toBe(404);
+    expect((await app.db.selectFrom('news').select('id').execute()).map((row) => row.id)).toEqual([published.id]);
+    const preview = (await ed.call('POST', '/news/preview', { title: '<预览>', content: ARTICLE.content })).json().data.html as string;
+    expect(preview).toContain('<h1>&lt;预览&gt;</h1>');
+    expect(preview).toContain('<p>正文<img src="x" /></p>');
+    expect(preview).not.toMatch(/script|onerror/);
   });
 
   it.each([
@@ -256,6 +340,12 @@ describe('the audit trail', () => {
     const edId = (await app.db.selectFrom('staff').select('id').where('login', '=', 'ed').executeTakeFirstOrThrow()).id;
     expect((await ed.call('GET', `/audit?from=0&size=10&staffId=${edId}`)).json().data.total).toBe(2);
     expect((await ed.call('GET', '/audit?from=0&size=10&kind=news')).json().data.items.map((e: { action: string }) => e.action)).toEqual(['publish']);
+    // A time range: from `since`, up to but not including `until`.
+    const times = (await app.db.selectFrom('auditLog').select('at').orderBy('id').execute()).map((row) => Number(row.at));
+    const inRange = async (since: number, until: number) => (await ed.call('GET', `/audit?from=0&size=10&since=${since}&until=${until}`)).json().data.total;
+    expect(await inRange(times[0]!, times[2]! + 1)).toBe(3);
+    expect(await inRange(times[2]! + 1, times[2]! + 2)).toBe(0);
+    expect(await inRange(0, times[0]!)).toBe(0);
   });
 
   it('cannot be changed or deleted, even by SQL', async () => {
@@ -313,6 +403,26 @@ describe('products from the console', () => {
 
   const searchNames = async (app: FastifyInstance, q: string) =>
     (await app.inject({ url: `/api/search?type=2&q=${encodeURIComponent(q)}&from=0&size=10` })).json().data.map((p: { name: string }) => p.name);
+
+  it('lists by name or newest, either way round, and one supplier\'s', async () => {
+    const app = await startApp();
+    const { companyId, categoryId } = await catalogue(app);
+    const otherId = await writeCatalogue(app.db, async (w) => {
+      for (const name of ['B阀', 'A阀']) await w.createProduct({ name, companyId, categoryId, supplyType: '直销' });
+      const other = await w.createCompany({ name: '大连阀门', provinceId: null });
+      await w.createProduct({ name: 'C阀', companyId: other, categoryId, supplyType: '直销' });
+      return other;
+    });
+    const ed = await staffMember(app, 'editor');
+    const names = async (query: string) => (await ed.call('GET', `/products?from=0&size=10&${query}`)).json().data.items.map((p: { name: string }) => p.name);
+    expect(await names('')).toEqual(['C阀', 'A阀', 'B阀']);
+    expect(await names('sort=id')).toEqual(['B阀', 'A阀', 'C阀']);
+    expect(await names('sort=name')).toEqual(['A阀', 'B阀', 'C阀']);
+    expect(await names('sort=-name')).toEqual(['C阀', 'B阀', 'A阀']);
+    expect(await names(`companyId=${otherId}`)).toEqual(['C阀']);
+    const companies = (await ed.call('GET', '/companies?from=0&size=10&sort=id')).json().data.items.map((c: { name: string }) => c.name);
+    expect(companies).toEqual(['江苏核阀股份', '大连阀门']);
+  });
 
   it('creates, renames and deletes through the writer, and the app finds each change at once', async () => {
     const app = await startApp();
@@ -487,6 +597,99 @@ describe('imports from the console', () => {
     ]);
     const admin = await staffMember(second, 'admin');
     expect((await admin.call('POST', `/imports/${old}/apply`)).statusCode).toBe(409);
+  });
+});
+
+describe('the import templates', () => {
+  it.each(['companies', 'products', 'news'] as const)('gives the %s columns the import reads, and an example row it takes', async (kind) => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    await writeCatalogue(app.db, (w) => w.createCompany({ name: '江苏核阀股份', provinceId: null }));
+    const template = await ed.call('GET', `/imports/template?kind=${kind}`);
+    expect([template.statusCode, template.headers['content-type'], template.headers['content-disposition']]).toEqual([
+      200,
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      expect.stringContaining(`filename*=UTF-8''`),
+    ]);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(template.rawPayload as never);
+    const header = (book.worksheets[0]!.getRow(1).values as unknown[]).slice(1);
+    expect(header).toEqual(COLUMNS[kind].map((column) => column.name));
+    expect(Object.keys(EXAMPLES[kind]).sort()).toEqual(COLUMNS[kind].map((column) => column.name).sort());
+    const checked = await app.inject({
+      method: 'POST',
+      url: `/console/api/imports?kind=${kind}&name=template.xlsx`,
+      headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/octet-stream' },
+      payload: template.rawPayload,
+    });
+    expect(checked.json().data.report).toMatchObject({ rows: 1, created: 1, refused: 0, unknownColumns: [] });
+  });
+});
+
+describe('exports', () => {
+  const importBack = async (app: FastifyInstance, ed: Awaited<ReturnType<typeof staffMember>>, kind: 'products' | 'companies', file: Buffer) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: `/console/api/imports?kind=${kind}&name=export.xlsx`,
+        headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/octet-stream' },
+        payload: file,
+      })
+    ).json().data.report;
+
+  it('exports the demo catalogue in the import format, which imports back changing nothing', async () => {
+    const app = await startApp({ seedDemo: true });
+    const ed = await staffMember(app, 'editor');
+    for (const [kind, path] of [['products', '/products/export'], ['companies', '/companies/export']] as const) {
+      const exported = await ed.call('GET', path);
+      expect([exported.statusCode, exported.headers['content-type']]).toEqual([200, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet']);
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(exported.rawPayload as never);
+      expect((book.worksheets[0]!.getRow(1).values as unknown[]).slice(1)).toEqual(COLUMNS[kind].map((column) => column.name));
+      // Left out: the records the import could not tell from an earlier one (the demo has products of one supplier and model).
+      const total = (await ed.call('GET', `/${kind}?from=0&size=1`)).json().data.total - Number(exported.headers['x-export-skipped']);
+      expect(total).toBeGreaterThan(100);
+      const report = await importBack(app, ed, kind, exported.rawPayload);
+      expect([kind, report.rows, report.unchanged, report.created, report.updated, report.refused]).toEqual([kind, total, total, 0, 0, 0]);
+    }
+    // The demo seed and two dry runs of hundreds of rows take their time beside the rest of the suite.
+  }, 90_000);
+
+  it('exports a product list as it is filtered, and an edited cell imports as that change alone', async () => {
+    const app = await startApp();
+    const ed = await staffMember(app, 'editor');
+    await writeCatalogue(app.db, async (w) => {
+      const companyId = await w.createCompany({ name: '江苏核阀股份', provinceId: null });
+      const categoryId = await w.categoryPath(['阀门', '闸阀', '核级闸阀']);
+      await w.createProduct({ name: '核级闸阀', model: 'Z41H', companyId, categoryId, supplyType: '代理', hasServiceHistory: true, authGroups: ['中核集团'], tags: ['核级产品'], params: [{ name: '公称压力', value: '1.6', unit: 'MPa' }], contracts: [{ buyerGroup: '中广核集团', buyer: '大亚湾核电', title: '闸阀', year: '2023' }] });
+      await w.createProduct({ name: '普通截止阀', companyId, categoryId, supplyType: '直销' });
+    });
+    const exported = await ed.call('GET', `/products/export?q=${encodeURIComponent('闸阀')}`);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(exported.rawPayload as never);
+    const sheet = book.worksheets[0]!;
+    expect(sheet.rowCount).toBe(2);
+    const cell = (column: string) => sheet.getRow(2).getCell(COLUMNS.products.findIndex((c) => c.name === column) + 1);
+    expect([cell('供货性质').value, cell('合格供方').value, cell('参数').value, cell('合同业绩').value]).toEqual(['代理', '中核', '公称压力：1.6 MPa', '中广核|大亚湾核电|闸阀|2023']);
+    cell('简介').value = '改过的简介';
+    const report = await importBack(app, ed, 'products', Buffer.from(await book.xlsx.writeBuffer()));
+    expect([report.updated, report.unchanged, report.updatedNames]).toEqual([1, 0, ['核级闸阀']]);
+  });
+
+  it('exports members to admins alone, their numbers masked, each export audited', async () => {
+    const app = await startApp();
+    await signedInMember(app, { nickName: '导出者' });
+    const boss = await staffMember(app, 'admin', 'boss');
+    const ed = await staffMember(app, 'editor');
+    const moderator = await staffMember(app, 'moderator');
+    expect([(await ed.call('GET', '/members/export')).statusCode, (await moderator.call('GET', '/members/export')).statusCode]).toEqual([403, 403]);
+    const exported = await boss.call('GET', `/members/export?q=${encodeURIComponent('导出')}`);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(exported.rawPayload as never);
+    const row = (book.worksheets[0]!.getRow(2).values as unknown[]).slice(1, 3);
+    expect(row).toEqual(['导出者', expect.stringMatching(/^1\d{2}\*{4}\d{4}$/)]);
+    const entry = (await boss.call('GET', '/audit?from=0&size=1')).json().data.items[0];
+    expect([entry.login, entry.action, entry.kind, entry.changes]).toEqual(['boss', 'export', 'member', { q: [null, '导出'], rows: [null, 1] }]);
   });
 });
 

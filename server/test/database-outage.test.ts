@@ -8,6 +8,7 @@ import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { domainReplies } from '../src/app';
 import { StatementTimedOut } from '../src/db/availability';
 import { listsOf, openDatabase, underStartLock } from '../src/db/database';
 import type { DatabaseSettings } from '../src/settings';
@@ -265,7 +266,7 @@ describe.runIf(ON_POSTGRES)('PostgreSQL that answers nothing', () => {
       const app = await startApp({ database: { ...database.settings, statementTimeoutMs: 500 } as DatabaseSettings });
       const slow = await sql`select pg_sleep(2)`.execute(app.db).then(() => null, (error: unknown) => error);
       expect(slow).toBeInstanceOf(StatementTimedOut);
-      expect((slow as StatementTimedOut).statusCode).toBe(503);
+      expect(domainReplies(slow)).toEqual({ status: 503, message: 'server.unavailable' });
       // The database answers on, and no outage was taken for it.
       expect((await app.inject({ url: '/readyz' })).statusCode).toBe(200);
       expect((await sql<{ statementTimeout: string }>`show statement_timeout`.execute(app.db)).rows[0]!.statementTimeout).toBe('500ms');

@@ -41,6 +41,7 @@ const SHIPPED: Record<string, string> = {
   '0141_inquiries.ts': '3763dce199e6ff89942f64d0c69830e708720acd4cf05484c0b618d76720e9e9',
   '0150_account_deletion_policies.ts': '5de19134b068678085dfd03426ad7559e01f060d84309593de1690ca059955f5',
   '0175_posting_dates.ts': 'c41bf4a1bc8e0e89432569bd9c148b5cc050cacb238d1a593ca0d707777ff5e2',
+  '0180_withdrawn_news_times.ts': '1a2b94113cd21873bf042b9ff55e8e3dcfccf3bd992f4430dbe580d9aad6dd87',
 };
 
 const files = readdirSync(FOLDER).filter((file) => /^\d{4}_.*\.ts$/.test(file));

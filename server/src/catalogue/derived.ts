@@ -6,11 +6,12 @@
 // batches, while the replies come from the base rows (derived-state.ts).
 import { sql } from 'kysely';
 import { listsOf, transact, type Db, type Trx } from '../db/database';
+import { rawSql } from '../db/raw-sql';
 import { sideBySide } from '../db/side-by-side';
 import { moveVersions } from '../db/table-changes';
 import { markRebuilding } from './derived-state';
 import { prepareProductReplies } from './product-replies';
-import { indexAllCompanies, indexProducts, POSTING_TABLES } from '../search/postings';
+import { indexAllCompanies, indexCompanies, indexProducts, POSTING_TABLES } from '../search/postings';
 
 /** Raise it whenever the keyword index or a prepared reply is made differently. */
 export const DERIVED_VERSION = 6;
@@ -23,6 +24,15 @@ export const DERIVED_TABLES = [...POSTING_TABLES, 'productReplies'];
 /** Works out the derived data of these products again (the deleted ones lose theirs). */
 export async function refreshProducts(trx: Trx, ids: readonly number[]): Promise<void> {
   await sideBySide([indexProducts(trx, ids), prepareProductReplies(trx, ids)]);
+}
+
+/**
+ * The one call the writer makes before a commit: the derived data of the products it touched, and
+ * the index of the companies it touched (those of touched products are indexed with them).
+ */
+export async function indexCatalogue(trx: Trx, products: readonly number[], companies: readonly number[]): Promise<void> {
+  if (products.length) await refreshProducts(trx, products);
+  if (companies.length) await indexCompanies(trx, companies);
 }
 
 async function storedVersion(db: Db): Promise<number | undefined> {
@@ -83,7 +93,7 @@ export async function keepDerivedCurrent(db: Db, log: Log, { fresh }: { fresh: b
       }),
     );
     // Replies of products whose rows were removed by hand have nothing to answer.
-    await sql`delete from product_replies where product_id not in (select id from products)`.execute(db);
+    await rawSql(db, { writes: ['productReplies'] }, sql`delete from product_replies where product_id not in (select id from products)`);
     await stampVersion(db);
     markRebuilding(db, false);
     listsOf(db).wrote(DERIVED_TABLES);

@@ -3,6 +3,7 @@
 // import and the staff console build these inputs; the writer checks them again before it writes.
 import { isCleanText } from '../http/text';
 import { AUTH_GROUPS } from './auth-groups';
+import { COMPANY_TEXT, PRODUCT_TEXT, type COMPANY_FIELDS, type PRODUCT_FIELDS, type TextMembers } from './fields';
 
 /** One refused field: `field` is the input's member (`params[2].value`), `message` says why. */
 export interface FieldError {
@@ -36,22 +37,15 @@ export interface Contract {
   year: string;
 }
 
-export interface CompanyInput {
-  name: string;
+/** A company: its text fields as declared (fields.ts; `city` a city of the province, by name), and the rest. */
+export interface CompanyInput extends TextMembers<typeof COMPANY_FIELDS> {
   /** A province's id (its administrative code), or null. */
   provinceId: number | null;
-  /** A city of that province, by name; '' when not known. */
-  city?: string;
   /** 制造商, 代理商 or 服务商. */
   companyType?: string;
   credit?: number;
-  brief?: string;
-  description?: string;
   /** YYYY-MM-DD, or null. */
   foundationDate?: string | null;
-  address?: string;
-  capital?: string;
-  industry?: string;
   /** The logo's address (a path on this server or http/https), '' for none. */
   logo?: string;
   domainIds?: number[];
@@ -95,13 +89,11 @@ export interface ProductPage {
   html: string;
 }
 
-export interface ProductInput {
+/** A product: its text fields as declared (fields.ts), and the rest. */
+export interface ProductInput extends TextMembers<typeof PRODUCT_FIELDS> {
   companyId: number;
   /** A third-level category. */
   categoryId: number;
-  name: string;
-  model?: string;
-  description?: string;
   supplyType: '直销' | '代理';
   hasServiceHistory?: boolean;
   brandId?: number | null;
@@ -211,17 +203,18 @@ export function isIsoDate(value: string): boolean {
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
 }
 
+/** The declared text fields: a required one must be given on a create, and not blank when given. */
+function checkTexts<K extends string>(checks: Checks, fields: readonly { key: K; max: number; required?: boolean; lines?: boolean }[], input: Partial<Record<K, unknown>>, creating: boolean): void {
+  for (const field of fields) checks.text(field.key, input[field.key], { required: field.required === true && (creating || input[field.key] !== undefined), max: field.max, lines: field.lines === true });
+}
+
 export function checkCompany(input: Partial<CompanyInput>, creating: boolean): Checks {
   const checks = new Checks();
-  checks.text('name', input.name, { required: creating || input.name !== undefined, max: 100 });
+  checkTexts(checks, COMPANY_TEXT, input, creating);
   if (creating && input.provinceId === undefined) checks.fail('provinceId', 'is required');
-  checks.text('city', input.city, { max: 50 });
   if (input.companyType !== undefined && input.companyType !== '' && !(COMPANY_TYPES as readonly string[]).includes(input.companyType)) checks.fail('companyType', `must be one of ${COMPANY_TYPES.join(', ')}`);
   checks.finite('credit', input.credit, { min: 0, max: 5 });
-  checks.text('brief', input.brief, { max: 500, lines: true });
-  checks.text('description', input.description, { max: 5000, lines: true });
   if (input.foundationDate != null && !isIsoDate(input.foundationDate)) checks.fail('foundationDate', 'must be a date YYYY-MM-DD');
-  for (const field of ['address', 'capital', 'industry'] as const) checks.text(field, input[field], { max: 200 });
   checks.address('logo', input.logo, { empty: true });
   checks.groups('authGroups', input.authGroups);
   checks.texts('licences', input.licences);
@@ -235,11 +228,9 @@ export function checkCompany(input: Partial<CompanyInput>, creating: boolean): C
 
 export function checkProduct(input: Partial<ProductInput>, creating: boolean): Checks {
   const checks = new Checks();
-  checks.text('name', input.name, { required: creating || input.name !== undefined, max: 200 });
+  checkTexts(checks, PRODUCT_TEXT, input, creating);
   if (creating && input.companyId === undefined) checks.fail('companyId', 'is required');
   if (creating && input.categoryId === undefined) checks.fail('categoryId', 'is required');
-  checks.text('model', input.model, { max: 100 });
-  checks.text('description', input.description, { max: 2000, lines: true });
   if ((creating || input.supplyType !== undefined) && !(SUPPLY_TYPES as readonly string[]).includes(input.supplyType as string)) checks.fail('supplyType', 'must be 直销 or 代理');
   checks.texts('tags', input.tags, 50);
   checks.groups('authGroups', input.authGroups);

@@ -4,8 +4,23 @@
 import { sql } from 'kysely';
 import { setMark, setMarkIn, type MarkKind } from '../db/counted-marks';
 import { transact, type Db, type Trx } from '../db/database';
-import { ApiError, notFound } from '../http/envelope';
 import { FEED_LIKE } from './feed-records';
+
+/** No feed of that id (deleted, or never there). */
+export class FeedNotFound extends Error {
+  constructor(readonly id: number) {
+    super(`no feed ${id}`);
+    this.name = 'FeedNotFound';
+  }
+}
+
+/** A reply to a comment of another feed, or to none. */
+export class NotACommentOfFeed extends Error {
+  constructor(readonly commentId: number) {
+    super(`comment ${commentId} is not of this feed`);
+    this.name = 'NotACommentOfFeed';
+  }
+}
 
 async function feedExists(trx: Trx, id: number): Promise<boolean> {
   return (await trx.selectFrom('feeds').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
@@ -62,7 +77,7 @@ const FEED_LIKES: MarkKind = { marks: 'likes', type: FEED_LIKE, things: 'feeds',
 
 async function setLike(db: Db, userId: number, id: number, liked: boolean, now: number): Promise<LikeResult> {
   const change = await setMark(db, FEED_LIKES, userId, id, liked, now);
-  if (!change) throw notFound('feed');
+  if (!change) throw new FeedNotFound(id);
   return { liked, count: change.count };
 }
 
@@ -79,10 +94,10 @@ export function unlikeFeed(db: Db, userId: number, id: number): Promise<LikeResu
 /** A comment on the feed, or a reply to `replyTo`, which must be a comment of the same feed. */
 export async function postComment(db: Db, userId: number, feedId: number, replyTo: number | null, content: string, now: number): Promise<number> {
   return transact(db, async (trx) => {
-    if (!(await feedExists(trx, feedId))) throw notFound('feed');
+    if (!(await feedExists(trx, feedId))) throw new FeedNotFound(feedId);
     if (replyTo !== null) {
       const target = await trx.selectFrom('comments').select('feedId').where('id', '=', replyTo).executeTakeFirst();
-      if (target?.feedId !== feedId) throw new ApiError(400, 'body.cid: is not a comment of this feed');
+      if (target?.feedId !== feedId) throw new NotACommentOfFeed(replyTo);
     }
     const { id } = await trx.insertInto('comments').values({ feedId, userId, replyToId: replyTo, content, createdAt: now }).returning('id').executeTakeFirstOrThrow();
     await trx.updateTable('feeds').set({ commentCount: sql`comment_count + 1` }).where('id', '=', feedId).execute();

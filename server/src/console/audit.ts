@@ -33,11 +33,13 @@ export async function recordAudit(trx: Db | Trx, staff: StaffMember, at: number,
   await trx.insertInto('auditLog').values({ staffId: staff.id, at, action: entry.action, kind: entry.kind, recordId: entry.recordId, changes: JSON.stringify(changes) }).execute();
 }
 
-/** A page of the trail, newest first, with the number of entries the filter matches. */
-export async function auditPage(db: Db, filter: { staffId?: number; kind?: string; from: number; size: number }) {
+/** A page of the trail, newest first, with the number of entries the filter matches; `since` and `until` (ms) bound the time, `until` excluded. */
+export async function auditPage(db: Db, filter: { staffId?: number; kind?: string; since?: number; until?: number; from: number; size: number }) {
   let query = db.selectFrom('auditLog');
   if (filter.staffId !== undefined) query = query.where('auditLog.staffId', '=', filter.staffId);
   if (filter.kind !== undefined) query = query.where('auditLog.kind', '=', filter.kind);
+  if (filter.since !== undefined) query = query.where('auditLog.at', '>=', filter.since);
+  if (filter.until !== undefined) query = query.where('auditLog.at', '<', filter.until);
   const [rows, counted] = await Promise.all([
     query
       .innerJoin('staff', 'staff.id', 'auditLog.staffId')

@@ -6,13 +6,20 @@ import { contains } from '../catalogue/sql-text';
 import type { Db } from '../db/database';
 import { createAudited, deleteAudited, updateAudited, type AuditedKind } from './catalogue-writes';
 import type { StaffMember } from './staff-accounts';
+import { byName, orderOf, type Sort } from './list-order';
 
 /** Every field of the company detail, as the writer takes them. */
 export type CompanyForm = Required<Omit<CompanyInput, 'registrationDate' | 'position'>>;
 
-export async function companyPage(db: Db, filter: { q?: string; from: number; size: number }) {
-  let query = db.selectFrom('companies');
-  if (filter.q) query = query.where(contains(db, sql`lower(companies.name)`, filter.q.toLowerCase()));
+/** The companies a list's filter chooses: a part of the name. */
+export function companiesChosen(db: Db, filter: { q?: string }) {
+  const query = db.selectFrom('companies');
+  return filter.q ? query.where(contains(db, sql`lower(companies.name)`, filter.q.toLowerCase())) : query;
+}
+
+export async function companyPage(db: Db, filter: { q?: string; sort?: Sort; from: number; size: number }) {
+  const query = companiesChosen(db, filter);
+  const sort = filter.sort ?? '-id';
   const [rows, counted] = await Promise.all([
     query
       .leftJoin('provinces', 'provinces.id', 'companies.provinceId')
@@ -20,7 +27,8 @@ export async function companyPage(db: Db, filter: { q?: string; from: number; si
       .select((eb) => eb.selectFrom('products').select((sub) => sub.fn.countAll<number>().as('n')).whereRef('products.companyId', '=', 'companies.id').as('products'))
       // Changed last when the console last wrote it; joined otherwise.
       .select((eb) => eb.selectFrom('auditLog').select((sub) => sub.fn.max('auditLog.at').as('at')).where('auditLog.kind', '=', 'company').whereRef('auditLog.recordId', '=', 'companies.id').as('updatedAt'))
-      .orderBy('companies.id', 'desc')
+      .$if(byName(sort), (q) => q.orderBy('companies.name', orderOf(sort).name))
+      .orderBy('companies.id', orderOf(sort).id)
       .limit(filter.size)
       .offset(filter.from)
       .execute(),

@@ -5,14 +5,18 @@ import { transact, type Db } from '../db/database';
 import { notFound } from '../http/envelope';
 import { FEEDBACK_ANSWERED, FEEDBACK_OPEN } from '../messaging/request-states';
 import { recordAudit } from './audit';
+import { memberHolds } from './members';
 import type { StaffMember } from './staff-accounts';
 
-export async function feedbackPage(db: Db, filter: { open?: boolean; from: number; size: number }) {
-  let chosen = db.selectFrom('feedback');
+/** `q`: a part of the member's nickname or mobile number; `userId`: one member's. */
+export async function feedbackPage(db: Db, filter: { open?: boolean; q?: string; userId?: number; from: number; size: number }) {
+  let chosen = db.selectFrom('feedback').innerJoin('users', 'users.id', 'feedback.userId');
   if (filter.open) chosen = chosen.where('feedback.state', '=', FEEDBACK_OPEN);
+  if (filter.userId !== undefined) chosen = chosen.where('feedback.userId', '=', filter.userId);
+  const q = filter.q?.trim();
+  if (q) chosen = chosen.where(memberHolds(q, ['users.mobile', 'users.nickName']));
   const [rows, counted] = await Promise.all([
     chosen
-      .innerJoin('users', 'users.id', 'feedback.userId')
       .select(['feedback.id', 'feedback.userId', 'feedback.content', 'feedback.state', 'feedback.result', 'feedback.createdAt', 'feedback.answeredAt', 'users.nickName', 'users.mobile'])
       // Unanswered first, the oldest of them first; then the answered, the latest answer first.
       .orderBy(sql`case when feedback.state = ${FEEDBACK_OPEN} then 0 else 1 end`)

@@ -19,6 +19,7 @@ import { sessionRoutes } from './routes/session';
 import { staffRoutes } from './routes/staff';
 import { productRoutes } from './routes/products';
 import { documentRoutes, uploadRoutes } from './routes/uploads';
+import { exportRoutes } from './routes/exports';
 import { circleRoutes } from './routes/circle';
 import { feedbackRoutes } from './routes/feedback';
 import { mailRoutes } from './routes/mail';
@@ -29,7 +30,7 @@ import { verificationRoutes } from './routes/verifications';
 import './tables';
 
 const routes = [sessionRoutes, auditRoutes, newsRoutes, uploadRoutes, documentRoutes, productRoutes, companyRoutes, categoryRoutes, importRoutes, staffRoutes,
-  overviewRoutes, verificationRoutes, feedbackRoutes, memberRoutes, companyLinkRoutes, circleRoutes, mailRoutes, inquiryRoutes, policyRoutes];
+  overviewRoutes, verificationRoutes, feedbackRoutes, memberRoutes, companyLinkRoutes, circleRoutes, mailRoutes, inquiryRoutes, policyRoutes, exportRoutes];
 
 /** Where the console's build is read from: CONSOLE_DIST, else console/dist of the repository. */
 export const consoleDist = (env = process.env) => env.CONSOLE_DIST ?? join(REPO_ROOT, 'console/dist');

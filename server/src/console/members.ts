@@ -2,7 +2,8 @@
 // verification, counts of what they wrote, sessions), and "停用"/"启用". Disabling ends every
 // session of the member in the same transaction; sign-in and every token of theirs are refused
 // while `disabled_at` is set (routes/accounts.ts, auth/sessions.ts).
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database } from '../db/schema';
 import { transact, type Db } from '../db/database';
 import { ApiError, notFound } from '../http/envelope';
 import { recordAudit } from './audit';
@@ -11,14 +12,15 @@ import type { StaffMember } from './staff-accounts';
 /** `like` patterns match the typed text literally: its wildcards are escaped. */
 const literally = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/** A member's row whose columns (`users.mobile`, …) hold a part of the text typed. */
+export const memberHolds = (text: string, columns: string[]) => (eb: ExpressionBuilder<Database, 'users'>) =>
+  eb.or(columns.map((column) => sql<boolean>`${sql.ref(column)} like ${literally(text)} escape '\\'`));
+
 export async function memberPage(db: Db, filter: { q?: string; from: number; size: number }) {
   let chosen = db.selectFrom('users').where('users.platform', '=', 0);
   const q = filter.q?.trim();
   if (q) {
-    const pattern = literally(q);
-    chosen = chosen.where((eb) =>
-      eb.or([sql<boolean>`users.mobile like ${pattern} escape '\\'`, sql<boolean>`users.nick_name like ${pattern} escape '\\'`, sql<boolean>`users.company_name like ${pattern} escape '\\'`]),
-    );
+    chosen = chosen.where(memberHolds(q, ['users.mobile', 'users.nickName', 'users.companyName']));
   }
   const [rows, counted] = await Promise.all([
     chosen

@@ -3,12 +3,15 @@
 // Publishing moves a draft into `news`, dated now, so it heads the home list at once; withdrawing
 // moves it back out. Every change is one transaction with its audit entry.
 import { sql } from 'kysely';
+import { contains } from '../catalogue/sql-text';
+import { articlePage } from '../http/article-page';
 import { transact, type Db, type Trx } from '../db/database';
 import { ApiError, notFound } from '../http/envelope';
 import { recordAudit } from './audit';
 import { safeArticleHtml } from '../catalogue/article-html';
 import { writeFromConsole } from './catalogue-writes';
 import type { StaffMember } from './staff-accounts';
+import type { NewsState } from './tables';
 
 /** What an editor sets on an item; `url` null: the article is `content`, kept as this server's page. */
 export interface NewsFields {
@@ -26,6 +29,7 @@ export interface NewsListItem {
   id: number;
   title: string;
   state: 'draft' | 'published' | 'withdrawn';
+  /** When a published item was published, a withdrawn one last was; when a draft was last saved. */
   time: number;
 }
 
@@ -38,26 +42,50 @@ function cleaned(fields: NewsFields): NewsFields {
   return { ...fields, content: fields.url ? '' : safeArticleHtml(fields.content) };
 }
 
-export async function newsList(db: Db, from: number, size: number): Promise<{ total: number; items: NewsListItem[] }> {
+/** Every item, newest first; `q` a part of the title, `state` one state only. */
+export async function newsList(db: Db, filter: { from: number; size: number; q?: string; state?: NewsState }): Promise<{ total: number; items: NewsListItem[] }> {
   const items = db
     .selectFrom('news')
     .select([sql<NewsKey>`'published'`.as('key'), 'id', 'title', sql<string>`'published'`.as('state'), 'updateDate as time'])
-    .unionAll(db.selectFrom('consoleNews').select([sql<NewsKey>`'draft'`.as('key'), 'id', 'title', 'state', 'updatedAt as time']));
-  const [rows, published, drafts] = await Promise.all([
-    db.selectFrom(items.as('items')).selectAll().orderBy('time', 'desc').orderBy('id', 'desc').limit(size).offset(from).execute(),
-    db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    db.selectFrom('consoleNews').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    .unionAll(db.selectFrom('consoleNews').select([sql<NewsKey>`'draft'`.as('key'), 'id', 'title', 'state', (eb) => eb.fn.coalesce('publishedAt', 'updatedAt').as('time')]));
+  let chosen = db.selectFrom(items.as('items'));
+  if (filter.state) chosen = chosen.where('items.state', '=', filter.state);
+  if (filter.q) chosen = chosen.where(contains(db, sql`lower(items.title)`, filter.q.toLowerCase()));
+  const [rows, counted] = await Promise.all([
+    chosen.selectAll().orderBy('time', 'desc').orderBy('id', 'desc').limit(filter.size).offset(filter.from).execute(),
+    chosen.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { total: Number(published.n) + Number(drafts.n), items: rows.map((row) => ({ ...row, time: Number(row.time) }) as NewsListItem) };
+  return { total: Number(counted.n), items: rows.map((row) => ({ ...row, time: Number(row.time) }) as NewsListItem) };
 }
 
-export async function newsItem(db: Db | Trx, key: NewsKey, id: number): Promise<(NewsFields & { state: NewsListItem['state']; time: number }) | undefined> {
+/** Deletes an item that is not published (a draft, or one withdrawn); a published one is withdrawn first. */
+export function deleteDraft(db: Db, staff: StaffMember, id: number, now: number): Promise<void> {
+  return transact(db, async (trx) => {
+    const before = fieldsOf(await mustFind(trx, 'draft', id));
+    await trx.deleteFrom('consoleNews').where('id', '=', id).execute();
+    await recordAudit(trx, staff, now, { action: 'delete', kind: 'news_draft', recordId: id, before });
+  });
+}
+
+/** The article page of these fields as the app will show it: the body made safe, as saving would. */
+export const previewPage = (fields: Pick<NewsFields, 'title' | 'content'>) => articlePage(fields.title, safeArticleHtml(fields.content));
+
+/** An item's times: first written, last published (null for a draft never published), last saved. */
+export interface NewsTimes {
+  createdAt: number;
+  publishedAt: number | null;
+  updatedAt: number;
+}
+
+export async function newsItem(db: Db | Trx, key: NewsKey, id: number): Promise<(NewsFields & NewsTimes & { state: NewsListItem['state']; time: number }) | undefined> {
   if (key === 'published') {
-    const row = await db.selectFrom('news').select([...FIELDS, 'updateDate']).where('id', '=', id).executeTakeFirst();
-    return row && { ...fieldsOf(row), state: 'published', time: row.updateDate };
+    const row = await db.selectFrom('news').select([...FIELDS, 'updateDate', 'createdAt']).where('id', '=', id).executeTakeFirst();
+    return row && { ...fieldsOf(row), state: 'published', time: Number(row.updateDate), createdAt: Number(row.createdAt), publishedAt: Number(row.updateDate), updatedAt: Number(row.updateDate) };
   }
-  const row = await db.selectFrom('consoleNews').select([...FIELDS, 'state', 'updatedAt']).where('id', '=', id).executeTakeFirst();
-  return row && { ...fieldsOf(row), state: row.state, time: row.updatedAt };
+  const row = await db.selectFrom('consoleNews').select([...FIELDS, 'state', 'createdAt', 'publishedAt', 'updatedAt']).where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const publishedAt = row.publishedAt === null ? null : Number(row.publishedAt);
+  return { ...fieldsOf(row), state: row.state, time: publishedAt ?? Number(row.updatedAt), createdAt: Number(row.createdAt), publishedAt, updatedAt: Number(row.updatedAt) };
 }
 
 async function mustFind(trx: Trx, key: NewsKey, id: number) {
@@ -110,14 +138,21 @@ export function publishNews(db: Db, staff: StaffMember, draftId: number, now: nu
   });
 }
 
-/** Takes a published item off the app; it is kept, withdrawn, for a later edit or publishing. */
+/**
+ * Takes a published item off the app; it is kept, withdrawn, for a later edit or publishing, with
+ * the times it was written and published.
+ */
 export function withdrawNews(db: Db, staff: StaffMember, newsId: number, now: number): Promise<number> {
   return writeFromConsole(db, async (writer) => {
     const { trx } = writer;
     const item = await mustFind(trx, 'published', newsId);
     const fields = fieldsOf(item);
     await writer.deleteNews(newsId);
-    const { id } = await trx.insertInto('consoleNews').values({ ...fields, state: 'withdrawn', updatedAt: now, createdAt: now }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await trx
+      .insertInto('consoleNews')
+      .values({ ...fields, state: 'withdrawn', createdAt: item.createdAt, publishedAt: item.publishedAt, updatedAt: item.updatedAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await recordAudit(trx, staff, now, { action: 'withdraw', kind: 'news', recordId: newsId, before: { ...fields, updateDate: item.time }, after: { draftId: id } });
     return id;
   });

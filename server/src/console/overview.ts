@@ -2,7 +2,7 @@
 // of sign-ups and feeds, day by day in China's time (UTC+8), the days without any counted as 0.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import { FEEDBACK_OPEN, VERIFICATION_PENDING } from '../messaging/request-states';
+import { countOpenFeedback, countPendingVerifications, countWaitingInquiries } from './pending';
 
 const DAY_MS = 24 * 3600 * 1000;
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
@@ -23,12 +23,10 @@ export async function overview(db: Db, now: number) {
   const today = dayOf(now);
   const firstDay = today - OVERVIEW_DAYS + 1;
   const since = firstDay * DAY_MS - CHINA_OFFSET_MS;
-  const count = (query: Promise<{ n: number | string | bigint }>) => query.then((row) => Number(row.n));
   const [pendingVerifications, openFeedback, waitingInquiries, signUps, feeds] = await Promise.all([
-    count(db.selectFrom('verificationRequests').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', VERIFICATION_PENDING).executeTakeFirstOrThrow()),
-    count(db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', FEEDBACK_OPEN).executeTakeFirstOrThrow()),
-    // Inquiries without a quote for more than 2 days.
-    count(db.selectFrom('inquiries').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'open').where('createdAt', '<', now - 2 * DAY_MS).executeTakeFirstOrThrow()),
+    countPendingVerifications(db),
+    countOpenFeedback(db),
+    countWaitingInquiries(db, now),
     perDay(db, 'users', 'created_at', since),
     perDay(db, 'feeds', 'publish_date', since),
   ]);
@@ -40,4 +38,12 @@ export async function overview(db: Db, now: number) {
   }));
   const sum = (key: 'signUps' | 'feeds') => daily.reduce((total, day) => total + day[key], 0);
   return { pendingVerifications, openFeedback, waitingInquiries, newMembers: sum('signUps'), newFeeds: sum('feeds'), daily };
+}
+
+/** The catalogue at a glance, for the editors' "概览": its records, and the news published and not. */
+export async function catalogueOverview(db: Db) {
+  const count = (table: 'products' | 'companies' | 'news' | 'consoleNews') =>
+    db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((row) => Number(row.n));
+  const [products, companies, publishedNews, unpublishedNews] = await Promise.all([count('products'), count('companies'), count('news'), count('consoleNews')]);
+  return { products, companies, publishedNews, unpublishedNews };
 }

@@ -6,13 +6,22 @@ import { contains } from '../catalogue/sql-text';
 import type { Db } from '../db/database';
 import { createAudited, deleteAudited, updateAudited, type AuditedKind } from './catalogue-writes';
 import type { StaffMember } from './staff-accounts';
+import { byName, orderOf, type Sort } from './list-order';
 
 /** What the form edits: the writer's input, the brand by name ('' none, a new name made a brand). */
 export type ProductForm = Required<Omit<ProductInput, 'brandId' | 'pages' | 'specificsUrl' | 'spareUrl' | 'createdAt'>> & { brand: string };
 
-export async function productPage(db: Db, filter: { q?: string; from: number; size: number }) {
+/** The products a list's filter chooses: a part of the name, one supplier. */
+export function productsChosen(db: Db, filter: { q?: string; companyId?: number }) {
   let query = db.selectFrom('products');
   if (filter.q) query = query.where(contains(db, sql`lower(products.name)`, filter.q.toLowerCase()));
+  if (filter.companyId !== undefined) query = query.where('products.companyId', '=', filter.companyId);
+  return query;
+}
+
+export async function productPage(db: Db, filter: { q?: string; companyId?: number; sort?: Sort; from: number; size: number }) {
+  const query = productsChosen(db, filter);
+  const sort = filter.sort ?? '-id';
   const [rows, counted] = await Promise.all([
     query
       .innerJoin('companies', 'companies.id', 'products.companyId')
@@ -20,7 +29,8 @@ export async function productPage(db: Db, filter: { q?: string; from: number; si
       .select(['products.id', 'products.name', 'products.model', 'companies.name as companyName', 'categories.name as categoryName', 'products.createdAt'])
       // Changed last when the console last wrote it; created otherwise.
       .select((eb) => eb.selectFrom('auditLog').select((sub) => sub.fn.max('auditLog.at').as('at')).where('auditLog.kind', '=', 'product').whereRef('auditLog.recordId', '=', 'products.id').as('updatedAt'))
-      .orderBy('products.id', 'desc')
+      .$if(byName(sort), (q) => q.orderBy('products.name', orderOf(sort).name))
+      .orderBy('products.id', orderOf(sort).id)
       .limit(filter.size)
       .offset(filter.from)
       .execute(),

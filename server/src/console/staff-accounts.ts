@@ -1,7 +1,8 @@
 // Staff accounts: people who work in the console, kept apart from members. Passwords are scrypt
 // hashes made by the server's hasher, as members' are; an account is disabled, never deleted, so the
 // audit trail always names who did what.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
+import { isPostgres } from '../db/columns';
 import type { Db, Trx } from '../db/database';
 import type { PasswordHasher } from '../auth/passwords';
 import { ROLES, type Role } from './tables';
@@ -69,4 +70,24 @@ function unknownLoginHash(passwords: PasswordHasher): Promise<string> {
   let hash = unknownLoginHashes.get(passwords);
   if (!hash) unknownLoginHashes.set(passwords, (hash = passwords.hash(randomBytes(16).toString('hex'))));
   return hash;
+}
+
+/** A readable new password: no 0/O, 1/l/I that a person could copy wrongly. */
+const PASSWORD_LETTERS = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const RESET_PASSWORD_LENGTH = 16;
+
+export function newPassword(): string {
+  return Array.from({ length: RESET_PASSWORD_LENGTH }, () => PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)]).join('');
+}
+
+/**
+ * Refuses a change that would leave no enabled admin (the account `id` losing the role or being
+ * disabled). On PostgreSQL the admins' rows are locked first, so that two admins demoting each
+ * other at once cannot both pass; SQLite runs one write transaction at a time.
+ */
+export async function keepAnAdmin(trx: Trx, id: number): Promise<void> {
+  let admins = trx.selectFrom('staff').select('id').where('role', '=', 'admin').where('disabled', '=', 0).orderBy('id');
+  if (isPostgres(trx)) admins = admins.forUpdate();
+  const others = (await admins.execute()).filter((row) => row.id !== id);
+  if (others.length === 0) throw new StaffAccountError('the last admin must stay an enabled admin');
 }

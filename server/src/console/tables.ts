@@ -47,6 +47,8 @@ export interface ConsoleNewsTable {
   url: string | null;
   content: Generated<string>;
   state: Exclude<NewsState, 'published'>;
+  /** When a withdrawn item was published (migration 0180); null for a draft. */
+  publishedAt: Generated<number | null>;
   updatedAt: number;
   createdAt: number;
 }

@@ -1,4 +1,5 @@
-// "认证审核": the queue of verification requests waiting for a decision, oldest first, and the
+// "认证审核": the queue of verification requests waiting for a decision, oldest first, the decided
+// ones (approved or rejected, the latest decision first, with who decided and why), and the
 // decision itself: stored on the request and on the member, mailed to the member's inbox with its
 // reason, and recorded in the audit trail, all in one transaction.
 import { transact, type Db } from '../db/database';
@@ -17,11 +18,15 @@ export function decisionMail(decision: Decision, reason: string): string {
   return `您的认证申请未通过审核。原因：${reason}`;
 }
 
-export async function verificationQueue(db: Db, from: number, size: number) {
-  const pending = db.selectFrom('verificationRequests').where('verificationRequests.state', '=', VERIFICATION_PENDING);
+export const VERIFICATION_STATES = [VERIFICATION_PENDING, VERIFICATION_APPROVED, VERIFICATION_REJECTED] as const;
+
+export async function verificationQueue(db: Db, filter: { state?: (typeof VERIFICATION_STATES)[number]; from: number; size: number }) {
+  const state = filter.state ?? VERIFICATION_PENDING;
+  const chosen = db.selectFrom('verificationRequests').where('verificationRequests.state', '=', state);
   const [rows, counted] = await Promise.all([
-    pending
+    chosen
       .innerJoin('users', 'users.id', 'verificationRequests.userId')
+      .leftJoin('staff', 'staff.id', 'verificationRequests.decidedBy')
       .select([
         'verificationRequests.id',
         'verificationRequests.userId',
@@ -29,17 +34,26 @@ export async function verificationQueue(db: Db, from: number, size: number) {
         'verificationRequests.verifyMobile',
         'verificationRequests.codeConfirmed',
         'verificationRequests.createdAt',
+        'verificationRequests.state',
+        'verificationRequests.reason',
+        'verificationRequests.decidedAt',
+        'staff.login as decidedBy',
         'users.nickName',
         'users.mobile',
         'users.companyName',
       ])
-      .orderBy('verificationRequests.id', 'asc')
-      .limit(size)
-      .offset(from)
+      // Waiting: the oldest first; decided: the latest decision first.
+      .$if(state === VERIFICATION_PENDING, (q) => q.orderBy('verificationRequests.id', 'asc'))
+      .$if(state !== VERIFICATION_PENDING, (q) => q.orderBy('verificationRequests.decidedAt', 'desc').orderBy('verificationRequests.id', 'desc'))
+      .limit(filter.size)
+      .offset(filter.from)
       .execute(),
-    pending.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    chosen.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { total: Number(counted.n), items: rows.map((row) => ({ ...row, codeConfirmed: row.codeConfirmed === 1, createdAt: Number(row.createdAt) })) };
+  return {
+    total: Number(counted.n),
+    items: rows.map((row) => ({ ...row, codeConfirmed: row.codeConfirmed === 1, createdAt: Number(row.createdAt), decidedAt: row.decidedAt === null ? null : Number(row.decidedAt), decidedBy: row.decidedBy ?? '' })),
+  };
 }
 
 /** Decides a pending request; a request decided already is refused (409), so a decision is never made twice. */

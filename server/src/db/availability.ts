@@ -1,22 +1,21 @@
 // A database that goes away (PostgreSQL restarting, a full disk, a read-only file system) must
 // not turn every request into a 500 or a hang. The driver under Kysely is wrapped here: an error
 // that says the database cannot be reached or written becomes DatabaseUnavailable, which the
-// error handler answers as a 503 envelope like any ApiError, and the outage is told once to
+// app's error replies (app.ts) answer as a 503 envelope, and the outage is told once to
 // whoever listens (the log, /readyz, the metrics) instead of once per request. It also counts
 // the connections in use and how long each request waited for one.
 import type { DatabaseConnection, Dialect, Driver, QueryResult, TransactionSettings } from 'kysely';
-import { ApiError } from '../http/envelope';
 
 /** Why the database refuses: not reachable, out of space, or not writable. */
 export type OutageKind = 'unreachable' | 'full' | 'read-only';
 
-export class DatabaseUnavailable extends ApiError {
+export class DatabaseUnavailable extends Error {
   constructor(
     readonly kind: OutageKind,
     options: { cause: unknown },
   ) {
-    super(503, 'server.unavailable');
-    this.cause = options.cause;
+    super(`the database is ${kind}`, options);
+    this.name = 'DatabaseUnavailable';
   }
 }
 
@@ -27,11 +26,11 @@ const UNREACHABLE_TEXTS = /Connection terminated|not queryable|timeout exceeded 
 /** The driver's words for a query that got no answer within its timeout (the database or the network stalled). */
 export const QUERY_READ_TIMEOUT = 'Query read timeout';
 
-/** A statement that ran past the statement timeout: PostgreSQL cancelled it. The database answers; this request is answered 503. */
-export class StatementTimedOut extends ApiError {
+/** A statement that ran past the statement timeout: PostgreSQL cancelled it. The database answers; this request is answered 503 (app.ts). */
+export class StatementTimedOut extends Error {
   constructor(options: { cause: unknown }) {
-    super(503, 'server.unavailable');
-    this.cause = options.cause;
+    super('a statement ran past the statement timeout', options);
+    this.name = 'StatementTimedOut';
   }
 }
 

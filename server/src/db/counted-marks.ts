@@ -4,7 +4,8 @@
 // so a like and a deletion of the thing cannot cross, and the count read back is this change's.
 import { sql } from 'kysely';
 import { NOTICED_TABLES } from './change-notices';
-import { listsOf, transact, type Db, type Trx } from './database';
+import { rawSql } from './raw-sql';
+import { transact, type Db, type Trx } from './database';
 import { codeName, moveVersions } from './table-changes';
 
 export interface MarkKind {
@@ -28,7 +29,7 @@ export interface MarkChange {
 async function lockThing(trx: Trx, kind: MarkKind, id: number): Promise<boolean> {
   if (kind.count) {
     const column = sql.ref(kind.count);
-    const row = await sql<{ id: number }>`update ${sql.table(kind.things)} set ${column} = ${column} where id = ${id} returning id`.execute(trx);
+    const row = await rawSql(trx, { writes: [kind.things], lockOnly: true }, sql<{ id: number }>`update ${sql.table(kind.things)} set ${column} = ${column} where id = ${id} returning id`);
     return row.rows.length > 0;
   }
   // A thing without a count is only checked: writing it would drop what is kept of its table.
@@ -37,13 +38,12 @@ async function lockThing(trx: Trx, kind: MarkKind, id: number): Promise<boolean>
 
 /**
  * Tells every process that keeps rows of the thing's table (a page of companies shows their like
- * counts, a kept order sorts by them) that it was written: SQL written out is not seen by the
- * list cache's watch, so its counter is moved here.
+ * counts, a cached order sorts by them) that it was written: SQL written out is not seen by the
+ * other processes' watch, so its counter is moved here (rawSql told this process's list cache).
  */
-async function toldKept(db: Db, trx: Trx, things: MarkKind['things']): Promise<void> {
+async function toldKept(trx: Trx, things: MarkKind['things']): Promise<void> {
   if (!(NOTICED_TABLES as readonly string[]).includes(things)) return;
   await moveVersions(trx, [codeName(things)]);
-  listsOf(db).wrote([codeName(things)]);
 }
 
 async function countOf(trx: Trx, kind: MarkKind, id: number): Promise<number> {
@@ -61,7 +61,7 @@ export function setMark(db: Db, kind: MarkKind, userId: number, id: number, on: 
 }
 
 /** The same, in the caller's transaction (a change that moves several marks at once). */
-export async function setMarkIn(db: Db, trx: Trx, kind: MarkKind, userId: number, id: number, on: boolean, now: number): Promise<MarkChange | undefined> {
+export async function setMarkIn(_db: Db, trx: Trx, kind: MarkKind, userId: number, id: number, on: boolean, now: number): Promise<MarkChange | undefined> {
   if (!(await lockThing(trx, kind, id))) return undefined;
   const mark = { userId, type: kind.type, targetId: id };
   const changed = on
@@ -71,8 +71,8 @@ export async function setMarkIn(db: Db, trx: Trx, kind: MarkKind, userId: number
       .where('targetId', '=', id).executeTakeFirst()).numDeletedRows) > 0;
   if (changed && kind.count) {
     const column = sql.ref(kind.count);
-    await sql`update ${sql.table(kind.things)} set ${column} = ${column} ${on ? sql`+` : sql`-`} 1 where id = ${id}`.execute(trx);
-    await toldKept(db, trx, kind.things);
+    await rawSql(trx, { writes: [kind.things] }, sql`update ${sql.table(kind.things)} set ${column} = ${column} ${on ? sql`+` : sql`-`} 1 where id = ${id}`);
+    await toldKept(trx, kind.things);
   }
   return { changed, count: await countOf(trx, kind, id) };
 }

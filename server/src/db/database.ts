@@ -8,6 +8,7 @@ import pg from 'pg';
 import { privateFile, privateFolder } from '../data-folder';
 import type { DatabaseSettings } from '../settings';
 import { Availability, guardedDialect, QUERY_READ_TIMEOUT } from './availability';
+import { BoundedCache } from './bounded-cache';
 import { COMMITTER_CHECKPOINT_PAGES, checkpointInBackground } from './background-checkpoints';
 import { isPostgres } from './columns';
 import { ListCache } from './list-cache';
@@ -90,8 +91,8 @@ export function openDatabase(settings: DatabaseSettings, options: { serving?: bo
 }
 
 /** Row renamings by SQL text, for the reads that do not run on the embedded database. */
-const renamingsByText = new Map<string, ((row: Row) => Row) | null>();
 const RENAMINGS_KEPT = 500;
+const renamingsByText = new BoundedCache<string, ((row: Row) => Row) | null>({ entries: RENAMINGS_KEPT });
 
 /**
  * The one read path of hot reads, on both databases: the SQL as Kysely compiled it (its plugins
@@ -107,12 +108,7 @@ export async function readRows<R>(db: Db | Trx, query: CompiledQuery<R>): Promis
   const rows = result.rows;
   if (rows.length === 0) return [];
   const byText = renamingsByText;
-  let renaming = byText.get(query.sql);
-  if (renaming === undefined) {
-    renaming = renamingFor(Object.keys(rows[0]!), CAMEL.nameOf);
-    if (byText.size >= RENAMINGS_KEPT) byText.delete(byText.keys().next().value!);
-    byText.set(query.sql, renaming);
-  }
+  const renaming = byText.getOrMake(query.sql, () => renamingFor(Object.keys(rows[0]!), CAMEL.nameOf));
   return (renaming ? rows.map(renaming) : rows) as R[];
 }
 
@@ -298,21 +294,14 @@ const PREPARED_LIMIT = 500;
  * kept statement is never asked for while it is still busy.
  */
 export function reusingStatements(sqlite: SQLite.Database, limit = PREPARED_LIMIT): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>();
+  const kept = new BoundedCache<string, SQLite.Statement>({ entries: limit });
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
     prepare(text) {
-      let statement = kept.get(text);
-      if (statement) kept.delete(text);
-      else {
-        statement = sqlite.prepare(text);
-        if (kept.size >= limit) kept.delete(kept.keys().next().value!);
-      }
-      kept.set(text, statement);
-      return statement;
+      return kept.getOrMake(text, () => sqlite.prepare(text));
     },
   };
 }

@@ -19,6 +19,17 @@ function tablesOf(node: unknown, found = new Set<string>()): Set<string> {
   return found;
 }
 
+const cacheOfPlugin = new WeakMap<KyselyPlugin, ListCache>();
+
+/** The list cache watching this database or transaction, found among its plugins. */
+export function listCacheOf(db: { getExecutor(): { readonly plugins: readonly KyselyPlugin[] } }): ListCache | undefined {
+  for (const plugin of db.getExecutor().plugins) {
+    const cache = cacheOfPlugin.get(plugin);
+    if (cache) return cache;
+  }
+  return undefined;
+}
+
 export class ListCache {
   private readonly kept = new Map<string, { tables: readonly string[]; value: Promise<unknown> }>();
   /** Counts the writes to any table, and which write last named each table, so that a transaction can tell what it wrote. */
@@ -41,6 +52,10 @@ export class ListCache {
     },
     transformResult: async ({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => result,
   };
+
+  constructor() {
+    cacheOfPlugin.set(this.plugin, this);
+  }
 
   /** The list under `key`, read by `load` from `tables` the first time and kept until one changes. */
   get<T>(key: string, tables: readonly string[], load: () => Promise<T>): Promise<T> {

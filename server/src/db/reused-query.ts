@@ -3,6 +3,7 @@
 // to `build` where the values go; only scalar values fit a slot (a list changes the SQL text).
 import type { Compilable, CompiledQuery } from 'kysely';
 import { readRows, type Db, type Trx } from './database';
+import { BoundedCache } from './bounded-cache';
 
 const SLOT = Symbol('slot');
 type Slot = { readonly [SLOT]: string };
@@ -43,17 +44,11 @@ export function reusedQueries<S, P extends Record<string, unknown>, R>(
   key: (shape: S) => string,
   build: (db: Db, shape: S, slots: P) => Compilable<R>,
 ): (db: Db, shape: S, values: P) => Promise<R[]> {
-  const compiled = new WeakMap<Db, Map<string, Compiled<R>>>();
+  const compiled = new WeakMap<Db, BoundedCache<string, Compiled<R>>>();
   return (db, shape, values) => {
     let shapes = compiled.get(db);
-    if (!shapes) compiled.set(db, (shapes = new Map()));
-    const name = key(shape);
-    let entry = shapes.get(name);
-    if (!entry) {
-      entry = compileWithSlots((slots: P) => build(db, shape, slots));
-      if (shapes.size >= SHAPES_KEPT) shapes.delete(shapes.keys().next().value!);
-      shapes.set(name, entry);
-    }
+    if (!shapes) compiled.set(db, (shapes = new BoundedCache({ entries: SHAPES_KEPT })));
+    const entry = shapes.getOrMake(key(shape), () => compileWithSlots((slots: P) => build(db, shape, slots)));
     return runCompiled(db, entry, values);
   };
 }

@@ -60,7 +60,14 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
   reply.code(error.statusCode ?? 400).send(fail(refusalOf(error, error.statusCode ?? 400)));
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
+/** The reply a failure of the layers below the routes gets: a domain's errors, told apart by the app (app.ts). */
+export interface ErrorReply {
+  status: number;
+  message: string;
+}
+export type ErrorReplies = (error: unknown) => ErrorReply | undefined;
+
+export function installErrorHandling(app: FastifyInstance, replies: ErrorReplies = () => undefined): void {
   // Many clients send `Content-Type: application/json` with a bodiless POST (sms/{mobile}): that is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -74,6 +81,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(400).send(fail(describeValidation(error.validationContext, error.validation as ValidationIssue[])));
     }
     if (error instanceof ApiError) return reply.code(error.statusCode).send(fail(error.message));
+    const known = replies(error);
+    if (known) return reply.code(known.status).send(fail(known.message));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(fail(refusalOf(error, status)));
     // Name, message and stack only: drivers attach details (a duplicate key's value) that can hold personal data.

@@ -5,43 +5,16 @@ import type { Db, Trx } from '../db/database';
 import type { CompanyInput, NewsInput, ProductDocument, ProductInput } from '../catalogue/writer';
 import { authGroupOf, chinaTimeOf, flagOf, isoDateOf, listOf, paramOf, provinceShortName, recordsOf } from './fields';
 import type { FileKind, Stored } from './files';
+import { COMPANY_FIELDS, importColumns, PRODUCT_FIELDS, textFields, type TextKeys } from '../catalogue/fields';
 import { ROW_REASONS } from './reasons';
 
 export const KINDS = ['companies', 'products', 'news'] as const;
 export type ImportKind = (typeof KINDS)[number];
 
-/** The columns of each kind of file, the required ones marked. */
+/** The columns of each kind of file, the required ones marked: the catalogue's fields declare theirs. */
 export const COLUMNS: Record<ImportKind, { name: string; required: boolean }[]> = {
-  companies: [
-    { name: '企业名称', required: true },
-    { name: '省份', required: true },
-    { name: '城市', required: false },
-    { name: '业务领域', required: false },
-    { name: '合格供方', required: false },
-    { name: '成立日期', required: false },
-    { name: '注册资本', required: false },
-    { name: '地址', required: false },
-    { name: '行业', required: false },
-    { name: '简介', required: false },
-    { name: '图片', required: false },
-    { name: '资质证书', required: false },
-  ],
-  products: [
-    { name: '产品名称', required: true },
-    { name: '供应商', required: true },
-    { name: '型号', required: false },
-    { name: '分类', required: true },
-    { name: '品牌', required: false },
-    { name: '供货性质', required: false },
-    { name: '供货业绩', required: false },
-    { name: '合格供方', required: false },
-    { name: '标签', required: false },
-    { name: '简介', required: false },
-    { name: '参数', required: false },
-    { name: '图片', required: false },
-    { name: '文档', required: false },
-    { name: '合同业绩', required: false },
-  ],
+  companies: importColumns(COMPANY_FIELDS, ['provinceId']),
+  products: importColumns(PRODUCT_FIELDS, ['companyId', 'categoryId']),
   news: [
     { name: '标题', required: true },
     { name: '发布时间', required: true },
@@ -125,6 +98,13 @@ class RowReader {
   }
 }
 
+/** The declared text fields the import reads as they stand: a blank cell leaves the record's value as it is. */
+function plainTexts<F extends Parameters<typeof textFields>[0]>(reader: RowReader, fields: F, input: Partial<Record<TextKeys<F>, string>>): void {
+  for (const field of textFields(fields)) {
+    if (field.importColumn && !field.ownReader && reader.given(field.importColumn) !== undefined) input[field.key] = reader.cell(field.importColumn);
+  }
+}
+
 const groupsOf = (reader: RowReader, column: string): string[] | undefined => {
   const text = reader.given(column);
   if (text === undefined) return undefined;
@@ -169,9 +149,7 @@ export async function parseCompanyRow(number: number, cells: Map<string, string>
     if (date) input.foundationDate = date;
     else row.refuse('成立日期', ROW_REASONS.notDate(founded));
   }
-  if (row.given('注册资本') !== undefined) input.capital = row.cell('注册资本');
-  if (row.given('地址') !== undefined) input.address = row.cell('地址');
-  if (row.given('行业') !== undefined) input.industry = row.cell('行业');
+  plainTexts(row, COMPANY_FIELDS, input);
   const profile = row.given('简介');
   if (profile !== undefined) Object.assign(input, { description: profile, brief: briefOf(profile) });
   const pictures = row.given('图片');
@@ -228,7 +206,7 @@ export async function parseProductRow(number: number, cells: Map<string, string>
   }
   input.authGroups = groupsOf(row, '合格供方');
   if (row.given('标签') !== undefined) input.tags = listOf(row.cell('标签'));
-  if (row.given('简介') !== undefined) input.description = row.cell('简介');
+  plainTexts(row, PRODUCT_FIELDS, input);
   const params = row.given('参数');
   if (params !== undefined) {
     input.params = recordsOf(params).flatMap((entry) => {

@@ -8,6 +8,7 @@ import { CatalogueInputError, checkProduct, writeCatalogue, type CatalogueWriter
 import type { Db, Trx } from '../db/database';
 import type { ObjectStore } from '../storage/object-store';
 import { ImportFiles } from './files';
+import { columnOfField, COMPANY_FIELDS, PRODUCT_FIELDS } from '../catalogue/fields';
 import { COLUMNS, loadContext, newsKey, parseCompanyRow, parseNewsRow, parseProductRow, productKey, type ImportContext, type ImportKind, type Refusal } from './rows';
 import { FILE_REASONS, writerReason } from './reasons';
 import { readSheet, type SheetLimits, type SheetRow } from './sheet';
@@ -57,14 +58,9 @@ export interface ImportOptions {
 
 /** Which column a field of the writer's input comes from, for the writer's own refusals. */
 const COLUMN_OF_FIELD: Record<ImportKind, Record<string, string>> = {
-  companies: {
-    name: '企业名称', provinceId: '省份', city: '城市', domainIds: '业务领域', authGroups: '合格供方', foundationDate: '成立日期', capital: '注册资本',
-    address: '地址', industry: '行业', description: '简介', brief: '简介', pictures: '图片', logo: '图片', licences: '资质证书', certificates: '资质证书',
-  },
-  products: {
-    name: '产品名称', companyId: '供应商', model: '型号', categoryId: '分类', category: '分类', brandId: '品牌', supplyType: '供货性质',
-    hasServiceHistory: '供货业绩', authGroups: '合格供方', tags: '标签', description: '简介', params: '参数', pictures: '图片', documents: '文档', contracts: '合同业绩',
-  },
+  companies: columnOfField(COMPANY_FIELDS),
+  // `category`: the writer's refusal of a category path.
+  products: { ...columnOfField(PRODUCT_FIELDS), category: '分类' },
   news: { title: '标题', updateDate: '发布时间', summary: '摘要', imageUrl: '图片', url: '链接', content: '正文' },
 };
 

@@ -5,6 +5,7 @@ import { reusedQuery } from '../db/reused-query';
 import { absoluteFor, originOf } from '../http/addresses';
 import { ok, replies } from '../http/envelope';
 import { Paging } from '../http/schemas';
+import { BoundedCache } from '../db/bounded-cache';
 
 export const NewsItem = Type.Object({
   id: Type.Integer(),
@@ -30,7 +31,7 @@ export function latestNews(db: Db, from: number, size: number) {
 /** Origins whose reply of a kept page is kept beside it; a request names its own, so they are bounded. */
 const ORIGINS_KEPT = 8;
 /** The replies of a kept page as sent, by origin; a new page (after a write to news) starts afresh. */
-const sentReplies = new WeakMap<object, Map<string, string>>();
+const sentReplies = new WeakMap<object, BoundedCache<string, string>>();
 
 export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/news', { config: { public: true }, schema: { querystring: Paging, response: replies(Type.Array(NewsItem)) } }, async (request, reply) => {
@@ -41,14 +42,8 @@ export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (from !== 0) return page();
     // The first page opens every start of the app: its reply is serialized once per origin.
     let byOrigin = sentReplies.get(rows);
-    if (!byOrigin) sentReplies.set(rows, (byOrigin = new Map()));
-    const origin = originOf(request);
-    let sent = byOrigin.get(origin);
-    if (sent === undefined) {
-      sent = String(reply.serialize(page()));
-      if (byOrigin.size >= ORIGINS_KEPT) byOrigin.delete(byOrigin.keys().next().value!);
-      byOrigin.set(origin, sent);
-    }
+    if (!byOrigin) sentReplies.set(rows, (byOrigin = new BoundedCache({ entries: ORIGINS_KEPT })));
+    const sent = byOrigin.getOrMake(originOf(request), () => String(reply.serialize(page())));
     // Already serialized under this route's reply schema.
     return reply.type('application/json; charset=utf-8').send(sent as never);
   });

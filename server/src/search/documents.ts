@@ -8,6 +8,7 @@ import { readNow } from '../db/reused-query';
 import { groupBy } from '../db/group-by';
 import { productTagNames } from './product-tags';
 import { indexTokens, respelledTokens, wholePinyinTokens, wordPinyinTokens } from './tokens';
+import { BoundedCache } from '../db/bounded-cache';
 
 export const PRODUCT = 1;
 export const COMPANY = 2;
@@ -32,24 +33,18 @@ export interface SearchDocument {
 }
 
 // Short texts come again and again (categories, tags, parameters, suppliers): their tokens are
-// kept, which makes indexing a catalogue several times cheaper. Two generations of up to
-// KEPT_TEXTS each: a text met again moves to the newer, so that a run of texts met once (names
-// with their model codes) lets go of those not met since, not of all.
-const KEPT_TEXTS = 50_000;
+// kept, which makes indexing a catalogue several times cheaper: up to KEPT_TEXTS, a run of texts
+// met once (names with their model codes) letting go of those not met since, not of all
+// (db/bounded-cache.ts).
+const KEPT_TEXTS = 100_000;
 const SHORT = 40;
-const keptTokens = new Map<(text: string) => string[], { newer: Map<string, string[]>; older: Map<string, string[]> }>();
+const keptTokens = new Map<(text: string) => string[], BoundedCache<string, string[]>>();
 
 function tokensOfText(text: string, tokensOf: (text: string) => string[]): string[] {
   if (text.length > SHORT) return tokensOf(text);
   let kept = keptTokens.get(tokensOf);
-  if (!kept) keptTokens.set(tokensOf, (kept = { newer: new Map(), older: new Map() }));
-  let tokens = kept.newer.get(text);
-  if (tokens) return tokens;
-  tokens = kept.older.get(text) ?? tokensOf(text);
-  if (kept.newer.size >= KEPT_TEXTS) kept = { newer: new Map(), older: kept.newer };
-  keptTokens.set(tokensOf, kept);
-  kept.newer.set(text, tokens);
-  return tokens;
+  if (!kept) keptTokens.set(tokensOf, (kept = new BoundedCache({ entries: KEPT_TEXTS })));
+  return kept.getOrMake(text, tokensOf);
 }
 
 class Weighing {

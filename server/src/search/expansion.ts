@@ -13,6 +13,7 @@ import { cutWords } from './segmenter';
 import { sameSound, soundOf, type QueryTerm } from './tokens';
 import { similarCharacters } from './word-lists';
 import { TOKEN_MAX_CHARS } from './documents';
+import { BoundedCache } from '../db/bounded-cache';
 
 /** The index as the expansion and the ranking read it (ranking.ts: lookUpIn). */
 export interface LookUp {
@@ -87,16 +88,11 @@ function standsForLonger(tokens: readonly string[], typed: readonly string[]): b
   return tokens.length === 1 && [...tokens[0]!].length === 1 && typed.length === 1 && [...typed[0]!].length > 1;
 }
 
-const dictionaryWords = new Map<string, boolean>();
+const dictionaryWords = new BoundedCache<string, boolean>({ entries: 100_000 });
 
 /** Whether the segmenter's dictionary holds the word whole. */
 export function inDictionary(word: string): boolean {
-  let known = dictionaryWords.get(word);
-  if (known === undefined) {
-    if (dictionaryWords.size > 100_000) dictionaryWords.clear();
-    dictionaryWords.set(word, (known = cutWords(word, false).length === 1));
-  }
-  return known;
+  return dictionaryWords.getOrMake(word, (whole) => cutWords(whole, false).length === 1);
 }
 
 /** The words of the dictionary one character away from `word`, by sound or by shape. */

@@ -11,6 +11,7 @@
 // index's lock to the commit, so that two writers never change one block from the same copy.
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { CompiledQuery, sql } from 'kysely';
+import { rawSql, type RawWrites } from '../db/raw-sql';
 import { isPostgres } from '../db/columns';
 import { sideBySide } from '../db/side-by-side';
 import type { Db, Trx } from '../db/database';
@@ -142,14 +143,21 @@ async function storedBlocks(db: Db | Trx, kind: Kind, keys: readonly BlockChange
 
 type BlockRow = { token: string; block: number; postings: Uint8Array };
 
+/** What the statements written out below write. */
+const BLOCK_WRITES: RawWrites = { writes: ['searchBlocks'] };
+
 async function deleteBlocks(db: Db | Trx, kind: Kind, keys: readonly BlockChange[]): Promise<void> {
   if (keys.length === 0) return;
   if (isPostgres(db)) {
-    await sql`delete from search_blocks where ctid = any(array(
+    await rawSql(
+      db,
+      BLOCK_WRITES,
+      sql`delete from search_blocks where ctid = any(array(
       select x.ctid from unnest(${keys.map((key) => key.token)}::text[], ${keys.map((key) => key.block)}::integer[]) as u(t, b)
-      cross join lateral (select ctid from search_blocks s where s.kind = ${kind} and s.token = u.t and s.block = u.b limit 1) as x))`.execute(db);
+      cross join lateral (select ctid from search_blocks s where s.kind = ${kind} and s.token = u.t and s.block = u.b limit 1) as x))`,
+    );
   } else {
-    await sql`delete from search_blocks where (kind, token, block) in (select ${kind}, value ->> 0, value ->> 1 from json_each(${JSON.stringify(keys.map((key) => [key.token, key.block]))}))`.execute(db);
+    await rawSql(db, BLOCK_WRITES, sql`delete from search_blocks where (kind, token, block) in (select ${kind}, value ->> 0, value ->> 1 from json_each(${JSON.stringify(keys.map((key) => [key.token, key.block]))}))`);
   }
 }
 
@@ -188,9 +196,13 @@ async function writeBlocks(db: Db | Trx, kind: Kind, rows: readonly BlockValue[]
       at += row.value.length;
     }
     const values = Buffer.concat(rows.map((row) => row.value));
-    await sql`insert into search_blocks (kind, token, block, n, postings)
+    await rawSql(
+      db,
+      BLOCK_WRITES,
+      sql`insert into search_blocks (kind, token, block, n, postings)
       select ${kind}, t, b, n, substring(${values}::bytea from s for n * ${sql.lit(ENTRY)}) from unnest(${rows.map((row) => row.token)}::text[], ${rows.map((row) => row.block)}::integer[], ${rows.map((row) => entriesIn(row.value))}::integer[], ${starts}::integer[]) as u(t, b, n, s)
-      on conflict (kind, token, block) do update set ${sql.raw(append ? APPENDED.postgres : WHOLE)}`.execute(db);
+      on conflict (kind, token, block) do update set ${sql.raw(append ? APPENDED.postgres : WHOLE)}`,
+    );
     return;
   }
   const set = append ? APPENDED.sqlite : WHOLE;
@@ -199,7 +211,7 @@ async function writeBlocks(db: Db | Trx, kind: Kind, rows: readonly BlockValue[]
     while (rows.length - at >= size) {
       const parameters: unknown[] = [];
       for (let i = at; i < at + size; i++) parameters.push(kind, rows[i]!.token, rows[i]!.block, entriesIn(rows[i]!.value), rows[i]!.value);
-      await db.executeQuery(CompiledQuery.raw(sqliteWrite(size, set), parameters));
+      await rawSql(db, BLOCK_WRITES, CompiledQuery.raw(sqliteWrite(size, set), parameters));
       at += size;
     }
   }

@@ -18,6 +18,7 @@ import { normalizeText } from './normal-text';
 import { cutWords, wordsInside } from './segmenter';
 import { SYNONYM_GROUPS, gradesOf, synonymsOf } from './synonyms';
 import { canonicalQuantity, isQuantity, namedSizesAsCodes, namedSizeTokens, unitText } from './units';
+import { BoundedCache } from '../db/bounded-cache';
 import { saysNothingSought } from './word-lists';
 
 /** The longest keyword looked up; the rest of a longer paste is dropped. */
@@ -98,17 +99,10 @@ function textWords(text: string, guess = true): string[] {
 const CUT_APART = /[^\p{L}\p{N}+#&._%-]+/u;
 const KEPT_PIECES = 50_000;
 
-/** Keeps what `work` gives for a text, up to a bound (then starts again). */
+/** Keeps what `work` gives for a text, up to a bound (db/bounded-cache.ts). */
 function keeping<T>(work: (text: string) => T): (text: string) => T {
-  const kept = new Map<string, T>();
-  return (text) => {
-    let value = kept.get(text);
-    if (value === undefined) {
-      if (kept.size >= KEPT_PIECES) kept.clear();
-      kept.set(text, (value = work(text)));
-    }
-    return value;
-  };
+  const kept = new BoundedCache<string, T>({ entries: KEPT_PIECES });
+  return (text) => kept.getOrMake(text, work);
 }
 
 /** A piece's index tokens: its words, its dictionary pieces, the words inside them and its single Chinese characters. */

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { AUTH_GROUPS, authGroupName, type AuthGroupShort } from '../catalogue/auth-groups';
 import type { CatalogueWriter } from '../catalogue/writer';
 import type { Trx } from '../db/database';
+import { rawSql } from '../db/raw-sql';
 import type { ObjectStore } from '../storage/object-store';
 import { BUSINESS_DOMAINS } from './reference';
 import { BUYERS, CATALOGUE, CERTIFICATES, COMPANIES, LICENCES, SYSTEMS, type CompanySpec, type CompanyType } from './catalogue-data';
@@ -206,7 +207,11 @@ export async function seedCompanyFollowers(trx: Trx, now: number): Promise<void>
   const favorites = rows((c, m) => (c * 5 + m) % 13 < (c % 3) + 1);
   for (let start = 0; start < likes.length; start += 300) await trx.insertInto('likes').values(likes.slice(start, start + 300)).execute();
   for (let start = 0; start < favorites.length; start += 300) await trx.insertInto('favorites').values(favorites.slice(start, start + 300)).execute();
-  await sql`update companies set
+  await rawSql(
+    trx,
+    { writes: ['companies'] },
+    sql`update companies set
     like_count = (select count(*) from likes l where l.type = 0 and l.target_id = companies.id),
-    favorite_count = (select count(*) from favorites f where f.type = 0 and f.target_id = companies.id)`.execute(trx);
+    favorite_count = (select count(*) from favorites f where f.type = 0 and f.target_id = companies.id)`,
+  );
 }

@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { countRequest, limitKey } from '../auth/rate-limit-store';
 import { ApiError } from '../http/envelope';
+import { DatabaseUnavailable, StatementTimedOut } from '../db/availability';
 import { keyInScope, readUploadToken, UploadRefusal, type PutPolicy } from './upload-token';
 import { KeyTaken, sniffPicture, type Received } from './object-store';
 
@@ -106,6 +107,7 @@ export async function storageStandIn(app: FastifyInstance): Promise<void> {
     if (error instanceof MalformedForm) request.log.warn(`storage stand-in: malformed form (${error.reason})`);
     if (error instanceof UploadRefusal) return refuse(reply, error.status, error.message);
     if (error instanceof ApiError) return refuse(reply, error.statusCode, error.message);
+    if (error instanceof DatabaseUnavailable || error instanceof StatementTimedOut) return refuse(reply, 503, 'server.unavailable');
     if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) return refuse(reply, 413, 'request entity too large');
     if (error.statusCode === 429) return refuse(reply, 429, 'too many requests');
     if (error.statusCode && error.statusCode < 500) return refuse(reply, 400, 'invalid multipart form');

@@ -1,10 +1,13 @@
-// "操作日志": the audit trail, newest first, by staff member and kind of record.
+// "操作日志": the audit trail, newest first, by staff member, kind of record and time.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, replies } from '../../http/envelope';
 import { Id, Paging, Strict } from '../../http/schemas';
 import { CleanText } from '../../http/text';
 import { auditPage } from '../audit';
 import { listStaff } from '../staff-accounts';
+
+/** A moment in ms, as the filter's dates are sent. */
+const Time = Type.Integer({ minimum: 0, maximum: 8_640_000_000_000 });
 
 const Entry = Type.Object({
   id: Type.Integer(),
@@ -22,7 +25,13 @@ export const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staffArea: 'audit' },
       schema: {
-        querystring: Strict({ ...Paging.properties, staffId: Type.Optional(Id), kind: Type.Optional(CleanText(40, { minLength: 1 })) }),
+        querystring: Strict({
+          ...Paging.properties,
+          staffId: Type.Optional(Id),
+          kind: Type.Optional(CleanText(40, { minLength: 1 })),
+          since: Type.Optional(Time),
+          until: Type.Optional(Time),
+        }),
         response: replies(Type.Object({ total: Type.Integer(), items: Type.Array(Entry) })),
       },
     },

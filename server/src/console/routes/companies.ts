@@ -7,24 +7,19 @@ import { COMPANY_TYPES } from '../../catalogue/writer';
 import { absoluteFor } from '../../http/addresses';
 import { notFound, ok, replies } from '../../http/envelope';
 import { Id, IdParams, Nullable, Strict } from '../../http/schemas';
-import { CleanLines, CleanText, PictureUrl } from '../../http/text';
+import { CleanText, PictureUrl } from '../../http/text';
 import { companyForm, companyOptions, companyPage, createCompany, deleteCompany, updateCompany, type CompanyForm } from '../companies';
 import { uploadedPictures } from '../pictures';
 import { recordWriteRoutes } from './catalogue-record-routes';
-import { AuthGroupNames, Contract, NameSearch, PageOfRows, Pictures } from './catalogue-schemas';
+import { AuthGroupNames, Contract, NameSearch, PageOfRows, Pictures, textMembers } from './catalogue-schemas';
+import { COMPANY_FIELDS } from '../../catalogue/fields';
 
 const CompanyBody = Strict({
-  name: CleanText(100, { minLength: 1 }),
+  ...textMembers(COMPANY_FIELDS),
   provinceId: Nullable(Type.Integer({ minimum: 1, maximum: 999999 })),
-  city: CleanText(50),
   companyType: Type.Union([Type.Literal(''), ...COMPANY_TYPES.map((type) => Type.Literal(type))]),
   credit: Type.Number({ minimum: 0, maximum: 5 }),
-  brief: CleanLines(500),
-  description: CleanLines(5000),
   foundationDate: Nullable(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
-  address: CleanText(200),
-  capital: CleanText(200),
-  industry: CleanText(200),
   logo: Nullable(PictureUrl()),
   domainIds: Type.Array(Id, { maxItems: 50 }),
   authGroups: AuthGroupNames,

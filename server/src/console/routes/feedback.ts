@@ -1,15 +1,16 @@
 // "意见反馈": every member's feedback, unanswered first, and "回复".
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, replies } from '../../http/envelope';
-import { IdParams, Paging, Strict } from '../../http/schemas';
+import { IdParams, Strict } from '../../http/schemas';
 import { staffOf } from '../console-auth';
 import { answerFeedback, feedbackPage } from '../feedback-answers';
-import { Done, PageOf, Written } from './member-work-schemas';
+import { CleanText } from '../../http/text';
+import { Done, MemberPaging, PageOf, Written } from './member-work-schemas';
 
 export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { staffArea: 'members' as const };
 
-  app.get('/feedback', { config, schema: { querystring: Strict({ ...Paging.properties, open: Type.Optional(Type.Boolean()) }), response: replies(PageOf) } }, async (request) =>
+  app.get('/feedback', { config, schema: { querystring: Strict({ ...MemberPaging.properties, open: Type.Optional(Type.Boolean()), q: Type.Optional(CleanText(50)) }), response: replies(PageOf) } }, async (request) =>
     ok(await feedbackPage(app.db, request.query)),
   );
 

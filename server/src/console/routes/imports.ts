@@ -1,4 +1,5 @@
-// "导入": upload a spreadsheet and see the dry run's report, "确认导入", and the progress.
+// "导入": upload a spreadsheet and see the dry run's report, "确认导入", and the progress; the
+// template of each kind.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, replies } from '../../http/envelope';
 import { IdParams, Strict } from '../../http/schemas';
@@ -6,6 +7,7 @@ import { CleanText } from '../../http/text';
 import { KINDS } from '../../import/rows';
 import { staffOf } from '../console-auth';
 import { applyImport, checkImport, importJob } from '../imports';
+import { importTemplate, TEMPLATE_NAMES } from '../import-templates';
 
 export const MAX_IMPORT_BYTES = 50 * 1024 * 1024;
 
@@ -35,6 +37,16 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(await checkImport(app, staffOf(request), request.query.kind, request.query.name, body));
     },
   );
+
+  // "下载模板": a workbook of the kind's columns and one example row.
+  app.get('/imports/template', { config, schema: { querystring: Strict({ kind: Type.Union(KINDS.map((kind) => Type.Literal(kind))) }) } }, async (request, reply) => {
+    const { kind } = request.query;
+    return reply
+      .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('content-disposition', `attachment; filename="${kind}-template.xlsx"; filename*=UTF-8''${encodeURIComponent(TEMPLATE_NAMES[kind])}`)
+      .header('cache-control', 'no-store')
+      .send(await importTemplate(app.db, kind));
+  });
 
   app.get('/imports/:id', { config, schema: { params: IdParams, response: replies(Job) } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');

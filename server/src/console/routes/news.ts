@@ -1,4 +1,5 @@
-// "新闻资讯": the paged list, an item's fields, new, save, "发布" and "撤下".
+// "新闻资讯": the paged list (searched by title, one state), an item's fields, new, save, "发布",
+// "撤下", deleting an item not published, and the preview of an article.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { ok, replies } from '../../http/envelope';
@@ -6,7 +7,7 @@ import { Id, Nullable, Paging, Strict } from '../../http/schemas';
 import { CleanLines, CleanText, PictureUrl } from '../../http/text';
 import { staffOf } from '../console-auth';
 import { OUTSIDE_ADDRESS, uploadedPictures } from '../pictures';
-import { createDraft, newsItem, newsList, publishNews, updateNews, withdrawNews, type NewsFields, type NewsKey } from '../news-items';
+import { createDraft, deleteDraft, newsItem, newsList, previewPage, publishNews, updateNews, withdrawNews, type NewsFields, type NewsKey } from '../news-items';
 import { notFound } from '../../http/envelope';
 import { absoluteFor } from '../../http/addresses';
 import { PageOfRows } from './catalogue-schemas';
@@ -33,6 +34,9 @@ const NewsItem = Type.Object({
   content: Type.String(),
   state: Type.String(),
   time: Type.Number(),
+  createdAt: Type.Number(),
+  publishedAt: Nullable(Type.Number()),
+  updatedAt: Type.Number(),
 });
 
 const Ref = Type.Object({ key: Type.String(), id: Type.Integer() });
@@ -49,11 +53,25 @@ export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       schema: {
-        querystring: Paging,
+        querystring: Strict({
+          ...Paging.properties,
+          q: Type.Optional(CleanText(100)),
+          state: Type.Optional(Type.Union([Type.Literal('draft'), Type.Literal('published'), Type.Literal('withdrawn')])),
+        }),
         response: replies(PageOfRows(Type.Object({ key: Type.String(), id: Type.Integer(), title: Type.String(), state: Type.String(), time: Type.Number() }))),
       },
     },
-    async (request) => ok(await newsList(app.db, request.query.from, request.query.size)),
+    async (request) => ok(await newsList(app.db, request.query)),
+  );
+
+  app.delete('/news/draft/:id', { config, schema: { params: Strict({ id: Id }), response: replies(Type.Null()) } }, async (request) => {
+    await deleteDraft(app.db, staffOf(request), request.params.id, app.clock());
+    return ok(null);
+  });
+
+  // "预览": the article page the app will show of what is in the form now, saved or not.
+  app.post('/news/preview', { config, schema: { body: Strict({ title: CleanText(100), content: CleanLines(200_000) }), response: replies(Type.Object({ html: Type.String() })) } }, async (request) =>
+    ok({ html: previewPage(request.body) }),
   );
 
   app.get('/news/:key/:id', { config, schema: { params: ItemParams, response: replies(NewsItem) } }, async (request) => {

@@ -5,18 +5,18 @@ import { AUTH_GROUPS } from '../../catalogue/auth-groups';
 import { absoluteFor } from '../../http/addresses';
 import { notFound, ok, replies } from '../../http/envelope';
 import { Id, IdParams, Strict } from '../../http/schemas';
-import { CleanLines, CleanText } from '../../http/text';
+import { CleanText } from '../../http/text';
 import { OUTSIDE_ADDRESS, uploadedPictures } from '../pictures';
 import { catalogueOptions, companyChoices, createProduct, deleteProduct, productForm, productPage, updateProduct, type ProductForm } from '../products';
 import { recordWriteRoutes } from './catalogue-record-routes';
-import { AuthGroupNames, Contract, NameSearch, PageOfRows, Pictures } from './catalogue-schemas';
+import { AuthGroupNames, Contract, NameSearch, PageOfRows, Pictures, textMembers } from './catalogue-schemas';
+import { PRODUCT_FIELDS } from '../../catalogue/fields';
 
 /** A document: this server's stored PDF (/cdn/…) or an outside address. */
 const DocumentAddress = Type.String({ maxLength: 1000, pattern: `^(/cdn/[A-Za-z0-9._~/-]+|${OUTSIDE_ADDRESS})$` });
 
 const ProductBody = Strict({
-  name: CleanText(200, { minLength: 1 }),
-  model: CleanText(100),
+  ...textMembers(PRODUCT_FIELDS),
   companyId: Id,
   categoryId: Id,
   brand: CleanText(100),
@@ -24,7 +24,6 @@ const ProductBody = Strict({
   hasServiceHistory: Type.Boolean(),
   authGroups: AuthGroupNames,
   tags: Type.Array(CleanText(50, { minLength: 1 }), { maxItems: 30 }),
-  description: CleanLines(2000),
   params: Type.Array(Strict({ name: CleanText(100, { minLength: 1 }), value: CleanText(200, { minLength: 1 }), unit: CleanText(50) }), { maxItems: 100 }),
   pictures: Pictures,
   documents: Type.Array(Strict({ name: CleanText(200, { minLength: 1 }), url: DocumentAddress, size: CleanText(20), kind: CleanText(20) }), { maxItems: 50 }),
@@ -51,7 +50,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       schema: {
-        querystring: NameSearch,
+        querystring: Strict({ ...NameSearch.properties, companyId: Type.Optional(Id) }),
         response: replies(PageOfRows(Type.Object({ id: Type.Integer(), name: Type.String(), model: Type.String(), companyName: Type.String(), categoryName: Type.String(), updatedAt: Type.Number() }))),
       },
     },

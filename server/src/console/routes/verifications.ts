@@ -1,11 +1,12 @@
-// "认证审核": the pending requests, oldest first, with the card's picture made absolute, and the decision.
+// "认证审核": the pending requests, oldest first, or the decided ones, with the card's picture made
+// absolute, and the decision.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { absoluteFor } from '../../http/addresses';
 import { ok, replies } from '../../http/envelope';
 import { Id, IdParams, Nullable, Paging, Strict } from '../../http/schemas';
 import { CleanLines } from '../../http/text';
 import { staffOf } from '../console-auth';
-import { decideVerification, verificationQueue } from '../verifications';
+import { decideVerification, VERIFICATION_STATES, verificationQueue } from '../verifications';
 import { Done, PageOf } from './member-work-schemas';
 
 const Decision = Strict({
@@ -18,8 +19,9 @@ const Decision = Strict({
 export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { staffArea: 'members' as const };
 
-  app.get('/verifications', { config, schema: { querystring: Paging, response: replies(PageOf) } }, async (request) => {
-    const page = await verificationQueue(app.db, request.query.from, request.query.size);
+  const Query = Strict({ ...Paging.properties, state: Type.Optional(Type.Union(VERIFICATION_STATES.map((state) => Type.Literal(state)))) });
+  app.get('/verifications', { config, schema: { querystring: Query, response: replies(PageOf) } }, async (request) => {
+    const page = await verificationQueue(app.db, request.query);
     const address = absoluteFor(request);
     return ok({ ...page, items: page.items.map((item) => ({ ...item, businessCard: address(item.businessCard) })) });
   });

@@ -32,6 +32,7 @@ import * as companyMembers from './0140_company_members';
 import * as inquiries from './0141_inquiries';
 import * as accountDeletionPolicies from './0150_account_deletion_policies';
 import * as postingDates from './0175_posting_dates';
+import * as withdrawnNewsTimes from './0180_withdrawn_news_times';
 
 export const migrations: Record<string, Migration> = {
   '0001_reference': reference,
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '0141_inquiries': inquiries,
   '0150_account_deletion_policies': accountDeletionPolicies,
   '0175_posting_dates': postingDates,
+  '0180_withdrawn_news_times': withdrawnNewsTimes,
 };
