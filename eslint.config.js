@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettierOff from 'eslint-config-prettier/flat';
 import { fileURLToPath } from 'node:url';
 import importLayers from './scripts/import-layers.mjs';
 
@@ -49,6 +50,8 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
+  // Layout is the formatter's (npm run format); the lint keeps to what the code means.
+  prettierOff,
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
