@@ -56,9 +56,25 @@ function firstScreenPreloads(): Plugin {
         for (const chunk of chunks) if (FIRST_SCREEN.some((path) => chunk.facadeModuleId?.endsWith(path))) visit(chunk.fileName);
         const named = (file: string) => html.includes(`/${file}"`);
         return [
-          { tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: apiBase + FIRST_ANSWER_CALL }, injectTo: 'head' as const },
-          ...[...files].filter((file) => !named(file)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-          ...[...styles].filter((file) => !named(file)).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: apiBase + FIRST_ANSWER_CALL },
+            injectTo: 'head' as const,
+          },
+          ...[...files]
+            .filter((file) => !named(file))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+              injectTo: 'head' as const,
+            })),
+          ...[...styles]
+            .filter((file) => !named(file))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+              injectTo: 'head' as const,
+            })),
         ];
       },
     },
@@ -80,7 +96,10 @@ const precompressed: Plugin = {
       });
     for (const file of walk(dir).filter((path) => COMPRESSIBLE.test(path))) {
       const body = readFileSync(file);
-      writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+      writeFileSync(
+        `${file}.br`,
+        brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+      );
       writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
     }
   },
@@ -96,5 +115,12 @@ export default defineConfig({
   resolve,
   envPrefix: 'KESTRIX_',
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
-  server: { proxy: { '/api': 'http://127.0.0.1:8100', '/cdn': 'http://127.0.0.1:8100', '/storage': 'http://127.0.0.1:8100', '/pages': 'http://127.0.0.1:8100' } },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8100',
+      '/cdn': 'http://127.0.0.1:8100',
+      '/storage': 'http://127.0.0.1:8100',
+      '/pages': 'http://127.0.0.1:8100',
+    },
+  },
 });

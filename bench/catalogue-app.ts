@@ -9,7 +9,9 @@ function categoryRecords(total: number) {
   const records: { id: number; name: string; level: number; parentCategoryId?: number }[] = [];
   let id = 1;
   const firsts = Array.from({ length: 10 }, () => ({ id: id++, name: `一级${id}`, level: 1 }));
-  const seconds = firsts.flatMap((first) => Array.from({ length: 10 }, () => ({ id: id++, name: `二级${id}`, level: 2, parentCategoryId: first.id })));
+  const seconds = firsts.flatMap((first) =>
+    Array.from({ length: 10 }, () => ({ id: id++, name: `二级${id}`, level: 2, parentCategoryId: first.id })),
+  );
   records.push(...firsts, ...seconds);
   while (records.length < total) {
     const parent = seconds[records.length % seconds.length];
@@ -39,13 +41,23 @@ const records = categoryRecords(10_000);
 const pictures = Array.from({ length: 10 }, (_, i) => `img/${i}.png`);
 const tree = buildCategoryTree(records, pictures);
 const leaves = tree.reduce((n, first) => n + first.children.reduce((m, second) => m + second.children.length, 0), 0);
-console.log(`category tree, 10,000 records (${tree.length} / ${tree.length * 10} / ${leaves}):`, stats(await time(50, () => buildCategoryTree(records, pictures))));
+console.log(
+  `category tree, 10,000 records (${tree.length} / ${tree.length * 10} / ${leaves}):`,
+  stats(await time(50, () => buildCategoryTree(records, pictures))),
+);
 
 const PAGES = 50;
 const SIZE = 10;
 async function appendPages() {
   const products = new Paging<ListItem>({
-    fetch: async (from) => Array.from({ length: SIZE }, (_, i) => ({ id: from + i + 1, name: `产品${from + i}`, logo: 'x.png', tags: ['核级产品'], description: '描述' })),
+    fetch: async (from) =>
+      Array.from({ length: SIZE }, (_, i) => ({
+        id: from + i + 1,
+        name: `产品${from + i}`,
+        logo: 'x.png',
+        tags: ['核级产品'],
+        description: '描述',
+      })),
   });
   for (let page = 0; page < PAGES; page++) await products.load();
   if (products.items.length !== PAGES * SIZE) throw new Error('pages lost');

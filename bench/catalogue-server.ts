@@ -11,7 +11,8 @@ const wanted = Number(process.env.BENCH_PRODUCTS ?? 100_000);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
 
-const query = (keys: Record<string, string | number>) => new URLSearchParams(Object.entries(keys).map(([k, v]): [string, string] => [k, String(v)])).toString();
+const query = (keys: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(keys).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
 const { products, categoryId, setupSeconds, environment, dataDir } = await buildCatalogue(wanted);
 const server = await startServer(environment, dataDir);
@@ -29,8 +30,14 @@ try {
     ['q 混床树脂 K17 (rare)', query({ type: 2, q: '混床树脂 K17', from: 0, size: 10 })],
     ['q 蝶阀 + all filters', query({ ...filters, q: '蝶阀', from: 0, size: 10 })],
   ];
-  console.log(`SQLite, ${products} products (built in ${setupSeconds.toFixed(1)} s), ${connections} connections, ${seconds} s per call, Node ${process.version}`);
-  await measure('GET search', targets.map(([name, path]) => [name, `${base}api/search?${path}`]), { connections, seconds });
+  console.log(
+    `SQLite, ${products} products (built in ${setupSeconds.toFixed(1)} s), ${connections} connections, ${seconds} s per call, Node ${process.version}`,
+  );
+  await measure(
+    'GET search',
+    targets.map(([name, path]) => [name, `${base}api/search?${path}`]),
+    { connections, seconds },
+  );
 } finally {
   await server.stop();
 }

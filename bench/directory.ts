@@ -30,7 +30,10 @@ async function buildDatabase(): Promise<{ companies: number; setupSeconds: numbe
   const started = performance.now();
   const app = await buildApp({ ...loadSettings(environment), appDist: null });
   const { db } = app;
-  const { span } = await db.selectFrom('companies').select((eb) => eb.fn.max('id').as('span')).executeTakeFirstOrThrow();
+  const { span } = await db
+    .selectFrom('companies')
+    .select((eb) => eb.fn.max('id').as('span'))
+    .executeTakeFirstOrThrow();
   const base = Number(span);
   const copies = Math.ceil(wanted / base) - 1;
   await transact(db, async (trx) => {
@@ -42,14 +45,24 @@ async function buildDatabase(): Promise<{ companies: number; setupSeconds: numbe
           province_id, 0, 0, registration_date - ${k}, position + ${shift}
         from companies where id <= ${base} and id + ${shift} <= ${wanted}`.execute(trx);
       await sql`insert into company_business_domains (company_id, domain_id)
-        select company_id + ${shift}, domain_id from company_business_domains where company_id <= ${base} and company_id + ${shift} <= ${wanted}`.execute(trx);
+        select company_id + ${shift}, domain_id from company_business_domains where company_id <= ${base} and company_id + ${shift} <= ${wanted}`.execute(
+        trx,
+      );
       await sql`insert into company_auth_groups (company_id, auth_group, position)
-        select company_id + ${shift}, auth_group, position from company_auth_groups where company_id <= ${base} and company_id + ${shift} <= ${wanted}`.execute(trx);
+        select company_id + ${shift}, auth_group, position from company_auth_groups where company_id <= ${base} and company_id + ${shift} <= ${wanted}`.execute(
+        trx,
+      );
     }
     // The copies are written past the writer, for speed: they are indexed for search as the writer would.
-    await indexCompanies(trx, (await trx.selectFrom('companies').select('id').where('id', '>', base).execute()).map((row) => row.id));
+    await indexCompanies(
+      trx,
+      (await trx.selectFrom('companies').select('id').where('id', '>', base).execute()).map((row) => row.id),
+    );
   });
-  const { companies } = await db.selectFrom('companies').select((eb) => eb.fn.countAll<number>().as('companies')).executeTakeFirstOrThrow();
+  const { companies } = await db
+    .selectFrom('companies')
+    .select((eb) => eb.fn.countAll<number>().as('companies'))
+    .executeTakeFirstOrThrow();
   await app.close();
   return { companies: Number(companies), setupSeconds: (performance.now() - started) / 1000 };
 }
@@ -64,7 +77,8 @@ const address = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log('bare at ' + address + '/');
 `;
 
-const query = (keys: Record<string, string | number>) => new URLSearchParams(Object.entries(keys).map(([k, v]): [string, string] => [k, String(v)])).toString();
+const query = (keys: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(keys).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
 const { companies, setupSeconds } = await buildDatabase();
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
@@ -72,9 +86,15 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/sr
   env: { ...process.env, ...environment, PORT: '0', HOST: '127.0.0.1' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
-const bare = spawn(process.execPath, ['--input-type=module', '-e', BARE], { cwd: join(root, 'server'), stdio: ['ignore', 'pipe', 'inherit'] });
+const bare = spawn(process.execPath, ['--input-type=module', '-e', BARE], {
+  cwd: join(root, 'server'),
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 try {
-  const [base, bareBase] = await Promise.all([printedAddress(server, /Kestrix is running at (\S+)/), printedAddress(bare, /bare at (\S+)/)]);
+  const [base, bareBase] = await Promise.all([
+    printedAddress(server, /Kestrix is running at (\S+)/),
+    printedAddress(bare, /bare at (\S+)/),
+  ]);
   const filters = { type: 1, province: '江苏省', authGroup: '中广核', domain: '阀门', order: 'likeCount' };
   const targets: [string, string, string][] = [
     ['bare Fastify route', bareBase, query({ type: 1, from: 0, size: 20 })],
@@ -86,8 +106,14 @@ try {
     ['q 检修技术 (4 characters)', base, query({ type: 1, q: '检修技术', from: 0, size: 10 })],
     ['q 瓯江阀业 D17 (rare)', base, query({ type: 1, q: '瓯江阀业 D17', from: 0, size: 10 })],
   ];
-  console.log(`SQLite, ${companies} companies (built in ${setupSeconds.toFixed(1)} s), ${connections} connections, ${seconds} s per call, Node ${process.version}`);
-  await measure('GET search', targets.map(([name, at, path]) => [name, `${at}api/search?${path}`]), { connections, seconds });
+  console.log(
+    `SQLite, ${companies} companies (built in ${setupSeconds.toFixed(1)} s), ${connections} connections, ${seconds} s per call, Node ${process.version}`,
+  );
+  await measure(
+    'GET search',
+    targets.map(([name, at, path]) => [name, `${at}api/search?${path}`]),
+    { connections, seconds },
+  );
 } finally {
   await stopAll([server, bare]);
   rmSync(dataDir, { recursive: true, force: true });

@@ -26,7 +26,8 @@ const BATCH = 300;
 const COMPANIES = 100;
 const POSTGRES_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 
-const csv = (rows: string[][]) => rows.map((row) => row.map((cell) => (/[",\n]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell)).join(',')).join('\n');
+const csv = (rows: string[][]) =>
+  rows.map((row) => row.map((cell) => (/[",\n]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell)).join(',')).join('\n');
 const company = (i: number) => `第${i}号核电设备有限公司`;
 const KINDS = [
   ['阀门', '闸阀', '核级闸阀'],
@@ -64,7 +65,15 @@ function rowOf(i: number): Row {
 const PRODUCT_COLUMNS = ['产品名称', '供应商', '型号', '分类', '标签', '参数', '图片'];
 const productCells = (i: number) => {
   const row = rowOf(i);
-  return [row.name, company(row.company), row.model, row.category.join('/'), row.tags.join('，'), row.params.map((p) => `${p.name}：${p.value}${p.unit}`).join('；'), row.picture];
+  return [
+    row.name,
+    company(row.company),
+    row.model,
+    row.category.join('/'),
+    row.tags.join('，'),
+    row.params.map((p) => `${p.name}：${p.value}${p.unit}`).join('；'),
+    row.picture,
+  ];
 };
 
 function writeFiles(folder: string): { companies: string; products: string } {
@@ -107,27 +116,64 @@ async function bareInsert(database: DatabaseSettings): Promise<number> {
   try {
     await migrate(db);
     await transact(db, (trx) => seedReference(trx));
-    const companies = await db.insertInto('companies').values(Array.from({ length: COMPANIES }, (_, i) => ({ name: company(i), provinceId: 320000, registrationDate: 0 }))).returning('id').execute();
+    const companies = await db
+      .insertInto('companies')
+      .values(Array.from({ length: COMPANIES }, (_, i) => ({ name: company(i), provinceId: 320000, registrationDate: 0 })))
+      .returning('id')
+      .execute();
     const categories: number[] = [];
     for (const kind of KINDS) {
       let parentId: number | null = null;
-      for (const [level, name] of kind.entries()) parentId = (await db.insertInto('categories').values({ name, level: (level + 1) as 1 | 2 | 3, parentId }).returning('id').executeTakeFirstOrThrow()).id;
+      for (const [level, name] of kind.entries())
+        parentId = (
+          await db
+            .insertInto('categories')
+            .values({ name, level: (level + 1) as 1 | 2 | 3, parentId })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
       categories.push(parentId!);
     }
-    const tags = new Map((await db.insertInto('tags').values(['核电产品', '核级产品', '技术文档'].map((name) => ({ name }))).returning(['id', 'name']).execute()).map((t) => [t.name, t.id]));
+    const tags = new Map(
+      (
+        await db
+          .insertInto('tags')
+          .values(['核电产品', '核级产品', '技术文档'].map((name) => ({ name })))
+          .returning(['id', 'name'])
+          .execute()
+      ).map((t) => [t.name, t.id]),
+    );
     const started = performance.now();
     for (let start = 0; start < ROWS; start += BATCH) {
       const rows = Array.from({ length: Math.min(BATCH, ROWS - start) }, (_, k) => rowOf(start + k));
       await transact(db, async (trx) => {
         const made = await trx
           .insertInto('products')
-          .values(rows.map((row, k) => ({ name: row.name, companyId: companies[row.company]!.id, categoryId: categories[(start + k) % KINDS.length]!, model: row.model, supplyType: '直销' as const, createdAt: 0 })))
+          .values(
+            rows.map((row, k) => ({
+              name: row.name,
+              companyId: companies[row.company]!.id,
+              categoryId: categories[(start + k) % KINDS.length]!,
+              model: row.model,
+              supplyType: '直销' as const,
+              createdAt: 0,
+            })),
+          )
           .returning('id')
           .execute();
         const ids = made.map((m) => m.id).sort((a, b) => a - b);
-        await trx.insertInto('productTags').values(rows.flatMap((row, k) => row.tags.map((tag, position) => ({ productId: ids[k]!, tagId: tags.get(tag)!, position })))).execute();
-        await trx.insertInto('productParams').values(rows.flatMap((row, k) => row.params.map((p, position) => ({ productId: ids[k]!, ...p, position })))).execute();
-        await trx.insertInto('productPictures').values(rows.map((row, k) => ({ productId: ids[k]!, url: row.picture, position: 0 }))).execute();
+        await trx
+          .insertInto('productTags')
+          .values(rows.flatMap((row, k) => row.tags.map((tag, position) => ({ productId: ids[k]!, tagId: tags.get(tag)!, position }))))
+          .execute();
+        await trx
+          .insertInto('productParams')
+          .values(rows.flatMap((row, k) => row.params.map((p, position) => ({ productId: ids[k]!, ...p, position }))))
+          .execute();
+        await trx
+          .insertInto('productPictures')
+          .values(rows.map((row, k) => ({ productId: ids[k]!, url: row.picture, position: 0 })))
+          .execute();
       });
     }
     return (performance.now() - started) / 1000;
@@ -147,7 +193,11 @@ async function importBeside(database: DatabaseSettings, dataDir: string, files: 
   const env: Record<string, string> = { SEED_DEMO: 'off', ...(database.kind === 'postgres' ? { DATABASE_URL: database.url } : {}) };
   const server = await startServer(env, dataDir);
   const cli = (kind: string, file: string) =>
-    run(process.execPath, ['--import', 'tsx', 'server/src/import/cli.ts', kind, file, '--apply'], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, ...env }, maxBuffer: 64 * 1024 * 1024 });
+    run(process.execPath, ['--import', 'tsx', 'server/src/import/cli.ts', kind, file, '--apply'], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dataDir, ...env },
+      maxBuffer: 64 * 1024 * 1024,
+    });
   try {
     await cli('companies', files.companies);
     const latencies: number[] = [];
@@ -196,23 +246,45 @@ async function latenciesDuring(url: string, done: Promise<unknown>): Promise<num
 }
 
 /** The console's dry run of the products as CSV and as a workbook, in a server on a database holding their companies. */
-async function consoleDryRuns(database: DatabaseSettings, dataDir: string, files: { companies: string; products: string; workbook: string }) {
+async function consoleDryRuns(
+  database: DatabaseSettings,
+  dataDir: string,
+  files: { companies: string; products: string; workbook: string },
+) {
   const env: Record<string, string> = { SEED_DEMO: 'off', ...(database.kind === 'postgres' ? { DATABASE_URL: database.url } : {}) };
   const childEnv = { ...process.env, DATA_DIR: dataDir, ...env };
-  await run(process.execPath, ['--import', 'tsx', 'server/src/import/cli.ts', 'companies', files.companies, '--apply'], { cwd: ROOT, env: childEnv });
+  await run(process.execPath, ['--import', 'tsx', 'server/src/import/cli.ts', 'companies', files.companies, '--apply'], {
+    cwd: ROOT,
+    env: childEnv,
+  });
   const password = 'bench-password-long-enough';
-  const staff = execFile(process.execPath, ['--import', 'tsx', 'server/src/staff-cli.ts', 'add', 'bench', '--role', 'editor'], { cwd: ROOT, env: childEnv });
+  const staff = execFile(process.execPath, ['--import', 'tsx', 'server/src/staff-cli.ts', 'add', 'bench', '--role', 'editor'], {
+    cwd: ROOT,
+    env: childEnv,
+  });
   staff.stdin!.end(`${password}\n`);
   await new Promise((resolve) => staff.once('exit', resolve));
   const server = await startServer(env, dataDir);
   try {
-    const session = await fetch(`${server.url}console/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'bench', password }) });
-    const headers = { cookie: String(session.headers.get('set-cookie')).split(';')[0]!, 'x-csrf-token': ((await session.json()) as { data: { csrfToken: string } }).data.csrfToken, 'content-type': 'application/octet-stream' };
+    const session = await fetch(`${server.url}console/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login: 'bench', password }),
+    });
+    const headers = {
+      cookie: String(session.headers.get('set-cookie')).split(';')[0]!,
+      'x-csrf-token': ((await session.json()) as { data: { csrfToken: string } }).data.csrfToken,
+      'content-type': 'application/octet-stream',
+    };
     const dryRun = async (file: string) => {
       const started = performance.now();
-      const checking = fetch(`${server.url}console/api/imports?kind=products&name=${encodeURIComponent(file.slice(file.lastIndexOf('/') + 1))}`, { method: 'POST', headers, body: readFileSync(file) }).then(async (reply) => {
+      const checking = fetch(
+        `${server.url}console/api/imports?kind=products&name=${encodeURIComponent(file.slice(file.lastIndexOf('/') + 1))}`,
+        { method: 'POST', headers, body: readFileSync(file) },
+      ).then(async (reply) => {
         const body = (await reply.json()) as { data?: { report: { created: number } }; message: string };
-        if (body.data?.report.created !== ROWS) throw new Error(`the dry run of ${file} would not create every row: ${reply.status} ${body.message}`);
+        if (body.data?.report.created !== ROWS)
+          throw new Error(`the dry run of ${file} would not create every row: ${reply.status} ${body.message}`);
         return (performance.now() - started) / 1000;
       });
       const latencies = await latenciesDuring(`${server.url}healthz`, checking);
@@ -222,7 +294,13 @@ async function consoleDryRuns(database: DatabaseSettings, dataDir: string, files
     const runs = [];
     for (const file of [files.products, files.workbook, files.products, files.workbook]) runs.push(await dryRun(file));
     const latencies = runs.flatMap((each) => each.latencies);
-    return { csv: Math.min(runs[0]!.seconds, runs[2]!.seconds), xlsx: Math.min(runs[1]!.seconds, runs[3]!.seconds), each: runs.map((each) => each.seconds.toFixed(1)).join(', '), p99: percentile(latencies, 99), requests: latencies.length };
+    return {
+      csv: Math.min(runs[0]!.seconds, runs[2]!.seconds),
+      xlsx: Math.min(runs[1]!.seconds, runs[3]!.seconds),
+      each: runs.map((each) => each.seconds.toFixed(1)).join(', '),
+      p99: percentile(latencies, 99),
+      requests: latencies.length,
+    };
   } finally {
     await server.stop();
   }

@@ -70,7 +70,14 @@ export async function listsBench(catalogue?: Catalogue): Promise<Figure[]> {
     const note = `${loaded} rows loaded, ${elements} elements in the page`;
     return [
       { name: 'long list: rows in the DOM after 1,000 loaded', value: rowsInDom, unit: 'rows', budget: 60, kind: 'max', note },
-      { name: 'long list: longest frame of a scripted scroll', value: worst, unit: 'ms', budget: 50, kind: 'max', note: `${frames.length} frames, median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms, ${frames.filter((f) => f > 50).length} over 50 ms, CPU 4x` },
+      {
+        name: 'long list: longest frame of a scripted scroll',
+        value: worst,
+        unit: 'ms',
+        budget: 50,
+        kind: 'max',
+        note: `${frames.length} frames, median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms, ${frames.filter((f) => f > 50).length} over 50 ms, CPU 4x`,
+      },
     ];
   } finally {
     await browser.close();

@@ -17,7 +17,11 @@ export function printedAddress(child: ChildProcess, pattern: RegExp): Promise<st
 }
 
 /** Loads each [name, url] in turn and prints requests/s, p50, p99 and failures. */
-export async function measure(heading: string, targets: [name: string, url: string][], load: { connections: number; seconds: number }): Promise<void> {
+export async function measure(
+  heading: string,
+  targets: [name: string, url: string][],
+  load: { connections: number; seconds: number },
+): Promise<void> {
   const width = Math.max(heading.length, ...targets.map(([name]) => name.length)) + 2;
   console.log(`${heading.padEnd(width)}  requests/s    p50 ms    p99 ms   errors`);
   for (const [name, url] of targets) {

@@ -12,7 +12,8 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const BURST = 9;
 
 const rssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
-const post = (base, path, body) => fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+const post = (base, path, body) =>
+  fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
 
 async function measure(base, pid, picture, burst) {
   let running = burst;
@@ -40,11 +41,23 @@ for (const [name, concurrency] of [
   ['hash queue of 2 (as configured)', '2'],
   ['no queue (every hash at once)', '1000'],
 ]) {
-  const { server, base, dataDir, stop } = await startServer({ LOGIN_RATE_MAX: '1000000', LOGIN_ADDRESS_RATE_MAX: '1000000', HASH_CONCURRENCY: concurrency, HASH_QUEUE: '1000' });
+  const { server, base, dataDir, stop } = await startServer({
+    LOGIN_RATE_MAX: '1000000',
+    LOGIN_ADDRESS_RATE_MAX: '1000000',
+    HASH_CONCURRENCY: concurrency,
+    HASH_QUEUE: '1000',
+  });
   try {
     await post(base, 'api/sms/13912345678', {});
     const code = JSON.parse(readFileSync(join(dataDir, 'sms-outbox.json'), 'utf8'))['13912345678'];
-    await post(base, 'api/register', { mobile: '13912345678', password: 'right-password', code, nickName: '压测', businessDomainId: '', roleId: 1 });
+    await post(base, 'api/register', {
+      mobile: '13912345678',
+      password: 'right-password',
+      code,
+      nickName: '压测',
+      businessDomainId: '',
+      roleId: 1,
+    });
     const news = await fetch(`${base}api/news?size=1`).then((r) => r.json());
     const picture = new URL(news.data[0].imageUrl).pathname.slice(1);
     await autocannon({ url: base + picture, connections: 10, duration: 1 });

@@ -22,9 +22,17 @@ execFileSync(process.execPath, ['bench/bundle.mjs'], { cwd: ROOT, stdio: 'inheri
 step('app-side timings (npx tsx bench/catalogue-app.ts)');
 execFileSync(process.execPath, ['--import', 'tsx', 'bench/catalogue-app.ts'], { cwd: ROOT, stdio: 'inherit' });
 step('logins in a burst beside picture reads (node bench/login-burst.mjs)');
-execFileSync(process.execPath, ['bench/login-burst.mjs'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, BENCH_SECONDS: process.env.BENCH_SECONDS ?? '3' } });
+execFileSync(process.execPath, ['bench/login-burst.mjs'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: { ...process.env, BENCH_SECONDS: process.env.BENCH_SECONDS ?? '3' },
+});
 step('company search over 20,000 companies beside a bare route (bench/directory.ts)');
-execFileSync(process.execPath, ['--import', 'tsx', 'bench/directory.ts'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, BENCH_SECONDS: process.env.BENCH_SECONDS ?? '3' } });
+execFileSync(process.execPath, ['--import', 'tsx', 'bench/directory.ts'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: { ...process.env, BENCH_SECONDS: process.env.BENCH_SECONDS ?? '3' },
+});
 
 const figures: Figure[] = [];
 step('first screen in Chromium (bench/start.ts)');

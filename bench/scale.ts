@@ -17,7 +17,9 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 if (!given) {
-  console.error('bench/scale needs PostgreSQL: set BENCH_DATABASE_URL (a role with CREATEDB), e.g. export BENCH_DATABASE_URL=$(.ci/postgres-for-tests)');
+  console.error(
+    'bench/scale needs PostgreSQL: set BENCH_DATABASE_URL (a role with CREATEDB), e.g. export BENCH_DATABASE_URL=$(.ci/postgres-for-tests)',
+  );
   process.exit(2);
 }
 
@@ -35,7 +37,17 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
 async function startServer(url: string, dataDir: string, workers: number): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: url, WORKERS: String(workers), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', SCRYPT_N: '1024' },
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      WORKERS: String(workers),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: join(dataDir, 'no-app'),
+      LOG_LEVEL: 'warn',
+      SCRYPT_N: '1024',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   // One look at the whole output, which may bring the address and the processes in one piece.
@@ -49,11 +61,18 @@ const url = new URL(given);
 url.pathname = `/${name}`;
 const dataDir = mkdtempSync(join(tmpdir(), 'kestrix-bench-'));
 await admin((client) => client.query(`create database ${name} template template0`));
-const bare = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/lib/bare-server.ts')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+const bare = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/lib/bare-server.ts')], {
+  cwd: ROOT,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 try {
   const bareBase = await printedAddress(bare, /running at (\S+)/);
-  const version = await admin(async (client) => (await client.query<{ v: string }>("select current_setting('server_version') as v")).rows[0].v);
-  console.log(`PostgreSQL ${version}, demo data, ${connections} connections, ${seconds} s per call, Node ${process.version}, ${availableParallelism()} cores (shared)`);
+  const version = await admin(
+    async (client) => (await client.query<{ v: string }>("select current_setting('server_version') as v")).rows[0].v,
+  );
+  console.log(
+    `PostgreSQL ${version}, demo data, ${connections} connections, ${seconds} s per call, Node ${process.version}, ${availableParallelism()} cores (shared)`,
+  );
   const load = { connections, seconds };
   await measure('bare Fastify route, before', [['GET /bare', `${bareBase}bare`]], load);
   for (const workers of [1, 2, 4]) {
@@ -61,10 +80,14 @@ try {
     const server = await startServer(url.toString(), dataDir, workers);
     try {
       const api = (path: string) => `${server.base}api/${path}`;
-      await measure(`${workers} worker${workers > 1 ? 's' : ''}`, [
-        ['GET news', api('news?from=0&size=10')],
-        ['GET search q=泵', api(`search?type=2&q=${encodeURIComponent('泵')}&from=0&size=10`)],
-      ], load);
+      await measure(
+        `${workers} worker${workers > 1 ? 's' : ''}`,
+        [
+          ['GET news', api('news?from=0&size=10')],
+          ['GET search q=泵', api(`search?type=2&q=${encodeURIComponent('泵')}&from=0&size=10`)],
+        ],
+        load,
+      );
     } finally {
       await stopAll([server.child]);
     }

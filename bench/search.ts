@@ -61,7 +61,8 @@ const QUERIES: [name: string, query: string][] = [
 const WARM_UP = 'type=2&q=电缆';
 
 const load = (url: string, pids?: readonly number[], threads = loaders) => drive(url, { connections, seconds, loaders: threads, pids });
-const cpu = (figures: Load) => `loaders ${(figures.loaderCpu * 100).toFixed(0)}% of a core each, server ${figures.serverCpu.toFixed(1)} cores`;
+const cpu = (figures: Load) =>
+  `loaders ${(figures.loaderCpu * 100).toFixed(0)}% of a core each, server ${figures.serverCpu.toFixed(1)} cores`;
 
 const log = (text: string) => console.log(`${new Date().toISOString().slice(11, 19)} ${text} (load ${loadavg()[0]!.toFixed(1)})`);
 
@@ -70,15 +71,25 @@ const log = (text: string) => console.log(`${new Date().toISOString().slice(11, 
  * products through the writer and the rest as copies of them, and times indexing what the writer
  * wrote from nothing. A kept database is only grown to the wanted size.
  */
-async function fill(environment: Record<string, string>, engine: string, fresh: boolean): Promise<{ rates: { writerRate: number; indexRate: number | null } | null; unkept: Map<string, number>; bytesPerProduct: number }> {
+async function fill(
+  environment: Record<string, string>,
+  engine: string,
+  fresh: boolean,
+): Promise<{ rates: { writerRate: number; indexRate: number | null } | null; unkept: Map<string, number>; bytesPerProduct: number }> {
   const app = await buildApp({ ...loadSettings({ ...environment, SEED_DEMO: 'off' }), appDist: null });
   const say = (text: string) => log(`${engine}: ${text}`);
   try {
     let rates: { writerRate: number; indexRate: number | null } | null = null;
     if (fresh) {
-      const written = await writeSearchCatalogue(app.db, { ...wanted, products: isPostgres(app.db) ? Math.min(wanted.products, throughWriter) : wanted.products }, say);
+      const written = await writeSearchCatalogue(
+        app.db,
+        { ...wanted, products: isPostgres(app.db) ? Math.min(wanted.products, throughWriter) : wanted.products },
+        say,
+      );
       rates = { writerRate: written.writerRate, indexRate: indexAgain ? await indexFromNothing(app.db) : null };
-      say(`written at ${rates.writerRate.toFixed(0)} products/s${rates.indexRate === null ? '' : `, indexed from nothing at ${rates.indexRate.toFixed(0)} products/s`}`);
+      say(
+        `written at ${rates.writerRate.toFixed(0)} products/s${rates.indexRate === null ? '' : `, indexed from nothing at ${rates.indexRate.toFixed(0)} products/s`}`,
+      );
     }
     const started = performance.now();
     const copied = await growProducts(app.db, wanted.products, say);
@@ -96,10 +107,18 @@ async function fill(environment: Record<string, string>, engine: string, fresh: 
 /** The bytes of the keyword index's tables and their keys. */
 async function indexBytes(db: Db): Promise<number> {
   if (isPostgres(db)) {
-    const { rows } = await sql<{ bytes: string }>`select pg_total_relation_size('search_blocks') + pg_total_relation_size('search_dates') + pg_total_relation_size('search_documents') as bytes`.execute(db);
+    const { rows } = await sql<{
+      bytes: string;
+    }>`select pg_total_relation_size('search_blocks') + pg_total_relation_size('search_dates') + pg_total_relation_size('search_documents') as bytes`.execute(
+      db,
+    );
     return Number(rows[0]!.bytes);
   }
-  const { rows } = await sql<{ bytes: number }>`select sum(pgsize) as bytes from dbstat where name in ('search_blocks', 'search_dates', 'search_documents') or name like 'sqlite_autoindex_search%'`.execute(db);
+  const { rows } = await sql<{
+    bytes: number;
+  }>`select sum(pgsize) as bytes from dbstat where name in ('search_blocks', 'search_dates', 'search_documents') or name like 'sqlite_autoindex_search%'`.execute(
+    db,
+  );
   return Number(rows[0]!.bytes);
 }
 
@@ -116,7 +135,8 @@ async function unkeptAnswers(db: Db, say: (text: string) => void): Promise<Map<s
     const params = new URLSearchParams(query);
     const kind = params.get('type') === '1' ? COMPANY : PRODUCT;
     const ids = (await rankedRecords(db, kind, queryTerms(params.get('q') ?? ''))).slice(0, 10);
-    if (kind === PRODUCT && ids.length) await db.selectFrom('productReplies').select(['productId', 'summary']).where('productId', 'in', ids).execute();
+    if (kind === PRODUCT && ids.length)
+      await db.selectFrom('productReplies').select(['productId', 'summary']).where('productId', 'in', ids).execute();
   };
   await answer(WARM_UP);
   for (const [name, query] of QUERIES) {
@@ -173,7 +193,8 @@ function startServer(environment: Record<string, string>, workers: number): Prom
   });
 }
 
-const searchUrl = (base: string, query: string) => `${base}api/search?${query.replace(/q=(.*)$/, (_, q: string) => `q=${encodeURIComponent(q)}`)}&from=0&size=10`;
+const searchUrl = (base: string, query: string) =>
+  `${base}api/search?${query.replace(/q=(.*)$/, (_, q: string) => `q=${encodeURIComponent(q)}`)}&from=0&size=10`;
 
 /** Each query's load on a server, after timing its first answer (ranked afresh, nothing kept yet). */
 async function measureServer(heading: string, server: Server): Promise<Map<string, Load>> {
@@ -218,31 +239,76 @@ async function measureBare(base: string, when: string): Promise<Load> {
   const pids = [bare.pid!];
   const single = await load(`${base}bare`, pids, 1);
   const all = await load(`${base}bare`, pids);
-  log(`bare Fastify route${when}: ${all.rps.toFixed(0)} requests/s, p99 ${all.p99} ms from ${loaders} threads (${cpu(all)}); ${single.rps.toFixed(0)} requests/s, p99 ${single.p99} ms from one (${cpu(single)})`);
+  log(
+    `bare Fastify route${when}: ${all.rps.toFixed(0)} requests/s, p99 ${all.p99} ms from ${loaders} threads (${cpu(all)}); ${single.rps.toFixed(0)} requests/s, p99 ${single.p99} ms from one (${cpu(single)})`,
+  );
   return single.rps > all.rps ? single : all;
 }
 
 const figures: Figure[] = [];
-const bare = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/lib/bare-server.ts')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+const bare = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/lib/bare-server.ts')], {
+  cwd: ROOT,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 const cleanups: (() => Promise<void> | void)[] = [() => stopAll([bare])];
 try {
-  console.log(`${wanted.products} products, ${wanted.companies} companies, ${connections} connections from ${loaders} threads, ${seconds} s per call, Node ${process.version}, ${availableParallelism()} cores (shared)`);
+  console.log(
+    `${wanted.products} products, ${wanted.companies} companies, ${connections} connections from ${loaders} threads, ${seconds} s per call, Node ${process.version}, ${availableParallelism()} cores (shared)`,
+  );
   const bareBase = await printedAddress(bare, /running at (\S+)/);
   const bareBefore = await measureBare(bareBase, '');
   let sqliteLoads: Map<string, Load> | undefined;
 
   const p99 = (engine: string, loads: Map<string, Load>) => {
-    for (const [name, figure] of loads) figures.push({ name: `${engine}: p99 ${name}`, value: figure.p99, unit: 'ms', budget: p99Budget, kind: 'max', note: `${figure.rps.toFixed(0)} requests/s, ${figure.failures} errors` });
+    for (const [name, figure] of loads)
+      figures.push({
+        name: `${engine}: p99 ${name}`,
+        value: figure.p99,
+        unit: 'ms',
+        budget: p99Budget,
+        kind: 'max',
+        note: `${figure.rps.toFixed(0)} requests/s, ${figure.failures} errors`,
+      });
   };
   // The budget is the writer's cost: products written per second, their index and prepared replies included.
   const indexing = (engine: string, rates: { writerRate: number; indexRate: number | null }) => {
-    figures.push({ name: `${engine}: products written per second`, value: rates.writerRate, unit: '/s', budget: 5000, kind: 'min', note: 'through the writer, 500 a transaction, all derived data included (about 2,000-2,300 before)' });
-    if (rates.indexRate !== null) figures.push({ name: `${engine}: products indexed per second`, value: rates.indexRate, unit: '/s', budget: 2000, kind: 'min', note: 'from nothing, with the companies' });
+    figures.push({
+      name: `${engine}: products written per second`,
+      value: rates.writerRate,
+      unit: '/s',
+      budget: 5000,
+      kind: 'min',
+      note: 'through the writer, 500 a transaction, all derived data included (about 2,000-2,300 before)',
+    });
+    if (rates.indexRate !== null)
+      figures.push({
+        name: `${engine}: products indexed per second`,
+        value: rates.indexRate,
+        unit: '/s',
+        budget: 2000,
+        kind: 'min',
+        note: 'from nothing, with the companies',
+      });
   };
   // A first answer nothing was kept for, and the index's size.
   const firstAnswers = (engine: string, filled: Awaited<ReturnType<typeof fill>>) => {
-    for (const [name, p99] of filled.unkept) figures.push({ name: `${engine}: first answer, nothing kept, p99 ${name}`, value: p99, unit: 'ms', budget: 10, kind: 'max', note: `ranked afresh in the process, ${UNKEPT_RUNS} runs (10-40 ms before)` });
-    figures.push({ name: `${engine}: index bytes per product`, value: filled.bytesPerProduct, unit: 'B', budget: engine === 'SQLite' ? 1024 : 4096, kind: 'max', note: 'search_blocks, search_dates and search_documents with their keys' });
+    for (const [name, p99] of filled.unkept)
+      figures.push({
+        name: `${engine}: first answer, nothing kept, p99 ${name}`,
+        value: p99,
+        unit: 'ms',
+        budget: 10,
+        kind: 'max',
+        note: `ranked afresh in the process, ${UNKEPT_RUNS} runs (10-40 ms before)`,
+      });
+    figures.push({
+      name: `${engine}: index bytes per product`,
+      value: filled.bytesPerProduct,
+      unit: 'B',
+      budget: engine === 'SQLite' ? 1024 : 4096,
+      kind: 'max',
+      note: 'search_blocks, search_dates and search_documents with their keys',
+    });
   };
 
   if (engines.has('sqlite')) {
@@ -279,18 +345,34 @@ try {
     const exists = (await admin('select 1 from pg_database where datname = $1', [name])).length > 0;
     if (!exists) await admin(`create database ${name} template template0`);
     // The servers are stopped by then; a connection left behind by one would keep the database.
-    if (!kept) cleanups.push(() => admin(`drop database if exists ${name}`).then(() => undefined, (error: unknown) => console.error(`could not drop ${name}:`, error)));
+    if (!kept)
+      cleanups.push(() =>
+        admin(`drop database if exists ${name}`).then(
+          () => undefined,
+          (error: unknown) => console.error(`could not drop ${name}:`, error),
+        ),
+      );
     const url = new URL(postgresUrl);
     url.pathname = `/${name}`;
     const pgDir = mkdtempSync(join(tmpdir(), 'kestrix-search-bench-'));
     cleanups.push(() => rmSync(pgDir, { recursive: true, force: true }));
-    const postgres = { DATABASE_URL: url.toString(), DATA_DIR: pgDir, APP_DIST: join(pgDir, 'no-app'), LOG_LEVEL: 'warn', SCRYPT_N: '1024' };
+    const postgres = {
+      DATABASE_URL: url.toString(),
+      DATA_DIR: pgDir,
+      APP_DIST: join(pgDir, 'no-app'),
+      LOG_LEVEL: 'warn',
+      SCRYPT_N: '1024',
+    };
     const filled = await fill(postgres, 'PostgreSQL', !exists);
     firstAnswers('PostgreSQL', filled);
     const rates = filled.rates;
     if (rates) indexing('PostgreSQL', rates);
     else {
-      const [held] = await admin<{ products: string; companies: string }>('select (select count(*) from products) as products, (select count(*) from companies) as companies', [], url.toString());
+      const [held] = await admin<{ products: string; companies: string }>(
+        'select (select count(*) from products) as products, (select count(*) from companies) as companies',
+        [],
+        url.toString(),
+      );
       log(`PostgreSQL: measuring the catalogue kept in ${name}: ${held!.products} products, ${held!.companies} companies`);
     }
     if (kept) log(`PostgreSQL: ${name} is kept (drop database ${name} when done)`);
@@ -310,7 +392,14 @@ try {
     p99('PostgreSQL 4 workers', byWorkers.get(4)!);
     for (const [query, one] of byWorkers.get(1)!) {
       const four = byWorkers.get(4)!.get(query)!;
-      figures.push({ name: `PostgreSQL: ${query}, 4 workers / 1`, value: four.rps / one.rps, unit: '×', budget: 3, kind: 'min', note: `${four.rps.toFixed(0)} / ${one.rps.toFixed(0)} requests/s, the servers on ${four.serverCpu.toFixed(1)} / ${one.serverCpu.toFixed(1)} cores` });
+      figures.push({
+        name: `PostgreSQL: ${query}, 4 workers / 1`,
+        value: four.rps / one.rps,
+        unit: '×',
+        budget: 3,
+        kind: 'min',
+        note: `${four.rps.toFixed(0)} / ${one.rps.toFixed(0)} requests/s, the servers on ${four.serverCpu.toFixed(1)} / ${one.serverCpu.toFixed(1)} cores`,
+      });
     }
   } else if (engines.has('postgres')) {
     console.log('PostgreSQL left out: set BENCH_DATABASE_URL (a role with CREATEDB)');
@@ -319,7 +408,14 @@ try {
   // The better of the two: a busy machine may have held one of them back.
   const bareLoad = bareAfter.rps > bareBefore.rps ? bareAfter : bareBefore;
   for (const [name, figure] of sqliteLoads ?? []) {
-    figures.push({ name: `SQLite: ${name} / bare route`, value: figure.rps / bareLoad.rps, unit: '×', budget: 0.2, kind: 'min', note: `${figure.rps.toFixed(0)} of ${bareLoad.rps.toFixed(0)} requests/s` });
+    figures.push({
+      name: `SQLite: ${name} / bare route`,
+      value: figure.rps / bareLoad.rps,
+      unit: '×',
+      budget: 0.2,
+      kind: 'min',
+      note: `${figure.rps.toFixed(0)} of ${bareLoad.rps.toFixed(0)} requests/s`,
+    });
   }
 } finally {
   for (const cleanup of cleanups.reverse()) await cleanup();

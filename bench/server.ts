@@ -16,7 +16,10 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
 
 async function startBare(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/lib/bare-server.ts')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/lib/bare-server.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const url = await printedAddress(child, /running at (\S+)/);
   return { url, dataDir: '', stop: () => stopAll([child]) };
 }
@@ -38,7 +41,10 @@ async function load(url: string): Promise<Load> {
 export async function serverBench(shared?: Catalogue): Promise<Figure[]> {
   const catalogue = shared ?? (await buildCatalogue(wanted));
   // A server started on a shared catalogue gets its own copy, so that its stop leaves the original.
-  const [server, bare] = await Promise.all([startServer(catalogue.environment, shared ? copyOf(catalogue.dataDir) : catalogue.dataDir), startBare()]);
+  const [server, bare] = await Promise.all([
+    startServer(catalogue.environment, shared ? copyOf(catalogue.dataDir) : catalogue.dataDir),
+    startBare(),
+  ]);
   try {
     const api = (path: string) => `${server.url}api/${path}`;
     const search = (q: string) => api(`search?type=2&q=${encodeURIComponent(q)}&from=0&size=10`);
@@ -58,10 +64,34 @@ export async function serverBench(shared?: Catalogue): Promise<Figure[]> {
     const after = await load(`${bare.url}bare`);
     const baseline = (before.rate + after.rate) / 2;
     const note = `bare route ${baseline.toFixed(0)} req/s; ${connections} connections, ${seconds} s, ${catalogue.products} products`;
-    const figures: Figure[] = [{ name: 'server: bare Fastify route (baseline)', value: baseline, unit: 'req/s', budget: 0, kind: 'min', note: `before ${before.rate.toFixed(0)}, after ${after.rate.toFixed(0)}` }];
+    const figures: Figure[] = [
+      {
+        name: 'server: bare Fastify route (baseline)',
+        value: baseline,
+        unit: 'req/s',
+        budget: 0,
+        kind: 'min',
+        note: `before ${before.rate.toFixed(0)}, after ${after.rate.toFixed(0)}`,
+      },
+    ];
     for (const { call, result } of measured) {
-      figures.push({ name: `server: ${call.name}, share of bare rate`, value: result.rate / baseline, unit: '×', budget: call.share, kind: 'min', note: `${result.rate.toFixed(0)} req/s, p99 ${result.p99} ms; ${note}` });
-      if (call.p99) figures.push({ name: `server: ${call.name}, p99`, value: result.p99, unit: 'ms', budget: call.p99, kind: 'max', note: `${result.rate.toFixed(0)} req/s` });
+      figures.push({
+        name: `server: ${call.name}, share of bare rate`,
+        value: result.rate / baseline,
+        unit: '×',
+        budget: call.share,
+        kind: 'min',
+        note: `${result.rate.toFixed(0)} req/s, p99 ${result.p99} ms; ${note}`,
+      });
+      if (call.p99)
+        figures.push({
+          name: `server: ${call.name}, p99`,
+          value: result.p99,
+          unit: 'ms',
+          budget: call.p99,
+          kind: 'max',
+          note: `${result.rate.toFixed(0)} req/s`,
+        });
     }
     return figures;
   } finally {

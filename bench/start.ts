@@ -82,13 +82,23 @@ async function measure(browser: Browser, url: string, network: boolean): Promise
   cdp.on('Network.loadingFinished', (event) => {
     const request = started.get(event.requestId);
     if (!request || request.url.startsWith('data:')) return;
-    loads.push({ type: types.get(event.requestId) ?? '', bytes: event.encodedDataLength, at: (request.at - (pageStart ?? request.at)) * 1000 });
-    waterfall.push(`${request.at.toFixed(2)} → ${event.timestamp.toFixed(2)}  ${(event.encodedDataLength / 1024).toFixed(1)} KB  ${request.url.replace(/^https?:\/\/[^/]+/, '')}`);
+    loads.push({
+      type: types.get(event.requestId) ?? '',
+      bytes: event.encodedDataLength,
+      at: (request.at - (pageStart ?? request.at)) * 1000,
+    });
+    waterfall.push(
+      `${request.at.toFixed(2)} → ${event.timestamp.toFixed(2)}  ${(event.encodedDataLength / 1024).toFixed(1)} KB  ${request.url.replace(/^https?:\/\/[^/]+/, '')}`,
+    );
   });
   await page.addInitScript({ content: OBSERVE });
   await page.goto(url, { waitUntil: 'load' });
   await page.locator('.kx-news-item img').first().waitFor({ timeout: 60_000 });
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.kx-news-item img')].slice(0, 3).every((img) => img.complete), null, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => [...document.querySelectorAll<HTMLImageElement>('.kx-news-item img')].slice(0, 3).every((img) => img.complete),
+    null,
+    { timeout: 60_000 },
+  );
   // Quiet time so that late long tasks and the final LCP candidate are counted.
   await page.waitForTimeout(network ? 3000 : 1500);
   const marks = await page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
@@ -98,7 +108,8 @@ async function measure(browser: Browser, url: string, network: boolean): Promise
   const blocking = (tasks: Marks['longTasks']) => tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
   const shown = (at: number) => Math.max(at, marks.fcp);
   const firstRow = shown(marks.firstRow);
-  const before = (type: string) => loads.filter((load) => load.type === type && load.at < firstRow).reduce((sum, load) => sum + load.bytes, 0);
+  const before = (type: string) =>
+    loads.filter((load) => load.type === type && load.at < firstRow).reduce((sum, load) => sum + load.bytes, 0);
   return {
     lcp: marks.lcp,
     heading: shown(marks.heading),
@@ -149,7 +160,11 @@ async function earlyTap(browser: Browser, url: string, at: { x: number; y: numbe
     await page.goto(url, { waitUntil: 'commit' });
     await page.locator('.kx-frame').waitFor({ timeout: 20_000 });
     await page.touchscreen.tap(at.x, at.y);
-    await page.waitForFunction((name) => [...document.querySelectorAll(`.kx-screen[data-state="${name}"]`)].some((screen) => screen.checkVisibility()), state, { timeout: 20_000 });
+    await page.waitForFunction(
+      (name) => [...document.querySelectorAll(`.kx-screen[data-state="${name}"]`)].some((screen) => screen.checkVisibility()),
+      state,
+      { timeout: 20_000 },
+    );
     return true;
   } catch {
     return false;
@@ -167,11 +182,21 @@ async function runs(browser: Browser, app: string, bare: string, network: boolea
     all.app.push(await measure(browser, app, network));
     all.bare.push(await measure(browser, bare, network));
   }
-  const medians = (list: StartRun[]) => Object.fromEntries(Object.keys(list[0]).map((k) => [k, median(list.map((run) => run[k as keyof StartRun]))])) as unknown as StartRun;
+  const medians = (list: StartRun[]) =>
+    Object.fromEntries(Object.keys(list[0]).map((k) => [k, median(list.map((run) => run[k as keyof StartRun]))])) as unknown as StartRun;
   return { app: medians(all.app), bare: medians(all.bare) };
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+};
 
 interface Site {
   url: string;
@@ -183,14 +208,20 @@ interface Site {
  * `replyDelay` ms. The installed app reads its files locally at once; the bare page over the slow
  * network is sent as the real server sends the app, brotli-compressed when the browser takes it.
  */
-async function localSite(dist: string, backend: string, { replyDelay, compress }: { replyDelay: number; compress: boolean }): Promise<Site> {
+async function localSite(
+  dist: string,
+  backend: string,
+  { replyDelay, compress }: { replyDelay: number; compress: boolean },
+): Promise<Site> {
   const compressed = new Map<string, Buffer>();
   const server = createServer(async (request: IncomingMessage, response: ServerResponse) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     if (/^\/(api|cdn|pages|storage)\//.test(path)) {
       await new Promise((r) => setTimeout(r, replyDelay));
       try {
-        const reply = await fetch(new URL(request.url ?? '/', backend), { headers: { accept: request.headers.accept ?? '*/*', ...(request.headers.token ? { token: String(request.headers.token) } : {}) } });
+        const reply = await fetch(new URL(request.url ?? '/', backend), {
+          headers: { accept: request.headers.accept ?? '*/*', ...(request.headers.token ? { token: String(request.headers.token) } : {}) },
+        });
         response.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? 'application/octet-stream' });
         response.end(Buffer.from(await reply.arrayBuffer()));
       } catch (error) {
@@ -223,7 +254,14 @@ async function localSite(dist: string, backend: string, { replyDelay, compress }
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 /** A figure of the app held to a share of the bare page's, both from this run. */
 function besideBare(name: string, app: number, bare: number, share: number, note: string): Figure {
-  return { name, value: app, unit: 'ms', budget: bare * share, kind: 'max', note: `bare page ${ms(bare)}, app ${(app / bare).toFixed(2)}x of it (at most ${share}x); ${note}` };
+  return {
+    name,
+    value: app,
+    unit: 'ms',
+    budget: bare * share,
+    kind: 'max',
+    note: `bare page ${ms(bare)}, app ${(app / bare).toFixed(2)}x of it (at most ${share}x); ${note}`,
+  };
 }
 
 export async function startBench(): Promise<Figure[]> {
@@ -239,26 +277,82 @@ export async function startBench(): Promise<Figure[]> {
     const local = await runs(browser, installed.url, bareInstalled.url, false);
     const points = await tapPoints(browser, installed.url);
     const taps: boolean[] = [];
-    for (let i = 0; i < EARLY_TAPS; i++) taps.push(await earlyTap(browser, installed.url, points[i % points.length], TAP_TARGETS[i % points.length][1]));
+    for (let i = 0; i < EARLY_TAPS; i++)
+      taps.push(await earlyTap(browser, installed.url, points[i % points.length], TAP_TARGETS[i % points.length][1]));
     const note = `median of ${RUNS} runs, CPU 4x`;
     const localNote = `${note}, replies 150 ms`;
     return [
-      { name: 'web, slow network: start JS on the wire', value: web.app.jsBytes / 1024, unit: 'KB', budget: 55, kind: 'max', note: `asked for before the first news row, headers included; bare page ${(web.bare.jsBytes / 1024).toFixed(1)} KB; ${note}` },
-      { name: 'web, slow network: start CSS on the wire', value: web.app.cssBytes / 1024, unit: 'KB', budget: 15, kind: 'max', note: `bare page ${(web.bare.cssBytes / 1024).toFixed(1)} KB; ${note}` },
+      {
+        name: 'web, slow network: start JS on the wire',
+        value: web.app.jsBytes / 1024,
+        unit: 'KB',
+        budget: 55,
+        kind: 'max',
+        note: `asked for before the first news row, headers included; bare page ${(web.bare.jsBytes / 1024).toFixed(1)} KB; ${note}`,
+      },
+      {
+        name: 'web, slow network: start CSS on the wire',
+        value: web.app.cssBytes / 1024,
+        unit: 'KB',
+        budget: 15,
+        kind: 'max',
+        note: `bare page ${(web.bare.cssBytes / 1024).toFixed(1)} KB; ${note}`,
+      },
       besideBare('web, slow network: news heading', web.app.heading, web.bare.heading, 0.7, note),
       besideBare('web, slow network: first news row', web.app.firstRow, web.bare.firstRow, 1, note),
       besideBare('web, slow network: LCP', web.app.lcp, web.bare.lcp, 0.71, note),
-      { name: 'web, slow network: CLS', value: web.app.cls, unit: '', budget: 0, kind: 'max', note: `bare page ${web.bare.cls.toFixed(3)}; ${note}` },
-      { name: 'web, slow network: total blocking time', value: web.app.tbt, unit: 'ms', budget: 150, kind: 'max', note: `bare page ${ms(web.bare.tbt)}; ${note}` },
+      {
+        name: 'web, slow network: CLS',
+        value: web.app.cls,
+        unit: '',
+        budget: 0,
+        kind: 'max',
+        note: `bare page ${web.bare.cls.toFixed(3)}; ${note}`,
+      },
+      {
+        name: 'web, slow network: total blocking time',
+        value: web.app.tbt,
+        unit: 'ms',
+        budget: 150,
+        kind: 'max',
+        note: `bare page ${ms(web.bare.tbt)}; ${note}`,
+      },
       besideBare('installed app: news heading', local.app.heading, local.bare.heading, 0.7, localNote),
       besideBare('installed app: first news row', local.app.firstRow, local.bare.firstRow, 1, localNote),
-      { name: 'installed app: CLS', value: local.app.cls, unit: '', budget: 0, kind: 'max', note: `bare page ${local.bare.cls.toFixed(3)}; ${localNote}` },
-      { name: 'installed app: total blocking time after the first paint', value: local.app.tbt, unit: 'ms', budget: 100, kind: 'max', note: `bare page ${ms(local.bare.tbt)}; ${localNote}` },
+      {
+        name: 'installed app: CLS',
+        value: local.app.cls,
+        unit: '',
+        budget: 0,
+        kind: 'max',
+        note: `bare page ${local.bare.cls.toFixed(3)}; ${localNote}`,
+      },
+      {
+        name: 'installed app: total blocking time after the first paint',
+        value: local.app.tbt,
+        unit: 'ms',
+        budget: 100,
+        kind: 'max',
+        note: `bare page ${ms(local.bare.tbt)}; ${localNote}`,
+      },
       // The frame is painted before any script runs, the bare page only after its script: blocking
       // after the first paint counts the app's start and not the bare page's. Over the whole start
       // the two are counted alike.
-      besideBare('installed app: total blocking time of the start', local.app.startBlocking, local.bare.startBlocking, 0.34, `from the page's first moment; ${localNote}`),
-      { name: 'installed app: early taps on the frame that reached their target', value: taps.filter(Boolean).length, unit: `of ${EARLY_TAPS}`, budget: EARLY_TAPS, kind: 'min', note: 'a tap each on a fresh start as soon as the frame is painted: the tabs and 搜索 in turn; CPU 6x' },
+      besideBare(
+        'installed app: total blocking time of the start',
+        local.app.startBlocking,
+        local.bare.startBlocking,
+        0.34,
+        `from the page's first moment; ${localNote}`,
+      ),
+      {
+        name: 'installed app: early taps on the frame that reached their target',
+        value: taps.filter(Boolean).length,
+        unit: `of ${EARLY_TAPS}`,
+        budget: EARLY_TAPS,
+        kind: 'min',
+        note: 'a tap each on a fresh start as soon as the frame is painted: the tabs and 搜索 in turn; CPU 6x',
+      },
     ];
   } finally {
     await browser.close();

@@ -22,7 +22,11 @@ function writeFeeds(server: RunningServer, count: number): void {
   const start = Date.now() - count * 60_000;
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      const { lastInsertRowid } = addFeed.run(author, `第${i + 1}条测试动态，检修与供货的现场记录。`.repeat(1 + (i % 3)), start + i * 60_000);
+      const { lastInsertRowid } = addFeed.run(
+        author,
+        `第${i + 1}条测试动态，检修与供货的现场记录。`.repeat(1 + (i % 3)),
+        start + i * 60_000,
+      );
       for (let p = 0; p < i % (DEMO_PICTURES + 1); p++) addPicture.run(lastInsertRowid, `/cdn/demo/circle/feed-3-${p + 1}.png`, p);
     }
   })();
@@ -103,8 +107,22 @@ export async function timelineBench(): Promise<Figure[]> {
   const large = await measure(1000);
   const note = `20 feeds: longest frame ${baseline.longestFrame.toFixed(1)} ms, ${baseline.domNodes} DOM nodes`;
   return [
-    { name: 'timeline: DOM nodes after scrolling 1,000 feeds', value: large.domNodes, unit: 'nodes', budget: baseline.domNodes * 2, kind: 'max', note: `budget: twice the 20-feed timeline's; ${note}` },
-    { name: 'timeline: longest frame, 1,000 feeds', value: large.longestFrame, unit: 'ms', budget: 50, kind: 'max', note: `${large.over50} of ${large.frames} frames over 50 ms, CPU 4x` },
+    {
+      name: 'timeline: DOM nodes after scrolling 1,000 feeds',
+      value: large.domNodes,
+      unit: 'nodes',
+      budget: baseline.domNodes * 2,
+      kind: 'max',
+      note: `budget: twice the 20-feed timeline's; ${note}`,
+    },
+    {
+      name: 'timeline: longest frame, 1,000 feeds',
+      value: large.longestFrame,
+      unit: 'ms',
+      budget: 50,
+      kind: 'max',
+      note: `${large.over50} of ${large.frames} frames over 50 ms, CPU 4x`,
+    },
   ];
 }
 

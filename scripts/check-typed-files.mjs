@@ -14,10 +14,19 @@ const projects = git('ls-files', '--cached', '--others', '--exclude-standard', '
 const vue = { extension: '.vue', isMixedContent: true, scriptKind: ts.ScriptKind.Deferred };
 const checked = new Set();
 for (const project of projects) {
-  const parsed = ts.getParsedCommandLineOfConfigFile(path.join(root, project), {}, {
-    ...ts.sys,
-    onUnRecoverableConfigFileDiagnostic: (d) => { throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n')); },
-  }, undefined, undefined, [vue]);
+  const parsed = ts.getParsedCommandLineOfConfigFile(
+    path.join(root, project),
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (d) => {
+        throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+      },
+    },
+    undefined,
+    undefined,
+    [vue],
+  );
   for (const file of parsed?.fileNames ?? []) checked.add(path.relative(root, file));
 }
 

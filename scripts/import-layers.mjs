@@ -17,10 +17,18 @@ function unitOf(path, units) {
   let name;
   for (const unit of units) {
     const folder = unit.endsWith('/*') ? unit.slice(0, -1) : undefined;
-    const holder = candidates.find((candidate) => (folder ? candidate.startsWith(folder) : candidate === unit || candidate.startsWith(`${unit}/`)));
+    const holder = candidates.find((candidate) =>
+      folder ? candidate.startsWith(folder) : candidate === unit || candidate.startsWith(`${unit}/`),
+    );
     if (holder === undefined || (best !== undefined && unit.length <= best.length)) continue;
     best = unit;
-    name = folder ? folder + holder.slice(folder.length).split('/')[0].replace(/\.(ts|vue|js|mjs)$/, '') : unit;
+    name = folder
+      ? folder +
+        holder
+          .slice(folder.length)
+          .split('/')[0]
+          .replace(/\.(ts|vue|js|mjs)$/, '')
+      : unit;
   }
   return best === undefined ? undefined : { unit: best, name };
 }
@@ -66,7 +74,8 @@ const rule = {
       else return; // a package
       const path = toPosix(relative(root, target));
       if (path.startsWith('../')) {
-        if (confined) context.report({ node, messageId: 'outside', data: { from: file, spec, root: toPosix(relative(process.cwd(), root)) || '.' } });
+        if (confined)
+          context.report({ node, messageId: 'outside', data: { from: file, spec, root: toPosix(relative(process.cwd(), root)) || '.' } });
         return;
       }
       if (layers.length === 0) return;

@@ -12,18 +12,58 @@ const vue = (imports) => `<script setup lang="ts">\n${imports}\nconsole.log(plan
 
 // [where the file stands, its code, the start of the message wanted (null: no message)]
 const CASES = [
-  ['server/src/http/planted.ts', "import { latestNews } from '../routes/news';\nexport const planted = latestNews;", 'http must not import routes/news: routes/news stands on a layer above'],
-  ['server/src/db/planted.ts', "import type { ProductFilter } from '../catalogue/product-search';\nexport type Planted = ProductFilter;", 'db must not import catalogue'],
+  [
+    'server/src/http/planted.ts',
+    "import { latestNews } from '../routes/news';\nexport const planted = latestNews;",
+    'http must not import routes/news: routes/news stands on a layer above',
+  ],
+  [
+    'server/src/db/planted.ts',
+    "import type { ProductFilter } from '../catalogue/product-search';\nexport type Planted = ProductFilter;",
+    'db must not import catalogue',
+  ],
   ['server/src/catalogue/planted.ts', "export { companyRoutes } from '../routes/companies';", 'catalogue must not import routes/companies'],
-  ['server/src/routes/planted.ts', "import { newsRoutes } from './news';\nexport const planted = newsRoutes;", 'routes/planted must not import routes/news: they stand on the same layer'],
-  ['server/src/catalogue/planted.ts', "import { FeedItem } from '../circle/feed-records';\nexport const planted = FeedItem;", 'catalogue must not import circle: they stand on the same layer'],
-  ['server/src/unplaced/planted.ts', "import { ok } from '../http/envelope';\nexport const planted = ok;", 'unplaced/planted.ts is in no layer'],
-  ['server/src/routes/planted.ts', "import { ok } from '../http/envelope';\nimport type { Db } from '../db/database';\nexport const planted: [unknown, Db?] = [ok];", null],
+  [
+    'server/src/routes/planted.ts',
+    "import { newsRoutes } from './news';\nexport const planted = newsRoutes;",
+    'routes/planted must not import routes/news: they stand on the same layer',
+  ],
+  [
+    'server/src/catalogue/planted.ts',
+    "import { FeedItem } from '../circle/feed-records';\nexport const planted = FeedItem;",
+    'catalogue must not import circle: they stand on the same layer',
+  ],
+  [
+    'server/src/unplaced/planted.ts',
+    "import { ok } from '../http/envelope';\nexport const planted = ok;",
+    'unplaced/planted.ts is in no layer',
+  ],
+  [
+    'server/src/routes/planted.ts',
+    "import { ok } from '../http/envelope';\nimport type { Db } from '../db/database';\nexport const planted: [unknown, Db?] = [ok];",
+    null,
+  ],
   ['app/src/core/planted.ts', "export const planted = () => import('@/modules/home/HomeCtrl');", 'core must not import modules'],
-  ['app/src/service/planted.ts', "import type { AppDeps } from '../core/deps';\nexport type Planted = AppDeps;", 'service must not import core'],
-  ['app/src/components/planted.vue', vue("import planted from '@/templates/tabs.vue';"), 'components must not import templates: templates stands on a layer above'],
-  ['app/src/modules/home/planted.ts', "import { Paging } from '@/core/paging';\nimport { createServices } from '@/service';\nexport const planted = [Paging, createServices];", null],
-  ['console/src/planted.ts', "import { unseen } from '../../app/src/core/paging';\nexport const planted = unseen;", 'src/planted.ts must not import ../../app/src/core/paging: it lies outside console'],
+  [
+    'app/src/service/planted.ts',
+    "import type { AppDeps } from '../core/deps';\nexport type Planted = AppDeps;",
+    'service must not import core',
+  ],
+  [
+    'app/src/components/planted.vue',
+    vue("import planted from '@/templates/tabs.vue';"),
+    'components must not import templates: templates stands on a layer above',
+  ],
+  [
+    'app/src/modules/home/planted.ts',
+    "import { Paging } from '@/core/paging';\nimport { createServices } from '@/service';\nexport const planted = [Paging, createServices];",
+    null,
+  ],
+  [
+    'console/src/planted.ts',
+    "import { unseen } from '../../app/src/core/paging';\nexport const planted = unseen;",
+    'src/planted.ts must not import ../../app/src/core/paging: it lies outside console',
+  ],
 ];
 
 for (const [path, code, wanted] of CASES) {

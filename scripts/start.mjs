@@ -14,7 +14,8 @@ function run(args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const installed = existsSync(join(root, 'node_modules/.package-lock.json')) &&
+const installed =
+  existsSync(join(root, 'node_modules/.package-lock.json')) &&
   spawnSync(npm, ['ls', '--depth=0', '--silent'], { cwd: root, stdio: 'ignore' }).status === 0;
 if (!installed) {
   console.log('Installing dependencies…');

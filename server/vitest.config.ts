@@ -11,7 +11,12 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'sqlite', include } },
       ...(process.env.TEST_DATABASE_URL
-        ? [{ extends: true as const, test: { name: 'postgres', include, env: { KESTRIX_TEST_DB: 'postgres' }, globalSetup: ['test/postgres-setup.ts'] } }]
+        ? [
+            {
+              extends: true as const,
+              test: { name: 'postgres', include, env: { KESTRIX_TEST_DB: 'postgres' }, globalSetup: ['test/postgres-setup.ts'] },
+            },
+          ]
         : []),
     ],
   },

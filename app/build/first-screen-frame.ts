@@ -60,9 +60,13 @@ export function firstScreenFrame(appPlugins: () => PluginOption[], resolve: User
         // names is in the page as one (the app's chunk names the entry's as well): each is linked, but
         // disabled, so that it is neither fetched nor applied and the chunks find it and go on.
         const inPage = (file: string) => `<link rel="stylesheet" disabled crossorigin href="/${file}">`;
-        const linkOf = (file: string) => new RegExp(`<link rel="(?:stylesheet|preload)"[^>]*href="/${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+        const linkOf = (file: string) =>
+          new RegExp(`<link rel="(?:stylesheet|preload)"[^>]*href="/${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
         let page = html;
-        for (const file of cssFiles) page = linkOf(file).test(page) ? page.replace(linkOf(file), inPage(file)) : page.replace('</head>', `  ${inPage(file)}\n  </head>`);
+        for (const file of cssFiles)
+          page = linkOf(file).test(page)
+            ? page.replace(linkOf(file), inPage(file))
+            : page.replace('</head>', `  ${inPage(file)}\n  </head>`);
         return page
           .replace('</head>', `  <style>${css}</style>\n  </head>`)
           .replace('<div id="app"></div>', `<div id="app">${await frame}</div>`);

@@ -68,7 +68,7 @@ export async function startApp(platform: Platform, appSettings: Settings, option
   // The first screen's controller has asked for its data by now.
   await Promise.race([deps.http.settled().then(drawn), new Promise((resolve) => setTimeout(resolve, FIRST_ANSWERS_WAIT_MS))]);
   answered = true;
-  await othersReady().then(startRunBlock, (error) => log.error('the other tabs\' services did not load:', error));
+  await othersReady().then(startRunBlock, (error) => log.error("the other tabs' services did not load:", error));
   void import('./components/DelayedLoading.vue');
   return deps;
 }

@@ -15,6 +15,12 @@ export async function renderFirstScreenFrame(): Promise<string> {
   deps.nav.setUrl(deps.nav.fallbackUrl);
   const screen = deps.nav.view.current;
   if (!screen) throw new Error('no first screen');
-  await new Promise<void>((resolve) => watch(() => screen.page.value, (page) => page && resolve(), { immediate: true }));
+  await new Promise<void>((resolve) =>
+    watch(
+      () => screen.page.value,
+      (page) => page && resolve(),
+      { immediate: true },
+    ),
+  );
   return renderToString(createSSRApp(Tabs, { class: FRAME_CLASS }).provide(DEPS_KEY, deps));
 }

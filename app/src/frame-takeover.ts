@@ -42,11 +42,13 @@ function carryOver(frame: Element, live: Element, focused: Element | null): void
   if (focused) {
     const twin = counterpart(focused, frame, live);
     if (twin instanceof HTMLElement) twin.focus({ preventScroll: true });
-    if (focused instanceof HTMLInputElement && twin instanceof HTMLInputElement) twin.setSelectionRange(focused.selectionStart, focused.selectionEnd);
+    if (focused instanceof HTMLInputElement && twin instanceof HTMLInputElement)
+      twin.setSelectionRange(focused.selectionStart, focused.selectionEnd);
   }
   // Taken once: each tap is carried out once, in the order the member made them.
   const taps = window.kxFrame?.taps.splice(0) ?? [];
-  for (const tap of taps) if (frame.contains(tap)) counterpart(tap, frame, live)?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  for (const tap of taps)
+    if (frame.contains(tap)) counterpart(tap, frame, live)?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 }
 
 /** Resolves once the current screen has its page (and controller): a page that fails to load has its notice. */

@@ -16,7 +16,8 @@ export const BROKEN_NOTICE = '页面加载失败';
 // Each page is its own chunk, loaded the first time its screen is created; but the home screen's
 // page and controller are in the start's chunk, as the screen the app opens on. A controller lives
 // in the page's folder, in a file named after the controller.
-const loaded = <T>(modules: Record<string, T>) => Object.fromEntries(Object.entries(modules).map(([path, module]) => [path, () => Promise.resolve(module)]));
+const loaded = <T>(modules: Record<string, T>) =>
+  Object.fromEntries(Object.entries(modules).map(([path, module]) => [path, () => Promise.resolve(module)]));
 const pages = {
   ...import.meta.glob<{ default: Component }>(['./modules/**/*.vue', '!./modules/home/tab-home.vue']),
   ...loaded(import.meta.glob<{ default: Component }>('./modules/home/tab-home.vue', { eager: true })),

@@ -23,7 +23,9 @@ export interface RecordedRequest {
 
 export type Answer =
   | { status?: number; json?: unknown; text?: string }
-  | ((request: RecordedRequest) => { status?: number; json?: unknown; text?: string } | Promise<{ status?: number; json?: unknown; text?: string }>);
+  | ((
+      request: RecordedRequest,
+    ) => { status?: number; json?: unknown; text?: string } | Promise<{ status?: number; json?: unknown; text?: string }>);
 
 export const TEST_SETTINGS: Settings = {
   apiBase: 'http://api.test/api/',
@@ -58,7 +60,9 @@ export class FakeBackend {
   readonly fetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = String(input);
     const parsed = new URL(url);
-    const path = url.startsWith(this.apiBase) ? parsed.pathname.slice(new URL(this.apiBase).pathname.length) : `${parsed.origin}${parsed.pathname}`;
+    const path = url.startsWith(this.apiBase)
+      ? parsed.pathname.slice(new URL(this.apiBase).pathname.length)
+      : `${parsed.origin}${parsed.pathname}`;
     let body: unknown = init.body;
     if (typeof body === 'string') {
       try {

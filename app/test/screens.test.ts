@@ -12,18 +12,20 @@ async function built(state: StateDef): Promise<{ page: boolean; ctrl: boolean }>
 }
 
 describe('state table against the screens built', () => {
-  it.each(STATES.map((s) => [s.name, s] as const))(
-    '%s has its page and its controller class',
-    async (_, state) => {
-      expect(await built(state)).toEqual({ page: true, ctrl: true });
-    },
-  );
+  it.each(STATES.map((s) => [s.name, s] as const))('%s has its page and its controller class', async (_, state) => {
+    expect(await built(state)).toEqual({ page: true, ctrl: true });
+  });
 });
 
 describe('screen factory', () => {
   it.each([
     ['a misspelt controller', { ...(STATES.find((s) => s.name === 'tab.home') as StateDef), ctrl: 'HomeCrtl' }, BROKEN_NOTICE, 'error'],
-    ['a misspelt page', { ...(STATES.find((s) => s.name === 'tab.home') as StateDef), page: 'modules/home/tab-hoem' }, BROKEN_NOTICE, 'error'],
+    [
+      'a misspelt page',
+      { ...(STATES.find((s) => s.name === 'tab.home') as StateDef), page: 'modules/home/tab-hoem' },
+      BROKEN_NOTICE,
+      'error',
+    ],
   ] as const)('shows %s as a notice, says so in the log and hides the overlay on entry', async (_, state, notice, level) => {
     const logged = vi.spyOn(console, level).mockImplementation(() => undefined);
     const { deps, platform } = makeDeps();

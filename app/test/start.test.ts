@@ -36,42 +36,53 @@ describe('the start', () => {
     location.hash = '';
   });
 
-  it('asks for the news beside the token read, and runs the rest once both are done', async () => {
-    document.body.innerHTML = '<div id="app"></div>';
-    const backend = new FakeBackend().data('GET', 'news', NEWS).data('GET', 'businessdomains', { domains: [], roles: [] }).on('GET', 'qiniu/token', { json: { token: 'up' } });
-    const { platform, read } = slowTokenPhone();
-    await platform.secureStorage.set('token', 'member-token');
-    const started = startApp(platform, TEST_SETTINGS, { fetch: backend.fetch });
-    enableDebugLog(false);
+  it(
+    'asks for the news beside the token read, and runs the rest once both are done',
+    async () => {
+      document.body.innerHTML = '<div id="app"></div>';
+      const backend = new FakeBackend()
+        .data('GET', 'news', NEWS)
+        .data('GET', 'businessdomains', { domains: [], roles: [] })
+        .on('GET', 'qiniu/token', { json: { token: 'up' } });
+      const { platform, read } = slowTokenPhone();
+      await platform.secureStorage.set('token', 'member-token');
+      const started = startApp(platform, TEST_SETTINGS, { fetch: backend.fetch });
+      enableDebugLog(false);
 
-    await expect.poll(() => document.querySelectorAll('.kx-news-item').length).toBe(1);
-    await flush();
-    // The token is still being read: the news went without it, and nothing else went.
-    expect(paths(backend)).toEqual(['news']);
-    expect(backend.requests[0].headers.token).toBeUndefined();
+      await expect.poll(() => document.querySelectorAll('.kx-news-item').length).toBe(1);
+      await flush();
+      // The token is still being read: the news went without it, and nothing else went.
+      expect(paths(backend)).toEqual(['news']);
+      expect(backend.requests[0].headers.token).toBeUndefined();
 
-    read();
-    const deps = await started;
-    expect(deps.auth.isSignedIn()).toBe(true);
-    expect(paths(backend)).toEqual(['news', 'qiniu/token', 'businessdomains']);
-    expect(Object.keys(deps.services)).toEqual(expect.arrayContaining(['news', 'search', 'common', 'conversation', 'product', 'user']));
-  }, LOADS_PAGES);
+      read();
+      const deps = await started;
+      expect(deps.auth.isSignedIn()).toBe(true);
+      expect(paths(backend)).toEqual(['news', 'qiniu/token', 'businessdomains']);
+      expect(Object.keys(deps.services)).toEqual(expect.arrayContaining(['news', 'search', 'common', 'conversation', 'product', 'user']));
+    },
+    LOADS_PAGES,
+  );
 
-  it('makes another first screen only once the token is read and the other services are in', async () => {
-    document.body.innerHTML = '<div id="app"></div>';
-    location.hash = '#/tab/account';
-    const backend = new FakeBackend().data('GET', 'me', { id: 7, nickName: '小王' });
-    const { platform, read } = slowTokenPhone();
-    await platform.secureStorage.set('token', 'member-token');
-    const started = startApp(platform, TEST_SETTINGS, { fetch: backend.fetch });
-    enableDebugLog(false);
-    await flush();
-    expect(document.querySelector('.kx-screen')?.getAttribute('data-state')).toBe('tab.account');
-    expect(paths(backend)).toEqual([]);
+  it(
+    'makes another first screen only once the token is read and the other services are in',
+    async () => {
+      document.body.innerHTML = '<div id="app"></div>';
+      location.hash = '#/tab/account';
+      const backend = new FakeBackend().data('GET', 'me', { id: 7, nickName: '小王' });
+      const { platform, read } = slowTokenPhone();
+      await platform.secureStorage.set('token', 'member-token');
+      const started = startApp(platform, TEST_SETTINGS, { fetch: backend.fetch });
+      enableDebugLog(false);
+      await flush();
+      expect(document.querySelector('.kx-screen')?.getAttribute('data-state')).toBe('tab.account');
+      expect(paths(backend)).toEqual([]);
 
-    read();
-    await started;
-    // The account tab asked with the member's token.
-    expect(backend.requests.find((request) => request.path === 'me')?.headers.token).toBe('member-token');
-  }, LOADS_PAGES);
+      read();
+      await started;
+      // The account tab asked with the member's token.
+      expect(backend.requests.find((request) => request.path === 'me')?.headers.token).toBe('member-token');
+    },
+    LOADS_PAGES,
+  );
 });

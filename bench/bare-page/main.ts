@@ -38,12 +38,27 @@ const Page = defineComponent(() => {
   return () =>
     h('div', { class: 'kx-home' }, [
       h(NavBar, { title: 'Kestrix' }),
-      h(Search, { modelValue: keyword.value, 'onUpdate:modelValue': (value: string) => (keyword.value = value), placeholder: '搜索企业/产品/参数', showAction: true }, { action: () => h(Button, { size: 'small', type: 'primary' }, () => '搜索') }),
+      h(
+        Search,
+        {
+          modelValue: keyword.value,
+          'onUpdate:modelValue': (value: string) => (keyword.value = value),
+          placeholder: '搜索企业/产品/参数',
+          showAction: true,
+        },
+        { action: () => h(Button, { size: 'small', type: 'primary' }, () => '搜索') },
+      ),
       h('h2', { class: 'kx-section-heading' }, '新闻资讯'),
       ...news.value.map((item) =>
-        h(Cell, { key: item.id, class: 'kx-news-item', title: item.title, label: item.summary }, { icon: () => h(Image, { src: item.imageUrl, width: 120, height: 106, fit: 'cover' }) }),
+        h(
+          Cell,
+          { key: item.id, class: 'kx-news-item', title: item.title, label: item.summary },
+          { icon: () => h(Image, { src: item.imageUrl, width: 120, height: 106, fit: 'cover' }) },
+        ),
       ),
-      h(Tabbar, { modelValue: active.value, 'onUpdate:modelValue': (value: number) => (active.value = value) }, () => TABS.map(([icon, title]) => h(TabbarItem, { icon }, () => title))),
+      h(Tabbar, { modelValue: active.value, 'onUpdate:modelValue': (value: number) => (active.value = value) }, () =>
+        TABS.map(([icon, title]) => h(TabbarItem, { icon }, () => title)),
+      ),
     ]);
 });
 

@@ -5,7 +5,12 @@ import { launchBrowser, PHONE } from '../../e2e/support/browser';
 
 export { launchBrowser };
 
-export const SLOW_NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (607.5 * 1024) / 8 };
+export const SLOW_NETWORK = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (607.5 * 1024) / 8,
+};
 
 export interface SlowPage {
   page: Page;

@@ -18,15 +18,27 @@ const PREPARED = 2_000;
 
 /** Copies products 1..n (the ids the writer gave) until there are `wanted`; returns the products copied. */
 export async function growProducts(db: Db, wanted: number, progress: (text: string) => void): Promise<number> {
-  const { base } = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('base')).executeTakeFirstOrThrow();
-  const { count } = await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+  const { base } = await db
+    .selectFrom('products')
+    .select((eb) => eb.fn.max('id').as('base'))
+    .executeTakeFirstOrThrow();
+  const { count } = await db
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
   const written = Number(base ?? 0);
   if (written === 0 || written >= wanted) return 0;
   // The copies' ids are set past the identity's counter in PostgreSQL's words (setval, below).
   if (!isPostgres(db)) throw new Error('products are copied on PostgreSQL only: write them all on SQLite');
   if (Number(count) !== written) throw new Error(`products 1..${written} are not all there: ${count} products`);
   const columns = new Map((await db.introspection.getTables()).map((table) => [table.name, table.columns.map((column) => column.name)]));
-  const copied = (table: string, own: string[]) => sql.join(columns.get(table)!.filter((name) => !own.includes(name)).map((name) => sql.ref(name)));
+  const copied = (table: string, own: string[]) =>
+    sql.join(
+      columns
+        .get(table)!
+        .filter((name) => !own.includes(name))
+        .map((name) => sql.ref(name)),
+    );
 
   // A copy's id is its original's moved by a whole number of the index's blocks, so that a block
   // of originals is copied as it stands, its records' places unchanged.
@@ -42,22 +54,34 @@ export async function growProducts(db: Db, wanted: number, progress: (text: stri
           select id + ${shift}, ${copied('products', ['id'])} from products where id between ${from} and ${to}`.execute(trx);
         for (const table of CHILDREN) {
           await sql`insert into ${sql.table(table)} (product_id, ${copied(table, ['id', 'product_id'])})
-            select product_id + ${shift}, ${copied(table, ['id', 'product_id'])} from ${sql.table(table)} where product_id between ${from} and ${to}`.execute(trx);
+            select product_id + ${shift}, ${copied(table, ['id', 'product_id'])} from ${sql.table(table)} where product_id between ${from} and ${to}`.execute(
+            trx,
+          );
         }
         await sql`insert into search_documents (kind, doc, owner, supplied, tokens, newest)
-          select kind, doc + ${shift}, owner, supplied, tokens, newest from search_documents where kind = ${PRODUCT} and doc between ${from} and ${to}`.execute(trx);
+          select kind, doc + ${shift}, owner, supplied, tokens, newest from search_documents where kind = ${PRODUCT} and doc between ${from} and ${to}`.execute(
+          trx,
+        );
       }
       // The index's blocks in its own order, in one pass over the originals'; the block of the last
       // original copied, when the copy stops inside it, without the records past it.
       const [whole, cut] = last === written ? [blockOf(last) + 1, -1] : [blockOf(last), blockOf(last)];
       await sql`insert into search_blocks (kind, token, block, n, postings)
-        select kind, token, block + ${shift / BLOCK_SIZE}, n, postings from search_blocks where kind = ${PRODUCT} and block < ${whole} order by token, block`.execute(trx);
+        select kind, token, block + ${shift / BLOCK_SIZE}, n, postings from search_blocks where kind = ${PRODUCT} and block < ${whole} order by token, block`.execute(
+        trx,
+      );
       await sql`insert into search_dates (kind, block, dates)
-        select kind, block + ${shift / BLOCK_SIZE}, dates from search_dates where kind = ${PRODUCT} and block <= ${blockOf(last)}`.execute(trx);
+        select kind, block + ${shift / BLOCK_SIZE}, dates from search_dates where kind = ${PRODUCT} and block <= ${blockOf(last)}`.execute(
+        trx,
+      );
       for (const row of await trx.selectFrom('searchBlocks').selectAll().where('kind', '=', PRODUCT).where('block', '=', cut).execute()) {
         const entries = decodeBlock(row.postings);
         for (const place of entries.keys()) if (place > placeOf(last)) entries.delete(place);
-        if (entries.size) await trx.insertInto('searchBlocks').values({ ...row, block: row.block + shift / BLOCK_SIZE, n: entries.size, postings: encodeBlock(entries) }).execute();
+        if (entries.size)
+          await trx
+            .insertInto('searchBlocks')
+            .values({ ...row, block: row.block + shift / BLOCK_SIZE, n: entries.size, postings: encodeBlock(entries) })
+            .execute();
       }
     });
     // Prepared replies are derived data a list does without (it reads the rows), made in turns.

@@ -7,14 +7,37 @@ import type { Db } from '../../server/src/db/database';
 import type { ProductInput } from '../../server/src/catalogue/writer-inputs';
 
 const TREE: Record<string, Record<string, string[]>> = {
-  阀门: { 闸阀: ['楔式闸阀', '平板闸阀', '核级闸阀'], 蝶阀: ['中线蝶阀', '三偏心蝶阀'], 截止阀: ['波纹管截止阀', '核级截止阀'], 止回阀: ['旋启式止回阀'], 安全阀: ['弹簧式安全阀'], 调节阀: ['气动调节阀'] },
+  阀门: {
+    闸阀: ['楔式闸阀', '平板闸阀', '核级闸阀'],
+    蝶阀: ['中线蝶阀', '三偏心蝶阀'],
+    截止阀: ['波纹管截止阀', '核级截止阀'],
+    止回阀: ['旋启式止回阀'],
+    安全阀: ['弹簧式安全阀'],
+    调节阀: ['气动调节阀'],
+  },
   泵: { 离心泵: ['单级离心泵', '多级离心泵'], 核级泵: ['主泵', '上充泵', '余热排出泵'], 容积泵: ['螺杆泵', '计量泵'] },
   核岛设备: { 压力容器: ['稳压器', '蒸汽发生器'], 换热设备: ['换热器', '冷凝器'] },
   管道与管件: { 管道: ['不锈钢管道', '无缝钢管'], 管件: ['弯头', '三通', '法兰'] },
   仪表与控制: { 压力仪表: ['压力变送器', '压力表'], 温度仪表: ['热电偶', '热电阻'], 流量仪表: ['电磁流量计'] },
   电气设备: { 电机: ['高压电机', '防爆电机'], 电缆: ['核级电缆', '控制电缆'] },
 };
-const QUALITIES = ['核级', '不锈钢', '高温高压', '防爆', '耐腐蚀', '低泄漏', '大口径', '快速启闭', '电动', '气动', '手动', '智能', '抗震', '碳钢', '双向密封'];
+const QUALITIES = [
+  '核级',
+  '不锈钢',
+  '高温高压',
+  '防爆',
+  '耐腐蚀',
+  '低泄漏',
+  '大口径',
+  '快速启闭',
+  '电动',
+  '气动',
+  '手动',
+  '智能',
+  '抗震',
+  '碳钢',
+  '双向密封',
+];
 const DESCRIPTIONS = [
   '适用于核电站常规岛给水系统，密封可靠，启闭轻便。',
   '产品通过民用核安全设备设计制造许可，满足核安全二级要求。',
@@ -22,7 +45,16 @@ const DESCRIPTIONS = [
   '按照 ASME 及 RCC-M 标准设计制造，材质可选不锈钢或碳钢。',
   '结构紧凑，安装空间小，可用于海水、淡水及蒸汽介质。',
 ];
-const PROVINCES: [number, string][] = [[320000, '苏州市'], [310000, '上海市'], [330000, '杭州市'], [440000, '深圳市'], [500000, '重庆市'], [510000, '成都市'], [210000, '大连市'], [370000, '青岛市']];
+const PROVINCES: [number, string][] = [
+  [320000, '苏州市'],
+  [310000, '上海市'],
+  [330000, '杭州市'],
+  [440000, '深圳市'],
+  [500000, '重庆市'],
+  [510000, '成都市'],
+  [210000, '大连市'],
+  [370000, '青岛市'],
+];
 const SYLLABLES = '恒固申核渝测华能中广东方远大宏达新锐安泰宝通海源金山博远中冶鼎盛天成永信嘉禾瑞丰'.split('');
 const TRADES = ['阀门', '泵业', '仪表', '电气', '管业', '机械', '核电设备', '自动化'];
 const LETTERS = 'ZJDHQAS';
@@ -53,7 +85,11 @@ export interface SearchCatalogue {
 const BATCH = 500;
 
 /** Writes the catalogue into an empty database (reference lists only) through the writer. */
-export async function writeSearchCatalogue(db: Db, wanted: { companies: number; products: number }, progress: (text: string) => void): Promise<Omit<SearchCatalogue, 'indexRate'>> {
+export async function writeSearchCatalogue(
+  db: Db,
+  wanted: { companies: number; products: number },
+  progress: (text: string) => void,
+): Promise<Omit<SearchCatalogue, 'indexRate'>> {
   const next = random(25);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
   const domains = (await db.selectFrom('businessDomains').select(['id', 'name']).orderBy('id').execute()).map((row) => row.id);
@@ -74,7 +110,14 @@ export async function writeSearchCatalogue(db: Db, wanted: { companies: number; 
         const [provinceId, city] = pick(PROVINCES);
         const name = `${city.slice(0, 2)}${pick(SYLLABLES)}${pick(SYLLABLES)}${pick(TRADES)}有限公司${i}`;
         companyIds.push(
-          await w.createCompany({ name, provinceId, city, brief: `${pick(QUALITIES)}${pick(types).name}制造`, domainIds: [pick(domains), pick(domains)], registrationDate: 1_600_000_000_000 + i * 1000 }),
+          await w.createCompany({
+            name,
+            provinceId,
+            city,
+            brief: `${pick(QUALITIES)}${pick(types).name}制造`,
+            domainIds: [pick(domains), pick(domains)],
+            registrationDate: 1_600_000_000_000 + i * 1000,
+          }),
         );
       }
     });
@@ -87,7 +130,10 @@ export async function writeSearchCatalogue(db: Db, wanted: { companies: number; 
       const type = pick(types);
       const dn = pick([50, 65, 80, 100, 150, 200, 250, 300]);
       const pressure = pick(['1.6', '2.5', '4.0', '6.4', '10', '16']);
-      const model = next() < 0.05 ? pick(COMMON_MODELS) : `${pick(LETTERS.split(''))}${Math.floor(next() * 90 + 10)}${pick(['H', 'Y', 'W', 'X'])}-${Math.floor(next() * 60 + 10)}${pick(['C', 'P', 'R', ''])}`;
+      const model =
+        next() < 0.05
+          ? pick(COMMON_MODELS)
+          : `${pick(LETTERS.split(''))}${Math.floor(next() * 90 + 10)}${pick(['H', 'Y', 'W', 'X'])}-${Math.floor(next() * 60 + 10)}${pick(['C', 'P', 'R', ''])}`;
       inputs.push({
         companyId: pick(companyIds),
         categoryId: type.id,

@@ -34,7 +34,10 @@ const REASONS: [RegExp, string][] = [
   [/^must be >= (\S+)$/, '不能小于 $1'],
   [/^must be a number from (\S+) to (\S+)$/, '应为 $1 到 $2 之间的数'],
   [/^must be a date YYYY-MM-DD$/, '日期格式应为 YYYY-MM-DD'],
-  [/^must be equal to one of the allowed values$|^must be equal to constant$|^must match a schema in anyOf$|^must match exactly one schema/, '不是可选的值'],
+  [
+    /^must be equal to one of the allowed values$|^must be equal to constant$|^must match a schema in anyOf$|^must match exactly one schema/,
+    '不是可选的值',
+  ],
   [/^is not allowed$/, '不能填写此项'],
   [/^must be text without control characters/, '不能含有控制字符或不可见字符'],
   [/^must be the address of a picture|^must be addresses of pictures|was never uploaded$/, '图片必须上传到图片服务器'],
@@ -67,7 +70,11 @@ const REASONS: [RegExp, string][] = [
 ];
 
 /** What a pattern asks of the field it checks, where the field says more than "格式不正确". */
-const PATTERNS: Record<string, string> = { foundationDate: '日期格式应为 YYYY-MM-DD', url: '请填写以 http:// 或 https:// 开头的地址', reason: '请填写原因' };
+const PATTERNS: Record<string, string> = {
+  foundationDate: '日期格式应为 YYYY-MM-DD',
+  url: '请填写以 http:// 或 https:// 开头的地址',
+  reason: '请填写原因',
+};
 
 /** The refusals of the whole call the server names by a key rather than a field. */
 const KEYS: Record<string, string> = {
@@ -102,17 +109,37 @@ function failureOf(status: number, message: string): ApiFailure {
 }
 
 /** The members of a form's rows (parameters, contracts, documents) as the form labels them. */
-const ROW_FIELDS: Record<string, string> = { name: '名称', value: '值', unit: '单位', buyerGroup: '买方集团', buyer: '买方', title: '项目', year: '年份', url: '地址', size: '大小' };
+const ROW_FIELDS: Record<string, string> = {
+  name: '名称',
+  value: '值',
+  unit: '单位',
+  buyerGroup: '买方集团',
+  buyer: '买方',
+  title: '项目',
+  year: '年份',
+  url: '地址',
+  size: '大小',
+};
 
 /** A call of the API; a Blob body (a file) is sent as it is under the given headers, anything else as JSON. */
-export async function api<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown, extraHeaders: Record<string, string> = {}): Promise<T> {
+export async function api<T>(
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  body?: unknown,
+  extraHeaders: Record<string, string> = {},
+): Promise<T> {
   const raw = body instanceof Blob;
   const headers: Record<string, string> = { ...extraHeaders };
   if (body !== undefined && !raw) headers['content-type'] = 'application/json';
   if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
   let response: Response;
   try {
-    response = await fetch(`${BASE}${path}`, { method, headers, body: body === undefined ? undefined : raw ? body : JSON.stringify(body), credentials: 'same-origin' });
+    response = await fetch(`${BASE}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : raw ? body : JSON.stringify(body),
+      credentials: 'same-origin',
+    });
   } catch {
     throw new ApiFailure(0, '网络连接失败，请稍后重试');
   }

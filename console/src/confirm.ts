@@ -5,7 +5,10 @@ import { failureText } from './api';
 
 /** Whether the person confirmed `action`. */
 export const askFirst = (title: string, message: string, action: string): Promise<boolean> =>
-  ElMessageBox.confirm(message, title, { confirmButtonText: action, cancelButtonText: '取消', type: 'warning' }).then(() => true, () => false);
+  ElMessageBox.confirm(message, title, { confirmButtonText: action, cancelButtonText: '取消', type: 'warning' }).then(
+    () => true,
+    () => false,
+  );
 
 /** What "撤下" of a news item asks. */
 export const WITHDRAW_QUESTION = ['撤下新闻', (title: string) => `撤下后，应用中将不再显示"${title}"，之后可以再次发布。`] as const;

@@ -15,7 +15,8 @@ export function useExport(path: string, filters: () => Filters) {
       query.delete('size');
       const response = await fetch(`${import.meta.env.BASE_URL}api${path}?${query}`, { credentials: 'same-origin' }).catch(() => null);
       if (!response) throw refusalOf(0, '');
-      if (!response.ok) throw refusalOf(response.status, String(((await response.json().catch(() => null)) as { message?: string } | null)?.message ?? ''));
+      if (!response.ok)
+        throw refusalOf(response.status, String(((await response.json().catch(() => null)) as { message?: string } | null)?.message ?? ''));
       const name = /filename\*=UTF-8''([^;]+)/.exec(response.headers.get('content-disposition') ?? '')?.[1];
       const link = document.createElement('a');
       link.href = URL.createObjectURL(await response.blob());

@@ -58,7 +58,8 @@ export type Filters = Record<string, string | number | boolean | null | undefine
 /** The query of a page: `from`, `size` and each filter that is set. */
 export function pageQuery(from: number, size: number, filters: Filters = {}): URLSearchParams {
   const query = new URLSearchParams({ from: String(from), size: String(size) });
-  for (const [name, value] of Object.entries(filters)) if (value !== undefined && value !== null && value !== '' && value !== false) query.set(name, String(value));
+  for (const [name, value] of Object.entries(filters))
+    if (value !== undefined && value !== null && value !== '' && value !== false) query.set(name, String(value));
   return query;
 }
 

@@ -15,7 +15,12 @@ export function useUnsavedChanges(current: () => unknown) {
   // The browser's back has moved the address already when this asks: the box must stay open.
   const mayLeave = async () =>
     !changed() ||
-    ElMessageBox.confirm(LEAVE_QUESTION, '离开此页', { confirmButtonText: '离开', cancelButtonText: '留下', type: 'warning', closeOnHashChange: false }).then(
+    ElMessageBox.confirm(LEAVE_QUESTION, '离开此页', {
+      confirmButtonText: '离开',
+      cancelButtonText: '留下',
+      type: 'warning',
+      closeOnHashChange: false,
+    }).then(
       () => true,
       () => false,
     );

@@ -17,7 +17,8 @@ export async function uploadPicture(file: File): Promise<string> {
   form.append('key', key);
   form.append('file', file, file.name);
   const response = await fetch(ticket.uploadUrl, { method: 'POST', body: form }).catch(() => null);
-  if (!response?.ok) throw new ApiFailure(response?.status ?? 0, response ? '上传失败：文件不是可用的图片或过大' : '网络连接失败，请稍后重试');
+  if (!response?.ok)
+    throw new ApiFailure(response?.status ?? 0, response ? '上传失败：文件不是可用的图片或过大' : '网络连接失败，请稍后重试');
   const stored = (await response.json()) as { key: string };
   return `${ticket.cdnBase}/${stored.key}`;
 }

@@ -22,7 +22,11 @@ describe('the console says every refusal in Chinese', () => {
     ['body.foundationDate: must be a date YYYY-MM-DD', 'foundationDate', '日期格式应为 YYYY-MM-DD'],
     ['body.password: the password must have at least 12 characters', 'password', '密码至少 12 个字符'],
     ['body.login: the login boss is taken', 'login', '账号 boss 已被使用'],
-    ['body.login: a login is 2 to 40 letters, digits, ".", "_" or "-", starting with a letter or digit', 'login', '账号为 2 到 40 个英文字母、数字、"."、"_" 或 "-"，以字母或数字开头'],
+    [
+      'body.login: a login is 2 to 40 letters, digits, ".", "_" or "-", starting with a letter or digit',
+      'login',
+      '账号为 2 到 40 个英文字母、数字、"."、"_" 或 "-"，以字母或数字开头',
+    ],
     ['body.params[2].value: is required', 'params', '第 3 项 值：必填'],
     ['body.reason: must NOT have more than 200 characters', 'reason', '不能超过 200 个字'],
     ['body.credit: must be <= 5', 'credit', '不能大于 5'],

@@ -44,7 +44,14 @@ export async function signUpViaApi(server: RunningServer, nickName = '测试员'
   await api(server, 'POST', `sms/${mobile}`);
   const code = lastSmsCode(server, mobile);
   const { domains, roles } = (await api(server, 'GET', 'businessdomains')).data;
-  const reply = await api(server, 'POST', 'register', { mobile, password, code, nickName, businessDomainId: String(domains[0].id), roleId: roles[0].id });
+  const reply = await api(server, 'POST', 'register', {
+    mobile,
+    password,
+    code,
+    nickName,
+    businessDomainId: String(domains[0].id),
+    roleId: roles[0].id,
+  });
   if (reply.ret !== 0 || !reply.token) throw new Error(`sign-up failed: ${JSON.stringify(reply.message)}`);
   return { mobile, password, nickName, token: reply.token, id: reply.data.id };
 }

@@ -27,7 +27,9 @@ interface Finding {
  */
 export async function expectAccessible(page: Page, where?: string): Promise<void> {
   // Colours are measured once fades and slides have ended (a spinner may go on turning).
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
   // A string is evaluated by the browser's debugger, which the policy does not restrict.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const findings = await page.evaluate(

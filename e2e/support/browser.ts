@@ -25,7 +25,14 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath: findChromium(),
     headless: true,
     // Playwright passes --no-sandbox itself; these keep Chromium off the network it cannot reach.
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -48,7 +55,11 @@ export async function openPhone(browser: Browser, baseUrl: string): Promise<{ co
 }
 
 /** A phone that holds a member's sign-in token from its first page on, as after a login. */
-export async function openSignedInPhone(browser: Browser, baseUrl: string, token: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function openSignedInPhone(
+  browser: Browser,
+  baseUrl: string,
+  token: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await openPhone(browser, baseUrl);
   await phone.context.addInitScript((held) => localStorage.setItem('kestrix.secure.token', held), token);
   return phone;

@@ -12,7 +12,12 @@ function tapAreaScript(): void {
     const after = getComputedStyle(el, '::after');
     if (after.content === 'none' || after.position !== 'absolute') return box;
     const px = (v: string) => (v.endsWith('px') ? Math.min(0, parseFloat(v)) : 0);
-    return new DOMRect(box.x + px(after.left), box.y + px(after.top), box.width - px(after.left) - px(after.right), box.height - px(after.top) - px(after.bottom));
+    return new DOMRect(
+      box.x + px(after.left),
+      box.y + px(after.top),
+      box.width - px(after.left) - px(after.right),
+      box.height - px(after.top) - px(after.bottom),
+    );
   };
 }
 
@@ -21,10 +26,19 @@ async function problems(page: Page, minTarget: number, skip: string): Promise<st
   return page.evaluate(
     ({ controls, minTarget, skip }) => {
       const tapArea = (window as unknown as { kxTapArea: (el: Element) => DOMRect }).kxTapArea;
-      const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}"`;
+      const name = (el: Element) =>
+        `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}"`;
       const shown = (el: Element) => {
         const r = el.getBoundingClientRect();
-        return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && el.checkVisibility({ visibilityProperty: true });
+        return (
+          r.width > 0 &&
+          r.height > 0 &&
+          r.bottom > 0 &&
+          r.top < innerHeight &&
+          r.right > 0 &&
+          r.left < innerWidth &&
+          el.checkVisibility({ visibilityProperty: true })
+        );
       };
       const out: string[] = [];
       if (document.documentElement.scrollWidth > innerWidth + 1) out.push(`page is ${document.documentElement.scrollWidth}px wide`);
@@ -39,17 +53,26 @@ async function problems(page: Page, minTarget: number, skip: string): Promise<st
       const tappable = [...document.querySelectorAll(controls)].filter((el) => shown(el) && !(skip && el.matches(skip)));
       for (const el of tappable) {
         const area = tapArea(el);
-        if (minTarget && (area.width < minTarget - 0.5 || area.height < minTarget - 0.5)) out.push(`${name(el)} is ${Math.round(area.width)}x${Math.round(area.height)}px`);
+        if (minTarget && (area.width < minTarget - 0.5 || area.height < minTarget - 0.5))
+          out.push(`${name(el)} is ${Math.round(area.width)}x${Math.round(area.height)}px`);
       }
       // The part of a control not scrolled out of its screen.
       const visible = (el: Element) => {
         const r = el.getBoundingClientRect();
         const screen = el.closest('.kx-screen')?.getBoundingClientRect();
-        return screen ? new DOMRect(r.x, Math.max(r.top, screen.top), r.width, Math.max(0, Math.min(r.bottom, screen.bottom) - Math.max(r.top, screen.top))) : r;
+        return screen
+          ? new DOMRect(
+              r.x,
+              Math.max(r.top, screen.top),
+              r.width,
+              Math.max(0, Math.min(r.bottom, screen.bottom) - Math.max(r.top, screen.top)),
+            )
+          : r;
       };
       // Bars that stay put while the content scrolls beneath them cover it on purpose.
       const floats = (el: Element) => {
-        for (let e: Element | null = el; e; e = e.parentElement) if (['sticky', 'fixed'].includes(getComputedStyle(e).position)) return true;
+        for (let e: Element | null = el; e; e = e.parentElement)
+          if (['sticky', 'fixed'].includes(getComputedStyle(e).position)) return true;
         return false;
       };
       for (const [i, a] of tappable.entries()) {
@@ -86,7 +109,9 @@ export async function expectNoBrokenPictures(page: Page, where: string): Promise
   const pending = () => page.evaluate(() => [...document.images].filter((img) => img.checkVisibility() && !img.complete).length);
   await expect.poll(pending, { message: `pictures still loading on ${where}` }).toBe(0);
   const broken = await page.evaluate(() =>
-    [...document.images].filter((img) => img.checkVisibility() && img.naturalWidth === 0).map((img) => `${img.className || img.parentElement?.className} ${img.getAttribute('src') ?? '(no src)'}`),
+    [...document.images]
+      .filter((img) => img.checkVisibility() && img.naturalWidth === 0)
+      .map((img) => `${img.className || img.parentElement?.className} ${img.getAttribute('src') ?? '(no src)'}`),
   );
   expect(broken.join('\n'), `broken pictures on ${where}`).toBe('');
 }

@@ -28,5 +28,10 @@ export function png(level = 0x80): Buffer {
   header[9] = 2;
   const rows = Buffer.alloc(32 * (1 + 32 * 3), level);
   for (let y = 0; y < 32; y++) rows[y * 97] = 0;
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -13,10 +13,22 @@ export interface RunningServer {
 }
 
 /** `dataDir` may hold a database made beforehand; the server's stop removes it. */
-export async function startServer(env: Record<string, string> = {}, dataDir = mkdtempSync(join(tmpdir(), 'kestrix-e2e-'))): Promise<RunningServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  dataDir = mkdtempSync(join(tmpdir(), 'kestrix-e2e-')),
+): Promise<RunningServer> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'server/src/main.ts')], {
     cwd: REPO,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: join(REPO, 'app/dist'), LOG_LEVEL: 'warn', SCRYPT_N: '16384', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: join(REPO, 'app/dist'),
+      LOG_LEVEL: 'warn',
+      SCRYPT_N: '16384',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -10,7 +10,6 @@ import { png } from '../support/pictures';
 
 const app = useRunningApp();
 
-
 async function open(path = '#/tab/account/login'): Promise<Page> {
   const { page } = await openPhone(app.browser, app.server.url);
   await page.goto(path);
@@ -159,7 +158,12 @@ describe('accounts', () => {
     const sender = await signUpViaApi(app.server, '发信人');
     // No screen sends messages yet: the message is written straight into the server's database.
     const db = new Database(join(app.server.dataDir, 'kestrix.db'));
-    db.prepare('insert into messages (sender_id, receiver_id, category, message, created_at) values (?, ?, 1, ?, ?)').run(sender.id, member.id, '你好', Date.now());
+    db.prepare('insert into messages (sender_id, receiver_id, category, message, created_at) values (?, ?, 1, ?, ?)').run(
+      sender.id,
+      member.id,
+      '你好',
+      Date.now(),
+    );
     db.close();
     await expect.poll(() => page.locator('.kx-tab-bar .kx-badge').textContent(), { timeout: 10_000 }).toBe('1');
     await expectAccessible(page);
@@ -178,7 +182,9 @@ describe('accounts', () => {
     const chooser = page.waitForEvent('filechooser');
     await currentScreen(page).locator('.kx-profile-avatar-row').click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() });
-    await expect.poll(() => currentScreen(page).locator('.kx-profile-avatar-row img').getAttribute('src'), { timeout: 10_000 }).toMatch(/\/cdn\/kestrixApp/);
+    await expect
+      .poll(() => currentScreen(page).locator('.kx-profile-avatar-row img').getAttribute('src'), { timeout: 10_000 })
+      .toMatch(/\/cdn\/kestrixApp/);
     await expectAccessible(page, 'the profile with its new avatar');
     const avatar = await currentScreen(page).locator('.kx-profile-avatar-row img').getAttribute('src');
     expect((await fetch(avatar as string)).status).toBe(200);

@@ -7,7 +7,8 @@ import { expectAccessible } from '../support/axe';
 
 const app = useRunningApp();
 
-const searches = (requests: Request[]) => requests.filter((r) => new URL(r.url()).pathname === '/api/search').map((r) => Object.fromEntries(new URL(r.url()).searchParams));
+const searches = (requests: Request[]) =>
+  requests.filter((r) => new URL(r.url()).pathname === '/api/search').map((r) => Object.fromEntries(new URL(r.url()).searchParams));
 
 /** Tile "阀门" → its first third-level category → the product list. */
 async function openValveList(page: Page, requests: Request[]): Promise<void> {
@@ -98,7 +99,9 @@ describe('catalogue', () => {
     await expect.poll(() => page.locator('.van-toast__text').textContent()).toBe('已关注该产品，请到个人中心查看');
     await expectAccessible(page, 'the product detail with its toast');
     expect(await page.locator('.van-toast', { hasText: '已关注该产品' }).getAttribute('role')).toBe('status');
-    const favorites = await (await fetch(`${app.server.url}api/favorites/type/1?from=0&size=10`, { headers: { token: member.token } })).json();
+    const favorites = await (
+      await fetch(`${app.server.url}api/favorites/type/1?from=0&size=10`, { headers: { token: member.token } })
+    ).json();
     expect(favorites.data.map((f: { id: number }) => String(f.id))).toContain(productId);
 
     await currentScreen(page).locator('.kx-pd-row:not(.kx-pd-row--wrap)', { hasText: '技术文档' }).click();

@@ -29,7 +29,10 @@ function counter(page: Page, method: string, path: string): () => number {
 /** Each way a reply can fail: the network, the server, and the server refusing the input it got. */
 const FAILURES: [string, (route: Route) => Promise<void>][] = [
   ['no network', (route) => route.abort('internetdisconnected')],
-  ['a server error', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"ret":1,"message":"error","data":null}' })],
+  [
+    'a server error',
+    (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"ret":1,"message":"error","data":null}' }),
+  ],
 ];
 
 async function openComposer(page: Page): Promise<void> {
@@ -41,7 +44,9 @@ async function openComposer(page: Page): Promise<void> {
 async function pickPictures(page: Page, count: number): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await currentScreen(page).locator('.kx-post-feed__add').click();
-  await (await chooser).setFiles(Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png(0x30 + i * 0x20) })));
+  await (
+    await chooser
+  ).setFiles(Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png(0x30 + i * 0x20) })));
 }
 
 describe('circle drafts', () => {
@@ -78,7 +83,11 @@ describe('circle drafts', () => {
     const failures: [string, (route: Route) => Promise<void>][] = [
       ...FAILURES,
       // The server's own refusal of a feed it cannot take.
-      ['a refusal', (route) => route.continue({ postData: JSON.stringify({ ...route.request().postDataJSON(), imageUrl: 'http://elsewhere.test/x.png' }) })],
+      [
+        'a refusal',
+        (route) =>
+          route.continue({ postData: JSON.stringify({ ...route.request().postDataJSON(), imageUrl: 'http://elsewhere.test/x.png' }) }),
+      ],
     ];
     for (const [, fail] of failures) {
       await page.route('**/api/feeds', fail);
@@ -101,7 +110,9 @@ describe('circle drafts', () => {
     await publishButton(page).click();
     await screenIs(page, 'tab.circle');
     const mine = (await (await fetch(`${app.server.url}api/me/feeds?from=0&size=10`, { headers: { token: member.token } })).json()).data;
-    expect(mine.map((feed: { content: string; imageUrl: string }) => [feed.content, feed.imageUrl.split(',').length])).toEqual([[WIDE.repeat(200), 1]]);
+    expect(mine.map((feed: { content: string; imageUrl: string }) => [feed.content, feed.imageUrl.split(',').length])).toEqual([
+      [WIDE.repeat(200), 1],
+    ]);
   });
 
   it('"立即发布" waits, busy, for the uploads under way, leaves out a failed one with "图片上传失败", and takes at most nine pictures', async () => {
@@ -220,7 +231,11 @@ describe('circle drafts', () => {
       await page.getByRole('button', { name: '发送' }).click();
       await expect.poll(sent).toBe(before + 1);
       await page.waitForTimeout(300);
-      expect([await page.locator('.kx-user-mailbox').count(), await box.inputValue(), await toast(page, '邮件已发送').count()]).toEqual([1, '信'.repeat(1000), 0]);
+      expect([await page.locator('.kx-user-mailbox').count(), await box.inputValue(), await toast(page, '邮件已发送').count()]).toEqual([
+        1,
+        '信'.repeat(1000),
+        0,
+      ]);
       await page.unroute('**/api/messages');
     }
 

@@ -81,7 +81,9 @@ describe('a feed and a message that do not go', () => {
     expect(await editor.inputValue()).toBe('发不出去的评论');
     await page.unroute('**/api/comments');
     // The server refuses an answer to a comment of another feed.
-    await page.route('**/api/comments', (route) => route.continue({ postData: JSON.stringify({ ...route.request().postDataJSON(), cid: 999_999 }) }));
+    await page.route('**/api/comments', (route) =>
+      route.continue({ postData: JSON.stringify({ ...route.request().postDataJSON(), cid: 999_999 }) }),
+    );
     await submit.click();
     await expect.poll(() => toast(page, '提交未成功，请检查后重试').isVisible()).toBe(true);
     expect(await editor.inputValue()).toBe('发不出去的评论');
@@ -91,7 +93,12 @@ describe('a feed and a message that do not go', () => {
   it('a private message in a thread: a refusal and a lost network are said, the text kept', async () => {
     const member = await signUpViaApi(app.server, '私信失败');
     const friend = await signUpViaApi(app.server, '收不到');
-    const page = await openSignedIn(app.browser, app.server.url, member, `#/tab/account/mailDetail/${friend.id}/${encodeURIComponent(friend.nickName)}`);
+    const page = await openSignedIn(
+      app.browser,
+      app.server.url,
+      member,
+      `#/tab/account/mailDetail/${friend.id}/${encodeURIComponent(friend.nickName)}`,
+    );
     await screenIs(page, 'tab.mailDetail/:id');
     // An empty text: the server refuses it.
     await currentScreen(page).getByRole('button', { name: '发送' }).click();
@@ -105,7 +112,7 @@ describe('a feed and a message that do not go', () => {
     expect(await currentScreen(page).locator('.kx-chat-bubble').count()).toBe(0);
   });
 
-  it("a feed opened from the timeline has its id in the address, and a reload opens that feed", async () => {
+  it('a feed opened from the timeline has its id in the address, and a reload opens that feed', async () => {
     const member = await signUpViaApi(app.server, '重载者');
     const page = await openSignedIn(app.browser, app.server.url, member, '#/tab/circle');
     await screenIs(page, 'tab.circle');

@@ -34,7 +34,9 @@ describe('industry circle', () => {
     const chooser = page.waitForEvent('filechooser');
     // The picture button answers the keyboard as well as a tap.
     await currentScreen(page).locator('.kx-post-feed__add').press('Enter');
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: png(0x40) },
       { name: 'b.png', mimeType: 'image/png', buffer: png(0xc0) },
     ]);

@@ -24,7 +24,7 @@ async function post(member: Member, content: string): Promise<void> {
 const badge = (scope: ReturnType<typeof currentScreen>) => scope.getByRole('img', { name: '已认证' });
 
 describe('verified members and company accounts', () => {
-  it('verifies a member with a company: the badge on their feeds alone, their company on their page and the company\'s', async () => {
+  it("verifies a member with a company: the badge on their feeds alone, their company on their page and the company's", async () => {
     const [member, other] = await Promise.all([signUpViaApi(app.server, '认证会员'), signUpViaApi(app.server, '普通会员')]);
     const { id: companyId, name: companyName } = (await api(app.server, 'GET', 'search?type=1&from=0&size=1')).data[0];
     const phone = await openSignedIn(app.browser, app.server.url, member, '#/tab/account');
@@ -67,8 +67,8 @@ describe('verified members and company accounts', () => {
     await currentScreen(phone).getByRole('button', { name: '认证会员' }).click();
     await screenIs(phone, 'tab.user');
     await expect.poll(() => currentScreen(phone).locator('.kx-verified-text').innerText()).toBe(`已认证 · ${companyName}`);
-    await expectAccessible(phone, 'a verified member\'s page');
-    await expectLayoutHolds(phone, 'a verified member\'s page');
+    await expectAccessible(phone, "a verified member's page");
+    await expectLayoutHolds(phone, "a verified member's page");
 
     // My circle.
     await phone.goto('#/tab/account/myCircle');
@@ -105,7 +105,7 @@ describe('verified members and company accounts', () => {
     await page.getByRole('link', { name: '认证会员' }).click();
     const link = page.locator('.member-link');
     await expect.poll(() => link.innerText()).toContain(companyName);
-    await expectAccessible(page, 'a member\'s company link');
+    await expectAccessible(page, "a member's company link");
     await link.getByRole('button', { name: '解除关联' }).click();
     const box = page.locator('.el-message-box');
     await expect.poll(() => box.isVisible()).toBe(true);

@@ -81,7 +81,9 @@ describe('the member work in the console', () => {
 
     await phone.goto('#/tab/account/mails');
     await screenIs(phone, 'tab.mails');
-    await expect.poll(() => currentScreen(phone).locator('.kx-mail').first().innerText()).toContain('您的认证申请已通过审核。说明：资料齐全');
+    await expect
+      .poll(() => currentScreen(phone).locator('.kx-mail').first().innerText())
+      .toContain('您的认证申请已通过审核。说明：资料齐全');
     expect(await currentScreen(phone).locator('.kx-mail-name').first().innerText()).toBe('Kestrix平台');
 
     // The decision shows on the member's page, and the write in 操作日志.
@@ -98,14 +100,17 @@ describe('the member work in the console', () => {
     await expect.poll(() => page.locator('.el-table__body tr').first().innerText()).toContain('通过');
   });
 
-  it('shows the request in the 驳回 dialog, with the server\'s limit, and says in Chinese that another moderator decided first', async () => {
+  it("shows the request in the 驳回 dialog, with the server's limit, and says in Chinese that another moderator decided first", async () => {
     const member = await signUpViaApi(app.server, '待定者');
     const phone = await signedInPhone(member);
     await askForVerification(phone);
 
     addStaff(app.server, 'first-mod', 'moderator');
     addStaff(app.server, 'second-mod', 'moderator');
-    const [first, second] = [await openConsole(app.browser, app.server, 'first-mod'), await openConsole(app.browser, app.server, 'second-mod')];
+    const [first, second] = [
+      await openConsole(app.browser, app.server, 'first-mod'),
+      await openConsole(app.browser, app.server, 'second-mod'),
+    ];
     for (const page of [first, second]) await openMenu(page, '认证审核');
     const requestOf = (page: Page) => page.locator('.queue__item', { hasText: '待定者' });
     await requestOf(first).getByRole('button', { name: '驳回' }).click();
@@ -124,7 +129,7 @@ describe('the member work in the console', () => {
     await expect.poll(() => requestOf(second).count()).toBe(0);
   });
 
-  it('answers feedback, and the member\'s feedback screen shows the answer under the remark', async () => {
+  it("answers feedback, and the member's feedback screen shows the answer under the remark", async () => {
     const member = await signUpViaApi(app.server, '反馈者');
     const phone = await signedInPhone(member);
     await phone.goto('#/tab/account/feedback');
@@ -152,7 +157,7 @@ describe('the member work in the console', () => {
     expect(await entry.locator('.kx-feedback-answer').innerText()).toBe('已列入下一版本');
   });
 
-  it('takes a member\'s feed down: it leaves the timeline and my circle', async () => {
+  it("takes a member's feed down: it leaves the timeline and my circle", async () => {
     const member = await signUpViaApi(app.server, '发帖者');
     const text = `将被管理员删除的动态 ${Date.now()}`;
     expect((await api(app.server, 'POST', 'feeds', { imageUrl: '', content: text, companyId: 2 }, member.token)).ret).toBe(0);
@@ -215,7 +220,7 @@ describe('the member work in the console', () => {
     expect((await api(app.server, 'POST', 'login', { mobile: member.mobile, password: member.password })).ret).toBe(0);
   });
 
-  it('mails a member from 站内信, and answers the member\'s reply from the inbox', async () => {
+  it("mails a member from 站内信, and answers the member's reply from the inbox", async () => {
     const member = await signUpViaApi(app.server, '收信者');
     addStaff(app.server, 'mail-mod', 'moderator');
     const page = await openConsole(app.browser, app.server, 'mail-mod');
@@ -240,7 +245,7 @@ describe('the member work in the console', () => {
     await expect.poll(() => page.getByRole('heading', { level: 1, name: '站内信' }).isVisible()).toBe(true);
     const row = page.locator('.el-table__body tr', { hasText: '已上传，请查收' });
     await expect.poll(() => row.count()).toBe(1);
-    await expectAccessible(page, 'mails with a member\'s reply');
+    await expectAccessible(page, "mails with a member's reply");
     await row.getByRole('button', { name: '回复' }).click();
     await writeInDialog(page, '回复内容', '收到，谢谢', '回复');
 
@@ -254,10 +259,17 @@ describe('the member work in the console', () => {
     const page = await openConsole(app.browser, app.server, 'members-ed');
     const menu = page.getByRole('navigation', { name: '主菜单' });
     // 概览 is every role's, showing the editor's own work.
-    for (const title of ['认证审核', '意见反馈', '会员', '行业圈', '站内广播', '站内信']) expect(await menu.getByText(title, { exact: true }).count()).toBe(0);
+    for (const title of ['认证审核', '意见反馈', '会员', '行业圈', '站内广播', '站内信'])
+      expect(await menu.getByText(title, { exact: true }).count()).toBe(0);
     await page.goto('console/#/verifications');
     await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('无权访问');
-    for (const [method, path, body] of [['GET', '/verifications'], ['GET', '/members'], ['POST', '/members/1/disable'], ['DELETE', '/circle/feed/1'], ['POST', '/mails', { to: 'x', text: 'x' }]] as const) {
+    for (const [method, path, body] of [
+      ['GET', '/verifications'],
+      ['GET', '/members'],
+      ['POST', '/members/1/disable'],
+      ['DELETE', '/circle/feed/1'],
+      ['POST', '/mails', { to: 'x', text: 'x' }],
+    ] as const) {
       expect([path, await consoleCall(page, method, path, body)]).toEqual([path, 403]);
     }
   });

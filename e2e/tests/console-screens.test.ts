@@ -100,7 +100,11 @@ describe('the console on a fresh page', () => {
       const r = button.getBoundingClientRect();
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       const overlay = button.closest('.el-overlay')!;
-      return { hit: !!hit && button.contains(hit), fixed: getComputedStyle(overlay).position, height: overlay.getBoundingClientRect().height };
+      return {
+        hit: !!hit && button.contains(hit),
+        fixed: getComputedStyle(overlay).position,
+        height: overlay.getBoundingClientRect().height,
+      };
     });
     expect(onTop).toEqual({ hit: true, fixed: 'fixed', height: DESKTOP.viewport.height });
     await expectAccessible(page, `${title} confirmation`);
@@ -123,7 +127,11 @@ describe('the frame', () => {
         return { menu: top('nav[aria-label="主菜单"]'), header: top('.el-header'), saveShown: save.bottom <= innerHeight && save.top >= 0 };
       });
     const before = await where();
-    await page.getByLabel('合同业绩').or(page.getByRole('button', { name: '添加合同业绩' })).first().scrollIntoViewIfNeeded();
+    await page
+      .getByLabel('合同业绩')
+      .or(page.getByRole('button', { name: '添加合同业绩' }))
+      .first()
+      .scrollIntoViewIfNeeded();
     await page.mouse.wheel(0, 3000);
     expect(await page.locator('.frame__main').evaluate((main) => main.scrollTop)).toBeGreaterThan(0);
     expect(await where()).toEqual({ ...before, saveShown: true });
@@ -149,7 +157,9 @@ describe('the lists', () => {
     await page.goto('console/#/products');
     const names = page.locator('.el-table__body tr .kx-link');
     await expect.poll(() => names.count()).toBe(20);
-    const byName = await page.evaluate(async () => ((await (await fetch('/console/api/products?from=0&size=20&sort=name')).json()).data.items as { name: string }[]).map((p) => p.name));
+    const byName = await page.evaluate(async () =>
+      ((await (await fetch('/console/api/products?from=0&size=20&sort=name')).json()).data.items as { name: string }[]).map((p) => p.name),
+    );
     await page.getByRole('columnheader', { name: '名称' }).click();
     await expect.poll(() => names.allInnerTexts()).toEqual(byName);
     await expectAccessible(page, 'product list sorted');
@@ -240,7 +250,10 @@ describe('导入', () => {
     await expect.poll(() => summary.innerText()).toBe('共 1 行：新建 1，更新 0，未变 0，拒绝 0');
     await page.getByRole('button', { name: '确认导入' }).click();
     await expect.poll(() => page.locator('.report__title').innerText()).toBe('导入完成');
-    const listed = await page.evaluate(async (q) => (await (await fetch(`/console/api/companies?from=0&size=10&q=${encodeURIComponent(q)}`)).json()).data.total, name);
+    const listed = await page.evaluate(
+      async (q) => (await (await fetch(`/console/api/companies?from=0&size=10&q=${encodeURIComponent(q)}`)).json()).data.total,
+      name,
+    );
     expect(listed).toBe(1);
 
     await page.getByRole('button', { name: '重新导入' }).click();
@@ -270,7 +283,7 @@ describe('导出', () => {
 });
 
 describe('a changed form', () => {
-  it('asks before an unsaved product edit is left by 返回, the menu or the browser\'s back, and not once it is saved', async () => {
+  it("asks before an unsaved product edit is left by 返回, the menu or the browser's back, and not once it is saved", async () => {
     const page = await signedInAt(app.browser, 'unsaved-ed', 'editor');
     await page.goto('console/#/products');
     await page.locator('.el-table__body tr').first().getByRole('link').click();
@@ -286,7 +299,10 @@ describe('a changed form', () => {
     await expect.poll(() => name.inputValue()).toBe(before);
 
     await name.fill(`${before}（改）`);
-    for (const leave of [() => page.getByRole('button', { name: '返回' }).click(), () => page.getByRole('navigation', { name: '主菜单' }).getByText('企业', { exact: true }).click()]) {
+    for (const leave of [
+      () => page.getByRole('button', { name: '返回' }).click(),
+      () => page.getByRole('navigation', { name: '主菜单' }).getByText('企业', { exact: true }).click(),
+    ]) {
       await leave();
       await expect.poll(() => leaving.isVisible()).toBe(true);
       expect(await leaving.innerText()).toContain('有未保存的修改，确定离开？');

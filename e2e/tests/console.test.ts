@@ -12,7 +12,9 @@ import { png } from '../support/pictures';
 const app = useRunningApp();
 
 /** A minimal PDF, enough for the server's check and a viewer. */
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
 
 /** The product names the phone app's keyword search finds for `q`. */
 async function appSearch(phone: Page, q: string): Promise<string[]> {
@@ -49,7 +51,7 @@ describe('the staff console', () => {
     await context.close();
   });
 
-  it('lets an editor publish news first on the app\'s home tab and withdraw it, each write in 操作日志', async () => {
+  it("lets an editor publish news first on the app's home tab and withdraw it, each write in 操作日志", async () => {
     addStaff(app.server, 'news-ed', 'editor');
     const page = await openConsole(app.browser, app.server, 'news-ed');
     await openMenu(page, '新闻资讯');
@@ -116,7 +118,9 @@ describe('the staff console', () => {
     const page = await openConsole(app.browser, app.server, 'catalogue-ed');
     // A supplier and a third-level category of the demo catalogue.
     const { company, path } = await page.evaluate(async () => {
-      const options = (await (await fetch('/console/api/catalogue/options')).json()).data as { categories: { id: number; name: string; level: number; parentId: number | null }[] };
+      const options = (await (await fetch('/console/api/catalogue/options')).json()).data as {
+        categories: { id: number; name: string; level: number; parentId: number | null }[];
+      };
       const third = options.categories.find((c) => c.level === 3)!;
       const second = options.categories.find((c) => c.id === third.parentId)!;
       const first = options.categories.find((c) => c.id === second.parentId)!;
@@ -159,7 +163,11 @@ describe('the staff console', () => {
     await screenIs(phone, 'tab.search-product-detail/:id');
     await expect.poll(() => currentScreen(phone).locator('.kx-pd-name').textContent()).toBe(name);
     const shown = (await (await phone.request.get(`api/products/${id}`)).json()).data.product;
-    expect([String(shown.imgs).split(',').length, shown.docs.map((d: { name: string }) => d.name), shown.companyName]).toEqual([2, ['安装说明书'], company]);
+    expect([String(shown.imgs).split(',').length, shown.docs.map((d: { name: string }) => d.name), shown.companyName]).toEqual([
+      2,
+      ['安装说明书'],
+      company,
+    ]);
     expect((await phone.request.get(shown.docs[0].url)).headers()['content-type']).toBe('application/pdf');
 
     const renamed = `${name}改`;
@@ -171,12 +179,18 @@ describe('the staff console', () => {
     await openMenu(page, '操作日志');
     const entries = page.locator('.el-table__body tr');
     await expect.poll(async () => (await entries.first().innerText()).includes(`产品 #${id}`)).toBe(true);
-    expect((await entries.allInnerTexts()).slice(0, 2).map((text) => text.split(/\s+/).slice(2, 4).join(' '))).toEqual(['catalogue-ed 修改', 'catalogue-ed 新建']);
+    expect((await entries.allInnerTexts()).slice(0, 2).map((text) => text.split(/\s+/).slice(2, 4).join(' '))).toEqual([
+      'catalogue-ed 修改',
+      'catalogue-ed 新建',
+    ]);
     // In the screens' words, the record linked; a creation shows its values only.
     expect(await entries.first().innerText()).toContain(`名称：${name} → ${renamed}`);
     expect(await entries.nth(1).innerText()).toMatch(new RegExp(`供货性质：代理[\\s\\S]*参数：公称压力：1\\.6 MPa`));
     expect(await entries.nth(1).innerText()).not.toContain('→');
-    await entries.first().getByRole('link', { name: `产品 #${id}` }).click();
+    await entries
+      .first()
+      .getByRole('link', { name: `产品 #${id}` })
+      .click();
     await expect.poll(() => page.getByRole('heading', { level: 1, name: '编辑产品' }).isVisible()).toBe(true);
   });
 
@@ -216,14 +230,22 @@ describe('the staff console', () => {
     await openMenu(page, '导入');
     await page.locator('.el-radio', { hasText: '新闻' }).click();
     // A file the import cannot read is refused at once, with the reason.
-    await page.getByLabel('文件').setInputFiles({ name: 'news.csv', mimeType: 'text/csv', buffer: Buffer.from('标题,发布时间\n"未闭合,2030-01-01\n') });
+    await page
+      .getByLabel('文件')
+      .setInputFiles({ name: 'news.csv', mimeType: 'text/csv', buffer: Buffer.from('标题,发布时间\n"未闭合,2030-01-01\n') });
     await page.getByRole('button', { name: '检查' }).click();
     await expect.poll(() => page.locator('.import-error').innerText()).toBe('CSV 文件第 2 行有误：引号没有闭合');
     const title = `导入的新闻 ${Date.now() % 100000}`;
-    await page.getByLabel('文件').setInputFiles({ name: 'news.csv', mimeType: 'text/csv', buffer: Buffer.from(`标题,发布时间,链接\n${title},2030-01-01 09:00,https://example.com/n\n坏日期,明天,https://example.com/x\n`) });
+    await page.getByLabel('文件').setInputFiles({
+      name: 'news.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(`标题,发布时间,链接\n${title},2030-01-01 09:00,https://example.com/n\n坏日期,明天,https://example.com/x\n`),
+    });
     await page.getByRole('button', { name: '检查' }).click();
     await expect.poll(() => page.locator('.report__summary').innerText()).toBe('共 2 行：新建 1，更新 0，未变 0，拒绝 1');
-    expect(await page.locator('.report__refusals .el-table__body').innerText()).toMatch(/3\s+发布时间\s+明天：不是时间（YYYY-MM-DD HH:mm 或 YYYY-MM-DD）/);
+    expect(await page.locator('.report__refusals .el-table__body').innerText()).toMatch(
+      /3\s+发布时间\s+明天：不是时间（YYYY-MM-DD HH:mm 或 YYYY-MM-DD）/,
+    );
     await expectAccessible(page, 'import report');
     await page.getByRole('button', { name: '确认导入' }).click();
     await expect.poll(() => page.locator('.report__title').innerText()).toBe('导入完成');
@@ -234,7 +256,7 @@ describe('the staff console', () => {
     await expect.poll(() => phone.locator('.kx-news-item').first().innerText()).toContain(title);
   });
 
-  it('keeps a moderator out of the editor\'s screens, and its API refuses the moderator', async () => {
+  it("keeps a moderator out of the editor's screens, and its API refuses the moderator", async () => {
     addStaff(app.server, 'mod', 'moderator');
     const page = await openConsole(app.browser, app.server, 'mod');
     const menu = page.getByRole('navigation', { name: '主菜单' });
@@ -245,7 +267,15 @@ describe('the staff console', () => {
     await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('无权访问');
     await expectAccessible(page, 'forbidden');
     expect(await consoleCall(page, 'GET', '/news?from=0&size=10')).toBe(403);
-    expect(await consoleCall(page, 'POST', '/news', { title: '不该发布', summary: '', imageUrl: null, url: 'https://example.com/', content: '' })).toBe(403);
+    expect(
+      await consoleCall(page, 'POST', '/news', {
+        title: '不该发布',
+        summary: '',
+        imageUrl: null,
+        url: 'https://example.com/',
+        content: '',
+      }),
+    ).toBe(403);
     expect(await consoleCall(page, 'GET', '/products?from=0&size=10')).toBe(403);
     expect(await consoleCall(page, 'DELETE', '/products/1')).toBe(403);
     expect(await consoleCall(page, 'DELETE', '/companies/1')).toBe(403);
@@ -275,8 +305,14 @@ describe('the staff console', () => {
       await other.getByLabel('密码', { exact: true }).fill(password);
       await other.getByRole('button', { name: '登录' }).click();
       const outcome = await Promise.race([
-        other.getByRole('navigation', { name: '主菜单' }).waitFor().then(() => 'signed in'),
-        other.getByRole('alert').waitFor().then(async () => other.getByRole('alert').innerText()),
+        other
+          .getByRole('navigation', { name: '主菜单' })
+          .waitFor()
+          .then(() => 'signed in'),
+        other
+          .getByRole('alert')
+          .waitFor()
+          .then(async () => other.getByRole('alert').innerText()),
       ]);
       await context.close();
       return outcome;

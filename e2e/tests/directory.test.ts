@@ -48,7 +48,11 @@ describe('company directory', () => {
     await expect.poll(async () => (await cardNames(page)).join()).not.toBe(everyone.join());
     await pick(page, '合格供方', '中广核');
     await pick(page, '排序', '点赞最多');
-    await expect.poll(() => searches(requests, '1').some((q) => q.domain === '阀门' && q.authGroup === '中广核' && q.order === 'likeCount' && q.from === '0')).toBe(true);
+    await expect
+      .poll(() =>
+        searches(requests, '1').some((q) => q.domain === '阀门' && q.authGroup === '中广核' && q.order === 'likeCount' && q.from === '0'),
+      )
+      .toBe(true);
     await expect.poll(() => currentScreen(page).locator('.kx-company-card').count()).toBeGreaterThan(0);
     const likes = (await currentScreen(page).locator('.kx-company-like-count').allTextContents()).map(Number);
     expect(likes).toEqual([...likes].sort((a, b) => b - a));
@@ -72,7 +76,9 @@ describe('company directory', () => {
     await card.locator('.kx-company-follow').click();
     await expect.poll(() => card.locator('.kx-company-follow').textContent()).toContain('已关注');
     await expectAccessible(page, 'the company tab, a company liked and followed');
-    const followed = await (await fetch(`${app.server.url}api/favorites/type/0?from=0&size=10`, { headers: { token: member.token } })).json();
+    const followed = await (
+      await fetch(`${app.server.url}api/favorites/type/0?from=0&size=10`, { headers: { token: member.token } })
+    ).json();
     expect(followed.data.map((c: { id: number }) => String(c.id))).toEqual([id]);
     // Read again, the directory's page shows the like and the follow at once: to the member, and
     // its count to a visitor signed out.
@@ -83,7 +89,11 @@ describe('company directory', () => {
     expect(Number(await again.locator('.kx-company-like-count').textContent())).toBe(before + 1);
     expect(await again.locator('.kx-company-follow').textContent()).toContain('已关注');
     const seenSignedOut = await (await fetch(`${app.server.url}api/search?type=1&from=0&size=10`)).json();
-    expect(seenSignedOut.data.find((c: { id: number }) => String(c.id) === id)).toMatchObject({ likeCount: before + 1, hasLiked: false, favorited: false });
+    expect(seenSignedOut.data.find((c: { id: number }) => String(c.id) === id)).toMatchObject({
+      likeCount: before + 1,
+      hasLiked: false,
+      favorited: false,
+    });
     await card.locator('.kx-company-like').click();
     await expect.poll(async () => Number(await card.locator('.kx-company-like-count').textContent())).toBe(before);
 

@@ -167,7 +167,9 @@ describe('screens that name what is missing', () => {
     await show(page, '#/tab/circle', 'tab.circle');
     const cards = currentScreen(page).locator('.kx-feed-card');
     await expect.poll(() => cards.count()).toBeGreaterThan(3);
-    await currentScreen(page).locator('.kx-circle-scroll').evaluate((scroller) => scroller.scrollBy(0, 700));
+    await currentScreen(page)
+      .locator('.kx-circle-scroll')
+      .evaluate((scroller) => scroller.scrollBy(0, 700));
     // The first card wholly below the header, where the reader's eyes are.
     const card = async () =>
       currentScreen(page).evaluate((screen) => {
@@ -178,14 +180,17 @@ describe('screens that name what is missing', () => {
     const reading = await card();
     await currentScreen(page).locator(`.kx-feed-card[data-id="${reading.id}"] .kx-feed-card__text`).click();
     await screenIs(page, 'tab.feed');
-    for (const content of ['更新的一条', '又一条', '最新的一条']) await api(app.server, 'POST', 'feeds', { content, imageUrl: '', companyId: 2 }, member.token);
+    for (const content of ['更新的一条', '又一条', '最新的一条'])
+      await api(app.server, 'POST', 'feeds', { content, imageUrl: '', companyId: 2 }, member.token);
     const refreshed = page.waitForResponse((r) => r.url().includes('/api/feeds/date/'));
     await page.getByRole('button', { name: '返回' }).click();
     await screenIs(page, 'tab.circle');
     await refreshed;
     const after = currentScreen(page).locator(`.kx-feed-card[data-id="${reading.id}"]`);
     await expect.poll(async () => Math.abs(Math.round((await after.boundingBox())!.y) - reading.top)).toBeLessThanOrEqual(2);
-    await currentScreen(page).locator('.kx-circle-scroll').evaluate((scroller) => scroller.scrollTo(0, 0));
+    await currentScreen(page)
+      .locator('.kx-circle-scroll')
+      .evaluate((scroller) => scroller.scrollTo(0, 0));
     await expect.poll(() => cards.first().textContent()).toContain('最新的一条');
     await page.context().close();
   });

@@ -17,7 +17,8 @@ async function openHeld(address: string, held = ENTRY): Promise<{ page: Page; re
   await page.addInitScript(() => {
     (window as unknown as { layoutShift: number }).layoutShift = 0;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!entry.hadRecentInput) (window as unknown as { layoutShift: number }).layoutShift += entry.value;
+      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+        if (!entry.hadRecentInput) (window as unknown as { layoutShift: number }).layoutShift += entry.value;
     }).observe({ type: 'layout-shift', buffered: true });
   });
   let release!: () => void;
@@ -31,7 +32,14 @@ async function openHeld(address: string, held = ENTRY): Promise<{ page: Page; re
   return { page, release };
 }
 
-const FRAME_PARTS = ['.kx-home-title', '.kx-search-field', '.kx-search-button', '.kx-section-heading', '.kx-tab-bar', ...[1, 2, 3, 4, 5].map((n) => `.kx-tab:nth-child(${n})`)];
+const FRAME_PARTS = [
+  '.kx-home-title',
+  '.kx-search-field',
+  '.kx-search-button',
+  '.kx-section-heading',
+  '.kx-tab-bar',
+  ...[1, 2, 3, 4, 5].map((n) => `.kx-tab:nth-child(${n})`),
+];
 
 const boxes = (page: Page) => Promise.all(FRAME_PARTS.map((part) => page.locator(part).boundingBox()));
 /**
@@ -45,9 +53,26 @@ const markup = (page: Page) =>
       tag: node.tagName,
       attributes: [...node.attributes]
         .filter((attribute) => attribute.value !== '' || !['value', 'style'].includes(attribute.name))
-        .map((attribute) => `${attribute.name}=${attribute.name === 'class' ? attribute.value.split(/\s+/).filter((c) => c !== 'kx-frame').sort().join(' ') : attribute.value}`)
+        .map(
+          (attribute) =>
+            `${attribute.name}=${
+              attribute.name === 'class'
+                ? attribute.value
+                    .split(/\s+/)
+                    .filter((c) => c !== 'kx-frame')
+                    .sort()
+                    .join(' ')
+                : attribute.value
+            }`,
+        )
         .sort(),
-      children: [...node.childNodes].flatMap((child) => (child instanceof Element ? [tree(child)] : child.nodeType === Node.TEXT_NODE && child.textContent!.trim() ? [child.textContent] : [])),
+      children: [...node.childNodes].flatMap((child) =>
+        child instanceof Element
+          ? [tree(child)]
+          : child.nodeType === Node.TEXT_NODE && child.textContent!.trim()
+            ? [child.textContent]
+            : [],
+      ),
     });
     return ['.kx-home-header', '.kx-section-heading', '.kx-tab-bar'].map((part) => tree(document.querySelector(part)!));
   });
@@ -80,7 +105,9 @@ describe('the home frame painted by the page itself', () => {
     const { page, release } = await openHeld('');
     await page.locator('.kx-frame .kx-search-field input').fill('阀门');
     await page.locator('.kx-frame .kx-search-button').click();
-    const searched = page.waitForRequest((request) => request.url().includes('/api/') && decodeURIComponent(request.url()).includes('阀门'));
+    const searched = page.waitForRequest(
+      (request) => request.url().includes('/api/') && decodeURIComponent(request.url()).includes('阀门'),
+    );
     release();
     await screenIs(page, 'tab.searchList');
     await searched;
@@ -102,7 +129,13 @@ describe('the home frame painted by the page itself', () => {
     ['while the app starts', PLATFORM],
   ])('follows the address changed to another screen %s', async (_when, held) => {
     const { page, release } = await openHeld('', held);
-    await page.route('https://news.outside.test/**', (route) => route.fulfill({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'access-control-allow-origin': '*' }, body: '<p>换了地址</p>' }));
+    await page.route('https://news.outside.test/**', (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'content-type': 'text/html; charset=utf-8', 'access-control-allow-origin': '*' },
+        body: '<p>换了地址</p>',
+      }),
+    );
     await page.locator('.kx-frame').waitFor();
     expect(await page.locator('.kx-frame').count(), 'the frame not yet taken over').toBe(1);
     await page.evaluate(() => (location.hash = `#/tab/home/news?url=${encodeURIComponent('https://news.outside.test/a.html')}`));

@@ -74,7 +74,9 @@ describe.each([6, 10])('taps on the frame with the CPU slowed %i times', (rate) 
     await tap(page, '.kx-search-button');
     release();
     await screenIs(page, 'tab.searchList');
-    await expect.poll(() => requests.filter((r) => r.url().includes('/api/search') && decodeURIComponent(r.url()).includes('阀门')).length).toBeGreaterThan(0);
+    await expect
+      .poll(() => requests.filter((r) => r.url().includes('/api/search') && decodeURIComponent(r.url()).includes('阀门')).length)
+      .toBeGreaterThan(0);
     expect(await screens(page, 'tab.searchList')).toBe(1);
     await page.getByRole('button', { name: '返回' }).click();
     await screenIs(page, 'tab.home');

@@ -32,8 +32,12 @@ async function askForPrice(phone: Page, product?: string): Promise<void> {
 }
 
 describe('inquiries', () => {
-  it('goes from a product to its company\'s member, who quotes; the buyer sees the price and closes it', async () => {
-    const [supplier, buyer, stranger] = await Promise.all([signUpViaApi(app.server, '供应商成员'), signUpViaApi(app.server, '采购员'), signUpViaApi(app.server, '路人')]);
+  it("goes from a product to its company's member, who quotes; the buyer sees the price and closes it", async () => {
+    const [supplier, buyer, stranger] = await Promise.all([
+      signUpViaApi(app.server, '供应商成员'),
+      signUpViaApi(app.server, '采购员'),
+      signUpViaApi(app.server, '路人'),
+    ]);
     const categories = (await api(app.server, 'GET', 'categories')).data as { id: number; level: number }[];
     const categoryId = categories.find((category) => category.level === 3)!.id;
     const [summary] = (await api(app.server, 'GET', `search?type=2&categoryId=${categoryId}&hasServiceHistory=0&from=0&size=1`)).data;
@@ -109,7 +113,11 @@ describe('inquiries', () => {
     await expect.poll(() => buyerDetail.locator('.kx-inquiry__state').innerText()).toBe('已关闭');
 
     // A stranger's calls on it are refused.
-    for (const [method, path, body] of [['GET', `inquiries/${id}`], ['POST', `inquiries/${id}/quotes`, { unitPrice: 1, quantity: 1, deliveryDays: 1, validUntil: '2099-01-01', remarks: '' }], ['POST', `inquiries/${id}/messages`, { text: '你好' }]] as const) {
+    for (const [method, path, body] of [
+      ['GET', `inquiries/${id}`],
+      ['POST', `inquiries/${id}/quotes`, { unitPrice: 1, quantity: 1, deliveryDays: 1, validUntil: '2099-01-01', remarks: '' }],
+      ['POST', `inquiries/${id}/messages`, { text: '你好' }],
+    ] as const) {
       expect((await api(app.server, method, path, body, stranger.token)).message).toBe('inquiry.not.found');
     }
   });

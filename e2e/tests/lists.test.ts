@@ -42,7 +42,11 @@ async function scrollOn(page: Page, scroller: string, enough: () => boolean | Pr
 /** Gives each company `likes` more likes, from as many new members. */
 async function like(companies: Company[], likes: number): Promise<void> {
   const members = await Promise.all(Array.from({ length: likes }, (_, i) => signUpViaApi(app.server, `点赞${i}`)));
-  await Promise.all(members.flatMap((member) => companies.map((company) => api(app.server, 'POST', `companies/${company.id}/likes`, undefined, member.token))));
+  await Promise.all(
+    members.flatMap((member) =>
+      companies.map((company) => api(app.server, 'POST', `companies/${company.id}/likes`, undefined, member.token)),
+    ),
+  );
 }
 
 describe('paged lists', () => {
@@ -77,7 +81,11 @@ describe('paged lists', () => {
     await scrollOn(page, '', () => pagesAsked(requests, 'search', byLikes).length >= expected.length);
     await page.waitForTimeout(1000);
     expect(pagesAsked(requests, 'search', byLikes)).toEqual(expected);
-    expect(await currentScreen(page).locator('.kx-company-list .kx-window').evaluate((rows) => rows.getBoundingClientRect().height)).toBeGreaterThan((size - 20) * 100);
+    expect(
+      await currentScreen(page)
+        .locator('.kx-company-list .kx-window')
+        .evaluate((rows) => rows.getBoundingClientRect().height),
+    ).toBeGreaterThan((size - 20) * 100);
   });
 
   it('the timeline passes over a page that repeats the feeds held (ten posted meanwhile), and shows the older ones', async () => {
@@ -94,7 +102,13 @@ describe('paged lists', () => {
 
     // The page at 10 now holds the ten feeds shown: the next one asked for is at 20.
     const oldest = held.at(-1)!;
-    await scrollOn(page, '.kx-circle-scroll', async () => (await currentScreen(page).locator(`.kx-feed-card[data-id="${oldest.id}"]`).count()) > 0 || pagesAsked(requests, 'feeds').length > 4);
+    await scrollOn(
+      page,
+      '.kx-circle-scroll',
+      async () =>
+        (await currentScreen(page).locator(`.kx-feed-card[data-id="${oldest.id}"]`).count()) > 0 ||
+        pagesAsked(requests, 'feeds').length > 4,
+    );
     await expect.poll(() => currentScreen(page).locator(`.kx-feed-card[data-id="${oldest.id}"]`).count()).toBe(1);
     await page.waitForTimeout(1000);
     expect(pagesAsked(requests, 'feeds')).toEqual(['0', '10', '20', String(held.length + 10)]);
@@ -110,7 +124,10 @@ describe('marks of the member signed in', () => {
     await expect
       .poll(async () => {
         if ((await currentScreen(page).getAttribute('data-state')) === 'tab.login') return true;
-        await currentScreen(page).locator('.kx-login-button').click({ timeout: 500 }).catch(() => undefined);
+        await currentScreen(page)
+          .locator('.kx-login-button')
+          .click({ timeout: 500 })
+          .catch(() => undefined);
         return false;
       })
       .toBe(true);
@@ -130,7 +147,10 @@ describe('marks of the member signed in', () => {
     await page.goto('#/tab/home');
     await openTab(page, 'company', 'tab.company');
     const card = currentScreen(page).locator(`.kx-company-card[data-id="${company.id}"]`);
-    const marks = async () => [((await card.locator('.kx-company-follow').textContent()) ?? '').trim(), await card.locator('.kx-company-like').getAttribute('aria-pressed')];
+    const marks = async () => [
+      ((await card.locator('.kx-company-follow').textContent()) ?? '').trim(),
+      await card.locator('.kx-company-like').getAttribute('aria-pressed'),
+    ];
     await expect.poll(marks).toEqual(['关注', 'false']);
     await openTab(page, 'circle', 'tab.circle');
     const feedLike = currentScreen(page).locator(`.kx-feed-card[data-id="${feed.id}"] .kx-feed-card__like`);

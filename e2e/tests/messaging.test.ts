@@ -96,7 +96,9 @@ describe('favorites', () => {
 
     await tab(page, 'tab-company').click();
     await screenIs(page, 'tab.company');
-    await expect.poll(() => currentScreen(page).locator(`.kx-company-card[data-id="${id}"] .kx-company-follow`).textContent()).not.toContain('已关注');
+    await expect
+      .poll(() => currentScreen(page).locator(`.kx-company-card[data-id="${id}"] .kx-company-follow`).textContent())
+      .not.toContain('已关注');
   });
 });
 

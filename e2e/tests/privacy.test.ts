@@ -48,7 +48,9 @@ describe('the first start', () => {
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(() => personal.some((request) => request.includes('/api/conversations/unread'))).toBe(true);
-    expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), GIVEN_CONSENT.key)) ?? '{}')).toMatchObject({ version: '1.1' });
+    expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), GIVEN_CONSENT.key)) ?? '{}')).toMatchObject({
+      version: '1.1',
+    });
 
     await page.reload();
     await screenIs(page, 'tab.home');
@@ -71,7 +73,7 @@ describe('the first start', () => {
   });
 });
 
-describe('a member\'s own data', () => {
+describe("a member's own data", () => {
   it('signs out only when confirmed, shows the signed-out tab and leaves nothing of the member in local storage', async () => {
     const member = await signUpViaApi(app.server, '退出者');
     const { page } = await openPhone(app.browser, app.server.url);
@@ -97,7 +99,7 @@ describe('a member\'s own data', () => {
     expect(kept.filter((entry) => !entry.startsWith(`${GIVEN_CONSENT.key}=`))).toEqual([]);
   });
 
-  it('exports a file holding the member\'s feed', async () => {
+  it("exports a file holding the member's feed", async () => {
     const member = await signUpViaApi(app.server, '导出者');
     await api(app.server, 'POST', 'feeds', { content: '导出里的动态', imageUrl: '' }, member.token);
     const page = await openProfile(member);
@@ -105,8 +107,13 @@ describe('a member\'s own data', () => {
     page.on('download', (download) => downloads.push(download));
     await currentScreen(page).getByText('导出我的信息').click();
     await expect.poll(() => downloads.length).toBe(2);
-    const files = await Promise.all(downloads.map(async (download) => ({ name: download.suggestedFilename(), text: readFileSync((await download.path())!, 'utf8') })));
-    expect(files.map((file) => file.name)).toEqual([expect.stringMatching(/^kestrix-.*\.json$/), expect.stringMatching(/^kestrix-.*\.html$/)]);
+    const files = await Promise.all(
+      downloads.map(async (download) => ({ name: download.suggestedFilename(), text: readFileSync((await download.path())!, 'utf8') })),
+    );
+    expect(files.map((file) => file.name)).toEqual([
+      expect.stringMatching(/^kestrix-.*\.json$/),
+      expect.stringMatching(/^kestrix-.*\.html$/),
+    ]);
     expect(JSON.parse(files[0].text).feeds).toMatchObject([{ content: '导出里的动态' }]);
     expect(files[1].text).toContain('导出里的动态');
   });

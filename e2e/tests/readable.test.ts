@@ -40,12 +40,32 @@ async function demo(member: Member): Promise<Demo> {
       app.server,
       'POST',
       'inquiries',
-      { companyId: company.id, productName: '核级闸阀', model: 'Z41H-16C', quantity: 12, unit: '台', deliveryDate: '2999-12-31', province: '浙江省', city: '杭州市', requirements: '符合 RCC-M 标准，附材质证明。', pictures: [] },
+      {
+        companyId: company.id,
+        productName: '核级闸阀',
+        model: 'Z41H-16C',
+        quantity: 12,
+        unit: '台',
+        deliveryDate: '2999-12-31',
+        province: '浙江省',
+        city: '杭州市',
+        requirements: '符合 RCC-M 标准，附材质证明。',
+        pictures: [],
+      },
       member.token,
     ),
   ]);
   expect(made.map((reply) => reply.ret)).toEqual([0, 0, 0, 0, 0, 0]);
-  return { newsUrl: news.url, categoryId, productId: product.id, companyId: company.id, feedId: feed.id, authorId: feed.creatorId, friend: { id: feed.creatorId, nickName: feed.creatorNickName }, inquiryId: made[5].data.id };
+  return {
+    newsUrl: news.url,
+    categoryId,
+    productId: product.id,
+    companyId: company.id,
+    feedId: feed.id,
+    authorId: feed.creatorId,
+    friend: { id: feed.creatorId, nickName: feed.creatorNickName },
+    inquiryId: made[5].data.id,
+  };
 }
 
 interface Screen {
@@ -103,7 +123,12 @@ function screens(d: Demo): Screen[] {
     { path: '#/tab/account/mailList', state: 'tab.mailList', signedIn: true },
     { path: thread, state: 'tab.mailDetail/:id', signedIn: true },
     // With the card's number not the signed-in one, which shows the number and code fields too.
-    { path: '#/tab/account/verification', state: 'tab.verification', signedIn: true, open: (page) => currentScreen(page).getByRole('radio', { name: '名片手机不是注册手机' }).click() },
+    {
+      path: '#/tab/account/verification',
+      state: 'tab.verification',
+      signedIn: true,
+      open: (page) => currentScreen(page).getByRole('radio', { name: '名片手机不是注册手机' }).click(),
+    },
     { path: '#/tab/account/profile', state: 'tab.profile', signedIn: true },
     { path: '#/tab/account/profile/nickName', state: 'tab.nickName', signedIn: true },
     { path: '#/tab/account/profile/companyName', state: 'tab.companyName', signedIn: true },
@@ -123,15 +148,29 @@ function screens(d: Demo): Screen[] {
     { path: '#/tab/account/inquiries', state: 'tab.myInquiries', signedIn: true },
     { path: '#/tab/account/received-inquiries', state: 'tab.receivedInquiries', signedIn: true },
     { path: `#/tab/account/inquiries/${d.inquiryId}`, state: 'tab.inquiry/:id', signedIn: true },
-    { path: '#/tab/account/policy/privacy', state: 'tab.policy', open: (page) => currentScreen(page).getByRole('heading', { name: '隐私政策' }).waitFor() },
+    {
+      path: '#/tab/account/policy/privacy',
+      state: 'tab.policy',
+      open: (page) => currentScreen(page).getByRole('heading', { name: '隐私政策' }).waitFor(),
+    },
     { path: '#/tab/account/profile/delete', state: 'tab.deleteAccount', signedIn: true },
   ];
 }
 
-async function walk(browser: Browser, zoom: number, check: (page: Page, where: string) => Promise<void>, phone = PHONE.viewport): Promise<void> {
+async function walk(
+  browser: Browser,
+  zoom: number,
+  check: (page: Page, where: string) => Promise<void>,
+  phone = PHONE.viewport,
+): Promise<void> {
   const member = await signUpViaApi(app.server, '放大镜');
   // Page zoom of 200% on a 390 px wide phone leaves 195 CSS pixels across.
-  const options = { ...PHONE, viewport: { width: phone.width / zoom, height: phone.height / zoom }, deviceScaleFactor: PHONE.deviceScaleFactor * zoom, baseURL: app.server.url };
+  const options = {
+    ...PHONE,
+    viewport: { width: phone.width / zoom, height: phone.height / zoom },
+    deviceScaleFactor: PHONE.deviceScaleFactor * zoom,
+    baseURL: app.server.url,
+  };
   const contexts = { guest: await phoneContext(browser, options), member: await phoneContext(browser, options) };
   await contexts.member.addInitScript((token) => localStorage.setItem('kestrix.secure.token', token), member.token);
   const pages = { guest: await contexts.guest.newPage(), member: await contexts.member.newPage() };
@@ -148,11 +187,22 @@ async function walk(browser: Browser, zoom: number, check: (page: Page, where: s
 }
 
 // The states of the app's navigation table, read from its source.
-const STATE_NAMES = [...readFileSync(new URL('../../app/src/core/states.ts', import.meta.url), 'utf8').matchAll(/^\s*\['(tab\.[^']+)'/gm)].map((m) => m[1]);
+const STATE_NAMES = [
+  ...readFileSync(new URL('../../app/src/core/states.ts', import.meta.url), 'utf8').matchAll(/^\s*\['(tab\.[^']+)'/gm),
+].map((m) => m[1]);
 
 describe('readable for everyone', () => {
   it('walks every navigation state once', () => {
-    const walked = screens({ newsUrl: '', categoryId: 1, productId: 1, companyId: 1, feedId: 1, authorId: 1, friend: { id: 1, nickName: '' }, inquiryId: 1 }).map((s) => s.state);
+    const walked = screens({
+      newsUrl: '',
+      categoryId: 1,
+      productId: 1,
+      companyId: 1,
+      feedId: 1,
+      authorId: 1,
+      friend: { id: 1, nickName: '' },
+      inquiryId: 1,
+    }).map((s) => s.state);
     expect(STATE_NAMES).toHaveLength(55);
     expect([...walked].sort()).toEqual([...STATE_NAMES].sort());
   });
@@ -184,7 +234,7 @@ describe('readable for everyone', () => {
     });
   });
 
-  it('names the broadcast screen\'s dropdowns while the roles have not arrived', async () => {
+  it("names the broadcast screen's dropdowns while the roles have not arrived", async () => {
     const member = await signUpViaApi(app.server, '广播员');
     const context = await phoneContext(app.browser, { ...PHONE, baseURL: app.server.url });
     await context.addInitScript((token) => localStorage.setItem('kestrix.secure.token', token), member.token);

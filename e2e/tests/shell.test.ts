@@ -14,7 +14,7 @@ async function open(path = ''): Promise<Page> {
 }
 
 describe('home tab and news', () => {
-  it('opens on the home tab with the search row and the server\'s news', async () => {
+  it("opens on the home tab with the search row and the server's news", async () => {
     const page = await open();
     await expect.poll(() => page.locator('.kx-news-item').count()).toBe(10);
     await screenIs(page, 'tab.home');
@@ -61,7 +61,9 @@ describe('home tab and news', () => {
     for (const link of [`#/tab/home/news?url=${encodeURIComponent(article)}`, `#/tab/home/news?url=${article}`]) {
       const fresh = await open(link);
       await screenIs(fresh, 'tab.news');
-      await expect.poll(() => fresh.locator('.kx-rich-content').textContent()).toContain(await page.locator('.kx-rich-content h1').textContent());
+      await expect
+        .poll(() => fresh.locator('.kx-rich-content').textContent())
+        .toContain(await page.locator('.kx-rich-content h1').textContent());
     }
   });
 
@@ -91,7 +93,7 @@ describe('home tab and news', () => {
 });
 
 describe('navigation', () => {
-  it('keeps each tab\'s history while switching tabs', async () => {
+  it("keeps each tab's history while switching tabs", async () => {
     const page = await open();
     await page.locator('.kx-news-item').first().click();
     await screenIs(page, 'tab.news');

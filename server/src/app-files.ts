@@ -25,20 +25,31 @@ export function unannounced(page: string): string[] {
   return FIRST_CALLS.filter((call) => !page.includes(`<link rel="preload" as="fetch" crossorigin href="/api/${attribute(call)}">`));
 }
 
-export async function firstScreenHints(app: FastifyInstance, request: FastifyRequest, calls: readonly string[] = FIRST_CALLS): Promise<string> {
+export async function firstScreenHints(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  calls: readonly string[] = FIRST_CALLS,
+): Promise<string> {
   // The same addresses the app will ask for, or the browser fetches them twice.
-  const callHints = calls.map((call) => `<link rel="preload" as="fetch" crossorigin href="${attribute(absolute(request, `/api/${call}`))}">`);
+  const callHints = calls.map(
+    (call) => `<link rel="preload" as="fetch" crossorigin href="${attribute(absolute(request, `/api/${call}`))}">`,
+  );
   const news = await latestNews(app.db, 0, 10).catch(() => []);
   const pictures = news
     .slice(0, PICTURES_SHOWN)
     .filter((item) => item.imageUrl)
-    .map((item, i) => `<link rel="preload" as="image" href="${attribute(absolute(request, item.imageUrl))}"${i === 0 ? ' fetchpriority="high"' : ''}>`);
+    .map(
+      (item, i) =>
+        `<link rel="preload" as="image" href="${attribute(absolute(request, item.imageUrl))}"${i === 0 ? ' fetchpriority="high"' : ''}>`,
+    );
   return [...callHints, ...pictures].join('\n    ');
 }
 
 /** The CSP sources of the page's inline scripts, by their hashes. */
 export function inlineScriptHashes(page: string): string[] {
-  return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => `'sha256-${createHash('sha256').update(match[1]).digest('base64')}'`);
+  return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (match) => `'sha256-${createHash('sha256').update(match[1]).digest('base64')}'`,
+  );
 }
 
 /** The policy with these sources added to its script-src. */
@@ -113,7 +124,11 @@ export class AppPage {
       return;
     }
     // Half written, or naming a file not yet written: asked again at the next request.
-    if (!/<\/html>\s*$/i.test(page) || !namedFiles(page).every((name) => existsSync(join(this.dist, name)) || existsSync(join(this.keptRoot, name)))) return;
+    if (
+      !/<\/html>\s*$/i.test(page) ||
+      !namedFiles(page).every((name) => existsSync(join(this.dist, name)) || existsSync(join(this.keptRoot, name)))
+    )
+      return;
     this.seen = stamp;
     this.page = page;
     this.scripts = inlineScriptHashes(page);

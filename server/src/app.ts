@@ -68,7 +68,10 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     logger: {
       level: settings.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
-      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body'], censor: '[hidden]' },
+      redact: {
+        paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body'],
+        censor: '[hidden]',
+      },
       serializers: {
         req: (request) => ({ method: request.method, url: maskedUrl(request.url), remoteAddress: request.ip }),
       },

@@ -39,10 +39,12 @@ async function main(args: string[]): Promise<number> {
       const added = await addStaff(app.db, app.passwords, { login: login!, role: role!, password }, Date.now());
       console.log(`Added ${added.login} (${added.role}).`);
     } else if (command === 'disable') {
-      if (!(await app.db.transaction().execute((trx) => disableStaff(trx, login!)))) throw new StaffAccountError(`there is no staff member ${login}`);
+      if (!(await app.db.transaction().execute((trx) => disableStaff(trx, login!))))
+        throw new StaffAccountError(`there is no staff member ${login}`);
       console.log(`Disabled ${login}; their sessions have ended.`);
     } else if (command === 'list') {
-      for (const row of await listStaff(app.db)) console.log(`${row.login}\t${row.role}\t${row.disabled ? 'disabled' : 'active'}\t${new Date(row.createdAt).toISOString()}`);
+      for (const row of await listStaff(app.db))
+        console.log(`${row.login}\t${row.role}\t${row.disabled ? 'disabled' : 'active'}\t${new Date(row.createdAt).toISOString()}`);
     } else {
       console.error(USAGE);
       return 2;

@@ -31,10 +31,18 @@ describe('telling registered numbers apart', () => {
     const t = await setUp();
     await t.signUp();
     for (const mobile of [MOBILE, '13912340000']) {
-      expect((await t.post('register', { ...SIGNUP, mobile, code: '000000' })).json(), mobile).toEqual({ ret: 1, message: 'sms.code.err', data: null });
+      expect((await t.post('register', { ...SIGNUP, mobile, code: '000000' })).json(), mobile).toEqual({
+        ret: 1,
+        message: 'sms.code.err',
+        data: null,
+      });
     }
     // Who holds the phone of a registered number learns it from the code sent to it.
-    expect((await t.post('register', { ...SIGNUP, code: await t.codeFor(MOBILE) })).json()).toEqual({ ret: 1, message: '此手机号已被注册', data: null });
+    expect((await t.post('register', { ...SIGNUP, code: await t.codeFor(MOBILE) })).json()).toEqual({
+      ret: 1,
+      message: '此手机号已被注册',
+      data: null,
+    });
   });
 
   it('takes as long to refuse a login for an unknown number as for a wrong password', async () => {

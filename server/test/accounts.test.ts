@@ -12,7 +12,8 @@ async function setUp(overrides: Parameters<typeof startApp>[0] = {}) {
   let now = Date.UTC(2026, 0, 1);
   const app = await startApp(overrides, { clock: () => now });
   await app.objects.put('kestrixApp1445000000000', picturePng({ width: 4, height: 4, hue: 0 }), 'image/png');
-  const post = (url: string, payload?: object, headers: Record<string, string> = {}) => app.inject({ method: 'POST', url: `/api/${url}`, payload, headers });
+  const post = (url: string, payload?: object, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url: `/api/${url}`, payload, headers });
   const askCode = async (mobile = MOBILE) => {
     const reply = await post(`sms/${mobile}`);
     return { reply, code: (app.sms as OutboxSmsSink).read()[mobile] };
@@ -40,7 +41,15 @@ async function registered(t: Setup, mobile = MOBILE): Promise<string> {
   return reply.json().token;
 }
 
-const rowCount = async (app: FastifyInstance, table: 'users' | 'sessions') => Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const rowCount = async (app: FastifyInstance, table: 'users' | 'sessions') =>
+  Number(
+    (
+      await app.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('sign-up', () => {
   it('signs up with the code from the SMS sink and hands out a working token with the member record', async () => {
@@ -51,7 +60,18 @@ describe('sign-up', () => {
     const signedUp = await t.post('register', { ...SIGNUP, code });
     expect(signedUp.statusCode).toBe(200);
     const body = signedUp.json();
-    expect(body).toMatchObject({ ret: 0, message: '', data: { nickName: '小王', roleId: 2, role: '业主单位工程师', businessDomainId: '3,1', businessDomain: '辅助系统设备,核岛设备', gender: null } });
+    expect(body).toMatchObject({
+      ret: 0,
+      message: '',
+      data: {
+        nickName: '小王',
+        roleId: 2,
+        role: '业主单位工程师',
+        businessDomainId: '3,1',
+        businessDomain: '辅助系统设备,核岛设备',
+        gender: null,
+      },
+    });
     expect(body.data).not.toHaveProperty('mobile');
     expect(typeof body.token).toBe('string');
     expect((await t.me(body.token)).json().data).toEqual(body.data);
@@ -113,13 +133,16 @@ describe('sign-up', () => {
 });
 
 describe('SMS codes', () => {
-  it.each(['1391234567', '23912345678', '1391234567a', '139-1234-5678'])('answers the malformed number %s with ret 1 and a message', async (mobile) => {
-    const t = await setUp();
-    const { reply, code } = await t.askCode(mobile);
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ ret: 1, message: 'mobile.invalid', data: null });
-    expect(code).toBeUndefined();
-  });
+  it.each(['1391234567', '23912345678', '1391234567a', '139-1234-5678'])(
+    'answers the malformed number %s with ret 1 and a message',
+    async (mobile) => {
+      const t = await setUp();
+      const { reply, code } = await t.askCode(mobile);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ ret: 1, message: 'mobile.invalid', data: null });
+      expect(code).toBeUndefined();
+    },
+  );
 
   it('sends one number a new code only 60 s after the last', async () => {
     const t = await setUp();
@@ -173,7 +196,8 @@ describe('login and log-out', () => {
 
   it('limits login tries per number, from any address, and per address across numbers', async () => {
     const t = await setUp({ loginRateLimit: { max: 2, windowMs: 60_000 }, loginAddressRateMax: 10 });
-    const attempt = (mobile: string, remoteAddress: string) => t.app.inject({ method: 'POST', url: '/api/login', payload: { mobile, password: 'x' }, remoteAddress });
+    const attempt = (mobile: string, remoteAddress: string) =>
+      t.app.inject({ method: 'POST', url: '/api/login', payload: { mobile, password: 'x' }, remoteAddress });
     expect((await attempt('13000000001', '10.0.0.1')).statusCode).toBe(200);
     expect((await attempt('13000000001', '10.0.0.2')).statusCode).toBe(200);
     expect((await attempt('13000000001', '10.0.0.3')).json()).toMatchObject({ ret: 1, message: 'too.many.requests' });
@@ -187,7 +211,12 @@ describe('login and log-out', () => {
     const t = await setUp({ loginAddressRateMax: loadSettings({ DATA_DIR: tempDir() }).loginAddressRateMax });
     const statuses = new Map<number, number>();
     for (let i = 0; i < 500; i++) {
-      const reply = await t.app.inject({ method: 'POST', url: '/api/login', payload: { mobile: `1320000${String(i).padStart(4, '0')}`, password: 'x' }, remoteAddress: '100.64.0.1' });
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { mobile: `1320000${String(i).padStart(4, '0')}`, password: 'x' },
+        remoteAddress: '100.64.0.1',
+      });
       statuses.set(reply.statusCode, (statuses.get(reply.statusCode) ?? 0) + 1);
       t.advance(0.1);
     }
@@ -197,7 +226,13 @@ describe('login and log-out', () => {
   it('slows an address past its ceiling down by a pause that grows with its refusals, instead of shutting it out', async () => {
     const t = await setUp({ loginRateLimit: { max: 100, windowMs: 60_000 }, loginAddressRateMax: 60 });
     let n = 0;
-    const attempt = () => t.app.inject({ method: 'POST', url: '/api/login', payload: { mobile: `1330000${String(n++).padStart(4, '0')}`, password: 'x' }, remoteAddress: '100.64.0.2' });
+    const attempt = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { mobile: `1330000${String(n++).padStart(4, '0')}`, password: 'x' },
+        remoteAddress: '100.64.0.2',
+      });
     for (let i = 0; i < 60; i++) expect((await attempt()).statusCode).toBe(200);
     // Past the ceiling one call a second goes through (the ceiling's own pace)…
     expect((await attempt()).statusCode).toBe(200);
@@ -217,7 +252,16 @@ describe('login and log-out', () => {
     expect(pauses).toEqual([2, 4, 8, 16, 32]);
     // Another route counts apart, another address too.
     expect((await t.app.inject({ method: 'POST', url: '/api/sms/13900000000', remoteAddress: '100.64.0.2' })).statusCode).toBe(200);
-    expect((await t.app.inject({ method: 'POST', url: '/api/login', payload: { mobile: '13900000001', password: 'x' }, remoteAddress: '100.64.0.3' })).statusCode).toBe(200);
+    expect(
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { mobile: '13900000001', password: 'x' },
+          remoteAddress: '100.64.0.3',
+        })
+      ).statusCode,
+    ).toBe(200);
   });
 });
 
@@ -229,7 +273,9 @@ describe('password reset', () => {
     const reply = await t.post('init/password', { mobile: MOBILE, code, password: 'brand-new' });
     expect(reply.json()).toEqual({ ret: 0, message: '', data: null });
     expect((await t.me(token)).statusCode).toBe(403);
-    expect((await t.post('login', { mobile: MOBILE, password: 'secret-1' })).json().message).toBe('user.login.invalid.us.usernameOrPassword');
+    expect((await t.post('login', { mobile: MOBILE, password: 'secret-1' })).json().message).toBe(
+      'user.login.invalid.us.usernameOrPassword',
+    );
     expect((await t.post('login', { mobile: MOBILE, password: 'brand-new' })).json().ret).toBe(0);
   });
 
@@ -264,11 +310,23 @@ describe('the member record', () => {
     [{ nickName: '😀'.repeat(20) }, { nickName: '😀'.repeat(20) }],
     [{ nickName: '老王' }, { nickName: '老王' }],
     [{ companyName: '核电一厂' }, { companyName: '核电一厂' }],
-    [{ roleId: 5, role: '技术工程师' }, { roleId: 5, role: '技术工程师' }],
-    [{ businessDomainId: '6,2', businessDomain: '阀门,常规岛设备' }, { businessDomainId: '6,2', businessDomain: '阀门,常规岛设备' }],
-    [{ businessDomainId: '', businessDomain: '' }, { businessDomainId: '', businessDomain: '' }],
+    [
+      { roleId: 5, role: '技术工程师' },
+      { roleId: 5, role: '技术工程师' },
+    ],
+    [
+      { businessDomainId: '6,2', businessDomain: '阀门,常规岛设备' },
+      { businessDomainId: '6,2', businessDomain: '阀门,常规岛设备' },
+    ],
+    [
+      { businessDomainId: '', businessDomain: '' },
+      { businessDomainId: '', businessDomain: '' },
+    ],
     [{ gender: 0 }, { gender: 0 }],
-    [{ province: '广东省', city: '深圳市' }, { province: '广东省', city: '深圳市' }],
+    [
+      { province: '广东省', city: '深圳市' },
+      { province: '广东省', city: '深圳市' },
+    ],
     [{ signature: '你好' }, { signature: '你好' }],
   ])('changes only what %o names', async (change, expected) => {
     const t = await setUp();
@@ -281,16 +339,32 @@ describe('the member record', () => {
 
   it.each([
     ['an unknown role', { roleId: 99, role: 'x' }, 'body.roleId: no such role'],
-    ['a role name that is not the role\'s', { roleId: 5, role: '销售经理' }, 'body.role: is not the name of body.roleId'],
+    ["a role name that is not the role's", { roleId: 5, role: '销售经理' }, 'body.role: is not the name of body.roleId'],
     ['a role name alone', { role: '销售经理' }, 'body.role: is sent only with body.roleId'],
-    ['an unknown domain', { businessDomainId: '1,99', businessDomain: '核岛设备,x' }, 'body.businessDomainId: names a domain that does not exist'],
-    ['domain names that do not match', { businessDomainId: '1', businessDomain: '阀门' }, 'body.businessDomain: are not the names of body.businessDomainId'],
+    [
+      'an unknown domain',
+      { businessDomainId: '1,99', businessDomain: '核岛设备,x' },
+      'body.businessDomainId: names a domain that does not exist',
+    ],
+    [
+      'domain names that do not match',
+      { businessDomainId: '1', businessDomain: '阀门' },
+      'body.businessDomain: are not the names of body.businessDomainId',
+    ],
     ['a gender of 2', { gender: 2 }, /^body\.gender: /],
     ['a city of another province', { province: '广东省', city: '杭州市' }, 'body.city: is not a city of body.province'],
     ['a province without its city', { province: '广东省' }, 'body.province and body.city: are sent together'],
     ['an avatar that is no web address', { profile: 'javascript:alert(1)' }, /^body\.profile: /],
-    ['an avatar address that breaks out of an attribute', { profile: 'http://localhost:80/cdn/x.png"onerror=alert(1)' }, 'body.profile: must be the address of a picture on the picture host'],
-    ['an avatar on another host', { profile: 'https://evil.example/x.png' }, 'body.profile: must be the address of a picture under http://localhost:80/cdn/'],
+    [
+      'an avatar address that breaks out of an attribute',
+      { profile: 'http://localhost:80/cdn/x.png"onerror=alert(1)' },
+      'body.profile: must be the address of a picture on the picture host',
+    ],
+    [
+      'an avatar on another host',
+      { profile: 'https://evil.example/x.png' },
+      'body.profile: must be the address of a picture under http://localhost:80/cdn/',
+    ],
     ['a nickname of 21 characters', { nickName: '😀'.repeat(21) }, 'body.nickName: must NOT have more than 20 characters'],
     ['a NUL in a nickname', { nickName: 'a\u0000b' }, 'body.nickName: must not hold NUL'],
     ['a line break in a nickname', { nickName: 'a\nb' }, /^body\.nickName: must be text without/],
@@ -313,7 +387,9 @@ describe('the member record', () => {
   it('takes avatars under the configured picture host', async () => {
     const t = await setUp({ storage: { ...testSettings().storage, cdnBase: 'https://pictures.example' } });
     const token = await registered(t);
-    expect((await put(t, token, { profile: 'https://pictures.example/kestrixApp1' })).json().data.profile).toBe('https://pictures.example/kestrixApp1');
+    expect((await put(t, token, { profile: 'https://pictures.example/kestrixApp1' })).json().data.profile).toBe(
+      'https://pictures.example/kestrixApp1',
+    );
     expect((await put(t, token, { profile: 'https://pictures.example.evil.test/kestrixApp1' })).statusCode).toBe(400);
     expect((await put(t, token, { profile: 'http://localhost:80/cdn/kestrixApp1' })).statusCode).toBe(400);
   });

@@ -27,10 +27,20 @@ describe('the reply envelope and error answers', () => {
     const app = await startApp({ bodyLimit: 1024 });
     const { token } = await signedInMember(app);
     app.post('/api/echo-test', async () => ({ ret: 0, message: '', data: null }));
-    const malformed = await app.inject({ method: 'POST', url: '/api/echo-test', headers: { token, 'content-type': 'application/json' }, payload: '{"a":' });
+    const malformed = await app.inject({
+      method: 'POST',
+      url: '/api/echo-test',
+      headers: { token, 'content-type': 'application/json' },
+      payload: '{"a":',
+    });
     expect(malformed.statusCode).toBe(400);
     expect(malformed.json().ret).toBe(1);
-    const oversized = await app.inject({ method: 'POST', url: '/api/echo-test', headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify({ a: 'x'.repeat(2048) }) });
+    const oversized = await app.inject({
+      method: 'POST',
+      url: '/api/echo-test',
+      headers: { token, 'content-type': 'application/json' },
+      payload: JSON.stringify({ a: 'x'.repeat(2048) }),
+    });
     expect(oversized.statusCode).toBe(413);
     expect(oversized.json().ret).toBe(1);
   });
@@ -53,7 +63,12 @@ describe('numbers that are not finite', () => {
   ])('$url $body: 400 naming $field', async ({ url, body, field }) => {
     const app = await startApp();
     const { token } = await signedInMember(app);
-    const reply = await app.inject({ method: body ? 'POST' : 'GET', url, headers: { token, 'content-type': 'application/json' }, payload: body });
+    const reply = await app.inject({
+      method: body ? 'POST' : 'GET',
+      url,
+      headers: { token, 'content-type': 'application/json' },
+      payload: body,
+    });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ ret: 1, message: `${field}: must be a finite number`, data: null });
   });
@@ -63,7 +78,12 @@ describe('numbers that are not finite', () => {
     { method: 'POST', url: '/api/login', body: '{"mobile":"1\\u0000","password":"x"}', field: 'body.mobile' },
   ])('refuses NUL in any text, which PostgreSQL cannot take: $url', async ({ method, url, body, field }) => {
     const app = await startApp();
-    const reply = await app.inject({ method: (method ?? 'GET') as 'GET', url, headers: { 'content-type': 'application/json' }, payload: body });
+    const reply = await app.inject({
+      method: (method ?? 'GET') as 'GET',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: body,
+    });
     expect(reply.statusCode).toBe(400);
     // The storage stand-in answers in the storage's words ({error}), the API in its envelope.
     expect(reply.json().message ?? reply.json().error).toBe(`${field}: must not hold NUL`);
@@ -79,11 +99,32 @@ describe('requests the framework refuses', () => {
   it.each([
     { name: 'a malformed URL', url: '/api/%', status: 400, message: 'url: is malformed' },
     { name: 'a malformed URL outside the API', url: '/%E0%A4%A', status: 400, message: 'url: is malformed' },
-    { name: 'a form sent to a JSON call', method: 'POST', url: '/api/logout', type: 'multipart/form-data; boundary=x', body: 'x', status: 415, message: /^content-type: / },
-    { name: 'malformed JSON', method: 'POST', url: '/api/logout', type: 'application/json', body: '{"a":', status: 400, message: 'body: is not valid JSON' },
+    {
+      name: 'a form sent to a JSON call',
+      method: 'POST',
+      url: '/api/logout',
+      type: 'multipart/form-data; boundary=x',
+      body: 'x',
+      status: 415,
+      message: /^content-type: /,
+    },
+    {
+      name: 'malformed JSON',
+      method: 'POST',
+      url: '/api/logout',
+      type: 'application/json',
+      body: '{"a":',
+      status: 400,
+      message: 'body: is not valid JSON',
+    },
   ])('$name: HTTP $status envelope in our own words', async ({ method, url, type, body, status, message }) => {
     const app = await startApp();
-    const reply = await app.inject({ method: (method ?? 'GET') as 'GET', url, headers: type ? { 'content-type': type } : {}, payload: body });
+    const reply = await app.inject({
+      method: (method ?? 'GET') as 'GET',
+      url,
+      headers: type ? { 'content-type': type } : {},
+      payload: body,
+    });
     expect(reply.statusCode).toBe(status);
     expect(Object.keys(reply.json()).sort()).toEqual(['data', 'message', 'ret']);
     expect(reply.json().message).toEqual(message instanceof RegExp ? expect.stringMatching(message) : message);
@@ -92,8 +133,16 @@ describe('requests the framework refuses', () => {
 
   it('takes a bodiless POST with the JSON content type as one without a body', async () => {
     const app = await startApp();
-    for (const [mobile, payload] of [['13800000009', ''], ['13800000008', ' \r\n']]) {
-      const reply = await app.inject({ method: 'POST', url: `/api/sms/${mobile}`, headers: { 'content-type': 'application/json' }, payload });
+    for (const [mobile, payload] of [
+      ['13800000009', ''],
+      ['13800000008', ' \r\n'],
+    ]) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: `/api/sms/${mobile}`,
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
       expect(reply.json()).toEqual({ ret: 0, message: '', data: null });
     }
   });
@@ -175,7 +224,11 @@ describe('CORS and security headers', () => {
   it('sets the standard security headers on pages and pictures without blocking pictures for other origins', async () => {
     const app = await startApp();
     const reply = await app.inject({ url: '/cdn/missing.png' });
-    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'cross-origin', 'referrer-policy': 'no-referrer' });
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'cross-origin',
+      'referrer-policy': 'no-referrer',
+    });
     expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
   });
 
@@ -197,8 +250,13 @@ describe('CORS and security headers', () => {
 describe('the per-number rate limit', () => {
   it('refuses a number after its allowance with a 429 envelope, whatever the address, and leaves other numbers alone', async () => {
     const app = await startApp({ loginRateLimit: { max: 2, windowMs: 60_000 } });
-    app.post('/api/limited-test', { config: { public: true, ...perMobileRateLimit(app.settings.loginRateLimit, (r) => (r.body as { mobile?: string }).mobile) } }, async () => ({ ret: 0, message: '', data: null }));
-    const call = (mobile: string, remoteAddress: string) => app.inject({ method: 'POST', url: '/api/limited-test', payload: { mobile }, remoteAddress });
+    app.post(
+      '/api/limited-test',
+      { config: { public: true, ...perMobileRateLimit(app.settings.loginRateLimit, (r) => (r.body as { mobile?: string }).mobile) } },
+      async () => ({ ret: 0, message: '', data: null }),
+    );
+    const call = (mobile: string, remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/api/limited-test', payload: { mobile }, remoteAddress });
     expect((await call('13800000001', '10.0.0.1')).statusCode).toBe(200);
     expect((await call('13800000001', '10.0.0.2')).statusCode).toBe(200);
     const refused = await call('13800000001', '10.0.0.3');

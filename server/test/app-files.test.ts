@@ -12,7 +12,10 @@ const INLINE = 'document.documentElement.classList.add("early")';
 function builtApp(head = ''): string {
   const dist = tempDir();
   mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><title>Kestrix</title>${head}<script>${INLINE}</script></head><body></body></html>`);
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><html><head><title>Kestrix</title>${head}<script>${INLINE}</script></head><body></body></html>`,
+  );
   writeFileSync(join(dist, 'assets/index-abc123.js'), SCRIPT);
   writeFileSync(join(dist, 'assets/index-abc123.js.br'), brotliCompressSync(SCRIPT));
   writeFileSync(join(dist, 'assets/index-abc123.js.gz'), gzipSync(SCRIPT));
@@ -55,10 +58,17 @@ describe('the built app', () => {
   it('announces the first backend calls and the newest news pictures in its page, at the addresses the app asks for', async () => {
     const app = await startApp({ appDist: builtApp() });
     const now = Date.now();
-    for (let i = 1; i <= 6; i++) await app.db.insertInto('news').values({ title: `新闻${i}`, imageUrl: `/cdn/news-${i}.png`, updateDate: now + i, createdAt: now }).execute();
+    for (let i = 1; i <= 6; i++)
+      await app.db
+        .insertInto('news')
+        .values({ title: `新闻${i}`, imageUrl: `/cdn/news-${i}.png`, updateDate: now + i, createdAt: now })
+        .execute();
     const page = (await app.inject({ url: '/', headers: { host: 'app.test' } })).body;
-    for (const call of FIRST_CALLS) expect(page).toContain(`<link rel="preload" as="fetch" crossorigin href="http://app.test/api/${call.replace(/&/g, '&amp;')}">`);
-    const news = (await app.inject({ url: '/api/news?from=0&size=10', headers: { host: 'app.test' } })).json().data as { imageUrl: string }[];
+    for (const call of FIRST_CALLS)
+      expect(page).toContain(`<link rel="preload" as="fetch" crossorigin href="http://app.test/api/${call.replace(/&/g, '&amp;')}">`);
+    const news = (await app.inject({ url: '/api/news?from=0&size=10', headers: { host: 'app.test' } })).json().data as {
+      imageUrl: string;
+    }[];
     const pictures = [...page.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((match) => match[1]);
     expect(pictures).toEqual(news.slice(0, 4).map((item) => item.imageUrl));
     expect(page.indexOf('<link rel="preload"')).toBeLessThan(page.indexOf('</head>'));
@@ -84,7 +94,8 @@ describe('a rebuild while the server runs', () => {
     writeFileSync(join(dist, `assets/screen-${hash}.js`), `${script}; // a screen`);
     writeFileSync(join(dist, 'index.html'), page(hash));
   }
-  const page = (hash: string) => `<!doctype html><html><head><title>Kestrix</title><script>${INLINE}</script><script type="module" src="/assets/index-${hash}.js"></script></head><body></body></html>`;
+  const page = (hash: string) =>
+    `<!doctype html><html><head><title>Kestrix</title><script>${INLINE}</script><script type="module" src="/assets/index-${hash}.js"></script></head><body></body></html>`;
 
   it('serves the page of the files on disk, and still the files of the page served before', async () => {
     const dist = tempDir();
@@ -98,7 +109,11 @@ describe('a rebuild while the server runs', () => {
     expect(served).not.toContain('aaa111');
     // A page of the first build, open in a browser, still loads its scripts, compressed too, and the screens it opens later.
     const old = await app.inject({ url: '/assets/index-aaa111.js', headers: { 'accept-encoding': 'br' } });
-    expect([old.statusCode, old.headers['content-encoding'], brotliDecompressSync(old.rawPayload).toString()]).toEqual([200, 'br', 'console.log("first")']);
+    expect([old.statusCode, old.headers['content-encoding'], brotliDecompressSync(old.rawPayload).toString()]).toEqual([
+      200,
+      'br',
+      'console.log("first")',
+    ]);
     expect(old.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await app.inject({ url: '/assets/screen-aaa111.js' })).body).toBe('console.log("first"); // a screen');
     expect((await app.inject({ url: '/assets/index-bbb222.js' })).body).toBe('console.log("second")');

@@ -11,7 +11,12 @@ import { ON_POSTGRES, startApp, tempDir } from './helpers';
 import { SERVER_DIR, signUp, startServer } from './server-process';
 
 /** Runs the backup command as npm would, from `cwd`; resolves with its exit code and output. */
-function runCli(command: 'backup' | 'restore', folder: string, dataDir: string, cwd = SERVER_DIR): Promise<{ code: number | null; output: string }> {
+function runCli(
+  command: 'backup' | 'restore',
+  folder: string,
+  dataDir: string,
+  cwd = SERVER_DIR,
+): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src/ops/backup-cli.ts'), command, folder], {
     cwd: SERVER_DIR,
     env: { PATH: process.env.PATH, DATA_DIR: dataDir, INIT_CWD: cwd },
@@ -30,7 +35,8 @@ describe.skipIf(ON_POSTGRES)('backup and restore on SQLite', () => {
     const dataDir = tempDir();
     const server = await startServer(dataDir);
     const token = await signUp(server.base, dataDir, '13600000001');
-    const api = (path: string, init: RequestInit = {}) => fetch(`${server.base}${path}`, { ...init, headers: { token, ...(init.headers ?? {}) } });
+    const api = (path: string, init: RequestInit = {}) =>
+      fetch(`${server.base}${path}`, { ...init, headers: { token, ...(init.headers ?? {}) } });
 
     const feedback: string[] = [];
     const pictures = new Map<string, Buffer>();
@@ -38,7 +44,11 @@ describe.skipIf(ON_POSTGRES)('backup and restore on SQLite', () => {
     const feedbackWriter = async (writer: number) => {
       for (let i = 0; !stop; i++) {
         const content = `备份 ${writer}-${i}`;
-        const reply = await api('/api/feedback', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ content }) });
+        const reply = await api('/api/feedback', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ content }),
+        });
         if (((await reply.json()) as { ret: number }).ret === 0) feedback.push(content);
       }
     };
@@ -72,7 +82,8 @@ describe.skipIf(ON_POSTGRES)('backup and restore on SQLite', () => {
     const restoredDir = join(tempDir(), 'data');
     const restored = await runCli('restore', join(backupDir, 'copy'), restoredDir);
     expect(restored, restored.output).toMatchObject({ code: 0 });
-    for (const key of ['storage-keys.json', 'sms-secret']) expect(readFileSync(join(restoredDir, key), 'utf8')).toBe(readFileSync(join(dataDir, key), 'utf8'));
+    for (const key of ['storage-keys.json', 'sms-secret'])
+      expect(readFileSync(join(restoredDir, key), 'utf8')).toBe(readFileSync(join(dataDir, key), 'utf8'));
 
     const file = new SQLite(join(restoredDir, 'kestrix.db'), { readonly: true });
     const kept = new Set((file.prepare('select content from feedback').all() as { content: string }[]).map((row) => row.content));
@@ -94,7 +105,10 @@ describe.skipIf(ON_POSTGRES)('backup and restore on SQLite', () => {
     await signUp(server.base, dataDir, '13600000002');
     const backupDir = join(tempDir(), 'copy');
     expect((await runCli('backup', backupDir, dataDir)).code).toBe(0);
-    expect(await runCli('backup', backupDir, dataDir)).toMatchObject({ code: 1, output: expect.stringContaining('already holds manifest.json') });
+    expect(await runCli('backup', backupDir, dataDir)).toMatchObject({
+      code: 1,
+      output: expect.stringContaining('already holds manifest.json'),
+    });
 
     const occupied = tempDir();
     writeFileSync(join(occupied, 'notes.txt'), 'mine\n');
@@ -106,11 +120,14 @@ describe.skipIf(ON_POSTGRES)('backup and restore on SQLite', () => {
     writeFileSync(database, bytes);
     const empty = join(tempDir(), 'data');
     mkdirSync(empty);
-    expect(await runCli('restore', backupDir, empty)).toMatchObject({ code: 1, output: expect.stringContaining('not as it was backed up') });
+    expect(await runCli('restore', backupDir, empty)).toMatchObject({
+      code: 1,
+      output: expect.stringContaining('not as it was backed up'),
+    });
   }, 60_000);
 });
 
-describe('the backup\'s folder', () => {
+describe("the backup's folder", () => {
   it('is refused, and left as it was, when it holds anything but the database dump of our PostgreSQL backups', async () => {
     const app = await startApp();
     const target = tempDir();
@@ -142,10 +159,14 @@ describe.runIf(ON_POSTGRES)('backup and restore on PostgreSQL', () => {
     const backupDir = join(tempDir(), 'copy');
     const manifest = await backup(app.settings, backupDir);
     expect(manifest.database).toBe('postgres');
-    expect(manifest.files.map((file) => file.path).sort()).toEqual([`uploads/${(await app.objects.find('kestrixApp/pg-backup.png'))!.file}`, 'storage-keys.json'].sort());
+    expect(manifest.files.map((file) => file.path).sort()).toEqual(
+      [`uploads/${(await app.objects.find('kestrixApp/pg-backup.png'))!.file}`, 'storage-keys.json'].sort(),
+    );
 
     const restoredDir = join(tempDir(), 'data');
-    expect(() => restore({ dataDir: restoredDir, database: { kind: 'sqlite', file: join(restoredDir, 'kestrix.db') } }, backupDir)).toThrow(/of a postgres server/);
+    expect(() => restore({ dataDir: restoredDir, database: { kind: 'sqlite', file: join(restoredDir, 'kestrix.db') } }, backupDir)).toThrow(
+      /of a postgres server/,
+    );
     restore({ dataDir: restoredDir, database: app.settings.database }, backupDir);
     const restoredApp = await startApp({ dataDir: restoredDir, database: app.settings.database });
     const picture = await restoredApp.inject({ url: '/cdn/kestrixApp/pg-backup.png' });

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { directReadsOf, listsOf, openDatabase, reusingStatements, transact } from '../src/db/database';
 import { startApp, tempDir } from './helpers';
 
-const names = (reply: { json(): any }, pick: (data: any) => { name: string }[] = (data) => data) => pick(reply.json().data).map((row) => row.name);
+const names = (reply: { json(): any }, pick: (data: any) => { name: string }[] = (data) => data) =>
+  pick(reply.json().data).map((row) => row.name);
 
 describe('lists kept in memory', () => {
   it.each([
@@ -25,14 +26,21 @@ describe('lists kept in memory', () => {
     {
       list: 'cities, after a rename in a transaction',
       url: '/api/cities/440000',
-      write: (app: any) => transact(app.db, (trx) => trx.updateTable('cities').set({ name: '新市' }).where('provinceId', '=', 440000).where('name', '=', '广州市').execute()),
+      write: (app: any) =>
+        transact(app.db, (trx) =>
+          trx.updateTable('cities').set({ name: '新市' }).where('provinceId', '=', 440000).where('name', '=', '广州市').execute(),
+        ),
       added: '新市',
     },
     {
       list: 'newest news',
       url: '/api/news?from=0&size=10',
       pick: (data: any) => data.map((item: any) => ({ name: item.title })),
-      write: (app: any) => app.db.insertInto('news').values({ title: '新消息', updateDate: Date.now() + 1000, createdAt: Date.now() }).execute(),
+      write: (app: any) =>
+        app.db
+          .insertInto('news')
+          .values({ title: '新消息', updateDate: Date.now() + 1000, createdAt: Date.now() })
+          .execute(),
       added: '新消息',
     },
   ])('$list are read afresh once written', async ({ url, pick, write, added }) => {

@@ -103,7 +103,9 @@ describe.each(TARGETS)('favorites on $name', (target) => {
     expect(await count()).toBe(2);
 
     const listed = await call(alice.token, 'GET', '/favorites/type/0?from=0&size=10');
-    expect(listed.json().data).toEqual([expect.objectContaining({ id: company, name: '丁阀门有限公司', favorited: true, hasLiked: false })]);
+    expect(listed.json().data).toEqual([
+      expect.objectContaining({ id: company, name: '丁阀门有限公司', favorited: true, hasLiked: false }),
+    ]);
 
     await call(alice.token, 'DELETE', `/favorites/0/${company}`);
     await call(alice.token, 'DELETE', `/favorites/0/${company}`);

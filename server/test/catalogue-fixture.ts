@@ -93,7 +93,8 @@ export async function writeCatalogue(app: FastifyInstance, catalogue: Catalogue)
       const firstId = (ids.category[first] = await writer.createCategory({ name: first, parentId: null, position: i }));
       for (const [j, [second, thirds]] of Object.entries(seconds).entries()) {
         const secondId = (ids.category[second] = await writer.createCategory({ name: second, parentId: firstId, position: j }));
-        for (const [k, third] of thirds.entries()) ids.category[third] = await writer.createCategory({ name: third, parentId: secondId, position: k });
+        for (const [k, third] of thirds.entries())
+          ids.category[third] = await writer.createCategory({ name: third, parentId: secondId, position: k });
       }
     }
     for (const [position, company] of catalogue.companies.entries()) {

@@ -24,14 +24,42 @@ const RUNS = Number(process.env.INVARIANT_RUNS ?? 20);
 
 // Small alphabets, so that names, keywords and filters meet often.
 const PIECES = ['闸阀', '蝶阀', '泵', '离心', '核级', '阀门', 'Z41H', 'ab', 'AB', 'DN100', '1.6', '-', '·'];
-const KEYWORDS = ['阀', '闸阀', '离心泵', '核级闸阀', 'z41', 'Z41H', 'AB', 'ab 泵', '阀门 核级', 'dn100', '1.6mpa', 'mpa', '-', '·', '泵 -', '阀阀'];
+const KEYWORDS = [
+  '阀',
+  '闸阀',
+  '离心泵',
+  '核级闸阀',
+  'z41',
+  'Z41H',
+  'AB',
+  'ab 泵',
+  '阀门 核级',
+  'dn100',
+  '1.6mpa',
+  'mpa',
+  '-',
+  '·',
+  '泵 -',
+  '阀阀',
+];
 const TAGS = ['核级产品', '核电产品', '技术文档', 'AB级'];
 const GROUPS = AUTH_GROUPS.map((group) => group.name);
 
-const text = fc.array(fc.constantFrom(...PIECES), { minLength: 1, maxLength: 3 }).chain((parts) => fc.constantFrom(parts.join(''), parts.join(' ')));
+const text = fc
+  .array(fc.constantFrom(...PIECES), { minLength: 1, maxLength: 3 })
+  .chain((parts) => fc.constantFrom(parts.join(''), parts.join(' ')));
 const listOf = <T>(item: fc.Arbitrary<T>, max = 3) => fc.array(item, { maxLength: max });
-const param = fc.record({ name: fc.constantFrom('公称压力', '公称通径'), value: fc.constantFrom('1.6', 'DN100', '离心'), unit: fc.constantFrom('', 'MPa', 'mm') });
-const contract = fc.record({ buyerGroup: fc.constantFrom(...GROUPS.slice(0, 2)), buyer: fc.constantFrom('东礁核电', '西岭核电'), title: text, year: fc.constantFrom('2020', '2021') });
+const param = fc.record({
+  name: fc.constantFrom('公称压力', '公称通径'),
+  value: fc.constantFrom('1.6', 'DN100', '离心'),
+  unit: fc.constantFrom('', 'MPa', 'mm'),
+});
+const contract = fc.record({
+  buyerGroup: fc.constantFrom(...GROUPS.slice(0, 2)),
+  buyer: fc.constantFrom('东礁核电', '西岭核电'),
+  title: text,
+  year: fc.constantFrom('2020', '2021'),
+});
 const productChanges = fc.record(
   {
     name: text,
@@ -41,10 +69,15 @@ const productChanges = fc.record(
     tags: listOf(fc.constantFrom(...TAGS)),
     params: listOf(param),
     pictures: listOf(fc.constantFrom('/cdn/a.png', '/cdn/b.png', 'https://img.example.com/c.png')),
-    documents: listOf(fc.record({ name: text, url: fc.constantFrom('/cdn/a.pdf', 'https://docs.example.com/b.pdf'), size: fc.constantFrom('', '1KB') }), 2),
+    documents: listOf(
+      fc.record({ name: text, url: fc.constantFrom('/cdn/a.pdf', 'https://docs.example.com/b.pdf'), size: fc.constantFrom('', '1KB') }),
+      2,
+    ),
     contracts: listOf(contract, 2),
     authGroups: listOf(fc.constantFrom(...GROUPS), 2),
-    pages: fc.subarray(['specifics', 'spare'] as PageKind[]).map((kinds) => kinds.map((kind) => ({ kind, title: kind, html: `<p>${kind}</p>` }))),
+    pages: fc
+      .subarray(['specifics', 'spare'] as PageKind[])
+      .map((kinds) => kinds.map((kind) => ({ kind, title: kind, html: `<p>${kind}</p>` }))),
     specificsUrl: fc.constantFrom(null, 'https://docs.example.com/s.html'),
     category: fc.nat(),
     company: fc.nat(),
@@ -78,8 +111,10 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('follow' as const), pick: fc.nat() }),
 );
 
-const ids = async (db: Db | Trx, table: 'products' | 'companies' | 'brands') => (await db.selectFrom(table).select('id').orderBy('id').execute()).map((row) => row.id);
-const thirdLevels = async (db: Db | Trx) => (await db.selectFrom('categories').select('id').where('level', '=', 3).orderBy('id').execute()).map((row) => row.id);
+const ids = async (db: Db | Trx, table: 'products' | 'companies' | 'brands') =>
+  (await db.selectFrom(table).select('id').orderBy('id').execute()).map((row) => row.id);
+const thirdLevels = async (db: Db | Trx) =>
+  (await db.selectFrom('categories').select('id').where('level', '=', 3).orderBy('id').execute()).map((row) => row.id);
 const at = <T>(list: T[], pick: number): T | undefined => list[pick % Math.max(list.length, 1)];
 
 /** The writer's input of a step's changes, its picks made among the records there are. */
@@ -138,7 +173,13 @@ async function apply(app: FastifyInstance, member: { token: string }, s: Step): 
       if (company !== undefined && (await ids(db, 'companies')).length > 1) await write((w) => w.deleteCompany(company));
       return;
     case 'follow':
-      if (product !== undefined) await app.inject({ method: 'POST', url: '/api/favorites', headers: { token: member.token }, payload: { type: 1, favoriteId: product } });
+      if (product !== undefined)
+        await app.inject({
+          method: 'POST',
+          url: '/api/favorites',
+          headers: { token: member.token },
+          payload: { type: 1, favoriteId: product },
+        });
   }
 }
 
@@ -178,9 +219,13 @@ async function baseRows(db: Db): Promise<Map<number, ProductBase & { groups: str
         params: ordered(params, p.id).map(({ name, value, unit }) => ({ name, value, unit })),
         docs: ordered(docs, p.id).map(({ id, name, size, url }) => ({ id, name, size, url })),
         contracts: ordered(contracts, p.id).map(({ buyerGroup, buyer, title, year }) => ({ buyerGroup, buyer, title, year })),
-        pages: ordered(pages, p.id).map((row) => row.kind).sort(),
+        pages: ordered(pages, p.id)
+          .map((row) => row.kind)
+          .sort(),
       };
-      const texts = [base.name, base.description, ...base.tags, ...base.params.map((x) => `${x.value}${x.unit}`)].map((t) => t.toLowerCase());
+      const texts = [base.name, base.description, ...base.tags, ...base.params.map((x) => `${x.value}${x.unit}`)].map((t) =>
+        t.toLowerCase(),
+      );
       return [p.id, { ...base, groups: groups.filter((g) => g.companyId === p.companyId).map((g) => g.authGroup), texts }];
     }),
   );
@@ -217,7 +262,9 @@ function lookUpAmong(documents: SearchDocument[]): LookUp {
   const range = (prefix: string) => rows.filter((row) => row.token.startsWith(prefix));
   return {
     visit: async (prefix, _withTokens, among, exact, each) => {
-      for (const row of range(prefix)) if ((!among || among.includes(row.doc)) && (!exact || row.token === prefix)) each(row.doc, row.weight, row.token === prefix ? 1 : 0, row.token);
+      for (const row of range(prefix))
+        if ((!among || among.includes(row.doc)) && (!exact || row.token === prefix))
+          each(row.doc, row.weight, row.token === prefix ? 1 : 0, row.token);
     },
     dates: async () => (doc) => documents.find((d) => d.doc === doc)!.newest,
     count: async (prefix) => range(prefix).length,
@@ -237,19 +284,33 @@ async function checkReads(app: FastifyInstance, member: { token: string }): Prom
     return reply.statusCode === 200 ? reply.json().data : reply.statusCode;
   };
   const query = (values: Record<string, unknown>) =>
-    new URLSearchParams(Object.entries(values).filter(([, v]) => v !== undefined).map(([k, v]): [string, string] => [k, String(v)])).toString();
+    new URLSearchParams(
+      Object.entries(values)
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString();
 
   const filters: Filter[] = [{}];
   for (const q of KEYWORDS) filters.push({ q });
   for (const category of categories) filters.push({ categoryId: category.id }, { categoryId: category.id, q: '阀' });
-  filters.push({ hasServiceHistory: 1 }, { authGroup: '中核' }, { authGroup: '大唐', q: '泵' }, { brandType: '代理' }, { brandType: '直销', hasServiceHistory: 1, q: 'ab' });
+  filters.push(
+    { hasServiceHistory: 1 },
+    { authGroup: '中核' },
+    { authGroup: '大唐', q: '泵' },
+    { brandType: '代理' },
+    { brandType: '直销', hasServiceHistory: 1, q: 'ab' },
+  );
   const productDocs = await productDocuments(db, [...rows.keys()]);
   const productIndex = lookUpAmong(productDocs);
   for (const filter of filters) {
     let products = expected(rows, categories, byWords(filter) ? { ...filter, q: undefined } : filter);
-    if (byWords(filter)) products = (await rank(productIndex, queryTerms(filter.q!), new Set(products.map((p) => p.id)))).map((id) => rows.get(id)!);
+    if (byWords(filter))
+      products = (await rank(productIndex, queryTerms(filter.q!), new Set(products.map((p) => p.id)))).map((id) => rows.get(id)!);
     const found = products.map((p) => summaryOf(p, address));
-    for (const [from, size] of [[0, 10], [1, 2]] as const) {
+    for (const [from, size] of [
+      [0, 10],
+      [1, 2],
+    ] as const) {
       const url = `search?${query({ type: 2, ...filter, from, size })}`;
       expect(await get(url), url).toEqual(found.slice(from, from + size));
     }
@@ -262,9 +323,12 @@ async function checkReads(app: FastifyInstance, member: { token: string }): Prom
   const anonymous = await Promise.all([...rows.keys()].map((id) => get(`products/${id}`)));
   expect(anonymous).toEqual([...rows.values()].map((p) => ({ product: recordOf(p, false, address) })));
   const followed = new Set((await db.selectFrom('favorites').select('targetId').where('type', '=', 1).execute()).map((f) => f.targetId));
-  for (const id of [...followed].filter((id) => rows.has(id))) expect((await get(`products/${id}`, member.token)).product.favorited).toBe(true);
+  for (const id of [...followed].filter((id) => rows.has(id)))
+    expect((await get(`products/${id}`, member.token)).product.favorited).toBe(true);
   expect(await get('products/999999')).toBe(404);
-  expect(await get('favorites/type/1?from=0&size=100', member.token)).toEqual([...rows.values()].filter((p) => followed.has(p.id)).map((p) => summaryOf(p, address)));
+  expect(await get('favorites/type/1?from=0&size=100', member.token)).toEqual(
+    [...rows.values()].filter((p) => followed.has(p.id)).map((p) => summaryOf(p, address)),
+  );
   const companies = await db.selectFrom('companies').select(['id', 'name']).orderBy('id').execute();
   for (const company of companies) {
     const detail = await get(`companies/${company.id}`);
@@ -273,10 +337,14 @@ async function checkReads(app: FastifyInstance, member: { token: string }): Prom
   }
   const directory = await db.selectFrom('companies').selectAll().orderBy('position').orderBy('id').execute();
   const companyGroups = await db.selectFrom('companyAuthGroups').select(['companyId', 'authGroup']).execute();
-  const companyDocs = await companyDocuments(db, directory.map((c) => c.id));
+  const companyDocs = await companyDocuments(
+    db,
+    directory.map((c) => c.id),
+  );
   const companyIndex = lookUpAmong(companyDocs);
   // The index holds exactly the rows of every record worked out afresh: a write leaves none behind.
-  const postings = (kind: number, documents: SearchDocument[]) => documents.flatMap((d) => [...d.tokens].map(([token, weight]) => `${kind} ${d.doc} ${token} ${weight}`));
+  const postings = (kind: number, documents: SearchDocument[]) =>
+    documents.flatMap((d) => [...d.tokens].map(([token, weight]) => `${kind} ${d.doc} ${token} ${weight}`));
   const stored: string[] = [];
   for (const row of await db.selectFrom('searchBlocks').selectAll().execute()) {
     expect(row.n, `${row.token} ${row.block}`).toBe(entriesIn(row.postings));
@@ -285,22 +353,43 @@ async function checkReads(app: FastifyInstance, member: { token: string }): Prom
   expect(stored.sort()).toEqual([...postings(1, productDocs), ...postings(2, companyDocs)].sort());
   // And each record's date, which breaks ties, as it is now.
   const dates = new Map((await db.selectFrom('searchDates').selectAll().execute()).map((row) => [`${row.kind} ${row.block}`, row.dates]));
-  for (const [kind, documents] of [[1, productDocs], [2, companyDocs]] as const) {
+  for (const [kind, documents] of [
+    [1, productDocs],
+    [2, companyDocs],
+  ] as const) {
     for (const d of documents) expect(dateIn(dates.get(`${kind} ${blockOf(d.doc)}`)!, d.doc), `${kind} ${d.doc}`).toBe(d.newest);
   }
   const byId = new Map(directory.map((c) => [c.id, c]));
-  for (const filter of [{ q: '阀门' }, { q: '泵' }, { q: '闸阀 阀' }, { q: 'ab' }, { q: '离心' }, { authGroup: '中核' }, { authGroup: '华能', q: '泵' }] as { q?: string; authGroup?: string }[]) {
+  for (const filter of [
+    { q: '阀门' },
+    { q: '泵' },
+    { q: '闸阀 阀' },
+    { q: 'ab' },
+    { q: '离心' },
+    { authGroup: '中核' },
+    { authGroup: '华能', q: '泵' },
+  ] as { q?: string; authGroup?: string }[]) {
     const group = filter.authGroup && AUTH_GROUPS.find((g) => g.short === filter.authGroup)!.name;
     let listed = directory.filter((c) => !group || companyGroups.some((g) => g.companyId === c.id && g.authGroup === group));
     if (filter.q) listed = (await rank(companyIndex, queryTerms(filter.q), new Set(listed.map((c) => c.id)))).map((id) => byId.get(id)!);
-    const found = listed
-      .map((c) => ({ id: c.id, name: c.name, logo: c.logo ? address(c.logo) : '', type: c.companyType, credit: c.credit, brief: c.brief, favorited: false, hasLiked: false, likeCount: c.likeCount }));
+    const found = listed.map((c) => ({
+      id: c.id,
+      name: c.name,
+      logo: c.logo ? address(c.logo) : '',
+      type: c.companyType,
+      credit: c.credit,
+      brief: c.brief,
+      favorited: false,
+      hasLiked: false,
+      likeCount: c.likeCount,
+    }));
     expect(await get(`search?${query({ type: 1, ...filter, from: 0, size: 20 })}`), JSON.stringify(filter)).toEqual(found);
   }
   const listed = await get('categories');
   expect(listed.map((c: { id: number }) => c.id).sort()).toEqual(categories.map((c) => c.id).sort());
   const counts: { id: number; productCount: number }[] = await get('productcategories');
-  for (const { id, productCount } of counts) expect(productCount, `category ${id}`).toBe(expected(rows, categories, { categoryId: id }).length);
+  for (const { id, productCount } of counts)
+    expect(productCount, `category ${id}`).toBe(expected(rows, categories, { categoryId: id }).length);
 }
 
 /** The catalogue each run starts from: a small tree, three companies, two brands. */
@@ -308,10 +397,18 @@ async function freshCatalogue(app: FastifyInstance): Promise<void> {
   await writeCatalogue(app.db, async (w) => {
     for (const id of await ids(w.trx, 'companies')) await w.deleteCompany(id);
     for (const id of await ids(w.trx, 'brands')) await w.deleteBrand(id);
-    for (const category of await w.trx.selectFrom('categories').select('id').where('level', '=', 1).execute()) await w.deleteCategory(category.id);
-    for (const path of [['阀门', '闸阀', '核级闸阀'], ['阀门', '闸阀', '楔式闸阀'], ['阀门', '蝶阀', '中线蝶阀'], ['泵', '叶片式泵', '离心泵']]) await w.categoryPath(path);
+    for (const category of await w.trx.selectFrom('categories').select('id').where('level', '=', 1).execute())
+      await w.deleteCategory(category.id);
+    for (const path of [
+      ['阀门', '闸阀', '核级闸阀'],
+      ['阀门', '闸阀', '楔式闸阀'],
+      ['阀门', '蝶阀', '中线蝶阀'],
+      ['泵', '叶片式泵', '离心泵'],
+    ])
+      await w.categoryPath(path);
     const groups = [[GROUPS[0]!, GROUPS[1]!], [GROUPS[4]!], []];
-    for (const [i, name] of ['甲阀门有限公司', '乙泵业有限公司', '丙贸易有限公司'].entries()) await w.createCompany({ name, provinceId: null, authGroups: groups[i] });
+    for (const [i, name] of ['甲阀门有限公司', '乙泵业有限公司', '丙贸易有限公司'].entries())
+      await w.createCompany({ name, provinceId: null, authGroups: groups[i] });
     const brands = [await w.createBrand('甲牌'), await w.createBrand('乙牌')];
     const [companies, thirds] = [await ids(w.trx, 'companies'), await thirdLevels(w.trx)];
     await w.createProducts(

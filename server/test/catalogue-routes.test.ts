@@ -52,7 +52,17 @@ describe.each(TARGETS)('catalogue routes on $name', (target) => {
 
   it('lists every category flat, each parent before its children, whatever from and size say', async () => {
     const categories = await get('/api/categories?from=0&size=10');
-    expect(categories.map((c: { name: string }) => c.name)).toEqual(['泵', '阀门', '叶片式泵', '容积泵', '蝶阀', '离心泵', '轴流泵', '螺杆泵', '中线蝶阀']);
+    expect(categories.map((c: { name: string }) => c.name)).toEqual([
+      '泵',
+      '阀门',
+      '叶片式泵',
+      '容积泵',
+      '蝶阀',
+      '离心泵',
+      '轴流泵',
+      '螺杆泵',
+      '中线蝶阀',
+    ]);
     expect(categories[0]).toEqual({ id: ids.category['泵'], name: '泵', level: 1, parentCategoryId: null, picture: '' });
     const seen = new Set<number>();
     for (const category of categories) {
@@ -62,7 +72,9 @@ describe.each(TARGETS)('catalogue routes on $name', (target) => {
   });
 
   it('counts the products under each category, descendants included', async () => {
-    const counts = Object.fromEntries((await get('/api/productcategories')).map((c: { name: string; productCount: number }) => [c.name, c.productCount]));
+    const counts = Object.fromEntries(
+      (await get('/api/productcategories')).map((c: { name: string; productCount: number }) => [c.name, c.productCount]),
+    );
     expect(counts).toMatchObject({ 泵: 2, 叶片式泵: 2, 离心泵: 1, 轴流泵: 1, 容积泵: 0, 阀门: 0 });
   });
 
@@ -127,13 +139,23 @@ describe.each(TARGETS)('catalogue routes on $name', (target) => {
     expect(await get(`/api/products/count?name=${encodeURIComponent('泵')}`)).toBe(2);
     expect(await get(`/api/products/count?name=zlb`)).toBe(1);
     // Lower-cased as the code lowers text, where the name holds the term's caseless part as written.
-    await write(app.db, (w) => w.createProduct({ name: 'Ä型 ZLB-16C 轴流泵', companyId: ids.company['丙泵业有限公司']!, categoryId: ids.category['轴流泵']!, supplyType: '直销' }));
+    await write(app.db, (w) =>
+      w.createProduct({
+        name: 'Ä型 ZLB-16C 轴流泵',
+        companyId: ids.company['丙泵业有限公司']!,
+        categoryId: ids.category['轴流泵']!,
+        supplyType: '直销',
+      }),
+    );
     expect(await names(`name=${encodeURIComponent('ä型 zlb-16c')}`)).toEqual(['Ä型 ZLB-16C 轴流泵']);
     expect(await names(`name=${encodeURIComponent('ä')}`)).toEqual(['Ä型 ZLB-16C 轴流泵']);
     expect(await get(`/api/products/count?name=${encodeURIComponent('b-16')}`)).toBe(1);
     expect(await get(`/api/products/count?name=${encodeURIComponent('b-17')}`)).toBe(0);
 
-    await app.db.insertInto('brands').values([{ name: '川流' }, { name: 'Norda' }]).execute();
+    await app.db
+      .insertInto('brands')
+      .values([{ name: '川流' }, { name: 'Norda' }])
+      .execute();
     expect((await get(`/api/brands/search?name=${encodeURIComponent('川')}`)).map((b: { name: string }) => b.name)).toEqual(['川流']);
     expect((await get('/api/brands/search?name=NOR')).map((b: { name: string }) => b.name)).toEqual(['Norda']);
   });

@@ -27,7 +27,15 @@ const CATALOGUE: Catalogue = {
       ],
       contracts: [{ buyerGroup: '中核集团', buyer: '东礁核电有限公司', title: '循环水系统', year: '2020' }],
     },
-    { name: '乙 D371X 中线蝶阀', category: '中线蝶阀', company: '乙贸易有限公司', description: '双向密封', tags: ['核级产品'], params: [['公称通径', '150', 'mm']], supplyType: '代理' },
+    {
+      name: '乙 D371X 中线蝶阀',
+      category: '中线蝶阀',
+      company: '乙贸易有限公司',
+      description: '双向密封',
+      tags: ['核级产品'],
+      params: [['公称通径', '150', 'mm']],
+      supplyType: '代理',
+    },
     {
       name: '甲 三偏心蝶阀',
       category: '三偏心蝶阀',
@@ -35,14 +43,22 @@ const CATALOGUE: Catalogue = {
       description: '金属硬密封',
       contracts: [{ buyerGroup: '中广核集团', buyer: '青澜核电有限公司', title: '消防水系统', year: '2019' }],
     },
-    { name: '丙 IS65 离心泵', category: '离心泵', company: '丙泵业有限公司', description: '单级单吸', tags: ['工业产品'], params: [['流量', '50', 'm³/h']] },
+    {
+      name: '丙 IS65 离心泵',
+      category: '离心泵',
+      company: '丙泵业有限公司',
+      description: '单级单吸',
+      tags: ['工业产品'],
+      params: [['流量', '50', 'm³/h']],
+    },
     // The name ends in "阀" and the description starts with "门": "阀门" must not match across them.
     { name: '乙 Z41H 楔式闸阀', category: '楔式闸阀', company: '乙贸易有限公司', description: '门式支架，100%_全通径', supplyType: '代理' },
   ],
 };
 
 type Query = Record<string, string | number>;
-const searchQuery = (query: Query) => new URLSearchParams(Object.entries(query).map(([key, value]): [string, string] => [key, String(value)])).toString();
+const searchQuery = (query: Query) =>
+  new URLSearchParams(Object.entries(query).map(([key, value]): [string, string] => [key, String(value)])).toString();
 
 const [P1, P2, P3, P4, P5] = CATALOGUE.products.map((p) => p.name);
 const ALL = [P1, P2, P3, P4, P5];
@@ -109,7 +125,9 @@ describe.each(TARGETS)('product search on $name', (target) => {
     expect(await search({ from: 1, size: 2 })).toEqual([P2, P3]);
     expect(await search({ from: 5, size: 2 })).toEqual([]);
     const reply = await app.inject({ url: `/api/search?${searchQuery({ type: 2, q: '甲 D71X' })}` });
-    expect(reply.json().data).toEqual([{ id: ids.product[P1], name: P1, logo: '', tags: ['工业产品', '核电产品'], description: '蝶阀类阀门产品，密封可靠' }]);
+    expect(reply.json().data).toEqual([
+      { id: ids.product[P1], name: P1, logo: '', tags: ['工业产品', '核电产品'], description: '蝶阀类阀门产品，密封可靠' },
+    ]);
   });
 
   it('finds a product by what it is now, after its text changed, and forgets a deleted one', async () => {
@@ -120,9 +138,11 @@ describe.each(TARGETS)('product search on $name', (target) => {
     expect(await search({ q: '泵' })).toEqual([]);
   });
 
-  it('shows a product\'s pictures, tags and parameters as they are once written, in its summary and its detail', async () => {
+  it("shows a product's pictures, tags and parameters as they are once written, in its summary and its detail", async () => {
     const id = ids.product[P4];
-    await write(app.db, (w) => w.updateProduct(id, { pictures: ['/cdn/a.png', '/cdn/b.png'], params: [{ name: '流量', value: '80', unit: 'm³/h' }], tags: [] }));
+    await write(app.db, (w) =>
+      w.updateProduct(id, { pictures: ['/cdn/a.png', '/cdn/b.png'], params: [{ name: '流量', value: '80', unit: 'm³/h' }], tags: [] }),
+    );
     const [summary] = (await app.inject({ url: `/api/search?${searchQuery({ type: 2, q: '离心' })}` })).json().data;
     expect(summary).toMatchObject({ name: P4, logo: expect.stringMatching(/\/cdn\/a\.png$/), tags: [] });
     const { product } = (await app.inject({ url: `/api/products/${id}` })).json().data;

@@ -21,7 +21,12 @@ const TILES: [string, string][] = [
   ['办公 劳保', '计算机设备/电影及影像设备/办公室用家具'],
 ];
 const LIST_TAGS = ['工业产品', '核电产品', '核级产品', '技术文档'];
-const FILTERS = ['hasServiceHistory=1', ...['中核', '中广核', '国电投', '中核建', '华能', '大唐'].map((g) => `authGroup=${g}`), 'brandType=直销', 'brandType=代理'];
+const FILTERS = [
+  'hasServiceHistory=1',
+  ...['中核', '中广核', '国电投', '中核建', '华能', '大唐'].map((g) => `authGroup=${g}`),
+  'brandType=直销',
+  'brandType=代理',
+];
 
 interface Category {
   id: number;
@@ -81,7 +86,11 @@ describe('the demo catalogue', () => {
         eb.selectFrom('productPages').whereRef('productId', '=', 'p.id').select(eb.fn.countAll<number>().as('n')).as('pages'),
       ])
       .execute();
-    const tags = await app.db.selectFrom('productTags as pt').innerJoin('tags as t', 't.id', 'pt.tagId').select(['pt.productId', 't.name']).execute();
+    const tags = await app.db
+      .selectFrom('productTags as pt')
+      .innerJoin('tags as t', 't.id', 'pt.tagId')
+      .select(['pt.productId', 't.name'])
+      .execute();
     const tagged = (tag: string) => new Set(tags.filter((t) => t.name === tag).map((t) => t.productId));
 
     for (const p of products) {
@@ -119,10 +128,13 @@ describe('the demo catalogue', () => {
   });
 
   it('lets every filter narrow each long product list without emptying it', async () => {
-    const large = categories.filter((c) => c.level === 3 && ['中线蝶阀', '楔式闸阀', '直通截止阀', '单座调节阀', '离心泵'].includes(c.name));
+    const large = categories.filter(
+      (c) => c.level === 3 && ['中线蝶阀', '楔式闸阀', '直通截止阀', '单座调节阀', '离心泵'].includes(c.name),
+    );
     expect(large).toHaveLength(5);
     for (const category of large) {
-      const count = async (filter: string) => (await get(`/api/search?type=2&categoryId=${category.id}&size=100&${encodeURI(filter)}`)).json().data.length;
+      const count = async (filter: string) =>
+        (await get(`/api/search?type=2&categoryId=${category.id}&size=100&${encodeURI(filter)}`)).json().data.length;
       const all = await count('');
       expect(all, category.name).toBeGreaterThan(10);
       for (const filter of FILTERS) {

@@ -21,14 +21,28 @@ beforeEach(async () => {
 });
 
 const ask = (token: string) => t.call(token, 'POST', 'verification', { verifyMobile: '', code: '', businessCard: CARD });
-const latestRequest = async (userId: number) => (await t.app.db.selectFrom('verificationRequests').select('id').where('userId', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+const latestRequest = async (userId: number) =>
+  (
+    await t.app.db
+      .selectFrom('verificationRequests')
+      .select('id')
+      .where('userId', '=', userId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+  ).id;
 const decide = async (userId: number, body: object) => moderator('POST', `/verifications/${await latestRequest(userId)}/decision`, body);
 const post = (token: string, content: string) => t.call(token, 'POST', 'feeds', { content, imageUrl: '', companyId: 2 });
 
-describe('a member\'s verification', () => {
+describe("a member's verification", () => {
   it('goes from none to pending, refused with its reason, sent again and approved with a company', async () => {
     const me = await t.member({ nickName: '李经理', companyName: '中核阀门' });
-    expect(await t.data(me.token, 'verification')).toEqual({ state: 'none', reason: '', businessCard: '', submittedAt: null, company: null });
+    expect(await t.data(me.token, 'verification')).toEqual({
+      state: 'none',
+      reason: '',
+      businessCard: '',
+      submittedAt: null,
+      company: null,
+    });
     expect(await t.data(me.token, 'me')).toMatchObject({ verified: false, company: null, verificationState: 'none' });
 
     expect((await ask(me.token)).json()).toMatchObject({ ret: 0 });
@@ -55,7 +69,10 @@ describe('a member\'s verification', () => {
     await post(other.token, '求购主泵');
 
     const marks = (feeds: { creatorNickName: string; verified: boolean }[]) => feeds.map((feed) => [feed.creatorNickName, feed.verified]);
-    expect(marks(await t.data(other.token, 'feeds?from=0&size=10'))).toEqual([['王工', false], ['李经理', true]]);
+    expect(marks(await t.data(other.token, 'feeds?from=0&size=10'))).toEqual([
+      ['王工', false],
+      ['李经理', true],
+    ]);
     expect(marks(await t.data(verified.token, 'me/feeds?from=0&size=10'))).toEqual([['李经理', true]]);
 
     const page = await t.data(other.token, `users/${verified.id}`);
@@ -65,7 +82,9 @@ describe('a member\'s verification', () => {
     expect(await t.data(verified.token, `users/${other.id}`)).toMatchObject({ verified: false, company: null });
 
     const detail = (await t.app.inject({ url: `/api/companies/${companyId}` })).json().data;
-    expect(detail.members).toEqual([{ id: verified.id, nickName: '李经理', profile: expect.stringMatching(/^http:\/\/[^/]+\/cdn\/a\.png$/) }]);
+    expect(detail.members).toEqual([
+      { id: verified.id, nickName: '李经理', profile: expect.stringMatching(/^http:\/\/[^/]+\/cdn\/a\.png$/) },
+    ]);
   });
 });
 
@@ -81,21 +100,36 @@ describe('the links, as staff change them', () => {
     const other = (await t.app.db.selectFrom('companies').select('id').where('name', '=', '海东泵业集团').executeTakeFirstOrThrow()).id;
     expect((await moderator('PUT', `/members/${me.id}/company`, { companyId })).statusCode).toBe(200);
     expect((await moderator('PUT', `/members/${me.id}/company`, { companyId: other })).statusCode).toBe(200);
-    expect((await moderator('GET', `/members/${me.id}/company`)).json().data).toMatchObject({ id: other, name: '海东泵业集团', linkedBy: 'moderator' });
+    expect((await moderator('GET', `/members/${me.id}/company`)).json().data).toMatchObject({
+      id: other,
+      name: '海东泵业集团',
+      linkedBy: 'moderator',
+    });
     expect((await moderator('DELETE', `/members/${me.id}/company`)).statusCode).toBe(200);
     expect((await moderator('GET', `/members/${me.id}/company`)).json().data).toBeNull();
 
-    expect((await moderator('PUT', `/members/${stranger.id}/company`, { companyId })).json()).toMatchObject({ ret: 1, message: 'member.not.verified' });
-    expect((await moderator('PUT', `/members/${me.id}/company`, { companyId: 999999 })).json()).toMatchObject({ ret: 1, message: 'body.companyId: 没有这个企业' });
+    expect((await moderator('PUT', `/members/${stranger.id}/company`, { companyId })).json()).toMatchObject({
+      ret: 1,
+      message: 'member.not.verified',
+    });
+    expect((await moderator('PUT', `/members/${me.id}/company`, { companyId: 999999 })).json()).toMatchObject({
+      ret: 1,
+      message: 'body.companyId: 没有这个企业',
+    });
     expect((await decide(stranger.id, { decision: 'approve', reason: '', companyId: 999999 })).statusCode).toBe(400);
 
-    const audit = await t.app.db.selectFrom('auditLog').select(['action', 'kind', 'recordId']).where('kind', '=', 'member').orderBy('id').execute();
+    const audit = await t.app.db
+      .selectFrom('auditLog')
+      .select(['action', 'kind', 'recordId'])
+      .where('kind', '=', 'member')
+      .orderBy('id')
+      .execute();
     expect(audit.map((row) => `${row.action} ${row.recordId}`)).toEqual([`link ${me.id}`, `link ${me.id}`, `unlink ${me.id}`]);
     // The refused approval left the request waiting and the member unverified.
     expect(await t.data(stranger.token, 'me')).toMatchObject({ verified: false, verificationState: 'pending' });
   });
 
-  it('keeps a disabled member\'s link but shows them on no company page; a deleted company takes its links', async () => {
+  it("keeps a disabled member's link but shows them on no company page; a deleted company takes its links", async () => {
     const me = await t.member({ nickName: '李经理' });
     await ask(me.token);
     await decide(me.id, { decision: 'approve', reason: '', companyId });
@@ -103,7 +137,9 @@ describe('the links, as staff change them', () => {
     expect((await t.app.inject({ url: `/api/companies/${companyId}` })).json().data.members).toEqual([]);
 
     const editor = await staff(t.app, 'editor');
-    expect((await editor('GET', `/companies/${companyId}/members`)).json().data).toEqual([{ id: me.id, nickName: '李经理', disabled: true, linkedAt: t.now() }]);
+    expect((await editor('GET', `/companies/${companyId}/members`)).json().data).toEqual([
+      { id: me.id, nickName: '李经理', disabled: true, linkedAt: t.now() },
+    ]);
     // Editors read a company's members; linking is the member work's.
     expect((await editor('PUT', `/members/${me.id}/company`, { companyId })).statusCode).toBe(403);
 

@@ -21,7 +21,9 @@ const sharedDatabase = (target: (typeof TARGETS)[number]): Promise<DatabaseSetti
 /** The reply the summaries' schema makes of these companies for this viewer, as the routes answered before their pages were kept. */
 async function schemaReply(app: FastifyInstance, ids: number[], viewer: number | null): Promise<string> {
   const reference = Fastify();
-  reference.get('/', { schema: { response: replies(Type.Array(CompanySummary)) } }, async () => ok(await companySummaries(app.db, ids, viewer, addressesAt(`http://${HOST}`))));
+  reference.get('/', { schema: { response: replies(Type.Array(CompanySummary)) } }, async () =>
+    ok(await companySummaries(app.db, ids, viewer, addressesAt(`http://${HOST}`))),
+  );
   try {
     return (await reference.inject('/')).body;
   } finally {
@@ -53,7 +55,8 @@ describe.each(TARGETS)('kept company pages on $name', (target) => {
   });
 
   const get = (url: string, token?: string) => app.inject({ url: `/api/${url}`, headers: token ? { token, host: HOST } : { host: HOST } });
-  const data = async (url: string, token?: string) => (await get(url, token)).json().data as { id: number; name: string; favorited: boolean; hasLiked: boolean; likeCount: number }[];
+  const data = async (url: string, token?: string) =>
+    (await get(url, token)).json().data as { id: number; name: string; favorited: boolean; hasLiked: boolean; likeCount: number }[];
   const mark = (token: string, what: 'like' | 'follow', id: number, on = true) =>
     what === 'like'
       ? app.inject({ method: on ? 'POST' : 'DELETE', url: `/api/companies/${id}/likes`, headers: { token } })
@@ -81,12 +84,18 @@ describe.each(TARGETS)('kept company pages on $name', (target) => {
         expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
         const shown = reply.json().data.map((summary: { id: number }) => summary.id);
         expect(shown.length, page).toBeGreaterThan(0);
-        expect(reply.body, `${page} for ${viewer === bob ? 'Bob' : viewer ? 'Alice' : 'a visitor'}`).toBe(await schemaReply(app, shown, viewer?.id ?? null));
+        expect(reply.body, `${page} for ${viewer === bob ? 'Bob' : viewer ? 'Alice' : 'a visitor'}`).toBe(
+          await schemaReply(app, shown, viewer?.id ?? null),
+        );
       }
     }
     const seen = await data(`search?type=1&q=${encodeURIComponent('阀门')}`, bob.token);
     expect(seen.map(({ name, favorited, hasLiked }) => [name, favorited, hasLiked])).toEqual(
-      expect.arrayContaining([[A, true, false], [C, false, true], [B, false, false]]),
+      expect.arrayContaining([
+        [A, true, false],
+        [C, false, true],
+        [B, false, false],
+      ]),
     );
     expect(seen.find((summary) => summary.name === A)).toMatchObject({ logo: `http://${HOST}/cdn/甲.png` });
   });
@@ -94,22 +103,34 @@ describe.each(TARGETS)('kept company pages on $name', (target) => {
   it('shows a like or a follow on the next page at once, in its count, its order and the marks', async () => {
     const [alice, bob, carol] = [await signedInMember(app), await signedInMember(app), await signedInMember(app)];
     const q = encodeURIComponent('阀门');
-    const byLikes = async (token?: string) => (await data(`search?type=1&q=${q}&order=likeCount`, token)).map(({ name, likeCount, hasLiked }) => [name, likeCount, hasLiked]);
-    const byFollowers = async (token?: string) => (await data(`search?type=1&q=${q}&order=favoriteCount`, token)).map(({ name, favorited }) => [name, favorited]);
-    const found = async (token?: string) => Object.fromEntries((await data(`search?type=1&q=${q}`, token)).map(({ name, likeCount }) => [name, likeCount]));
+    const byLikes = async (token?: string) =>
+      (await data(`search?type=1&q=${q}&order=likeCount`, token)).map(({ name, likeCount, hasLiked }) => [name, likeCount, hasLiked]);
+    const byFollowers = async (token?: string) =>
+      (await data(`search?type=1&q=${q}&order=favoriteCount`, token)).map(({ name, favorited }) => [name, favorited]);
+    const found = async (token?: string) =>
+      Object.fromEntries((await data(`search?type=1&q=${q}`, token)).map(({ name, likeCount }) => [name, likeCount]));
     // Kept before the marks, every count 0: the order of relevance.
     const ranked = (await byLikes()).map(([name]) => name as string);
     expect(ranked).toHaveLength(3);
     expect((await byFollowers()).map(([name]) => name)).toEqual(ranked);
     expect(await found(alice.token)).toEqual({ [A]: 0, [B]: 0, [C]: 0 });
     /** Names by these counts, the highest first, ties in the order of relevance. */
-    const sorted = (counts: Record<string, number>) => [...ranked].sort((x, y) => (counts[y] ?? 0) - (counts[x] ?? 0) || ranked.indexOf(x) - ranked.indexOf(y));
+    const sorted = (counts: Record<string, number>) =>
+      [...ranked].sort((x, y) => (counts[y] ?? 0) - (counts[x] ?? 0) || ranked.indexOf(x) - ranked.indexOf(y));
 
     await mark(bob.token, 'like', ids.company[A]);
     await mark(carol.token, 'like', ids.company[A]);
     await mark(bob.token, 'like', ids.company[B]);
-    expect(await byLikes(bob.token)).toEqual([[A, 2, true], [B, 1, true], [C, 0, false]]);
-    expect(await byLikes(alice.token)).toEqual([[A, 2, false], [B, 1, false], [C, 0, false]]);
+    expect(await byLikes(bob.token)).toEqual([
+      [A, 2, true],
+      [B, 1, true],
+      [C, 0, false],
+    ]);
+    expect(await byLikes(alice.token)).toEqual([
+      [A, 2, false],
+      [B, 1, false],
+      [C, 0, false],
+    ]);
     expect(await found()).toEqual({ [A]: 2, [B]: 1, [C]: 0 });
 
     await mark(carol.token, 'follow', ids.company[C]);

@@ -12,16 +12,28 @@ import { staff } from './staff-fixture';
 const member = (app: FastifyInstance, token: string, method: 'GET' | 'POST', url: string, payload?: object) =>
   app.inject({ method, url: `/api/${url}`, headers: { token }, ...(payload ? { payload } : {}) });
 
-const auditKinds = async (app: FastifyInstance) => (await app.db.selectFrom('auditLog').select(['action', 'kind']).orderBy('id').execute()).map((row) => `${row.action} ${row.kind}`);
+const auditKinds = async (app: FastifyInstance) =>
+  (await app.db.selectFrom('auditLog').select(['action', 'kind']).orderBy('id').execute()).map((row) => `${row.action} ${row.kind}`);
 
 describe('the member work of the console', () => {
   it('is hidden from an editor and refused by every route of it', async () => {
     const app = await startApp();
     const editor = await staff(app, 'editor');
-    const calls: [('GET' | 'POST' | 'DELETE'), string, object?][] = [
-      ['GET', '/overview'], ['GET', '/verifications'], ['POST', '/verifications/1/decision', { decision: 'approve', reason: '' }], ['GET', '/feedback'],
-      ['POST', '/feedback/1/answer', { result: 'x' }], ['GET', '/members'], ['GET', '/members/1'], ['POST', '/members/1/disable'], ['GET', '/circle/feeds'],
-      ['GET', '/circle/comments'], ['GET', '/broadcasts'], ['DELETE', '/circle/feed/1'], ['POST', '/mails', { to: 'x', text: 'x' }], ['GET', '/mails/received'],
+    const calls: ['GET' | 'POST' | 'DELETE', string, object?][] = [
+      ['GET', '/overview'],
+      ['GET', '/verifications'],
+      ['POST', '/verifications/1/decision', { decision: 'approve', reason: '' }],
+      ['GET', '/feedback'],
+      ['POST', '/feedback/1/answer', { result: 'x' }],
+      ['GET', '/members'],
+      ['GET', '/members/1'],
+      ['POST', '/members/1/disable'],
+      ['GET', '/circle/feeds'],
+      ['GET', '/circle/comments'],
+      ['GET', '/broadcasts'],
+      ['DELETE', '/circle/feed/1'],
+      ['POST', '/mails', { to: 'x', text: 'x' }],
+      ['GET', '/mails/received'],
     ];
     for (const [method, url, body] of calls) expect([url, (await editor(method, url, body)).statusCode]).toEqual([url, 403]);
     const session = await editor('GET', '/session');
@@ -35,27 +47,60 @@ describe('the member work of the console', () => {
     const now = app.clock();
     const ids = [];
     for (const verifyMobile of ['13911112222', '']) {
-      ids.push((await app.db.insertInto('verificationRequests').values({ userId: me.id, verifyMobile, codeConfirmed: verifyMobile ? 1 : 0, businessCard: '/cdn/card.jpg', state: '待审核', createdAt: now }).returning('id').executeTakeFirstOrThrow()).id);
+      ids.push(
+        (
+          await app.db
+            .insertInto('verificationRequests')
+            .values({
+              userId: me.id,
+              verifyMobile,
+              codeConfirmed: verifyMobile ? 1 : 0,
+              businessCard: '/cdn/card.jpg',
+              state: '待审核',
+              createdAt: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
     }
     // The menu counts what waits, for the roles that do that work.
-    expect((await moderator('GET', '/pending')).json().data).toEqual([{ menu: '/verifications', count: 2 }, { menu: '/feedback', count: 0 }, { menu: '/inquiries', count: 0 }]);
+    expect((await moderator('GET', '/pending')).json().data).toEqual([
+      { menu: '/verifications', count: 2 },
+      { menu: '/feedback', count: 0 },
+      { menu: '/inquiries', count: 0 },
+    ]);
     const editor = await staff(app, 'editor');
     expect((await editor('GET', '/pending')).json().data).toEqual([]);
     const queue = (await moderator('GET', '/verifications')).json().data;
     expect(queue.items.map((item: { id: number }) => item.id)).toEqual(ids);
-    expect(queue.items[0]).toMatchObject({ nickName: '李工', verifyMobile: '13911112222', codeConfirmed: true, businessCard: expect.stringMatching(/^http:\/\/[^/]+\/cdn\/card\.jpg$/) });
+    expect(queue.items[0]).toMatchObject({
+      nickName: '李工',
+      verifyMobile: '13911112222',
+      codeConfirmed: true,
+      businessCard: expect.stringMatching(/^http:\/\/[^/]+\/cdn\/card\.jpg$/),
+    });
 
     expect((await moderator('POST', `/verifications/${ids[0]}/decision`, { decision: 'reject', reason: ' ' })).statusCode).toBe(400);
-    expect((await moderator('POST', `/verifications/${ids[0]}/decision`, { decision: 'reject', reason: '名片不清晰' })).statusCode).toBe(200);
+    expect((await moderator('POST', `/verifications/${ids[0]}/decision`, { decision: 'reject', reason: '名片不清晰' })).statusCode).toBe(
+      200,
+    );
     expect((await moderator('POST', `/verifications/${ids[0]}/decision`, { decision: 'approve', reason: '' })).statusCode).toBe(409);
     expect((await moderator('POST', `/verifications/${ids[1]}/decision`, { decision: 'approve', reason: '' })).statusCode).toBe(200);
 
     expect((await moderator('GET', '/verifications')).json().data).toEqual({ total: 0, items: [] });
     // The decisions' history: each tab its requests, with who decided and why.
-    const decided = async (state: string) => (await moderator('GET', `/verifications?state=${encodeURIComponent(state)}`)).json().data.items;
-    expect((await decided('已驳回')).map((item: object) => item)).toEqual([expect.objectContaining({ id: ids[0], state: '已驳回', reason: '名片不清晰', decidedBy: 'moderator', decidedAt: expect.any(Number) })]);
+    const decided = async (state: string) =>
+      (await moderator('GET', `/verifications?state=${encodeURIComponent(state)}`)).json().data.items;
+    expect((await decided('已驳回')).map((item: object) => item)).toEqual([
+      expect.objectContaining({ id: ids[0], state: '已驳回', reason: '名片不清晰', decidedBy: 'moderator', decidedAt: expect.any(Number) }),
+    ]);
     expect((await decided('已通过')).map((item: { id: number }) => item.id)).toEqual([ids[1]]);
-    expect((await moderator('GET', '/pending')).json().data).toEqual([{ menu: '/verifications', count: 0 }, { menu: '/feedback', count: 0 }, { menu: '/inquiries', count: 0 }]);
+    expect((await moderator('GET', '/pending')).json().data).toEqual([
+      { menu: '/verifications', count: 0 },
+      { menu: '/feedback', count: 0 },
+      { menu: '/inquiries', count: 0 },
+    ]);
     const inbox = (await member(app, me.token, 'GET', 'inbox?from=0&size=10')).json().data;
     expect(inbox.map((mail: { content: string; publisherNickName: string }) => [mail.publisherNickName, mail.content])).toEqual([
       ['Kestrix平台', '您的认证申请已通过审核。'],
@@ -75,12 +120,17 @@ describe('the member work of the console', () => {
     expect(listed.map((row: { content: string }) => row.content)).toEqual(['第一条', '第二条']);
     expect((await moderator('POST', `/feedback/${listed[0].id}/answer`, { result: ' \n ' })).statusCode).toBe(400);
     expect((await moderator('POST', `/feedback/${listed[0].id}/answer`, { result: '已转产品组' })).statusCode).toBe(200);
-    expect((await moderator('GET', '/feedback')).json().data.items.map((row: { content: string; state: string }) => `${row.content} ${row.state}`)).toEqual(['第二条 待处理', '第一条 已回复']);
+    expect(
+      (await moderator('GET', '/feedback'))
+        .json()
+        .data.items.map((row: { content: string; state: string }) => `${row.content} ${row.state}`),
+    ).toEqual(['第二条 待处理', '第一条 已回复']);
     expect((await moderator('GET', '/feedback?open=true')).json().data.total).toBe(1);
     // Found by a part of the member's number or nickname, or by the member.
     const other = await signedInMember(app, { nickName: '王_工' });
     await member(app, other.token, 'POST', 'feedback', { content: '第三条' });
-    const found = async (query: string) => (await moderator('GET', `/feedback?${query}`)).json().data.items.map((row: { content: string }) => row.content);
+    const found = async (query: string) =>
+      (await moderator('GET', `/feedback?${query}`)).json().data.items.map((row: { content: string }) => row.content);
     expect(await found(`q=${encodeURIComponent('王_')}`)).toEqual(['第三条']);
     const { mobile } = await app.db.selectFrom('users').select('mobile').where('id', '=', other.id).executeTakeFirstOrThrow();
     expect(await found(`q=${mobile!.slice(-6)}`)).toEqual(['第三条']);
@@ -96,8 +146,14 @@ describe('the member work of the console', () => {
     const moderator = await staff(app, 'moderator');
     const now = app.clock();
     const passwordHash = await hashPassword('secret-123', app.settings.passwordCost);
-    await app.db.insertInto('users').values({ mobile: '13700001111', passwordHash, nickName: '停用者', createdAt: now, updatedAt: now }).execute();
-    const login = () => app.inject({ method: 'POST', url: '/api/login', payload: { mobile: '13700001111', password: 'secret-123' } }).then((reply) => reply.json());
+    await app.db
+      .insertInto('users')
+      .values({ mobile: '13700001111', passwordHash, nickName: '停用者', createdAt: now, updatedAt: now })
+      .execute();
+    const login = () =>
+      app
+        .inject({ method: 'POST', url: '/api/login', payload: { mobile: '13700001111', password: 'secret-123' } })
+        .then((reply) => reply.json());
     const signedIn = await login();
     expect(signedIn.ret).toBe(0);
     const found = (await moderator('GET', '/members?q=停用')).json().data;
@@ -122,8 +178,15 @@ describe('the member work of the console', () => {
     const moderator = await staff(app, 'moderator');
     await signedInMember(app, { nickName: '张三', companyName: '中核100%' });
     await signedInMember(app, { nickName: '李四', companyName: '中广核' });
-    for (const [q, names] of [['中', ['李四', '张三']], ['%', ['张三']], ['_', []], ['广核', ['李四']]] as const) {
-      const found = (await moderator('GET', `/members?q=${encodeURIComponent(q)}`)).json().data.items.map((row: { nickName: string }) => row.nickName);
+    for (const [q, names] of [
+      ['中', ['李四', '张三']],
+      ['%', ['张三']],
+      ['_', []],
+      ['广核', ['李四']],
+    ] as const) {
+      const found = (await moderator('GET', `/members?q=${encodeURIComponent(q)}`))
+        .json()
+        .data.items.map((row: { nickName: string }) => row.nickName);
       expect([q, found]).toEqual([q, names]);
     }
   });
@@ -134,8 +197,10 @@ describe('the member work of the console', () => {
     const author = await signedInMember(app, { nickName: '作者' });
     const other = await signedInMember(app, { nickName: '读者' });
     const posted = [];
-    for (const content of ['留下的', '删掉的']) posted.push((await member(app, author.token, 'POST', 'feeds', { content, imageUrl: '' })).json().data.id as number);
-    const comment = (await member(app, other.token, 'POST', 'comments', { feedId: posted[0], content: '评论', cid: null })).json().data.id as number;
+    for (const content of ['留下的', '删掉的'])
+      posted.push((await member(app, author.token, 'POST', 'feeds', { content, imageUrl: '' })).json().data.id as number);
+    const comment = (await member(app, other.token, 'POST', 'comments', { feedId: posted[0], content: '评论', cid: null })).json().data
+      .id as number;
     await member(app, other.token, 'POST', 'comments', { feedId: posted[0], content: '回复', cid: comment });
 
     expect((await moderator('GET', `/circle/feeds?userId=${author.id}`)).json().data.total).toBe(2);
@@ -152,18 +217,32 @@ describe('the member work of the console', () => {
     expect(await auditKinds(app)).toEqual(['delete feed', 'delete comment']);
   });
 
-  it('takes a broadcast down with every receiver\'s copy of it', async () => {
+  it("takes a broadcast down with every receiver's copy of it", async () => {
     const app = await startApp();
     const moderator = await staff(app, 'moderator');
     const [role] = await app.db.selectFrom('roles').select('id').limit(1).execute();
     const company = { name: '核电阀门厂', companyType: '制造商' };
-    await app.db.insertInto('companies').values({ ...company, registrationDate: app.clock() }).execute();
+    await app.db
+      .insertInto('companies')
+      .values({ ...company, registrationDate: app.clock() })
+      .execute();
     const sender = await signedInMember(app, { nickName: '广播者' });
     const receiver = await signedInMember(app, { roleId: role!.id, companyName: company.name });
-    await storeBroadcast(app.db, { senderId: sender.id, receiverRoleId: role!.id, companyType: company.companyType, receiverNickName: `${company.companyType}的…`, content: '招标信息' }, app.clock());
+    await storeBroadcast(
+      app.db,
+      {
+        senderId: sender.id,
+        receiverRoleId: role!.id,
+        companyType: company.companyType,
+        receiverNickName: `${company.companyType}的…`,
+        content: '招标信息',
+      },
+      app.clock(),
+    );
     const listed = (await moderator('GET', '/broadcasts')).json().data.items;
     expect(listed.map((row: { nickName: string; content: string }) => `${row.nickName}: ${row.content}`)).toEqual(['广播者: 招标信息']);
-    const inbox = async () => (await member(app, receiver.token, 'GET', 'inbox?from=0&size=10')).json().data.map((mail: { content: string }) => mail.content);
+    const inbox = async () =>
+      (await member(app, receiver.token, 'GET', 'inbox?from=0&size=10')).json().data.map((mail: { content: string }) => mail.content);
     expect(await inbox()).toContain('招标信息');
     expect((await moderator('DELETE', `/circle/broadcast/${listed[0].id}`)).statusCode).toBe(200);
     expect(await inbox()).not.toContain('招标信息');
@@ -171,17 +250,21 @@ describe('the member work of the console', () => {
     expect(await auditKinds(app)).toEqual(['delete broadcast']);
   });
 
-  it('mails one member or a role from the platform, and answers the members\' mails to it', async () => {
+  it("mails one member or a role from the platform, and answers the members' mails to it", async () => {
     const app = await startApp();
     const moderator = await staff(app, 'moderator');
     const roles = await app.db.selectFrom('roles').select('id').orderBy('id').limit(2).execute();
     const a = await signedInMember(app, { nickName: '甲', roleId: roles[0]!.id });
     const b = await signedInMember(app, { nickName: '乙', roleId: roles[1]!.id });
-    expect((await moderator('POST', '/mails', { to: '无此人', text: '你好' })).json()).toMatchObject({ ret: 1, message: 'body.to: 没有这个会员' });
+    expect((await moderator('POST', '/mails', { to: '无此人', text: '你好' })).json()).toMatchObject({
+      ret: 1,
+      message: 'body.to: 没有这个会员',
+    });
     expect((await moderator('POST', '/mails', { to: '甲', text: '你好，甲' })).json().data).toEqual({ receivers: 1 });
     expect((await moderator('POST', '/mails', { roleId: roles[1]!.id, text: '致本角色' })).json().data).toEqual({ receivers: 1 });
     expect((await moderator('POST', '/mails', { roleId: null, text: '致全体' })).json().data).toEqual({ receivers: 2 });
-    const inboxOf = async (token: string) => (await member(app, token, 'GET', 'inbox?from=0&size=10')).json().data as { content: string; publisherId: number; id: number }[];
+    const inboxOf = async (token: string) =>
+      (await member(app, token, 'GET', 'inbox?from=0&size=10')).json().data as { content: string; publisherId: number; id: number }[];
     expect((await inboxOf(a.token)).map((mail) => mail.content)).toEqual(['致全体', '你好，甲']);
     expect((await inboxOf(b.token)).map((mail) => mail.content)).toEqual(['致全体', '致本角色']);
 
@@ -201,7 +284,11 @@ describe('the member work of the console', () => {
     const app = await startApp({}, { clock: () => now });
     const moderator = await staff(app, 'moderator');
     const me = await signedInMember(app);
-    await app.db.updateTable('users').set({ createdAt: now - 8 * 24 * 3600 * 1000 }).where('id', '!=', me.id).execute();
+    await app.db
+      .updateTable('users')
+      .set({ createdAt: now - 8 * 24 * 3600 * 1000 })
+      .where('id', '!=', me.id)
+      .execute();
     await member(app, me.token, 'POST', 'feedback', { content: '问题' });
     await member(app, me.token, 'POST', 'feeds', { content: '今天', imageUrl: '' });
     const data = (await moderator('GET', '/overview')).json().data;

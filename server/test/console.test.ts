@@ -38,11 +38,22 @@ async function staffMember(app: FastifyInstance, role: 'admin' | 'editor' | 'mod
     cookie,
     csrf,
     call: (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, csrfToken: string | null = csrf) =>
-      app.inject({ method, url: `/console/api${url}`, headers: { cookie, ...(csrfToken === null ? {} : { 'x-csrf-token': csrfToken }) }, ...(payload ? { payload } : {}) }),
+      app.inject({
+        method,
+        url: `/console/api${url}`,
+        headers: { cookie, ...(csrfToken === null ? {} : { 'x-csrf-token': csrfToken }) },
+        ...(payload ? { payload } : {}),
+      }),
   };
 }
 
-const ARTICLE = { title: '核电站新机组并网', summary: '今日并网发电', imageUrl: null, url: null, content: '<p>正文<script>alert(1)</script><img src="x" onerror="alert(1)"></p>' };
+const ARTICLE = {
+  title: '核电站新机组并网',
+  summary: '今日并网发电',
+  imageUrl: null,
+  url: null,
+  content: '<p>正文<script>alert(1)</script><img src="x" onerror="alert(1)"></p>',
+};
 
 describe('signing in to the console', () => {
   it('sets a session cookie for /console only, HttpOnly and SameSite=Strict, Secure over https', async () => {
@@ -64,7 +75,11 @@ describe('signing in to the console', () => {
     await addStaff(app.db, app.passwords, { login: 'ed', role: 'editor', password: PASSWORD }, app.clock());
     await addStaff(app.db, app.passwords, { login: 'gone', role: 'editor', password: PASSWORD }, app.clock());
     await app.db.updateTable('staff').set({ disabled: 1 }).where('login', '=', 'gone').execute();
-    for (const [login, password] of [['ed', 'not-the-password'], ['nobody', PASSWORD], ['gone', PASSWORD]]) {
+    for (const [login, password] of [
+      ['ed', 'not-the-password'],
+      ['nobody', PASSWORD],
+      ['gone', PASSWORD],
+    ]) {
       const reply = await signIn(app, login!, password);
       expect([reply.statusCode, reply.json().message, reply.headers['set-cookie']]).toEqual([401, 'staff.login.failed', undefined]);
     }
@@ -110,7 +125,8 @@ describe('signing in to the console', () => {
     let now = Date.parse('2026-06-01T08:00:00Z');
     const app = await startApp({ trustProxy: ['127.0.0.1'] }, { clock: () => now });
     const guessing = { 'x-forwarded-for': '10.9.9.9' };
-    for (let i = 0; i < LOGIN_LIMITS.perAddress.free; i++) expect((await signIn(app, `guess${i}`, 'wrong-password', guessing)).statusCode).toBe(401);
+    for (let i = 0; i < LOGIN_LIMITS.perAddress.free; i++)
+      expect((await signIn(app, `guess${i}`, 'wrong-password', guessing)).statusCode).toBe(401);
     expect((await signIn(app, 'other', 'wrong-password', guessing)).statusCode).toBe(429);
     expect((await signIn(app, 'other', 'wrong-password', { 'x-forwarded-for': '10.9.9.10' })).statusCode).toBe(401);
     now += 1000;
@@ -149,10 +165,19 @@ describe('roles and CSRF', () => {
   it('refuses every console route but signing in without a staff session, and with a member token', async () => {
     const app = await startApp();
     const member = await signedInMember(app);
-    const routes = app.routeTable.filter((route) => route.url.startsWith('/console/api/') && !['HEAD', 'OPTIONS'].includes(route.method) && !(route.method === 'POST' && route.url === '/console/api/session'));
+    const routes = app.routeTable.filter(
+      (route) =>
+        route.url.startsWith('/console/api/') &&
+        !['HEAD', 'OPTIONS'].includes(route.method) &&
+        !(route.method === 'POST' && route.url === '/console/api/session'),
+    );
     expect(routes.length).toBeGreaterThan(20);
     for (const route of routes) {
-      const reply = await app.inject({ method: route.method as 'GET', url: route.url.replace(/:\w+/g, '1').replace('/news/1/1', '/news/draft/1'), headers: { token: member.token } });
+      const reply = await app.inject({
+        method: route.method as 'GET',
+        url: route.url.replace(/:\w+/g, '1').replace('/news/1/1', '/news/draft/1'),
+        headers: { token: member.token },
+      });
       expect([route.method, route.url, reply.statusCode]).toEqual([route.method, route.url, 401]);
     }
   });
@@ -164,13 +189,17 @@ describe('roles and CSRF', () => {
   ] as const)('%s may open what its role allows', async (role, expected) => {
     const app = await startApp();
     const member = await staffMember(app, role);
-    const statuses = Object.fromEntries(await Promise.all(Object.keys(expected).map(async (area) => [area, (await member.call('GET', area === 'news' ? '/news' : `/${area}`)).statusCode])));
+    const statuses = Object.fromEntries(
+      await Promise.all(
+        Object.keys(expected).map(async (area) => [area, (await member.call('GET', area === 'news' ? '/news' : `/${area}`)).statusCode]),
+      ),
+    );
     expect(statuses).toEqual(expected);
     const write = await member.call('POST', '/news', ARTICLE);
     expect(write.statusCode).toBe(role === 'moderator' ? 403 : 200);
   });
 
-  it('refuses a write without the session CSRF token, and one with another session\'s', async () => {
+  it("refuses a write without the session CSRF token, and one with another session's", async () => {
     const app = await startApp();
     const ed = await staffMember(app, 'editor');
     const other = await staffMember(app, 'admin');
@@ -203,9 +232,18 @@ describe('staff accounts from the console', () => {
     expect((await signIn(app, 'ed', password)).statusCode).toBe(200);
 
     expect((await boss.call('PUT', `/staff/${edId}/role`, { role: 'moderator' })).statusCode).toBe(200);
-    expect((await boss.call('GET', '/staff')).json().data.find((a: { login: string }) => a.login === 'ed')).toMatchObject({ role: 'moderator', disabled: false });
+    expect((await boss.call('GET', '/staff')).json().data.find((a: { login: string }) => a.login === 'ed')).toMatchObject({
+      role: 'moderator',
+      disabled: false,
+    });
 
-    const audit = await app.db.selectFrom('auditLog').select(['action', 'changes']).where('kind', '=', 'staff').where('recordId', '=', edId).orderBy('id').execute();
+    const audit = await app.db
+      .selectFrom('auditLog')
+      .select(['action', 'changes'])
+      .where('kind', '=', 'staff')
+      .where('recordId', '=', edId)
+      .orderBy('id')
+      .execute();
     expect(audit.map((entry) => [entry.action, JSON.parse(entry.changes)])).toEqual([
       ['disable', { disabled: [false, true] }],
       ['enable', { disabled: [true, false] }],
@@ -221,14 +259,19 @@ describe('staff accounts from the console', () => {
     const bossId = (await app.db.selectFrom('staff').select('id').where('login', '=', 'boss').executeTakeFirstOrThrow()).id;
     const demoted = await boss.call('PUT', `/staff/${bossId}/role`, { role: 'editor' });
     expect([demoted.statusCode, demoted.json().message]).toEqual([400, 'body.role: the last admin must stay an enabled admin']);
-    expect((await boss.call('POST', `/staff/${bossId}/disable`)).json().message).toBe('params.id: an admin cannot disable their own account');
+    expect((await boss.call('POST', `/staff/${bossId}/disable`)).json().message).toBe(
+      'params.id: an admin cannot disable their own account',
+    );
 
     const other = await staffMember(app, 'admin', 'chief');
     const chiefId = (await app.db.selectFrom('staff').select('id').where('login', '=', 'chief').executeTakeFirstOrThrow()).id;
     // With a second admin the first may step down; the second, now the last, may not, nor be disabled.
     expect((await boss.call('PUT', `/staff/${bossId}/role`, { role: 'editor' })).statusCode).toBe(200);
     expect((await other.call('PUT', `/staff/${chiefId}/role`, { role: 'moderator' })).statusCode).toBe(400);
-    expect((await app.db.selectFrom('staff').select(['login', 'role']).orderBy('id').execute())).toEqual([{ login: 'boss', role: 'editor' }, { login: 'chief', role: 'admin' }]);
+    expect(await app.db.selectFrom('staff').select(['login', 'role']).orderBy('id').execute()).toEqual([
+      { login: 'boss', role: 'editor' },
+      { login: 'chief', role: 'admin' },
+    ]);
     expect((await other.call('PUT', `/staff/${bossId}/role`, { role: 'admin' })).statusCode).toBe(200);
     expect((await other.call('POST', `/staff/${bossId}/disable`)).statusCode).toBe(200);
     expect((await other.call('PUT', `/staff/${chiefId}/role`, { role: 'editor' })).statusCode).toBe(400);
@@ -236,10 +279,13 @@ describe('staff accounts from the console', () => {
 });
 
 describe('news from the console', () => {
-  it('publishes a draft first in the app\'s news, sanitized, and takes it off when withdrawn', async () => {
+  it("publishes a draft first in the app's news, sanitized, and takes it off when withdrawn", async () => {
     let now = Date.parse('2026-06-01T08:00:00Z');
     const app = await startApp({}, { clock: () => now });
-    await app.db.insertInto('news').values({ title: '旧闻', url: 'https://example.com/old', updateDate: now - 1000, createdAt: now - 1000 }).execute();
+    await app.db
+      .insertInto('news')
+      .values({ title: '旧闻', url: 'https://example.com/old', updateDate: now - 1000, createdAt: now - 1000 })
+      .execute();
     const ed = await staffMember(app, 'editor');
     const draft = (await ed.call('POST', '/news', ARTICLE)).json().data;
     expect(draft.key).toBe('draft');
@@ -258,7 +304,10 @@ describe('news from the console', () => {
 
     const list = (await ed.call('GET', '/news?from=0&size=10')).json().data;
     expect(list.total).toBe(2);
-    expect(list.items.map((i: { state: string; title: string }) => [i.state, i.title])).toEqual([['published', ARTICLE.title], ['published', '旧闻']]);
+    expect(list.items.map((i: { state: string; title: string }) => [i.state, i.title])).toEqual([
+      ['published', ARTICLE.title],
+      ['published', '旧闻'],
+    ]);
 
     const publishedAt = now;
     const { createdAt } = await app.db.selectFrom('news').select('createdAt').where('id', '=', newsId).executeTakeFirstOrThrow();
@@ -272,7 +321,10 @@ describe('news from the console', () => {
     // A withdrawn item keeps the times it was written and published under, in the list too.
     expect(kept.json().data).toMatchObject({ createdAt: Number(createdAt), publishedAt, time: publishedAt });
     const listed = (await ed.call('GET', '/news?from=0&size=10')).json().data.items;
-    expect(listed.map((i: { state: string; time: number }) => [i.state, i.time])).toEqual([['withdrawn', publishedAt], ['published', publishedAt - 2000]]);
+    expect(listed.map((i: { state: string; time: number }) => [i.state, i.time])).toEqual([
+      ['withdrawn', publishedAt],
+      ['published', publishedAt - 2000],
+    ]);
   });
 
   it('finds items by title and state, deletes those not published, and previews an article made safe', async () => {
@@ -281,7 +333,8 @@ describe('news from the console', () => {
     const draft = (await ed.call('POST', '/news', { ...ARTICLE, title: '机组大修草稿' })).json().data;
     const other = (await ed.call('POST', '/news', { ...ARTICLE, title: '另一篇' })).json().data;
     const published = (await ed.call('POST', `/news/draft/${other.id}/publish`)).json().data;
-    const titles = async (query: string) => (await ed.call('GET', `/news?from=0&size=10&${query}`)).json().data.items.map((i: { title: string }) => i.title);
+    const titles = async (query: string) =>
+      (await ed.call('GET', `/news?from=0&size=10&${query}`)).json().data.items.map((i: { title: string }) => i.title);
     expect(await titles(`q=${encodeURIComponent('大修')}`)).toEqual(['机组大修草稿']);
     expect(await titles('state=published')).toEqual(['另一篇']);
     expect(await titles('state=draft')).toEqual(['机组大修草稿']);
@@ -298,7 +351,11 @@ describe('news from the console', () => {
   it.each([
     ['no title', { ...ARTICLE, title: '' }, /^body\/title|^body\.title/],
     ['a thumbnail off the picture host', { ...ARTICLE, imageUrl: 'https://elsewhere.example/x.png' }, /^body\.imageUrl/],
-    ['a thumbnail never uploaded', { ...ARTICLE, imageUrl: 'http://localhost:80/cdn/kestrixApp404' }, /^body\.imageUrl: "kestrixApp404" was never uploaded/],
+    [
+      'a thumbnail never uploaded',
+      { ...ARTICLE, imageUrl: 'http://localhost:80/cdn/kestrixApp404' },
+      /^body\.imageUrl: "kestrixApp404" was never uploaded/,
+    ],
     ['a link that is not http(s)', { ...ARTICLE, url: 'javascript:alert(1)' }, /^body\.url/],
   ])('refuses %s by its field', async (_case, body, message) => {
     const app = await startApp();
@@ -329,7 +386,9 @@ describe('the audit trail', () => {
 
     const all = (await ed.call('GET', '/audit?from=0&size=10')).json().data;
     expect(all.total).toBe(3);
-    expect(all.items.map((e: { login: string; action: string; kind: string; recordId: number }) => [e.login, e.action, e.kind, e.recordId])).toEqual([
+    expect(
+      all.items.map((e: { login: string; action: string; kind: string; recordId: number }) => [e.login, e.action, e.kind, e.recordId]),
+    ).toEqual([
       ['boss', 'publish', 'news', newsId],
       ['ed', 'update', 'news_draft', draft.id],
       ['ed', 'create', 'news_draft', draft.id],
@@ -339,10 +398,13 @@ describe('the audit trail', () => {
 
     const edId = (await app.db.selectFrom('staff').select('id').where('login', '=', 'ed').executeTakeFirstOrThrow()).id;
     expect((await ed.call('GET', `/audit?from=0&size=10&staffId=${edId}`)).json().data.total).toBe(2);
-    expect((await ed.call('GET', '/audit?from=0&size=10&kind=news')).json().data.items.map((e: { action: string }) => e.action)).toEqual(['publish']);
+    expect((await ed.call('GET', '/audit?from=0&size=10&kind=news')).json().data.items.map((e: { action: string }) => e.action)).toEqual([
+      'publish',
+    ]);
     // A time range: from `since`, up to but not including `until`.
     const times = (await app.db.selectFrom('auditLog').select('at').orderBy('id').execute()).map((row) => Number(row.at));
-    const inRange = async (since: number, until: number) => (await ed.call('GET', `/audit?from=0&size=10&since=${since}&until=${until}`)).json().data.total;
+    const inRange = async (since: number, until: number) =>
+      (await ed.call('GET', `/audit?from=0&size=10&since=${since}&until=${until}`)).json().data.total;
     expect(await inRange(times[0]!, times[2]! + 1)).toBe(3);
     expect(await inRange(times[2]! + 1, times[2]! + 2)).toBe(0);
     expect(await inRange(0, times[0]!)).toBe(0);
@@ -358,7 +420,7 @@ describe('the audit trail', () => {
   });
 });
 
-describe('the console\'s pages', () => {
+describe("the console's pages", () => {
   afterEach(() => {
     delete process.env.CONSOLE_DIST;
   });
@@ -371,9 +433,12 @@ describe('the console\'s pages', () => {
     return dist;
   }
 
-  it('are served at /console/ by the rules of the app\'s files, beside the console API', async () => {
+  it("are served at /console/ by the rules of the app's files, beside the console API", async () => {
     const script = 'console.log("console")';
-    process.env.CONSOLE_DIST = built('<!doctype html><title>console</title>', { 'assets/index-c0ffee.js': script, 'assets/index-c0ffee.js.br': brotliCompressSync(script) });
+    process.env.CONSOLE_DIST = built('<!doctype html><title>console</title>', {
+      'assets/index-c0ffee.js': script,
+      'assets/index-c0ffee.js.br': brotliCompressSync(script),
+    });
     const app = await startApp({ appDist: built('<!doctype html><html><head><title>app</title></head></html>') });
     expect((await app.inject({ url: '/console' })).headers.location).toBe('/console/');
     const page = await app.inject({ url: '/console/' });
@@ -386,7 +451,10 @@ describe('the console\'s pages', () => {
     // No page may frame the console, not even one of this server's own.
     for (const url of ['/console/', '/console/api/session']) {
       const reply = await app.inject({ url });
-      expect([reply.headers['content-security-policy'], reply.headers['x-frame-options']], url).toEqual([expect.stringContaining("frame-ancestors 'none'"), 'DENY']);
+      expect([reply.headers['content-security-policy'], reply.headers['x-frame-options']], url).toEqual([
+        expect.stringContaining("frame-ancestors 'none'"),
+        'DENY',
+      ]);
     }
     expect((await app.inject({ url: '/' })).headers['content-security-policy']).toContain("frame-ancestors 'self'");
   });
@@ -402,9 +470,11 @@ describe('products from the console', () => {
   }
 
   const searchNames = async (app: FastifyInstance, q: string) =>
-    (await app.inject({ url: `/api/search?type=2&q=${encodeURIComponent(q)}&from=0&size=10` })).json().data.map((p: { name: string }) => p.name);
+    (await app.inject({ url: `/api/search?type=2&q=${encodeURIComponent(q)}&from=0&size=10` }))
+      .json()
+      .data.map((p: { name: string }) => p.name);
 
-  it('lists by name or newest, either way round, and one supplier\'s', async () => {
+  it("lists by name or newest, either way round, and one supplier's", async () => {
     const app = await startApp();
     const { companyId, categoryId } = await catalogue(app);
     const otherId = await writeCatalogue(app.db, async (w) => {
@@ -414,7 +484,8 @@ describe('products from the console', () => {
       return other;
     });
     const ed = await staffMember(app, 'editor');
-    const names = async (query: string) => (await ed.call('GET', `/products?from=0&size=10&${query}`)).json().data.items.map((p: { name: string }) => p.name);
+    const names = async (query: string) =>
+      (await ed.call('GET', `/products?from=0&size=10&${query}`)).json().data.items.map((p: { name: string }) => p.name);
     expect(await names('')).toEqual(['C阀', 'A阀', 'B阀']);
     expect(await names('sort=id')).toEqual(['B阀', 'A阀', 'C阀']);
     expect(await names('sort=name')).toEqual(['A阀', 'B阀', 'C阀']);
@@ -430,9 +501,19 @@ describe('products from the console', () => {
     const ed = await staffMember(app, 'editor');
     for (const key of ['kestrixApp1', 'kestrixApp2']) await app.objects.put(key, Buffer.from('not read'), 'image/png');
     const form = {
-      name: '核级楔式闸阀', model: 'Z41H-16C', companyId, categoryId, brand: '苏阀', supplyType: '直销', hasServiceHistory: true, authGroups: ['中核集团'],
-      tags: ['核级产品'], description: '用于核电站', params: [{ name: '公称压力', value: '1.6', unit: 'MPa' }],
-      pictures: ['http://localhost:80/cdn/kestrixApp1', 'http://localhost:80/cdn/kestrixApp2'], documents: [{ name: '说明书', url: '/cdn/console/documents/a.pdf', size: '1.0KB', kind: '' }],
+      name: '核级楔式闸阀',
+      model: 'Z41H-16C',
+      companyId,
+      categoryId,
+      brand: '苏阀',
+      supplyType: '直销',
+      hasServiceHistory: true,
+      authGroups: ['中核集团'],
+      tags: ['核级产品'],
+      description: '用于核电站',
+      params: [{ name: '公称压力', value: '1.6', unit: 'MPa' }],
+      pictures: ['http://localhost:80/cdn/kestrixApp1', 'http://localhost:80/cdn/kestrixApp2'],
+      documents: [{ name: '说明书', url: '/cdn/console/documents/a.pdf', size: '1.0KB', kind: '' }],
       contracts: [{ buyerGroup: '中核集团', buyer: '秦山核电', title: '阀门采购', year: '2024' }],
     };
     const created = await ed.call('POST', '/products', form);
@@ -449,7 +530,9 @@ describe('products from the console', () => {
     expect(await searchNames(app, '楔式')).toEqual([]);
     expect(await searchNames(app, '平板')).toEqual(['核级平板闸阀']);
     const list = (await ed.call('GET', '/products?from=0&size=10&q=平板')).json().data;
-    expect(list.items.map((p: { name: string; companyName: string; categoryName: string }) => [p.name, p.companyName, p.categoryName])).toEqual([['核级平板闸阀', '江苏核阀股份', '核级闸阀']]);
+    expect(
+      list.items.map((p: { name: string; companyName: string; categoryName: string }) => [p.name, p.companyName, p.categoryName]),
+    ).toEqual([['核级平板闸阀', '江苏核阀股份', '核级闸阀']]);
 
     expect((await ed.call('DELETE', `/products/${id}`)).statusCode).toBe(200);
     expect(await searchNames(app, '平板')).toEqual([]);
@@ -464,7 +547,20 @@ describe('products from the console', () => {
     const level2 = (await app.db.selectFrom('categories').select('id').where('level', '=', 2).executeTakeFirstOrThrow()).id;
     const ed = await staffMember(app, 'editor');
     const reply = await ed.call('POST', '/products', {
-      name: '阀门', model: '', companyId, categoryId: level2, brand: '', supplyType: '代理', hasServiceHistory: false, authGroups: [], tags: [], description: '', params: [], pictures: [], documents: [], contracts: [],
+      name: '阀门',
+      model: '',
+      companyId,
+      categoryId: level2,
+      brand: '',
+      supplyType: '代理',
+      hasServiceHistory: false,
+      authGroups: [],
+      tags: [],
+      description: '',
+      params: [],
+      pictures: [],
+      documents: [],
+      contracts: [],
     });
     expect([reply.statusCode, reply.json().message]).toEqual([400, 'body.categoryId: is not a third-level category']);
     expect(await app.db.selectFrom('products').select('id').execute()).toEqual([]);
@@ -474,7 +570,13 @@ describe('products from the console', () => {
   it('keeps a PDF document sent by an editor, and refuses what is not a PDF', async () => {
     const app = await startApp();
     const ed = await staffMember(app, 'editor');
-    const send = (payload: Buffer) => app.inject({ method: 'POST', url: '/console/api/documents', headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/pdf' }, payload });
+    const send = (payload: Buffer) =>
+      app.inject({
+        method: 'POST',
+        url: '/console/api/documents',
+        headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/pdf' },
+        payload,
+      });
     const kept = await send(Buffer.from('%PDF-1.4\n%%EOF\n'));
     expect(kept.statusCode).toBe(200);
     const served = await app.inject({ url: kept.json().data.url });
@@ -487,13 +589,17 @@ describe('categories from the console', () => {
   it('adds, renames, orders and moves categories the app lists, and keeps one with products', async () => {
     const app = await startApp();
     const ed = await staffMember(app, 'editor');
-    const add = async (name: string, parentId: number | null) => (await ed.call('POST', '/categories', { name, parentId })).json().data.id as number;
+    const add = async (name: string, parentId: number | null) =>
+      (await ed.call('POST', '/categories', { name, parentId })).json().data.id as number;
     const valves = await add('阀门', null);
     const pumps = await add('泵', null);
     const gate = await add('闸阀', valves);
     const ball = await add('球阀', valves);
     const nuclear = await add('核级闸阀', gate);
-    const appNames = async () => (await app.inject({ url: '/api/categories?from=0&size=10' })).json().data.map((c: { name: string; parentCategoryId?: number }) => c.name);
+    const appNames = async () =>
+      (await app.inject({ url: '/api/categories?from=0&size=10' }))
+        .json()
+        .data.map((c: { name: string; parentCategoryId?: number }) => c.name);
     expect(await appNames()).toEqual(['阀门', '泵', '闸阀', '球阀', '核级闸阀']);
 
     expect((await ed.call('PUT', `/categories/${ball}`, { name: '核级球阀', parentId: valves })).statusCode).toBe(200);
@@ -502,7 +608,13 @@ describe('categories from the console', () => {
     expect((await ed.call('PUT', `/categories/${gate}`, { name: '闸阀', parentId: pumps })).statusCode).toBe(200);
     expect((await ed.call('PUT', `/categories/${gate}`, { name: '闸阀', parentId: nuclear })).json().message).toMatch(/^body\.parentId: /);
     const rows = await app.db.selectFrom('categories').select(['name', 'parentId']).orderBy('level').orderBy('position').execute();
-    expect(rows).toEqual([{ name: '阀门', parentId: null }, { name: '泵', parentId: null }, { name: '核级球阀', parentId: valves }, { name: '闸阀', parentId: pumps }, { name: '核级闸阀', parentId: gate }]);
+    expect(rows).toEqual([
+      { name: '阀门', parentId: null },
+      { name: '泵', parentId: null },
+      { name: '核级球阀', parentId: valves },
+      { name: '闸阀', parentId: pumps },
+      { name: '核级闸阀', parentId: gate },
+    ]);
 
     const companyId = await writeCatalogue(app.db, (w) => w.createCompany({ name: '某阀门厂', provinceId: null }));
     await writeCatalogue(app.db, (w) => w.createProduct({ companyId, categoryId: nuclear, name: '闸阀甲', supplyType: '直销' }));
@@ -521,7 +633,12 @@ describe('imports from the console', () => {
     const ed = await staffMember(app, 'editor');
     const csv = '标题,发布时间,链接\n控制台导入的新闻,2026-06-01 09:00,https://example.com/a\n日期不对,明天,https://example.com/b\n';
     const send = (name: string, body: string) =>
-      app.inject({ method: 'POST', url: `/console/api/imports?kind=news&name=${encodeURIComponent(name)}`, headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/octet-stream' }, payload: Buffer.from(body) });
+      app.inject({
+        method: 'POST',
+        url: `/console/api/imports?kind=news&name=${encodeURIComponent(name)}`,
+        headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/octet-stream' },
+        payload: Buffer.from(body),
+      });
     expect((await send('news.txt', csv)).statusCode).toBe(400);
     const checked = await send('news.csv', csv);
     expect(checked.statusCode).toBe(200);
@@ -536,13 +653,20 @@ describe('imports from the console', () => {
     await expect.poll(async () => (await ed.call('GET', `/imports/${id}`)).json().data.state, { timeout: 15_000 }).toBe('done');
     const job = (await ed.call('GET', `/imports/${id}`)).json().data;
     expect([job.done, job.total, job.report.applied, job.report.created]).toEqual([2, 2, true, 1]);
-    expect((await app.inject({ url: '/api/news?from=0&size=10' })).json().data.map((n: { title: string }) => n.title)).toEqual(['控制台导入的新闻']);
+    expect((await app.inject({ url: '/api/news?from=0&size=10' })).json().data.map((n: { title: string }) => n.title)).toEqual([
+      '控制台导入的新闻',
+    ]);
     const entry = (await ed.call('GET', '/audit?from=0&size=10&kind=import')).json().data.items[0];
     expect(entry.changes).toMatchObject({ file: [null, 'news.csv'], created: [null, 1], refused: [null, 1] });
   });
 
   const upload = (app: FastifyInstance, staff: { cookie: string; csrf: string }, name: string, body: Buffer | string) =>
-    app.inject({ method: 'POST', url: `/console/api/imports?kind=news&name=${encodeURIComponent(name)}`, headers: { cookie: staff.cookie, 'x-csrf-token': staff.csrf, 'content-type': 'application/octet-stream' }, payload: Buffer.from(body) });
+    app.inject({
+      method: 'POST',
+      url: `/console/api/imports?kind=news&name=${encodeURIComponent(name)}`,
+      headers: { cookie: staff.cookie, 'x-csrf-token': staff.csrf, 'content-type': 'application/octet-stream' },
+      payload: Buffer.from(body),
+    });
 
   it('answers a file it cannot read with 400 and the reason, and keeps nothing of it', async () => {
     const app = await startApp();
@@ -562,9 +686,15 @@ describe('imports from the console', () => {
 
   it('shows and applies a job to its creator and to admins only, and polls its progress without the report', async () => {
     const app = await startApp();
-    const [ed, other, admin] = [await staffMember(app, 'editor', 'ed'), await staffMember(app, 'editor', 'other'), await staffMember(app, 'admin')];
+    const [ed, other, admin] = [
+      await staffMember(app, 'editor', 'ed'),
+      await staffMember(app, 'editor', 'other'),
+      await staffMember(app, 'admin'),
+    ];
     const { id } = (await upload(app, ed, 'news.csv', '标题,发布时间,链接\n甲,2026-06-01 09:00,https://example.com/a\n')).json().data;
-    expect([(await other.call('GET', `/imports/${id}`)).statusCode, (await other.call('POST', `/imports/${id}/apply`)).statusCode]).toEqual([404, 404]);
+    expect([(await other.call('GET', `/imports/${id}`)).statusCode, (await other.call('POST', `/imports/${id}/apply`)).statusCode]).toEqual(
+      [404, 404],
+    );
     expect((await app.db.selectFrom('importJobs').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state).toBe('checked');
     expect((await admin.call('GET', `/imports/${id}`)).json().data.report).toMatchObject({ created: 1 });
     // While it runs, a poll carries the progress, not the dry run's report.
@@ -581,7 +711,11 @@ describe('imports from the console', () => {
     const old = (await upload(first, ed, 'old.csv', csv)).json().data.id as number;
     const fresh = (await upload(first, ed, 'fresh.csv', csv)).json().data.id as number;
     const files = await first.db.selectFrom('importJobs').select(['id', 'file']).orderBy('id').execute();
-    await first.db.updateTable('importJobs').set({ createdAt: first.clock() - 25 * 3600 * 1000 }).where('id', '=', old).execute();
+    await first.db
+      .updateTable('importJobs')
+      .set({ createdAt: first.clock() - 25 * 3600 * 1000 })
+      .where('id', '=', old)
+      .execute();
     const stray = join(dataDir, 'console-imports', 'left-by-a-dead-process.csv');
     writeFileSync(stray, csv);
     utimesSync(stray, new Date(Date.now() - 2 * 3600 * 1000), new Date(Date.now() - 2 * 3600 * 1000));
@@ -601,33 +735,41 @@ describe('imports from the console', () => {
 });
 
 describe('the import templates', () => {
-  it.each(['companies', 'products', 'news'] as const)('gives the %s columns the import reads, and an example row it takes', async (kind) => {
-    const app = await startApp();
-    const ed = await staffMember(app, 'editor');
-    await writeCatalogue(app.db, (w) => w.createCompany({ name: '江苏核阀股份', provinceId: null }));
-    const template = await ed.call('GET', `/imports/template?kind=${kind}`);
-    expect([template.statusCode, template.headers['content-type'], template.headers['content-disposition']]).toEqual([
-      200,
-      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-      expect.stringContaining(`filename*=UTF-8''`),
-    ]);
-    const book = new ExcelJS.Workbook();
-    await book.xlsx.load(template.rawPayload as never);
-    const header = (book.worksheets[0]!.getRow(1).values as unknown[]).slice(1);
-    expect(header).toEqual(COLUMNS[kind].map((column) => column.name));
-    expect(Object.keys(EXAMPLES[kind]).sort()).toEqual(COLUMNS[kind].map((column) => column.name).sort());
-    const checked = await app.inject({
-      method: 'POST',
-      url: `/console/api/imports?kind=${kind}&name=template.xlsx`,
-      headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/octet-stream' },
-      payload: template.rawPayload,
-    });
-    expect(checked.json().data.report).toMatchObject({ rows: 1, created: 1, refused: 0, unknownColumns: [] });
-  });
+  it.each(['companies', 'products', 'news'] as const)(
+    'gives the %s columns the import reads, and an example row it takes',
+    async (kind) => {
+      const app = await startApp();
+      const ed = await staffMember(app, 'editor');
+      await writeCatalogue(app.db, (w) => w.createCompany({ name: '江苏核阀股份', provinceId: null }));
+      const template = await ed.call('GET', `/imports/template?kind=${kind}`);
+      expect([template.statusCode, template.headers['content-type'], template.headers['content-disposition']]).toEqual([
+        200,
+        'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+        expect.stringContaining(`filename*=UTF-8''`),
+      ]);
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(template.rawPayload as never);
+      const header = (book.worksheets[0]!.getRow(1).values as unknown[]).slice(1);
+      expect(header).toEqual(COLUMNS[kind].map((column) => column.name));
+      expect(Object.keys(EXAMPLES[kind]).sort()).toEqual(COLUMNS[kind].map((column) => column.name).sort());
+      const checked = await app.inject({
+        method: 'POST',
+        url: `/console/api/imports?kind=${kind}&name=template.xlsx`,
+        headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/octet-stream' },
+        payload: template.rawPayload,
+      });
+      expect(checked.json().data.report).toMatchObject({ rows: 1, created: 1, refused: 0, unknownColumns: [] });
+    },
+  );
 });
 
 describe('exports', () => {
-  const importBack = async (app: FastifyInstance, ed: Awaited<ReturnType<typeof staffMember>>, kind: 'products' | 'companies', file: Buffer) =>
+  const importBack = async (
+    app: FastifyInstance,
+    ed: Awaited<ReturnType<typeof staffMember>>,
+    kind: 'products' | 'companies',
+    file: Buffer,
+  ) =>
     (
       await app.inject({
         method: 'POST',
@@ -640,9 +782,15 @@ describe('exports', () => {
   it('exports the demo catalogue in the import format, which imports back changing nothing', async () => {
     const app = await startApp({ seedDemo: true });
     const ed = await staffMember(app, 'editor');
-    for (const [kind, path] of [['products', '/products/export'], ['companies', '/companies/export']] as const) {
+    for (const [kind, path] of [
+      ['products', '/products/export'],
+      ['companies', '/companies/export'],
+    ] as const) {
       const exported = await ed.call('GET', path);
-      expect([exported.statusCode, exported.headers['content-type']]).toEqual([200, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet']);
+      expect([exported.statusCode, exported.headers['content-type']]).toEqual([
+        200,
+        'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      ]);
       const book = new ExcelJS.Workbook();
       await book.xlsx.load(exported.rawPayload as never);
       expect((book.worksheets[0]!.getRow(1).values as unknown[]).slice(1)).toEqual(COLUMNS[kind].map((column) => column.name));
@@ -661,7 +809,18 @@ describe('exports', () => {
     await writeCatalogue(app.db, async (w) => {
       const companyId = await w.createCompany({ name: '江苏核阀股份', provinceId: null });
       const categoryId = await w.categoryPath(['阀门', '闸阀', '核级闸阀']);
-      await w.createProduct({ name: '核级闸阀', model: 'Z41H', companyId, categoryId, supplyType: '代理', hasServiceHistory: true, authGroups: ['中核集团'], tags: ['核级产品'], params: [{ name: '公称压力', value: '1.6', unit: 'MPa' }], contracts: [{ buyerGroup: '中广核集团', buyer: '大亚湾核电', title: '闸阀', year: '2023' }] });
+      await w.createProduct({
+        name: '核级闸阀',
+        model: 'Z41H',
+        companyId,
+        categoryId,
+        supplyType: '代理',
+        hasServiceHistory: true,
+        authGroups: ['中核集团'],
+        tags: ['核级产品'],
+        params: [{ name: '公称压力', value: '1.6', unit: 'MPa' }],
+        contracts: [{ buyerGroup: '中广核集团', buyer: '大亚湾核电', title: '闸阀', year: '2023' }],
+      });
       await w.createProduct({ name: '普通截止阀', companyId, categoryId, supplyType: '直销' });
     });
     const exported = await ed.call('GET', `/products/export?q=${encodeURIComponent('闸阀')}`);
@@ -670,7 +829,12 @@ describe('exports', () => {
     const sheet = book.worksheets[0]!;
     expect(sheet.rowCount).toBe(2);
     const cell = (column: string) => sheet.getRow(2).getCell(COLUMNS.products.findIndex((c) => c.name === column) + 1);
-    expect([cell('供货性质').value, cell('合格供方').value, cell('参数').value, cell('合同业绩').value]).toEqual(['代理', '中核', '公称压力：1.6 MPa', '中广核|大亚湾核电|闸阀|2023']);
+    expect([cell('供货性质').value, cell('合格供方').value, cell('参数').value, cell('合同业绩').value]).toEqual([
+      '代理',
+      '中核',
+      '公称压力：1.6 MPa',
+      '中广核|大亚湾核电|闸阀|2023',
+    ]);
     cell('简介').value = '改过的简介';
     const report = await importBack(app, ed, 'products', Buffer.from(await book.xlsx.writeBuffer()));
     expect([report.updated, report.unchanged, report.updatedNames]).toEqual([1, 0, ['核级闸阀']]);
@@ -682,14 +846,21 @@ describe('exports', () => {
     const boss = await staffMember(app, 'admin', 'boss');
     const ed = await staffMember(app, 'editor');
     const moderator = await staffMember(app, 'moderator');
-    expect([(await ed.call('GET', '/members/export')).statusCode, (await moderator.call('GET', '/members/export')).statusCode]).toEqual([403, 403]);
+    expect([(await ed.call('GET', '/members/export')).statusCode, (await moderator.call('GET', '/members/export')).statusCode]).toEqual([
+      403, 403,
+    ]);
     const exported = await boss.call('GET', `/members/export?q=${encodeURIComponent('导出')}`);
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(exported.rawPayload as never);
     const row = (book.worksheets[0]!.getRow(2).values as unknown[]).slice(1, 3);
     expect(row).toEqual(['导出者', expect.stringMatching(/^1\d{2}\*{4}\d{4}$/)]);
     const entry = (await boss.call('GET', '/audit?from=0&size=1')).json().data.items[0];
-    expect([entry.login, entry.action, entry.kind, entry.changes]).toEqual(['boss', 'export', 'member', { q: [null, '导出'], rows: [null, 1] }]);
+    expect([entry.login, entry.action, entry.kind, entry.changes]).toEqual([
+      'boss',
+      'export',
+      'member',
+      { q: [null, '导出'], rows: [null, 1] },
+    ]);
   });
 });
 
@@ -702,10 +873,16 @@ describe('imports left running by a stopped server process', () => {
     const ed = await staffMember(first, 'editor');
     const check = async (title: string) => {
       const csv = `标题,发布时间,链接\n${title},2026-06-01 09:00,https://example.com/${title}\n`;
-      const reply = await first.inject({ method: 'POST', url: '/console/api/imports?kind=news&name=news.csv', headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/octet-stream' }, payload: Buffer.from(csv) });
+      const reply = await first.inject({
+        method: 'POST',
+        url: '/console/api/imports?kind=news&name=news.csv',
+        headers: { cookie: ed.cookie, 'x-csrf-token': ed.csrf, 'content-type': 'application/octet-stream' },
+        payload: Buffer.from(csv),
+      });
       return reply.json().data.id as number;
     };
-    const jobOf = (app: FastifyInstance, id: number) => app.db.selectFrom('importJobs').select(['state', 'report', 'file']).where('id', '=', id).executeTakeFirstOrThrow();
+    const jobOf = (app: FastifyInstance, id: number) =>
+      app.db.selectFrom('importJobs').select(['state', 'report', 'file']).where('id', '=', id).executeTakeFirstOrThrow();
     // A process that stopped mid-import leaves its job running, and holds nothing.
     const orphaned = await check('停下的导入');
     await first.db.updateTable('importJobs').set({ state: 'running' }).where('id', '=', orphaned).execute();
@@ -717,7 +894,11 @@ describe('imports left running by a stopped server process', () => {
 
     const second = await startApp(shared);
     const failed = await jobOf(second, orphaned);
-    expect([failed.state, JSON.parse(failed.report).reason, existsSync(file)]).toEqual(['failed', '导入中断：服务器在导入过程中停止。已写入的行会保留，请重新上传该文件导入', false]);
+    expect([failed.state, JSON.parse(failed.report).reason, existsSync(file)]).toEqual([
+      'failed',
+      '导入中断：服务器在导入过程中停止。已写入的行会保留，请重新上传该文件导入',
+      false,
+    ]);
     const shown = await second.inject({ url: `/console/api/imports/${orphaned}`, headers: { cookie: ed.cookie } });
     expect(shown.json().data).toMatchObject({ state: 'failed', report: { reason: expect.stringContaining('导入中断') } });
     if (!owner) return;
@@ -735,20 +916,39 @@ describe('companies from the console', () => {
     const options = (await ed.call('GET', '/companies/options')).json().data;
     const province = options.provinces.find((p: { cities: string[] }) => p.cities.length);
     const form = {
-      name: '华东核电设备有限公司', provinceId: province.id, city: province.cities[0], companyType: '制造商', credit: 4, brief: '阀门与泵', description: '专业制造核级阀门',
-      foundationDate: '2001-05-20', address: '某路 1 号', capital: '5000万元', industry: '核电', logo: null, domainIds: [options.domains[0].id], authGroups: ['中核集团'],
-      licences: ['民用核安全设备制造许可证'], certificates: ['ISO 9001'], pictures: [], contracts: [],
+      name: '华东核电设备有限公司',
+      provinceId: province.id,
+      city: province.cities[0],
+      companyType: '制造商',
+      credit: 4,
+      brief: '阀门与泵',
+      description: '专业制造核级阀门',
+      foundationDate: '2001-05-20',
+      address: '某路 1 号',
+      capital: '5000万元',
+      industry: '核电',
+      logo: null,
+      domainIds: [options.domains[0].id],
+      authGroups: ['中核集团'],
+      licences: ['民用核安全设备制造许可证'],
+      certificates: ['ISO 9001'],
+      pictures: [],
+      contracts: [],
     };
     const id = (await ed.call('POST', '/companies', form)).json().data.id;
     expect((await app.inject({ url: `/api/companies/${id}` })).statusCode).toBe(200);
     const categoryId = await writeCatalogue(app.db, (w) => w.categoryPath(['阀门', '闸阀', '核级闸阀']));
-    const productId = await writeCatalogue(app.db, (w) => w.createProduct({ companyId: id, categoryId, name: '闸阀乙', supplyType: '直销' }));
+    const productId = await writeCatalogue(app.db, (w) =>
+      w.createProduct({ companyId: id, categoryId, name: '闸阀乙', supplyType: '直销' }),
+    );
 
     const shown = (await ed.call('GET', `/companies/${id}`)).json().data;
     expect(shown).toMatchObject({ ...form, logo: '' });
     expect((await ed.call('PUT', `/companies/${id}`, { ...shown, logo: null, name: '华东核电装备有限公司' })).statusCode).toBe(200);
     expect((await app.inject({ url: `/api/products/${productId}` })).json().data.product.companyName).toBe('华东核电装备有限公司');
-    expect((await ed.call('GET', '/companies?from=0&size=10&q=装备')).json().data.items).toMatchObject([{ id, name: '华东核电装备有限公司', province: province.name, products: 1 }]);
+    expect((await ed.call('GET', '/companies?from=0&size=10&q=装备')).json().data.items).toMatchObject([
+      { id, name: '华东核电装备有限公司', province: province.name, products: 1 },
+    ]);
     expect((await ed.call('DELETE', `/companies/${id}`)).statusCode).toBe(200);
     expect((await app.inject({ url: `/api/products/${productId}` })).statusCode).toBe(404);
     const trail = (await ed.call('GET', '/audit?from=0&size=10&kind=company')).json().data.items;

@@ -23,7 +23,9 @@ describe('conversations and threads', () => {
 
     const list = await t.data(me.token, 'conversations');
     // B's conversation is the latest, so it comes last: the screen turns the list round.
-    expect(list.map((c: { nickName: string; lastMessage: string; unreadCount: number }) => [c.nickName, c.lastMessage, c.unreadCount])).toEqual([
+    expect(
+      list.map((c: { nickName: string; lastMessage: string; unreadCount: number }) => [c.nickName, c.lastMessage, c.unreadCount]),
+    ).toEqual([
       ['A', 'a2', 2],
       ['B', 'b2', 1],
     ]);

@@ -14,7 +14,16 @@ describe.each(targets('counted-marks'))('counted marks on $name', (target) => {
   const call = (token: string, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
     app.inject({ method, url: `/api/${url}`, headers: { token }, payload });
   const count = async (table: 'likes' | 'favorites', type: 0 | 1, id: number) =>
-    Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('type', '=', type).where('targetId', '=', id).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('type', '=', type)
+          .where('targetId', '=', id)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('keeps a feed deleted among its likes and un-likes to a 404 for the late ones, leaving no likes behind', async () => {
     const author = await signedInMember(app);
@@ -31,16 +40,18 @@ describe.each(targets('counted-marks'))('counted marks on $name', (target) => {
     expect(await count('likes', 1, id)).toBe(0);
   });
 
-  it('keeps a company\'s like and follower counts equal to their rows', async () => {
+  it("keeps a company's like and follower counts equal to their rows", async () => {
     const ids = await writeCatalogue(app, { categories: {}, companies: [{ name: '计数测试企业' }], products: [] });
     const id = ids.company['计数测试企业'];
     const members = await Promise.all(Array.from({ length: 12 }, () => signedInMember(app)));
-    await Promise.all(members.flatMap((m, i) => [
-      call(m.token, 'POST', `companies/${id}/likes`),
-      call(m.token, 'POST', 'favorites', { type: 0, favoriteId: id }),
-      ...(i % 2 === 0 ? [call(m.token, 'DELETE', `companies/${id}/likes`), call(m.token, 'DELETE', `favorites/0/${id}`)] : []),
-      call(m.token, 'POST', `companies/${id}/likes`),
-    ]));
+    await Promise.all(
+      members.flatMap((m, i) => [
+        call(m.token, 'POST', `companies/${id}/likes`),
+        call(m.token, 'POST', 'favorites', { type: 0, favoriteId: id }),
+        ...(i % 2 === 0 ? [call(m.token, 'DELETE', `companies/${id}/likes`), call(m.token, 'DELETE', `favorites/0/${id}`)] : []),
+        call(m.token, 'POST', `companies/${id}/likes`),
+      ]),
+    );
     const row = await app.db.selectFrom('companies').select(['likeCount', 'favoriteCount']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.likeCount).toBe(await count('likes', 0, id));
     expect(row.favoriteCount).toBe(await count('favorites', 0, id));

@@ -27,7 +27,14 @@ describe.skipIf(ON_POSTGRES)('a server killed during writes', () => {
         try {
           if ((await call(first.base, 'POST', `sms/${mobile}`)).ret !== 0) continue;
           const code = (JSON.parse(readFileSync(join(dataDir, 'sms-outbox.json'), 'utf8')) as Record<string, string>)[mobile];
-          const reply = await call(first.base, 'POST', 'register', { mobile, password: 'secret-1', code, nickName: '压测', businessDomainId: '1,2', roleId: 1 });
+          const reply = await call(first.base, 'POST', 'register', {
+            mobile,
+            password: 'secret-1',
+            code,
+            nickName: '压测',
+            businessDomainId: '1,2',
+            roleId: 1,
+          });
           if (reply.ret === 0 && reply.token) acknowledged.push({ mobile, token: reply.token });
         } catch {
           // The server is gone: what it never answered was never promised.
@@ -56,7 +63,9 @@ describe.skipIf(ON_POSTGRES)('a server killed during writes', () => {
       expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(file.pragma('foreign_key_check')).toEqual([]);
       const members = file
-        .prepare('select u.mobile, count(d.domain_id) as domains from users u left join user_business_domains d on d.user_id = u.id group by u.id')
+        .prepare(
+          'select u.mobile, count(d.domain_id) as domains from users u left join user_business_domains d on d.user_id = u.id group by u.id',
+        )
         .all() as { mobile: string; domains: number }[];
       const byMobile = new Map(members.map((member) => [member.mobile, member.domains]));
       // Every member who exists has both domains: no sign-up was half written.

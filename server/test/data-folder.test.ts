@@ -15,7 +15,7 @@ function modes(folder: string): Record<string, string> {
 }
 
 describe('the data folder', () => {
-  it('is readable by the server\'s user only: folders 0700, files 0600, also those an older start made wider', async () => {
+  it("is readable by the server's user only: folders 0700, files 0600, also those an older start made wider", async () => {
     const dataDir = join(tempDir(), 'data');
     mkdirSync(dataDir, { mode: 0o755 });
     writeFileSync(join(dataDir, 'kestrix.db'), '', { mode: 0o644 });
@@ -27,7 +27,9 @@ describe('the data folder', () => {
       await app.objects.put('kestrixApp1', picturePng({ width: 4, height: 4, hue: 0 }), 'image/png');
       await app.db.insertInto('news').values({ title: 't', updateDate: 1, createdAt: 1 }).execute();
       const found = modes(dataDir);
-      expect(Object.keys(found)).toEqual(expect.arrayContaining(['kestrix.db', 'kestrix.db-wal', 'sms-outbox.json', 'storage-keys.json', 'uploads']));
+      expect(Object.keys(found)).toEqual(
+        expect.arrayContaining(['kestrix.db', 'kestrix.db-wal', 'sms-outbox.json', 'storage-keys.json', 'uploads']),
+      );
       for (const [entry, mode] of Object.entries(found)) {
         const folder = statSync(join(dataDir, entry)).isDirectory();
         expect(`${entry} ${mode}`).toBe(`${entry} ${folder ? '700' : '600'}`);
@@ -54,7 +56,16 @@ describe('the data folder', () => {
     await first.close();
     mkdirSync(join(dataDir, 'old', 'deeper'), { recursive: true });
     writeFileSync(join(dataDir, 'old', 'deeper', 'left.txt'), 'x');
-    const widened = ['.', 'storage-keys.json', 'sms-secret', 'uploads', ...readdirSync(join(dataDir, 'uploads')).map((file) => `uploads/${file}`), 'old', 'old/deeper', 'old/deeper/left.txt'];
+    const widened = [
+      '.',
+      'storage-keys.json',
+      'sms-secret',
+      'uploads',
+      ...readdirSync(join(dataDir, 'uploads')).map((file) => `uploads/${file}`),
+      'old',
+      'old/deeper',
+      'old/deeper/left.txt',
+    ];
     for (const entry of widened) chmodSync(join(dataDir, entry), statSync(join(dataDir, entry)).isDirectory() ? 0o755 : 0o644);
 
     const again = await buildApp(loadSettings({ DATA_DIR: dataDir, SEED_DEMO: 'off', LOG_LEVEL: 'silent', SCRYPT_N: '1024' }));

@@ -19,53 +19,71 @@ describe.skipIf(ON_POSTGRES)('SQLite that cannot be written', () => {
   // A full disk is made by SQLite's own size limit, and a read-only file system by its read-only
   // switch: file modes would not do it, since the server's user (or root) may write its own files.
   it.each([
-    { name: 'a full disk', cut: 'pragma max_page_count = 1', mend: 'pragma max_page_count = 1073741823', logged: /database or its disk is full .*SQLITE_FULL/ },
-    { name: 'a read-only file system', cut: 'pragma query_only = on', mend: 'pragma query_only = off', logged: /cannot be written .*SQLITE_READONLY/ },
-  ])('$name: 503 envelopes for writes, one log line, reads go on, a sound file, and writes again once mended', async ({ cut, mend, logged }) => {
-    const dataDir = tempDir();
-    const file = join(dataDir, 'kestrix.db');
-    const lines: string[] = [];
-    const logStream = new Writable({ write: (chunk, _encoding, done) => (lines.push(String(chunk)), done()) });
-    const app = await startApp({ dataDir, database: { kind: 'sqlite', file }, logLevel: 'warn' }, { logStream });
-    const { token } = await signedInMember(app);
-    const post = (content: string) => app.inject({ method: 'POST', url: '/api/feedback', headers: { token }, payload: { content } });
-    const acknowledged: string[] = [];
-    const write = async (content: string) => {
-      const reply = await post(content);
-      if (reply.json().ret === 0) acknowledged.push(content);
-      return reply;
-    };
-    await write('before');
-    // No page beyond the file's present size (SQLite keeps the limit at least there), and no free page in it.
-    await sql`vacuum`.execute(app.db);
-    await sql.raw(cut).execute(app.db);
-    // The pages in the file may still hold a few rows; the first write that needs another is refused.
-    let refused = await write('x'.repeat(90));
-    for (let i = 0; refused.statusCode === 200 && i < 200; i++) refused = await write(`${'x'.repeat(90)}${i}`);
-    for (let i = 0; i < 5; i++) {
-      expect([refused.statusCode, refused.json()]).toEqual([503, { ret: 1, message: 'server.unavailable', data: null }]);
-      refused = await write(`${'y'.repeat(90)}${i}`);
-    }
-    const listed = (await app.inject({ url: '/api/feedback', headers: { token } })).json();
-    expect(listed.data.map((entry: { content: string }) => entry.content).sort()).toEqual([...acknowledged].sort());
-    expect(lines.filter((line) => logged.test(line)), lines.join("\n")).toHaveLength(1);
-    expect(lines.filter((line) => /request failed/.test(line))).toEqual([]);
-    expect((await app.inject({ url: '/metrics' })).body).toMatch(/^kestrix_db_available 0$/m);
+    {
+      name: 'a full disk',
+      cut: 'pragma max_page_count = 1',
+      mend: 'pragma max_page_count = 1073741823',
+      logged: /database or its disk is full .*SQLITE_FULL/,
+    },
+    {
+      name: 'a read-only file system',
+      cut: 'pragma query_only = on',
+      mend: 'pragma query_only = off',
+      logged: /cannot be written .*SQLITE_READONLY/,
+    },
+  ])(
+    '$name: 503 envelopes for writes, one log line, reads go on, a sound file, and writes again once mended',
+    async ({ cut, mend, logged }) => {
+      const dataDir = tempDir();
+      const file = join(dataDir, 'kestrix.db');
+      const lines: string[] = [];
+      const logStream = new Writable({ write: (chunk, _encoding, done) => (lines.push(String(chunk)), done()) });
+      const app = await startApp({ dataDir, database: { kind: 'sqlite', file }, logLevel: 'warn' }, { logStream });
+      const { token } = await signedInMember(app);
+      const post = (content: string) => app.inject({ method: 'POST', url: '/api/feedback', headers: { token }, payload: { content } });
+      const acknowledged: string[] = [];
+      const write = async (content: string) => {
+        const reply = await post(content);
+        if (reply.json().ret === 0) acknowledged.push(content);
+        return reply;
+      };
+      await write('before');
+      // No page beyond the file's present size (SQLite keeps the limit at least there), and no free page in it.
+      await sql`vacuum`.execute(app.db);
+      await sql.raw(cut).execute(app.db);
+      // The pages in the file may still hold a few rows; the first write that needs another is refused.
+      let refused = await write('x'.repeat(90));
+      for (let i = 0; refused.statusCode === 200 && i < 200; i++) refused = await write(`${'x'.repeat(90)}${i}`);
+      for (let i = 0; i < 5; i++) {
+        expect([refused.statusCode, refused.json()]).toEqual([503, { ret: 1, message: 'server.unavailable', data: null }]);
+        refused = await write(`${'y'.repeat(90)}${i}`);
+      }
+      const listed = (await app.inject({ url: '/api/feedback', headers: { token } })).json();
+      expect(listed.data.map((entry: { content: string }) => entry.content).sort()).toEqual([...acknowledged].sort());
+      expect(
+        lines.filter((line) => logged.test(line)),
+        lines.join('\n'),
+      ).toHaveLength(1);
+      expect(lines.filter((line) => /request failed/.test(line))).toEqual([]);
+      expect((await app.inject({ url: '/metrics' })).body).toMatch(/^kestrix_db_available 0$/m);
 
-    await sql.raw(mend).execute(app.db);
-    // Mended once writes have gone through for a second after the last refusal.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    expect((await write('after')).json().ret).toBe(0);
-    expect(lines.some((line) => line.includes('the database answers again'))).toBe(true);
-    await app.close();
-    const sound = new SQLite(file, { readonly: true });
-    try {
-      expect(sound.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect((sound.prepare('select content from feedback order by id').all() as { content: string }[]).map((row) => row.content)).toEqual(acknowledged);
-    } finally {
-      sound.close();
-    }
-  });
+      await sql.raw(mend).execute(app.db);
+      // Mended once writes have gone through for a second after the last refusal.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect((await write('after')).json().ret).toBe(0);
+      expect(lines.some((line) => line.includes('the database answers again'))).toBe(true);
+      await app.close();
+      const sound = new SQLite(file, { readonly: true });
+      try {
+        expect(sound.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(
+          (sound.prepare('select content from feedback order by id').all() as { content: string }[]).map((row) => row.content),
+        ).toEqual(acknowledged);
+      } finally {
+        sound.close();
+      }
+    },
+  );
 });
 
 /** A TCP proxy on the loopback between the server and PostgreSQL, to cut the database away and bring it back. */
@@ -74,7 +92,10 @@ async function databaseProxy(target: URL) {
   let stalled = false;
   const server = createServer((client) => {
     const upstream = connect(Number(target.port || 5432), target.hostname);
-    for (const [from, to] of [[client, upstream], [upstream, client]] as const) {
+    for (const [from, to] of [
+      [client, upstream],
+      [upstream, client],
+    ] as const) {
       sockets.add(from);
       from.on('error', () => undefined);
       from.on('close', () => {
@@ -86,7 +107,8 @@ async function databaseProxy(target: URL) {
       from.on('data', (chunk) => void (stalled || to.write(chunk)));
     }
   });
-  const listen = (port: number) => new Promise<number>((resolve) => server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+  const listen = (port: number) =>
+    new Promise<number>((resolve) => server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
   const port = await listen(0);
   return {
     port,
@@ -137,14 +159,18 @@ function call(base: string, method: string, path: string, token: string, body?: 
   const started = Date.now();
   const text = body ? JSON.stringify(body) : undefined;
   return new Promise((resolve) => {
-    const sent = request(new URL(path, base), { method, agent: false, timeout: 10_000, headers: { token, ...(text ? { 'content-type': 'application/json' } : {}) } }, (reply) => {
-      let received = '';
-      reply.on('data', (chunk) => (received += chunk));
-      reply.on('end', () => {
-        const envelope = JSON.parse(received) as { ret?: number; message?: unknown };
-        resolve({ started, took: Date.now() - started, status: reply.statusCode!, ret: envelope.ret, message: envelope.message });
-      });
-    });
+    const sent = request(
+      new URL(path, base),
+      { method, agent: false, timeout: 10_000, headers: { token, ...(text ? { 'content-type': 'application/json' } : {}) } },
+      (reply) => {
+        let received = '';
+        reply.on('data', (chunk) => (received += chunk));
+        reply.on('end', () => {
+          const envelope = JSON.parse(received) as { ret?: number; message?: unknown };
+          resolve({ started, took: Date.now() - started, status: reply.statusCode!, ret: envelope.ret, message: envelope.message });
+        });
+      },
+    );
     sent.on('timeout', () => sent.destroy(new Error('timeout')));
     sent.on('error', () => resolve({ started, took: Date.now() - started, status: 0 }));
     sent.end(text);
@@ -228,43 +254,57 @@ describe.runIf(ON_POSTGRES)('PostgreSQL going away under load', () => {
 });
 
 describe.runIf(ON_POSTGRES)('PostgreSQL that answers nothing', () => {
-  it('answers 503 within the statement timeout while its sockets stay open, and answers again once it does', () =>
-    throughProxy(async (url, proxy) => {
-      const app = await startApp({ database: { kind: 'postgres', url, statementTimeoutMs: 1000 } });
-      const { token } = await signedInMember(app);
-      const calls = () =>
-        Promise.all(
-          Array.from({ length: 12 }, (_, i) => {
-            const started = Date.now();
-            const reply = i % 2 ? app.inject({ url: '/api/feedback', headers: { token } }) : app.inject({ method: 'POST', url: '/api/feedback', headers: { token }, payload: { content: `第${i}条` } });
-            return reply.then((answered) => ({ status: answered.statusCode, message: answered.json().message, took: Date.now() - started }));
-          }),
-        );
-      expect((await calls()).map((answered) => answered.status)).toEqual(Array(12).fill(200));
+  it(
+    'answers 503 within the statement timeout while its sockets stay open, and answers again once it does',
+    () =>
+      throughProxy(async (url, proxy) => {
+        const app = await startApp({ database: { kind: 'postgres', url, statementTimeoutMs: 1000 } });
+        const { token } = await signedInMember(app);
+        const calls = () =>
+          Promise.all(
+            Array.from({ length: 12 }, (_, i) => {
+              const started = Date.now();
+              const reply =
+                i % 2
+                  ? app.inject({ url: '/api/feedback', headers: { token } })
+                  : app.inject({ method: 'POST', url: '/api/feedback', headers: { token }, payload: { content: `第${i}条` } });
+              return reply.then((answered) => ({
+                status: answered.statusCode,
+                message: answered.json().message,
+                took: Date.now() - started,
+              }));
+            }),
+          );
+        expect((await calls()).map((answered) => answered.status)).toEqual(Array(12).fill(200));
 
-      proxy.stall(true);
-      for (const answered of await calls()) {
-        expect(answered).toMatchObject({ status: 503, message: 'server.unavailable' });
-        // The statement timeout and the grace of a second, never the minutes of TCP's own give-up.
-        expect(answered.took).toBeLessThan(3500);
-      }
-      expect((await app.inject({ url: '/readyz' })).statusCode).toBe(503);
+        proxy.stall(true);
+        for (const answered of await calls()) {
+          expect(answered).toMatchObject({ status: 503, message: 'server.unavailable' });
+          // The statement timeout and the grace of a second, never the minutes of TCP's own give-up.
+          expect(answered.took).toBeLessThan(3500);
+        }
+        expect((await app.inject({ url: '/readyz' })).statusCode).toBe(503);
 
-      proxy.stall(false);
-      let back = await calls();
-      for (let i = 0; i < 20 && back.some((answered) => answered.status !== 200); i++) {
-        await new Promise((resolve) => setTimeout(resolve, 250));
-        back = await calls();
-      }
-      expect(back.map((answered) => answered.status)).toEqual(Array(12).fill(200));
-      await app.close();
-    }), 30_000);
+        proxy.stall(false);
+        let back = await calls();
+        for (let i = 0; i < 20 && back.some((answered) => answered.status !== 200); i++) {
+          await new Promise((resolve) => setTimeout(resolve, 250));
+          back = await calls();
+        }
+        expect(back.map((answered) => answered.status)).toEqual(Array(12).fill(200));
+        await app.close();
+      }),
+    30_000,
+  );
 
   it('cancels a statement past the serving timeout with a 503, and gives migrations and the import the long one', async () => {
     const database = await freshDatabase();
     try {
       const app = await startApp({ database: { ...database.settings, statementTimeoutMs: 500 } as DatabaseSettings });
-      const slow = await sql`select pg_sleep(2)`.execute(app.db).then(() => null, (error: unknown) => error);
+      const slow = await sql`select pg_sleep(2)`.execute(app.db).then(
+        () => null,
+        (error: unknown) => error,
+      );
       expect(slow).toBeInstanceOf(StatementTimedOut);
       expect(domainReplies(slow)).toEqual({ status: 503, message: 'server.unavailable' });
       // The database answers on, and no outage was taken for it.
@@ -283,7 +323,9 @@ describe.runIf(ON_POSTGRES)('PostgreSQL that answers nothing', () => {
         { statementTimeoutMs: 60_000 },
       );
       expect(held).toBe('1min');
-      const after = await Promise.all(Array.from({ length: 10 }, () => sql<{ statementTimeout: string }>`show statement_timeout`.execute(app.db)));
+      const after = await Promise.all(
+        Array.from({ length: 10 }, () => sql<{ statementTimeout: string }>`show statement_timeout`.execute(app.db)),
+      );
       expect(new Set(after.map((result) => result.rows[0]!.statementTimeout))).toEqual(new Set(['500ms']));
       await app.close();
     } finally {
@@ -293,27 +335,31 @@ describe.runIf(ON_POSTGRES)('PostgreSQL that answers nothing', () => {
 });
 
 describe.runIf(ON_POSTGRES)('the change notices of PostgreSQL', () => {
-  it('listen again within a second of the database\'s return, however long it was away, and drop every kept list then', () =>
-    throughProxy(async (url, proxy) => {
-      const app = await startApp({ database: { kind: 'postgres', url } });
-      const lists = listsOf(app.db);
-      let loads = 0;
-      // A list of a table no notice names: only dropping everything lets it go.
-      const probe = () => lists.get('probe', ['notNoticed'], async () => ++loads);
-      await probe();
-      proxy.cut();
-      await new Promise((resolve) => setTimeout(resolve, 5000));
-      expect(await probe()).toBe(1);
-      await proxy.back();
-      const backAt = Date.now();
-      while (loads === 1 && Date.now() - backAt < 5000) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
+  it(
+    "listen again within a second of the database's return, however long it was away, and drop every kept list then",
+    () =>
+      throughProxy(async (url, proxy) => {
+        const app = await startApp({ database: { kind: 'postgres', url } });
+        const lists = listsOf(app.db);
+        let loads = 0;
+        // A list of a table no notice names: only dropping everything lets it go.
+        const probe = () => lists.get('probe', ['notNoticed'], async () => ++loads);
         await probe();
-      }
-      expect(loads).toBe(2);
-      expect(Date.now() - backAt).toBeLessThan(1500);
-      await app.close();
-    }), 30_000);
+        proxy.cut();
+        await new Promise((resolve) => setTimeout(resolve, 5000));
+        expect(await probe()).toBe(1);
+        await proxy.back();
+        const backAt = Date.now();
+        while (loads === 1 && Date.now() - backAt < 5000) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          await probe();
+        }
+        expect(loads).toBe(2);
+        expect(Date.now() - backAt).toBeLessThan(1500);
+        await app.close();
+      }),
+    30_000,
+  );
 });
 
 describe.runIf(ON_POSTGRES)('a PostgreSQL database that does not exist', () => {
@@ -323,7 +369,9 @@ describe.runIf(ON_POSTGRES)('a PostgreSQL database that does not exist', () => {
     const server = launchServer(tempDir(), { DATABASE_URL: url.toString() });
     expect(await server.exited).toBe(1);
     const lines = server.output().trim().split('\n');
-    expect(lines).toEqual([`The database "kx_not_made_yet" does not exist on ${url.hostname}:${url.port || 5432}: create it (createdb -h ${url.hostname} -p ${url.port || 5432} -U ${url.username} kx_not_made_yet), or point DATABASE_URL at another.`]);
+    expect(lines).toEqual([
+      `The database "kx_not_made_yet" does not exist on ${url.hostname}:${url.port || 5432}: create it (createdb -h ${url.hostname} -p ${url.port || 5432} -U ${url.username} kx_not_made_yet), or point DATABASE_URL at another.`,
+    ]);
     expect(server.output()).not.toContain(url.password);
   });
 });
@@ -334,6 +382,8 @@ describe.runIf(ON_POSTGRES)('PostgreSQL under a burst', () => {
     // Ten connections, each busy a quarter of a second: the last of 100 waits well past the 1.5 s
     // within which a connection that cannot be made is answered 503.
     const results = await Promise.allSettled(Array.from({ length: 100 }, () => sql`select pg_sleep(0.25)`.execute(app.db)));
-    expect(results.filter((result) => result.status === 'rejected').map((result) => String((result as PromiseRejectedResult).reason))).toEqual([]);
+    expect(
+      results.filter((result) => result.status === 'rejected').map((result) => String((result as PromiseRejectedResult).reason)),
+    ).toEqual([]);
   });
 });

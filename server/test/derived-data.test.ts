@@ -21,13 +21,21 @@ const CATALOGUE = {
   categories: { 阀门: { 闸阀: ['楔式闸阀'] } },
   companies: [{ name: '甲阀门有限公司' }],
   products: [
-    { name: '甲 Z41H 楔式闸阀', category: '楔式闸阀', company: '甲阀门有限公司', tags: ['核电产品'], params: [['公称通径', 'DN100', ''] as [string, string, string]] },
+    {
+      name: '甲 Z41H 楔式闸阀',
+      category: '楔式闸阀',
+      company: '甲阀门有限公司',
+      tags: ['核电产品'],
+      params: [['公称通径', 'DN100', ''] as [string, string, string]],
+    },
     { name: '甲 Z44T 楔式闸阀', category: '楔式闸阀', company: '甲阀门有限公司' },
   ],
 };
 
 const searchNames = async (app: Awaited<ReturnType<typeof startApp>>, q: string) =>
-  (await app.inject({ url: `/api/search?type=2&q=${encodeURIComponent(q)}&from=0&size=10` })).json().data.map((p: { name: string }) => p.name);
+  (await app.inject({ url: `/api/search?type=2&q=${encodeURIComponent(q)}&from=0&size=10` }))
+    .json()
+    .data.map((p: { name: string }) => p.name);
 
 /** A database a second app or process can open too: a file on SQLite, the file's own on PostgreSQL. */
 async function sharedDatabase(): Promise<DatabaseSettings> {
@@ -46,7 +54,10 @@ describe('derived catalogue data', () => {
 
     // Derived data of another version: a stale token in the index and in its documents, stale replies.
     const db = openDatabase(database);
-    await db.updateTable('derivedVersions').set({ version: DERIVED_VERSION - 1 }).execute();
+    await db
+      .updateTable('derivedVersions')
+      .set({ version: DERIVED_VERSION - 1 })
+      .execute();
     const stale = new Map<number, Block>();
     for (const { doc } of await db.selectFrom('searchDocuments').select('doc').where('kind', '=', PRODUCT).execute()) {
       if (!stale.has(blockOf(doc))) stale.set(blockOf(doc), new Map());
@@ -54,12 +65,19 @@ describe('derived catalogue data', () => {
     }
     await db
       .insertInto('searchBlocks')
-      .values([...stale].map(([block, entries]) => ({ kind: PRODUCT, token: 'stale', block, n: entries.size, postings: encodeBlock(entries) })))
+      .values(
+        [...stale].map(([block, entries]) => ({ kind: PRODUCT, token: 'stale', block, n: entries.size, postings: encodeBlock(entries) })),
+      )
       .execute();
     for (const row of await db.selectFrom('searchDocuments').select(['doc', 'tokens']).where('kind', '=', PRODUCT).execute()) {
       const { tokens, weights } = unpackTokens(row.tokens);
       const stale = new Map(tokens.map((token, i) => [token, weights[i]!])).set('stale', 10);
-      await db.updateTable('searchDocuments').set({ tokens: packTokens(stale) }).where('kind', '=', PRODUCT).where('doc', '=', row.doc).execute();
+      await db
+        .updateTable('searchDocuments')
+        .set({ tokens: packTokens(stale) })
+        .where('kind', '=', PRODUCT)
+        .where('doc', '=', row.doc)
+        .execute();
     }
     await sql`update product_replies set summary = '{"stale":true}', detail = '{"stale":true}'`.execute(db);
     await db.destroy();
@@ -98,7 +116,8 @@ describe('derived catalogue data', () => {
     const other = await buildApp(testSettings({ dataDir, database }));
     try {
       const ids = await writeCatalogue(other, CATALOGUE);
-      const news = async () => (await server.inject({ url: '/api/news?from=0&size=10' })).json().data.map((n: { title: string }) => n.title);
+      const news = async () =>
+        (await server.inject({ url: '/api/news?from=0&size=10' })).json().data.map((n: { title: string }) => n.title);
       // The server keeps its lists and ranked search results before the other process writes.
       expect(await news()).toEqual([]);
       await vi.waitFor(async () => expect(await searchNames(server, '闸阀')).toHaveLength(2), { timeout: 1000 });
@@ -130,12 +149,23 @@ describe('derived catalogue data', () => {
     const writers = Array.from({ length: 6 }, (_, i) =>
       write(app.db, (w) =>
         w.createProducts(
-          Array.from({ length: 5 }, (_, j) => ({ name: `并发闸阀 ${i}号${j}`, model: `ZB${i}${j}`, categoryId, companyId: i < 3 ? ids.company['甲阀门有限公司']! : other, supplyType: '直销' as const, createdAt: 0 })),
+          Array.from({ length: 5 }, (_, j) => ({
+            name: `并发闸阀 ${i}号${j}`,
+            model: `ZB${i}${j}`,
+            categoryId,
+            companyId: i < 3 ? ids.company['甲阀门有限公司']! : other,
+            supplyType: '直销' as const,
+            createdAt: 0,
+          })),
         ),
       ),
     );
     const made = (await Promise.all(writers)).flat();
-    const found = async (q: string) => (await app.inject({ url: `/api/search?type=2&q=${encodeURIComponent(q)}&from=0&size=50` })).json().data.map((p: { id: number }) => p.id).sort((a: number, b: number) => a - b);
+    const found = async (q: string) =>
+      (await app.inject({ url: `/api/search?type=2&q=${encodeURIComponent(q)}&from=0&size=50` }))
+        .json()
+        .data.map((p: { id: number }) => p.id)
+        .sort((a: number, b: number) => a - b);
     const all = [...made].sort((a, b) => a - b);
     expect(await found('并发')).toEqual(all);
     for (const [i, id] of made.entries()) expect(await found(`ZB${Math.floor(i / 5)}${i % 5}`), `product ${id}`).toEqual([id]);
@@ -156,41 +186,52 @@ describe('derived catalogue data', () => {
     expect([...(await found('新名')), ...(await found('别称'))].sort((a, b) => a - b)).toEqual(all);
     // The index itself, not only the answers, holds no word of the old names.
     const held: number[] = [];
-    for (const row of await app.db.selectFrom('searchBlocks').selectAll().where('token', '=', '并发').execute()) eachEntry(row.block, row.postings, (doc) => held.push(doc));
+    for (const row of await app.db.selectFrom('searchBlocks').selectAll().where('token', '=', '并发').execute())
+      eachEntry(row.block, row.postings, (doc) => held.push(doc));
     expect(held).toEqual([]);
     expect(await found('并发')).toEqual([]);
   });
 
-  it.each(targets('derived_companies'))('keeps a company indexed as if worked out whole while its products gain and lose categories ($name)', async (target) => {
-    const app = await startOn(target);
-    const ids = await writeCatalogue(app, {
-      categories: { 阀门: { 闸阀: ['楔式闸阀'], 蝶阀: ['中线蝶阀'] } },
-      // 蝶阀 stands in the profile first (a lower weight), then comes as a category of its products.
-      companies: [{ name: '甲阀门有限公司', brief: '蝶阀制造' }],
-      products: [{ name: '甲 Z41H', category: '楔式闸阀', company: '甲阀门有限公司' }],
-    });
-    const company = ids.company['甲阀门有限公司']!;
-    const indexed = async () => {
-      const row = await app.db.selectFrom('searchDocuments').select('tokens').where('kind', '=', COMPANY).where('doc', '=', company).executeTakeFirstOrThrow();
-      const document = unpackTokens(row.tokens);
-      const posted: [string, number][] = [];
-      for (const row of await app.db.selectFrom('searchBlocks').selectAll().where('kind', '=', COMPANY).execute()) {
-        eachEntry(row.block, row.postings, (doc, weight) => doc === company && posted.push([row.token, weight]));
-      }
-      const [whole] = await companyDocuments(app.db, [company]);
-      const sorted = (pairs: Iterable<[string, number]>) => [...pairs].sort(([a], [b]) => (a < b ? -1 : 1));
-      expect(sorted(document.tokens.map((token, i): [string, number] => [token, document.weights[i]!]))).toEqual(sorted(whole!.tokens));
-      expect(sorted(posted)).toEqual(sorted(whole!.tokens));
-      return whole!.tokens;
-    };
-    const butterfly = await write(app.db, (w) => w.createProduct({ name: '甲 D371X', categoryId: ids.category['中线蝶阀']!, companyId: company, supplyType: '直销' }));
-    const grown = await indexed();
-    expect(grown.get('蝶阀')).toBe(COMPANY_WEIGHTS.categories);
-    await write(app.db, (w) => w.deleteProduct(ids.product['甲 Z41H']!));
-    expect((await indexed()).has('闸阀')).toBe(false);
-    await write(app.db, (w) => w.deleteProduct(butterfly));
-    expect((await indexed()).get('蝶阀')).toBe(COMPANY_WEIGHTS.profile);
-  });
+  it.each(targets('derived_companies'))(
+    'keeps a company indexed as if worked out whole while its products gain and lose categories ($name)',
+    async (target) => {
+      const app = await startOn(target);
+      const ids = await writeCatalogue(app, {
+        categories: { 阀门: { 闸阀: ['楔式闸阀'], 蝶阀: ['中线蝶阀'] } },
+        // 蝶阀 stands in the profile first (a lower weight), then comes as a category of its products.
+        companies: [{ name: '甲阀门有限公司', brief: '蝶阀制造' }],
+        products: [{ name: '甲 Z41H', category: '楔式闸阀', company: '甲阀门有限公司' }],
+      });
+      const company = ids.company['甲阀门有限公司']!;
+      const indexed = async () => {
+        const row = await app.db
+          .selectFrom('searchDocuments')
+          .select('tokens')
+          .where('kind', '=', COMPANY)
+          .where('doc', '=', company)
+          .executeTakeFirstOrThrow();
+        const document = unpackTokens(row.tokens);
+        const posted: [string, number][] = [];
+        for (const row of await app.db.selectFrom('searchBlocks').selectAll().where('kind', '=', COMPANY).execute()) {
+          eachEntry(row.block, row.postings, (doc, weight) => doc === company && posted.push([row.token, weight]));
+        }
+        const [whole] = await companyDocuments(app.db, [company]);
+        const sorted = (pairs: Iterable<[string, number]>) => [...pairs].sort(([a], [b]) => (a < b ? -1 : 1));
+        expect(sorted(document.tokens.map((token, i): [string, number] => [token, document.weights[i]!]))).toEqual(sorted(whole!.tokens));
+        expect(sorted(posted)).toEqual(sorted(whole!.tokens));
+        return whole!.tokens;
+      };
+      const butterfly = await write(app.db, (w) =>
+        w.createProduct({ name: '甲 D371X', categoryId: ids.category['中线蝶阀']!, companyId: company, supplyType: '直销' }),
+      );
+      const grown = await indexed();
+      expect(grown.get('蝶阀')).toBe(COMPANY_WEIGHTS.categories);
+      await write(app.db, (w) => w.deleteProduct(ids.product['甲 Z41H']!));
+      expect((await indexed()).has('闸阀')).toBe(false);
+      await write(app.db, (w) => w.deleteProduct(butterfly));
+      expect((await indexed()).get('蝶阀')).toBe(COMPANY_WEIGHTS.profile);
+    },
+  );
 
   it.each(targets('derived_writer'))('is refreshed by the writer in the transaction that writes the base rows ($name)', async (target) => {
     const app = await startOn(target);

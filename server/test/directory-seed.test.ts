@@ -59,7 +59,11 @@ describe('the demo directory', () => {
   });
 
   it('narrows the list by every province used, every business domain and every purchaser group', async () => {
-    const provinces = await app.db.selectFrom('provinces').select('name').where('id', 'in', app.db.selectFrom('companies').select('provinceId')).execute();
+    const provinces = await app.db
+      .selectFrom('provinces')
+      .select('name')
+      .where('id', 'in', app.db.selectFrom('companies').select('provinceId'))
+      .execute();
     expect(provinces.length).toBeGreaterThanOrEqual(20);
     const filters = [
       ...provinces.map((p) => `province=${encodeURIComponent(p.name)}`),
@@ -84,13 +88,33 @@ describe('the demo directory', () => {
       .select('c.id')
       .where((eb) =>
         eb.or([
-          eb('c.likeCount', '!=', eb.selectFrom('likes as l').select((e) => e.fn.countAll<number>().as('n')).where('l.type', '=', 0).whereRef('l.targetId', '=', 'c.id')),
-          eb('c.favoriteCount', '!=', eb.selectFrom('favorites as f').select((e) => e.fn.countAll<number>().as('n')).where('f.type', '=', 0).whereRef('f.targetId', '=', 'c.id')),
+          eb(
+            'c.likeCount',
+            '!=',
+            eb
+              .selectFrom('likes as l')
+              .select((e) => e.fn.countAll<number>().as('n'))
+              .where('l.type', '=', 0)
+              .whereRef('l.targetId', '=', 'c.id'),
+          ),
+          eb(
+            'c.favoriteCount',
+            '!=',
+            eb
+              .selectFrom('favorites as f')
+              .select((e) => e.fn.countAll<number>().as('n'))
+              .where('f.type', '=', 0)
+              .whereRef('f.targetId', '=', 'c.id'),
+          ),
         ]),
       )
       .execute();
     expect(mismatched).toEqual([]);
-    const firsts = await Promise.all(['', 'order=registrationDate', 'order=likeCount', 'order=favoriteCount'].map(async (q) => (await data(`/search?type=1&${q}&size=5`)).map((c: Summary) => c.id).join()));
+    const firsts = await Promise.all(
+      ['', 'order=registrationDate', 'order=likeCount', 'order=favoriteCount'].map(async (q) =>
+        (await data(`/search?type=1&${q}&size=5`)).map((c: Summary) => c.id).join(),
+      ),
+    );
     expect(new Set(firsts).size).toBe(4);
   });
 
@@ -103,7 +127,8 @@ describe('the demo directory', () => {
   });
 
   it('gives companies pictures and the qualifications under the names the detail lights, and the catalogue products to their suppliers', async () => {
-    const names = async (table: 'companyLicences' | 'companyCertificates') => new Set((await app.db.selectFrom(table).select('name').execute()).map((r) => r.name));
+    const names = async (table: 'companyLicences' | 'companyCertificates') =>
+      new Set((await app.db.selectFrom(table).select('name').execute()).map((r) => r.name));
     expect([...(await names('companyLicences'))].sort()).toEqual([...LICENCES].sort());
     expect([...(await names('companyCertificates'))].sort()).toEqual([...CERTIFICATES].sort());
     const groups = new Set((await app.db.selectFrom('companyAuthGroups').select('authGroup').execute()).map((r) => r.authGroup));
@@ -114,6 +139,7 @@ describe('the demo directory', () => {
     expect(detail.products.length).toBeGreaterThan(0);
     expect(detail.company.imageUrls.split(',').length).toBeGreaterThan(0);
     expect(detail.contracts.length).toBeGreaterThan(0);
-    for (const url of detail.company.imageUrls.split(',')) expect((await app.inject({ url: new URL(url).pathname })).statusCode, url).toBe(200);
+    for (const url of detail.company.imageUrls.split(','))
+      expect((await app.inject({ url: new URL(url).pathname })).statusCode, url).toBe(200);
   });
 });

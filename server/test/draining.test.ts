@@ -19,12 +19,20 @@ function slowPost(base: string, path: string, token: string, body: object, pause
   let sentFirstHalf!: () => void;
   const sent = new Promise<void>((resolve) => (sentFirstHalf = resolve));
   const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const call = request(url, { method: 'POST', agent: new Agent({ keepAlive: true }), headers: { token, expect: '100-continue', 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } }, (reply) => {
-      let received = '';
-      reply.on('data', (chunk) => (received += chunk));
-      reply.on('end', () => resolve({ status: reply.statusCode!, body: received }));
-      reply.on('error', reject);
-    });
+    const call = request(
+      url,
+      {
+        method: 'POST',
+        agent: new Agent({ keepAlive: true }),
+        headers: { token, expect: '100-continue', 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+      },
+      (reply) => {
+        let received = '';
+        reply.on('data', (chunk) => (received += chunk));
+        reply.on('end', () => resolve({ status: reply.statusCode!, body: received }));
+        reply.on('error', reject);
+      },
+    );
     call.on('error', reject);
     call.on('continue', () => {
       call.write(text.slice(0, 10), () => sentFirstHalf());
@@ -49,33 +57,40 @@ const cases = [
 ];
 
 describe('draining on SIGTERM', () => {
-  it.each(cases.filter((c) => c.run))('$name: no slow request is cut, and the exit is clean', async ({ workers }) => {
-    const dataDir = tempDir();
-    const database = workers > 1 ? await freshDatabase() : null;
-    try {
-      const env: Record<string, string> = database?.settings.kind === 'postgres' ? { DATABASE_URL: database.settings.url, WORKERS: String(workers) } : {};
-      const server = await startServer(dataDir, env, { group: workers > 1 });
-      const token = await signUp(server.base, dataDir, '13700000001');
-      // A stream of slow requests, each begun before the signal and finished from 0.3 s to 2.1 s after it.
-      const slow = Array.from({ length: 8 }, (_, i) => slowPost(server.base, 'feedback', token, { content: `慢请求 ${i}` }, 300 + i * 250));
-      await Promise.all(slow.map((call) => call.sent));
-      process.kill(workers > 1 ? -server.child.pid! : server.child.pid!, 'SIGTERM');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(await answeredAnew(server.base)).toBe(false);
+  it.each(cases.filter((c) => c.run))(
+    '$name: no slow request is cut, and the exit is clean',
+    async ({ workers }) => {
+      const dataDir = tempDir();
+      const database = workers > 1 ? await freshDatabase() : null;
+      try {
+        const env: Record<string, string> =
+          database?.settings.kind === 'postgres' ? { DATABASE_URL: database.settings.url, WORKERS: String(workers) } : {};
+        const server = await startServer(dataDir, env, { group: workers > 1 });
+        const token = await signUp(server.base, dataDir, '13700000001');
+        // A stream of slow requests, each begun before the signal and finished from 0.3 s to 2.1 s after it.
+        const slow = Array.from({ length: 8 }, (_, i) =>
+          slowPost(server.base, 'feedback', token, { content: `慢请求 ${i}` }, 300 + i * 250),
+        );
+        await Promise.all(slow.map((call) => call.sent));
+        process.kill(workers > 1 ? -server.child.pid! : server.child.pid!, 'SIGTERM');
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(await answeredAnew(server.base)).toBe(false);
 
-      const answers = await Promise.all(slow.map((call) => call.answer));
-      for (const answer of answers) expect([answer.status, JSON.parse(answer.body).ret]).toEqual([200, 0]);
-      const answered = Date.now();
-      expect(await server.exited).toBe(0);
-      // Not held up by the kept-alive connections until their idle timeout.
-      expect(Date.now() - answered).toBeLessThan(5000);
+        const answers = await Promise.all(slow.map((call) => call.answer));
+        for (const answer of answers) expect([answer.status, JSON.parse(answer.body).ret]).toEqual([200, 0]);
+        const answered = Date.now();
+        expect(await server.exited).toBe(0);
+        // Not held up by the kept-alive connections until their idle timeout.
+        expect(Date.now() - answered).toBeLessThan(5000);
 
-      const stored = await storedFeedback(dataDir, database?.settings);
-      expect(stored.sort()).toEqual(Array.from({ length: 8 }, (_, i) => `慢请求 ${i}`).sort());
-    } finally {
-      await database?.drop();
-    }
-  }, 60_000);
+        const stored = await storedFeedback(dataDir, database?.settings);
+        expect(stored.sort()).toEqual(Array.from({ length: 8 }, (_, i) => `慢请求 ${i}`).sort());
+      } finally {
+        await database?.drop();
+      }
+    },
+    60_000,
+  );
 });
 
 describe('SIGTERM while the server starts', () => {
@@ -98,7 +113,10 @@ describe('SIGTERM while the server starts', () => {
   }, 120_000);
 });
 
-async function storedFeedback(dataDir: string, settings: Awaited<ReturnType<typeof freshDatabase>>['settings'] | undefined): Promise<string[]> {
+async function storedFeedback(
+  dataDir: string,
+  settings: Awaited<ReturnType<typeof freshDatabase>>['settings'] | undefined,
+): Promise<string[]> {
   if (settings?.kind === 'postgres') {
     const client = new pg.Client({ connectionString: settings.url });
     await client.connect();

@@ -30,9 +30,18 @@ describe.each(TARGETS)('feeds on $name', (target) => {
   };
   const page = (url: string, token?: string): Promise<Record<string, unknown>[]> => read(url, token);
   const one = (url: string, token?: string): Promise<Record<string, unknown>> => read(url, token);
-  const feedRow = (id: number) => app.db.selectFrom('feeds').select(['likeCount', 'commentCount']).where('id', '=', id).executeTakeFirstOrThrow();
+  const feedRow = (id: number) =>
+    app.db.selectFrom('feeds').select(['likeCount', 'commentCount']).where('id', '=', id).executeTakeFirstOrThrow();
   const rows = async (table: 'likes' | 'comments', id: number) =>
-    Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where(table === 'likes' ? 'targetId' : 'feedId', '=', id).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where(table === 'likes' ? 'targetId' : 'feedId', '=', id)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('pages the timeline newest first by from and size, and the refresh by date brings only newer feeds', async () => {
     const alice = await signedInMember(app, { nickName: '王工' });
@@ -65,18 +74,34 @@ describe.each(TARGETS)('feeds on $name', (target) => {
   it('keeps pictures on the picture host in order, as addresses of the host the app reached, and refuses others', async () => {
     const { token } = await signedInMember(app);
     const own = ['http://kx.test/cdn/kestrixApp1-1', 'http://kx.test/cdn/kestrixApp1', 'http://kx.test/cdn/demo/circle/a.png'];
-    for (const address of own) await app.objects.put(address.replace('http://kx.test/cdn/', ''), picturePng({ width: 4, height: 4, hue: 0 }), 'image/png');
+    for (const address of own)
+      await app.objects.put(address.replace('http://kx.test/cdn/', ''), picturePng({ width: 4, height: 4, hue: 0 }), 'image/png');
     const { id } = await post(token, '三张图', own.join(','));
-    expect(await app.db.selectFrom('feedPictures').select('url').where('feedId', '=', id).orderBy('position').execute()).toEqual(own.map((u) => ({ url: u.replace('http://kx.test', '') })));
+    expect(await app.db.selectFrom('feedPictures').select('url').where('feedId', '=', id).orderBy('position').execute()).toEqual(
+      own.map((u) => ({ url: u.replace('http://kx.test', '') })),
+    );
     const reached = await app.inject({ url: `/api/feeds/${id}`, headers: { host: 'other.test' } });
     expect(reached.json().data.imageUrl).toBe(own.map((u) => u.replace('kx.test', 'other.test')).join(','));
 
-    for (const imageUrl of ['http://evil.test/cdn/x', 'http://kx.test/cdn/../api/me', 'http://kx.test/cdn/', 'http://kx.test/cdnx', `${own[0]},`, 'javascript:alert(1)', Array(21).fill(own[0]).join(',')]) {
+    for (const imageUrl of [
+      'http://evil.test/cdn/x',
+      'http://kx.test/cdn/../api/me',
+      'http://kx.test/cdn/',
+      'http://kx.test/cdnx',
+      `${own[0]},`,
+      'javascript:alert(1)',
+      Array(21).fill(own[0]).join(','),
+    ]) {
       const reply = await call(token, 'POST', 'feeds', { imageUrl, content: 'x', companyId: 2 });
       expect(reply.statusCode, imageUrl).toBe(400);
       expect(reply.json().message).toMatch(/^body\.imageUrl: /);
     }
-    for (const body of [{ imageUrl: '', content: 'x'.repeat(201) }, { imageUrl: '', content: 'a\u0000b' }, { content: 'x' }, { imageUrl: '', content: 'x', extra: 1 }]) {
+    for (const body of [
+      { imageUrl: '', content: 'x'.repeat(201) },
+      { imageUrl: '', content: 'a\u0000b' },
+      { content: 'x' },
+      { imageUrl: '', content: 'x', extra: 1 },
+    ]) {
       expect((await call(token, 'POST', 'feeds', body)).statusCode, JSON.stringify(body)).toBe(400);
     }
     expect((await call(token, 'POST', 'feeds', { imageUrl: '', content: '多行\n文字'.padEnd(200, '字') })).statusCode).toBe(200);
@@ -114,8 +139,15 @@ describe.each(TARGETS)('feeds on $name', (target) => {
     const cid = first.json().data.id;
     expect((await call(alice.token, 'POST', 'comments', { feedId: id, cid })).json()).toMatchObject({ ret: 1, message: 'comment.empty' });
     expect((await call(alice.token, 'POST', 'comments', { feedId: id, content: '谢谢', cid })).statusCode).toBe(200);
-    expect((await call(alice.token, 'POST', 'comments', { feedId: other.id, content: '错', cid })).json()).toMatchObject({ ret: 1, message: 'body.cid: is not a comment of this feed' });
-    for (const body of [{ feedId: id, content: 'x' }, { feedId: 999, cid: null, content: 'x' }, { feedId: id, cid: null, content: 'x'.repeat(501) }]) {
+    expect((await call(alice.token, 'POST', 'comments', { feedId: other.id, content: '错', cid })).json()).toMatchObject({
+      ret: 1,
+      message: 'body.cid: is not a comment of this feed',
+    });
+    for (const body of [
+      { feedId: id, content: 'x' },
+      { feedId: 999, cid: null, content: 'x' },
+      { feedId: id, cid: null, content: 'x'.repeat(501) },
+    ]) {
       expect((await call(bob.token, 'POST', 'comments', body)).statusCode, JSON.stringify(body)).not.toBe(200);
     }
     expect(await page(`feeds/${id}/comments`)).toEqual([
@@ -169,7 +201,12 @@ describe.each(TARGETS)('feeds on $name', (target) => {
 describe('demo circle', () => {
   it('seeds feeds with none to nine pictures, replies within their feed, and counts that agree with the rows', async () => {
     const app = await startApp({ seedDemo: true });
-    const feeds = (await app.inject({ url: '/api/feeds?from=0&size=100' })).json().data as { id: number; imageUrl: string; commentCount: number; likerCount: number }[];
+    const feeds = (await app.inject({ url: '/api/feeds?from=0&size=100' })).json().data as {
+      id: number;
+      imageUrl: string;
+      commentCount: number;
+      likerCount: number;
+    }[];
     const pictureCounts = new Set(feeds.map((f) => (f.imageUrl ? f.imageUrl.split(',').length : 0)));
     for (const n of [0, 1, 2, 9]) expect(pictureCounts).toContain(n);
     for (const feed of feeds) {

@@ -12,7 +12,8 @@ const disk = vi.hoisted(() => ({ full: false }));
 
 vi.mock('node:fs', async (original) => {
   const real = await original<typeof import('node:fs')>();
-  const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28, syscall: 'write' });
+  const noSpace = () =>
+    Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28, syscall: 'write' });
   const createWriteStream = ((path: string, options?: object) => {
     if (!disk.full || !String(path).includes('/uploads/')) return real.createWriteStream(path, options as never);
     real.writeFileSync(path, '');
@@ -36,7 +37,9 @@ describe('an upload on a full disk', () => {
     const lines: string[] = [];
     const logStream = new Writable({ write: (chunk, _encoding, done) => (lines.push(String(chunk)), done()) });
     const app = await startApp({ logLevel: 'warn' }, { clock: () => NOW, logStream });
-    const policy = Buffer.from(JSON.stringify({ scope: 'kestrix:kestrixApp', isPrefixalScope: 1, insertOnly: 1, deadline: NOW / 1000 + 60, mimeLimit: 'image/*' })).toString('base64url');
+    const policy = Buffer.from(
+      JSON.stringify({ scope: 'kestrix:kestrixApp', isPrefixalScope: 1, insertOnly: 1, deadline: NOW / 1000 + 60, mimeLimit: 'image/*' }),
+    ).toString('base64url');
     const token = `test-access:${signPolicy(policy, 'test-secret')}:${policy}`;
     const upload = (key: string) => app.inject({ method: 'POST', url: '/storage/upload', payload: uploadForm(token, key) });
 

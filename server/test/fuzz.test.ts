@@ -30,7 +30,12 @@ const replyValidator = (schema: unknown) => {
   if (!replyValidators.has(schema)) replyValidators.set(schema, replyAjv.compile(schema as object));
   return replyValidators.get(schema)!;
 };
-const ENVELOPE_FAILURE = { type: 'object', required: ['ret', 'message', 'data'], additionalProperties: false, properties: { ret: { const: 1 }, message: { type: 'string' }, data: { type: 'null' } } };
+const ENVELOPE_FAILURE = {
+  type: 'object',
+  required: ['ret', 'message', 'data'],
+  additionalProperties: false,
+  properties: { ret: { const: 1 }, message: { type: 'string' }, data: { type: 'null' } },
+};
 
 const routes = app.routeTable.filter((route) => !['HEAD', 'OPTIONS'].includes(route.method));
 
@@ -41,14 +46,21 @@ describe('every route, fuzzed from its own schema', () => {
 
   describe.each(routes)('$method $url', (route) => {
     const schema = route.schema as Record<string, unknown>;
-    const paramsSchema = schema.params ?? { type: 'object', properties: Object.fromEntries([...route.url.matchAll(/:(\w+)|\*/g)].map((m) => [m[1] ?? '*', { type: 'string' }])) };
+    const paramsSchema = schema.params ?? {
+      type: 'object',
+      properties: Object.fromEntries([...route.url.matchAll(/:(\w+)|\*/g)].map((m) => [m[1] ?? '*', { type: 'string' }])),
+    };
     const sendsBody = route.method !== 'GET';
 
     it('never fails with 5xx, and answers what its schemas say', async () => {
       const request = fc.record({
         params: arbitraryFor(paramsSchema),
         query: arbitraryFor(schema.querystring ?? { type: 'object', properties: {} }),
-        body: sendsBody ? (schema.body ? arbitraryFor(schema.body) : fc.option(fc.jsonValue({ maxDepth: 2 }), { freq: 3 })) : fc.constant(undefined),
+        body: sendsBody
+          ? schema.body
+            ? arbitraryFor(schema.body)
+            : fc.option(fc.jsonValue({ maxDepth: 2 }), { freq: 3 })
+          : fc.constant(undefined),
         signedIn: fc.boolean(),
       });
       await fc.assert(
@@ -92,11 +104,19 @@ describe('every route, fuzzed from its own schema', () => {
   });
 });
 
-describe('the console\'s import, fuzzed with generated workbooks and CSV files', () => {
+describe("the console's import, fuzzed with generated workbooks and CSV files", () => {
   it('reads or refuses each with a 4xx and its reason in Chinese, never a 5xx', { timeout: 300_000 }, async () => {
     await addStaff(app.db, app.passwords, { login: 'fuzz-editor', role: 'editor', password: 'a-good-long-password' }, app.clock());
-    const session = await app.inject({ method: 'POST', url: '/console/api/session', payload: { login: 'fuzz-editor', password: 'a-good-long-password' } });
-    const headers = { cookie: String(session.headers['set-cookie']).split(';')[0]!, 'x-csrf-token': session.json().data.csrfToken as string, 'content-type': 'application/octet-stream' };
+    const session = await app.inject({
+      method: 'POST',
+      url: '/console/api/session',
+      payload: { login: 'fuzz-editor', password: 'a-good-long-password' },
+    });
+    const headers = {
+      cookie: String(session.headers['set-cookie']).split(';')[0]!,
+      'x-csrf-token': session.json().data.csrfToken as string,
+      'content-type': 'application/octet-stream',
+    };
     await fc.assert(
       fc.asyncProperty(importUpload(), fc.constantFrom('companies', 'products', 'news'), async ({ name, body }, kind) => {
         const reply = await app.inject({ method: 'POST', url: `/console/api/imports?kind=${kind}&name=${name}`, headers, payload: body });

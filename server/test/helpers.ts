@@ -15,7 +15,6 @@ import { importSettings, WRITE_KINDS, type DatabaseSettings, type Settings } fro
 
 export const ON_POSTGRES = process.env.KESTRIX_TEST_DB === 'postgres';
 
-
 async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
   await client.connect();
@@ -118,7 +117,10 @@ export async function startApp(overrides: Partial<Settings> = {}, deps: Deps = {
 let mobiles = 13800000000;
 
 /** A member in the database and the token of a fresh session. */
-export async function signedInMember(app: FastifyInstance, fields: { nickName?: string; profile?: string; roleId?: number; companyName?: string } = {}) {
+export async function signedInMember(
+  app: FastifyInstance,
+  fields: { nickName?: string; profile?: string; roleId?: number; companyName?: string } = {},
+) {
   const now = app.clock();
   const { id } = await app.db
     .insertInto('users')

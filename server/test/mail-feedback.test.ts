@@ -19,20 +19,36 @@ describe('inbox and outbox', () => {
     t.advance(10);
     await t.send(me.token, a.id, '二');
     t.advance(10);
-    await t.call(me.token, 'POST', 'messages', { category: 2, receiverRoleId: sales, companyType: '制造商', content: '广播', receiverNickName: '制造商的销售经理' });
+    await t.call(me.token, 'POST', 'messages', {
+      category: 2,
+      receiverRoleId: sales,
+      companyType: '制造商',
+      content: '广播',
+      receiverNickName: '制造商的销售经理',
+    });
     t.advance(10);
     await t.send(me.token, b.id, '三');
-    await t.call(b.token, 'POST', 'messages', { category: 2, receiverRoleId: sales, companyType: '制造商', content: '回播', receiverNickName: '制造商的销售经理' });
+    await t.call(b.token, 'POST', 'messages', {
+      category: 2,
+      receiverRoleId: sales,
+      companyType: '制造商',
+      content: '回播',
+      receiverNickName: '制造商的销售经理',
+    });
 
     const inbox = await t.data(me.token, 'inbox?from=0&size=10');
-    expect(inbox.map((m: { publisherNickName: string; content: string; category: number }) => [m.publisherNickName, m.content, m.category])).toEqual([
+    expect(
+      inbox.map((m: { publisherNickName: string; content: string; category: number }) => [m.publisherNickName, m.content, m.category]),
+    ).toEqual([
       ['B', '回播', 2],
       ['A', '一', 1],
     ]);
     expect(inbox[1]).toMatchObject({ publisherId: a.id, publisherProfile: expect.stringMatching(/\/cdn\/a\.png$/) });
 
     const outbox = await t.data(me.token, 'outbox?from=0&size=10');
-    expect(outbox.map((m: { receiverNickName: string; content: string; category: number }) => [m.receiverNickName, m.content, m.category])).toEqual([
+    expect(
+      outbox.map((m: { receiverNickName: string; content: string; category: number }) => [m.receiverNickName, m.content, m.category]),
+    ).toEqual([
       ['B', '三', 1],
       ['制造商的销售经理', '广播', 2],
       ['A', '二', 1],
@@ -97,7 +113,9 @@ describe('verification', () => {
     const me = await t.member();
     const reply = await t.call(me.token, 'POST', 'verification', { verifyMobile: '', code: '', businessCard: CARD });
     expect(reply.json()).toMatchObject({ ret: 0 });
-    expect(await t.app.db.selectFrom('verificationRequests').selectAll().execute()).toMatchObject([{ userId: me.id, verifyMobile: '', businessCard: '/cdn/card.jpg', state: '待审核' }]);
+    expect(await t.app.db.selectFrom('verificationRequests').selectAll().execute()).toMatchObject([
+      { userId: me.id, verifyMobile: '', businessCard: '/cdn/card.jpg', state: '待审核' },
+    ]);
   });
 
   it('checks the code sent to another number', async () => {
@@ -106,8 +124,12 @@ describe('verification', () => {
     await t.app.inject({ method: 'POST', url: `/api/sms/${mobile}` });
     const code = (t.app.sms as OutboxSmsSink).read()[mobile];
     const wrong = code === '000000' ? '111111' : '000000';
-    expect((await t.call(me.token, 'POST', 'verification', { verifyMobile: mobile, code: wrong, businessCard: CARD })).json()).toMatchObject({ ret: 1, message: 'sms.code.err' });
-    expect((await t.call(me.token, 'POST', 'verification', { verifyMobile: mobile, code, businessCard: CARD })).json()).toMatchObject({ ret: 0 });
+    expect(
+      (await t.call(me.token, 'POST', 'verification', { verifyMobile: mobile, code: wrong, businessCard: CARD })).json(),
+    ).toMatchObject({ ret: 1, message: 'sms.code.err' });
+    expect((await t.call(me.token, 'POST', 'verification', { verifyMobile: mobile, code, businessCard: CARD })).json()).toMatchObject({
+      ret: 0,
+    });
     expect(await t.app.db.selectFrom('verificationRequests').select(['verifyMobile']).execute()).toEqual([{ verifyMobile: mobile }]);
   });
 

@@ -16,7 +16,11 @@ describe('POST messages, private', () => {
     for (const receiverId of [bob.id, String(bob.id)]) {
       const reply = await t.send(alice.token, receiverId, '你好');
       expect(reply.statusCode, reply.body).toBe(200);
-      expect(reply.json()).toMatchObject({ ret: 0, data: null, message: { sender: alice.id, message: '你好', profile: expect.stringMatching(/^http:\/\/.+\/cdn\/a\.png$/) } });
+      expect(reply.json()).toMatchObject({
+        ret: 0,
+        data: null,
+        message: { sender: alice.id, message: '你好', profile: expect.stringMatching(/^http:\/\/.+\/cdn\/a\.png$/) },
+      });
       t.advance(1000);
     }
     const rows = await t.app.db.selectFrom('messages').selectAll().orderBy('id').execute();
@@ -33,7 +37,12 @@ describe('POST messages, private', () => {
     const alice = await t.member();
     const bob = await t.member();
     const dates = [];
-    for (const [from, to] of [[alice, bob], [bob, alice], [alice, bob]]) dates.push((await t.send(from.token, to.id, 'x')).json().message.date);
+    for (const [from, to] of [
+      [alice, bob],
+      [bob, alice],
+      [alice, bob],
+    ])
+      dates.push((await t.send(from.token, to.id, 'x')).json().message.date);
     expect(dates).toEqual([t.now(), t.now() + 10, t.now() + 20]);
     // Another thread keeps its own times.
     const carol = await t.member();
@@ -82,7 +91,14 @@ describe('POST messages, broadcast', () => {
   });
 
   const broadcast = (token: string, fields: object) =>
-    t.call(token, 'POST', 'messages', { category: 2, receiverRoleId: sales, companyType: '制造商', content: '新品发布', receiverNickName: '制造商的销售经理', ...fields });
+    t.call(token, 'POST', 'messages', {
+      category: 2,
+      receiverRoleId: sales,
+      companyType: '制造商',
+      content: '新品发布',
+      receiverNickName: '制造商的销售经理',
+      ...fields,
+    });
 
   it('reaches every member of the role at a company of the type, in one broadcast row', async () => {
     const sender = await t.member({ roleId: sales, companyName: '甲泵业' });
@@ -95,9 +111,17 @@ describe('POST messages, broadcast', () => {
     expect(reply.statusCode, reply.body).toBe(200);
     expect(reply.json()).toMatchObject({ ret: 0, data: 2 });
     const [row] = await t.app.db.selectFrom('broadcasts').selectAll().execute();
-    expect(row).toMatchObject({ senderId: sender.id, receiverRoleId: sales, companyType: '制造商', receiverNickName: '制造商的销售经理', content: '新品发布' });
+    expect(row).toMatchObject({
+      senderId: sender.id,
+      receiverRoleId: sales,
+      companyType: '制造商',
+      receiverNickName: '制造商的销售经理',
+      content: '新品发布',
+    });
     const copies = await t.app.db.selectFrom('messages').selectAll().orderBy('receiverId').execute();
-    expect(copies.map((c) => [c.senderId, c.receiverId, c.category, c.broadcastId, c.message])).toEqual(reached.map((r) => [sender.id, r.id, 2, row.id, '新品发布']));
+    expect(copies.map((c) => [c.senderId, c.receiverId, c.category, c.broadcastId, c.message])).toEqual(
+      reached.map((r) => [sender.id, r.id, 2, row.id, '新品发布']),
+    );
   });
 
   it.each([
@@ -105,7 +129,12 @@ describe('POST messages, broadcast', () => {
     ['a text over 150 characters', { content: '字'.repeat(151) }, 400, /^body\.content: /],
     ['an unknown role', { receiverRoleId: 9999 }, 400, 'body.receiverRoleId: no such role'],
     ['an unknown company type', { companyType: '经销商' }, 400, /^body\.companyType: /],
-    ['a receiver name that is not the type and role', { receiverNickName: '代理商的销售经理' }, 400, 'body.receiverNickName: is not "制造商的销售经理"'],
+    [
+      'a receiver name that is not the type and role',
+      { receiverNickName: '代理商的销售经理' },
+      400,
+      'body.receiverNickName: is not "制造商的销售经理"',
+    ],
     ['a private receiver', { receiverId: 1 }, 400, 'body.receiverId: is not allowed in a broadcast'],
   ])('refuses %s and stores nothing', async (_, fields, status, message) => {
     const sender = await t.member();
@@ -124,7 +153,18 @@ describe.runIf(ON_POSTGRES)('messages and likes at once', () => {
     const app = await startApp();
     const members = await Promise.all(Array.from({ length: 8 }, (_, i) => signedInMember(app, { nickName: `成员${i}` })));
     const feeds = await Promise.all(
-      members.slice(0, 2).map(async (member) => (await app.db.insertInto('feeds').values({ userId: member.id, content: '动态', publishDate: 1 }).returning('id').executeTakeFirstOrThrow()).id),
+      members
+        .slice(0, 2)
+        .map(
+          async (member) =>
+            (
+              await app.db
+                .insertInto('feeds')
+                .values({ userId: member.id, content: '动态', publishDate: 1 })
+                .returning('id')
+                .executeTakeFirstOrThrow()
+            ).id,
+        ),
     );
     const statuses: number[] = [];
     const until = Date.now() + 6000;
@@ -134,7 +174,12 @@ describe.runIf(ON_POSTGRES)('messages and likes at once', () => {
           const other = members[(i + 1 + (turn % 7)) % 8]!;
           const feed = feeds[turn % 2]!;
           const replies = await Promise.all([
-            app.inject({ method: 'POST', url: '/api/messages', headers: { token: member.token }, payload: { receiverId: other.id, message: `你好${turn}` } }),
+            app.inject({
+              method: 'POST',
+              url: '/api/messages',
+              headers: { token: member.token },
+              payload: { receiverId: other.id, message: `你好${turn}` },
+            }),
             turn % 4 < 2
               ? app.inject({ method: 'POST', url: '/api/likes', headers: { token: member.token }, payload: { type: 1, likedId: feed } })
               : app.inject({ method: 'DELETE', url: `/api/likes/type/1/likedId/${feed}`, headers: { token: member.token } }),
@@ -147,7 +192,7 @@ describe.runIf(ON_POSTGRES)('messages and likes at once', () => {
     expect(statuses.filter((status) => status !== 200)).toEqual([]);
   }, 30_000);
 
-  it('runs a transaction chosen as a deadlock\'s victim once more, so that both crossing writes go through', async () => {
+  it("runs a transaction chosen as a deadlock's victim once more, so that both crossing writes go through", async () => {
     const app = await startApp();
     const [a, b] = await Promise.all([signedInMember(app), signedInMember(app)]);
     let runs = 0;

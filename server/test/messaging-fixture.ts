@@ -6,7 +6,8 @@ import { signedInMember, startApp } from './helpers';
 export async function messagingApp() {
   let now = Date.UTC(2026, 2, 1, 8);
   const app = await startApp({}, { clock: () => now });
-  const call = (token: string, method: 'GET' | 'POST', url: string, payload?: object) => app.inject({ method, url: `/api/${url}`, headers: { token }, payload });
+  const call = (token: string, method: 'GET' | 'POST', url: string, payload?: object) =>
+    app.inject({ method, url: `/api/${url}`, headers: { token }, payload });
   return {
     app,
     call,

@@ -50,7 +50,9 @@ describe('the migrations', () => {
   it('are each listed, and each shipped one is byte for byte as it shipped', () => {
     expect(Object.keys(migrations).map((name) => `${name}.ts`)).toEqual(files);
     for (const file of files) {
-      const hash = createHash('sha256').update(readFileSync(join(FOLDER, file))).digest('hex');
+      const hash = createHash('sha256')
+        .update(readFileSync(join(FOLDER, file)))
+        .digest('hex');
       expect(hash, `${file}: a shipped migration was edited, or a new one is not in SHIPPED`).toBe(SHIPPED[file]);
     }
   });
@@ -58,7 +60,10 @@ describe('the migrations', () => {
   it('import nothing but Kysely and their column helpers', () => {
     for (const file of files) {
       const imports = [...readFileSync(join(FOLDER, file), 'utf8').matchAll(/\bfrom\s+'([^']+)'/g)].map((match) => match[1]);
-      expect(imports.filter((name) => name !== 'kysely' && name !== '../columns'), file).toEqual([]);
+      expect(
+        imports.filter((name) => name !== 'kysely' && name !== '../columns'),
+        file,
+      ).toEqual([]);
     }
   });
 
@@ -81,18 +86,37 @@ describe('the migrations', () => {
     const database = await freshDatabase();
     const db = openDatabase(database.settings);
     try {
-      const schema = ON_POSTGRES ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]!.schema : undefined;
-      const upTo = (set: Record<string, Migration>) => new Migrator({ db, provider: { getMigrations: async () => set }, ...(schema ? { migrationTableSchema: schema } : {}) });
+      const schema = ON_POSTGRES
+        ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]!.schema
+        : undefined;
+      const upTo = (set: Record<string, Migration>) =>
+        new Migrator({ db, provider: { getMigrations: async () => set }, ...(schema ? { migrationTableSchema: schema } : {}) });
       const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= '0053'));
       expect((await upTo({ ...before, '0053_product_replies': variant }).migrateToLatest()).error).toBeUndefined();
       await db.insertInto('provinces').values({ id: 320000, name: '江苏省' }).execute();
-      const company = await db.insertInto('companies').values({ name: '甲', registrationDate: 0 }).returning('id').executeTakeFirstOrThrow();
-      const category = await db.insertInto('categories').values({ name: '阀门', level: 1, parentId: null }).returning('id').executeTakeFirstOrThrow();
-      await sql`insert into products (company_id, category_id, name, supply_type, created_at) values (${company.id}, ${category.id}, '甲 闸阀', '直销', 0)`.execute(db);
+      const company = await db
+        .insertInto('companies')
+        .values({ name: '甲', registrationDate: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const category = await db
+        .insertInto('categories')
+        .values({ name: '阀门', level: 1, parentId: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await sql`insert into products (company_id, category_id, name, supply_type, created_at) values (${company.id}, ${category.id}, '甲 闸阀', '直销', 0)`.execute(
+        db,
+      );
 
       expect((await upTo(migrations).migrateToLatest()).error).toBeUndefined();
       const columns = ON_POSTGRES
-        ? (await sql<{ name: string }>`select column_name as name from information_schema.columns where table_schema = current_schema() and table_name = 'products'`.execute(db)).rows
+        ? (
+            await sql<{
+              name: string;
+            }>`select column_name as name from information_schema.columns where table_schema = current_schema() and table_name = 'products'`.execute(
+              db,
+            )
+          ).rows
         : (await sql<{ name: string }>`select name from pragma_table_info('products')`.execute(db)).rows;
       const names = columns.map((column) => column.name);
       expect(names).toContain('model');

@@ -39,7 +39,8 @@ describe('metrics', () => {
     await app.inject({ url: '/api/businessdomains' });
     await app.inject({ url: '/api/businessdomains' });
     await app.inject({ url: '/api/no/such/page' });
-    for (let i = 0; i < 3; i++) await app.inject({ method: 'POST', url: '/api/login', payload: { mobile: '13900000001', password: 'wrong-one' } });
+    for (let i = 0; i < 3; i++)
+      await app.inject({ method: 'POST', url: '/api/login', payload: { mobile: '13900000001', password: 'wrong-one' } });
     const reply = await app.inject({ url: '/metrics' });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
@@ -53,7 +54,12 @@ describe('metrics', () => {
     expect(value('kestrix_db_available')).toBe(1);
     expect(value('kestrix_db_connection_wait_seconds_count')).toBeGreaterThan(0);
     expect(value(`kestrix_process_up{pid="${process.pid}"}`)).toBe(1);
-    for (const name of ['nodejs_eventloop_lag_seconds', 'nodejs_heap_size_used_bytes', 'kestrix_password_hashes{state="waiting"}', 'kestrix_db_connections_in_use']) {
+    for (const name of [
+      'nodejs_eventloop_lag_seconds',
+      'nodejs_heap_size_used_bytes',
+      'kestrix_password_hashes{state="waiting"}',
+      'kestrix_db_connections_in_use',
+    ]) {
       expect(value(name), name).toBeGreaterThanOrEqual(0);
     }
   });
@@ -62,8 +68,19 @@ describe('metrics', () => {
     { name: 'the loopback', remoteAddress: '127.0.0.1', status: 200 },
     { name: 'the loopback written as IPv6', remoteAddress: '::ffff:127.0.0.1', status: 200 },
     { name: 'another address', remoteAddress: '203.0.113.9', status: 403 },
-    { name: 'the loopback, forwarded by a proxy the server does not trust', remoteAddress: '127.0.0.1', forwarded: '203.0.113.9', status: 403 },
-    { name: 'a proxy the server does not trust, with the token', remoteAddress: '127.0.0.1', forwarded: '203.0.113.9', authorization: 'Bearer scrape-secret-1', status: 200 },
+    {
+      name: 'the loopback, forwarded by a proxy the server does not trust',
+      remoteAddress: '127.0.0.1',
+      forwarded: '203.0.113.9',
+      status: 403,
+    },
+    {
+      name: 'a proxy the server does not trust, with the token',
+      remoteAddress: '127.0.0.1',
+      forwarded: '203.0.113.9',
+      authorization: 'Bearer scrape-secret-1',
+      status: 200,
+    },
     { name: 'another address with the token', remoteAddress: '203.0.113.9', authorization: 'Bearer scrape-secret-1', status: 200 },
     { name: 'another address with a wrong token', remoteAddress: '203.0.113.9', authorization: 'Bearer scrape-secret-2', status: 403 },
     { name: 'an allowed range', remoteAddress: '198.51.100.7', allow: ['198.51.100.0/24'], status: 200 },

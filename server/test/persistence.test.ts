@@ -25,7 +25,10 @@ describe(`a restart on ${ON_POSTGRES ? 'PostgreSQL' : 'a SQLite file'}`, () => {
       .values({ mobile: '13700000000', passwordHash: 'x', nickName: '小李', createdAt: 1, updatedAt: 1 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await first.db.insertInto('messages').values({ senderId: userId, receiverId: userId, message: '你好', createdAt: Date.now() }).execute();
+    await first.db
+      .insertInto('messages')
+      .values({ senderId: userId, receiverId: userId, message: '你好', createdAt: Date.now() })
+      .execute();
     const users = await first.db.selectFrom('users').select(['id', 'nickName']).orderBy('id').execute();
     expect(users).toContainEqual({ id: userId, nickName: '小李' });
     await first.close();
@@ -33,7 +36,9 @@ describe(`a restart on ${ON_POSTGRES ? 'PostgreSQL' : 'a SQLite file'}`, () => {
     const second = await buildApp(settings);
     expect((await second.db.selectFrom('news').select('id').execute()).length).toBe(seededNews.length);
     expect(await second.db.selectFrom('users').select(['id', 'nickName']).orderBy('id').execute()).toEqual(users);
-    expect(await second.db.selectFrom('messages').select(['message', 'readAt']).where('senderId', '=', userId).execute()).toEqual([{ message: '你好', readAt: null }]);
+    expect(await second.db.selectFrom('messages').select(['message', 'readAt']).where('senderId', '=', userId).execute()).toEqual([
+      { message: '你好', readAt: null },
+    ]);
     const roles = await second.db.selectFrom('roles').select('id').execute();
     expect(roles).toHaveLength(8);
     await second.close();

@@ -24,7 +24,9 @@ describe('replies for a signed-in member', () => {
       '/api/inbox?size=abc',
       '/api/no/such/route',
     ];
-    const found = await Promise.all(urls.map(async (url) => `${url} ${(await app.inject({ url, headers: { token } })).headers['cache-control']}`));
+    const found = await Promise.all(
+      urls.map(async (url) => `${url} ${(await app.inject({ url, headers: { token } })).headers['cache-control']}`),
+    );
     expect(found).toEqual(urls.map((url) => `${url} no-store`));
     expect((await app.inject({ url: '/api/news' })).headers['cache-control']).toBeUndefined();
   });

@@ -18,9 +18,12 @@ describe('prepared JSON', () => {
     nested: [{ url: address('/pages/products/1/spare.html'), size: 3 }],
   });
 
-  it.each(['http://127.0.0.1:4000', 'https://kestrix.example.com', ''])('puts the origin %j where the addresses are and nowhere else', (origin) => {
-    expect(JSON.parse(withOrigin(prepareJson(record), origin))).toEqual(record(addressesAt(origin)));
-  });
+  it.each(['http://127.0.0.1:4000', 'https://kestrix.example.com', ''])(
+    'puts the origin %j where the addresses are and nowhere else',
+    (origin) => {
+      expect(JSON.parse(withOrigin(prepareJson(record), origin))).toEqual(record(addressesAt(origin)));
+    },
+  );
 });
 
 const TARGETS = targets('product_replies');
@@ -42,15 +45,26 @@ describe.each(TARGETS)('prepared product replies on $name', (target) => {
         tags: ['核电产品'],
         params: [['公称通径', String(100 + i), 'mm']],
         contracts: [{ buyerGroup: '中核集团', buyer: '东礁核电有限公司', title: '循环水系统', year: '2020' }],
-        ...(i === 0 ? { pictures: ['https://cdn.example.com/a.png', '/cdn/b.png'], docs: [{ name: '样本', url: '/cdn/doc.pdf', size: '1MB' }], pages: ['spare' as const] } : {}),
+        ...(i === 0
+          ? {
+              pictures: ['https://cdn.example.com/a.png', '/cdn/b.png'],
+              docs: [{ name: '样本', url: '/cdn/doc.pdf', size: '1MB' }],
+              pages: ['spare' as const],
+            }
+          : {}),
       })),
     });
     const first = ids.product[products[0]];
-    await write(app.db, async (w) => w.updateProduct(first, { brandId: await w.createBrand('甲牌'), specificsUrl: 'https://docs.example.com/specifics.html' }));
+    await write(app.db, async (w) =>
+      w.updateProduct(first, { brandId: await w.createBrand('甲牌'), specificsUrl: 'https://docs.example.com/specifics.html' }),
+    );
   });
 
   const get = async (url: string, token?: string) => {
-    const reply = await app.inject({ url: `/api/${url}`, headers: token ? { token, host: 'kestrix.example.com' } : { host: 'kestrix.example.com' } });
+    const reply = await app.inject({
+      url: `/api/${url}`,
+      headers: token ? { token, host: 'kestrix.example.com' } : { host: 'kestrix.example.com' },
+    });
     expect(reply.statusCode, reply.body).toBe(200);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     return reply.json();
@@ -60,11 +74,12 @@ describe.each(TARGETS)('prepared product replies on $name', (target) => {
     return (id === undefined ? rows : rows.where('productId', '=', id)).execute();
   };
 
-  it('answers a detail from its prepared reply as from its record, with the viewer\'s own favorite', async () => {
+  it("answers a detail from its prepared reply as from its record, with the viewer's own favorite", async () => {
     const { token } = await signedInMember(app);
     const first = ids.product[products[0]];
     await app.inject({ method: 'POST', url: '/api/favorites', headers: { token }, payload: { type: 1, favoriteId: first } });
-    const details = () => Promise.all([undefined, token].flatMap((viewer) => Object.values(ids.product).map((id) => get(`products/${id}`, viewer))));
+    const details = () =>
+      Promise.all([undefined, token].flatMap((viewer) => Object.values(ids.product).map((id) => get(`products/${id}`, viewer))));
     const prepared = await details();
     await unprepare();
     expect(prepared).toEqual(await details());
@@ -89,7 +104,13 @@ describe.each(TARGETS)('prepared product replies on $name', (target) => {
     const prepared = await page();
     // 阀 in the names of 丙 and 甲 (the newer first), 阀门 in 乙's categories
     expect(prepared.data.map((summary: { name: string }) => summary.name)).toEqual([products[2], products[0], products[1]]);
-    expect(prepared.data[1]).toEqual({ id: ids.product[products[0]], name: products[0], logo: 'https://cdn.example.com/a.png', tags: ['核电产品'], description: '阀门 "说明" \\ 0' });
+    expect(prepared.data[1]).toEqual({
+      id: ids.product[products[0]],
+      name: products[0],
+      logo: 'https://cdn.example.com/a.png',
+      tags: ['核电产品'],
+      description: '阀门 "说明" \\ 0',
+    });
     await unprepare(ids.product[products[1]]);
     expect(await page()).toEqual(prepared);
     await unprepare();

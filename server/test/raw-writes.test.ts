@@ -30,7 +30,9 @@ describe('SQL written out', () => {
   it('refuses a planted write of a table it was not told of, and writes nothing', async () => {
     const app = await startApp();
     const before = await app.db.selectFrom('brands').select('id').execute();
-    await expect(rawSql(app.db, { writes: ['tags'] }, sql`insert into brands (name) values (${'种下的品牌'})`)).rejects.toBeInstanceOf(UndeclaredWrite);
+    await expect(rawSql(app.db, { writes: ['tags'] }, sql`insert into brands (name) values (${'种下的品牌'})`)).rejects.toBeInstanceOf(
+      UndeclaredWrite,
+    );
     await expect(transact(app.db, (trx) => rawSql(trx, { writes: [] }, CompiledQuery.raw('delete from brands')))).rejects.toThrow(/brands/);
     expect(await app.db.selectFrom('brands').select('id').execute()).toEqual(before);
   });
@@ -52,7 +54,8 @@ describe('SQL written out', () => {
       const text = readFileSync(file, 'utf8');
       for (const match of text.matchAll(planted)) {
         const before = text.slice(Math.max(0, match.index - 160), match.index);
-        if (!/rawSql\(/.test(before)) past.push(`${file.slice(SOURCE.length + 1)}: ${text.slice(match.index, match.index + 60).split('\n')[0]}`);
+        if (!/rawSql\(/.test(before))
+          past.push(`${file.slice(SOURCE.length + 1)}: ${text.slice(match.index, match.index + 60).split('\n')[0]}`);
       }
     }
     expect(past).toEqual([]);

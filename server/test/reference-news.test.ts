@@ -2,14 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { startApp } from './helpers';
 
 describe('reference lists', () => {
-  it('gives the business domains and exactly eight roles, the owners\' two first', async () => {
+  it("gives the business domains and exactly eight roles, the owners' two first", async () => {
     const app = await startApp();
     const { data } = (await app.inject({ url: '/api/businessdomains' })).json();
     expect(data.domains.length).toBeGreaterThan(0);
     expect(data.roles).toHaveLength(8);
     const audiences = await app.db.selectFrom('roles').select(['id', 'audience']).orderBy('position').execute();
     expect(data.roles.map((r: { id: number }) => r.id)).toEqual(audiences.map((r) => r.id));
-    expect(audiences.map((r) => r.audience)).toEqual(['owner', 'owner', 'supplier', 'supplier', 'supplier', 'supplier', 'supplier', 'supplier']);
+    expect(audiences.map((r) => r.audience)).toEqual([
+      'owner',
+      'owner',
+      'supplier',
+      'supplier',
+      'supplier',
+      'supplier',
+      'supplier',
+      'supplier',
+    ]);
     for (const option of [...data.domains, ...data.roles]) expect(Object.keys(option).sort()).toEqual(['id', 'name']);
   });
 
@@ -32,7 +41,8 @@ describe('reference lists', () => {
 describe('news', () => {
   it('pages the demo news newest first by from and size, with absolute addresses', async () => {
     const app = await startApp({ seedDemo: true });
-    const page = (from: number, size: number) => app.inject({ url: `/api/news?from=${from}&size=${size}`, headers: { host: 'phone.test:8100' } }).then((r) => r.json().data);
+    const page = (from: number, size: number) =>
+      app.inject({ url: `/api/news?from=${from}&size=${size}`, headers: { host: 'phone.test:8100' } }).then((r) => r.json().data);
     const all = await page(0, 100);
     expect(all.length).toBeGreaterThanOrEqual(12);
     const times = all.map((n: { updateDate: string }) => Date.parse(n.updateDate));
@@ -53,7 +63,13 @@ describe('news', () => {
     for (const host of ['a.test', 'b.test:8100', 'a.test']) {
       const reply = await first(host);
       expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(reply.json().data.every((n: { url: string; imageUrl: string }) => n.url.startsWith(`http://${host}/`) && n.imageUrl.startsWith(`http://${host}/`))).toBe(true);
+      expect(
+        reply
+          .json()
+          .data.every(
+            (n: { url: string; imageUrl: string }) => n.url.startsWith(`http://${host}/`) && n.imageUrl.startsWith(`http://${host}/`),
+          ),
+      ).toBe(true);
     }
   });
 

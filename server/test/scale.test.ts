@@ -38,27 +38,53 @@ describe.skipIf(!ON_POSTGRES)('several processes on one PostgreSQL database', ()
     expect((await attempt(one, '10.0.1.2')).json()).toMatchObject({ ret: 1, message: 'too.many.requests' });
 
     // Tries at the same moment are each counted once: ten of them get through, never more.
-    const burst = await Promise.all(Array.from({ length: 16 }, (_, i) =>
-      (i % 2 ? two : one).inject({ method: 'POST', url: '/api/login', payload: { mobile: '13900000002', password: 'wrong' }, remoteAddress: `10.0.2.${i}` }),
-    ));
+    const burst = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        (i % 2 ? two : one).inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { mobile: '13900000002', password: 'wrong' },
+          remoteAddress: `10.0.2.${i}`,
+        }),
+      ),
+    );
     expect(burst.filter((reply) => reply.statusCode !== 429).length).toBe(10);
   });
 
   it('show a like sent to another', async () => {
     const [one, two] = await twoProcesses();
-    const { id } = await one.db.insertInto('companies').values({ name: '甲泵业有限公司', brief: '', provinceId: null, registrationDate: 1, position: 0 }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await one.db
+      .insertInto('companies')
+      .values({ name: '甲泵业有限公司', brief: '', provinceId: null, registrationDate: 1, position: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const { token } = await signedInMember(one);
-    expect((await one.inject({ method: 'POST', url: `/api/companies/${id}/likes`, headers: { token } })).json().data).toEqual({ likeCount: 1 });
-    expect((await two.inject({ url: `/api/companies/${id}`, headers: { token } })).json().data.company).toMatchObject({ likeCount: 1, hasLiked: true });
+    expect((await one.inject({ method: 'POST', url: `/api/companies/${id}/likes`, headers: { token } })).json().data).toEqual({
+      likeCount: 1,
+    });
+    expect((await two.inject({ url: `/api/companies/${id}`, headers: { token } })).json().data.company).toMatchObject({
+      likeCount: 1,
+      hasLiked: true,
+    });
   });
 
   it.each([
-    { list: 'provinces', url: '/api/provinces', pick: (data: { name: string }[]) => data.map((row) => row.name), write: (db: Db) => db.insertInto('provinces').values({ id: 990000, name: '测试省' }).execute(), added: '测试省' },
+    {
+      list: 'provinces',
+      url: '/api/provinces',
+      pick: (data: { name: string }[]) => data.map((row) => row.name),
+      write: (db: Db) => db.insertInto('provinces').values({ id: 990000, name: '测试省' }).execute(),
+      added: '测试省',
+    },
     {
       list: 'newest news',
       url: '/api/news?from=0&size=10',
       pick: (data: { title: string }[]) => data.map((row) => row.title),
-      write: (db: Db) => db.insertInto('news').values({ title: '测试消息', updateDate: Date.now() + 1000, createdAt: Date.now() }).execute(),
+      write: (db: Db) =>
+        db
+          .insertInto('news')
+          .values({ title: '测试消息', updateDate: Date.now() + 1000, createdAt: Date.now() })
+          .execute(),
       added: '测试消息',
     },
   ])('drop the kept $list when another process changes them', async ({ url, pick, write, added }) => {
@@ -105,46 +131,73 @@ const alive = (pid: number) => {
 };
 
 describe.skipIf(!ON_POSTGRES)('WORKERS=3 on an empty database', () => {
-  it('migrates and seeds once, replaces a killed process while the others answer, and ends them all on SIGTERM', { timeout: 90_000 }, async () => {
-    const database = await freshDatabase();
-    const dataDir = tempDir();
-    const server = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, WORKERS: '3', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none'), LOG_LEVEL: 'warn', DATABASE_URL: database.settings.kind === 'postgres' ? database.settings.url : '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const log = watched(server);
-    try {
-      const base = await log.until((output) => /Kestrix is running at (\S+)/.exec(output)?.[1], 'the address');
-      // Any process that answers found one schema and one demo data set (the counts of a database
-      // seeded once, here on SQLite) in place: the others waited while the first made them.
-      const once = await buildApp(testSettings({ seedDemo: true }));
-      const shared = openDatabase(database.settings);
+  it(
+    'migrates and seeds once, replaces a killed process while the others answer, and ends them all on SIGTERM',
+    { timeout: 90_000 },
+    async () => {
+      const database = await freshDatabase();
+      const dataDir = tempDir();
+      const server = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
+        cwd: REPO_ROOT,
+        env: {
+          ...process.env,
+          WORKERS: '3',
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          APP_DIST: join(dataDir, 'none'),
+          LOG_LEVEL: 'warn',
+          DATABASE_URL: database.settings.kind === 'postgres' ? database.settings.url : '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const log = watched(server);
       try {
-        for (const table of ['users', 'news', 'companies', 'products', 'feeds', 'roles', 'provinces'] as const) {
-          const count = async (db: Db) => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-          expect(await count(shared), table).toBe(await count(once.db));
+        const base = await log.until((output) => /Kestrix is running at (\S+)/.exec(output)?.[1], 'the address');
+        // Any process that answers found one schema and one demo data set (the counts of a database
+        // seeded once, here on SQLite) in place: the others waited while the first made them.
+        const once = await buildApp(testSettings({ seedDemo: true }));
+        const shared = openDatabase(database.settings);
+        try {
+          for (const table of ['users', 'news', 'companies', 'products', 'feeds', 'roles', 'provinces'] as const) {
+            const count = async (db: Db) =>
+              Number(
+                (
+                  await db
+                    .selectFrom(table)
+                    .select((eb) => eb.fn.countAll().as('n'))
+                    .executeTakeFirstOrThrow()
+                ).n,
+              );
+            expect(await count(shared), table).toBe(await count(once.db));
+          }
+          const ran = await shared
+            .selectFrom('kyselyMigration' as 'users')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow();
+          expect(Number(ran.n)).toBe(Object.keys(migrations).length);
+        } finally {
+          await Promise.all([once.close(), shared.destroy()]);
         }
-        const ran = await shared.selectFrom('kyselyMigration' as 'users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-        expect(Number(ran.n)).toBe(Object.keys(migrations).length);
+        const workers = await log.until(() => (log.listening().length === 3 ? log.listening() : undefined), 'three processes');
+
+        process.kill(workers[0], 'SIGKILL');
+        await log.until(
+          (output) => (output.includes(`Server process ${workers[0]} ended`) ? true : undefined),
+          'the killed process noticed',
+        );
+        for (let i = 0; i < 6; i++) expect((await fetch(`${base}api/news?from=0&size=5`)).status).toBe(200);
+        const replacement = await log.until(() => log.listening().find((pid) => !workers.includes(pid)), 'a new process');
+        expect((await fetch(`${base}api/provinces`)).status).toBe(200);
+
+        server.kill('SIGTERM');
+        const code = await new Promise((resolve) => (server.exitCode === null ? server.once('exit', resolve) : resolve(server.exitCode)));
+        expect(code, log.output()).toBe(0);
+        expect([...workers.slice(1), replacement].filter(alive)).toEqual([]);
       } finally {
-        await Promise.all([once.close(), shared.destroy()]);
+        if (server.exitCode === null) server.kill('SIGKILL');
+        await database.drop();
       }
-      const workers = await log.until(() => (log.listening().length === 3 ? log.listening() : undefined), 'three processes');
-
-      process.kill(workers[0], 'SIGKILL');
-      await log.until((output) => (output.includes(`Server process ${workers[0]} ended`) ? true : undefined), 'the killed process noticed');
-      for (let i = 0; i < 6; i++) expect((await fetch(`${base}api/news?from=0&size=5`)).status).toBe(200);
-      const replacement = await log.until(() => log.listening().find((pid) => !workers.includes(pid)), 'a new process');
-      expect((await fetch(`${base}api/provinces`)).status).toBe(200);
-
-      server.kill('SIGTERM');
-      const code = await new Promise((resolve) => (server.exitCode === null ? server.once('exit', resolve) : resolve(server.exitCode)));
-      expect(code, log.output()).toBe(0);
-      expect([...workers.slice(1), replacement].filter(alive)).toEqual([]);
-    } finally {
-      if (server.exitCode === null) server.kill('SIGKILL');
-      await database.drop();
-    }
-  });
+    },
+  );
 });

@@ -53,7 +53,14 @@ function forString(schema: Schema): fc.Arbitrary<unknown> {
     options.push({ weight: 4, arbitrary: fc.stringMatching(new RegExp(schema.pattern, 'u')).filter((s) => s.length <= max) });
   }
   if (schema.format === 'picture-url') {
-    options.push({ weight: 4, arbitrary: fc.constantFrom('http://localhost:80/cdn/kestrixApp1', 'https://evil.example/x.png', 'http://localhost:80/cdn/x"onerror=1') });
+    options.push({
+      weight: 4,
+      arbitrary: fc.constantFrom(
+        'http://localhost:80/cdn/kestrixApp1',
+        'https://evil.example/x.png',
+        'http://localhost:80/cdn/x"onerror=1',
+      ),
+    });
   }
   return fc.oneof(...options);
 }
@@ -76,7 +83,13 @@ function forObject(schema: Schema, depth: number): fc.Arbitrary<unknown> {
   const members = Object.entries(properties).map(([key, member]) =>
     fc.tuple(fc.constant(key), arbitraryFor(member, depth + 1), fc.double({ min: 0, max: 1, noNaN: true })),
   );
-  const extra = fc.option(fc.tuple(fc.oneof(fc.string({ maxLength: 10 }), fc.constantFrom('__proto__', 'constructor', 'id', 'userId')), fc.jsonValue({ maxDepth: 1 })), { freq: 6 });
+  const extra = fc.option(
+    fc.tuple(
+      fc.oneof(fc.string({ maxLength: 10 }), fc.constantFrom('__proto__', 'constructor', 'id', 'userId')),
+      fc.jsonValue({ maxDepth: 1 }),
+    ),
+    { freq: 6 },
+  );
   return fc.tuple(fc.tuple(...members), extra).map(([entries, more]) => {
     const value: Record<string, unknown> = {};
     // A required member is left out now and then, an optional one half the time.
@@ -94,7 +107,8 @@ export function arbitraryFor(schema: unknown, depth = 0): fc.Arbitrary<unknown> 
   let right: fc.Arbitrary<unknown>;
   if ('const' in node) right = fc.constant(node.const);
   else if (Array.isArray(node.enum)) right = fc.constantFrom(...(node.enum as unknown[]));
-  else if (Array.isArray(node.anyOf) || Array.isArray(node.oneOf)) right = fc.oneof(...((node.anyOf ?? node.oneOf) as unknown[]).map((branch) => arbitraryFor(branch, depth + 1)));
+  else if (Array.isArray(node.anyOf) || Array.isArray(node.oneOf))
+    right = fc.oneof(...((node.anyOf ?? node.oneOf) as unknown[]).map((branch) => arbitraryFor(branch, depth + 1)));
   else {
     switch (node.type) {
       case 'string':
@@ -111,7 +125,9 @@ export function arbitraryFor(schema: unknown, depth = 0): fc.Arbitrary<unknown> 
         right = fc.constant(null);
         break;
       case 'array':
-        right = fc.array(arbitraryFor(node.items, depth + 1), { maxLength: Math.min(typeof node.maxItems === 'number' ? node.maxItems + 1 : 6, 6) });
+        right = fc.array(arbitraryFor(node.items, depth + 1), {
+          maxLength: Math.min(typeof node.maxItems === 'number' ? node.maxItems + 1 : 6, 6),
+        });
         break;
       case 'object':
         right = forObject(node, depth);
@@ -125,7 +141,9 @@ export function arbitraryFor(schema: unknown, depth = 0): fc.Arbitrary<unknown> 
 
 /** JSON text of a value whose infinite numbers are written as 1e309, as a client could send them. */
 export function toJsonText(value: unknown): string {
-  const text = JSON.stringify(value, (_key, member: unknown) => (typeof member === 'number' && !Number.isFinite(member) ? `\u0001${member}` : member));
+  const text = JSON.stringify(value, (_key, member: unknown) =>
+    typeof member === 'number' && !Number.isFinite(member) ? `\u0001${member}` : member,
+  );
   return text.replace(/"\\u0001(-?)Infinity"/g, '$11e309').replace(/"\\u0001NaN"/g, 'null');
 }
 
@@ -144,7 +162,14 @@ export function toQuery(value: unknown): string {
 }
 
 // Requests checked as Fastify checks them (coercing query and path texts).
-const requestAjv = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: false, strict: false, logger: false, formats: TEXT_FORMATS });
+const requestAjv = new Ajv({
+  coerceTypes: 'array',
+  useDefaults: true,
+  removeAdditional: false,
+  strict: false,
+  logger: false,
+  formats: TEXT_FORMATS,
+});
 const requestValidators = new Map<unknown, ValidateFunction>();
 
 /** Whether the route's schema for one part of a request (params, querystring, body) takes the value; no schema takes anything. */
@@ -187,17 +212,31 @@ export function queryObject(query: string): Record<string, string | string[]> {
 const sheetCell = fc.oneof(
   fc.record({ t: fc.constant('inlineStr'), v: text(40) }),
   fc.record({ t: fc.constant('s'), v: fc.oneof(fc.nat({ max: 5 }).map(String), fc.constantFrom('-1', '1e9', 'x', '')) }),
-  fc.record({ t: fc.constantFrom('n', 'b', 'e', 'str', 'd'), v: fc.oneof(fc.double().map(String), fc.constantFrom('1', '0', '#N/A', '2026-01-01T08:30:00Z', '45000.5', 'NaN', '')) }),
+  fc.record({
+    t: fc.constantFrom('n', 'b', 'e', 'str', 'd'),
+    v: fc.oneof(fc.double().map(String), fc.constantFrom('1', '0', '#N/A', '2026-01-01T08:30:00Z', '45000.5', 'NaN', '')),
+  }),
 );
 
-// eslint-disable-next-line no-control-regex -- the characters XML 1.0 cannot carry
-const xmlText = (value: string) => value.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`).replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ud800-\udfff\ufffe\uffff]/g, '');
+// Without the characters XML 1.0 cannot carry.
+const xmlText = (value: string) =>
+  value
+    .replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+    // eslint-disable-next-line no-control-regex -- they are what is removed
+    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ud800-\udfff\ufffe\uffff]/g, '');
 
 /** The parts of a workbook: a sheet of rows (numbered in order, out of order or far apart), shared strings, styles with date formats. */
 const workbookParts = fc
   .record({
     header: fc.subarray(['标题', '发布时间', '链接', '正文', '企业名称', '省份', '产品名称', '供应商', '分类', '摘要', '图片']),
-    rows: fc.array(fc.tuple(fc.oneof(fc.integer({ min: 2, max: 40 }), fc.constantFrom(0, 1, 1_048_576, 300_000)), fc.array(sheetCell, { maxLength: 8 }), fc.nat({ max: 3 })), { maxLength: 12 }),
+    rows: fc.array(
+      fc.tuple(
+        fc.oneof(fc.integer({ min: 2, max: 40 }), fc.constantFrom(0, 1, 1_048_576, 300_000)),
+        fc.array(sheetCell, { maxLength: 8 }),
+        fc.nat({ max: 3 }),
+      ),
+      { maxLength: 12 },
+    ),
     shared: fc.array(text(30), { maxLength: 6 }),
     formats: fc.array(fc.constantFrom(0, 14, 22, 49, 164), { maxLength: 4 }),
   })
@@ -205,7 +244,9 @@ const workbookParts = fc
     const cell = (column: number, row: number, { t, v }: { t: string; v: string }, style: number) =>
       `<c r="${String.fromCharCode(65 + (column % 26))}${row}" t="${t}" s="${style}">${t === 'inlineStr' ? `<is><t>${xmlText(v)}</t></is>` : `<v>${xmlText(v)}</v>`}</c>`;
     const head = `<row r="1">${header.map((name, c) => cell(c, 1, { t: 'inlineStr', v: name }, 0)).join('')}</row>`;
-    const body = rows.map(([number, cells, style]) => `<row r="${number}">${cells.map((value, c) => cell(c, number, value, style)).join('')}</row>`).join('');
+    const body = rows
+      .map(([number, cells, style]) => `<row r="${number}">${cells.map((value, c) => cell(c, number, value, style)).join('')}</row>`)
+      .join('');
     return {
       'xl/worksheets/sheet1.xml': `<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${head}${body}</sheetData></worksheet>`,
       'xl/sharedStrings.xml': `<sst>${shared.map((value) => `<si><t>${xmlText(value)}</t></si>`).join('')}</sst>`,
@@ -216,19 +257,34 @@ const workbookParts = fc
 /** Damage a file may have come with: cut short, bytes changed, a DOCTYPE before its root. */
 const damage = fc.oneof(
   { weight: 4, arbitrary: fc.constant((bytes: Buffer) => bytes) },
-  { weight: 1, arbitrary: fc.double({ min: 0, max: 1, noNaN: true }).map((at) => (bytes: Buffer) => bytes.subarray(0, Math.floor(bytes.length * at))) },
-  { weight: 1, arbitrary: fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.nat({ max: 255 })).map(([at, byte]) => (bytes: Buffer) => {
-    const copy = Buffer.from(bytes);
-    if (copy.length) copy[Math.floor((copy.length - 1) * at)] = byte;
-    return copy;
-  }) },
+  {
+    weight: 1,
+    arbitrary: fc.double({ min: 0, max: 1, noNaN: true }).map((at) => (bytes: Buffer) => bytes.subarray(0, Math.floor(bytes.length * at))),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.nat({ max: 255 })).map(([at, byte]) => (bytes: Buffer) => {
+      const copy = Buffer.from(bytes);
+      if (copy.length) copy[Math.floor((copy.length - 1) * at)] = byte;
+      return copy;
+    }),
+  },
 );
 
 /** A CSV's text: rows of hostile cells, quoted right, wrong or not at all. */
 const csvText = fc
   .tuple(
     fc.subarray(['标题', '发布时间', '链接', '正文', '企业名称', '省份', '产品名称', '供应商', '分类', '摘要']),
-    fc.array(fc.array(fc.oneof(text(40), fc.constantFrom('2026-06-01 09:00', 'https://example.com/a', '"', '"a""b"', '"unclosed', '江苏', '阀门/闸阀/核级闸阀')), { maxLength: 6 }), { maxLength: 10 }),
+    fc.array(
+      fc.array(
+        fc.oneof(
+          text(40),
+          fc.constantFrom('2026-06-01 09:00', 'https://example.com/a', '"', '"a""b"', '"unclosed', '江苏', '阀门/闸阀/核级闸阀'),
+        ),
+        { maxLength: 6 },
+      ),
+      { maxLength: 10 },
+    ),
     fc.constantFrom('\n', '\r\n'),
   )
   .map(([header, rows, newline]) => [header, ...rows].map((row) => row.join(',')).join(newline));
@@ -239,11 +295,15 @@ const csvText = fc
  */
 export function importUpload(): fc.Arbitrary<{ name: string; body: Buffer }> {
   return fc.oneof(
-    fc.tuple(workbookParts, damage).map(([parts, spoil]) => ({ name: 'file.xlsx', body: spoil(workbook(parts['xl/worksheets/sheet1.xml'], parts)) })),
+    fc
+      .tuple(workbookParts, damage)
+      .map(([parts, spoil]) => ({ name: 'file.xlsx', body: spoil(workbook(parts['xl/worksheets/sheet1.xml'], parts)) })),
     fc.tuple(csvText, fc.constantFrom('utf8', 'bom', 'gb18030'), damage).map(([csv, encoding, spoil]) => ({
       name: 'file.csv',
       body: spoil(encoding === 'gb18030' ? iconv.encode(csv, 'gb18030') : Buffer.from(encoding === 'bom' ? `\ufeff${csv}` : csv)),
     })),
-    fc.tuple(fc.uint8Array({ maxLength: 200 }), fc.constantFrom('file.xlsx', 'file.csv', 'file.txt')).map(([bytes, name]) => ({ name, body: Buffer.from(bytes) })),
+    fc
+      .tuple(fc.uint8Array({ maxLength: 200 }), fc.constantFrom('file.xlsx', 'file.csv', 'file.txt'))
+      .map(([bytes, name]) => ({ name, body: Buffer.from(bytes) })),
   );
 }

@@ -17,13 +17,30 @@ const COMPANIES = {
 } as const;
 
 type Param = readonly [string, string, string];
-interface Product { name: string; model?: string; category: string; company: keyof typeof COMPANIES; brand?: string; params?: readonly Param[]; description?: string }
+interface Product {
+  name: string;
+  model?: string;
+  category: string;
+  company: keyof typeof COMPANIES;
+  brand?: string;
+  params?: readonly Param[];
+  description?: string;
+}
 
 const PRODUCTS = {
   截止阀毫米: { name: '截止阀', model: 'J41H-16C', category: '截止阀', company: '粤阀', params: [['公称通径', '80', 'mm']] },
   截止阀DN80: { name: '截止阀', model: 'J61Y', category: '截止阀', company: '恒固', params: [['规格', 'DN80', '']] },
   // a DN150 valve whose model code and pressure carry an 80
-  截止阀DN150: { name: '截止阀', model: 'J41H-80', category: '截止阀', company: '恒固', params: [['规格', 'DN150', ''], ['压力等级', 'PN80', '']] },
+  截止阀DN150: {
+    name: '截止阀',
+    model: 'J41H-80',
+    category: '截止阀',
+    company: '恒固',
+    params: [
+      ['规格', 'DN150', ''],
+      ['压力等级', 'PN80', ''],
+    ],
+  },
   安全阀: { name: '核级安全阀', model: 'A48Y', category: '安全阀', company: '恒固' },
   碳钢闸阀: { name: '碳钢闸阀', model: 'Z41H', category: '闸阀', company: '恒固', params: [['规格', 'DN150', '']] },
   止回阀: { name: '旋启式止回阀', model: 'H44H', category: '止回阀', company: '粤阀', params: [['安全等级', '核安全二级', '']] },
@@ -33,7 +50,16 @@ const PRODUCTS = {
   稳压器: { name: '稳压器电加热元件', category: '电加热元件', company: '沪电' },
   控制电缆: { name: '控制电缆', model: 'KVV', category: '电缆', company: '沪电', params: [['截面', '3×120', 'mm²']] },
   动力电缆: { name: '动力电缆', model: 'YJV', category: '电缆', company: '沪电', params: [['截面', '95', '平方毫米']] },
-  电动机: { name: '三相异步电动机', model: 'Y2-315', category: '电动机', company: '沪电', params: [['功率', '55', 'kW'], ['转速', '1450', 'r/min']] },
+  电动机: {
+    name: '三相异步电动机',
+    model: 'Y2-315',
+    category: '电动机',
+    company: '沪电',
+    params: [
+      ['功率', '55', 'kW'],
+      ['转速', '1450', 'r/min'],
+    ],
+  },
   变压器: { name: '干式变压器', model: 'SCB10', category: '变压器', company: '沪电', params: [['容量', '1000', '千伏安']] },
   变送器: { name: '压力变送器', model: 'EJA', category: '变送器', company: '沪电', params: [['量程', '16', 'bar']] },
   压力表: { name: '压力表', model: 'Y100', category: '压力表', company: '沪电', params: [['量程', '1.6', 'MPa']] },
@@ -60,7 +86,8 @@ async function engine(name: string, app: FastifyInstance): Promise<Engine> {
     const second = await w.createCategory({ name: '通用设备', parentId: top });
     const category: Record<string, number> = {};
     const company: Record<string, number> = {};
-    for (const [key, c] of Object.entries(COMPANIES)) company[key] = await w.createCompany({ name: c.name, provinceId: c.provinceId, city: c.city, registrationDate: 1000 });
+    for (const [key, c] of Object.entries(COMPANIES))
+      company[key] = await w.createCompany({ name: c.name, provinceId: c.provinceId, city: c.city, registrationDate: 1000 });
     const product: Record<string, number> = {};
     let createdAt = 1000;
     for (const [key, p] of Object.entries(PRODUCTS) as [Key, Product][]) {
@@ -87,7 +114,13 @@ const engines: Engine[] = [];
 describe.runIf(!ON_POSTGRES)('what buyers type, class by class', () => {
   beforeAll(async () => {
     engines.push(await engine('SQLite', await buildApp(testSettings({ database: { kind: 'sqlite', file: ':memory:' } }))));
-    if (process.env.TEST_DATABASE_URL) engines.push(await engine('PostgreSQL', await buildApp(testSettings({ database: await ownPostgres(process.env.TEST_DATABASE_URL, 'buyer_classes') }))));
+    if (process.env.TEST_DATABASE_URL)
+      engines.push(
+        await engine(
+          'PostgreSQL',
+          await buildApp(testSettings({ database: await ownPostgres(process.env.TEST_DATABASE_URL, 'buyer_classes') })),
+        ),
+      );
   });
   afterAll(async () => {
     for (const { app } of engines) await app.close();

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { indexTokens, pinyinTokens, queryTerms, respelledTokens, termsMatch, KEYWORD_MAX_CHARS, KEYWORD_MAX_WORDS } from '../src/search/tokens';
+import {
+  indexTokens,
+  pinyinTokens,
+  queryTerms,
+  respelledTokens,
+  termsMatch,
+  KEYWORD_MAX_CHARS,
+  KEYWORD_MAX_WORDS,
+} from '../src/search/tokens';
 
 const finds = (text: string, keyword: string, tokens = indexTokens) => termsMatch(tokens(text), queryTerms(keyword));
 
@@ -80,8 +88,16 @@ describe('keyword tokens', () => {
 
   it('yields only plain tokens, whatever the text', () => {
     // The engines' query syntax is built from these tokens: none may carry quotes, operators or blanks.
-    fc.assert(fc.property(fc.oneof(fc.string({ unit: 'grapheme', maxLength: 120 }), fc.string({ unit: 'binary', maxLength: 60 })), (keyword) => {
-      for (const token of [...queryTerms(keyword).flatMap((term) => term.alternatives.flat()), ...indexTokens(keyword), ...respelledTokens(keyword)]) expect(token).toMatch(/^[\p{L}\p{N}.]+$/u);
-    }), { numRuns: 1000 });
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ unit: 'grapheme', maxLength: 120 }), fc.string({ unit: 'binary', maxLength: 60 })), (keyword) => {
+        for (const token of [
+          ...queryTerms(keyword).flatMap((term) => term.alternatives.flat()),
+          ...indexTokens(keyword),
+          ...respelledTokens(keyword),
+        ])
+          expect(token).toMatch(/^[\p{L}\p{N}.]+$/u);
+      }),
+      { numRuns: 1000 },
+    );
   });
 });

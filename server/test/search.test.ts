@@ -22,18 +22,63 @@ interface Engine {
 }
 
 const PRODUCTS = {
-  核级闸阀: { name: '核级楔式闸阀', model: 'Z41H-16C', category: '核级闸阀', company: '恒固', tags: ['核级产品'], params: [['公称通径', 'DN100', ''], ['公称压力', '1.6', 'MPa']], createdAt: 1000 },
-  蝶阀100: { name: '中线蝶阀', model: 'D371X-16', category: '中线蝶阀', company: '恒固', params: [['公称通径', 'DN100', '']], createdAt: 2000 },
+  核级闸阀: {
+    name: '核级楔式闸阀',
+    model: 'Z41H-16C',
+    category: '核级闸阀',
+    company: '恒固',
+    tags: ['核级产品'],
+    params: [
+      ['公称通径', 'DN100', ''],
+      ['公称压力', '1.6', 'MPa'],
+    ],
+    createdAt: 1000,
+  },
+  蝶阀100: {
+    name: '中线蝶阀',
+    model: 'D371X-16',
+    category: '中线蝶阀',
+    company: '恒固',
+    params: [['公称通径', 'DN100', '']],
+    createdAt: 2000,
+  },
   蝶阀150: { name: '中线蝶阀', model: 'D71X', category: '中线蝶阀', company: '恒固', params: [['公称通径', 'DN150', '']], createdAt: 3000 },
   // the nominal size and pressure as most catalogues write them: a number and its unit
-  蝶阀毫米: { name: '双偏心蝶阀', model: 'D371H', category: '中线蝶阀', company: '恒固', params: [['公称通径', '100', 'mm'], ['公称压力', '1.6', 'MPa'], ['阀体材料', '316L', '']], createdAt: 1200 },
+  蝶阀毫米: {
+    name: '双偏心蝶阀',
+    model: 'D371H',
+    category: '中线蝶阀',
+    company: '恒固',
+    params: [
+      ['公称通径', '100', 'mm'],
+      ['公称压力', '1.6', 'MPa'],
+      ['阀体材料', '316L', ''],
+    ],
+    createdAt: 1200,
+  },
   // a service named after a valve, not a valve
   阀门校验: { name: '安全阀校验服务', model: '', category: '安全阀校验', company: '蜀通', tags: ['核级产品'], params: [], createdAt: 4000 },
   主泵: { name: '反应堆冷却剂主泵', model: '', category: '反应堆冷却剂泵', company: '申核', params: [], createdAt: 1500 },
   // the same pump by its full name alone
   冷却剂泵: { name: '反应堆冷却剂泵', model: '', category: '反应堆冷却剂泵', company: '申核', params: [], createdAt: 1700 },
-  离心泵: { name: '单级离心泵', model: 'IS65', category: '单级离心泵', company: '申核', description: '清水输送', params: [], createdAt: 2500 },
-  闸阀: { name: '闸阀', model: 'Z41H 16C', category: '楔式闸阀', company: '恒固', description: '公称压力 1.6 MPa', params: [], createdAt: 500 },
+  离心泵: {
+    name: '单级离心泵',
+    model: 'IS65',
+    category: '单级离心泵',
+    company: '申核',
+    description: '清水输送',
+    params: [],
+    createdAt: 2500,
+  },
+  闸阀: {
+    name: '闸阀',
+    model: 'Z41H 16C',
+    category: '楔式闸阀',
+    company: '恒固',
+    description: '公称压力 1.6 MPa',
+    params: [],
+    createdAt: 500,
+  },
   // words the segmenter keeps whole, holding words a buyer types alone
   离子交换: { name: '离子交换树脂', model: '', category: '离子交换树脂', company: '蜀通', params: [], createdAt: 3500 },
   发电机组: { name: '柴油发电机组', model: '', category: '柴油发电机组', company: '蜀通', params: [], createdAt: 3600 },
@@ -41,9 +86,23 @@ const PRODUCTS = {
 type ProductKey = keyof typeof PRODUCTS;
 
 const COMPANIES = {
-  恒固: { name: '江苏恒固阀门有限公司', provinceId: 320000, city: '苏州市', domains: ['阀门'], licences: ['民用核安全设备制造许可证'], brief: '阀门制造' },
+  恒固: {
+    name: '江苏恒固阀门有限公司',
+    provinceId: 320000,
+    city: '苏州市',
+    domains: ['阀门'],
+    licences: ['民用核安全设备制造许可证'],
+    brief: '阀门制造',
+  },
   申核: { name: '上海申核泵业有限公司', provinceId: 310000, city: '上海市', domains: ['泵'], licences: [], brief: '核电主泵及上充泵' },
-  渝测: { name: '重庆渝测自动化仪表有限公司', provinceId: 500000, city: '重庆市', domains: ['仪表与控制'], licences: [], brief: '压力仪表' },
+  渝测: {
+    name: '重庆渝测自动化仪表有限公司',
+    provinceId: 500000,
+    city: '重庆市',
+    domains: ['仪表与控制'],
+    licences: [],
+    brief: '压力仪表',
+  },
   蜀通: { name: '成都蜀通技术服务有限公司', provinceId: 510000, city: '成都市', domains: ['检修与运维'], licences: [], brief: '校验服务' },
 } as const;
 
@@ -68,7 +127,15 @@ async function engine(name: string, app: FastifyInstance): Promise<Engine> {
     }
     const company: Record<string, number> = {};
     for (const [key, c] of Object.entries(COMPANIES)) {
-      company[key] = await w.createCompany({ name: c.name, provinceId: c.provinceId, city: c.city, brief: c.brief, licences: [...c.licences], domainIds: c.domains.map((d) => domains.get(d)!), registrationDate: 1000 });
+      company[key] = await w.createCompany({
+        name: c.name,
+        provinceId: c.provinceId,
+        city: c.city,
+        brief: c.brief,
+        licences: [...c.licences],
+        domainIds: c.domains.map((d) => domains.get(d)!),
+        registrationDate: 1000,
+      });
     }
     const product: Record<string, number> = {};
     for (const [key, p] of Object.entries(PRODUCTS)) {
@@ -96,7 +163,12 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
   beforeAll(async () => {
     engines.push(await engine('SQLite', await buildApp(testSettings({ database: { kind: 'sqlite', file: ':memory:' } }))));
     if (process.env.TEST_DATABASE_URL) {
-      engines.push(await engine('PostgreSQL', await buildApp(testSettings({ database: await ownPostgres(process.env.TEST_DATABASE_URL, 'buyer_search') }))));
+      engines.push(
+        await engine(
+          'PostgreSQL',
+          await buildApp(testSettings({ database: await ownPostgres(process.env.TEST_DATABASE_URL, 'buyer_search') })),
+        ),
+      );
     }
   });
   afterAll(async () => {
@@ -174,7 +246,11 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
     const paged: number[] = [];
     for (let from = 0; from < all.length; from += 2) {
       const { app } = engines[0]!;
-      paged.push(...(await app.inject({ url: `/api/search?type=2&q=${encodeURIComponent('阀')}&from=${from}&size=2` })).json().data.map((p: { id: number }) => p.id));
+      paged.push(
+        ...(await app.inject({ url: `/api/search?type=2&q=${encodeURIComponent('阀')}&from=${from}&size=2` }))
+          .json()
+          .data.map((p: { id: number }) => p.id),
+      );
     }
     expect(paged).toEqual(all);
     const db = engines[0]!.app.db;
@@ -214,7 +290,26 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
     expect(await answered(1, '离心泵')).toEqual([]);
   });
 
-  const BAD = ['', '   ', '，。！？、'.repeat(20), '😀🔥', '\u0007阀', '"', '*', 'NEAR', 'a OR b', 'OR', ':', '-', '阀 -泵', 'name:阀', '"阀*', '%_', "'; drop table products; --", '泵'.repeat(1000)];
+  const BAD = [
+    '',
+    '   ',
+    '，。！？、'.repeat(20),
+    '😀🔥',
+    '\u0007阀',
+    '"',
+    '*',
+    'NEAR',
+    'a OR b',
+    'OR',
+    ':',
+    '-',
+    '阀 -泵',
+    'name:阀',
+    '"阀*',
+    '%_',
+    "'; drop table products; --",
+    '泵'.repeat(1000),
+  ];
 
   it.each(BAD)('answers the keyword %j on every engine alike, never failing', async (q) => {
     const lists: unknown[] = [];
@@ -230,10 +325,35 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
     for (const list of lists) expect(list).toEqual(lists[0]);
   });
 
-  const pieces = fc.constantFrom('阀', '泵', '核级', '闸阀', 'DN100', 'z41h', '16c', 'zf', '"', '*', 'OR', ':', '-', ' ', '１', '閘', '(', ')', 'NEAR/2', '^');
+  const pieces = fc.constantFrom(
+    '阀',
+    '泵',
+    '核级',
+    '闸阀',
+    'DN100',
+    'z41h',
+    '16c',
+    'zf',
+    '"',
+    '*',
+    'OR',
+    ':',
+    '-',
+    ' ',
+    '１',
+    '閘',
+    '(',
+    ')',
+    'NEAR/2',
+    '^',
+  );
 
   it('answers random keywords alike on every engine', async () => {
-    const keyword = fc.oneof(fc.array(pieces, { maxLength: 6 }).map((parts) => parts.join('')), fc.string({ unit: 'grapheme', maxLength: 40 }), fc.string({ unit: 'binary', maxLength: 30 }));
+    const keyword = fc.oneof(
+      fc.array(pieces, { maxLength: 6 }).map((parts) => parts.join('')),
+      fc.string({ unit: 'grapheme', maxLength: 40 }),
+      fc.string({ unit: 'binary', maxLength: 30 }),
+    );
     await fc.assert(
       fc.asyncProperty(keyword, async (q) => {
         const lists: unknown[] = [];
@@ -252,7 +372,15 @@ describe.runIf(!ON_POSTGRES)('search as buyers type it', () => {
   it('ranks alike whether a range is read whole or for the records still in question', async () => {
     // Sized as huge, every range after the first is read for the records left; sized as empty, none is.
     const sized = (db: Db, kind: Kind, rows: number): LookUp => ({ ...lookUpIn(db, kind), count: async () => rows });
-    const words = fc.array(fc.oneof(pieces, fc.constantFrom('阀门', '不锈钢', '蝶阀', '恒固', '上海', '1.6', 'mpa', '316l', 'PN16', '蝶伐', '衡固', '主泵', '机组')), { minLength: 1, maxLength: 4 }).map((parts) => parts.join(' '));
+    const words = fc
+      .array(
+        fc.oneof(
+          pieces,
+          fc.constantFrom('阀门', '不锈钢', '蝶阀', '恒固', '上海', '1.6', 'mpa', '316l', 'PN16', '蝶伐', '衡固', '主泵', '机组'),
+        ),
+        { minLength: 1, maxLength: 4 },
+      )
+      .map((parts) => parts.join(' '));
     await fc.assert(
       fc.asyncProperty(words, fc.constantFrom(PRODUCT, COMPANY), async (q, kind) => {
         for (const { app } of engines) {

@@ -24,7 +24,11 @@ afterEach(() => {
 });
 
 /** Starts the server without waiting for it; `group` makes it the leader of a process group of its own. */
-export function launchServer(dataDir: string, env: Record<string, string> = {}, options: { group?: boolean } = {}): Omit<ServerProcess, 'base'> {
+export function launchServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+  options: { group?: boolean } = {},
+): Omit<ServerProcess, 'base'> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src/main.ts')], {
     cwd: SERVER_DIR,
     detached: options.group ?? false,
@@ -40,7 +44,9 @@ export function launchServer(dataDir: string, env: Record<string, string> = {}, 
       LOGIN_RATE_MAX: '100000',
       LOGIN_ADDRESS_RATE_MAX: '100000',
       // The processes' tests write far more than a member may; the limits have tests of their own.
-      ...Object.fromEntries(['MESSAGE', 'BROADCAST', 'FEED', 'COMMENT', 'FEEDBACK', 'VERIFICATION', 'WRITE'].map((kind) => [`${kind}_RATE_MAX`, '100000'])),
+      ...Object.fromEntries(
+        ['MESSAGE', 'BROADCAST', 'FEED', 'COMMENT', 'FEEDBACK', 'VERIFICATION', 'WRITE'].map((kind) => [`${kind}_RATE_MAX`, '100000']),
+      ),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -74,7 +80,13 @@ export function startServer(dataDir: string, env: Record<string, string> = {}, o
 /** A member signed up through the API (the dev sender's outbox gives the code); resolves with the token. */
 export async function signUp(base: string, dataDir: string, mobile: string): Promise<string> {
   const call = async (path: string, body?: object) =>
-    (await (await fetch(`${base}/api/${path}`, { method: 'POST', headers: body ? { 'content-type': 'application/json' } : {}, body: body && JSON.stringify(body) })).json()) as { ret: number; token?: string };
+    (await (
+      await fetch(`${base}/api/${path}`, {
+        method: 'POST',
+        headers: body ? { 'content-type': 'application/json' } : {},
+        body: body && JSON.stringify(body),
+      })
+    ).json()) as { ret: number; token?: string };
   if ((await call(`sms/${mobile}`)).ret !== 0) throw new Error('no SMS code');
   const code = (JSON.parse(readFileSync(join(dataDir, 'sms-outbox.json'), 'utf8')) as Record<string, string>)[mobile];
   const reply = await call('register', { mobile, password: 'secret-1', code, nickName: '运维', businessDomainId: '1', roleId: 1 });

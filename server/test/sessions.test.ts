@@ -34,7 +34,7 @@ describe('sessions', () => {
     expect((await unread(app, fresh)).statusCode).toBe(403);
   });
 
-  it('keeps a member\'s newest sessions only, and deletes expired ones as new ones start', async () => {
+  it("keeps a member's newest sessions only, and deletes expired ones as new ones start", async () => {
     let now = Date.UTC(2026, 0, 1);
     const app = await startApp({}, { clock: () => now });
     const { id } = await signedInMember(app);
@@ -56,7 +56,13 @@ describe('sessions', () => {
     const app = await startApp();
     const me = await signedInMember(app);
     const friend = await signedInMember(app);
-    const message = (senderId: number, receiverId: number, readAt: number | null = null) => ({ senderId, receiverId, message: 'hi', createdAt: 1, readAt });
+    const message = (senderId: number, receiverId: number, readAt: number | null = null) => ({
+      senderId,
+      receiverId,
+      message: 'hi',
+      createdAt: 1,
+      readAt,
+    });
     await app.db
       .insertInto('messages')
       .values([message(friend.id, me.id), message(friend.id, me.id), message(friend.id, me.id, 5), message(me.id, friend.id)])
@@ -93,8 +99,15 @@ describe('the password queue', () => {
   it('answers logins beyond the queue with a 429 envelope', async () => {
     // A hash of some hundred milliseconds (p lanes run one after another), so that the three logins
     // meet at the queue even when each first waits on the database.
-    const app = await startApp({ passwordCost: { N: 2 ** 14, r: 8, p: 8 }, passwordHashing: { concurrency: 1, waiting: 0 }, loginRateLimit: { max: 100, windowMs: 60_000 } });
-    await app.db.insertInto('users').values({ mobile: '13900000001', passwordHash: await hashPassword('secret1', app.settings.passwordCost), createdAt: 1, updatedAt: 1 }).execute();
+    const app = await startApp({
+      passwordCost: { N: 2 ** 14, r: 8, p: 8 },
+      passwordHashing: { concurrency: 1, waiting: 0 },
+      loginRateLimit: { max: 100, windowMs: 60_000 },
+    });
+    await app.db
+      .insertInto('users')
+      .values({ mobile: '13900000001', passwordHash: await hashPassword('secret1', app.settings.passwordCost), createdAt: 1, updatedAt: 1 })
+      .execute();
     const login = () => app.inject({ method: 'POST', url: '/api/login', payload: { mobile: '13900000001', password: 'wrong1' } });
     const replies = await Promise.all([login(), login(), login()]);
     expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 429, 429]);
@@ -103,7 +116,7 @@ describe('the password queue', () => {
 });
 
 describe('the log', () => {
-  it('holds no token, SMS code or full mobile number except the development sink\'s masked line', async () => {
+  it("holds no token, SMS code or full mobile number except the development sink's masked line", async () => {
     const lines: string[] = [];
     const logStream = new Writable({ write: (chunk, _encoding, done) => (lines.push(String(chunk)), done()) });
     const app = await startApp({ logLevel: 'info' }, { logStream });

@@ -42,7 +42,9 @@ describe('settings', () => {
   });
 
   it('starts in production with PUBLIC_URL', () => {
-    expect(loadSettings({ DATA_DIR: tempDir(), NODE_ENV: 'production', PUBLIC_URL: 'https://kestrix.example' }).publicUrl).toBe('https://kestrix.example');
+    expect(loadSettings({ DATA_DIR: tempDir(), NODE_ENV: 'production', PUBLIC_URL: 'https://kestrix.example' }).publicUrl).toBe(
+      'https://kestrix.example',
+    );
   });
 
   it('reads the environment', () => {
@@ -61,7 +63,12 @@ describe('settings', () => {
     });
     expect(settings).toMatchObject({
       port: 0,
-      database: { kind: 'postgres', url: 'postgres://kestrix@db.example/kestrix', statementTimeoutMs: 5000, longStatementTimeoutMs: 600_000 },
+      database: {
+        kind: 'postgres',
+        url: 'postgres://kestrix@db.example/kestrix',
+        statementTimeoutMs: 5000,
+        longStatementTimeoutMs: 600_000,
+      },
       publicUrl: 'https://kestrix.example',
       corsOrigins: ['https://app.example', 'http://192.168.1.9:8100', 'https://kestrix.example'],
       storage: { accessKey: 'ak', secretKey: 'sk', uploadUrl: 'https://upload.qiniup.com', cdnBase: 'https://cdn.example', standIn: false },

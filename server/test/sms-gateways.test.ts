@@ -67,10 +67,21 @@ function standIn(provider: 'tencent' | 'aliyun') {
   const check = (request: IncomingMessage, body: string): { mobile: string; code: string } => {
     if (provider === 'tencent') {
       const timestamp = Number(request.headers['x-tc-timestamp']);
-      const expected = tc3Authorization({ secretId: 'key-id', secretKey: SECRET, service: 'sms', host: request.headers.host!, timestamp, payload: body });
+      const expected = tc3Authorization({
+        secretId: 'key-id',
+        secretKey: SECRET,
+        service: 'sms',
+        host: request.headers.host!,
+        timestamp,
+        payload: body,
+      });
       expect(request.headers.authorization).toBe(expected);
       expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect([request.headers['x-tc-action'], request.headers['x-tc-version'], request.headers['x-tc-region']]).toEqual(['SendSms', '2021-01-11', 'ap-guangzhou']);
+      expect([request.headers['x-tc-action'], request.headers['x-tc-version'], request.headers['x-tc-region']]).toEqual([
+        'SendSms',
+        '2021-01-11',
+        'ap-guangzhou',
+      ]);
       expect(Math.abs(timestamp - Date.now() / 1000)).toBeLessThan(300);
       const sent = JSON.parse(body);
       expect(sent).toMatchObject({ SmsSdkAppId: '1400000001', SignName: '核电采购', TemplateId: '100001' });
@@ -79,10 +90,20 @@ function standIn(provider: 'tencent' | 'aliyun') {
     const fields = Object.fromEntries(new URLSearchParams(body));
     const { Signature, ...signed } = fields;
     expect(Signature).toBe(aliyunSignature('POST', signed, SECRET));
-    expect(signed).toMatchObject({ AccessKeyId: 'key-id', Action: 'SendSms', SignName: '核电采购', TemplateCode: 'SMS_100001', Version: '2017-05-25', SignatureVersion: '1.0' });
+    expect(signed).toMatchObject({
+      AccessKeyId: 'key-id',
+      Action: 'SendSms',
+      SignName: '核电采购',
+      TemplateCode: 'SMS_100001',
+      Version: '2017-05-25',
+      SignatureVersion: '1.0',
+    });
     return { mobile: signed.PhoneNumbers!, code: JSON.parse(signed.TemplateParam!).code };
   };
-  const ok = provider === 'tencent' ? { Response: { SendStatusSet: [{ Code: 'Ok', Message: 'send success' }], RequestId: 'r-1' } } : { Code: 'OK', Message: 'OK', RequestId: 'r-1' };
+  const ok =
+    provider === 'tencent'
+      ? { Response: { SendStatusSet: [{ Code: 'Ok', Message: 'send success' }], RequestId: 'r-1' } }
+      : { Code: 'OK', Message: 'OK', RequestId: 'r-1' };
   const server: Server = createServer((request, response) => {
     let body = '';
     request.on('data', (chunk) => (body += chunk));
@@ -154,11 +175,46 @@ describe.each(['tencent', 'aliyun'] as const)('SMS codes through %s', (provider)
 
   const refusals: { name: string; answer: (ok: object) => Answer; logged: RegExp }[] = [
     provider === 'tencent'
-      ? { name: 'over the quota', answer: () => ({ status: 200, body: JSON.stringify({ Response: { Error: { Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'daily limit' }, RequestId: 'r-2' } }) }), logged: /LimitExceeded\.PhoneNumberDailyLimit.*request r-2/ }
-      : { name: 'over the quota', answer: () => ({ status: 200, body: JSON.stringify({ Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发天级流控', RequestId: 'r-2' }) }), logged: /isv\.BUSINESS_LIMIT_CONTROL.*request r-2/ },
+      ? {
+          name: 'over the quota',
+          answer: () => ({
+            status: 200,
+            body: JSON.stringify({
+              Response: { Error: { Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'daily limit' }, RequestId: 'r-2' },
+            }),
+          }),
+          logged: /LimitExceeded\.PhoneNumberDailyLimit.*request r-2/,
+        }
+      : {
+          name: 'over the quota',
+          answer: () => ({
+            status: 200,
+            body: JSON.stringify({ Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发天级流控', RequestId: 'r-2' }),
+          }),
+          logged: /isv\.BUSINESS_LIMIT_CONTROL.*request r-2/,
+        },
     provider === 'tencent'
-      ? { name: 'a wrong number', answer: () => ({ status: 200, body: JSON.stringify({ Response: { SendStatusSet: [{ Code: 'InvalidParameterValue.IncorrectPhoneNumber', Message: 'wrong number' }], RequestId: 'r-3' } }) }), logged: /IncorrectPhoneNumber/ }
-      : { name: 'a wrong number', answer: () => ({ status: 200, body: JSON.stringify({ Code: 'isv.MOBILE_NUMBER_ILLEGAL', Message: '非法手机号', RequestId: 'r-3' }) }), logged: /isv\.MOBILE_NUMBER_ILLEGAL/ },
+      ? {
+          name: 'a wrong number',
+          answer: () => ({
+            status: 200,
+            body: JSON.stringify({
+              Response: {
+                SendStatusSet: [{ Code: 'InvalidParameterValue.IncorrectPhoneNumber', Message: 'wrong number' }],
+                RequestId: 'r-3',
+              },
+            }),
+          }),
+          logged: /IncorrectPhoneNumber/,
+        }
+      : {
+          name: 'a wrong number',
+          answer: () => ({
+            status: 200,
+            body: JSON.stringify({ Code: 'isv.MOBILE_NUMBER_ILLEGAL', Message: '非法手机号', RequestId: 'r-3' }),
+          }),
+          logged: /isv\.MOBILE_NUMBER_ILLEGAL/,
+        },
     { name: 'a server error that is not JSON', answer: () => ({ status: 502, body: '<html>bad gateway</html>' }), logged: /HTTP 502/ },
   ];
   it.each(refusals)('$name: logged, answered sms.send.failed, and a new code may be asked for at once', async ({ answer, logged }) => {
@@ -183,9 +239,18 @@ describe('SMS sender settings', () => {
   it('keeps dev as the default and names what a gateway is missing', () => {
     const dataDir = tempDir();
     expect(loadSettings({ DATA_DIR: dataDir }).sms).toMatchObject({ sender: 'dev', provider: null });
-    expect(() => loadSettings({ DATA_DIR: dataDir, SMS_SENDER: 'tencent', SMS_ACCESS_KEY_ID: 'id' })).toThrow(new SettingsError('SMS_SENDER=tencent needs SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE, SMS_APP_ID'));
+    expect(() => loadSettings({ DATA_DIR: dataDir, SMS_SENDER: 'tencent', SMS_ACCESS_KEY_ID: 'id' })).toThrow(
+      new SettingsError('SMS_SENDER=tencent needs SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE, SMS_APP_ID'),
+    );
     expect(() => loadSettings({ DATA_DIR: dataDir, SMS_SENDER: 'carrier-pigeon' })).toThrow(SettingsError);
-    const aliyun = loadSettings({ DATA_DIR: dataDir, SMS_SENDER: 'aliyun', SMS_ACCESS_KEY_ID: 'id', SMS_ACCESS_KEY_SECRET: 's', SMS_SIGN_NAME: '核电采购', SMS_TEMPLATE: 'SMS_1' });
+    const aliyun = loadSettings({
+      DATA_DIR: dataDir,
+      SMS_SENDER: 'aliyun',
+      SMS_ACCESS_KEY_ID: 'id',
+      SMS_ACCESS_KEY_SECRET: 's',
+      SMS_SIGN_NAME: '核电采购',
+      SMS_TEMPLATE: 'SMS_1',
+    });
     expect(aliyun.sms.provider).toMatchObject({ endpoint: 'https://dysmsapi.aliyuncs.com', region: 'cn-hangzhou', codeParameter: 'code' });
   });
 });

@@ -75,19 +75,23 @@ describe('SMS codes under pressure', () => {
     expect(await use(code)).toMatchObject({ valid: false });
   });
 
-  it('are checked under a secret of the server\'s own, kept in the data folder', async () => {
+  it("are checked under a secret of the server's own, kept in the data folder", async () => {
     const dataDir = tempDir();
     const first = loadSettings({ DATA_DIR: dataDir }).sms.secret;
     expect(first.length).toBeGreaterThanOrEqual(32);
     expect(loadSettings({ DATA_DIR: dataDir }).sms.secret).toBe(first);
     expect(statSync(join(dataDir, 'sms-secret')).mode & 0o777).toBe(0o600);
     expect(loadSettings({ DATA_DIR: tempDir() }).sms.secret).not.toBe(first);
-    expect(loadSettings({ DATA_DIR: dataDir, SMS_CODE_SECRET: 'shared-by-every-server-of-the-deployment' }).sms.secret).toBe('shared-by-every-server-of-the-deployment');
+    expect(loadSettings({ DATA_DIR: dataDir, SMS_CODE_SECRET: 'shared-by-every-server-of-the-deployment' }).sms.secret).toBe(
+      'shared-by-every-server-of-the-deployment',
+    );
 
     const { app, sink, issue } = await setup();
     await issue();
     const code = sink.read()[MOBILE];
     const otherSecret = { ...app.settings, sms: { ...app.settings.sms, secret: 'another-secret-0123456789abcdef012345' } };
-    expect(await useSmsCode({ db: app.db, settings: otherSecret, now: Date.UTC(2026, 0, 1) }, MOBILE, 'register', code)).toMatchObject({ valid: false });
+    expect(await useSmsCode({ db: app.db, settings: otherSecret, now: Date.UTC(2026, 0, 1) }, MOBILE, 'register', code)).toMatchObject({
+      valid: false,
+    });
   });
 });

@@ -11,5 +11,6 @@ export async function staff(app: FastifyInstance, role: 'admin' | 'editor' | 'mo
   const reply = await app.inject({ method: 'POST', url: '/console/api/session', payload: { login, password: PASSWORD } });
   const cookie = String(([] as string[]).concat(reply.headers['set-cookie'] ?? [])[0]).split(';')[0]!;
   const csrf = reply.json().data.csrfToken as string;
-  return (method, url, payload) => app.inject({ method, url: `/console/api${url}`, headers: { cookie, 'x-csrf-token': csrf }, ...(payload ? { payload } : {}) });
+  return (method, url, payload) =>
+    app.inject({ method, url: `/console/api${url}`, headers: { cookie, 'x-csrf-token': csrf }, ...(payload ? { payload } : {}) });
 }

@@ -29,7 +29,12 @@ const refusedAddresses = [
 describe('an avatar and a business card', () => {
   const routes = [
     { name: 'avatar', method: 'PUT' as const, url: 'me', body: (address: string) => ({ profile: address }) },
-    { name: 'business card', method: 'POST' as const, url: 'verification', body: (address: string) => ({ verifyMobile: '', code: '', businessCard: address }) },
+    {
+      name: 'business card',
+      method: 'POST' as const,
+      url: 'verification',
+      body: (address: string) => ({ verifyMobile: '', code: '', businessCard: address }),
+    },
   ];
 
   describe.each(routes)('$name', ({ method, url, body }) => {
@@ -46,7 +51,10 @@ describe('an avatar and a business card', () => {
       const { app, call } = await setUp();
       expect((await call(method, url, body(`${BASE}kestrixApp2`))).json()).toMatchObject({ ret: 1, message: 'picture.not.found' });
       expect((await call(method, url, body(HELD))).json()).toMatchObject({ ret: 0 });
-      const stored = url === 'me' ? await app.db.selectFrom('users').select('profile as picture').execute() : await app.db.selectFrom('verificationRequests').select('businessCard as picture').execute();
+      const stored =
+        url === 'me'
+          ? await app.db.selectFrom('users').select('profile as picture').execute()
+          : await app.db.selectFrom('verificationRequests').select('businessCard as picture').execute();
       expect(stored).toEqual([{ picture: '/cdn/kestrixApp1' }]);
     });
   });
@@ -63,7 +71,12 @@ describe('an avatar and a business card', () => {
 describe('posts that say nothing', () => {
   it.each([
     { name: 'a feed of blanks only', url: 'feeds', body: { content: ' \n\t\u3000 ', imageUrl: '', companyId: 2 }, message: 'feed.empty' },
-    { name: 'a feed with a picture the storage does not hold', url: 'feeds', body: { content: '看', imageUrl: `${HELD},${BASE}kestrixApp9`, companyId: 2 }, message: 'picture.not.found' },
+    {
+      name: 'a feed with a picture the storage does not hold',
+      url: 'feeds',
+      body: { content: '看', imageUrl: `${HELD},${BASE}kestrixApp9`, companyId: 2 },
+      message: 'picture.not.found',
+    },
     { name: 'a comment without text', url: 'comments', body: { cid: null }, message: 'comment.empty' },
     { name: 'a comment of blanks', url: 'comments', body: { content: '  \n', cid: null }, message: 'comment.empty' },
   ])('refuses $name with ret 1 and stores nothing', async ({ url, body, message }) => {
@@ -82,7 +95,10 @@ describe('posts that say nothing', () => {
 
   it('takes a feed of pictures alone, and one of text alone', async () => {
     const { call } = await setUp();
-    expect((await call('POST', 'feeds', { content: '', imageUrl: HELD, companyId: 2 })).json()).toMatchObject({ ret: 0, data: { imageUrl: HELD } });
+    expect((await call('POST', 'feeds', { content: '', imageUrl: HELD, companyId: 2 })).json()).toMatchObject({
+      ret: 0,
+      data: { imageUrl: HELD },
+    });
     expect((await call('POST', 'feeds', { content: '文字', imageUrl: '', companyId: 2 })).json()).toMatchObject({ ret: 0 });
   });
 });

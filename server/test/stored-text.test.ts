@@ -8,7 +8,8 @@ import { startApp } from './helpers';
 
 /** Controls, a direction override, zero-width characters, the BOM, a lone surrogate. */
 const HIDDEN = ['\u0007', '\u001b[2J', '\u202e', '\u2066', '\u200b', '\u2060', '\ufeff', '\ud800'];
-const probes = (member: string) => HIDDEN.flatMap((hidden) => [`a${hidden}b`, `http://localhost/cdn/kestrixApp${hidden}1`, `${member}${hidden}`]);
+const probes = (member: string) =>
+  HIDDEN.flatMap((hidden) => [`a${hidden}b`, `http://localhost/cdn/kestrixApp${hidden}1`, `${member}${hidden}`]);
 
 /** Members that are checked and then dropped, never stored nor shown: "route member" or "route *". */
 const NOT_STORED = new Set([
@@ -30,7 +31,10 @@ const ajv = new Ajv({ strict: false, logger: false, formats: TEXT_FORMATS });
 function stringMembers(schema: Node, path: string): { path: string; schema: Node }[] {
   const branches = (['anyOf', 'oneOf'] as const).flatMap((key) => (Array.isArray(schema[key]) ? (schema[key] as Node[]) : []));
   if (branches.length) return branches.flatMap((branch) => stringMembers(branch, path));
-  if (schema.properties) return Object.entries(schema.properties as Record<string, Node>).flatMap(([key, member]) => stringMembers(member, path ? `${path}.${key}` : key));
+  if (schema.properties)
+    return Object.entries(schema.properties as Record<string, Node>).flatMap(([key, member]) =>
+      stringMembers(member, path ? `${path}.${key}` : key),
+    );
   if (schema.items) return stringMembers(schema.items as Node, path);
   const types = ([] as unknown[]).concat(schema.type ?? []);
   return types.length === 0 || types.includes('string') ? [{ path, schema }] : [];

@@ -11,7 +11,9 @@ import { freshDatabase, signedInMember, testSettings } from './helpers';
 import { arbitraryFor, pathOf, takenBySchema, toJsonText, toQuery } from './schema-arbitrary';
 
 const database = await freshDatabase();
-const app = await buildApp(testSettings({ database: database.settings, seedDemo: true, loginRateLimit: { max: 100_000, windowMs: 60_000 } }));
+const app = await buildApp(
+  testSettings({ database: database.settings, seedDemo: true, loginRateLimit: { max: 100_000, windowMs: 60_000 } }),
+);
 afterAll(async () => {
   await app.close();
   await database.drop();
@@ -36,10 +38,22 @@ const { mobile: aMobile } = await db.selectFrom('users').select('mobile').where(
 // A's belongings, one of each kind the database keeps.
 const product = await db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow();
 const company = await db.selectFrom('companies').select('id').orderBy('id').executeTakeFirstOrThrow();
-const feed = await db.insertInto('feeds').values({ userId: a.id, content: '甲的动态', publishDate: now }).returning('id').executeTakeFirstOrThrow();
+const feed = await db
+  .insertInto('feeds')
+  .values({ userId: a.id, content: '甲的动态', publishDate: now })
+  .returning('id')
+  .executeTakeFirstOrThrow();
 await db.insertInto('feedPictures').values({ feedId: feed.id, url: 'http://localhost:80/cdn/feed.png' }).execute();
-const comment = await db.insertInto('comments').values({ feedId: feed.id, userId: a.id, content: '甲的评论', createdAt: now }).returning('id').executeTakeFirstOrThrow();
-const like = await db.insertInto('likes').values({ userId: a.id, type: 1, targetId: feed.id, createdAt: now }).returning('id').executeTakeFirstOrThrow();
+const comment = await db
+  .insertInto('comments')
+  .values({ feedId: feed.id, userId: a.id, content: '甲的评论', createdAt: now })
+  .returning('id')
+  .executeTakeFirstOrThrow();
+const like = await db
+  .insertInto('likes')
+  .values({ userId: a.id, type: 1, targetId: feed.id, createdAt: now })
+  .returning('id')
+  .executeTakeFirstOrThrow();
 const favorites = await db
   .insertInto('favorites')
   .values([
@@ -56,7 +70,11 @@ const messages = await db
   ])
   .returning('id')
   .execute();
-const feedback = await db.insertInto('feedback').values({ userId: a.id, content: SECRETS.feedback, state: 'open', createdAt: now }).returning('id').executeTakeFirstOrThrow();
+const feedback = await db
+  .insertInto('feedback')
+  .values({ userId: a.id, content: SECRETS.feedback, state: 'open', createdAt: now })
+  .returning('id')
+  .executeTakeFirstOrThrow();
 const verification = await db
   .insertInto('verificationRequests')
   .values({ userId: a.id, verifyMobile: aMobile, businessCard: SECRETS.verification, state: 'pending', createdAt: now })
@@ -64,12 +82,25 @@ const verification = await db
   .executeTakeFirstOrThrow();
 
 const CANDIDATE_IDS = [
-  ...new Set([a.id, c.id, product.id, company.id, feed.id, comment.id, like.id, feedback.id, verification.id, ...favorites.map((f) => f.id), ...messages.map((m) => m.id)]),
+  ...new Set([
+    a.id,
+    c.id,
+    product.id,
+    company.id,
+    feed.id,
+    comment.id,
+    like.id,
+    feedback.id,
+    verification.id,
+    ...favorites.map((f) => f.id),
+    ...messages.map((m) => m.id),
+  ]),
 ];
 const NEVER_SHOWN_TO_B = [SECRETS.aToC, SECRETS.cToA, SECRETS.feedback, SECRETS.verification, aMobile, a.token];
 // Found as a value of its own: a mobile number's digits may stand inside a longer number (a metric
 // of 0.13800000000000001 CPU seconds shows no member's number).
-const shows = (body: string, hidden: string) => new RegExp(`(?<![0-9A-Za-z])${hidden.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9A-Za-z])`).test(body);
+const shows = (body: string, hidden: string) =>
+  new RegExp(`(?<![0-9A-Za-z])${hidden.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9A-Za-z])`).test(body);
 
 // Rows a member owns, found by their owner columns in every table; counts kept on a row move with
 // other members' likes and comments, and a session's use time with its use, so neither counts as a change.
@@ -80,7 +111,9 @@ async function belongingsOf(memberId: number): Promise<Map<string, string>> {
   const raw = db.withoutPlugins() as unknown as Kysely<Record<string, Record<string, unknown>>>;
   const rows = new Map<string, string>();
   for (const table of await raw.introspection.getTables()) {
-    const owners = table.columns.map((column) => column.name).filter((name) => OWNER_COLUMNS.includes(name) || (table.name === 'users' && name === 'id'));
+    const owners = table.columns
+      .map((column) => column.name)
+      .filter((name) => OWNER_COLUMNS.includes(name) || (table.name === 'users' && name === 'id'));
     if (owners.length === 0 || !table.columns.some((column) => column.name === 'id')) continue;
     const found = await raw
       .selectFrom(table.name)
@@ -103,22 +136,29 @@ function bodyFor(schema: unknown, id: number): unknown {
   const withId = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map(withId);
     if (!value || typeof value !== 'object') return value;
-    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, ID_MEMBER.test(key) && typeof member !== 'object' ? id : withId(member)]));
+    return Object.fromEntries(
+      Object.entries(value).map(([key, member]) => [key, ID_MEMBER.test(key) && typeof member !== 'object' ? id : withId(member)]),
+    );
   };
-  return fc.sample(arbitraryFor(schema), { numRuns: 300, seed: id }).map(withId).find((body) => takenBySchema(schema, structuredClone(body)));
+  return fc
+    .sample(arbitraryFor(schema), { numRuns: 300, seed: id })
+    .map(withId)
+    .find((body) => takenBySchema(schema, structuredClone(body)));
 }
 
 const routes = app.routeTable.filter((route) => !['HEAD', 'OPTIONS'].includes(route.method));
 
 describe('member B against member A', () => {
-  it.each(routes)('$method $url changes nothing of A\'s and shows B nothing of A\'s own', async (route) => {
+  it.each(routes)("$method $url changes nothing of A's and shows B nothing of A's own", async (route) => {
     const schema = route.schema as Record<string, unknown>;
     const before = await belongingsOf(a.id);
     for (const id of CANDIDATE_IDS) {
       const params = Object.fromEntries([...route.url.matchAll(/:(\w+)|\*/g)].map((match) => [match[1] ?? '*', id]));
       const body = bodyFor(schema.body, id);
       const query = Object.fromEntries(
-        Object.entries(((schema.querystring as { properties?: Record<string, unknown> }) ?? {}).properties ?? {}).filter(([key]) => ID_MEMBER.test(key)).map(([key]) => [key, id]),
+        Object.entries(((schema.querystring as { properties?: Record<string, unknown> }) ?? {}).properties ?? {})
+          .filter(([key]) => ID_MEMBER.test(key))
+          .map(([key]) => [key, id]),
       );
       const payload = body === undefined ? undefined : toJsonText(body);
       const token = await createSession(db, b.id, { ttlDays: 1 });

@@ -28,7 +28,15 @@ export function zip(parts: Parts): Buffer {
     const fileName = Buffer.from(name);
     const crc = crc32(data);
     // Version needed, flags (UTF-8 names), method (deflate), CRC-32, sizes, name length: the same in both headers.
-    const shared = (at: number): Field[] => [[at, 2, 20], [at + 2, 2, 0x0800], [at + 4, 2, 8], [at + 10, 4, crc], [at + 14, 4, packed.length], [at + 18, 4, data.length], [at + 22, 2, fileName.length]];
+    const shared = (at: number): Field[] => [
+      [at, 2, 20],
+      [at + 2, 2, 0x0800],
+      [at + 4, 2, 8],
+      [at + 10, 4, crc],
+      [at + 14, 4, packed.length],
+      [at + 18, 4, data.length],
+      [at + 22, 2, fileName.length],
+    ];
     const local = record(30, [[0, 4, 0x04034b50], ...shared(4)]);
     const central = record(46, [[0, 4, 0x02014b50], [4, 2, 20], ...shared(6), [42, 4, offset]]);
     locals.push(local, fileName, packed);
@@ -57,7 +65,10 @@ export function columnName(column: number): string {
 /** The XML of a sheet whose rows are given by number, each cell an inline string. */
 export function sheetXml(rows: [number, string[]][], { doctype = '' } = {}): string {
   const body = rows
-    .map(([number, cells]) => `<row r="${number}">${cells.map((text, c) => (text === '' ? '' : `<c r="${columnName(c + 1)}${number}" t="inlineStr"><is><t>${escape(text)}</t></is></c>`)).join('')}</row>`)
+    .map(
+      ([number, cells]) =>
+        `<row r="${number}">${cells.map((text, c) => (text === '' ? '' : `<c r="${columnName(c + 1)}${number}" t="inlineStr"><is><t>${escape(text)}</t></is></c>`)).join('')}</row>`,
+    )
     .join('');
   return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>${doctype}<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${body}</sheetData></worksheet>`;
 }

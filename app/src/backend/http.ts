@@ -106,7 +106,9 @@ export class BackendClient {
 
   /** GET of a page as text, e.g. an article outside the backend, decoded by its declared charset. */
   getText(url: string, options?: RequestOptions): Promise<string> {
-    return this.send('GET', url, undefined, options, async (r) => decodePage(new Uint8Array(await r.arrayBuffer()), r.headers.get('content-type')));
+    return this.send('GET', url, undefined, options, async (r) =>
+      decodePage(new Uint8Array(await r.arrayBuffer()), r.headers.get('content-type')),
+    );
   }
 
   /** A multipart form POST; the browser sets the content type with its boundary. */
@@ -115,7 +117,13 @@ export class BackendClient {
   }
 
   /** A request on its way until its reply has been read (`read`), or it has failed. */
-  private async send<T>(method: string, path: string, body: unknown, options: RequestOptions | undefined, read: (response: Response) => Promise<T>): Promise<T> {
+  private async send<T>(
+    method: string,
+    path: string,
+    body: unknown,
+    options: RequestOptions | undefined,
+    read: (response: Response) => Promise<T>,
+  ): Promise<T> {
     this.onTheirWay++;
     try {
       return await read(await this.sendNow(method, path, body, options));

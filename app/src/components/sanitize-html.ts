@@ -2,7 +2,23 @@ import DOMPurify from 'dompurify';
 
 // Outside HTML keeps its text, formatting and pictures; anything active or able to restyle or
 // take over the app is dropped.
-const FORBID_TAGS = ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'svg', 'math'];
+const FORBID_TAGS = [
+  'style',
+  'link',
+  'meta',
+  'base',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'svg',
+  'math',
+];
 
 function absolute(value: string, baseUrl?: string): string | null {
   try {

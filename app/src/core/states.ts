@@ -23,7 +23,15 @@ export interface StateDef {
 }
 
 type Remark = 'not cached' | 'no nav bar' | 'tab bar hidden';
-type Row = readonly [name: string, url: string, page: string, ctrl: string | undefined, title: string, remarks?: readonly Remark[], extras?: Record<string, unknown>];
+type Row = readonly [
+  name: string,
+  url: string,
+  page: string,
+  ctrl: string | undefined,
+  title: string,
+  remarks?: readonly Remark[],
+  extras?: Record<string, unknown>,
+];
 
 const NOT_CACHED: Remark = 'not cached';
 const NO_NAV: Remark = 'no nav bar';
@@ -48,7 +56,14 @@ const TABLE = {
     ['tab.category', '/category', 'modules/product/category/category', 'CategoryCtrl', '产品详细列表'],
     ['tab.productList', '/product/category/:categoryId', 'modules/product/productList/product-list', 'ProductListCtrl', '产品列表'],
     ['tab.product-detail/:id', '/product/:id', PRODUCT_DETAIL, 'ProductDetailCtrl', '产品详情'],
-    ['tab.product-tab', '/product/:productId/tab/:tabId', 'modules/product/productDetail/product-detail-tab', 'ProductDetailTabCtrl', '产品详情', [NOT_CACHED]],
+    [
+      'tab.product-tab',
+      '/product/:productId/tab/:tabId',
+      'modules/product/productDetail/product-detail-tab',
+      'ProductDetailTabCtrl',
+      '产品详情',
+      [NOT_CACHED],
+    ],
     ['tab.product-company-detail/:id', '/product/company/:id', COMPANY_DETAIL, 'CompanyDetailCtrl', '企业详情'],
     ['tab.product-inquiry', '/product/inquiry/new?companyId&productId', INQUIRY_FORM, 'InquiryFormCtrl', '询价'],
   ],
@@ -70,7 +85,14 @@ const TABLE = {
     ['tab.account', '/account', 'modules/account/tab-account', 'AccountCtrl', '我的账户', [NO_NAV]],
     ['tab.mails', '/account/mails', 'modules/account/mails/mails', 'MailsCtrl', '私信', [NOT_CACHED]],
     ['tab.mailList', '/account/mailList', 'modules/account/mails/mail-list', 'MailListCtrl', '私信', [NOT_CACHED]],
-    ['tab.mailDetail/:id', '/account/mailDetail/:id/:nickName', 'modules/account/mails/mail-detail', 'MailDetailCtrl', '私信', [NOT_CACHED, HIDE_TABS]],
+    [
+      'tab.mailDetail/:id',
+      '/account/mailDetail/:id/:nickName',
+      'modules/account/mails/mail-detail',
+      'MailDetailCtrl',
+      '私信',
+      [NOT_CACHED, HIDE_TABS],
+    ],
     ['tab.verification', '/account/verification', 'modules/account/verification/verification', 'VerificationCtrl', '认证', [NOT_CACHED]],
     ['tab.profile', '/account/profile', 'modules/account/profile/profile', 'ProfileCtrl', '个人信息', [NOT_CACHED]],
     ['tab.nickName', '/account/profile/nickName', 'modules/account/profile/nickName', 'ProfileCtrl', '更改我的昵称', [NOT_CACHED]],
@@ -88,16 +110,37 @@ const TABLE = {
     ['tab.favorite-company-detail/:id', '/account/favorites/company/:id', COMPANY_DETAIL, 'CompanyDetailCtrl', '企业详情'],
     ['tab.account-inquiry', '/account/inquiry/new?companyId&productId', INQUIRY_FORM, 'InquiryFormCtrl', '询价'],
     ['tab.myInquiries', '/account/inquiries', 'modules/inquiry/inquiries/inquiry-list', 'InquiryListCtrl', '我的询价', [NOT_CACHED]],
-    ['tab.receivedInquiries', '/account/received-inquiries', 'modules/inquiry/inquiries/inquiry-list', 'InquiryListCtrl', '收到的询价', [NOT_CACHED]],
+    [
+      'tab.receivedInquiries',
+      '/account/received-inquiries',
+      'modules/inquiry/inquiries/inquiry-list',
+      'InquiryListCtrl',
+      '收到的询价',
+      [NOT_CACHED],
+    ],
     ['tab.inquiry/:id', '/account/inquiries/:id', 'modules/inquiry/inquiry/inquiry', 'InquiryCtrl', '询价详情', [NOT_CACHED]],
     ['tab.settings', '/account/settings', 'modules/account/settings/settings', 'SettingsCtrl', '设置', [NOT_CACHED]],
     ['tab.policy', '/account/policy/:kind', 'modules/account/policy/policy', 'PolicyCtrl', '协议与政策', [NOT_CACHED]],
-    ['tab.deleteAccount', '/account/profile/delete', 'modules/account/deleteAccount/delete-account', 'DeleteAccountCtrl', '注销账号', [NOT_CACHED, HIDE_TABS]],
+    [
+      'tab.deleteAccount',
+      '/account/profile/delete',
+      'modules/account/deleteAccount/delete-account',
+      'DeleteAccountCtrl',
+      '注销账号',
+      [NOT_CACHED, HIDE_TABS],
+    ],
     ['tab.signup', '/account/singup', 'modules/account/auth/signup', 'AuthCtrl', '注册', [HIDE_TABS]],
     ['tab.signup-role', '/account/signup-role', 'modules/account/auth/role', 'AuthCtrl', '职业角色', [NOT_CACHED, HIDE_TABS]],
     ['tab.signup-domain', '/account/signup-domain', 'modules/account/auth/domain', 'AuthCtrl', '职业角色', [NOT_CACHED, HIDE_TABS]],
     ['tab.login', '/account/login', 'modules/account/auth/login', 'AuthCtrl', '登录', [NOT_CACHED]],
-    ['tab.resetPassword', '/account/resetPassword', 'modules/account/auth/resetPassword/reset-password', 'RestPasswordCtrl', '找回密码', [HIDE_TABS]],
+    [
+      'tab.resetPassword',
+      '/account/resetPassword',
+      'modules/account/auth/resetPassword/reset-password',
+      'RestPasswordCtrl',
+      '找回密码',
+      [HIDE_TABS],
+    ],
   ],
 } as const satisfies Record<TabView, readonly Row[]>;
 

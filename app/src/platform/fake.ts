@@ -46,7 +46,10 @@ export interface FakePlatform extends Platform {
 /** A platform that records what the app asked of it; used by unit tests. */
 export function createFakePlatform(name: PlatformName = 'web'): FakePlatform {
   const calls: unknown[][] = [];
-  const record = (what: string) => (...args: unknown[]) => void calls.push([what, ...args]);
+  const record =
+    (what: string) =>
+    (...args: unknown[]) =>
+      void calls.push([what, ...args]);
   const backButtons = new BackButtonRegistry();
   const ready: (() => void)[] = [];
   const keyboardShow: (() => void)[] = [];

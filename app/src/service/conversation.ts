@@ -26,7 +26,11 @@ export interface ChatMessage {
 export type ReceiverId = number | string;
 
 /** The private-message request that both the mail box and the thread send; no text leaves `message` out. */
-export function postPrivateMessage(http: BackendClient, receiverId: ReceiverId, text: string | undefined): Promise<ResponseEnvelope<unknown>> {
+export function postPrivateMessage(
+  http: BackendClient,
+  receiverId: ReceiverId,
+  text: string | undefined,
+): Promise<ResponseEnvelope<unknown>> {
   return http.post<ResponseEnvelope<unknown>>('messages', { receiverId, message: text });
 }
 

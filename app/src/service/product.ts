@@ -133,7 +133,15 @@ export class Product {
     from: number,
     size: number,
   ): Promise<ProductSummary[]> {
-    const query: Query = { type: SearchType.products, categoryId, hasServiceHistory: hasServiceHistory ? 1 : 0, authGroup, brandType, from, size };
+    const query: Query = {
+      type: SearchType.products,
+      categoryId,
+      hasServiceHistory: hasServiceHistory ? 1 : 0,
+      authGroup,
+      brandType,
+      from,
+      size,
+    };
     return this.http.get<ResponseEnvelope<ProductSummary[]>>('search', query).then(dataOf);
   }
 

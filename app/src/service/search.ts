@@ -29,10 +29,14 @@ export class Search {
   }
 
   searchProduct(from: number, size: number): Promise<ProductSummary[]> {
-    return this.http.get<ResponseEnvelope<ProductSummary[]>>('search', { type: SearchType.products, q: this.query, from, size }).then(dataOf);
+    return this.http
+      .get<ResponseEnvelope<ProductSummary[]>>('search', { type: SearchType.products, q: this.query, from, size })
+      .then(dataOf);
   }
 
   searchCompany(from: number, size: number): Promise<CompanySummary[]> {
-    return this.http.get<ResponseEnvelope<CompanySummary[]>>('search', { type: SearchType.companies, q: this.query, from, size }).then(dataOf);
+    return this.http
+      .get<ResponseEnvelope<CompanySummary[]>>('search', { type: SearchType.companies, q: this.query, from, size })
+      .then(dataOf);
   }
 }

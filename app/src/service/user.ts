@@ -48,7 +48,10 @@ export interface VerificationStatus {
 
 /** What one profile editor changes; `updateMe` sends only these members. */
 export type MemberChanges = Partial<
-  Pick<MemberRecord, 'profile' | 'nickName' | 'companyName' | 'role' | 'businessDomainId' | 'businessDomain' | 'province' | 'city' | 'signature'>
+  Pick<
+    MemberRecord,
+    'profile' | 'nickName' | 'companyName' | 'role' | 'businessDomainId' | 'businessDomain' | 'province' | 'city' | 'signature'
+  >
 > & { roleId?: number; gender?: 0 | 1 };
 
 export interface InboxMail {
@@ -123,7 +126,12 @@ export class User {
     return postPrivateMessage(this.http, receiverId, text);
   }
 
-  broadcastMessage(receiverRoleId: number, companyType: string, content: string | undefined, receiverNickName: string): Promise<ResponseEnvelope<unknown>> {
+  broadcastMessage(
+    receiverRoleId: number,
+    companyType: string,
+    content: string | undefined,
+    receiverNickName: string,
+  ): Promise<ResponseEnvelope<unknown>> {
     return this.http.post<ResponseEnvelope<unknown>>('messages', { category: 2, receiverRoleId, companyType, content, receiverNickName });
   }
 

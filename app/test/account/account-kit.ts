@@ -8,7 +8,8 @@ export function makeAccountApp(backend = new FakeBackend(), platform = createFak
   return makeDeps(backend, platform);
 }
 
-export const options = (count: number, name = 'R'): NamedOption[] => Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `${name}${i + 1}` }));
+export const options = (count: number, name = 'R'): NamedOption[] =>
+  Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `${name}${i + 1}` }));
 
 /** The controller of the screen now shown. */
 export function shownScreen(app: TestApp): ScreenHandle {

@@ -59,10 +59,16 @@ describe('account tab', () => {
 
   it("drops the previous member's record at once on a change of member, and never shows a late reply for them", async () => {
     const app = makeAccountApp();
-    app.backend.on('POST', 'login', (request) => ({ json: { ret: 0, data: {}, token: `tok-${(request.body as { mobile: string }).mobile}` } }));
+    app.backend.on('POST', 'login', (request) => ({
+      json: { ret: 0, data: {}, token: `tok-${(request.body as { mobile: string }).mobile}` },
+    }));
     const answers: (() => void)[] = [];
     const MEMBERS: Record<string, typeof ME> = { 'tok-a': ME, 'tok-b': { ...ME, id: 4, nickName: '小李' } };
-    app.backend.on('GET', 'me', (request) => new Promise((resolve) => answers.push(() => resolve({ json: { ret: 0, data: MEMBERS[request.headers.token] } }))));
+    app.backend.on(
+      'GET',
+      'me',
+      (request) => new Promise((resolve) => answers.push(() => resolve({ json: { ret: 0, data: MEMBERS[request.headers.token] } }))),
+    );
     await app.deps.auth.login({ mobile: 'a' });
     const { ctrl } = openAccount(app);
     await flush();

@@ -85,18 +85,21 @@ describe.each([
     expect(toasts(app)).toEqual([said]);
   });
 
-  it.each(['1390000000', '139000000001', '2390000000a'])('asks for no code for the number %s, and says so beside the field', async (mobile) => {
-    const app = makeAccountApp();
-    const ctrl = open<AuthCtrl | RestPasswordCtrl>(app, state, Ctrl);
-    ctrl.state.form.mobile = mobile;
-    await ctrl.getCode();
-    expect(app.backend.requests).toEqual([]);
-    expect(ctrl.problems.mobile).toBe('请输入11位手机号');
-    ctrl.state.form.mobile = '13900000000';
-    app.backend.on('POST', 'sms/13900000000', { json: { ret: 0 } });
-    await ctrl.getCode();
-    expect(ctrl.problems.mobile).toBeUndefined();
-  });
+  it.each(['1390000000', '139000000001', '2390000000a'])(
+    'asks for no code for the number %s, and says so beside the field',
+    async (mobile) => {
+      const app = makeAccountApp();
+      const ctrl = open<AuthCtrl | RestPasswordCtrl>(app, state, Ctrl);
+      ctrl.state.form.mobile = mobile;
+      await ctrl.getCode();
+      expect(app.backend.requests).toEqual([]);
+      expect(ctrl.problems.mobile).toBe('请输入11位手机号');
+      ctrl.state.form.mobile = '13900000000';
+      app.backend.on('POST', 'sms/13900000000', { json: { ret: 0 } });
+      await ctrl.getCode();
+      expect(ctrl.problems.mobile).toBeUndefined();
+    },
+  );
 
   it('starts no tick when the code is accepted after the screen is gone', async () => {
     const app = makeAccountApp();
@@ -112,7 +115,6 @@ describe.each([
 });
 
 describe('sign-up', () => {
-
   it.each<[string, Partial<SignupForm>, boolean?]>([
     ['an empty mobile', { mobile: '' }],
     ['an empty code', { code: '' }],
@@ -179,7 +181,11 @@ describe('sign-up', () => {
     expect(ctrl.signupAllowable()).toBe(true);
     await ctrl.signup();
     expect(app.backend.requests).toEqual([]);
-    expect(ctrl.problems).toEqual({ mobile: undefined, password: undefined, [field]: field === 'mobile' ? '请输入11位手机号' : '密码至少6位' });
+    expect(ctrl.problems).toEqual({
+      mobile: undefined,
+      password: undefined,
+      [field]: field === 'mobile' ? '请输入11位手机号' : '密码至少6位',
+    });
   });
 
   it('made before the reference lists came, takes the domains when they arrive and can then be sent', async () => {
@@ -232,7 +238,9 @@ describe('refusals of login and sign-up', () => {
     expect(await app.platform.storage.get('currentUser')).toBeNull();
     expect(app.deps.nav.hasBackView()).toBe(true);
     // Only the "already registered" popup leads on, to the login screen, once closed.
-    expect(app.deps.nav.currentStateName()).toBe(message === '此手机号已被注册' ? 'tab.login' : action === 'signup' ? 'tab.signup' : 'tab.login');
+    expect(app.deps.nav.currentStateName()).toBe(
+      message === '此手机号已被注册' ? 'tab.login' : action === 'signup' ? 'tab.signup' : 'tab.login',
+    );
   });
 
   it('keeps the cached sign-up form after the already-registered popup', async () => {
@@ -328,12 +336,34 @@ describe('login', () => {
   });
 
   it.each([
-    ['a product of the product tab', [['tab.product', {}], ['tab.product-detail/:id', { id: 7 }]], false],
-    ['a feed of the circle, opened with its record', [['tab.circle', {}], ['tab.feed', {}, { feed: { id: 5 } }]], false],
-    ['the favorites of the account tab', [['tab.account', {}], ['tab.favorites', {}]], true],
+    [
+      'a product of the product tab',
+      [
+        ['tab.product', {}],
+        ['tab.product-detail/:id', { id: 7 }],
+      ],
+      false,
+    ],
+    [
+      'a feed of the circle, opened with its record',
+      [
+        ['tab.circle', {}],
+        ['tab.feed', {}, { feed: { id: 5 } }],
+      ],
+      false,
+    ],
+    [
+      'the favorites of the account tab',
+      [
+        ['tab.account', {}],
+        ['tab.favorites', {}],
+      ],
+      true,
+    ],
   ] as const)('returns to %s after a refusal sent the user to sign in', async (_where, path, back) => {
     const app = makeAccountApp();
-    for (const [name, params, extras] of path as readonly (readonly [StateName, Record<string, unknown>, Record<string, unknown>?])[]) app.deps.nav.go(name, params, extras);
+    for (const [name, params, extras] of path as readonly (readonly [StateName, Record<string, unknown>, Record<string, unknown>?])[])
+      app.deps.nav.go(name, params, extras);
     const { name: state, extras } = app.deps.nav.currentEntry()!;
     const url = app.deps.nav.currentUrl();
     app.backend.on('POST', 'favorites', { status: 403 });
@@ -429,7 +459,10 @@ describe('password reset', () => {
     const app = makeAccountApp();
     app.deps.nav.go('tab.account');
     const ctrl = open(app, 'tab.resetPassword', RestPasswordCtrl);
-    for (const [member, value] of [['mobile', '13800000000'], ['code', '123456']] as const) {
+    for (const [member, value] of [
+      ['mobile', '13800000000'],
+      ['code', '123456'],
+    ] as const) {
       ctrl.state.form[member] = value;
       expect(ctrl.resetPasswordAllowable()).toBe(false);
     }

@@ -11,7 +11,8 @@ const URLS = ['http://cdn.test/1', 'http://cdn.test/2', 'http://cdn.test/3'];
 // The swipe settles on its starting slide a frame or two after mounting.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 const viewer = () => document.querySelector('.kx-picture-viewer');
-const activeDot = () => [...document.querySelectorAll('.kx-picture-viewer__dot')].findIndex((dot) => dot.classList.contains('kx-picture-viewer__dot--active'));
+const activeDot = () =>
+  [...document.querySelectorAll('.kx-picture-viewer__dot')].findIndex((dot) => dot.classList.contains('kx-picture-viewer__dot--active'));
 const counter = () => document.querySelector('.kx-picture-viewer__counter')?.textContent;
 
 describe('picture viewer', () => {

@@ -27,7 +27,9 @@ describe('favorites', () => {
     const ctrl = new FavoritesCtrl(app.deps);
     await scrollToEnd(ctrl.products);
     expect(ctrl.products.items).toHaveLength(25);
-    expect(app.backend.find('GET', 'favorites/type/1').map((r) => r.query)).toEqual(['0', '110', '120', '125'].map((from) => ({ from, size: '10' })));
+    expect(app.backend.find('GET', 'favorites/type/1').map((r) => r.query)).toEqual(
+      ['0', '110', '120', '125'].map((from) => ({ from, size: '10' })),
+    );
     await ctrl.companies.load();
     expect([ctrl.companies.items, ctrl.companies.finished]).toEqual([[], true]);
     expect([ctrl.products.from, ctrl.companies.from]).toEqual([125, 0]);
@@ -58,12 +60,24 @@ describe('favorites', () => {
 
 describe('my circle', () => {
   const feeds = (count: number, pictures: (i: number) => string = () => '') =>
-    Array.from({ length: count }, (_, i) => ({ id: i + 1, creatorId: 3, content: `f${i + 1}`, imageUrl: pictures(i), publishDate: '', millisecond: 0, commentCount: 0, likerCount: 0, hasLiked: false }));
+    Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      creatorId: 3,
+      content: `f${i + 1}`,
+      imageUrl: pictures(i),
+      publishDate: '',
+      millisecond: 0,
+      commentCount: 0,
+      likerCount: 0,
+      hasLiked: false,
+    }));
 
   async function openMyCircle(count: number, pictures?: (i: number) => string) {
     const app = await setUp();
     const all = feeds(count, pictures);
-    app.backend.on('GET', 'me/feeds', (r) => ({ json: { ret: 0, data: all.slice(Number(r.query.from), Number(r.query.from) + Number(r.query.size)) } }));
+    app.backend.on('GET', 'me/feeds', (r) => ({
+      json: { ret: 0, data: all.slice(Number(r.query.from), Number(r.query.from) + Number(r.query.size)) },
+    }));
     app.deps.nav.go('tab.myCircle');
     return { app, all, ctrl: new myCircleCtrl(app.deps, shownScreen(app)) };
   }
@@ -89,7 +103,9 @@ describe('my circle', () => {
     expect(ctrl.feeds.items.map((f) => f.id)).not.toContain(4);
     expect(ctrl.feeds.items).toHaveLength(9);
     expect(heard).toEqual([4]);
-    expect(app.platform.calls.filter(([what]) => what === 'toast.show')).toEqual([['toast.show', '已成功删除', { position: 'top', duration: 2500 }]]);
+    expect(app.platform.calls.filter(([what]) => what === 'toast.show')).toEqual([
+      ['toast.show', '已成功删除', { position: 'top', duration: 2500 }],
+    ]);
     await ctrl.feeds.load();
     expect(froms(app)).toEqual([0, 9]);
   });

@@ -38,48 +38,61 @@ describe('feedback', () => {
   it.each([
     [{ status: 500 }, '网络异常，请稍后重试'],
     [{ json: { ret: 1, message: 'feedback.empty' } }, '请输入反馈内容'],
-  ] as [Answer, string][])('keeps the text and the list when sending fails or is refused, says so, and sends once however often tapped (%o)', async (answer, said) => {
-    const app = await setUp();
-    app.backend.data('GET', 'feedback', []);
-    app.backend.on('POST', 'feedback', answer);
-    const ctrl = new FeedbackCtrl(app.deps);
-    await flush();
-    ctrl.state.text = '在吗';
-    void ctrl.submit();
-    void ctrl.submit();
-    await flush();
-    expect(ctrl.state.text).toBe('在吗');
-    expect(app.backend.find('POST', 'feedback')).toHaveLength(1);
-    expect(app.backend.find('GET', 'feedback')).toHaveLength(1);
-    expect(app.platform.calls).toContainEqual(['toast.show', said, { position: 'top', duration: 2500 }]);
-  });
+  ] as [Answer, string][])(
+    'keeps the text and the list when sending fails or is refused, says so, and sends once however often tapped (%o)',
+    async (answer, said) => {
+      const app = await setUp();
+      app.backend.data('GET', 'feedback', []);
+      app.backend.on('POST', 'feedback', answer);
+      const ctrl = new FeedbackCtrl(app.deps);
+      await flush();
+      ctrl.state.text = '在吗';
+      void ctrl.submit();
+      void ctrl.submit();
+      await flush();
+      expect(ctrl.state.text).toBe('在吗');
+      expect(app.backend.find('POST', 'feedback')).toHaveLength(1);
+      expect(app.backend.find('GET', 'feedback')).toHaveLength(1);
+      expect(app.platform.calls).toContainEqual(['toast.show', said, { position: 'top', duration: 2500 }]);
+    },
+  );
 });
 
 describe('verification', () => {
   it.each([
     ['accepted: to the account tab', { json: { ret: 0, data: null } }, 'tab.account', []],
-    ['refused: stays, and says why', { json: { ret: 1, message: 'sms.code.err' } }, 'tab.verification', [['toast.show', '验证码错误', { position: 'top', duration: 2500 }]]],
-  ] as [string, Answer, string, unknown[]][])('sends the last uploaded picture and the fields as typed, once however often tapped; %s', async (_, answer, then, calls) => {
-    const app = await setUp();
-    app.backend.on('POST', 'verification', answer);
-    app.backend.on('POST', 'sms/13700000001', { json: { ret: 0 } });
-    app.deps.nav.go('tab.verification');
-    const ctrl = new VerificationCtrl(app.deps);
-    ctrl.uploaded('http://cdn.test/kestrixApp1');
-    ctrl.uploaded('http://cdn.test/kestrixApp2');
-    // Typed while the other number was chosen, then switched back: still sent.
-    ctrl.state.otherMobile = true;
-    ctrl.state.form.verifyMobile = '13700000001';
-    ctrl.sendCode();
-    ctrl.state.otherMobile = false;
-    void ctrl.submit();
-    void ctrl.submit();
-    await flush();
-    expect(app.backend.find('POST', 'sms/13700000001')).toHaveLength(1);
-    expect(app.backend.find('POST', 'verification').map((r) => r.body)).toEqual([{ verifyMobile: '13700000001', code: '', businessCard: 'http://cdn.test/kestrixApp2' }]);
-    expect(app.deps.nav.currentStateName()).toBe(then);
-    expect(app.platform.calls).toEqual(calls);
-  });
+    [
+      'refused: stays, and says why',
+      { json: { ret: 1, message: 'sms.code.err' } },
+      'tab.verification',
+      [['toast.show', '验证码错误', { position: 'top', duration: 2500 }]],
+    ],
+  ] as [string, Answer, string, unknown[]][])(
+    'sends the last uploaded picture and the fields as typed, once however often tapped; %s',
+    async (_, answer, then, calls) => {
+      const app = await setUp();
+      app.backend.on('POST', 'verification', answer);
+      app.backend.on('POST', 'sms/13700000001', { json: { ret: 0 } });
+      app.deps.nav.go('tab.verification');
+      const ctrl = new VerificationCtrl(app.deps);
+      ctrl.uploaded('http://cdn.test/kestrixApp1');
+      ctrl.uploaded('http://cdn.test/kestrixApp2');
+      // Typed while the other number was chosen, then switched back: still sent.
+      ctrl.state.otherMobile = true;
+      ctrl.state.form.verifyMobile = '13700000001';
+      ctrl.sendCode();
+      ctrl.state.otherMobile = false;
+      void ctrl.submit();
+      void ctrl.submit();
+      await flush();
+      expect(app.backend.find('POST', 'sms/13700000001')).toHaveLength(1);
+      expect(app.backend.find('POST', 'verification').map((r) => r.body)).toEqual([
+        { verifyMobile: '13700000001', code: '', businessCard: 'http://cdn.test/kestrixApp2' },
+      ]);
+      expect(app.deps.nav.currentStateName()).toBe(then);
+      expect(app.platform.calls).toEqual(calls);
+    },
+  );
 
   it('waits for a picture before "提交验证" sends; stays when the request fails, and asks for a code for an empty number too', async () => {
     const app = await setUp();
@@ -102,7 +115,12 @@ describe('verification', () => {
 });
 
 describe('verification as it stands', () => {
-  const status = (state: string, more: object = {}) => ({ json: { ret: 0, data: { state, reason: '', businessCard: 'http://cdn.test/card', submittedAt: Date.UTC(2027, 0, 4, 13, 40), company: null, ...more } } });
+  const status = (state: string, more: object = {}) => ({
+    json: {
+      ret: 0,
+      data: { state, reason: '', businessCard: 'http://cdn.test/card', submittedAt: Date.UTC(2027, 0, 4, 13, 40), company: null, ...more },
+    },
+  });
 
   it.each([
     ['none', {}, true],
@@ -187,7 +205,9 @@ describe('broadcast', () => {
     expect(ctrl.state.role?.name).toBe('角色1');
     ctrl.publish();
     await flush();
-    expect(app.backend.find('POST', 'messages').map((r) => r.body)).toMatchObject([{ receiverRoleId: 1, receiverNickName: '制造商的角色1' }]);
+    expect(app.backend.find('POST', 'messages').map((r) => r.body)).toMatchObject([
+      { receiverRoleId: 1, receiverNickName: '制造商的角色1' },
+    ]);
     ctrl.state.role = ctrl.roles[2];
     app.deps.appState.roles = options(3, '角色');
     expect(ctrl.state.role?.name).toBe('角色3');

@@ -42,11 +42,16 @@ describe('thread', () => {
   afterEach(() => vi.useRealTimers());
 
   /** The thread with member 7, answered from `older` (by d) and `newer` (by d). */
-  async function openThread(app: App, answers: { older?: (d: number) => ChatMessage[]; newer?: (d: number) => ChatMessage[]; me?: boolean } = {}) {
+  async function openThread(
+    app: App,
+    answers: { older?: (d: number) => ChatMessage[]; newer?: (d: number) => ChatMessage[]; me?: boolean } = {},
+  ) {
     if (answers.me === false) app.backend.on('GET', 'me', { status: 500 });
     else app.backend.data('GET', 'me', ME);
     app.backend.on('GET', THREAD, (r: RecordedRequest) => ({ json: { ret: 0, data: answers.older?.(Number(r.query.d)) ?? [] } }));
-    app.backend.on('GET', `${THREAD}/after`, (r: RecordedRequest) => ({ json: { ret: 0, data: answers.newer?.(Number(r.query.d)) ?? [] } }));
+    app.backend.on('GET', `${THREAD}/after`, (r: RecordedRequest) => ({
+      json: { ret: 0, data: answers.newer?.(Number(r.query.d)) ?? [] },
+    }));
     app.deps.nav.go('tab.mailDetail/:id', { id: '7', nickName: '老李' });
     const screen = shownScreen(app);
     const ctrl = new MailDetailCtrl(app.deps, screen);
@@ -58,7 +63,12 @@ describe('thread', () => {
   it('loads the latest after getMe, older ones on pull before the eldest, newer ones by the poll from the latest + 10', async () => {
     const app = await setUp();
     const { ctrl, screen } = await openThread(app, {
-      older: (d) => (d === OPENED ? [message(5, 7, OPENED - 3000), message(6, 3, OPENED - 2000)] : d === OPENED - 3000 ? [message(4, 7, OPENED - 9000)] : []),
+      older: (d) =>
+        d === OPENED
+          ? [message(5, 7, OPENED - 3000), message(6, 3, OPENED - 2000)]
+          : d === OPENED - 3000
+            ? [message(4, 7, OPENED - 9000)]
+            : [],
       newer: (d) => (d === OPENED - 1990 ? [message(8, 7, OPENED + 1000)] : []),
     });
     expect(screen.title.value).toBe('老李');
@@ -109,7 +119,11 @@ describe('thread', () => {
     const app = await setUp();
     const sent = message(9, 3, OPENED + 100);
     let polled: ChatMessage[] = [];
-    app.backend.on('POST', 'messages', (r) => ({ json: (r.body as { message?: string }).message ? { ret: 0, message: sent, data: null } : { ret: 1, message: 'message.empty', data: null } }));
+    app.backend.on('POST', 'messages', (r) => ({
+      json: (r.body as { message?: string }).message
+        ? { ret: 0, message: sent, data: null }
+        : { ret: 1, message: 'message.empty', data: null },
+    }));
     const { ctrl } = await openThread(app, { newer: () => polled });
 
     ctrl.send();
@@ -168,7 +182,9 @@ describe('thread', () => {
     ctrl.send();
     await flush();
     expect([ctrl.state.input, ctrl.state.thread]).toEqual(['在吗', []]);
-    expect(app.platform.calls.filter(([what]) => what === 'toast.show')).toEqual([['toast.show', said, { position: 'top', duration: 2500 }]]);
+    expect(app.platform.calls.filter(([what]) => what === 'toast.show')).toEqual([
+      ['toast.show', said, { position: 'top', duration: 2500 }],
+    ]);
   });
 });
 
@@ -188,7 +204,10 @@ describe('mail boxes', () => {
   it('loads the first page of both boxes once, with one open reply field at a time', async () => {
     const app = await setUp();
     const ctrl = await openBoxes(app);
-    expect(['inbox', 'outbox'].map((box) => app.backend.find('GET', box).map((r) => r.query))).toEqual([[{ from: '0', size: '10' }], [{ from: '0', size: '10' }]]);
+    expect(['inbox', 'outbox'].map((box) => app.backend.find('GET', box).map((r) => r.query))).toEqual([
+      [{ from: '0', size: '10' }],
+      [{ from: '0', size: '10' }],
+    ]);
     const [first, second] = ctrl.state.inbox;
     ctrl.activateInbox(first);
     ctrl.openReply(first);

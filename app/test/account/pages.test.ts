@@ -23,7 +23,15 @@ describe('feedback page', () => {
     const ctrl = new FeedbackCtrl(deps);
     const wrapper = mount(FeedbackPage, { props: { ctrl }, global: { provide: { [DEPS_KEY as symbol]: deps } } });
     await flush();
-    expect(wrapper.findAll('.kx-feedback-entry').map((entry) => [entry.find('.kx-feedback-content').text(), entry.find('.kx-feedback-state').text(), entry.find('.kx-feedback-answer').exists()])).toEqual([
+    expect(
+      wrapper
+        .findAll('.kx-feedback-entry')
+        .map((entry) => [
+          entry.find('.kx-feedback-content').text(),
+          entry.find('.kx-feedback-state').text(),
+          entry.find('.kx-feedback-answer').exists(),
+        ]),
+    ).toEqual([
       ['有答复', '已回复', true],
       ['无答复', '待处理', false],
       ['无结果', '待处理', false],
@@ -60,7 +68,10 @@ describe('text limits of the broadcast and the mail reply', () => {
     const ctrl = new BroadcastCtrl(deps, makeScreen(deps, 'tab.broadcast'));
     const wrapper = mount(BroadcastPage, { props: { ctrl }, global: { provide: { [DEPS_KEY as symbol]: deps } } });
     const roleDropdown = () => wrapper.findAll('.md-dropdown')[1]!;
-    deps.appState.roles = [{ id: 7, name: '采购' }, { id: 8, name: '技术' }];
+    deps.appState.roles = [
+      { id: 7, name: '采购' },
+      { id: 8, name: '技术' },
+    ];
     await flush();
     expect(roleDropdown().find('.md-dropdown-text').text()).toContain('采购');
     await roleDropdown().find('.md-dropdown-button').trigger('click');

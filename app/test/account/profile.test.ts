@@ -54,11 +54,29 @@ describe('profile screen', () => {
   it('shows each row with its fallback', async () => {
     const app = await setUp();
     const ctrl = await openEditor(app, 'tab.profile');
-    expect(ctrl.rows()).toEqual({ nickName: '小王', companyName: '核电一厂', role: '角色4', businessDomain: '领域2,领域5', gender: '男', city: '深圳', signature: '你好', verification: '已认证 · 中核阀门' });
+    expect(ctrl.rows()).toEqual({
+      nickName: '小王',
+      companyName: '核电一厂',
+      role: '角色4',
+      businessDomain: '领域2,领域5',
+      gender: '男',
+      city: '深圳',
+      signature: '你好',
+      verification: '已认证 · 中核阀门',
+    });
     expect(ctrl.state.thumbNail).toBe('http://cdn.test/old');
     expect(ctrl.state.provinces.map((p) => p.name)).toEqual(['广东', '浙江']);
     ctrl.state.user = { nickName: '' };
-    expect(ctrl.rows()).toEqual({ nickName: '未知', companyName: '未知', role: '', businessDomain: '', gender: '未知', city: '未知', signature: '未知', verification: '' });
+    expect(ctrl.rows()).toEqual({
+      nickName: '未知',
+      companyName: '未知',
+      role: '',
+      businessDomain: '',
+      gender: '未知',
+      city: '未知',
+      signature: '未知',
+      verification: '',
+    });
   });
 
   it.each([
@@ -115,7 +133,11 @@ describe('profile screen', () => {
       ['files.saveText', 'kestrix-2027-01-04.json', '{"feeds":[]}', 'application/json'],
       ['files.saveText', 'kestrix-2027-01-04.html', '<p>我的信息</p>', 'text/html'],
     ]);
-    expect(app.platform.calls).toContainEqual(['toast.show', '已保存到文档文件夹：kestrix-2027-01-04.json、kestrix-2027-01-04.html', { position: 'top', duration: 3000 }]);
+    expect(app.platform.calls).toContainEqual([
+      'toast.show',
+      '已保存到文档文件夹：kestrix-2027-01-04.json、kestrix-2027-01-04.html',
+      { position: 'top', duration: 3000 },
+    ]);
     app.backend.on('POST', 'me/export', { status: 429, json: { ret: 1, message: 'too.many.requests' } });
     await ctrl.exportData();
     expect(app.platform.calls.at(-2)).toEqual(['toast.show', '导出失败，请稍后重试', { position: 'top', duration: 3000 }]);
@@ -172,7 +194,11 @@ describe('profile editors', () => {
       app.platform.calls.length = 0;
       app.backend.on('PUT', 'me', answer);
       await ctrl.submitText();
-      expect([app.platform.calls, app.deps.nav.currentStateName(), ctrl.state.text]).toEqual([[['toast.show', said, { position: 'top', duration: 2500 }]], 'tab.nickName', '小李']);
+      expect([app.platform.calls, app.deps.nav.currentStateName(), ctrl.state.text]).toEqual([
+        [['toast.show', said, { position: 'top', duration: 2500 }]],
+        'tab.nickName',
+        '小李',
+      ]);
     }
     expect(ctrl.state.textProblem).toBeUndefined();
   });
@@ -193,7 +219,7 @@ describe('profile editors', () => {
 
   const ticked = (list: { id: number; checked?: boolean }[] = []) => list.filter((o) => o.checked).map((o) => o.id);
 
-  it('opens the role, domain and gender editors with the member\'s own choice ticked, over what earlier picks left', async () => {
+  it("opens the role, domain and gender editors with the member's own choice ticked, over what earlier picks left", async () => {
     const app = await setUp();
     const { roles, domains } = app.deps.appState;
     app.deps.nav.go('tab.signup-role');
@@ -212,7 +238,8 @@ describe('profile editors', () => {
       ['tab.role', (ctrl: ProfileCtrl) => ctrl.confirmRole()],
       ['tab.domain', (ctrl: ProfileCtrl) => ctrl.confirmDomains()],
       ['tab.gender', (ctrl: ProfileCtrl) => ctrl.confirmGender()],
-    ] as const) confirm(await openEditor(app, state));
+    ] as const)
+      confirm(await openEditor(app, state));
     await flush();
     expect(sent(app)).toEqual([{ roleId: 4, role: '角色4' }, { businessDomainId: '2,5', businessDomain: '领域2,领域5' }, { gender: 1 }]);
   });
@@ -287,21 +314,28 @@ describe('profile editors', () => {
   it.each([
     ['tab.domain', (ctrl: ProfileCtrl) => ctrl.confirmDomains()],
     ['tab.role', (ctrl: ProfileCtrl) => ctrl.confirmRole()],
-  ] as const)('%s sends nothing while the record is missing: the marks an earlier pick left may not be the member\'s', async (state, confirm) => {
-    const app = await setUp(null);
-    app.deps.appState.roles![2].checked = true;
-    app.deps.appState.domains![2].checked = true;
-    const ctrl = await openEditor(app, state);
-    confirm(ctrl);
-    await flush();
-    expect(sent(app)).toEqual([]);
-    expect(app.deps.nav.currentStateName()).toBe(state);
-  });
+  ] as const)(
+    "%s sends nothing while the record is missing: the marks an earlier pick left may not be the member's",
+    async (state, confirm) => {
+      const app = await setUp(null);
+      app.deps.appState.roles![2].checked = true;
+      app.deps.appState.domains![2].checked = true;
+      const ctrl = await openEditor(app, state);
+      confirm(ctrl);
+      await flush();
+      expect(sent(app)).toEqual([]);
+      expect(app.deps.nav.currentStateName()).toBe(state);
+    },
+  );
 
-  it('lists the tapped province\'s cities, ignores a late reply for an earlier one, and sends both names', async () => {
+  it("lists the tapped province's cities, ignores a late reply for an earlier one, and sends both names", async () => {
     const app = await setUp();
     let answerGuangdong: () => void = () => {};
-    app.backend.on('GET', 'cities/1', () => new Promise((resolve) => (answerGuangdong = () => resolve({ json: { ret: 0, data: [{ id: 11, name: '深圳' }] } }))));
+    app.backend.on(
+      'GET',
+      'cities/1',
+      () => new Promise((resolve) => (answerGuangdong = () => resolve({ json: { ret: 0, data: [{ id: 11, name: '深圳' }] } }))),
+    );
     app.backend.data('GET', 'cities/2', [{ id: 21, name: '杭州' }]);
     const ctrl = await openEditor(app, 'tab.region');
     expect(ctrl.state.provinceShown).toBe(false);

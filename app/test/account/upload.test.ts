@@ -81,7 +81,9 @@ describe('picture upload', () => {
     t.platform.nextPick = [photo('a'), photo('b')];
     t.backend.on('POST', UPLOAD, (request) => {
       const form = request.body as FormData;
-      return form.get('key') === 'kestrixApp1445000000000' ? { status: 401, json: { error: 'bad token' } } : { json: { key: form.get('key') } };
+      return form.get('key') === 'kestrixApp1445000000000'
+        ? { status: 401, json: { error: 'bad token' } }
+        : { json: { key: form.get('key') } };
     });
     await pickAndUpload(t.uploads, { single: false }, { win: t.win }, t.keys);
     expect(t.backend.requests.map((r) => (r.body as FormData).get('token'))).toEqual(['', '']);
@@ -96,11 +98,19 @@ describe('picture upload', () => {
       return key.endsWith('-1') ? { status: 500 } : { json: { key } };
     });
     const heard: string[] = [];
-    await pickAndUpload(t.uploads, { single: false, limit: 2 }, { win: () => heard.push('win'), start: () => heard.push('start'), fail: () => heard.push('fail') }, t.keys);
+    await pickAndUpload(
+      t.uploads,
+      { single: false, limit: 2 },
+      { win: () => heard.push('win'), start: () => heard.push('start'), fail: () => heard.push('fail') },
+      t.keys,
+    );
     expect(t.platform.calls).toEqual([['photos.pickMany', { ...MULTIPLE_PICK, limit: 2 }]]);
     // The fake picker returns all three, as the browser's chooser may: two are uploaded.
     expect(t.backend.find('POST', UPLOAD)).toHaveLength(2);
-    expect([heard.slice(0, 2), heard.slice(2).sort()]).toEqual([['start', 'start'], ['fail', 'win']]);
+    expect([heard.slice(0, 2), heard.slice(2).sort()]).toEqual([
+      ['start', 'start'],
+      ['fail', 'win'],
+    ]);
   });
 
   it('leaves the user where they are when the storage refuses with 403', async () => {

@@ -5,13 +5,17 @@ import { decodePage } from '@/backend/page-text';
 const GBK = [0xba, 0xcb, 0xb5, 0xe7, 0xd5, 0xbe, 0xd0, 0xc2, 0xce, 0xc5];
 const TEXT = '核电站新闻';
 const page = (head: string, body: number[] | string) =>
-  new Uint8Array([...new TextEncoder().encode(`<html><head>${head}</head><body>`), ...(typeof body === 'string' ? new TextEncoder().encode(body) : body), ...new TextEncoder().encode('</body></html>')]);
+  new Uint8Array([
+    ...new TextEncoder().encode(`<html><head>${head}</head><body>`),
+    ...(typeof body === 'string' ? new TextEncoder().encode(body) : body),
+    ...new TextEncoder().encode('</body></html>'),
+  ]);
 
 describe('outside page charset', () => {
   it.each([
-    ['the reply\'s Content-Type', '', GBK, 'text/html; charset=GBK'],
+    ["the reply's Content-Type", '', GBK, 'text/html; charset=GBK'],
     ['the Content-Type, quoted', '', GBK, 'text/html; charset="gb2312"'],
-    ['the page\'s <meta charset>', '<meta charset="gbk">', GBK, 'text/html'],
+    ["the page's <meta charset>", '<meta charset="gbk">', GBK, 'text/html'],
     ['the http-equiv form', '<meta http-equiv="Content-Type" content="text/html; charset=gb2312">', GBK, null],
     ['the Content-Type over the meta', '<meta charset="gbk">', TEXT, 'text/html; charset=utf-8'],
     ['UTF-8 when nothing is declared', '', TEXT, 'text/html'],

@@ -13,7 +13,10 @@ const PICTURES = PRODUCT_TILES.map((t) => t.picture);
 
 describe('category tree', () => {
   it('builds three levels in list order', () => {
-    const tree = buildCategoryTree([c(1, 1), c(2, 1), c(11, 2, 1), c(21, 2, 2), c(12, 2, 1), c(111, 3, 11), c(112, 3, 11), c(211, 3, 21)], PICTURES);
+    const tree = buildCategoryTree(
+      [c(1, 1), c(2, 1), c(11, 2, 1), c(21, 2, 2), c(12, 2, 1), c(111, 3, 11), c(112, 3, 11), c(211, 3, 21)],
+      PICTURES,
+    );
     expect(names(tree)).toEqual([1, 2]);
     expect(names(tree[0].children)).toEqual([11, 12]);
     expect(names(tree[0].children[0].children)).toEqual([111, 112]);
@@ -38,19 +41,15 @@ describe('category tree', () => {
     ['fewer than ten', 3, 3],
     ['eleven', 11, 10],
   ])('gives the tile pictures by position: %s first-level records', (_, count, withPicture) => {
-    const tree = buildCategoryTree(Array.from({ length: count }, (_, i) => c(i + 1, 1)), PICTURES);
+    const tree = buildCategoryTree(
+      Array.from({ length: count }, (_, i) => c(i + 1, 1)),
+      PICTURES,
+    );
     expect(tree.map((e) => e.picture)).toEqual([...PICTURES.slice(0, withPicture), ...Array(count - withPicture).fill(undefined)]);
   });
 });
 
-const REPLY = [
-  ...Array.from({ length: 5 }, (_, i) => c(i + 1, 1)),
-  c(41, 2, 4),
-  c(42, 2, 4),
-  c(411, 3, 41),
-  c(421, 3, 42),
-  c(21, 2, 2),
-];
+const REPLY = [...Array.from({ length: 5 }, (_, i) => c(i + 1, 1)), c(41, 2, 4), c(42, 2, 4), c(411, 3, 41), c(421, 3, 42), c(21, 2, 2)];
 
 async function openBrowser(tile: number, reply: unknown = REPLY) {
   const { deps, backend } = makeApp();

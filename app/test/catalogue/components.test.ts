@@ -14,7 +14,11 @@ import { makeApp } from './app';
 
 function mountWithApp<C>(component: C, props: Record<string, unknown>) {
   const app = makeApp();
-  const wrapper = mount(component as never, { props: props as never, global: { provide: { [DEPS_KEY as symbol]: app.deps } }, attachTo: document.body });
+  const wrapper = mount(component as never, {
+    props: props as never,
+    global: { provide: { [DEPS_KEY as symbol]: app.deps } },
+    attachTo: document.body,
+  });
   return { ...app, wrapper };
 }
 
@@ -26,7 +30,11 @@ async function mountList(props: Record<string, unknown>) {
   Object.defineProperty(screen, 'clientHeight', { value: 844 });
   document.body.append(screen);
   const app = makeApp();
-  const wrapper = mount(MdItemList as never, { props: props as never, global: { provide: { [DEPS_KEY as symbol]: app.deps } }, attachTo: screen });
+  const wrapper = mount(MdItemList as never, {
+    props: props as never,
+    global: { provide: { [DEPS_KEY as symbol]: app.deps } },
+    attachTo: screen,
+  });
   await flush();
   return { ...app, wrapper };
 }
@@ -52,7 +60,12 @@ describe('mdItemList', () => {
   });
 
   it('shows the field the screen names as description, and the row style it gives', async () => {
-    const { wrapper } = await mountList({ items: PRODUCTS, whichStateToGo: 'tab.search-company-detail/:id', descriptionField: 'brief', itemStyle: 'height: 100px' });
+    const { wrapper } = await mountList({
+      items: PRODUCTS,
+      whichStateToGo: 'tab.search-company-detail/:id',
+      descriptionField: 'brief',
+      itemStyle: 'height: 100px',
+    });
     expect(wrapper.find('.md-item-description').text()).toBe('-');
     expect(wrapper.find('.md-item').attributes('style')).toContain('height: 100px');
     wrapper.unmount();
@@ -190,7 +203,11 @@ describe('mdDropdown', () => {
 
   it('calls onValueChanged before taking a different choice, not for the same name', async () => {
     const seen: unknown[] = [];
-    const { wrapper } = mountWithApp(MdDropdown, { dropdownList: TYPES, currentValue: TYPES[1], onValueChanged: () => seen.push(wrapper.emitted('update:currentValue')?.length ?? 0) });
+    const { wrapper } = mountWithApp(MdDropdown, {
+      dropdownList: TYPES,
+      currentValue: TYPES[1],
+      onValueChanged: () => seen.push(wrapper.emitted('update:currentValue')?.length ?? 0),
+    });
     await wrapper.find('.md-dropdown-button').trigger('click');
     await wrapper.findAll('.md-dropdown-entry')[1].trigger('click');
     expect(seen).toEqual([]);

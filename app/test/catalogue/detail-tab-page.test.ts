@@ -21,7 +21,9 @@ async function showTabs(tabId: string, info: Omit<DetailTabInfo, 'productId'>) {
 
 describe('detail tabs page', () => {
   it('opens on the documents tab with its label active, a button per document, and the bar at the progress', async () => {
-    const { wrapper, ctrl, platform } = await showTabs('1', { docs: [{ id: 1, name: '说明书', size: '1.2M', url: 'http://cdn.test/a.pdf' }] });
+    const { wrapper, ctrl, platform } = await showTabs('1', {
+      docs: [{ id: 1, name: '说明书', size: '1.2M', url: 'http://cdn.test/a.pdf' }],
+    });
     expect(wrapper.find('.van-tab--active').text()).toBe('技术文档');
     expect(wrapper.find('.kx-pt-doc-name').text()).toBe('说明书 1.2M');
     expect(wrapper.find('.kx-pt-progress').exists()).toBe(false);

@@ -17,8 +17,14 @@ describe('item list unfollowing', () => {
 
 describe('tag chips', () => {
   it.each([
-    [['技术文档', '核级产品'], ['核级产品', '技术文档']],
-    [['其他', '工业产品', '核电产品', '工业'], ['工业产品', '核电产品']],
+    [
+      ['技术文档', '核级产品'],
+      ['核级产品', '技术文档'],
+    ],
+    [
+      ['其他', '工业产品', '核电产品', '工业'],
+      ['工业产品', '核电产品'],
+    ],
     [undefined, []],
     [null, []],
   ])('%j shows %j', (tags, shown) => expect(tagChips(tags).map((c) => c.text)).toEqual(shown));

@@ -66,7 +66,11 @@ describe('detail tabs', () => {
 
 describe('document download', () => {
   it.each([
-    ['ios', '阀门说明书', 'file:///var/mobile/Containers/Data/Application/APP/Library/NoCloud/%E9%98%80%E9%97%A8%E8%AF%B4%E6%98%8E%E4%B9%A6.pdf'],
+    [
+      'ios',
+      '阀门说明书',
+      'file:///var/mobile/Containers/Data/Application/APP/Library/NoCloud/%E9%98%80%E9%97%A8%E8%AF%B4%E6%98%8E%E4%B9%A6.pdf',
+    ],
     ['ios', 'a b#1?', 'file:///var/mobile/Containers/Data/Application/APP/Library/NoCloud/a%20b%231%3F.pdf'],
     ['ios', '../../etc/passwd', 'file:///var/mobile/Containers/Data/Application/APP/Library/NoCloud/______etc_passwd.pdf'],
     ['android', '阀门说明书', 'Download/Kestrix/阀门说明书.pdf'],

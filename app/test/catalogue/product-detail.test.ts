@@ -18,7 +18,10 @@ const PRODUCT = {
   contracts: [[{ buyerGroup: '中核', buyer: '秦山', title: '阀门采购', year: 2015 }]],
 };
 
-async function openDetail(stateName: StateName = 'tab.product-detail/:id', reply: unknown = { json: { ret: 0, data: { product: structuredClone(PRODUCT) } } }) {
+async function openDetail(
+  stateName: StateName = 'tab.product-detail/:id',
+  reply: unknown = { json: { ret: 0, data: { product: structuredClone(PRODUCT) } } },
+) {
   const { deps, backend, platform } = makeApp();
   backend.on('GET', 'products/12', reply as never);
   const ctrl = new ProductDetailCtrl(deps, makeScreen(deps, stateName, { id: '12' }));
@@ -50,7 +53,13 @@ describe('product detail', () => {
   });
 
   it.each([
-    [[{ name: 'a', value: 10, unit: 'mm' }, { name: 'b', value: '2.5', unit: 'MPa' }], '10mm 2.5MPa '],
+    [
+      [
+        { name: 'a', value: 10, unit: 'mm' },
+        { name: 'b', value: '2.5', unit: 'MPa' },
+      ],
+      '10mm 2.5MPa ',
+    ],
     [[{ name: 'a', value: 'DN50' }], 'DN50 '],
     [undefined, ''],
   ])('shows parameters %j as %j', (params, text) => expect(paramsText(params)).toBe(text));
@@ -66,7 +75,9 @@ describe('product detail', () => {
     ctrl.favoriteProduct();
     await flush();
     expect(ctrl.state.favorited).toBe(true);
-    expect(platform.calls.filter(([what]) => what === 'toast.show')).toEqual([['toast.show', '已关注该产品，请到个人中心查看', { position: 'top', duration: 3000 }]]);
+    expect(platform.calls.filter(([what]) => what === 'toast.show')).toEqual([
+      ['toast.show', '已关注该产品，请到个人中心查看', { position: 'top', duration: 3000 }],
+    ]);
     ctrl.favoriteProduct();
     await flush();
     expect(backend.find('POST', 'favorites').map((r) => r.body)).toEqual(Array(3).fill({ type: 1, favoriteId: 12 }));

@@ -39,7 +39,9 @@ describe('product list', () => {
     const { backend, ctrl, feed, queries } = setup(0);
     const page = (...ids: number[]) => ({ json: { ret: 0, data: ids.map((id) => ({ id, name: `产品${id}` })) } });
     const first = Array.from({ length: 10 }, (_, i) => i + 1);
-    backend.on('GET', 'search', (r) => (r.query.from === '0' || r.query.from === '10' ? page(...first) : r.query.from === '20' ? page(21, 22) : page()));
+    backend.on('GET', 'search', (r) =>
+      r.query.from === '0' || r.query.from === '10' ? page(...first) : r.query.from === '20' ? page(21, 22) : page(),
+    );
     await scrollToEnd(feed, 10);
     expect(queries().map((q) => q.from)).toEqual(['0', '10', '20', '22']);
     expect(ctrl.products.items.map((p) => p.id)).toEqual([...first, 21, 22]);
@@ -55,7 +57,11 @@ describe('product list', () => {
   it.each([
     ['ticking the checkbox', (c: ProductListCtrl) => c.toggleServiceHistory(), { hasServiceHistory: '1' }],
     ['supply type 直销', (c: ProductListCtrl) => c.selectBrand({ id: 1, name: '直销' }), { hasServiceHistory: '0', brandType: '直销' }],
-    ['authority group 中核', (c: ProductListCtrl) => c.selectAuthGroup({ id: 1, name: '中核' }), { hasServiceHistory: '0', authGroup: '中核' }],
+    [
+      'authority group 中核',
+      (c: ProductListCtrl) => c.selectAuthGroup({ id: 1, name: '中核' }),
+      { hasServiceHistory: '0', authGroup: '中核' },
+    ],
     ['the choice already made', (c: ProductListCtrl) => c.selectBrand({ id: 0, name: '所有' }), { hasServiceHistory: '0' }],
   ])('%s empties the list and reloads from 0', async (_, change, keys) => {
     const { ctrl, feed, queries } = setup(25);

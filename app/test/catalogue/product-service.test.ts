@@ -4,18 +4,33 @@ import { makeDeps } from '../kit';
 
 describe('Product service', () => {
   it.each([
-    ['checkbox clear, first choices', [5, false, undefined, undefined, 0, 10], { type: '2', categoryId: '5', hasServiceHistory: '0', from: '0', size: '10' }],
-    ['checkbox ticked', [5, true, undefined, undefined, 10, 10], { type: '2', categoryId: '5', hasServiceHistory: '1', from: '10', size: '10' }],
-    ['both pickers chosen', [7, false, '中核', '直销', 0, 10], { type: '2', categoryId: '7', hasServiceHistory: '0', authGroup: '中核', brandType: '直销', from: '0', size: '10' }],
-  ] as [string, Parameters<Product['getProductsByCategoryId']>, Record<string, string>][])('sends the listing query: %s', async (_, args, query) => {
-    const { deps, backend } = makeDeps();
-    backend.data('GET', 'search', [{ id: 1, name: '蝶阀' }]);
-    const page = await deps.services.product.getProductsByCategoryId(...args);
-    expect(page).toEqual([{ id: 1, name: '蝶阀' }]);
-    const [request] = backend.find('GET', 'search');
-    expect(request.query).toEqual(query);
-    if (args[2]) expect(request.url).toContain(`authGroup=${encodeURIComponent('中核')}`);
-  });
+    [
+      'checkbox clear, first choices',
+      [5, false, undefined, undefined, 0, 10],
+      { type: '2', categoryId: '5', hasServiceHistory: '0', from: '0', size: '10' },
+    ],
+    [
+      'checkbox ticked',
+      [5, true, undefined, undefined, 10, 10],
+      { type: '2', categoryId: '5', hasServiceHistory: '1', from: '10', size: '10' },
+    ],
+    [
+      'both pickers chosen',
+      [7, false, '中核', '直销', 0, 10],
+      { type: '2', categoryId: '7', hasServiceHistory: '0', authGroup: '中核', brandType: '直销', from: '0', size: '10' },
+    ],
+  ] as [string, Parameters<Product['getProductsByCategoryId']>, Record<string, string>][])(
+    'sends the listing query: %s',
+    async (_, args, query) => {
+      const { deps, backend } = makeDeps();
+      backend.data('GET', 'search', [{ id: 1, name: '蝶阀' }]);
+      const page = await deps.services.product.getProductsByCategoryId(...args);
+      expect(page).toEqual([{ id: 1, name: '蝶阀' }]);
+      const [request] = backend.find('GET', 'search');
+      expect(request.query).toEqual(query);
+      if (args[2]) expect(request.url).toContain(`authGroup=${encodeURIComponent('中核')}`);
+    },
+  );
 
   it('follows a product with favorite type 1 and yields the ret, not the data', async () => {
     const { deps, backend } = makeDeps();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { estimatedCardHeight, textLines } from '@/modules/circle/card-height';
 
-describe('a timeline card\'s first guess', () => {
+describe("a timeline card's first guess", () => {
   // Heights measured in Chromium at 390 px for cards of one, two and three lines of Chinese text.
   it.each([
     [0, 20, 136],

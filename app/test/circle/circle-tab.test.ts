@@ -88,7 +88,9 @@ describe('circle timeline', () => {
     const { backend, ctrl } = await openTimeline();
     // Feeds 1 to 15, and 16 to 25 posted after the first page: the page at 10 repeats the first.
     let newest = 15;
-    backend.on('GET', 'feeds', (r) => ({ json: { ret: 0, data: feeds(newest - Number(r.query.from), Math.max(0, Math.min(10, newest - Number(r.query.from)))) } }));
+    backend.on('GET', 'feeds', (r) => ({
+      json: { ret: 0, data: feeds(newest - Number(r.query.from), Math.max(0, Math.min(10, newest - Number(r.query.from)))) },
+    }));
     await ctrl.feeds.load();
     newest = 25;
     for (let i = 0; i < 6 && ctrl.feeds.status === 'idle'; i++) await ctrl.feeds.load();
@@ -106,7 +108,12 @@ describe('circle timeline', () => {
     backend.data('GET', 'feeds', feeds(170, 10));
     ctrl.state.refreshing = true;
     await ctrl.doRefresh();
-    expect([ids(ctrl.feeds.items), ctrl.feeds.from, ctrl.feeds.status, ctrl.state.refreshing]).toEqual([Array.from({ length: 10 }, (_, i) => 170 - i), 10, 'idle', false]);
+    expect([ids(ctrl.feeds.items), ctrl.feeds.from, ctrl.feeds.status, ctrl.state.refreshing]).toEqual([
+      Array.from({ length: 10 }, (_, i) => 170 - i),
+      10,
+      'idle',
+      false,
+    ]);
     expect(backend.find('GET', 'feeds').at(-1)?.query).toEqual({ from: '0', size: '10' });
     // One fewer is all there is: put in front.
     backend.data('GET', `feeds/date/${ctrl.feeds.items[0].millisecond}`, feeds(269, NEWER_FEEDS_CAP - 1));
@@ -178,7 +185,7 @@ describe('circle timeline', () => {
     expect([ctrl.feeds.items.length, backend.requests.length]).toEqual([4, sent]);
   });
 
-  it('keeps a card\'s time text for the day and tells it anew after midnight', async () => {
+  it("keeps a card's time text for the day and tells it anew after midnight", async () => {
     const { ctrl } = await openTimeline();
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 4, 6, 23, 59) });
     const feed = feeds(1, 1, { publishDate: '2026-05-06 08:30:00' })[0];

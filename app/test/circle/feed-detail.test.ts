@@ -17,7 +17,10 @@ async function openFeed(feed: FeedItem = reactive(feeds(9, 1, { imageUrl: 'http:
   let comments = [...COMMENTS];
   backend.on('GET', 'feeds/9/comments', () => ({ json: { ret: 0, data: comments } }));
   backend.on('POST', 'comments', (request) => {
-    comments = [...comments, { id: 40 + comments.length, nickName: '我', content: String((request.body as { content?: string }).content ?? '') }];
+    comments = [
+      ...comments,
+      { id: 40 + comments.length, nickName: '我', content: String((request.body as { content?: string }).content ?? '') },
+    ];
     return { json: { ret: 0, data: null } };
   });
   const open = () => new FeedCtrl(deps, makeScreen(deps, 'tab.feed', {}, { feed }));
@@ -140,14 +143,24 @@ describe('feed detail', () => {
     ['a failed request', { status: 500 }, '网络异常，请稍后重试'],
     ['no reply at all', { status: 0 }, '网络异常，请稍后重试'],
     ['a refusal', { json: { ret: 1, message: 'feed.not.found', data: null } }, '提交未成功，请检查后重试'],
-    ['a refusal of the input', { status: 400, json: { ret: 1, message: 'body.cid: is not a comment of this feed' } }, '提交未成功，请检查后重试'],
+    [
+      'a refusal of the input',
+      { status: 400, json: { ret: 1, message: 'body.cid: is not a comment of this feed' } },
+      '提交未成功，请检查后重试',
+    ],
   ])('%s keeps text, target and editor, says so, and lets the member submit again', async (_case, answer, said) => {
     const { backend, ctrl, feed, platform } = await openFeed();
     backend.on('POST', 'comments', answer);
     ctrl.replyTo(COMMENTS[0]);
     feed.commentInput = '留着';
     await ctrl.submit();
-    expect([ctrl.state.replyTarget, feed.commentInput, ctrl.state.editorOpen, ctrl.state.posting, feed.commentCount]).toEqual([COMMENTS[0], '留着', true, false, 2]);
+    expect([ctrl.state.replyTarget, feed.commentInput, ctrl.state.editorOpen, ctrl.state.posting, feed.commentCount]).toEqual([
+      COMMENTS[0],
+      '留着',
+      true,
+      false,
+      2,
+    ]);
     expect(backend.find('GET', 'feeds/9/comments')).toHaveLength(1);
     expect(platform.calls.filter(([what]) => what === 'toast.show')).toEqual([['toast.show', said, { position: 'top', duration: 2500 }]]);
   });

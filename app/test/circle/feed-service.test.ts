@@ -11,7 +11,11 @@ async function setUp() {
 describe('Feed service', () => {
   it('sends every call to its path with its query and body', async () => {
     const { backend, feed } = await setUp();
-    backend.data('GET', 'feeds', [{ id: 1 }]).data('GET', 'feeds/date/1700000000123', []).data('GET', 'me/feeds', []).data('GET', 'feeds/9', { id: 9 });
+    backend
+      .data('GET', 'feeds', [{ id: 1 }])
+      .data('GET', 'feeds/date/1700000000123', [])
+      .data('GET', 'me/feeds', [])
+      .data('GET', 'feeds/9', { id: 9 });
     backend.data('GET', 'feeds/9/comments', [{ id: 3 }]).on('DELETE', 'feeds/9', { json: { ret: 0, data: null } });
     expect(await feed.getFeeds({ from: 10, size: 10 })).toEqual([{ id: 1 }]);
     await feed.getFeedsByDate(1700000000123);
@@ -40,7 +44,14 @@ describe('Feed service', () => {
 
   it('liking ends without a value when the request fails; posting, commenting and the others fail', async () => {
     const { backend, feed } = await setUp();
-    for (const [method, path] of [['POST', 'feeds'], ['POST', 'comments'], ['POST', 'likes'], ['DELETE', 'likes/type/1/likedId/5'], ['GET', 'feeds'], ['DELETE', 'feeds/5']]) {
+    for (const [method, path] of [
+      ['POST', 'feeds'],
+      ['POST', 'comments'],
+      ['POST', 'likes'],
+      ['DELETE', 'likes/type/1/likedId/5'],
+      ['GET', 'feeds'],
+      ['DELETE', 'feeds/5'],
+    ]) {
       backend.on(method, path, { status: 500 });
     }
     await expect(feed.postFeed({ imageUrl: '', content: '', companyId: 2 })).rejects.toMatchObject({ status: 500 });

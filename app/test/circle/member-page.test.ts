@@ -3,7 +3,10 @@ import { UserCtrl } from '@/modules/circle/user/UserCtrl';
 import { flush, makeScreen, signIn } from '../kit';
 import { makeApp } from '../catalogue/app';
 
-async function openMember(user: unknown = { id: 7, nickName: '王工', gender: 1, companyName: '华东核电', role: '工程师', signature: '安全第一' }, status?: number) {
+async function openMember(
+  user: unknown = { id: 7, nickName: '王工', gender: 1, companyName: '华东核电', role: '工程师', signature: '安全第一' },
+  status?: number,
+) {
   const { deps, backend, platform } = makeApp();
   await signIn(deps);
   backend.on('GET', 'users/7', status ? { status } : { json: { ret: 0, data: user } });
@@ -42,8 +45,20 @@ describe('member page', () => {
   });
 
   it.each([
-    ['refused for an empty text', undefined, { json: { ret: 1, message: 'message.empty', data: null } }, { receiverId: 7 }, '请输入私信内容'],
-    ['refused as sent to oneself', '你好', { json: { ret: 1, message: 'message.to.self', data: null } }, { receiverId: 7, message: '你好' }, '不能给自己发私信'],
+    [
+      'refused for an empty text',
+      undefined,
+      { json: { ret: 1, message: 'message.empty', data: null } },
+      { receiverId: 7 },
+      '请输入私信内容',
+    ],
+    [
+      'refused as sent to oneself',
+      '你好',
+      { json: { ret: 1, message: 'message.to.self', data: null } },
+      { receiverId: 7, message: '你好' },
+      '不能给自己发私信',
+    ],
     ['failed', '你好', { status: 500 }, { receiverId: 7, message: '你好' }, '网络异常，请稍后重试'],
   ])('a message %s keeps the box open with its text and says why', async (_case, text, answer, body, said) => {
     const { deps, backend, platform, ctrl } = await openMember();
@@ -54,7 +69,13 @@ describe('member page', () => {
     ctrl.state.user.mailContent = text;
     await ctrl.sendMail();
     expect(backend.find('POST', 'messages').map((r) => r.body)).toEqual([body]);
-    expect([ctrl.state.mailOpen, ctrl.state.user.mailContent, ctrl.state.sending, toasts(platform), deps.nav.currentStateName()]).toEqual([true, text, false, [['toast.show', said, { position: 'top', duration: 2500 }]], 'tab.user']);
+    expect([ctrl.state.mailOpen, ctrl.state.user.mailContent, ctrl.state.sending, toasts(platform), deps.nav.currentStateName()]).toEqual([
+      true,
+      text,
+      false,
+      [['toast.show', said, { position: 'top', duration: 2500 }]],
+      'tab.user',
+    ]);
   });
 
   it('a tap while a message is under way does nothing', async () => {

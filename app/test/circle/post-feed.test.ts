@@ -66,7 +66,12 @@ describe('posting a feed', () => {
     ctrl.uploadStarted();
     ctrl.addPicture('http://cdn.test/k1');
     await ctrl.publish();
-    expect([deps.nav.currentStateName(), ctrl.draft.content, ctrl.draft.pictures, ctrl.state.posting]).toEqual(['tab.postFeed', '别丢', ['http://cdn.test/k1'], false]);
+    expect([deps.nav.currentStateName(), ctrl.draft.content, ctrl.draft.pictures, ctrl.state.posting]).toEqual([
+      'tab.postFeed',
+      '别丢',
+      ['http://cdn.test/k1'],
+      false,
+    ]);
     expect(toasts()).toEqual([['toast.show', '发布失败，请重试', { position: 'top', duration: 2500 }]]);
   });
 

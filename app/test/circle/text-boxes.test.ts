@@ -37,7 +37,9 @@ describe('circle text boxes', () => {
     const { wrapper } = mountPage(PostFeedPage, { ctrl }, deps);
     await wrapper.find('.kx-post-feed__add').trigger('click');
     await flush();
-    expect(platform.calls.filter(([what]) => what === 'photos.pickMany').map(([, options]) => (options as { limit: number }).limit)).toEqual([1]);
+    expect(
+      platform.calls.filter(([what]) => what === 'photos.pickMany').map(([, options]) => (options as { limit: number }).limit),
+    ).toEqual([1]);
     ctrl.uploadStarted();
     await flush();
     expect(wrapper.find('.kx-post-feed__add').exists()).toBe(false);
@@ -49,7 +51,10 @@ describe('circle text boxes', () => {
       500,
       async () => {
         const feed = reactive<{ commentInput?: string }>({});
-        const { wrapper } = mountPage(CommentEditor, { placeholder: '回复', 'onUpdate:modelValue': (text: string) => (feed.commentInput = text) });
+        const { wrapper } = mountPage(CommentEditor, {
+          placeholder: '回复',
+          'onUpdate:modelValue': (text: string) => (feed.commentInput = text),
+        });
         return { wrapper, read: () => feed.commentInput };
       },
     ],

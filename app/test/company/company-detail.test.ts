@@ -6,7 +6,14 @@ import { flush, makeScreen } from '../kit';
 import { makeApp } from '../catalogue/app';
 
 const DETAIL = {
-  company: { id: 5, name: '恒固阀门', foundationDate: '2001-06-30', address: '苏州', capital: '5000万元', imageUrls: 'http://cdn.test/a.svg,http://cdn.test/b.svg,http://cdn.test/c.svg' },
+  company: {
+    id: 5,
+    name: '恒固阀门',
+    foundationDate: '2001-06-30',
+    address: '苏州',
+    capital: '5000万元',
+    imageUrls: 'http://cdn.test/a.svg,http://cdn.test/b.svg,http://cdn.test/c.svg',
+  },
   licences: [{ name: '特种设备许可证' }, { name: '核安全设备制造许可证（民用）' }],
   certificates: [{ name: 'ISO9001体系(QMS)认证' }, { name: 'ISO14001' }],
   authentications: [{ authGroup: '中广核集团' }, { authGroup: '中核' }],

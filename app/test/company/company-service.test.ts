@@ -3,12 +3,26 @@ import { flush, makeDeps } from '../kit';
 
 describe('Company service', () => {
   it.each([
-    ['getCompanies', (s: any) => s.getCompanies({ type: 1, from: 0, size: 20, province: '江苏省', order: undefined }), 'GET', 'search', { type: '1', from: '0', size: '20', province: '江苏省' }, undefined],
+    [
+      'getCompanies',
+      (s: any) => s.getCompanies({ type: 1, from: 0, size: 20, province: '江苏省', order: undefined }),
+      'GET',
+      'search',
+      { type: '1', from: '0', size: '20', province: '江苏省' },
+      undefined,
+    ],
     ['getCompany', (s: any) => s.getCompany('5'), 'GET', 'companies/5', {}, undefined],
     ['likeCompanyById', (s: any) => s.likeCompanyById(5), 'POST', 'companies/5/likes', {}, undefined],
     ['cancelLikeCompanyById', (s: any) => s.cancelLikeCompanyById(5), 'DELETE', 'companies/5/likes', {}, undefined],
     ['addCompanyFavorite', (s: any) => s.addCompanyFavorite('5'), 'POST', 'favorites', {}, { type: 0, favoriteId: 5 }],
-    ['getCompanyFavorites', (s: any) => s.getCompanyFavorites({ from: 17, size: 10 }), 'GET', 'favorites/type/0', { from: '17', size: '10' }, undefined],
+    [
+      'getCompanyFavorites',
+      (s: any) => s.getCompanyFavorites({ from: 17, size: 10 }),
+      'GET',
+      'favorites/type/0',
+      { from: '17', size: '10' },
+      undefined,
+    ],
     ['search', (s: any) => s.search({ name: '泵' }), 'GET', 'companies/search', { name: '泵' }, undefined],
     ['countByName', (s: any) => s.countByName({ name: '泵' }), 'GET', 'companies/count', { name: '泵' }, undefined],
     ['favoriteCampanyById', (s: any) => s.favoriteCampanyById(5), 'POST', 'favorites', {}, { type: 0, favoriteId: 5 }],
@@ -25,7 +39,10 @@ describe('Company service', () => {
     const { deps, backend } = makeDeps();
     const { company } = deps.services;
     const envelope = { ret: 1, message: 'x', data: { likeCount: 9 } };
-    backend.on('POST', 'companies/5/likes', { json: envelope }).on('POST', 'favorites', { json: envelope }).on('GET', 'companies/5', { json: { ret: 1, data: { company: { imageUrls: '' } } } });
+    backend
+      .on('POST', 'companies/5/likes', { json: envelope })
+      .on('POST', 'favorites', { json: envelope })
+      .on('GET', 'companies/5', { json: { ret: 1, data: { company: { imageUrls: '' } } } });
     expect(await company.likeCompanyById(5)).toEqual(envelope);
     expect(await company.addCompanyFavorite(5)).toBe(1);
     expect(await company.getCompany(5)).toEqual({ company: { imageUrls: '' } });

@@ -44,7 +44,12 @@ afterEach(() => vi.useRealTimers());
 describe('company tab', () => {
   it('starts with every filter off: labels neutral, the query only type, from and size; pages by 20 until an empty page', async () => {
     const { ctrl, queries, scroll } = await setup(45);
-    expect([ctrl.getDomainDisplay(), ctrl.getAuthGroupDisplay(), ctrl.getProvinceDisplay(), ctrl.getOrderDisplay()]).toEqual(['主营业务', '合格供方', '省市', '排序']);
+    expect([ctrl.getDomainDisplay(), ctrl.getAuthGroupDisplay(), ctrl.getProvinceDisplay(), ctrl.getOrderDisplay()]).toEqual([
+      '主营业务',
+      '合格供方',
+      '省市',
+      '排序',
+    ]);
     expect(ctrl.state.provinces[0]).toEqual({ id: 0, name: '全国' });
     expect(ctrl.state.domains.map((d) => d.name)).toEqual(['全部', '阀门', '泵']);
     for (let i = 0; i < 4; i++) await scroll();
@@ -61,12 +66,42 @@ describe('company tab', () => {
   });
 
   it.each([
-    ['domain 阀门', (c: CompanyTabCtrl) => c.selectDomain({ id: 6, name: '阀门' }), { domain: '阀门' }, ['阀门', '合格供方', '省市', '排序']],
-    ['group 中核', (c: CompanyTabCtrl) => c.selectAuthGroup({ id: 1, name: '中核' }), { authGroup: '中核' }, ['主营业务', '中核', '省市', '排序']],
-    ['province 江苏省', (c: CompanyTabCtrl) => c.selectProvince({ id: 320000, name: '江苏省' }), { province: '江苏省' }, ['主营业务', '合格供方', '江苏省', '排序']],
-    ['order 最新加入', (c: CompanyTabCtrl) => c.selectOrder({ id: 1, name: '最新加入' }), { order: 'registrationDate' }, ['主营业务', '合格供方', '省市', '最新加入']],
-    ['order 点赞最多', (c: CompanyTabCtrl) => c.selectOrder({ id: 2, name: '点赞最多' }), { order: 'likeCount' }, ['主营业务', '合格供方', '省市', '点赞最多']],
-    ['order 关注最多', (c: CompanyTabCtrl) => c.selectOrder({ id: 3, name: '关注最多' }), { order: 'favoriteCount' }, ['主营业务', '合格供方', '省市', '关注最多']],
+    [
+      'domain 阀门',
+      (c: CompanyTabCtrl) => c.selectDomain({ id: 6, name: '阀门' }),
+      { domain: '阀门' },
+      ['阀门', '合格供方', '省市', '排序'],
+    ],
+    [
+      'group 中核',
+      (c: CompanyTabCtrl) => c.selectAuthGroup({ id: 1, name: '中核' }),
+      { authGroup: '中核' },
+      ['主营业务', '中核', '省市', '排序'],
+    ],
+    [
+      'province 江苏省',
+      (c: CompanyTabCtrl) => c.selectProvince({ id: 320000, name: '江苏省' }),
+      { province: '江苏省' },
+      ['主营业务', '合格供方', '江苏省', '排序'],
+    ],
+    [
+      'order 最新加入',
+      (c: CompanyTabCtrl) => c.selectOrder({ id: 1, name: '最新加入' }),
+      { order: 'registrationDate' },
+      ['主营业务', '合格供方', '省市', '最新加入'],
+    ],
+    [
+      'order 点赞最多',
+      (c: CompanyTabCtrl) => c.selectOrder({ id: 2, name: '点赞最多' }),
+      { order: 'likeCount' },
+      ['主营业务', '合格供方', '省市', '点赞最多'],
+    ],
+    [
+      'order 关注最多',
+      (c: CompanyTabCtrl) => c.selectOrder({ id: 3, name: '关注最多' }),
+      { order: 'favoriteCount' },
+      ['主营业务', '合格供方', '省市', '关注最多'],
+    ],
     ['order 默认顺序', (c: CompanyTabCtrl) => c.selectOrder({ id: 0, name: '默认顺序' }), {}, ['主营业务', '合格供方', '省市', '排序']],
     ['全国', (c: CompanyTabCtrl) => c.selectProvince({ id: 0, name: '全国' }), {}, ['主营业务', '合格供方', '省市', '排序']],
     ['domain 全部', (c: CompanyTabCtrl) => c.selectDomain({ id: 0, name: '全部' }), {}, ['主营业务', '合格供方', '省市', '排序']],
@@ -176,27 +211,72 @@ describe('company tab', () => {
     ['follows', { favorited: false }, 'POST', 'favorites', { ret: 0 }, { favorited: true }],
     ['unfollows', { favorited: true }, 'DELETE', 'favorites/0/5', { ret: 0 }, { favorited: false }],
     ['keeps the follow on ret 1', { favorited: false }, 'POST', 'favorites', { ret: 1 }, { favorited: false }],
-    ['likes', { hasLiked: false, likeCount: 4 }, 'POST', 'companies/5/likes', { ret: 0, data: { likeCount: 5 } }, { hasLiked: true, likeCount: 5 }],
-    ['un-likes', { hasLiked: true, likeCount: 4 }, 'DELETE', 'companies/5/likes', { ret: 0, data: { likeCount: 3 } }, { hasLiked: false, likeCount: 3 }],
-    ['keeps the like on ret 1', { hasLiked: false, likeCount: 4 }, 'POST', 'companies/5/likes', { ret: 1, data: { likeCount: 9 } }, { hasLiked: false, likeCount: 4 }],
+    [
+      'likes',
+      { hasLiked: false, likeCount: 4 },
+      'POST',
+      'companies/5/likes',
+      { ret: 0, data: { likeCount: 5 } },
+      { hasLiked: true, likeCount: 5 },
+    ],
+    [
+      'un-likes',
+      { hasLiked: true, likeCount: 4 },
+      'DELETE',
+      'companies/5/likes',
+      { ret: 0, data: { likeCount: 3 } },
+      { hasLiked: false, likeCount: 3 },
+    ],
+    [
+      'keeps the like on ret 1',
+      { hasLiked: false, likeCount: 4 },
+      'POST',
+      'companies/5/likes',
+      { ret: 1, data: { likeCount: 9 } },
+      { hasLiked: false, likeCount: 4 },
+    ],
     // A mark left from before: the server no longer holds the follow, so it is unfollowed.
-    ['unfollows a company no longer followed', { favorited: true }, 'DELETE', 'favorites/0/5', { status: 404, ret: 1, message: 'favorite.not.found' }, { favorited: false }],
-    ['keeps the follow on another 404', { favorited: true }, 'DELETE', 'favorites/0/5', { status: 404, ret: 1, message: 'not.found' }, { favorited: true }],
-    ['keeps the follow on a failure', { favorited: true }, 'DELETE', 'favorites/0/5', { status: 500, ret: 1, message: 'favorite.not.found' }, { favorited: true }],
-  ])('%s', async (_, marks, method, path, { status, ...reply }: { status?: number; ret: number; message?: string; data?: unknown }, after) => {
-    const { backend, ctrl, scroll } = await setup(0);
-    const company: CompanySummary = { id: 5, name: '公司5', ...marks };
-    backend.on('GET', 'search', { json: { ret: 0, data: [company] } });
-    await scroll();
-    backend.on(method, path, { status, json: { message: '', data: null, ...reply } });
-    const card = ctrl.companies.items[0];
-    if ('favorited' in marks) ctrl.toggleFollow(card);
-    else ctrl.toggleLike(card);
-    await flush();
-    expect(backend.find(method, path)).toHaveLength(1);
-    if (path === 'favorites') expect(backend.find(method, path)[0].body).toEqual({ type: 0, favoriteId: 5 });
-    expect(ctrl.companies.items[0]).toMatchObject(after);
-  });
+    [
+      'unfollows a company no longer followed',
+      { favorited: true },
+      'DELETE',
+      'favorites/0/5',
+      { status: 404, ret: 1, message: 'favorite.not.found' },
+      { favorited: false },
+    ],
+    [
+      'keeps the follow on another 404',
+      { favorited: true },
+      'DELETE',
+      'favorites/0/5',
+      { status: 404, ret: 1, message: 'not.found' },
+      { favorited: true },
+    ],
+    [
+      'keeps the follow on a failure',
+      { favorited: true },
+      'DELETE',
+      'favorites/0/5',
+      { status: 500, ret: 1, message: 'favorite.not.found' },
+      { favorited: true },
+    ],
+  ])(
+    '%s',
+    async (_, marks, method, path, { status, ...reply }: { status?: number; ret: number; message?: string; data?: unknown }, after) => {
+      const { backend, ctrl, scroll } = await setup(0);
+      const company: CompanySummary = { id: 5, name: '公司5', ...marks };
+      backend.on('GET', 'search', { json: { ret: 0, data: [company] } });
+      await scroll();
+      backend.on(method, path, { status, json: { message: '', data: null, ...reply } });
+      const card = ctrl.companies.items[0];
+      if ('favorited' in marks) ctrl.toggleFollow(card);
+      else ctrl.toggleLike(card);
+      await flush();
+      expect(backend.find(method, path)).toHaveLength(1);
+      if (path === 'favorites') expect(backend.find(method, path)[0].body).toEqual({ type: 0, favoriteId: 5 });
+      expect(ctrl.companies.items[0]).toMatchObject(after);
+    },
+  );
 
   it('fetches its marks again, from the first page, on every sign-in and sign-out while it is alive', async () => {
     const { deps, backend, ctrl, screen, scroll } = await setup(0);

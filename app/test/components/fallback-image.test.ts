@@ -30,7 +30,11 @@ describe('picture with a placeholder', () => {
 
   it('names a picture that means something on its box, and leaves a decorative one unnamed', () => {
     const named = mount(FallbackImage, { props: { src: 'http://cdn.test/a.png', alt: '企业图片1' } });
-    expect([named.attributes('role'), named.attributes('aria-label'), named.find('img').attributes('alt')]).toEqual(['img', '企业图片1', '']);
+    expect([named.attributes('role'), named.attributes('aria-label'), named.find('img').attributes('alt')]).toEqual([
+      'img',
+      '企业图片1',
+      '',
+    ]);
     expect(mount(FallbackImage, { props: { src: 'http://cdn.test/a.png' } }).attributes('role')).toBeUndefined();
   });
 });

@@ -23,7 +23,10 @@ describe('article content', () => {
 
   it('runs no script when shown, and hands a tapped link to the in-app browser', async () => {
     (window as any).ran = false;
-    const wrapper = mount(RichContent, { props: { html: ARTICLE, baseUrl: 'http://pages.test/news/1/index.html' }, attachTo: document.body });
+    const wrapper = mount(RichContent, {
+      props: { html: ARTICLE, baseUrl: 'http://pages.test/news/1/index.html' },
+      attachTo: document.body,
+    });
     await new Promise((r) => setTimeout(r, 20));
     expect((window as any).ran).toBe(false);
     await wrapper.find('a').trigger('click');

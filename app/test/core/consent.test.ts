@@ -4,7 +4,10 @@ import { createFakePlatform } from '@/platform/fake';
 import { ConsentCtrl } from '@/modules/consent/ConsentCtrl';
 import { FakeBackend, flush, makeDeps, signIn } from '../kit';
 
-const POLICIES = { consentVersion: '2.3', items: [{ kind: 'privacy', title: '隐私政策', version: 3, url: 'http://api.test/pages/policy/privacy.html' }] };
+const POLICIES = {
+  consentVersion: '2.3',
+  items: [{ kind: 'privacy', title: '隐私政策', version: 3, url: 'http://api.test/pages/policy/privacy.html' }],
+};
 
 function app(kept: string | null) {
   const platform = createFakePlatform();

@@ -22,7 +22,12 @@ describe('state table', () => {
   it('registers every screen once per tab, with unique names', () => {
     const names = STATES.map((s) => s.name);
     expect(new Set(names).size).toBe(names.length);
-    expect(STATES.filter((s) => s.page.endsWith('product-detail')).map((s) => s.tab)).toEqual(['tab-home', 'tab-product', 'tab-company', 'tab-account']);
+    expect(STATES.filter((s) => s.page.endsWith('product-detail')).map((s) => s.tab)).toEqual([
+      'tab-home',
+      'tab-product',
+      'tab-company',
+      'tab-account',
+    ]);
     expect(STATES.filter((s) => s.page.endsWith('company-detail'))).toHaveLength(5);
   });
 
@@ -183,7 +188,12 @@ describe('navigator', () => {
     nav.go('tab.productList', { categoryId: 1 });
     take();
     nav.go('tab.product-detail/:id', { id: 2 });
-    expect(take()).toEqual(['left:tab.productList', 'destroyed:tab.product-detail/:id', 'created:tab.product-detail/:id', 'entered:tab.product-detail/:id']);
+    expect(take()).toEqual([
+      'left:tab.productList',
+      'destroyed:tab.product-detail/:id',
+      'created:tab.product-detail/:id',
+      'entered:tab.product-detail/:id',
+    ]);
     expect(nav.view.screens['tab-product'].map((s) => s.params.id)).toEqual([undefined, '2']);
   });
 
@@ -191,7 +201,7 @@ describe('navigator', () => {
     ['/tab/account/singup', 'tab.account'],
     ['/tab/account/mailDetail/3/x', 'tab.account'],
     ['/tab/home/news?url=u', 'tab.home'],
-  ])('puts the tab\'s root beneath a screen opened by address (%s)', (url, root) => {
+  ])("puts the tab's root beneath a screen opened by address (%s)", (url, root) => {
     const { nav, take } = setup();
     nav.setUrl(url);
     expect(nav.hasBackView()).toBe(true);
@@ -234,7 +244,7 @@ describe('navigator', () => {
     expect(nav.currentStateName()).toBe('tab.home');
   });
 
-  it('returns to the tab\'s root even when a deep link put another screen at the bottom', () => {
+  it("returns to the tab's root even when a deep link put another screen at the bottom", () => {
     const { nav, take } = setup();
     nav.setUrl('/tab/account/settings');
     take();

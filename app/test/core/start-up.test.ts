@@ -25,7 +25,9 @@ describe('start-up', () => {
     expect(deps.appState.roles).toEqual([{ id: 2, name: '业主' }]);
     expect(deps.appState.badgeCount).toBe(0);
     platform.fireDeviceReady();
-    expect(platform.calls.map(([w]) => w)).toEqual(expect.arrayContaining(['keyboard.hideAccessoryBar', 'statusBar.setLightContent', 'textSize.followSystem']));
+    expect(platform.calls.map(([w]) => w)).toEqual(
+      expect.arrayContaining(['keyboard.hideAccessoryBar', 'statusBar.setLightContent', 'textSize.followSystem']),
+    );
   });
 
   it('leaves AppState as it was when the start-up calls fail', async () => {
@@ -41,7 +43,11 @@ describe('start-up', () => {
     const { deps, backend } = started();
     let count = 0;
     let release: () => void = () => undefined;
-    backend.on('GET', 'conversations/unread', () => new Promise((resolve) => (release = () => resolve({ json: { ret: 0, data: ++count } }))));
+    backend.on(
+      'GET',
+      'conversations/unread',
+      () => new Promise((resolve) => (release = () => resolve({ json: { ret: 0, data: ++count } }))),
+    );
     backend.on('GET', 'inquiries/waiting', { json: { ret: 0, data: 4 } });
     run(deps);
     await flush(); // the kept consent is read

@@ -5,7 +5,14 @@ import { flush, makeDeps, makeScreen, signIn } from '../kit';
 
 const NEWS = [
   { id: 1, title: '', url: 'http://pages.test/news/1.html', updateDate: '2015-08-06T10:00:00', imageUrl: 'a.png', summary: 's' },
-  { id: 2, title: '核电', url: 'http://pages.test/news/2.html', updateDate: new Date(2015, 11, 25, 8).getTime(), imageUrl: 'b.png', summary: 't' },
+  {
+    id: 2,
+    title: '核电',
+    url: 'http://pages.test/news/2.html',
+    updateDate: new Date(2015, 11, 25, 8).getTime(),
+    imageUrl: 'b.png',
+    summary: 't',
+  },
 ];
 
 /** The home screen, shown once, with the news above answered. */

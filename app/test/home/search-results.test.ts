@@ -8,7 +8,10 @@ import { scrollToEnd } from '../catalogue/list-harness';
 function results(count: number) {
   return (request: RecordedRequest) => {
     const from = Number(request.query.from);
-    const ids = Array.from({ length: Math.max(0, Math.min(Number(request.query.size), count - from)) }, (_, i) => Number(request.query.type) * 1000 + from + i);
+    const ids = Array.from(
+      { length: Math.max(0, Math.min(Number(request.query.size), count - from)) },
+      (_, i) => Number(request.query.type) * 1000 + from + i,
+    );
     return { json: { ret: 0, data: ids.map((id) => ({ id, name: `${request.query.q}${id}` })) } };
   };
 }

@@ -33,7 +33,19 @@ describe('the inquiry form', () => {
     await ctrl.submit();
     await flush();
     expect(app.backend.find('POST', 'inquiries').map((r) => r.body)).toEqual([
-      { companyId: 3, productId: 7, productName: '核级闸阀', model: '', quantity: 12, unit: '台', deliveryDate: '2999-01-01', province: '浙江省', city: '杭州市', requirements: 'RCC-M', pictures: [] },
+      {
+        companyId: 3,
+        productId: 7,
+        productName: '核级闸阀',
+        model: '',
+        quantity: 12,
+        unit: '台',
+        deliveryDate: '2999-01-01',
+        province: '浙江省',
+        city: '杭州市',
+        requirements: 'RCC-M',
+        pictures: [],
+      },
     ]);
     expect(app.deps.nav.currentStateName()).toBe('tab.product-detail/:id');
   });
@@ -54,7 +66,7 @@ describe('the inquiry form', () => {
     expect(app.backend.find('POST', 'inquiries')).toEqual([]);
   });
 
-  it('shows the server\'s refusal at its field in Chinese and keeps the draft', async () => {
+  it("shows the server's refusal at its field in Chinese and keeps the draft", async () => {
     const { app, ctrl } = await openForm({ status: 400, json: { ret: 1, message: 'body.productId: 不是该企业的产品', data: null } });
     fill(ctrl);
     await flush();

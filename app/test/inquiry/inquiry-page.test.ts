@@ -4,9 +4,31 @@ import { flush, signIn } from '../kit';
 import { makeAccountApp, shownScreen } from '../account/account-kit';
 
 const INQUIRY = {
-  id: 5, companyId: 3, companyName: '中核阀门', productId: 7, productName: '核级闸阀', model: '', quantity: 12, unit: '台', deliveryDate: '2999-01-01',
-  province: '浙江省', city: '杭州市', requirements: '', pictures: [], state: 'open', refusal: '', platform: false, closedBy: '', buyerNickName: '王工',
-  createdAt: 0, closedAt: null, latestQuote: null, mobileShared: false, buyerMobile: '', quotes: [], messages: [],
+  id: 5,
+  companyId: 3,
+  companyName: '中核阀门',
+  productId: 7,
+  productName: '核级闸阀',
+  model: '',
+  quantity: 12,
+  unit: '台',
+  deliveryDate: '2999-01-01',
+  province: '浙江省',
+  city: '杭州市',
+  requirements: '',
+  pictures: [],
+  state: 'open',
+  refusal: '',
+  platform: false,
+  closedBy: '',
+  buyerNickName: '王工',
+  createdAt: 0,
+  closedAt: null,
+  latestQuote: null,
+  mobileShared: false,
+  buyerMobile: '',
+  quotes: [],
+  messages: [],
 };
 
 async function open(viewerIs: 'buyer' | 'supplier') {
@@ -20,8 +42,8 @@ async function open(viewerIs: 'buyer' | 'supplier') {
   return { app, ctrl };
 }
 
-describe('an inquiry\'s page', () => {
-  it('lets the company\'s member quote once per tap, after checking the price and the dates', async () => {
+describe("an inquiry's page", () => {
+  it("lets the company's member quote once per tap, after checking the price and the dates", async () => {
     const { app, ctrl } = await open('supplier');
     expect([ctrl.answers(), ctrl.isBuyer(), ctrl.state.quote.quantity]).toEqual([true, false, '12']);
     app.backend.data('POST', 'inquiries/5/quotes', null);
@@ -32,7 +54,9 @@ describe('an inquiry\'s page', () => {
     void ctrl.sendQuote();
     await ctrl.sendQuote();
     await flush();
-    expect(app.backend.find('POST', 'inquiries/5/quotes').map((r) => r.body)).toEqual([{ unitPrice: 12800.5, quantity: 12, deliveryDays: 45, validUntil: '2999-06-30', remarks: '含运费' }]);
+    expect(app.backend.find('POST', 'inquiries/5/quotes').map((r) => r.body)).toEqual([
+      { unitPrice: 12800.5, quantity: 12, deliveryDays: 45, validUntil: '2999-06-30', remarks: '含运费' },
+    ]);
   });
 
   it('lets the buyer close it, and keeps the typed message when sending fails', async () => {

@@ -9,24 +9,27 @@ const fake = vi.hoisted(() => {
   const listeners = new Map<string, Listener[]>();
   /** A plugin method that records its call and answers with the table's reply (or its rejection). */
   const replies = new Map<string, (...args: any[]) => unknown>();
-  const method = (name: string) =>
+  const method =
+    (name: string) =>
     (...args: unknown[]) => {
       calls.push([name, ...args]);
       const reply = replies.get(name);
       return Promise.resolve().then(() => (reply ? reply(...args) : undefined));
     };
-  const listen = (plugin: string) =>
-    (event: string, fn: Listener) => {
-      calls.push([`${plugin}.addListener`, event]);
-      const key = `${plugin}.${event}`;
-      listeners.set(key, [...(listeners.get(key) ?? []), fn]);
-      const remove = () => {
-        calls.push([`${plugin}.removeListener`, event]);
-        listeners.set(key, (listeners.get(key) ?? []).filter((l) => l !== fn));
-        return Promise.resolve();
-      };
-      return Promise.resolve({ remove });
+  const listen = (plugin: string) => (event: string, fn: Listener) => {
+    calls.push([`${plugin}.addListener`, event]);
+    const key = `${plugin}.${event}`;
+    listeners.set(key, [...(listeners.get(key) ?? []), fn]);
+    const remove = () => {
+      calls.push([`${plugin}.removeListener`, event]);
+      listeners.set(
+        key,
+        (listeners.get(key) ?? []).filter((l) => l !== fn),
+      );
+      return Promise.resolve();
     };
+    return Promise.resolve({ remove });
+  };
   const fire = (key: string, event?: unknown) => (listeners.get(key) ?? []).forEach((fn) => fn(event));
   return { calls, listeners, replies, method, listen, fire, platform: 'android' };
 });
@@ -44,8 +47,13 @@ vi.mock('@capacitor/keyboard', () => ({
 vi.mock('@capacitor/preferences', () => ({
   Preferences: { get: fake.method('Preferences.get'), set: fake.method('Preferences.set'), remove: fake.method('Preferences.remove') },
 }));
-vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setStyle: fake.method('StatusBar.setStyle') }, Style: { Dark: 'DARK', Light: 'LIGHT' } }));
-vi.mock('@capacitor/text-zoom', () => ({ TextZoom: { getPreferred: fake.method('TextZoom.getPreferred'), set: fake.method('TextZoom.set') } }));
+vi.mock('@capacitor/status-bar', () => ({
+  StatusBar: { setStyle: fake.method('StatusBar.setStyle') },
+  Style: { Dark: 'DARK', Light: 'LIGHT' },
+}));
+vi.mock('@capacitor/text-zoom', () => ({
+  TextZoom: { getPreferred: fake.method('TextZoom.getPreferred'), set: fake.method('TextZoom.set') },
+}));
 vi.mock('@capacitor/toast', () => ({ Toast: { show: fake.method('Toast.show') } }));
 vi.mock('capacitor-secure-storage-plugin', () => ({
   SecureStoragePlugin: {
@@ -185,7 +193,9 @@ describe('the native platform', () => {
 describe('native files', () => {
   it('finds the data folder and makes the download folder on shared storage', async () => {
     const { files } = createNativePlatform();
-    fake.replies.set('Filesystem.getUri', (o: { directory: string; path: string }) => ({ uri: `file:///${o.directory}/${o.path}`.replace(/\/$/, '') }));
+    fake.replies.set('Filesystem.getUri', (o: { directory: string; path: string }) => ({
+      uri: `file:///${o.directory}/${o.path}`.replace(/\/$/, ''),
+    }));
     expect(await files.dataDirectory()).toBe('file:///DATA/');
     expect(await files.downloadFolder('Download/Kestrix')).toBe('file:///EXTERNAL_STORAGE/Download/Kestrix/');
     expect(callsTo('Filesystem.mkdir')).toEqual([[{ path: 'Download/Kestrix', directory: 'EXTERNAL_STORAGE', recursive: true }]]);
@@ -204,12 +214,21 @@ describe('native files', () => {
     const done = files.download(url, 'file:///DATA/%E6%B3%B5.pdf', (p) => progress.push(p));
     await settle();
     fake.fire('FileTransfer.progress', { type: 'download', url, bytes: 50, contentLength: 200, lengthComputable: true });
-    fake.fire('FileTransfer.progress', { type: 'download', url: 'https://pages.test/other.pdf', bytes: 9, contentLength: 9, lengthComputable: true });
+    fake.fire('FileTransfer.progress', {
+      type: 'download',
+      url: 'https://pages.test/other.pdf',
+      bytes: 9,
+      contentLength: 9,
+      lengthComputable: true,
+    });
     fake.fire('FileTransfer.progress', { type: 'download', url, bytes: 120, contentLength: 0, lengthComputable: false });
     finish();
     await done;
     expect(callsTo('FileTransfer.downloadFile')).toEqual([[{ url, path: 'file:///DATA/%E6%B3%B5.pdf', progress: true }]]);
-    expect(progress).toEqual([{ loaded: 50, total: 200 }, { loaded: 120, total: 0 }]);
+    expect(progress).toEqual([
+      { loaded: 50, total: 200 },
+      { loaded: 120, total: 0 },
+    ]);
     expect(callsTo('FileTransfer.removeListener')).toHaveLength(1);
 
     fake.replies.set('FileTransfer.downloadFile', refuse('HTTP 404'));
@@ -219,7 +238,9 @@ describe('native files', () => {
 
   it('hands a downloaded file to the file opener with its type', async () => {
     await createNativePlatform().files.open('file:///DATA/a.pdf', 'application/pdf');
-    expect(callsTo('FileOpener.open')).toEqual([[{ filePath: 'file:///DATA/a.pdf', contentType: 'application/pdf', openWithDefault: true }]]);
+    expect(callsTo('FileOpener.open')).toEqual([
+      [{ filePath: 'file:///DATA/a.pdf', contentType: 'application/pdf', openWithDefault: true }],
+    ]);
   });
 });
 
@@ -228,11 +249,25 @@ describe('native photos', () => {
 
   it('picks one picture from the library with cropping and reads it as a file; a cancel is none', async () => {
     const { photos } = createNativePlatform();
-    vi.stubGlobal('fetch', vi.fn(async () => picture('one')));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => picture('one')),
+    );
     fake.replies.set('Camera.getPhoto', () => ({ webPath: 'https://localhost/_capacitor_file_/a.jpg' }));
     const photo = await photos.pickOne({ maxSize: 800, quality: 50 });
     expect(callsTo('Camera.getPhoto')).toEqual([
-      [{ source: 'PHOTOS', resultType: 'uri', allowEditing: true, saveToGallery: false, correctOrientation: true, quality: 50, width: 800, height: 800 }],
+      [
+        {
+          source: 'PHOTOS',
+          resultType: 'uri',
+          allowEditing: true,
+          saveToGallery: false,
+          correctOrientation: true,
+          quality: 50,
+          width: 800,
+          height: 800,
+        },
+      ],
     ]);
     expect(photo?.name).toBe('photo0.jpg');
     expect(await photo?.file.text()).toBe('one');
@@ -243,7 +278,10 @@ describe('native photos', () => {
 
   it('picks several in the picker order up to the limit and leaves out one that cannot be read', async () => {
     const { photos } = createNativePlatform();
-    vi.stubGlobal('fetch', vi.fn(async (path: string) => (path.endsWith('bad.jpg') ? new Response('', { status: 404 }) : picture(path))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (path: string) => (path.endsWith('bad.jpg') ? new Response('', { status: 404 }) : picture(path))),
+    );
     fake.replies.set('Camera.pickImages', () => ({ photos: ['a.jpg', 'bad.jpg', 'c.jpg', 'd.jpg'].map((webPath) => ({ webPath })) }));
     const picked = await photos.pickMany({ limit: 3, maxSize: 800, quality: 80 });
     expect(callsTo('Camera.pickImages')).toEqual([[{ limit: 3, quality: 80, width: 800, height: 800, correctOrientation: true }]]);
@@ -259,11 +297,27 @@ describe('native outside pages', () => {
   const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 
   it.each([
-    ['an HTML page arrives as base64 and is handed on byte for byte', { status: 200, headers: { 'Content-Type': 'text/html; charset=GBK' }, data: base64(gbk) }, { status: 200, contentType: 'text/html; charset=GBK', bytes: [...gbk] }],
-    ['iOS lowercases the header names', { status: 200, headers: { 'content-type': 'text/html' }, data: base64(gbk) }, { status: 200, contentType: 'text/html', bytes: [...gbk] }],
+    [
+      'an HTML page arrives as base64 and is handed on byte for byte',
+      { status: 200, headers: { 'Content-Type': 'text/html; charset=GBK' }, data: base64(gbk) },
+      { status: 200, contentType: 'text/html; charset=GBK', bytes: [...gbk] },
+    ],
+    [
+      'iOS lowercases the header names',
+      { status: 200, headers: { 'content-type': 'text/html' }, data: base64(gbk) },
+      { status: 200, contentType: 'text/html', bytes: [...gbk] },
+    ],
     ['a host that names no type', { status: 200, headers: {}, data: '' }, { status: 200, contentType: null, bytes: [] }],
-    ['a JSON reply comes back parsed and is written out again', { status: 200, headers: { 'Content-Type': 'application/json' }, data: { a: 1 } }, { status: 200, contentType: 'application/json', bytes: [...new TextEncoder().encode('{"a":1}')] }],
-    ['a refused page keeps its status and no body', { status: 403, headers: { 'Content-Type': 'text/html' }, data: 'Forbidden' }, { status: 403, contentType: 'text/html', bytes: [] }],
+    [
+      'a JSON reply comes back parsed and is written out again',
+      { status: 200, headers: { 'Content-Type': 'application/json' }, data: { a: 1 } },
+      { status: 200, contentType: 'application/json', bytes: [...new TextEncoder().encode('{"a":1}')] },
+    ],
+    [
+      'a refused page keeps its status and no body',
+      { status: 403, headers: { 'Content-Type': 'text/html' }, data: 'Forbidden' },
+      { status: 403, contentType: 'text/html', bytes: [] },
+    ],
   ])('%s', async (_case, reply, expected) => {
     fake.replies.set('CapacitorHttp.get', () => reply);
     const page = await createNativePlatform().pages.get('https://news.test/a.html');

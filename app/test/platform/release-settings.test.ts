@@ -79,7 +79,8 @@ describe('AndroidManifest.xml', () => {
 
   it('asks for no permission beyond the network and, up to Android 10, storage', () => {
     const permissions = [...manifest.querySelectorAll('uses-permission')].map(
-      (p) => `${p.getAttributeNS(ANDROID, 'name')}${p.hasAttributeNS(ANDROID, 'maxSdkVersion') ? ` <= ${p.getAttributeNS(ANDROID, 'maxSdkVersion')}` : ''}`,
+      (p) =>
+        `${p.getAttributeNS(ANDROID, 'name')}${p.hasAttributeNS(ANDROID, 'maxSdkVersion') ? ` <= ${p.getAttributeNS(ANDROID, 'maxSdkVersion')}` : ''}`,
     );
     expect(permissions.sort()).toEqual([
       'android.permission.INTERNET',
@@ -122,14 +123,27 @@ describe('PrivacyInfo.xcprivacy', () => {
     expect(manifest.get('NSPrivacyTracking')!.tagName).toBe('false');
     expect(manifest.get('NSPrivacyTrackingDomains')!.children).toHaveLength(0);
     const collected = [...manifest.get('NSPrivacyCollectedDataTypes')!.children];
-    expect(strings('NSPrivacyCollectedDataTypes').filter((s) => s!.startsWith('NSPrivacyCollectedDataType') && !s!.includes('Purpose'))).toEqual(
-      expect.arrayContaining(['NSPrivacyCollectedDataTypePhoneNumber', 'NSPrivacyCollectedDataTypePhotosorVideos', 'NSPrivacyCollectedDataTypeOtherUserContent']),
+    expect(
+      strings('NSPrivacyCollectedDataTypes').filter((s) => s!.startsWith('NSPrivacyCollectedDataType') && !s!.includes('Purpose')),
+    ).toEqual(
+      expect.arrayContaining([
+        'NSPrivacyCollectedDataTypePhoneNumber',
+        'NSPrivacyCollectedDataTypePhotosorVideos',
+        'NSPrivacyCollectedDataTypeOtherUserContent',
+      ]),
     );
     for (const entry of collected) {
       expect(entry.querySelector('key:has(+ false)')?.textContent).toBe('NSPrivacyCollectedDataTypeTracking');
-      expect([...entry.querySelectorAll('array > string')].map((s) => s.textContent)).toEqual(['NSPrivacyCollectedDataTypePurposeAppFunctionality']);
+      expect([...entry.querySelectorAll('array > string')].map((s) => s.textContent)).toEqual([
+        'NSPrivacyCollectedDataTypePurposeAppFunctionality',
+      ]);
     }
-    expect(strings('NSPrivacyAccessedAPITypes')).toEqual(['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1', 'NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1']);
+    expect(strings('NSPrivacyAccessedAPITypes')).toEqual([
+      'NSPrivacyAccessedAPICategoryUserDefaults',
+      'CA92.1',
+      'NSPrivacyAccessedAPICategoryFileTimestamp',
+      'C617.1',
+    ]);
   });
 
   it('is copied into the app by the Xcode project', () => {
@@ -143,7 +157,9 @@ describe('PrivacyInfo.xcprivacy', () => {
 describe('the native projects in the repository', () => {
   it('build every plugin the app depends on, as `npx cap sync` writes them', () => {
     const { dependencies } = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
-    const plugins = Object.keys(dependencies).filter((name) => existsSync(`${APP}../node_modules/${name}/android`) && name !== '@capacitor/android');
+    const plugins = Object.keys(dependencies).filter(
+      (name) => existsSync(`${APP}../node_modules/${name}/android`) && name !== '@capacitor/android',
+    );
     expect(plugins.length).toBeGreaterThan(5);
     const gradle = read('android/capacitor.settings.gradle');
     const swift = read('ios/App/CapApp-SPM/Package.swift');
@@ -158,7 +174,9 @@ describe('the native projects in the repository', () => {
     const tracked = execFileSync('git', ['ls-files', 'android', 'ios'], { cwd: APP, encoding: 'utf8' }).split('\n').filter(Boolean);
     expect(tracked.length).toBeGreaterThan(0);
     const outputs = tracked.filter((f) =>
-      /(^|\/)(build|node_modules|public|Pods|DerivedData|\.gradle)\/|capacitor\.config\.json$|capacitor\.plugins\.json$|local\.properties$|\.(apk|aab|ipa)$/.test(f),
+      /(^|\/)(build|node_modules|public|Pods|DerivedData|\.gradle)\/|capacitor\.config\.json$|capacitor\.plugins\.json$|local\.properties$|\.(apk|aab|ipa)$/.test(
+        f,
+      ),
     );
     expect(outputs).toEqual([]);
   });

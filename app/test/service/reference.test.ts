@@ -50,7 +50,7 @@ describe('fixed filter tables', () => {
 });
 
 describe('reference lists', () => {
-  it('asks for provinces, a province\'s cities and the business domains', async () => {
+  it("asks for provinces, a province's cities and the business domains", async () => {
     const { deps, backend } = makeDeps();
     backend.data('GET', 'provinces', [{ id: 11, name: '北京市' }]).data('GET', 'cities/11', [{ name: '北京市' }]);
     expect(await deps.services.common.getProvince()).toEqual([{ id: 11, name: '北京市' }]);

@@ -17,7 +17,12 @@ interface Pacing {
 }
 
 /** Lets a call of `who` through when its turn has come, or tells how long until it comes. */
-async function pacedTurn(db: Db, who: string, pacing: Pacing, now: number): Promise<{ admitted: true } | { admitted: false; retryAfterMs: number }> {
+async function pacedTurn(
+  db: Db,
+  who: string,
+  pacing: Pacing,
+  now: number,
+): Promise<{ admitted: true } | { admitted: false; retryAfterMs: number }> {
   const [refusalsKey, turnKey] = [limitKey('address-refusals', who), limitKey('address-turn', who)];
   const refusals = await db.selectFrom('rateLimits').select(['hits', 'windowEnd']).where('key', '=', refusalsKey).executeTakeFirst();
   const refused = refusals && refusals.windowEnd > now ? refusals.hits : 0;
@@ -26,7 +31,12 @@ async function pacedTurn(db: Db, who: string, pacing: Pacing, now: number): Prom
   const taken = await db
     .insertInto('rateLimits')
     .values({ key: turnKey, hits: 0, windowEnd: now + pause })
-    .onConflict((conflict) => conflict.column('key').doUpdateSet({ windowEnd: now + pause }).where('rateLimits.windowEnd', '<=', now))
+    .onConflict((conflict) =>
+      conflict
+        .column('key')
+        .doUpdateSet({ windowEnd: now + pause })
+        .where('rateLimits.windowEnd', '<=', now),
+    )
     .returning('key')
     .executeTakeFirst();
   if (taken) return { admitted: true };

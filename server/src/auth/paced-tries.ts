@@ -37,7 +37,14 @@ export async function claimTry(db: Db, key: string, pace: Pace, now: number): Pr
     if (now < allowedAt) return { claimed: false, retryAfterMs: allowedAt - now };
     const next = { hits: counted + 1, windowEnd: now + pace.windowMs };
     const won = active
-      ? await db.updateTable('rateLimits').set(next).where('key', '=', key).where('hits', '=', row.hits).where('windowEnd', '=', row.windowEnd).returning('key').executeTakeFirst()
+      ? await db
+          .updateTable('rateLimits')
+          .set(next)
+          .where('key', '=', key)
+          .where('hits', '=', row.hits)
+          .where('windowEnd', '=', row.windowEnd)
+          .returning('key')
+          .executeTakeFirst()
       : await db
           .insertInto('rateLimits')
           .values({ key, ...next })
@@ -47,7 +54,13 @@ export async function claimTry(db: Db, key: string, pace: Pace, now: number): Pr
     if (won) {
       return {
         claimed: true,
-        giveBack: async () => void (await db.updateTable('rateLimits').set((eb) => ({ hits: eb('hits', '-', 1) })).where('key', '=', key).where('hits', '>', 0).execute()),
+        giveBack: async () =>
+          void (await db
+            .updateTable('rateLimits')
+            .set((eb) => ({ hits: eb('hits', '-', 1) }))
+            .where('key', '=', key)
+            .where('hits', '>', 0)
+            .execute()),
         clear: async () => void (await db.deleteFrom('rateLimits').where('key', '=', key).execute()),
       };
     }

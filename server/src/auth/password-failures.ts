@@ -14,7 +14,14 @@ export async function claimPasswordTry(app: FastifyInstance, mobile: string): Pr
   const key = keyOf(mobile);
   const { hits } = await countRequest(app.db, key, windowMs, app.clock());
   if (hits > max) throw new ApiError(429, 'too.many.requests');
-  return { giveBack: async () => void (await app.db.updateTable('rateLimits').set((eb) => ({ hits: eb('hits', '-', 1) })).where('key', '=', key).execute()) };
+  return {
+    giveBack: async () =>
+      void (await app.db
+        .updateTable('rateLimits')
+        .set((eb) => ({ hits: eb('hits', '-', 1) }))
+        .where('key', '=', key)
+        .execute()),
+  };
 }
 
 /** A new password ends the count: who reset it holds the number's phone. */

@@ -23,11 +23,20 @@ export function sweepEnded(db: Db, now: number): void {
   if (now - (swept.get(db) ?? 0) < SWEEP_MS) return;
   swept.set(db, now);
   // Lost only when the database is going away with the app.
-  db.deleteFrom('rateLimits').where('windowEnd', '<=', now).execute().catch(() => undefined);
+  db.deleteFrom('rateLimits')
+    .where('windowEnd', '<=', now)
+    .execute()
+    .catch(() => undefined);
 }
 
 /** Counts `amount` (one request, or bytes) for `key`; `hits`, the total, and the end of its window after the count. */
-export async function countRequest(db: Db, key: string, windowMs: number, now: number, amount = 1): Promise<{ hits: number; windowEnd: number }> {
+export async function countRequest(
+  db: Db,
+  key: string,
+  windowMs: number,
+  now: number,
+  amount = 1,
+): Promise<{ hits: number; windowEnd: number }> {
   const end = now + windowMs;
   return db
     .insertInto('rateLimits')
@@ -36,7 +45,12 @@ export async function countRequest(db: Db, key: string, windowMs: number, now: n
       conflict.column('key').doUpdateSet((eb) => {
         const ended = eb('rateLimits.windowEnd', '<=', now);
         return {
-          hits: eb.case().when(ended).then(amount).else(eb('rateLimits.hits', '+', amount)).end(),
+          hits: eb
+            .case()
+            .when(ended)
+            .then(amount)
+            .else(eb('rateLimits.hits', '+', amount))
+            .end(),
           windowEnd: eb.case().when(ended).then(end).else(eb.ref('rateLimits.windowEnd')).end(),
         };
       }),

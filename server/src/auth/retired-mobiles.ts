@@ -12,14 +12,27 @@ function mobileHash(settings: Pick<Settings, 'sms'>, mobile: string): string {
 }
 
 /** Holds the number back from sign-up for the waiting time, from `now`. */
-export async function retireMobile(trx: Trx, settings: Pick<Settings, 'sms' | 'deletedMobileWaitDays'>, mobile: string, now: number): Promise<void> {
+export async function retireMobile(
+  trx: Trx,
+  settings: Pick<Settings, 'sms' | 'deletedMobileWaitDays'>,
+  mobile: string,
+  now: number,
+): Promise<void> {
   const row = { mobileHash: mobileHash(settings, mobile), freeAt: now + settings.deletedMobileWaitDays * DAY_MS };
-  await trx.insertInto('retiredMobiles').values(row).onConflict((oc) => oc.column('mobileHash').doUpdateSet({ freeAt: row.freeAt })).execute();
+  await trx
+    .insertInto('retiredMobiles')
+    .values(row)
+    .onConflict((oc) => oc.column('mobileHash').doUpdateSet({ freeAt: row.freeAt }))
+    .execute();
 }
 
 /** Whether the number is still held back; the rows whose time is over are dropped on the way. */
 export async function mobileRetired(db: Db, settings: Pick<Settings, 'sms'>, mobile: string, now: number): Promise<boolean> {
   await db.deleteFrom('retiredMobiles').where('freeAt', '<=', now).execute();
-  const row = await db.selectFrom('retiredMobiles').select('freeAt').where('mobileHash', '=', mobileHash(settings, mobile)).executeTakeFirst();
+  const row = await db
+    .selectFrom('retiredMobiles')
+    .select('freeAt')
+    .where('mobileHash', '=', mobileHash(settings, mobile))
+    .executeTakeFirst();
   return row !== undefined;
 }

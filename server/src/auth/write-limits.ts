@@ -41,6 +41,9 @@ export function installWriteLimits(app: FastifyInstance): void {
       const address = await countRequest(app.db, limitKey(scope, `address:${request.ip}`), windowMs, now);
       if (address.hits > max * ADDRESS_ALLOWANCE) throw refuse(address.windowEnd);
     };
-    route.preHandler = [limit, ...([] as preHandlerHookHandler[]).concat((route.preHandler as preHandlerHookHandler | preHandlerHookHandler[]) ?? [])];
+    route.preHandler = [
+      limit,
+      ...([] as preHandlerHookHandler[]).concat((route.preHandler as preHandlerHookHandler | preHandlerHookHandler[]) ?? []),
+    ];
   });
 }

@@ -49,7 +49,11 @@ export class CategoryWrites {
 
   /** Renames, moves or re-pictures a category; a move keeps its level (its children stay beneath it). */
   async update(id: number, changes: Partial<CategoryInput>): Promise<boolean> {
-    const stored = await this.s.trx.selectFrom('categories').select(['name', 'level', 'parentId', 'picture', 'position']).where('id', '=', id).executeTakeFirst();
+    const stored = await this.s.trx
+      .selectFrom('categories')
+      .select(['name', 'level', 'parentId', 'picture', 'position'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!stored) throw new CatalogueNotFound('category', id);
     const checks = checkCategory(changes, false);
     if (changes.parentId !== undefined && changes.parentId !== stored.parentId) {
@@ -77,7 +81,13 @@ export class CategoryWrites {
       await trx
         .selectFrom('categories')
         .select('id')
-        .where((eb) => eb.or([eb('id', '=', id), eb('parentId', '=', id), eb('parentId', 'in', eb.selectFrom('categories').select('id').where('parentId', '=', id))]))
+        .where((eb) =>
+          eb.or([
+            eb('id', '=', id),
+            eb('parentId', '=', id),
+            eb('parentId', 'in', eb.selectFrom('categories').select('id').where('parentId', '=', id)),
+          ]),
+        )
         .execute()
     ).map((row) => row.id);
     if (!below.includes(id)) throw new CatalogueNotFound('category', id);
@@ -89,7 +99,8 @@ export class CategoryWrites {
 
   /** The third-level category of a path of names (阀门/闸阀/核级闸阀), its missing levels made. */
   async path(names: readonly string[]): Promise<number> {
-    if (names.length !== 3 || names.some((name) => name.trim() === '')) throw new CatalogueInputError([{ field: 'category', message: 'must name three levels' }]);
+    if (names.length !== 3 || names.some((name) => name.trim() === ''))
+      throw new CatalogueInputError([{ field: 'category', message: 'must name three levels' }]);
     let parentId: number | null = null;
     for (const name of names.map((n) => n.trim())) {
       const found: { id: number } | undefined = await this.s.trx
@@ -113,7 +124,11 @@ export class CategoryWrites {
         eb.or([
           eb('categoryId', '=', id),
           eb('categoryId', 'in', eb.selectFrom('categories').select('id').where('parentId', '=', id)),
-          eb('categoryId', 'in', eb.selectFrom('categories as c').innerJoin('categories as p', 'p.id', 'c.parentId').select('c.id').where('p.parentId', '=', id)),
+          eb(
+            'categoryId',
+            'in',
+            eb.selectFrom('categories as c').innerJoin('categories as p', 'p.id', 'c.parentId').select('c.id').where('p.parentId', '=', id),
+          ),
         ]),
       )
       .execute();
@@ -125,7 +140,8 @@ export class CategoryWrites {
   async createBrand(name: string): Promise<number> {
     brandChecks(name).done();
     const { trx } = this.s;
-    if (await trx.selectFrom('brands').select('id').where('name', '=', name.trim()).executeTakeFirst()) throw new CatalogueInputError([{ field: 'name', message: 'is taken by another brand' }]);
+    if (await trx.selectFrom('brands').select('id').where('name', '=', name.trim()).executeTakeFirst())
+      throw new CatalogueInputError([{ field: 'name', message: 'is taken by another brand' }]);
     const { id } = await trx.insertInto('brands').values({ name: name.trim() }).returning('id').executeTakeFirstOrThrow();
     this.s.wrote('brands');
     return id;

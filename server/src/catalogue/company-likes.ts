@@ -17,7 +17,13 @@ export async function unlikeCompany(db: Db, userId: number, id: number): Promise
 
 /** Takes back every company like of the member in the caller's transaction; yields how many. */
 export async function unlikeAllCompanies(db: Db, trx: Trx, userId: number): Promise<number> {
-  const likes = await trx.selectFrom('likes').select('targetId').where('userId', '=', userId).where('type', '=', COMPANY_LIKES.type).orderBy('targetId').execute();
+  const likes = await trx
+    .selectFrom('likes')
+    .select('targetId')
+    .where('userId', '=', userId)
+    .where('type', '=', COMPANY_LIKES.type)
+    .orderBy('targetId')
+    .execute();
   for (const like of likes) await setMarkIn(db, trx, COMPANY_LIKES, userId, like.targetId, false, 0);
   // Marks on things deleted since have no count to move.
   await trx.deleteFrom('likes').where('userId', '=', userId).where('type', '=', COMPANY_LIKES.type).execute();

@@ -53,7 +53,13 @@ function marked(page: PreparedPage, favorited: Set<number>, liked: Set<number>):
 }
 
 /** The whole reply of a page of company summaries, on this origin, marked for the member viewing it. */
-export async function companyPageJson(db: Db, filter: CompanyFilter, page: { from: number; size: number }, viewer: number | null, origin: string): Promise<string> {
+export async function companyPageJson(
+  db: Db,
+  filter: CompanyFilter,
+  page: { from: number; size: number },
+  viewer: number | null,
+  origin: string,
+): Promise<string> {
   const { key, tables } = resultsOf(filter);
   const kept = await keptResults(db, `${key}/${page.from}/${page.size}`, [...tables, 'companies'], async () => {
     const ids = await findCompanyIds(db, filter, page);

@@ -44,11 +44,22 @@ const PRODUCTS_SHOWN = 200;
 /** Whether the member has a row of this kind for the company. */
 async function marked(db: Db, table: 'favorites' | 'likes', viewer: number | null, id: number): Promise<boolean> {
   if (viewer === null) return false;
-  const row = await db.selectFrom(table).select('id').where('userId', '=', viewer).where('type', '=', 0).where('targetId', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom(table)
+    .select('id')
+    .where('userId', '=', viewer)
+    .where('type', '=', 0)
+    .where('targetId', '=', id)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
-export async function companyDetail(db: Db, id: number, viewer: number | null, address: Addresses): Promise<CompanyDetailReply | undefined> {
+export async function companyDetail(
+  db: Db,
+  id: number,
+  viewer: number | null,
+  address: Addresses,
+): Promise<CompanyDetailReply | undefined> {
   const row = await db
     .selectFrom('companies as c')
     .leftJoin('provinces as p', 'p.id', 'c.provinceId')
@@ -72,9 +83,27 @@ export async function companyDetail(db: Db, id: number, viewer: number | null, a
     .executeTakeFirst();
   if (!row) return undefined;
 
-  const licences = await db.selectFrom('companyLicences').select('name').where('companyId', '=', id).orderBy('position').orderBy('id').execute();
-  const certificates = await db.selectFrom('companyCertificates').select('name').where('companyId', '=', id).orderBy('position').orderBy('id').execute();
-  const authentications = await db.selectFrom('companyAuthGroups').select('authGroup').where('companyId', '=', id).orderBy('position').orderBy('id').execute();
+  const licences = await db
+    .selectFrom('companyLicences')
+    .select('name')
+    .where('companyId', '=', id)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const certificates = await db
+    .selectFrom('companyCertificates')
+    .select('name')
+    .where('companyId', '=', id)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const authentications = await db
+    .selectFrom('companyAuthGroups')
+    .select('authGroup')
+    .where('companyId', '=', id)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
   const contracts = await db
     .selectFrom('companyContracts')
     .select(['buyerGroup', 'buyer', 'title', 'year'])
@@ -82,7 +111,13 @@ export async function companyDetail(db: Db, id: number, viewer: number | null, a
     .orderBy('position')
     .orderBy('id')
     .execute();
-  const pictures = await db.selectFrom('companyPictures').select('url').where('companyId', '=', id).orderBy('position').orderBy('id').execute();
+  const pictures = await db
+    .selectFrom('companyPictures')
+    .select('url')
+    .where('companyId', '=', id)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
   const productIds = await db.selectFrom('products').select('id').where('companyId', '=', id).orderBy('id').limit(PRODUCTS_SHOWN).execute();
 
   const { companyType, province, logo, ...fields } = row;

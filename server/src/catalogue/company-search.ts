@@ -53,12 +53,14 @@ const byWords = (filter: CompanyFilter) => !!filter.keyword?.trim() && filter.ke
 const FILTER_TABLES = ['companies', 'provinces', 'companyBusinessDomains', 'businessDomains', 'companyAuthGroups'];
 
 /** Whether a filter other than the keyword, or an order, applies. */
-const narrowed = (filter: CompanyFilter) => filter.order !== undefined || [filter.province, filter.domain, filter.authGroup].some((value) => value !== undefined);
+const narrowed = (filter: CompanyFilter) =>
+  filter.order !== undefined || [filter.province, filter.domain, filter.authGroup].some((value) => value !== undefined);
 
 /** Under which key, and until which tables are written, what a filter finds is kept (its pages too). */
 export function resultsOf(filter: CompanyFilter): { key: string; tables: readonly string[] } {
   const others = JSON.stringify([filter.province, filter.domain, filter.authGroup]);
-  if (!byWords(filter)) return { key: `companies/listed/${JSON.stringify(filter.keyword ?? '')}/${filter.order}/${others}`, tables: FILTER_TABLES };
+  if (!byWords(filter))
+    return { key: `companies/listed/${JSON.stringify(filter.keyword ?? '')}/${filter.order}/${others}`, tables: FILTER_TABLES };
   return {
     key: `search/companies/${JSON.stringify(queryTerms(filter.keyword ?? ''))}/${filter.order}/${others}`,
     tables: narrowed(filter) ? [...POSTING_TABLES, ...FILTER_TABLES] : POSTING_TABLES,
@@ -158,11 +160,20 @@ export function summaryOf(row: SummaryRow, marks: Marks, address: Addresses): Co
 }
 
 /** Which of these companies the member follows and likes, read in one query. */
-export async function viewerMarks(db: Db, viewer: number | null, ids: readonly number[]): Promise<{ favorited: Set<number>; liked: Set<number> }> {
+export async function viewerMarks(
+  db: Db,
+  viewer: number | null,
+  ids: readonly number[],
+): Promise<{ favorited: Set<number>; liked: Set<number> }> {
   const marks = { favorited: new Set<number>(), liked: new Set<number>() };
   if (viewer === null || ids.length === 0) return marks;
   const ofViewer = (table: 'favorites' | 'likes', mark: number) =>
-    db.selectFrom(table).select([sql<number>`${sql.lit(mark)}`.as('mark'), 'targetId']).where('userId', '=', viewer).where('type', '=', 0).where('targetId', 'in', ids);
+    db
+      .selectFrom(table)
+      .select([sql<number>`${sql.lit(mark)}`.as('mark'), 'targetId'])
+      .where('userId', '=', viewer)
+      .where('type', '=', 0)
+      .where('targetId', 'in', ids);
   for (const row of await readNow(db, ofViewer('favorites', 0).unionAll(ofViewer('likes', 1)))) {
     (Number(row.mark) === 0 ? marks.favorited : marks.liked).add(row.targetId);
   }

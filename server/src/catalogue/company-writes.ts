@@ -9,24 +9,36 @@ import { CatalogueNotFound, checkCompany, distinct, type Checks, type CompanyInp
 /** The stored company as the writer's input, for telling whether an update changes anything. */
 export type StoredCompany = Required<Omit<CompanyInput, 'registrationDate' | 'position'>>;
 
-type CompanyList = 'companyLicences' | 'companyCertificates' | 'companyAuthGroups' | 'companyContracts' | 'companyPictures' | 'companyBusinessDomains';
+type CompanyList =
+  'companyLicences' | 'companyCertificates' | 'companyAuthGroups' | 'companyContracts' | 'companyPictures' | 'companyBusinessDomains';
 
-const contractRows = (contracts: readonly Contract[]) => contracts.map(({ buyerGroup, buyer, title, year }) => ({ buyerGroup, buyer, title, year }));
+const contractRows = (contracts: readonly Contract[]) =>
+  contracts.map(({ buyerGroup, buyer, title, year }) => ({ buyerGroup, buyer, title, year }));
 
 export class CompanyWrites {
   constructor(private readonly s: WriteSession) {}
 
   private async checkReferences(input: Partial<CompanyInput>, checks: Checks): Promise<void> {
     const { trx } = this.s;
-    if (input.provinceId != null && !(await trx.selectFrom('provinces').select('id').where('id', '=', input.provinceId).executeTakeFirst())) {
+    if (
+      input.provinceId != null &&
+      !(await trx.selectFrom('provinces').select('id').where('id', '=', input.provinceId).executeTakeFirst())
+    ) {
       checks.fail('provinceId', 'is not a province');
     }
     if (input.city && input.provinceId != null) {
-      const city = await trx.selectFrom('cities').select('id').where('provinceId', '=', input.provinceId).where('name', '=', input.city).executeTakeFirst();
+      const city = await trx
+        .selectFrom('cities')
+        .select('id')
+        .where('provinceId', '=', input.provinceId)
+        .where('name', '=', input.city)
+        .executeTakeFirst();
       if (!city) checks.fail('city', 'is not a city of that province');
     }
     if (input.domainIds?.length) {
-      const known = new Set((await trx.selectFrom('businessDomains').select('id').where('id', 'in', input.domainIds).execute()).map((row) => row.id));
+      const known = new Set(
+        (await trx.selectFrom('businessDomains').select('id').where('id', 'in', input.domainIds).execute()).map((row) => row.id),
+      );
       input.domainIds.forEach((id, i) => known.has(id) || checks.fail(`domainIds[${i}]`, 'is not a business domain'));
     }
   }
@@ -41,11 +53,23 @@ export class CompanyWrites {
       this.s.wrote(table);
       await this.s.insertRows(table, rows, insert);
     };
-    await replace('companyLicences', input.licences && positioned(input.licences.map((name) => ({ name }))), (rows) => trx.insertInto('companyLicences').values(rows).execute());
-    await replace('companyCertificates', input.certificates && positioned(input.certificates.map((name) => ({ name }))), (rows) => trx.insertInto('companyCertificates').values(rows).execute());
-    await replace('companyAuthGroups', input.authGroups && positioned(distinct(input.authGroups).map((authGroup) => ({ authGroup }))), (rows) => trx.insertInto('companyAuthGroups').values(rows).execute());
-    await replace('companyContracts', input.contracts && positioned(contractRows(input.contracts)), (rows) => trx.insertInto('companyContracts').values(rows).execute());
-    await replace('companyPictures', input.pictures && positioned(input.pictures.map((url) => ({ url }))), (rows) => trx.insertInto('companyPictures').values(rows).execute());
+    await replace('companyLicences', input.licences && positioned(input.licences.map((name) => ({ name }))), (rows) =>
+      trx.insertInto('companyLicences').values(rows).execute(),
+    );
+    await replace('companyCertificates', input.certificates && positioned(input.certificates.map((name) => ({ name }))), (rows) =>
+      trx.insertInto('companyCertificates').values(rows).execute(),
+    );
+    await replace(
+      'companyAuthGroups',
+      input.authGroups && positioned(distinct(input.authGroups).map((authGroup) => ({ authGroup }))),
+      (rows) => trx.insertInto('companyAuthGroups').values(rows).execute(),
+    );
+    await replace('companyContracts', input.contracts && positioned(contractRows(input.contracts)), (rows) =>
+      trx.insertInto('companyContracts').values(rows).execute(),
+    );
+    await replace('companyPictures', input.pictures && positioned(input.pictures.map((url) => ({ url }))), (rows) =>
+      trx.insertInto('companyPictures').values(rows).execute(),
+    );
     const domains = input.domainIds && distinct(input.domainIds).map((domainId) => ({ companyId, domainId }));
     await replace('companyBusinessDomains', domains, (rows) => trx.insertInto('companyBusinessDomains').values(rows).execute());
   }
@@ -55,7 +79,16 @@ export class CompanyWrites {
     await this.checkReferences(input, checks);
     checks.done();
     const { trx } = this.s;
-    const position = input.position ?? Number((await trx.selectFrom('companies').select((eb) => eb.fn.max('position').as('last')).executeTakeFirst())?.last ?? -1) + 1;
+    const position =
+      input.position ??
+      Number(
+        (
+          await trx
+            .selectFrom('companies')
+            .select((eb) => eb.fn.max('position').as('last'))
+            .executeTakeFirst()
+        )?.last ?? -1,
+      ) + 1;
     const { id } = await trx
       .insertInto('companies')
       .values({
@@ -91,12 +124,53 @@ export class CompanyWrites {
       return by;
     };
     const [licences, certificates, groups, pictures, contracts, domains] = await Promise.all([
-      trx.selectFrom('companyLicences').select(['companyId', 'name as value']).where('companyId', 'in', ids).orderBy('companyId').orderBy('position').orderBy('id').execute(),
-      trx.selectFrom('companyCertificates').select(['companyId', 'name as value']).where('companyId', 'in', ids).orderBy('companyId').orderBy('position').orderBy('id').execute(),
-      trx.selectFrom('companyAuthGroups').select(['companyId', 'authGroup as value']).where('companyId', 'in', ids).orderBy('companyId').orderBy('position').orderBy('id').execute(),
-      trx.selectFrom('companyPictures').select(['companyId', 'url as value']).where('companyId', 'in', ids).orderBy('companyId').orderBy('position').orderBy('id').execute(),
-      trx.selectFrom('companyContracts').select(['companyId', 'buyerGroup', 'buyer', 'title', 'year']).where('companyId', 'in', ids).orderBy('companyId').orderBy('position').orderBy('id').execute(),
-      trx.selectFrom('companyBusinessDomains').select(['companyId', 'domainId']).where('companyId', 'in', ids).orderBy('companyId').orderBy('domainId').execute(),
+      trx
+        .selectFrom('companyLicences')
+        .select(['companyId', 'name as value'])
+        .where('companyId', 'in', ids)
+        .orderBy('companyId')
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      trx
+        .selectFrom('companyCertificates')
+        .select(['companyId', 'name as value'])
+        .where('companyId', 'in', ids)
+        .orderBy('companyId')
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      trx
+        .selectFrom('companyAuthGroups')
+        .select(['companyId', 'authGroup as value'])
+        .where('companyId', 'in', ids)
+        .orderBy('companyId')
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      trx
+        .selectFrom('companyPictures')
+        .select(['companyId', 'url as value'])
+        .where('companyId', 'in', ids)
+        .orderBy('companyId')
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      trx
+        .selectFrom('companyContracts')
+        .select(['companyId', 'buyerGroup', 'buyer', 'title', 'year'])
+        .where('companyId', 'in', ids)
+        .orderBy('companyId')
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      trx
+        .selectFrom('companyBusinessDomains')
+        .select(['companyId', 'domainId'])
+        .where('companyId', 'in', ids)
+        .orderBy('companyId')
+        .orderBy('domainId')
+        .execute(),
     ]).then(([l, c, g, p, contracts, domains]) => [byCompany(l), byCompany(c), byCompany(g), byCompany(p), contracts, domains] as const);
     return new Map(
       rows.map((row) => [
@@ -119,11 +193,18 @@ export class CompanyWrites {
     const stored = (await this.stored([id])).get(id);
     if (!stored) throw new CatalogueNotFound('company', id);
     const checks = checkCompany(changes, false);
-    await this.checkReferences({ ...changes, provinceId: changes.provinceId !== undefined ? changes.provinceId : stored.provinceId }, checks);
+    await this.checkReferences(
+      { ...changes, provinceId: changes.provinceId !== undefined ? changes.provinceId : stored.provinceId },
+      checks,
+    );
     checks.done();
     const normal: Partial<CompanyInput> = { ...changes, ...textChanges(COMPANY_FIELDS, changes) };
     const compare = (key: keyof StoredCompany) =>
-      key === 'domainIds' ? [...(normal.domainIds ?? [])].sort((a, b) => a - b) : key === 'authGroups' ? distinct(normal.authGroups ?? []) : normal[key];
+      key === 'domainIds'
+        ? [...(normal.domainIds ?? [])].sort((a, b) => a - b)
+        : key === 'authGroups'
+          ? distinct(normal.authGroups ?? [])
+          : normal[key];
     const differing = (Object.keys(normal) as (keyof CompanyInput)[]).filter(
       (key) => normal[key] !== undefined && (key === 'registrationDate' || key === 'position' || !same(compare(key), stored[key])),
     );
@@ -151,7 +232,8 @@ export class CompanyWrites {
     for (const key of ['licences', 'certificates', 'authGroups', 'contracts', 'pictures', 'domainIds'] as const) keep(key);
     await this.writeLists(id, lists);
     // A product's replies carry its company's name, and its index its company's name and place.
-    if (row.name !== undefined || row.provinceId !== undefined || row.city !== undefined) this.s.touch(await this.s.productIdsWhere('companyId', id));
+    if (row.name !== undefined || row.provinceId !== undefined || row.city !== undefined)
+      this.s.touch(await this.s.productIdsWhere('companyId', id));
     this.s.touchCompany(id);
     return true;
   }
@@ -161,7 +243,15 @@ export class CompanyWrites {
     const deleted = await this.s.trx.deleteFrom('companies').where('id', '=', id).executeTakeFirst();
     if (Number(deleted.numDeletedRows) === 0) throw new CatalogueNotFound('company', id);
     // Its lists and products go with it (the foreign keys cascade).
-    this.s.wrote('companies', 'companyLicences', 'companyCertificates', 'companyAuthGroups', 'companyContracts', 'companyPictures', 'companyBusinessDomains');
+    this.s.wrote(
+      'companies',
+      'companyLicences',
+      'companyCertificates',
+      'companyAuthGroups',
+      'companyContracts',
+      'companyPictures',
+      'companyBusinessDomains',
+    );
     this.s.touchDeleted(products);
     this.s.touchCompany(id);
   }

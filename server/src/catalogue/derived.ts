@@ -73,7 +73,9 @@ export async function keepDerivedCurrent(db: Db, log: Log, { fresh }: { fresh: b
     let count = 0;
     for (;;) {
       if (stopped) return;
-      const ids = (await db.selectFrom('products').select('id').where('id', '>', last).orderBy('id').limit(BATCH).execute()).map((row) => row.id);
+      const ids = (await db.selectFrom('products').select('id').where('id', '>', last).orderBy('id').limit(BATCH).execute()).map(
+        (row) => row.id,
+      );
       if (ids.length === 0) break;
       await transact(db, async (trx) => {
         await refreshProducts(trx, ids);

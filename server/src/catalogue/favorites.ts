@@ -42,7 +42,13 @@ export async function followedIds(db: Db, userId: number, type: FavoriteKind, af
 
 /** Ends every follow of the member in the caller's transaction, the companies' counts with them; yields how many. */
 export async function unfollowAll(db: Db, trx: Trx, userId: number): Promise<number> {
-  const rows = await trx.selectFrom('favorites').select(['type', 'targetId']).where('userId', '=', userId).orderBy('type').orderBy('targetId').execute();
+  const rows = await trx
+    .selectFrom('favorites')
+    .select(['type', 'targetId'])
+    .where('userId', '=', userId)
+    .orderBy('type')
+    .orderBy('targetId')
+    .execute();
   for (const row of rows) await setMarkIn(db, trx, KINDS[row.type], userId, row.targetId, false, 0);
   // Marks on things deleted since have no count to move.
   await trx.deleteFrom('favorites').where('userId', '=', userId).execute();

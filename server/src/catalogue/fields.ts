@@ -38,7 +38,9 @@ type Field = TextField | OtherField;
 type TextColumns<T> = { [K in keyof Selectable<T>]: Selectable<T>[K] extends string ? K : never }[keyof Selectable<T>] & string;
 
 /** Refuses to compile when a text field's member is not a text column of the table. */
-type Columns<F, T> = { [K in keyof F]: F[K] extends TextField ? (K extends TextColumns<T> ? F[K] : { kind: 'a text column of the table' }) : F[K] };
+type Columns<F, T> = {
+  [K in keyof F]: F[K] extends TextField ? (K extends TextColumns<T> ? F[K] : { kind: 'a text column of the table' }) : F[K];
+};
 
 /** The fields of a product, in the import file's order of columns. */
 export const PRODUCT_FIELDS = {
@@ -93,7 +95,9 @@ export type TextKeys<F extends Fields> = { [K in keyof F]: F[K] extends TextFiel
 type RequiredTextKeys<F extends Fields> = { [K in keyof F]: F[K] extends { required: true } ? K : never }[keyof F] & string;
 
 /** The text members of an aggregate's input: the required ones always given, the others optional. */
-export type TextMembers<F extends Fields> = { [K in RequiredTextKeys<F>]: string } & { [K in Exclude<TextKeys<F>, RequiredTextKeys<F>>]?: string };
+export type TextMembers<F extends Fields> = { [K in RequiredTextKeys<F>]: string } & {
+  [K in Exclude<TextKeys<F>, RequiredTextKeys<F>>]?: string;
+};
 
 export type ProductTextKey = TextKeys<typeof PRODUCT_FIELDS>;
 export type CompanyTextKey = TextKeys<typeof COMPANY_FIELDS>;
@@ -110,7 +114,8 @@ export const PRODUCT_TEXT_COLUMNS: ProductTextKey[] = PRODUCT_TEXT.map((field) =
 export const COMPANY_TEXT_COLUMNS: CompanyTextKey[] = COMPANY_TEXT.map((field) => field.key);
 
 /** A text field's value as stored: trimmed where declared, '' when not given (on a create). */
-export const storedText = (field: { trimmed?: boolean }, value: string | undefined): string => (value === undefined ? '' : field.trimmed ? value.trim() : value);
+export const storedText = (field: { trimmed?: boolean }, value: string | undefined): string =>
+  value === undefined ? '' : field.trimmed ? value.trim() : value;
 
 /** The row's text columns of a new record. */
 export function textRow<F extends Fields>(fields: F, input: Partial<Record<TextKeys<F>, string>>): Record<TextKeys<F>, string> {
@@ -120,7 +125,10 @@ export function textRow<F extends Fields>(fields: F, input: Partial<Record<TextK
 }
 
 /** The text members of `changes`, normalised as they would be stored (left out where not given). */
-export function textChanges<F extends Fields>(fields: F, changes: Partial<Record<TextKeys<F>, string>>): Partial<Record<TextKeys<F>, string>> {
+export function textChanges<F extends Fields>(
+  fields: F,
+  changes: Partial<Record<TextKeys<F>, string>>,
+): Partial<Record<TextKeys<F>, string>> {
   const row: Partial<Record<TextKeys<F>, string>> = {};
   for (const field of textFields(fields)) if (changes[field.key] !== undefined) row[field.key] = storedText(field, changes[field.key]);
   return row;

@@ -28,7 +28,11 @@ export class NewsWrites {
   }
 
   async update(id: number, changes: Partial<NewsInput>): Promise<boolean> {
-    const stored = await this.s.trx.selectFrom('news').select(['title', 'summary', 'imageUrl', 'url', 'content', 'updateDate']).where('id', '=', id).executeTakeFirst();
+    const stored = await this.s.trx
+      .selectFrom('news')
+      .select(['title', 'summary', 'imageUrl', 'url', 'content', 'updateDate'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!stored) throw new CatalogueNotFound('news', id);
     checkNews(changes, false).done();
     const normal: Partial<NewsInput> = {

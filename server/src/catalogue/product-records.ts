@@ -74,21 +74,73 @@ export async function productBases(db: Db | Trx, ids: readonly number[]): Promis
       .selectFrom('products as p')
       .innerJoin('companies as c', 'c.id', 'p.companyId')
       .leftJoin('brands as b', 'b.id', 'p.brandId')
-      .select(['p.id', 'p.name', 'p.description', 'p.categoryId', 'p.companyId', 'c.name as companyName', 'b.name as brand', 'p.supplyType', 'p.hasServiceHistory', 'p.specificsUrl', 'p.spareUrl'])
+      .select([
+        'p.id',
+        'p.name',
+        'p.description',
+        'p.categoryId',
+        'p.companyId',
+        'c.name as companyName',
+        'b.name as brand',
+        'p.supplyType',
+        'p.hasServiceHistory',
+        'p.specificsUrl',
+        'p.spareUrl',
+      ])
       .where('p.id', 'in', chunk)
       .execute();
     if (products.length === 0) continue;
     const listed = <T extends { productId: number }>(rows: T[]) => groupBy(rows, (row) => row.productId);
     // Asked for at once: in a transaction they wait on its connection one after another.
     const [pictureRows, tags, paramRows, docRows, contractRows, pageRows] = await Promise.all([
-      db.selectFrom('productPictures').select(['productId', 'url']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute(),
+      db
+        .selectFrom('productPictures')
+        .select(['productId', 'url'])
+        .where('productId', 'in', chunk)
+        .orderBy('productId')
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
       productTagNames(db, chunk),
-      db.selectFrom('productParams').select(['productId', 'name', 'value', 'unit']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute(),
-      db.selectFrom('productDocuments').select(['productId', 'id', 'name', 'size', 'url']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute(),
-      db.selectFrom('productContracts').select(['productId', 'buyerGroup', 'buyer', 'title', 'year']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute(),
-      db.selectFrom('productPages').select(['productId', 'kind']).where('productId', 'in', chunk).orderBy('productId').orderBy('kind').execute(),
+      db
+        .selectFrom('productParams')
+        .select(['productId', 'name', 'value', 'unit'])
+        .where('productId', 'in', chunk)
+        .orderBy('productId')
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('productDocuments')
+        .select(['productId', 'id', 'name', 'size', 'url'])
+        .where('productId', 'in', chunk)
+        .orderBy('productId')
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('productContracts')
+        .select(['productId', 'buyerGroup', 'buyer', 'title', 'year'])
+        .where('productId', 'in', chunk)
+        .orderBy('productId')
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('productPages')
+        .select(['productId', 'kind'])
+        .where('productId', 'in', chunk)
+        .orderBy('productId')
+        .orderBy('kind')
+        .execute(),
     ]);
-    const [pictures, params, docs, contracts, pages] = [listed(pictureRows), listed(paramRows), listed(docRows), listed(contractRows), listed(pageRows)];
+    const [pictures, params, docs, contracts, pages] = [
+      listed(pictureRows),
+      listed(paramRows),
+      listed(docRows),
+      listed(contractRows),
+      listed(pageRows),
+    ];
     const drop = <T extends { productId: number }>(rows: T[] | undefined) => (rows ?? []).map(({ productId: _, ...rest }) => rest);
     for (const product of products) {
       found.set(product.id, {
@@ -125,7 +177,15 @@ export async function productSummaries(db: Db, ids: number[], address: Addresses
 export async function productRecord(db: Db, id: number, viewer: number | null, address: Addresses): Promise<ProductRecord | undefined> {
   const base = (await productBases(db, [id])).get(id);
   if (!base) return undefined;
-  const favorited = viewer !== null && (await db.selectFrom('favorites').select('id').where('userId', '=', viewer).where('type', '=', 1).where('targetId', '=', id).executeTakeFirst()) !== undefined;
+  const favorited =
+    viewer !== null &&
+    (await db
+      .selectFrom('favorites')
+      .select('id')
+      .where('userId', '=', viewer)
+      .where('type', '=', 1)
+      .where('targetId', '=', id)
+      .executeTakeFirst()) !== undefined;
   return recordOf(base, favorited, address);
 }
 
@@ -133,7 +193,8 @@ export async function productRecord(db: Db, id: number, viewer: number | null, a
 export function recordOf(product: ProductBase, favorited: boolean, address: Addresses): ProductRecord {
   const { pictures, tags, params, docs, contracts, pages } = product;
   // A product's own page wins over none; an outside address stored on the product wins over both.
-  const page = (stored: string | null, kind: PageKind) => (stored ? address(stored) : pages.includes(kind) ? address(productPagePath(product.id, kind)) : '');
+  const page = (stored: string | null, kind: PageKind) =>
+    stored ? address(stored) : pages.includes(kind) ? address(productPagePath(product.id, kind)) : '';
   const imgs = pictures.map(address);
   return {
     id: product.id,

@@ -37,12 +37,16 @@ export async function prepareProductReplies(db: Db | Trx, ids: readonly number[]
     await db
       .insertInto('productReplies')
       .values(prepared.slice(start, start + 500))
-      .onConflict((conflict) => conflict.column('productId').doUpdateSet((eb) => ({ detail: eb.ref('excluded.detail'), summary: eb.ref('excluded.summary') })))
+      .onConflict((conflict) =>
+        conflict.column('productId').doUpdateSet((eb) => ({ detail: eb.ref('excluded.detail'), summary: eb.ref('excluded.summary') })),
+      )
       .execute();
   }
 }
 
-const preparedDetail = reusedQuery((db, slot: { id: number }) => db.selectFrom('productReplies').select('detail').where('productId', '=', slot.id));
+const preparedDetail = reusedQuery((db, slot: { id: number }) =>
+  db.selectFrom('productReplies').select('detail').where('productId', '=', slot.id),
+);
 
 const favorited = reusedQuery((db, slot: { id: number; viewer: number }) =>
   db.selectFrom('favorites').select('targetId').where('userId', '=', slot.viewer).where('type', '=', 1).where('targetId', '=', slot.id),
@@ -72,7 +76,9 @@ export interface ListedProduct {
 /** The whole reply of a page of product summaries, on this origin. */
 export async function productPageJson(db: Db, page: readonly ListedProduct[], origin: string): Promise<string> {
   const unprepared = page.filter((row) => !row.summary).map((row) => row.id);
-  const built = unprepared.length ? new Map((await productSummaries(db, unprepared, addressesAt(origin))).map((summary) => [summary.id, summary])) : undefined;
+  const built = unprepared.length
+    ? new Map((await productSummaries(db, unprepared, addressesAt(origin))).map((summary) => [summary.id, summary]))
+    : undefined;
   const items: string[] = [];
   for (const row of page) {
     if (row.summary) items.push(row.summary);

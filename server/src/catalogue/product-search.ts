@@ -40,7 +40,13 @@ const categoriesBelow = reusedQuery((db, slot: { id: number }) =>
   db
     .selectFrom('categories')
     .select('id')
-    .where((eb) => eb.or([eb('id', '=', slot.id), eb('parentId', '=', slot.id), eb('parentId', 'in', eb.selectFrom('categories').select('id').where('parentId', '=', slot.id))])),
+    .where((eb) =>
+      eb.or([
+        eb('id', '=', slot.id),
+        eb('parentId', '=', slot.id),
+        eb('parentId', 'in', eb.selectFrom('categories').select('id').where('parentId', '=', slot.id)),
+      ]),
+    ),
 );
 
 /** The category and every category beneath it. */
@@ -118,21 +124,34 @@ const pageOf = reusedQueries(
   (db, { shape, page }, slots: Slots) => {
     const query = matching(db, shape, slots);
     // The base rows answer without the prepared summaries, which may be of another version.
-    const first = (shape.base ? query.select([sql`p.id`.as('id'), sql`null`.as('summary')]) : query.leftJoin('productReplies as r', (join) => join.on(sql<SqlBool>`r.product_id = p.id`)).select([sql`p.id`.as('id'), 'r.summary']))
+    const first = (
+      shape.base
+        ? query.select([sql`p.id`.as('id'), sql`null`.as('summary')])
+        : query
+            .leftJoin('productReplies as r', (join) => join.on(sql<SqlBool>`r.product_id = p.id`))
+            .select([sql`p.id`.as('id'), 'r.summary'])
+    )
       .orderBy(sql`p.id`)
       .limit(sql.lit(page.size));
     return page.later ? first.offset(sql<number>`${slots.from}`) : first;
   },
 );
 
-const countOf = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) => matching(db, shape, slots).select(sql<number>`count(*)`.as('count')));
+const countOf = reusedQueries(shapeKey, (db, shape: Shape, slots: Slots) =>
+  matching(db, shape, slots).select(sql<number>`count(*)`.as('count')),
+);
 
 /** The shape of a filter and the values of its slots, or null when nothing can match. */
 async function planOf(db: Db, filter: ProductFilter): Promise<{ shape: Shape; values: Slots } | null> {
   const categories = filter.categoryId === undefined ? [] : await categoryAndBelow(db, filter.categoryId);
   if (filter.categoryId !== undefined && categories.length === 0) return null;
   const terms = keywordTerms(filter.keyword);
-  const values: Slots = { supplyType: filter.supplyType, companyId: filter.companyId, brandId: filter.brandId, authGroup: filter.authGroup };
+  const values: Slots = {
+    supplyType: filter.supplyType,
+    companyId: filter.companyId,
+    brandId: filter.brandId,
+    authGroup: filter.authGroup,
+  };
   categories.forEach((id, i) => (values[`category${i}`] = id));
   const runs = terms.map(caselessRun);
   terms.forEach((term, i) => {
@@ -163,7 +182,9 @@ const byWords = (db: Db, filter: ProductFilter) => !!filter.keyword?.trim() && f
 async function productIds(db: Db, filter: ProductFilter): Promise<number[]> {
   const plan = await planOf(db, filter);
   if (!plan) return [];
-  const rows = (await matching(db, plan.shape, plan.values).select(sql<number>`p.id`.as('id')).execute()) as { id: number }[];
+  const rows = (await matching(db, plan.shape, plan.values)
+    .select(sql<number>`p.id`.as('id'))
+    .execute()) as { id: number }[];
   return rows.map((row) => row.id);
 }
 
@@ -171,13 +192,20 @@ async function productIds(db: Db, filter: ProductFilter): Promise<number[]> {
 function resultsOf({ keyword, keywordIn: _, ...filters }: ProductFilter) {
   const terms = queryTerms(keyword ?? '');
   const filtered = Object.values(filters).some((value) => value !== undefined && value !== false);
-  return { terms, filters: filtered ? filters : null, key: `search/products/${JSON.stringify(terms)}/${JSON.stringify(filters)}`, tables: filtered ? [...POSTING_TABLES, ...FILTER_TABLES] : POSTING_TABLES };
+  return {
+    terms,
+    filters: filtered ? filters : null,
+    key: `search/products/${JSON.stringify(terms)}/${JSON.stringify(filters)}`,
+    tables: filtered ? [...POSTING_TABLES, ...FILTER_TABLES] : POSTING_TABLES,
+  };
 }
 
 /** The products a keyword finds under the other filters, best first, kept until the catalogue changes. */
 function rankedProducts(db: Db, filter: ProductFilter): Promise<number[]> {
   const { terms, filters, key, tables } = resultsOf(filter);
-  return keptResults(db, key, tables, async () => rankedRecords(db, PRODUCT, terms, filters ? new Set(await productIds(db, filters)) : undefined));
+  return keptResults(db, key, tables, async () =>
+    rankedRecords(db, PRODUCT, terms, filters ? new Set(await productIds(db, filters)) : undefined),
+  );
 }
 
 /** One page of matching products: by relevance for a keyword over everything, else in id order. */
@@ -195,7 +223,11 @@ export async function findProducts(db: Db, filter: ProductFilter, page: { from: 
 }
 
 /** One page of matching products, in id order, as the database finds them. */
-export async function findProductsInDatabase(db: Db, filter: ProductFilter, page: { from: number; size: number }): Promise<ListedProduct[]> {
+export async function findProductsInDatabase(
+  db: Db,
+  filter: ProductFilter,
+  page: { from: number; size: number },
+): Promise<ListedProduct[]> {
   const plan = await planOf(db, filter);
   if (!plan) return [];
   // The size goes into the SQL text.

@@ -20,9 +20,15 @@ function childRows(input: Partial<ProductInput>): Partial<Pick<StoredProduct, Li
     ...(input.authGroups && { authGroups: distinct(input.authGroups) }),
     ...(input.pictures && { pictures: input.pictures }),
     ...(input.params && { params: input.params.map((p) => ({ name: p.name, value: p.value, unit: p.unit ?? '' })) }),
-    ...(input.documents && { documents: input.documents.map((d) => ({ name: d.name, url: d.url, size: d.size ?? '', kind: d.kind ?? '' })) }),
-    ...(input.contracts && { contracts: input.contracts.map((c) => ({ buyerGroup: c.buyerGroup, buyer: c.buyer, title: c.title, year: c.year })) }),
-    ...(input.pages && { pages: input.pages.map((p) => ({ kind: p.kind, title: p.title, html: p.html })).sort((a, b) => a.kind.localeCompare(b.kind)) }),
+    ...(input.documents && {
+      documents: input.documents.map((d) => ({ name: d.name, url: d.url, size: d.size ?? '', kind: d.kind ?? '' })),
+    }),
+    ...(input.contracts && {
+      contracts: input.contracts.map((c) => ({ buyerGroup: c.buyerGroup, buyer: c.buyer, title: c.title, year: c.year })),
+    }),
+    ...(input.pages && {
+      pages: input.pages.map((p) => ({ kind: p.kind, title: p.title, html: p.html })).sort((a, b) => a.kind.localeCompare(b.kind)),
+    }),
   };
 }
 
@@ -31,10 +37,24 @@ export class ProductWrites {
 
   private async checkReferences(inputs: readonly Partial<ProductInput>[], all: Checks[]): Promise<void> {
     const { trx } = this.s;
-    const ids = (key: 'companyId' | 'categoryId' | 'brandId') => distinct(inputs.map((input) => input[key]).filter((id): id is number => typeof id === 'number'));
-    const companies = new Set((ids('companyId').length ? await trx.selectFrom('companies').select('id').where('id', 'in', ids('companyId')).execute() : []).map((r) => r.id));
-    const categories = new Map((ids('categoryId').length ? await trx.selectFrom('categories').select(['id', 'level']).where('id', 'in', ids('categoryId')).execute() : []).map((r) => [r.id, r.level]));
-    const brands = new Set((ids('brandId').length ? await trx.selectFrom('brands').select('id').where('id', 'in', ids('brandId')).execute() : []).map((r) => r.id));
+    const ids = (key: 'companyId' | 'categoryId' | 'brandId') =>
+      distinct(inputs.map((input) => input[key]).filter((id): id is number => typeof id === 'number'));
+    const companies = new Set(
+      (ids('companyId').length ? await trx.selectFrom('companies').select('id').where('id', 'in', ids('companyId')).execute() : []).map(
+        (r) => r.id,
+      ),
+    );
+    const categories = new Map(
+      (ids('categoryId').length
+        ? await trx.selectFrom('categories').select(['id', 'level']).where('id', 'in', ids('categoryId')).execute()
+        : []
+      ).map((r) => [r.id, r.level]),
+    );
+    const brands = new Set(
+      (ids('brandId').length ? await trx.selectFrom('brands').select('id').where('id', 'in', ids('brandId')).execute() : []).map(
+        (r) => r.id,
+      ),
+    );
     inputs.forEach((input, i) => {
       const checks = all[i]!;
       if (input.companyId !== undefined && !companies.has(input.companyId)) checks.fail('companyId', 'is not a company');
@@ -52,7 +72,8 @@ export class ProductWrites {
     const found = new Map<string, number>();
     const { trx } = this.s;
     for (const chunk of chunksOf(wanted)) {
-      for (const row of await trx.selectFrom('tags').select(['id', 'name']).where('name', 'in', chunk).execute()) found.set(row.name, row.id);
+      for (const row of await trx.selectFrom('tags').select(['id', 'name']).where('name', 'in', chunk).execute())
+        found.set(row.name, row.id);
     }
     for (const chunk of chunksOf(wanted.filter((name) => !found.has(name)))) {
       const rows = await trx
@@ -71,9 +92,21 @@ export class ProductWrites {
     const { trx } = this.s;
     const tagIds = await this.tagIds(entries.flatMap(({ lists }) => lists.tags ?? []));
     // Each list: its table, the products that give it, and their rows.
-    const given = <K extends ListKey>(key: K) => entries.flatMap(({ id, lists }) => (lists[key] ? [{ productId: id, rows: lists[key]! }] : []));
-    const positioned = <R>(found: { productId: number; rows: readonly R[] }[]) => found.flatMap(({ productId, rows }) => rows.map((row, position) => ({ productId, position, ...row })));
-    const clear = async (table: 'productTags' | 'productAuthGroups' | 'productPictures' | 'productParams' | 'productDocuments' | 'productContracts' | 'productPages', ids: number[]) => {
+    const given = <K extends ListKey>(key: K) =>
+      entries.flatMap(({ id, lists }) => (lists[key] ? [{ productId: id, rows: lists[key]! }] : []));
+    const positioned = <R>(found: { productId: number; rows: readonly R[] }[]) =>
+      found.flatMap(({ productId, rows }) => rows.map((row, position) => ({ productId, position, ...row })));
+    const clear = async (
+      table:
+        | 'productTags'
+        | 'productAuthGroups'
+        | 'productPictures'
+        | 'productParams'
+        | 'productDocuments'
+        | 'productContracts'
+        | 'productPages',
+      ids: number[],
+    ) => {
       if (!replacing || ids.length === 0) return;
       for (const chunk of chunksOf(ids)) await trx.deleteFrom(table).where('productId', 'in', chunk).execute();
       this.s.wrote(table);
@@ -101,11 +134,15 @@ export class ProductWrites {
 
     const documents = given('documents');
     await clear('productDocuments', ids(documents));
-    await this.s.insertRows('productDocuments', positioned(documents), (chunk) => trx.insertInto('productDocuments').values(chunk).execute());
+    await this.s.insertRows('productDocuments', positioned(documents), (chunk) =>
+      trx.insertInto('productDocuments').values(chunk).execute(),
+    );
 
     const contracts = given('contracts');
     await clear('productContracts', ids(contracts));
-    await this.s.insertRows('productContracts', positioned(contracts), (chunk) => trx.insertInto('productContracts').values(chunk).execute());
+    await this.s.insertRows('productContracts', positioned(contracts), (chunk) =>
+      trx.insertInto('productContracts').values(chunk).execute(),
+    );
 
     // A product's own pages are one of each kind: they have no position.
     const pages = given('pages');
@@ -122,7 +159,9 @@ export class ProductWrites {
     if (inputs.length === 0) return [];
     const all = inputs.map((input) => checkProduct(input, true));
     await this.checkReferences(inputs, all);
-    const errors = all.flatMap((checks, i) => checks.errors.map((e) => ({ field: inputs.length === 1 ? e.field : `[${i}].${e.field}`, message: e.message })));
+    const errors = all.flatMap((checks, i) =>
+      checks.errors.map((e) => ({ field: inputs.length === 1 ? e.field : `[${i}].${e.field}`, message: e.message })),
+    );
     if (errors.length) throw new CatalogueInputError(errors);
     const now = this.s.clock();
     const ids: number[] = [];
@@ -158,7 +197,17 @@ export class ProductWrites {
     for (const chunk of chunksOf(ids)) {
       const rows = await trx
         .selectFrom('products')
-        .select(['id', ...PRODUCT_TEXT_COLUMNS, 'companyId', 'categoryId', 'supplyType', 'hasServiceHistory', 'brandId', 'specificsUrl', 'spareUrl'])
+        .select([
+          'id',
+          ...PRODUCT_TEXT_COLUMNS,
+          'companyId',
+          'categoryId',
+          'supplyType',
+          'hasServiceHistory',
+          'brandId',
+          'specificsUrl',
+          'spareUrl',
+        ])
         .where('id', 'in', chunk)
         .execute();
       const listed = async <T extends { productId: number }>(query: Promise<T[]>) => {
@@ -166,15 +215,75 @@ export class ProductWrites {
         for (const { productId, ...rest } of await query) by.set(productId, [...(by.get(productId) ?? []), rest]);
         return by;
       };
-      const tags = await listed(trx.selectFrom('productTags as pt').innerJoin('tags as t', 't.id', 'pt.tagId').select(['pt.productId', 't.name']).where('pt.productId', 'in', chunk).orderBy('pt.productId').orderBy('pt.position').execute());
-      const groups = await listed(trx.selectFrom('productAuthGroups').select(['productId', 'authGroup']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute());
-      const pictures = await listed(trx.selectFrom('productPictures').select(['productId', 'url']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute());
-      const params = await listed(trx.selectFrom('productParams').select(['productId', 'name', 'value', 'unit']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute());
-      const documents = await listed(trx.selectFrom('productDocuments').select(['productId', 'name', 'url', 'size', 'kind']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute());
-      const contracts = await listed(
-        trx.selectFrom('productContracts').select(['productId', 'buyerGroup', 'buyer', 'title', 'year']).where('productId', 'in', chunk).orderBy('productId').orderBy('position').orderBy('id').execute(),
+      const tags = await listed(
+        trx
+          .selectFrom('productTags as pt')
+          .innerJoin('tags as t', 't.id', 'pt.tagId')
+          .select(['pt.productId', 't.name'])
+          .where('pt.productId', 'in', chunk)
+          .orderBy('pt.productId')
+          .orderBy('pt.position')
+          .execute(),
       );
-      const pages = await listed(trx.selectFrom('productPages').select(['productId', 'kind', 'title', 'html']).where('productId', 'in', chunk).orderBy('productId').orderBy('kind').execute());
+      const groups = await listed(
+        trx
+          .selectFrom('productAuthGroups')
+          .select(['productId', 'authGroup'])
+          .where('productId', 'in', chunk)
+          .orderBy('productId')
+          .orderBy('position')
+          .orderBy('id')
+          .execute(),
+      );
+      const pictures = await listed(
+        trx
+          .selectFrom('productPictures')
+          .select(['productId', 'url'])
+          .where('productId', 'in', chunk)
+          .orderBy('productId')
+          .orderBy('position')
+          .orderBy('id')
+          .execute(),
+      );
+      const params = await listed(
+        trx
+          .selectFrom('productParams')
+          .select(['productId', 'name', 'value', 'unit'])
+          .where('productId', 'in', chunk)
+          .orderBy('productId')
+          .orderBy('position')
+          .orderBy('id')
+          .execute(),
+      );
+      const documents = await listed(
+        trx
+          .selectFrom('productDocuments')
+          .select(['productId', 'name', 'url', 'size', 'kind'])
+          .where('productId', 'in', chunk)
+          .orderBy('productId')
+          .orderBy('position')
+          .orderBy('id')
+          .execute(),
+      );
+      const contracts = await listed(
+        trx
+          .selectFrom('productContracts')
+          .select(['productId', 'buyerGroup', 'buyer', 'title', 'year'])
+          .where('productId', 'in', chunk)
+          .orderBy('productId')
+          .orderBy('position')
+          .orderBy('id')
+          .execute(),
+      );
+      const pages = await listed(
+        trx
+          .selectFrom('productPages')
+          .select(['productId', 'kind', 'title', 'html'])
+          .where('productId', 'in', chunk)
+          .orderBy('productId')
+          .orderBy('kind')
+          .execute(),
+      );
       for (const row of rows) {
         const { id, hasServiceHistory, ...fields } = row;
         found.set(id, {
@@ -210,7 +319,9 @@ export class ProductWrites {
     await this.checkReferences([changes], [checks]);
     checks.done();
     const normal: Partial<ProductInput> = { ...changes, ...textChanges(PRODUCT_FIELDS, changes), ...childRows(changes) };
-    const differing = (Object.keys(normal) as (keyof ProductInput)[]).filter((key) => normal[key] !== undefined && key !== 'createdAt' && !same(normal[key], stored[key as keyof StoredProduct]));
+    const differing = (Object.keys(normal) as (keyof ProductInput)[]).filter(
+      (key) => normal[key] !== undefined && key !== 'createdAt' && !same(normal[key], stored[key as keyof StoredProduct]),
+    );
     if (differing.length === 0) return false;
     const row: Updateable<ProductsTable> = {};
     const set = <K extends keyof ProductInput & keyof Updateable<ProductsTable>>(key: K, value: Updateable<ProductsTable>[K]) => {

@@ -14,7 +14,15 @@ export const ROWS_PER_STATEMENT = 300;
 export type Table = keyof Database;
 
 /** The child tables of a product, which go with it when it is deleted (cascades and the index's trigger). */
-const PRODUCT_CHILD_TABLES: Table[] = ['productTags', 'productPictures', 'productParams', 'productDocuments', 'productContracts', 'productPages', 'productAuthGroups'];
+const PRODUCT_CHILD_TABLES: Table[] = [
+  'productTags',
+  'productPictures',
+  'productParams',
+  'productDocuments',
+  'productContracts',
+  'productPages',
+  'productAuthGroups',
+];
 
 /** Whether a stored value and a given one are the same (the writer's inputs are plain data). */
 export const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);

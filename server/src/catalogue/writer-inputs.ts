@@ -134,7 +134,11 @@ export class Checks {
   }
 
   /** Text under the routes' rules: one line unless `lines`, no controls, direction or zero-width characters. */
-  text(field: string, value: unknown, { required = false, max = 200, lines = false }: { required?: boolean; max?: number; lines?: boolean } = {}): void {
+  text(
+    field: string,
+    value: unknown,
+    { required = false, max = 200, lines = false }: { required?: boolean; max?: number; lines?: boolean } = {},
+  ): void {
     if (value === undefined) {
       if (required) this.fail(field, 'is required');
       return;
@@ -176,7 +180,8 @@ export class Checks {
 
   finite(field: string, value: unknown, { min = -Infinity, max = Infinity } = {}): void {
     if (value === undefined) return;
-    if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) this.fail(field, `must be a number from ${min} to ${max}`);
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max)
+      this.fail(field, `must be a number from ${min} to ${max}`);
   }
 
   /** Throws the refusals collected, if any. */
@@ -204,15 +209,26 @@ export function isIsoDate(value: string): boolean {
 }
 
 /** The declared text fields: a required one must be given on a create, and not blank when given. */
-function checkTexts<K extends string>(checks: Checks, fields: readonly { key: K; max: number; required?: boolean; lines?: boolean }[], input: Partial<Record<K, unknown>>, creating: boolean): void {
-  for (const field of fields) checks.text(field.key, input[field.key], { required: field.required === true && (creating || input[field.key] !== undefined), max: field.max, lines: field.lines === true });
+function checkTexts<K extends string>(
+  checks: Checks,
+  fields: readonly { key: K; max: number; required?: boolean; lines?: boolean }[],
+  input: Partial<Record<K, unknown>>,
+  creating: boolean,
+): void {
+  for (const field of fields)
+    checks.text(field.key, input[field.key], {
+      required: field.required === true && (creating || input[field.key] !== undefined),
+      max: field.max,
+      lines: field.lines === true,
+    });
 }
 
 export function checkCompany(input: Partial<CompanyInput>, creating: boolean): Checks {
   const checks = new Checks();
   checkTexts(checks, COMPANY_TEXT, input, creating);
   if (creating && input.provinceId === undefined) checks.fail('provinceId', 'is required');
-  if (input.companyType !== undefined && input.companyType !== '' && !(COMPANY_TYPES as readonly string[]).includes(input.companyType)) checks.fail('companyType', `must be one of ${COMPANY_TYPES.join(', ')}`);
+  if (input.companyType !== undefined && input.companyType !== '' && !(COMPANY_TYPES as readonly string[]).includes(input.companyType))
+    checks.fail('companyType', `must be one of ${COMPANY_TYPES.join(', ')}`);
   checks.finite('credit', input.credit, { min: 0, max: 5 });
   if (input.foundationDate != null && !isIsoDate(input.foundationDate)) checks.fail('foundationDate', 'must be a date YYYY-MM-DD');
   checks.address('logo', input.logo, { empty: true });
@@ -231,7 +247,8 @@ export function checkProduct(input: Partial<ProductInput>, creating: boolean): C
   checkTexts(checks, PRODUCT_TEXT, input, creating);
   if (creating && input.companyId === undefined) checks.fail('companyId', 'is required');
   if (creating && input.categoryId === undefined) checks.fail('categoryId', 'is required');
-  if ((creating || input.supplyType !== undefined) && !(SUPPLY_TYPES as readonly string[]).includes(input.supplyType as string)) checks.fail('supplyType', 'must be 直销 or 代理');
+  if ((creating || input.supplyType !== undefined) && !(SUPPLY_TYPES as readonly string[]).includes(input.supplyType as string))
+    checks.fail('supplyType', 'must be 直销 or 代理');
   checks.texts('tags', input.tags, 50);
   checks.groups('authGroups', input.authGroups);
   checks.addresses('pictures', input.pictures);

@@ -121,9 +121,11 @@ export class CatalogueWriter {
   /** The stored products as the writer's input, by id. */
   storedProducts = (ids: readonly number[]): Promise<Map<number, StoredProduct>> => this.products.stored(ids);
   /** Changes the members given; false when they already hold those values (nothing written). */
-  updateProduct = async (id: number, changes: Partial<ProductInput>): Promise<boolean> => (await this.products.update([{ id, changes }]))[0]!;
+  updateProduct = async (id: number, changes: Partial<ProductInput>): Promise<boolean> =>
+    (await this.products.update([{ id, changes }]))[0]!;
   /** updateProduct for each entry, the stored products read together; whether each changed. */
-  updateProducts = (entries: readonly { id: number; changes: Partial<ProductInput> }[]): Promise<boolean[]> => this.products.update(entries);
+  updateProducts = (entries: readonly { id: number; changes: Partial<ProductInput> }[]): Promise<boolean[]> =>
+    this.products.update(entries);
   deleteProduct = (id: number): Promise<void> => this.products.delete(id);
 
   // ---- news ----

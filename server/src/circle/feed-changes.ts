@@ -29,7 +29,11 @@ async function feedExists(trx: Trx, id: number): Promise<boolean> {
 export async function postFeed(db: Db, userId: number, content: string, pictures: string[], now: number): Promise<number> {
   return transact(db, async (trx) => {
     const { id } = await trx.insertInto('feeds').values({ userId, content, publishDate: now }).returning('id').executeTakeFirstOrThrow();
-    if (pictures.length) await trx.insertInto('feedPictures').values(pictures.map((url, position) => ({ feedId: id, url, position }))).execute();
+    if (pictures.length)
+      await trx
+        .insertInto('feedPictures')
+        .values(pictures.map((url, position) => ({ feedId: id, url, position })))
+        .execute();
     return id;
   });
 }
@@ -63,7 +67,11 @@ export async function takeDownComment(trx: Trx, id: number): Promise<boolean> {
   const comment = await trx.selectFrom('comments').select('feedId').where('id', '=', id).executeTakeFirst();
   if (!comment) return false;
   // The feed's row first, as every change of its counts locks it.
-  await trx.updateTable('feeds').set({ commentCount: sql`comment_count - 1` }).where('id', '=', comment.feedId).execute();
+  await trx
+    .updateTable('feeds')
+    .set({ commentCount: sql`comment_count - 1` })
+    .where('id', '=', comment.feedId)
+    .execute();
   await trx.deleteFrom('comments').where('id', '=', id).execute();
   return true;
 }
@@ -92,15 +100,30 @@ export function unlikeFeed(db: Db, userId: number, id: number): Promise<LikeResu
 }
 
 /** A comment on the feed, or a reply to `replyTo`, which must be a comment of the same feed. */
-export async function postComment(db: Db, userId: number, feedId: number, replyTo: number | null, content: string, now: number): Promise<number> {
+export async function postComment(
+  db: Db,
+  userId: number,
+  feedId: number,
+  replyTo: number | null,
+  content: string,
+  now: number,
+): Promise<number> {
   return transact(db, async (trx) => {
     if (!(await feedExists(trx, feedId))) throw new FeedNotFound(feedId);
     if (replyTo !== null) {
       const target = await trx.selectFrom('comments').select('feedId').where('id', '=', replyTo).executeTakeFirst();
       if (target?.feedId !== feedId) throw new NotACommentOfFeed(replyTo);
     }
-    const { id } = await trx.insertInto('comments').values({ feedId, userId, replyToId: replyTo, content, createdAt: now }).returning('id').executeTakeFirstOrThrow();
-    await trx.updateTable('feeds').set({ commentCount: sql`comment_count + 1` }).where('id', '=', feedId).execute();
+    const { id } = await trx
+      .insertInto('comments')
+      .values({ feedId, userId, replyToId: replyTo, content, createdAt: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('feeds')
+      .set({ commentCount: sql`comment_count + 1` })
+      .where('id', '=', feedId)
+      .execute();
     return id;
   });
 }
@@ -120,7 +143,13 @@ export async function removeMembersCircle(db: Db, trx: Trx, userId: number): Pro
   for (const feed of feeds) await removeFeed(trx, feed.id);
   const comments = await trx.selectFrom('comments').select('id').where('userId', '=', userId).orderBy('id').execute();
   for (const comment of comments) await takeDownComment(trx, comment.id);
-  const likes = await trx.selectFrom('likes').select('targetId').where('userId', '=', userId).where('type', '=', FEED_LIKE).orderBy('targetId').execute();
+  const likes = await trx
+    .selectFrom('likes')
+    .select('targetId')
+    .where('userId', '=', userId)
+    .where('type', '=', FEED_LIKE)
+    .orderBy('targetId')
+    .execute();
   for (const like of likes) await setMarkIn(db, trx, FEED_LIKES, userId, like.targetId, false, 0);
   // Marks on things deleted since have no count to move.
   await trx.deleteFrom('likes').where('userId', '=', userId).where('type', '=', FEED_LIKE).execute();

@@ -30,11 +30,17 @@ export interface AuditEntry {
 
 export async function recordAudit(trx: Db | Trx, staff: StaffMember, at: number, entry: AuditEntry): Promise<void> {
   const changes = changedFields(entry.before ?? {}, entry.after ?? {});
-  await trx.insertInto('auditLog').values({ staffId: staff.id, at, action: entry.action, kind: entry.kind, recordId: entry.recordId, changes: JSON.stringify(changes) }).execute();
+  await trx
+    .insertInto('auditLog')
+    .values({ staffId: staff.id, at, action: entry.action, kind: entry.kind, recordId: entry.recordId, changes: JSON.stringify(changes) })
+    .execute();
 }
 
 /** A page of the trail, newest first, with the number of entries the filter matches; `since` and `until` (ms) bound the time, `until` excluded. */
-export async function auditPage(db: Db, filter: { staffId?: number; kind?: string; since?: number; until?: number; from: number; size: number }) {
+export async function auditPage(
+  db: Db,
+  filter: { staffId?: number; kind?: string; since?: number; until?: number; from: number; size: number },
+) {
   let query = db.selectFrom('auditLog');
   if (filter.staffId !== undefined) query = query.where('auditLog.staffId', '=', filter.staffId);
   if (filter.kind !== undefined) query = query.where('auditLog.kind', '=', filter.kind);
@@ -50,5 +56,8 @@ export async function auditPage(db: Db, filter: { staffId?: number; kind?: strin
       .execute(),
     query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
   ]);
-  return { total: Number(counted.total), items: rows.map((row) => ({ ...row, changes: JSON.parse(row.changes) as Record<string, [unknown, unknown]> })) };
+  return {
+    total: Number(counted.total),
+    items: rows.map((row) => ({ ...row, changes: JSON.parse(row.changes) as Record<string, [unknown, unknown]> })),
+  };
 }

@@ -15,7 +15,10 @@ export async function writeFromConsole<T>(db: Db, work: (writer: CatalogueWriter
     if (error instanceof CatalogueInputError) {
       const first = error.fields[0]!;
       // The form shows the first refusal at its field; the message names them all.
-      throw new ApiError(400, `body.${first.field}: ${error.fields.map((f) => (f === first ? f.message : `${f.field}: ${f.message}`)).join('; ')}`);
+      throw new ApiError(
+        400,
+        `body.${first.field}: ${error.fields.map((f) => (f === first ? f.message : `${f.field}: ${f.message}`)).join('; ')}`,
+      );
     }
     if (error instanceof CatalogueNotFound) throw new ApiError(404, `${error.kind}.not.found`);
     throw error;
@@ -29,7 +32,13 @@ export interface AuditedKind {
 }
 
 /** Creates a record through the writer and audits it with what was stored. */
-export function createAudited(db: Db, staff: StaffMember, now: number, of: AuditedKind, create: (writer: CatalogueWriter) => Promise<number>): Promise<number> {
+export function createAudited(
+  db: Db,
+  staff: StaffMember,
+  now: number,
+  of: AuditedKind,
+  create: (writer: CatalogueWriter) => Promise<number>,
+): Promise<number> {
   return writeFromConsole(db, async (writer) => {
     const id = await create(writer);
     await recordAudit(writer.trx, staff, now, { action: 'create', kind: of.kind, recordId: id, after: await of.read(writer, id) });
@@ -38,7 +47,14 @@ export function createAudited(db: Db, staff: StaffMember, now: number, of: Audit
 }
 
 /** Changes a record through the writer (`change` answers whether anything changed) and audits what did. */
-export function updateAudited(db: Db, staff: StaffMember, now: number, of: AuditedKind, id: number, change: (writer: CatalogueWriter) => Promise<boolean>): Promise<void> {
+export function updateAudited(
+  db: Db,
+  staff: StaffMember,
+  now: number,
+  of: AuditedKind,
+  id: number,
+  change: (writer: CatalogueWriter) => Promise<boolean>,
+): Promise<void> {
   return writeFromConsole(db, async (writer) => {
     const before = await of.read(writer, id);
     if (!before) throw notFound(of.kind);
@@ -47,7 +63,14 @@ export function updateAudited(db: Db, staff: StaffMember, now: number, of: Audit
   });
 }
 
-export function deleteAudited(db: Db, staff: StaffMember, now: number, of: AuditedKind, id: number, remove: (writer: CatalogueWriter) => Promise<void>): Promise<void> {
+export function deleteAudited(
+  db: Db,
+  staff: StaffMember,
+  now: number,
+  of: AuditedKind,
+  id: number,
+  remove: (writer: CatalogueWriter) => Promise<void>,
+): Promise<void> {
   return writeFromConsole(db, async (writer) => {
     const before = await of.read(writer, id);
     if (!before) throw notFound(of.kind);

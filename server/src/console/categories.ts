@@ -38,8 +38,15 @@ export function reorderCategory(db: Db, staff: StaffMember, id: number, by: -1 |
     const order = siblings.map((row) => row.id);
     [order[at], order[at + by]] = [order[at + by]!, order[at]!];
     for (const [position, sibling] of order.entries()) await writer.updateCategory(sibling, { position });
-    await recordAudit(writer.trx, staff, now, { action: 'update', kind: 'category', recordId: id, before: { position: before.position }, after: { position: at + by } });
+    await recordAudit(writer.trx, staff, now, {
+      action: 'update',
+      kind: 'category',
+      recordId: id,
+      before: { position: before.position },
+      after: { position: at + by },
+    });
   });
 }
 
-export const deleteCategory = (db: Db, staff: StaffMember, id: number, now: number) => deleteAudited(db, staff, now, CATEGORY, id, (writer) => writer.deleteCategory(id));
+export const deleteCategory = (db: Db, staff: StaffMember, id: number, now: number) =>
+  deleteAudited(db, staff, now, CATEGORY, id, (writer) => writer.deleteCategory(id));

@@ -24,7 +24,10 @@ const countWhere = (db: Db, table: 'feeds' | 'comments' | 'broadcasts', column: 
 };
 
 export async function feedPage(db: Db, request: FastifyRequest, filter: Filter) {
-  const [items, total] = await Promise.all([feedItems(db, request, null, { authorId: filter.userId, from: filter.from, size: filter.size }), countWhere(db, 'feeds', 'userId', filter.userId)]);
+  const [items, total] = await Promise.all([
+    feedItems(db, request, null, { authorId: filter.userId, from: filter.from, size: filter.size }),
+    countWhere(db, 'feeds', 'userId', filter.userId),
+  ]);
   return { total, items };
 }
 
@@ -33,9 +36,21 @@ export async function commentPage(db: Db, request: FastifyRequest, filter: Filte
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.userId')
     .innerJoin('feeds', 'feeds.id', 'comments.feedId')
-    .select(['comments.id', 'comments.feedId', 'comments.userId', 'comments.content', 'comments.createdAt', 'users.nickName', 'users.profile', 'feeds.content as feedContent']);
+    .select([
+      'comments.id',
+      'comments.feedId',
+      'comments.userId',
+      'comments.content',
+      'comments.createdAt',
+      'users.nickName',
+      'users.profile',
+      'feeds.content as feedContent',
+    ]);
   if (filter.userId !== undefined) query = query.where('comments.userId', '=', filter.userId);
-  const [rows, total] = await Promise.all([query.orderBy('comments.id', 'desc').limit(filter.size).offset(filter.from).execute(), countWhere(db, 'comments', 'userId', filter.userId)]);
+  const [rows, total] = await Promise.all([
+    query.orderBy('comments.id', 'desc').limit(filter.size).offset(filter.from).execute(),
+    countWhere(db, 'comments', 'userId', filter.userId),
+  ]);
   return { total, items: rows.map((row) => ({ ...row, profile: avatar(request, row.profile), createdAt: Number(row.createdAt) })) };
 }
 
@@ -43,9 +58,19 @@ export async function broadcastPage(db: Db, filter: Filter) {
   let query = db
     .selectFrom('broadcasts')
     .innerJoin('users', 'users.id', 'broadcasts.senderId')
-    .select(['broadcasts.id', 'broadcasts.senderId as userId', 'broadcasts.receiverNickName', 'broadcasts.content', 'broadcasts.createdAt', 'users.nickName']);
+    .select([
+      'broadcasts.id',
+      'broadcasts.senderId as userId',
+      'broadcasts.receiverNickName',
+      'broadcasts.content',
+      'broadcasts.createdAt',
+      'users.nickName',
+    ]);
   if (filter.userId !== undefined) query = query.where('broadcasts.senderId', '=', filter.userId);
-  const [rows, total] = await Promise.all([query.orderBy('broadcasts.id', 'desc').limit(filter.size).offset(filter.from).execute(), countWhere(db, 'broadcasts', 'senderId', filter.userId)]);
+  const [rows, total] = await Promise.all([
+    query.orderBy('broadcasts.id', 'desc').limit(filter.size).offset(filter.from).execute(),
+    countWhere(db, 'broadcasts', 'senderId', filter.userId),
+  ]);
   return { total, items: rows.map((row) => ({ ...row, createdAt: Number(row.createdAt) })) };
 }
 
@@ -63,7 +88,11 @@ async function takeDownBroadcast(trx: Trx, id: number): Promise<boolean> {
   return Number((await trx.deleteFrom('broadcasts').where('id', '=', id).executeTakeFirst()).numDeletedRows) > 0;
 }
 
-const TAKE_DOWN: Record<TakenDown, (trx: Trx, id: number) => Promise<boolean>> = { feed: takeDownFeed, comment: takeDownComment, broadcast: takeDownBroadcast };
+const TAKE_DOWN: Record<TakenDown, (trx: Trx, id: number) => Promise<boolean>> = {
+  feed: takeDownFeed,
+  comment: takeDownComment,
+  broadcast: takeDownBroadcast,
+};
 
 export async function takeDown(db: Db, staff: StaffMember, kind: TakenDown, id: number, now: number): Promise<void> {
   await transact(db, async (trx) => {

@@ -24,9 +24,22 @@ export async function companyPage(db: Db, filter: { q?: string; sort?: Sort; fro
     query
       .leftJoin('provinces', 'provinces.id', 'companies.provinceId')
       .select(['companies.id', 'companies.name', 'companies.city', 'provinces.name as province', 'companies.registrationDate'])
-      .select((eb) => eb.selectFrom('products').select((sub) => sub.fn.countAll<number>().as('n')).whereRef('products.companyId', '=', 'companies.id').as('products'))
+      .select((eb) =>
+        eb
+          .selectFrom('products')
+          .select((sub) => sub.fn.countAll<number>().as('n'))
+          .whereRef('products.companyId', '=', 'companies.id')
+          .as('products'),
+      )
       // Changed last when the console last wrote it; joined otherwise.
-      .select((eb) => eb.selectFrom('auditLog').select((sub) => sub.fn.max('auditLog.at').as('at')).where('auditLog.kind', '=', 'company').whereRef('auditLog.recordId', '=', 'companies.id').as('updatedAt'))
+      .select((eb) =>
+        eb
+          .selectFrom('auditLog')
+          .select((sub) => sub.fn.max('auditLog.at').as('at'))
+          .where('auditLog.kind', '=', 'company')
+          .whereRef('auditLog.recordId', '=', 'companies.id')
+          .as('updatedAt'),
+      )
       .$if(byName(sort), (q) => q.orderBy('companies.name', orderOf(sort).name))
       .orderBy('companies.id', orderOf(sort).id)
       .limit(filter.size)
@@ -36,11 +49,17 @@ export async function companyPage(db: Db, filter: { q?: string; sort?: Sort; fro
   ]);
   return {
     total: Number(counted.total),
-    items: rows.map(({ registrationDate, updatedAt, province, products, ...row }) => ({ ...row, province: province ?? '', products: Number(products ?? 0), updatedAt: Number(updatedAt ?? registrationDate) })),
+    items: rows.map(({ registrationDate, updatedAt, province, products, ...row }) => ({
+      ...row,
+      province: province ?? '',
+      products: Number(products ?? 0),
+      updatedAt: Number(updatedAt ?? registrationDate),
+    })),
   };
 }
 
-const storedForm = async (writer: CatalogueWriter, id: number): Promise<CompanyForm | undefined> => (await writer.storedCompanies([id])).get(id);
+const storedForm = async (writer: CatalogueWriter, id: number): Promise<CompanyForm | undefined> =>
+  (await writer.storedCompanies([id])).get(id);
 
 /** One company as the form shows it, or undefined. */
 export function companyForm(db: Db, id: number): Promise<CompanyForm | undefined> {
@@ -49,12 +68,15 @@ export function companyForm(db: Db, id: number): Promise<CompanyForm | undefined
 
 const COMPANY: AuditedKind = { kind: 'company', read: storedForm };
 
-export const createCompany = (db: Db, staff: StaffMember, form: CompanyForm, now: number) => createAudited(db, staff, now, COMPANY, (writer) => writer.createCompany(form));
+export const createCompany = (db: Db, staff: StaffMember, form: CompanyForm, now: number) =>
+  createAudited(db, staff, now, COMPANY, (writer) => writer.createCompany(form));
 
-export const updateCompany = (db: Db, staff: StaffMember, id: number, form: CompanyForm, now: number) => updateAudited(db, staff, now, COMPANY, id, (writer) => writer.updateCompany(id, form));
+export const updateCompany = (db: Db, staff: StaffMember, id: number, form: CompanyForm, now: number) =>
+  updateAudited(db, staff, now, COMPANY, id, (writer) => writer.updateCompany(id, form));
 
 /** Deletes the company and, with it, its products. */
-export const deleteCompany = (db: Db, staff: StaffMember, id: number, now: number) => deleteAudited(db, staff, now, COMPANY, id, (writer) => writer.deleteCompany(id));
+export const deleteCompany = (db: Db, staff: StaffMember, id: number, now: number) =>
+  deleteAudited(db, staff, now, COMPANY, id, (writer) => writer.deleteCompany(id));
 
 /** What the company form chooses from: provinces with their cities, business domains. */
 export async function companyOptions(db: Db) {

@@ -16,7 +16,11 @@ export async function companyChoices(db: Db, q: string) {
   let query = db.selectFrom('companies').select(['companies.id', 'companies.name']);
   const term = q.trim().toLowerCase();
   if (term) query = query.where(contains(db, sql`lower(companies.name)`, term));
-  return query.orderBy(sql`length(companies.name)`).orderBy('companies.id').limit(CHOICES).execute();
+  return query
+    .orderBy(sql`length(companies.name)`)
+    .orderBy('companies.id')
+    .limit(CHOICES)
+    .execute();
 }
 
 async function currentLink(trx: Trx, userId: number) {

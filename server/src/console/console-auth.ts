@@ -40,7 +40,13 @@ export function staffOf(request: FastifyRequest): StaffSession['staff'] {
 const overHttps = (request: FastifyRequest) => request.protocol === 'https' || !!request.server.settings.publicUrl?.startsWith('https:');
 
 export function setStaffCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
-  reply.setCookie(STAFF_COOKIE, token, { path: '/console', httpOnly: true, sameSite: 'strict', secure: overHttps(request), maxAge: IDLE_MS / 1000 });
+  reply.setCookie(STAFF_COOKIE, token, {
+    path: '/console',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: overHttps(request),
+    maxAge: IDLE_MS / 1000,
+  });
 }
 
 export function clearStaffCookie(request: FastifyRequest, reply: FastifyReply): void {

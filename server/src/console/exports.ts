@@ -72,13 +72,21 @@ export interface ExportSheet {
  * earlier one could only be imported back over that one, and is left out.
  */
 export async function productExport(db: Db, filter: { q?: string; companyId?: number }): Promise<ExportSheet> {
-  const ids = capped(await productsChosen(db, filter).select('products.id').orderBy('products.id').limit(EXPORT_MAX + 1).execute()).map((row) => row.id);
+  const ids = capped(
+    await productsChosen(db, filter)
+      .select('products.id')
+      .orderBy('products.id')
+      .limit(EXPORT_MAX + 1)
+      .execute(),
+  ).map((row) => row.id);
   const columns = importColumns('products');
   const rows = await db.transaction().execute(async (trx) => {
     const writer = new CatalogueWriter(trx);
     const stored = await writer.storedProducts(ids);
     const companies = new Map((await trx.selectFrom('companies').select(['id', 'name']).execute()).map((row) => [row.id, row.name]));
-    const categories = new Map((await trx.selectFrom('categories').select(['id', 'name', 'parentId']).execute()).map((row) => [row.id, row]));
+    const categories = new Map(
+      (await trx.selectFrom('categories').select(['id', 'name', 'parentId']).execute()).map((row) => [row.id, row]),
+    );
     const brands = new Map((await trx.selectFrom('brands').select(['id', 'name']).execute()).map((row) => [row.id, row.name]));
     const pathOf = (id: number) => {
       const names: string[] = [];
@@ -106,7 +114,9 @@ export async function productExport(db: Db, filter: { q?: string; companyId?: nu
         标签: faithful(list(product.tags ?? []), listOf, product.tags ?? []),
         简介: product.description ?? '',
         参数: paramsCell(product.params ?? []),
-        合同业绩: (product.contracts ?? []).map((c) => [SHORT_GROUP.get(c.buyerGroup) ?? c.buyerGroup, c.buyer, c.title, c.year].join('|')).join('；'),
+        合同业绩: (product.contracts ?? [])
+          .map((c) => [SHORT_GROUP.get(c.buyerGroup) ?? c.buyerGroup, c.buyer, c.title, c.year].join('|'))
+          .join('；'),
       };
       return [columns.map((column) => cells[column] ?? '')];
     });
@@ -116,14 +126,21 @@ export async function productExport(db: Db, filter: { q?: string; companyId?: nu
 
 /** The companies of the list's filter, as rows of the import's columns; one named as an earlier one is left out (the import knows a company by its name). */
 export async function companyExport(db: Db, filter: { q?: string }): Promise<ExportSheet> {
-  const ids = capped(await companiesChosen(db, filter).select('companies.id').orderBy('companies.id').limit(EXPORT_MAX + 1).execute()).map((row) => row.id);
+  const ids = capped(
+    await companiesChosen(db, filter)
+      .select('companies.id')
+      .orderBy('companies.id')
+      .limit(EXPORT_MAX + 1)
+      .execute(),
+  ).map((row) => row.id);
   const columns = importColumns('companies');
   const rows = await db.transaction().execute(async (trx) => {
     const stored = await new CatalogueWriter(trx).storedCompanies(ids);
     const provinces = new Map((await trx.selectFrom('provinces').select(['id', 'name']).execute()).map((row) => [row.id, row.name]));
     const domains = new Map((await trx.selectFrom('businessDomains').select(['id', 'name']).execute()).map((row) => [row.id, row.name]));
     const firstOfName = new Map<string, number>();
-    for (const row of await trx.selectFrom('companies').select(['id', 'name']).orderBy('id').execute()) if (!firstOfName.has(row.name)) firstOfName.set(row.name, row.id);
+    for (const row of await trx.selectFrom('companies').select(['id', 'name']).orderBy('id').execute())
+      if (!firstOfName.has(row.name)) firstOfName.set(row.name, row.id);
     return ids.flatMap((id) => {
       const company = stored.get(id);
       if (!company || firstOfName.get(company.name) !== id) return [];
@@ -165,7 +182,15 @@ export async function memberExport(db: Db, q: string | undefined): Promise<Expor
   const rows = capped(
     await chosen
       .leftJoin('roles', 'roles.id', 'users.roleId')
-      .select(['users.nickName', 'users.mobile', 'users.companyName', 'roles.name as role', 'users.verificationState', 'users.disabledAt', 'users.createdAt'])
+      .select([
+        'users.nickName',
+        'users.mobile',
+        'users.companyName',
+        'roles.name as role',
+        'users.verificationState',
+        'users.disabledAt',
+        'users.createdAt',
+      ])
       .orderBy('users.id', 'desc')
       .limit(EXPORT_MAX + 1)
       .execute(),
@@ -173,6 +198,14 @@ export async function memberExport(db: Db, q: string | undefined): Promise<Expor
   return {
     columns: MEMBER_COLUMNS,
     skipped: 0,
-    rows: rows.map((row) => [row.nickName ?? '', maskedMobile(row.mobile), row.companyName ?? '', row.role ?? '', row.verificationState || '未认证', row.disabledAt === null ? '正常' : '已停用', chinaDate(Number(row.createdAt))]),
+    rows: rows.map((row) => [
+      row.nickName ?? '',
+      maskedMobile(row.mobile),
+      row.companyName ?? '',
+      row.role ?? '',
+      row.verificationState || '未认证',
+      row.disabledAt === null ? '正常' : '已停用',
+      chinaDate(Number(row.createdAt)),
+    ]),
   };
 }

@@ -17,7 +17,17 @@ export async function feedbackPage(db: Db, filter: { open?: boolean; q?: string;
   if (q) chosen = chosen.where(memberHolds(q, ['users.mobile', 'users.nickName']));
   const [rows, counted] = await Promise.all([
     chosen
-      .select(['feedback.id', 'feedback.userId', 'feedback.content', 'feedback.state', 'feedback.result', 'feedback.createdAt', 'feedback.answeredAt', 'users.nickName', 'users.mobile'])
+      .select([
+        'feedback.id',
+        'feedback.userId',
+        'feedback.content',
+        'feedback.state',
+        'feedback.result',
+        'feedback.createdAt',
+        'feedback.answeredAt',
+        'users.nickName',
+        'users.mobile',
+      ])
       // Unanswered first, the oldest of them first; then the answered, the latest answer first.
       .orderBy(sql`case when feedback.state = ${FEEDBACK_OPEN} then 0 else 1 end`)
       .orderBy(sql`case when feedback.state = ${FEEDBACK_OPEN} then feedback.id else -feedback.id end`)
@@ -28,7 +38,11 @@ export async function feedbackPage(db: Db, filter: { open?: boolean; q?: string;
   ]);
   return {
     total: Number(counted.n),
-    items: rows.map((row) => ({ ...row, createdAt: Number(row.createdAt), answeredAt: row.answeredAt === null ? null : Number(row.answeredAt) })),
+    items: rows.map((row) => ({
+      ...row,
+      createdAt: Number(row.createdAt),
+      answeredAt: row.answeredAt === null ? null : Number(row.answeredAt),
+    })),
   };
 }
 
@@ -38,7 +52,11 @@ export async function answerFeedback(db: Db, staff: StaffMember, id: number, res
     const before = await trx.selectFrom('feedback').select(['state', 'result']).where('id', '=', id).executeTakeFirst();
     if (!before) throw notFound('feedback');
     const after = { state: FEEDBACK_ANSWERED, result };
-    await trx.updateTable('feedback').set({ ...after, answeredAt: now, answeredBy: staff.id }).where('id', '=', id).execute();
+    await trx
+      .updateTable('feedback')
+      .set({ ...after, answeredAt: now, answeredBy: staff.id })
+      .where('id', '=', id)
+      .execute();
     await recordAudit(trx, staff, now, { action: 'answer', kind: 'feedback', recordId: id, before, after });
   });
 }

@@ -56,11 +56,21 @@ export const EXAMPLES: Record<ImportKind, Record<string, (known: Known) => strin
   },
 };
 
-export const TEMPLATE_NAMES: Record<ImportKind, string> = { companies: '企业导入模板.xlsx', products: '产品导入模板.xlsx', news: '新闻导入模板.xlsx' };
+export const TEMPLATE_NAMES: Record<ImportKind, string> = {
+  companies: '企业导入模板.xlsx',
+  products: '产品导入模板.xlsx',
+  news: '新闻导入模板.xlsx',
+};
 
 async function known(db: Db): Promise<Known> {
   const [province, domain, company] = await Promise.all([
-    db.selectFrom('provinces').innerJoin('cities', 'cities.provinceId', 'provinces.id').select(['provinces.name as province', 'cities.name as city']).orderBy('provinces.id').orderBy('cities.id').executeTakeFirst(),
+    db
+      .selectFrom('provinces')
+      .innerJoin('cities', 'cities.provinceId', 'provinces.id')
+      .select(['provinces.name as province', 'cities.name as city'])
+      .orderBy('provinces.id')
+      .orderBy('cities.id')
+      .executeTakeFirst(),
     db.selectFrom('businessDomains').select('name').orderBy('position').orderBy('id').executeTakeFirst(),
     db.selectFrom('companies').select('name').orderBy('id').executeTakeFirst(),
   ]);

@@ -29,7 +29,8 @@ const NAMES_AUDITED = 100;
 /** What the console shows of an import whose server process stopped while it ran. */
 export const INTERRUPTED_REASON = '导入中断：服务器在导入过程中停止。已写入的行会保留，请重新上传该文件导入';
 /** What the console shows of an import a stopping server let finish its batch. */
-const stoppedReason = (done: number) => `导入中断：服务器停止时已导入前 ${done} 行，其余的行未导入。重新上传该文件导入即可补齐，已导入的行不会重复`;
+const stoppedReason = (done: number) =>
+  `导入中断：服务器停止时已导入前 ${done} 行，其余的行未导入。重新上传该文件导入即可补齐，已导入的行不会重复`;
 /** How often the uploads of dry runs never imported are looked for. */
 const SWEEP_EVERY_MS = 3600 * 1000;
 
@@ -72,7 +73,11 @@ export async function checkImport(app: FastifyInstance, staff: StaffMember, kind
   writeFileSync(file, data, { mode: 0o600 });
   let report: ImportReport;
   const run = runImport(app, kind, file, false);
-  const ended = track(app, run, run.report.then(() => undefined));
+  const ended = track(
+    app,
+    run,
+    run.report.then(() => undefined),
+  );
   try {
     report = await run.report;
   } catch (error) {
@@ -89,7 +94,16 @@ export async function checkImport(app: FastifyInstance, staff: StaffMember, kind
   }
   const { id } = await app.db
     .insertInto('importJobs')
-    .values({ staffId: staff.id, kind, fileName, file, state: 'checked', total: report.rows, report: JSON.stringify(report), createdAt: app.clock() })
+    .values({
+      staffId: staff.id,
+      kind,
+      fileName,
+      file,
+      state: 'checked',
+      total: report.rows,
+      report: JSON.stringify(report),
+      createdAt: app.clock(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id, report };
@@ -97,7 +111,10 @@ export async function checkImport(app: FastifyInstance, staff: StaffMember, kind
 
 /** The job, if `staff` may see it: their own, or any for an admin. */
 async function jobOf(app: FastifyInstance, staff: StaffMember, id: number) {
-  let query = app.db.selectFrom('importJobs').select(['id', 'kind', 'fileName', 'state', 'done', 'total', 'report', 'file']).where('id', '=', id);
+  let query = app.db
+    .selectFrom('importJobs')
+    .select(['id', 'kind', 'fileName', 'state', 'done', 'total', 'report', 'file'])
+    .where('id', '=', id);
   if (staff.role !== 'admin') query = query.where('staffId', '=', staff.id);
   const job = await query.executeTakeFirst();
   if (!job) throw notFound('import');
@@ -116,7 +133,14 @@ export async function applyImport(app: FastifyInstance, staff: StaffMember, id: 
   // Taken before the job is marked running, so that no starting process sees it running unheld.
   const lock = await tryProcessLock(app.db, 'importRun', id);
   const job =
-    lock && (await app.db.updateTable('importJobs').set({ state: 'running', done: 0 }).where('id', '=', id).where('state', '=', 'checked').returning(['kind', 'file', 'fileName']).executeTakeFirst());
+    lock &&
+    (await app.db
+      .updateTable('importJobs')
+      .set({ state: 'running', done: 0 })
+      .where('id', '=', id)
+      .where('state', '=', 'checked')
+      .returning(['kind', 'file', 'fileName'])
+      .executeTakeFirst());
   if (!job) {
     await lock?.release();
     throw new ApiError(409, '该导入已开始、已结束或文件已过期，请重新上传');
@@ -128,19 +152,39 @@ export async function applyImport(app: FastifyInstance, staff: StaffMember, id: 
       await app.db.transaction().execute(async (trx) => {
         const state = report.interrupted ? 'interrupted' : 'done';
         const kept = report.interrupted ? { ...report, error: '导入中断', reason: stoppedReason(report.done ?? 0) } : report;
-        await trx.updateTable('importJobs').set({ state, done: report.done ?? report.rows, report: JSON.stringify(kept) }).where('id', '=', id).execute();
+        await trx
+          .updateTable('importJobs')
+          .set({ state, done: report.done ?? report.rows, report: JSON.stringify(kept) })
+          .where('id', '=', id)
+          .execute();
         const { kind, rows, created, updated, unchanged, refused } = report;
         await recordAudit(trx, staff, app.clock(), {
           action: 'import',
           kind: 'import',
           recordId: id,
-          after: { file: job.fileName, kind, rows, created, updated, unchanged, refused, createdNames: report.createdNames.slice(0, NAMES_AUDITED), updatedNames: report.updatedNames.slice(0, NAMES_AUDITED), ...(report.interrupted ? { interrupted: true, done: report.done } : {}) },
+          after: {
+            file: job.fileName,
+            kind,
+            rows,
+            created,
+            updated,
+            unchanged,
+            refused,
+            createdNames: report.createdNames.slice(0, NAMES_AUDITED),
+            updatedNames: report.updatedNames.slice(0, NAMES_AUDITED),
+            ...(report.interrupted ? { interrupted: true, done: report.done } : {}),
+          },
         });
       });
     } catch (error) {
       app.log.error({ err: { message: (error as Error).message } }, 'console import failed');
       const reason = error instanceof ImportFileError || error instanceof SheetError ? error.message : undefined;
-      await app.db.updateTable('importJobs').set({ state: 'failed', report: JSON.stringify({ error: '导入失败', ...(reason ? { reason } : {}) }) }).where('id', '=', id).execute().catch(() => undefined);
+      await app.db
+        .updateTable('importJobs')
+        .set({ state: 'failed', report: JSON.stringify({ error: '导入失败', ...(reason ? { reason } : {}) }) })
+        .where('id', '=', id)
+        .execute()
+        .catch(() => undefined);
     } finally {
       rmSync(job.file, { force: true });
       await lock.release();
@@ -194,9 +238,17 @@ export async function failInterruptedImports(app: FastifyInstance): Promise<void
 export async function removeStaleUploads(app: FastifyInstance): Promise<void> {
   const folder = importsFolder(app.settings.dataDir);
   const before = app.clock() - app.settings.import.uploadTtlMs;
-  const stale = await app.db.updateTable('importJobs').set({ state: 'expired', report: JSON.stringify({ error: '文件已过期', reason: '上传的文件已过期，请重新上传' }) }).where('state', '=', 'checked').where('createdAt', '<', before).returning('file').execute();
+  const stale = await app.db
+    .updateTable('importJobs')
+    .set({ state: 'expired', report: JSON.stringify({ error: '文件已过期', reason: '上传的文件已过期，请重新上传' }) })
+    .where('state', '=', 'checked')
+    .where('createdAt', '<', before)
+    .returning('file')
+    .execute();
   for (const job of stale) rmSync(job.file, { force: true });
-  const kept = new Set((await app.db.selectFrom('importJobs').select('file').where('state', 'in', ['checked', 'running']).execute()).map((job) => job.file));
+  const kept = new Set(
+    (await app.db.selectFrom('importJobs').select('file').where('state', 'in', ['checked', 'running']).execute()).map((job) => job.file),
+  );
   // A file is kept while a dry run is being made of it, before its job is written.
   const young = app.clock() - SWEEP_EVERY_MS;
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
@@ -212,7 +264,13 @@ export async function removeStaleUploads(app: FastifyInstance): Promise<void> {
 
 /** Sweeps stale uploads hourly, and on close lets each running import finish its batch and mark itself interrupted, and stops the dry runs. */
 export function installImportUpkeep(app: FastifyInstance): void {
-  const timer = setInterval(() => void removeStaleUploads(app).catch((error: Error) => app.log.warn({ err: { message: error.message } }, 'stale import uploads not removed')), SWEEP_EVERY_MS);
+  const timer = setInterval(
+    () =>
+      void removeStaleUploads(app).catch((error: Error) =>
+        app.log.warn({ err: { message: error.message } }, 'stale import uploads not removed'),
+      ),
+    SWEEP_EVERY_MS,
+  );
   timer.unref();
   app.addHook('preClose', async () => {
     clearInterval(timer);

@@ -29,14 +29,37 @@ import { policyRoutes } from './routes/policies';
 import { verificationRoutes } from './routes/verifications';
 import './tables';
 
-const routes = [sessionRoutes, auditRoutes, newsRoutes, uploadRoutes, documentRoutes, productRoutes, companyRoutes, categoryRoutes, importRoutes, staffRoutes,
-  overviewRoutes, verificationRoutes, feedbackRoutes, memberRoutes, companyLinkRoutes, circleRoutes, mailRoutes, inquiryRoutes, policyRoutes, exportRoutes];
+const routes = [
+  sessionRoutes,
+  auditRoutes,
+  newsRoutes,
+  uploadRoutes,
+  documentRoutes,
+  productRoutes,
+  companyRoutes,
+  categoryRoutes,
+  importRoutes,
+  staffRoutes,
+  overviewRoutes,
+  verificationRoutes,
+  feedbackRoutes,
+  memberRoutes,
+  companyLinkRoutes,
+  circleRoutes,
+  mailRoutes,
+  inquiryRoutes,
+  policyRoutes,
+  exportRoutes,
+];
 
 /** Where the console's build is read from: CONSOLE_DIST, else console/dist of the repository. */
 export const consoleDist = (env = process.env) => env.CONSOLE_DIST ?? join(REPO_ROOT, 'console/dist');
 
 /** The console's pages are served beside the app's, where the server serves built front ends at all. */
-export async function registerConsole(app: FastifyInstance, dist: string | null = app.settings.appDist ? consoleDist() : null): Promise<void> {
+export async function registerConsole(
+  app: FastifyInstance,
+  dist: string | null = app.settings.appDist ? consoleDist() : null,
+): Promise<void> {
   await failInterruptedImports(app);
   installImportUpkeep(app);
   await app.register(

@@ -11,15 +11,29 @@ import type { StaffMember } from './staff-accounts';
 const staffViewer = (staff: StaffMember) => ({ kind: 'staff' as const, staffId: staff.id });
 
 export async function quoteForCompany(db: Db, staff: StaffMember, id: number, input: QuoteInput, now: number): Promise<void> {
-  await addQuote(db, id, staffViewer(staff), input, now, (trx) => recordAudit(trx, staff, now, { action: 'quote', kind: 'inquiry', recordId: id, after: { ...input } }));
+  await addQuote(db, id, staffViewer(staff), input, now, (trx) =>
+    recordAudit(trx, staff, now, { action: 'quote', kind: 'inquiry', recordId: id, after: { ...input } }),
+  );
 }
 
 export async function writeForCompany(db: Db, staff: StaffMember, id: number, text: string, now: number): Promise<void> {
-  await addInquiryMessage(db, id, staffViewer(staff), text, now, (trx) => recordAudit(trx, staff, now, { action: 'message', kind: 'inquiry', recordId: id, after: { text } }));
+  await addInquiryMessage(db, id, staffViewer(staff), text, now, (trx) =>
+    recordAudit(trx, staff, now, { action: 'message', kind: 'inquiry', recordId: id, after: { text } }),
+  );
 }
 
 /** The mail the company's members receive for an inquiry. */
-export function forwardMail(inquiry: { id: number; productName: string; model: string; quantity: string; unit: string; deliveryDate: string; province: string; city: string; requirements: string }): string {
+export function forwardMail(inquiry: {
+  id: number;
+  productName: string;
+  model: string;
+  quantity: string;
+  unit: string;
+  deliveryDate: string;
+  province: string;
+  city: string;
+  requirements: string;
+}): string {
   const product = inquiry.model ? `${inquiry.productName}（${inquiry.model}）` : inquiry.productName;
   const lines = [
     `您的企业收到一条询价（编号 ${inquiry.id}）：`,

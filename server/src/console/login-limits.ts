@@ -30,7 +30,13 @@ export interface SignInAttempt {
 }
 
 /** Counts an attempt as a failure until it succeeds; 429 with the seconds to wait when it comes too early. */
-export async function countSignInAttempt(db: Db, login: string, address: string, now: number, limits = LOGIN_LIMITS): Promise<SignInAttempt> {
+export async function countSignInAttempt(
+  db: Db,
+  login: string,
+  address: string,
+  now: number,
+  limits = LOGIN_LIMITS,
+): Promise<SignInAttempt> {
   const byAddress = await claimTry(db, keyOf(`address:${address}`), limits.perAddress, now);
   if (!byAddress.claimed) throw new TooEarly(Math.ceil(byAddress.retryAfterMs / 1000));
   const byLogin = await claimTry(db, keyOf(`login:${login.toLowerCase()}`), limits.perLogin, now);

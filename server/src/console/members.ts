@@ -25,26 +25,56 @@ export async function memberPage(db: Db, filter: { q?: string; from: number; siz
   const [rows, counted] = await Promise.all([
     chosen
       .leftJoin('roles', 'roles.id', 'users.roleId')
-      .select(['users.id', 'users.mobile', 'users.nickName', 'users.companyName', 'roles.name as role', 'users.verificationState', 'users.disabledAt', 'users.createdAt'])
+      .select([
+        'users.id',
+        'users.mobile',
+        'users.nickName',
+        'users.companyName',
+        'roles.name as role',
+        'users.verificationState',
+        'users.disabledAt',
+        'users.createdAt',
+      ])
       .orderBy('users.id', 'desc')
       .limit(filter.size)
       .offset(filter.from)
       .execute(),
     chosen.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { total: Number(counted.n), items: rows.map((row) => ({ ...row, role: row.role ?? '', disabled: row.disabledAt !== null, createdAt: Number(row.createdAt) })) };
+  return {
+    total: Number(counted.n),
+    items: rows.map((row) => ({ ...row, role: row.role ?? '', disabled: row.disabledAt !== null, createdAt: Number(row.createdAt) })),
+  };
 }
 
 const countOf = (db: Db, table: 'feeds' | 'comments' | 'sessions', id: number) =>
-  db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('userId', '=', id).executeTakeFirstOrThrow().then((row) => Number(row.n));
+  db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userId', '=', id)
+    .executeTakeFirstOrThrow()
+    .then((row) => Number(row.n));
 
 export async function memberDetail(db: Db, id: number) {
   const member = await db
     .selectFrom('users')
     .leftJoin('roles', 'roles.id', 'users.roleId')
     .select([
-      'users.id', 'users.mobile', 'users.nickName', 'users.profile', 'users.companyName', 'roles.name as role', 'users.gender', 'users.province', 'users.city',
-      'users.signature', 'users.verified', 'users.verificationState', 'users.verificationReason', 'users.disabledAt', 'users.createdAt',
+      'users.id',
+      'users.mobile',
+      'users.nickName',
+      'users.profile',
+      'users.companyName',
+      'roles.name as role',
+      'users.gender',
+      'users.province',
+      'users.city',
+      'users.signature',
+      'users.verified',
+      'users.verificationState',
+      'users.verificationReason',
+      'users.disabledAt',
+      'users.createdAt',
     ])
     .where('users.id', '=', id)
     .where('users.platform', '=', 0)
@@ -53,10 +83,29 @@ export async function memberDetail(db: Db, id: number) {
   const [feeds, comments, sent, received, sessions, verification] = await Promise.all([
     countOf(db, 'feeds', id),
     countOf(db, 'comments', id),
-    db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('senderId', '=', id).executeTakeFirstOrThrow(),
-    db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('receiverId', '=', id).executeTakeFirstOrThrow(),
-    db.selectFrom('sessions').select(['id', 'createdAt', 'lastUsedAt', 'expiresAt']).where('userId', '=', id).orderBy('id', 'desc').execute(),
-    db.selectFrom('verificationRequests').select(['id', 'state', 'reason', 'businessCard', 'verifyMobile', 'createdAt', 'decidedAt']).where('userId', '=', id).orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('senderId', '=', id)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('receiverId', '=', id)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('sessions')
+      .select(['id', 'createdAt', 'lastUsedAt', 'expiresAt'])
+      .where('userId', '=', id)
+      .orderBy('id', 'desc')
+      .execute(),
+    db
+      .selectFrom('verificationRequests')
+      .select(['id', 'state', 'reason', 'businessCard', 'verifyMobile', 'createdAt', 'decidedAt'])
+      .where('userId', '=', id)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
   ]);
   return {
     ...member,
@@ -64,8 +113,19 @@ export async function memberDetail(db: Db, id: number) {
     disabled: member.disabledAt !== null,
     createdAt: Number(member.createdAt),
     counts: { feeds, comments, messagesSent: Number(sent.n), messagesReceived: Number(received.n) },
-    sessions: sessions.map((row) => ({ id: row.id, createdAt: Number(row.createdAt), lastUsedAt: Number(row.lastUsedAt), expiresAt: Number(row.expiresAt) })),
-    verification: verification ? { ...verification, createdAt: Number(verification.createdAt), decidedAt: verification.decidedAt === null ? null : Number(verification.decidedAt) } : null,
+    sessions: sessions.map((row) => ({
+      id: row.id,
+      createdAt: Number(row.createdAt),
+      lastUsedAt: Number(row.lastUsedAt),
+      expiresAt: Number(row.expiresAt),
+    })),
+    verification: verification
+      ? {
+          ...verification,
+          createdAt: Number(verification.createdAt),
+          decidedAt: verification.decidedAt === null ? null : Number(verification.decidedAt),
+        }
+      : null,
   };
 }
 
@@ -77,8 +137,18 @@ export async function setMemberDisabled(db: Db, staff: StaffMember, id: number, 
     const was = member.disabledAt !== null;
     if (disabled) await trx.deleteFrom('sessions').where('userId', '=', id).execute();
     if (was === disabled) return;
-    await trx.updateTable('users').set({ disabledAt: disabled ? now : null }).where('id', '=', id).execute();
-    await recordAudit(trx, staff, now, { action: disabled ? 'disable' : 'enable', kind: 'member', recordId: id, before: { disabled: was }, after: { disabled } });
+    await trx
+      .updateTable('users')
+      .set({ disabledAt: disabled ? now : null })
+      .where('id', '=', id)
+      .execute();
+    await recordAudit(trx, staff, now, {
+      action: disabled ? 'disable' : 'enable',
+      kind: 'member',
+      recordId: id,
+      before: { disabled: was },
+      after: { disabled },
+    });
   });
 }
 
@@ -91,7 +161,13 @@ export async function memberIds(db: Db, roleId: number | null): Promise<number[]
 
 /** One member found by exact mobile number or nickname; refused when none or several match. */
 export async function oneMember(db: Db, who: string): Promise<number> {
-  const rows = await db.selectFrom('users').select('id').where('platform', '=', 0).where((eb) => eb.or([eb('mobile', '=', who), eb('nickName', '=', who)])).limit(2).execute();
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('platform', '=', 0)
+    .where((eb) => eb.or([eb('mobile', '=', who), eb('nickName', '=', who)]))
+    .limit(2)
+    .execute();
   if (rows.length === 0) throw new ApiError(400, 'body.to: 没有这个会员');
   if (rows.length > 1) throw new ApiError(400, 'body.to: 有多个会员用这个昵称，请用手机号');
   return rows[0]!.id;

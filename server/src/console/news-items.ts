@@ -35,7 +35,13 @@ export interface NewsListItem {
 
 const FIELDS = ['title', 'summary', 'imageUrl', 'url', 'content'] as const;
 
-const fieldsOf = (row: NewsFields): NewsFields => ({ title: row.title, summary: row.summary, imageUrl: row.imageUrl, url: row.url, content: row.content });
+const fieldsOf = (row: NewsFields): NewsFields => ({
+  title: row.title,
+  summary: row.summary,
+  imageUrl: row.imageUrl,
+  url: row.url,
+  content: row.content,
+});
 
 /** The fields as stored: the body made safe, and no body kept beside an outside link. */
 function cleaned(fields: NewsFields): NewsFields {
@@ -43,11 +49,18 @@ function cleaned(fields: NewsFields): NewsFields {
 }
 
 /** Every item, newest first; `q` a part of the title, `state` one state only. */
-export async function newsList(db: Db, filter: { from: number; size: number; q?: string; state?: NewsState }): Promise<{ total: number; items: NewsListItem[] }> {
+export async function newsList(
+  db: Db,
+  filter: { from: number; size: number; q?: string; state?: NewsState },
+): Promise<{ total: number; items: NewsListItem[] }> {
   const items = db
     .selectFrom('news')
     .select([sql<NewsKey>`'published'`.as('key'), 'id', 'title', sql<string>`'published'`.as('state'), 'updateDate as time'])
-    .unionAll(db.selectFrom('consoleNews').select([sql<NewsKey>`'draft'`.as('key'), 'id', 'title', 'state', (eb) => eb.fn.coalesce('publishedAt', 'updatedAt').as('time')]));
+    .unionAll(
+      db
+        .selectFrom('consoleNews')
+        .select([sql<NewsKey>`'draft'`.as('key'), 'id', 'title', 'state', (eb) => eb.fn.coalesce('publishedAt', 'updatedAt').as('time')]),
+    );
   let chosen = db.selectFrom(items.as('items'));
   if (filter.state) chosen = chosen.where('items.state', '=', filter.state);
   if (filter.q) chosen = chosen.where(contains(db, sql`lower(items.title)`, filter.q.toLowerCase()));
@@ -77,15 +90,43 @@ export interface NewsTimes {
   updatedAt: number;
 }
 
-export async function newsItem(db: Db | Trx, key: NewsKey, id: number): Promise<(NewsFields & NewsTimes & { state: NewsListItem['state']; time: number }) | undefined> {
+export async function newsItem(
+  db: Db | Trx,
+  key: NewsKey,
+  id: number,
+): Promise<(NewsFields & NewsTimes & { state: NewsListItem['state']; time: number }) | undefined> {
   if (key === 'published') {
-    const row = await db.selectFrom('news').select([...FIELDS, 'updateDate', 'createdAt']).where('id', '=', id).executeTakeFirst();
-    return row && { ...fieldsOf(row), state: 'published', time: Number(row.updateDate), createdAt: Number(row.createdAt), publishedAt: Number(row.updateDate), updatedAt: Number(row.updateDate) };
+    const row = await db
+      .selectFrom('news')
+      .select([...FIELDS, 'updateDate', 'createdAt'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return (
+      row && {
+        ...fieldsOf(row),
+        state: 'published',
+        time: Number(row.updateDate),
+        createdAt: Number(row.createdAt),
+        publishedAt: Number(row.updateDate),
+        updatedAt: Number(row.updateDate),
+      }
+    );
   }
-  const row = await db.selectFrom('consoleNews').select([...FIELDS, 'state', 'createdAt', 'publishedAt', 'updatedAt']).where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('consoleNews')
+    .select([...FIELDS, 'state', 'createdAt', 'publishedAt', 'updatedAt'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) return undefined;
   const publishedAt = row.publishedAt === null ? null : Number(row.publishedAt);
-  return { ...fieldsOf(row), state: row.state, time: publishedAt ?? Number(row.updatedAt), createdAt: Number(row.createdAt), publishedAt, updatedAt: Number(row.updatedAt) };
+  return {
+    ...fieldsOf(row),
+    state: row.state,
+    time: publishedAt ?? Number(row.updatedAt),
+    createdAt: Number(row.createdAt),
+    publishedAt,
+    updatedAt: Number(row.updatedAt),
+  };
 }
 
 async function mustFind(trx: Trx, key: NewsKey, id: number) {
@@ -97,7 +138,11 @@ async function mustFind(trx: Trx, key: NewsKey, id: number) {
 export function createDraft(db: Db, staff: StaffMember, fields: NewsFields, now: number): Promise<number> {
   return transact(db, async (trx) => {
     const stored = cleaned(fields);
-    const { id } = await trx.insertInto('consoleNews').values({ ...stored, state: 'draft', updatedAt: now, createdAt: now }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await trx
+      .insertInto('consoleNews')
+      .values({ ...stored, state: 'draft', updatedAt: now, createdAt: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await recordAudit(trx, staff, now, { action: 'create', kind: 'news_draft', recordId: id, after: stored });
     return id;
   });
@@ -113,9 +158,19 @@ export function updateNews(db: Db, staff: StaffMember, key: NewsKey, id: number,
       checkPublishable(after);
       await writer.updateNews(id, after);
     } else {
-      await trx.updateTable('consoleNews').set({ ...after, updatedAt: now }).where('id', '=', id).execute();
+      await trx
+        .updateTable('consoleNews')
+        .set({ ...after, updatedAt: now })
+        .where('id', '=', id)
+        .execute();
     }
-    await recordAudit(trx, staff, now, { action: 'update', kind: key === 'published' ? 'news' : 'news_draft', recordId: id, before, after });
+    await recordAudit(trx, staff, now, {
+      action: 'update',
+      kind: key === 'published' ? 'news' : 'news_draft',
+      recordId: id,
+      before,
+      after,
+    });
   });
 }
 
@@ -133,7 +188,13 @@ export function publishNews(db: Db, staff: StaffMember, draftId: number, now: nu
     checkPublishable(draft);
     const newsId = await writer.createNews({ ...draft, updateDate: now });
     await trx.deleteFrom('consoleNews').where('id', '=', draftId).execute();
-    await recordAudit(trx, staff, now, { action: 'publish', kind: 'news', recordId: newsId, before: { draftId }, after: { ...draft, updateDate: now } });
+    await recordAudit(trx, staff, now, {
+      action: 'publish',
+      kind: 'news',
+      recordId: newsId,
+      before: { draftId },
+      after: { ...draft, updateDate: now },
+    });
     return newsId;
   });
 }
@@ -153,7 +214,13 @@ export function withdrawNews(db: Db, staff: StaffMember, newsId: number, now: nu
       .values({ ...fields, state: 'withdrawn', createdAt: item.createdAt, publishedAt: item.publishedAt, updatedAt: item.updatedAt })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await recordAudit(trx, staff, now, { action: 'withdraw', kind: 'news', recordId: newsId, before: { ...fields, updateDate: item.time }, after: { draftId: id } });
+    await recordAudit(trx, staff, now, {
+      action: 'withdraw',
+      kind: 'news',
+      recordId: newsId,
+      before: { ...fields, updateDate: item.time },
+      after: { draftId: id },
+    });
     return id;
   });
 }

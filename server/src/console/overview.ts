@@ -10,10 +10,18 @@ export const OVERVIEW_DAYS = 7;
 
 const dayOf = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
 
-async function perDay(db: Db, table: 'users' | 'feeds', column: 'created_at' | 'publish_date', since: number): Promise<Map<number, number>> {
+async function perDay(
+  db: Db,
+  table: 'users' | 'feeds',
+  column: 'created_at' | 'publish_date',
+  since: number,
+): Promise<Map<number, number>> {
   // Literal integers, so that both databases divide as integers.
   const day = sql<number>`(${sql.ref(column)} + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
-  let query = db.selectFrom(table).select([day.as('day'), (eb) => eb.fn.countAll<number>().as('n')]).where(sql.ref(column), '>=', since);
+  let query = db
+    .selectFrom(table)
+    .select([day.as('day'), (eb) => eb.fn.countAll<number>().as('n')])
+    .where(sql.ref(column), '>=', since);
   if (table === 'users') query = query.where(sql.ref('platform'), '=', 0);
   const rows = await query.groupBy(day).execute();
   return new Map(rows.map((row) => [Number(row.day), Number(row.n)]));
@@ -43,7 +51,16 @@ export async function overview(db: Db, now: number) {
 /** The catalogue at a glance, for the editors' "概览": its records, and the news published and not. */
 export async function catalogueOverview(db: Db) {
   const count = (table: 'products' | 'companies' | 'news' | 'consoleNews') =>
-    db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((row) => Number(row.n));
-  const [products, companies, publishedNews, unpublishedNews] = await Promise.all([count('products'), count('companies'), count('news'), count('consoleNews')]);
+    db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.n));
+  const [products, companies, publishedNews, unpublishedNews] = await Promise.all([
+    count('products'),
+    count('companies'),
+    count('news'),
+    count('consoleNews'),
+  ]);
   return { products, companies, publishedNews, unpublishedNews };
 }

@@ -17,16 +17,36 @@ export interface PendingWork {
 const counted = (query: Promise<{ n: number | string | bigint }>) => query.then((row) => Number(row.n));
 
 export const countPendingVerifications = (db: Db) =>
-  counted(db.selectFrom('verificationRequests').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', VERIFICATION_PENDING).executeTakeFirstOrThrow());
+  counted(
+    db
+      .selectFrom('verificationRequests')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', '=', VERIFICATION_PENDING)
+      .executeTakeFirstOrThrow(),
+  );
 
-export const countOpenFeedback = (db: Db) => counted(db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', FEEDBACK_OPEN).executeTakeFirstOrThrow());
+export const countOpenFeedback = (db: Db) =>
+  counted(
+    db
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', '=', FEEDBACK_OPEN)
+      .executeTakeFirstOrThrow(),
+  );
 
 const DAY_MS = 24 * 3600 * 1000;
 /** An inquiry open this long without a quote waits for the staff. */
 export const INQUIRY_WAIT_MS = 2 * DAY_MS;
 
 export const countWaitingInquiries = (db: Db, now: number) =>
-  counted(db.selectFrom('inquiries').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'open').where('createdAt', '<', now - INQUIRY_WAIT_MS).executeTakeFirstOrThrow());
+  counted(
+    db
+      .selectFrom('inquiries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', '=', 'open')
+      .where('createdAt', '<', now - INQUIRY_WAIT_MS)
+      .executeTakeFirstOrThrow(),
+  );
 
 export const PENDING_WORK: PendingWork[] = [
   { menu: '/verifications', area: 'members', count: countPendingVerifications },

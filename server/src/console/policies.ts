@@ -10,13 +10,19 @@ import type { StaffMember } from './staff-accounts';
 export async function policyList(db: Db) {
   const [policies, history] = await Promise.all([
     currentPolicies(db),
-    db.selectFrom('policyTexts').innerJoin('staff', 'staff.id', 'policyTexts.staffId')
-      .select(['policyTexts.kind', 'policyTexts.version', 'policyTexts.createdAt', 'staff.login']).orderBy('policyTexts.id', 'desc').execute(),
+    db
+      .selectFrom('policyTexts')
+      .innerJoin('staff', 'staff.id', 'policyTexts.staffId')
+      .select(['policyTexts.kind', 'policyTexts.version', 'policyTexts.createdAt', 'staff.login'])
+      .orderBy('policyTexts.id', 'desc')
+      .execute(),
   ]);
   return policies.map((policy) => ({
     ...policy,
     savedAt: policy.savedAt === null ? null : Number(policy.savedAt),
-    versions: history.filter((row) => row.kind === policy.kind).map((row) => ({ version: row.version, savedAt: Number(row.createdAt), login: row.login })),
+    versions: history
+      .filter((row) => row.kind === policy.kind)
+      .map((row) => ({ version: row.version, savedAt: Number(row.createdAt), login: row.login })),
   }));
 }
 

@@ -26,9 +26,23 @@ export async function productPage(db: Db, filter: { q?: string; companyId?: numb
     query
       .innerJoin('companies', 'companies.id', 'products.companyId')
       .innerJoin('categories', 'categories.id', 'products.categoryId')
-      .select(['products.id', 'products.name', 'products.model', 'companies.name as companyName', 'categories.name as categoryName', 'products.createdAt'])
+      .select([
+        'products.id',
+        'products.name',
+        'products.model',
+        'companies.name as companyName',
+        'categories.name as categoryName',
+        'products.createdAt',
+      ])
       // Changed last when the console last wrote it; created otherwise.
-      .select((eb) => eb.selectFrom('auditLog').select((sub) => sub.fn.max('auditLog.at').as('at')).where('auditLog.kind', '=', 'product').whereRef('auditLog.recordId', '=', 'products.id').as('updatedAt'))
+      .select((eb) =>
+        eb
+          .selectFrom('auditLog')
+          .select((sub) => sub.fn.max('auditLog.at').as('at'))
+          .where('auditLog.kind', '=', 'product')
+          .whereRef('auditLog.recordId', '=', 'products.id')
+          .as('updatedAt'),
+      )
       .$if(byName(sort), (q) => q.orderBy('products.name', orderOf(sort).name))
       .orderBy('products.id', orderOf(sort).id)
       .limit(filter.size)
@@ -36,14 +50,18 @@ export async function productPage(db: Db, filter: { q?: string; companyId?: numb
       .execute(),
     query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
   ]);
-  return { total: Number(counted.total), items: rows.map(({ createdAt, updatedAt, ...row }) => ({ ...row, updatedAt: Number(updatedAt ?? createdAt) })) };
+  return {
+    total: Number(counted.total),
+    items: rows.map(({ createdAt, updatedAt, ...row }) => ({ ...row, updatedAt: Number(updatedAt ?? createdAt) })),
+  };
 }
 
 async function storedForm(writer: CatalogueWriter, id: number): Promise<ProductForm | undefined> {
   const stored = (await writer.storedProducts([id])).get(id);
   if (!stored) return undefined;
   const { brandId, pages: _pages, specificsUrl: _specifics, spareUrl: _spare, ...rest } = stored;
-  const brand = brandId === null ? undefined : await writer.trx.selectFrom('brands').select('name').where('id', '=', brandId).executeTakeFirst();
+  const brand =
+    brandId === null ? undefined : await writer.trx.selectFrom('brands').select('name').where('id', '=', brandId).executeTakeFirst();
   return { ...rest, brand: brand?.name ?? '' };
 }
 
@@ -65,7 +83,8 @@ export const createProduct = (db: Db, staff: StaffMember, form: ProductForm, now
 export const updateProduct = (db: Db, staff: StaffMember, id: number, form: ProductForm, now: number) =>
   updateAudited(db, staff, now, PRODUCT, id, async (writer) => writer.updateProduct(id, await inputOf(writer, form)));
 
-export const deleteProduct = (db: Db, staff: StaffMember, id: number, now: number) => deleteAudited(db, staff, now, PRODUCT, id, (writer) => writer.deleteProduct(id));
+export const deleteProduct = (db: Db, staff: StaffMember, id: number, now: number) =>
+  deleteAudited(db, staff, now, PRODUCT, id, (writer) => writer.deleteProduct(id));
 
 /** What the forms choose from: the category tree (flat, parents first), brands, purchaser groups. */
 export async function catalogueOptions(db: Db) {

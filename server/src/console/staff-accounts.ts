@@ -30,16 +30,26 @@ export function passwordProblem(password: string): string | null {
   return null;
 }
 
-export async function addStaff(db: Db, passwords: PasswordHasher, account: { login: string; role: string; password: string }, now: number): Promise<StaffMember> {
+export async function addStaff(
+  db: Db,
+  passwords: PasswordHasher,
+  account: { login: string; role: string; password: string },
+  now: number,
+): Promise<StaffMember> {
   const { login, role, password } = account;
-  if (!LOGIN_PATTERN.test(login)) throw new StaffAccountError('a login is 2 to 40 letters, digits, ".", "_" or "-", starting with a letter or digit');
+  if (!LOGIN_PATTERN.test(login))
+    throw new StaffAccountError('a login is 2 to 40 letters, digits, ".", "_" or "-", starting with a letter or digit');
   if (!isRole(role)) throw new StaffAccountError(`the role must be one of ${ROLES.join(', ')}`);
   const problem = passwordProblem(password);
   if (problem) throw new StaffAccountError(problem);
   const taken = await db.selectFrom('staff').select('id').where('login', '=', login).executeTakeFirst();
   if (taken) throw new StaffAccountError(`the login ${login} is taken`);
   const passwordHash = await passwords.hash(password);
-  const { id } = await db.insertInto('staff').values({ login, role, passwordHash, createdAt: now }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto('staff')
+    .values({ login, role, passwordHash, createdAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { id, login, role };
 }
 
@@ -57,7 +67,11 @@ export function listStaff(db: Db) {
 
 /** The enabled account of this login and password, or null. A missing login costs a hash too. */
 export async function checkPassword(db: Db, passwords: PasswordHasher, login: string, password: string): Promise<StaffMember | null> {
-  const row = await db.selectFrom('staff').select(['id', 'login', 'role', 'passwordHash', 'disabled']).where('login', '=', login).executeTakeFirst();
+  const row = await db
+    .selectFrom('staff')
+    .select(['id', 'login', 'role', 'passwordHash', 'disabled'])
+    .where('login', '=', login)
+    .executeTakeFirst();
   const matches = await passwords.verify(password, row?.passwordHash ?? (await unknownLoginHash(passwords)));
   if (!row || !matches || row.disabled) return null;
   return { id: row.id, login: row.login, role: row.role };

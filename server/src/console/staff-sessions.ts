@@ -18,8 +18,14 @@ export interface StaffSession {
 export async function startStaffSession(db: Db, staffId: number, now: number): Promise<{ token: string; csrfToken: string }> {
   const token = randomBytes(32).toString('base64url');
   const csrfToken = randomBytes(24).toString('base64url');
-  await db.deleteFrom('staffSessions').where('lastUsedAt', '<=', now - IDLE_MS).execute();
-  await db.insertInto('staffSessions').values({ staffId, tokenHash: hashToken(token), csrfToken, createdAt: now, lastUsedAt: now }).execute();
+  await db
+    .deleteFrom('staffSessions')
+    .where('lastUsedAt', '<=', now - IDLE_MS)
+    .execute();
+  await db
+    .insertInto('staffSessions')
+    .values({ staffId, tokenHash: hashToken(token), csrfToken, createdAt: now, lastUsedAt: now })
+    .execute();
   return { token, csrfToken };
 }
 
@@ -29,7 +35,15 @@ export async function findStaffSession(db: Db, token: string | undefined, now: n
   const row = await db
     .selectFrom('staffSessions')
     .innerJoin('staff', 'staff.id', 'staffSessions.staffId')
-    .select(['staffSessions.id', 'staffSessions.csrfToken', 'staffSessions.lastUsedAt', 'staff.id as staffId', 'staff.login', 'staff.role', 'staff.disabled'])
+    .select([
+      'staffSessions.id',
+      'staffSessions.csrfToken',
+      'staffSessions.lastUsedAt',
+      'staff.id as staffId',
+      'staff.login',
+      'staff.role',
+      'staff.disabled',
+    ])
     .where('staffSessions.tokenHash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || row.disabled) return null;
@@ -37,7 +51,8 @@ export async function findStaffSession(db: Db, token: string | undefined, now: n
     await db.deleteFrom('staffSessions').where('id', '=', row.id).execute();
     return null;
   }
-  if (now - row.lastUsedAt > TOUCH_EVERY_MS) await db.updateTable('staffSessions').set({ lastUsedAt: now }).where('id', '=', row.id).execute();
+  if (now - row.lastUsedAt > TOUCH_EVERY_MS)
+    await db.updateTable('staffSessions').set({ lastUsedAt: now }).where('id', '=', row.id).execute();
   return { id: row.id, staff: { id: row.staffId, login: row.login, role: row.role }, csrfToken: row.csrfToken };
 }
 

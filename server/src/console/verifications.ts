@@ -44,7 +44,9 @@ export async function verificationQueue(db: Db, filter: { state?: (typeof VERIFI
       ])
       // Waiting: the oldest first; decided: the latest decision first.
       .$if(state === VERIFICATION_PENDING, (q) => q.orderBy('verificationRequests.id', 'asc'))
-      .$if(state !== VERIFICATION_PENDING, (q) => q.orderBy('verificationRequests.decidedAt', 'desc').orderBy('verificationRequests.id', 'desc'))
+      .$if(state !== VERIFICATION_PENDING, (q) =>
+        q.orderBy('verificationRequests.decidedAt', 'desc').orderBy('verificationRequests.id', 'desc'),
+      )
       .limit(filter.size)
       .offset(filter.from)
       .execute(),
@@ -52,12 +54,26 @@ export async function verificationQueue(db: Db, filter: { state?: (typeof VERIFI
   ]);
   return {
     total: Number(counted.n),
-    items: rows.map((row) => ({ ...row, codeConfirmed: row.codeConfirmed === 1, createdAt: Number(row.createdAt), decidedAt: row.decidedAt === null ? null : Number(row.decidedAt), decidedBy: row.decidedBy ?? '' })),
+    items: rows.map((row) => ({
+      ...row,
+      codeConfirmed: row.codeConfirmed === 1,
+      createdAt: Number(row.createdAt),
+      decidedAt: row.decidedAt === null ? null : Number(row.decidedAt),
+      decidedBy: row.decidedBy ?? '',
+    })),
   };
 }
 
 /** Decides a pending request; a request decided already is refused (409), so a decision is never made twice. */
-export async function decideVerification(db: Db, staff: StaffMember, id: number, decision: Decision, reason: string, now: number, companyId: number | null = null): Promise<void> {
+export async function decideVerification(
+  db: Db,
+  staff: StaffMember,
+  id: number,
+  decision: Decision,
+  reason: string,
+  now: number,
+  companyId: number | null = null,
+): Promise<void> {
   if (decision === 'reject' && !reason.trim()) throw new ApiError(400, 'body.reason: is required');
   await transact(db, async (trx) => {
     const request = await trx.selectFrom('verificationRequests').select(['userId', 'state']).where('id', '=', id).executeTakeFirst();
@@ -70,12 +86,22 @@ export async function decideVerification(db: Db, staff: StaffMember, id: number,
       .where('state', '=', VERIFICATION_PENDING)
       .executeTakeFirst();
     if (Number(decided.numUpdatedRows) === 0) throw new ApiError(409, 'verification.decided');
-    const member = await trx.selectFrom('users').select(['verified', 'verificationState', 'verificationReason']).where('id', '=', request.userId).executeTakeFirstOrThrow();
+    const member = await trx
+      .selectFrom('users')
+      .select(['verified', 'verificationState', 'verificationReason'])
+      .where('id', '=', request.userId)
+      .executeTakeFirstOrThrow();
     const after = { verified: decision === 'approve' ? 1 : member.verified, verificationState: state, verificationReason: reason };
     await trx.updateTable('users').set(after).where('id', '=', request.userId).execute();
     // An approval may name the company the member speaks for.
     if (decision === 'approve' && companyId !== null) await setCompanyLink(trx, staff, request.userId, companyId, now);
     await sendPlatformMail(trx, [request.userId], decisionMail(decision, reason), now);
-    await recordAudit(trx, staff, now, { action: decision, kind: 'verification', recordId: id, before: { state: request.state, ...member }, after: { state, reason, ...after } });
+    await recordAudit(trx, staff, now, {
+      action: decision,
+      kind: 'verification',
+      recordId: id,
+      before: { state: request.state, ...member },
+      after: { state, reason, ...after },
+    });
   });
 }

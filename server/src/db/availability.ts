@@ -19,10 +19,20 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
-const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 /** PostgreSQL's connection exceptions (class 08), shutting down or starting, too many connections. */
 const UNREACHABLE_STATES = /^(08...|57P0[1-3]|53300)$/;
-const UNREACHABLE_TEXTS = /Connection terminated|not queryable|timeout exceeded when trying to connect|connection timeout|Query read timeout/i;
+const UNREACHABLE_TEXTS =
+  /Connection terminated|not queryable|timeout exceeded when trying to connect|connection timeout|Query read timeout/i;
 /** The driver's words for a query that got no answer within its timeout (the database or the network stalled). */
 export const QUERY_READ_TIMEOUT = 'Query read timeout';
 
@@ -34,7 +44,8 @@ export class StatementTimedOut extends Error {
   }
 }
 
-const timedOut = (error: unknown) => (error as { code?: unknown })?.code === '57014' && /statement timeout/.test(String((error as Error)?.message));
+const timedOut = (error: unknown) =>
+  (error as { code?: unknown })?.code === '57014' && /statement timeout/.test(String((error as Error)?.message));
 
 /** What kind of outage an error of the driver reports, or null for any other error (a bad query, a broken constraint). */
 export function outageOf(error: unknown): OutageKind | null {
@@ -91,7 +102,11 @@ export class Availability {
     for (const listener of this.listeners) listener.refused?.(kind);
     if (this.outage?.kind !== kind) {
       const message = (error as { message?: unknown })?.message;
-      this.outage = { kind, since: Date.now(), reason: `${(error as { code?: string })?.code ?? 'error'}: ${typeof message === 'string' ? message : String(error)}` };
+      this.outage = {
+        kind,
+        since: Date.now(),
+        reason: `${(error as { code?: string })?.code ?? 'error'}: ${typeof message === 'string' ? message : String(error)}`,
+      };
       this.refusedSince = 1;
       for (const listener of this.listeners) listener.down?.(this.outage);
     }
@@ -168,7 +183,8 @@ class GuardedDriver implements Driver {
   ) {
     for (const name of ['savepoint', 'rollbackToSavepoint', 'releaseSavepoint'] as const) {
       const call = inner[name]?.bind(inner);
-      if (call) this[name] = (connection, savepoint, compile) => guarded(availability, () => call(innerOf(connection), savepoint, compile), false);
+      if (call)
+        this[name] = (connection, savepoint, compile) => guarded(availability, () => call(innerOf(connection), savepoint, compile), false);
     }
   }
 
@@ -196,7 +212,8 @@ class GuardedDriver implements Driver {
       } catch (error) {
         const pool = this.availability.pool;
         const full = pool !== undefined && pool.totalCount >= (pool.options?.max ?? Infinity);
-        const queued = full && this.availability.outage === null && /timeout exceeded when trying to connect/i.test((error as Error).message);
+        const queued =
+          full && this.availability.outage === null && /timeout exceeded when trying to connect/i.test((error as Error).message);
         if (!queued || performance.now() - asked > QUEUE_WAIT_MS) throw error;
       }
     }

@@ -45,7 +45,10 @@ parentPort.once('message', () => {
  */
 export function checkpointInBackground(file: string): () => void {
   const closed = new SharedArrayBuffer(4);
-  const worker = new Worker(WORKER, { eval: true, workerData: { file, every: EVERY_MS, closed, module: createRequire(import.meta.url).resolve('better-sqlite3') } });
+  const worker = new Worker(WORKER, {
+    eval: true,
+    workerData: { file, every: EVERY_MS, closed, module: createRequire(import.meta.url).resolve('better-sqlite3') },
+  });
   // A process may end without closing its database: the worker does not keep it alive.
   worker.unref();
   worker.on('error', () => undefined);

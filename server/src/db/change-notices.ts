@@ -10,7 +10,18 @@ import { codeName } from './table-changes';
 export const CHANGE_CHANNEL = 'kestrix_table_changed';
 
 /** The tables (database names) whose rows a process keeps in memory. */
-export const NOTICED_TABLES = ['business_domains', 'roles', 'provinces', 'cities', 'news', 'products', 'product_replies', 'categories', 'companies', 'brands'] as const;
+export const NOTICED_TABLES = [
+  'business_domains',
+  'roles',
+  'provinces',
+  'cities',
+  'news',
+  'products',
+  'product_replies',
+  'categories',
+  'companies',
+  'brands',
+] as const;
 
 /** Pauses between tries to listen again after the first, which is made at once. */
 const RETRY_MS = { first: 100, most: 1000 };
@@ -24,7 +35,6 @@ export interface ChangeListener {
   ready: Promise<void>;
   close(): Promise<void>;
 }
-
 
 /** What keeps tables' rows in memory: the database's list cache (db/list-cache.ts). */
 interface Kept {
@@ -55,7 +65,8 @@ export function listenForChanges(url: string, kept: Kept, log: Log): ChangeListe
       client = null;
       next.end().catch(() => undefined);
       if (closed) return;
-      if (listening) log.warn({ err: error ? { type: error.name, message: error.message } : undefined }, 'change notices lost; listening again');
+      if (listening)
+        log.warn({ err: error ? { type: error.name, message: error.message } : undefined }, 'change notices lost; listening again');
       listening = false;
       timer = setTimeout(() => void connect(true), retry);
       retry = Math.min(Math.max(retry * 2, RETRY_MS.first), RETRY_MS.most);

@@ -11,9 +11,7 @@ export function createTable(db: Kysely<any>, name: string): CreateTableBuilder<s
   const postgres = isPostgres(db);
   return db.schema
     .createTable(name)
-    .addColumn('id', 'integer', (col) =>
-      postgres ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement(),
-    );
+    .addColumn('id', 'integer', (col) => (postgres ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement()));
 }
 
 /** Milliseconds since 1970 do not fit PostgreSQL's `integer`. */

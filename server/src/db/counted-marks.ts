@@ -29,7 +29,11 @@ export interface MarkChange {
 async function lockThing(trx: Trx, kind: MarkKind, id: number): Promise<boolean> {
   if (kind.count) {
     const column = sql.ref(kind.count);
-    const row = await rawSql(trx, { writes: [kind.things], lockOnly: true }, sql<{ id: number }>`update ${sql.table(kind.things)} set ${column} = ${column} where id = ${id} returning id`);
+    const row = await rawSql(
+      trx,
+      { writes: [kind.things], lockOnly: true },
+      sql<{ id: number }>`update ${sql.table(kind.things)} set ${column} = ${column} where id = ${id} returning id`,
+    );
     return row.rows.length > 0;
   }
   // A thing without a count is only checked: writing it would drop what is kept of its table.
@@ -48,7 +52,9 @@ async function toldKept(trx: Trx, things: MarkKind['things']): Promise<void> {
 
 async function countOf(trx: Trx, kind: MarkKind, id: number): Promise<number> {
   if (!kind.count) return 0;
-  const row = await sql<{ count: number }>`select ${sql.ref(kind.count)} as count from ${sql.table(kind.things)} where id = ${id}`.execute(trx);
+  const row = await sql<{ count: number }>`select ${sql.ref(kind.count)} as count from ${sql.table(kind.things)} where id = ${id}`.execute(
+    trx,
+  );
   return Number(row.rows[0].count);
 }
 
@@ -61,17 +67,44 @@ export function setMark(db: Db, kind: MarkKind, userId: number, id: number, on: 
 }
 
 /** The same, in the caller's transaction (a change that moves several marks at once). */
-export async function setMarkIn(_db: Db, trx: Trx, kind: MarkKind, userId: number, id: number, on: boolean, now: number): Promise<MarkChange | undefined> {
+export async function setMarkIn(
+  _db: Db,
+  trx: Trx,
+  kind: MarkKind,
+  userId: number,
+  id: number,
+  on: boolean,
+  now: number,
+): Promise<MarkChange | undefined> {
   if (!(await lockThing(trx, kind, id))) return undefined;
   const mark = { userId, type: kind.type, targetId: id };
   const changed = on
-    ? Number((await trx.insertInto(kind.marks).values({ ...mark, createdAt: now })
-      .onConflict((oc) => oc.columns(['userId', 'type', 'targetId']).doNothing()).executeTakeFirst()).numInsertedOrUpdatedRows ?? 0) > 0
-    : Number((await trx.deleteFrom(kind.marks).where('userId', '=', userId).where('type', '=', mark.type)
-      .where('targetId', '=', id).executeTakeFirst()).numDeletedRows) > 0;
+    ? Number(
+        (
+          await trx
+            .insertInto(kind.marks)
+            .values({ ...mark, createdAt: now })
+            .onConflict((oc) => oc.columns(['userId', 'type', 'targetId']).doNothing())
+            .executeTakeFirst()
+        ).numInsertedOrUpdatedRows ?? 0,
+      ) > 0
+    : Number(
+        (
+          await trx
+            .deleteFrom(kind.marks)
+            .where('userId', '=', userId)
+            .where('type', '=', mark.type)
+            .where('targetId', '=', id)
+            .executeTakeFirst()
+        ).numDeletedRows,
+      ) > 0;
   if (changed && kind.count) {
     const column = sql.ref(kind.count);
-    await rawSql(trx, { writes: [kind.things] }, sql`update ${sql.table(kind.things)} set ${column} = ${column} ${on ? sql`+` : sql`-`} 1 where id = ${id}`);
+    await rawSql(
+      trx,
+      { writes: [kind.things] },
+      sql`update ${sql.table(kind.things)} set ${column} = ${column} ${on ? sql`+` : sql`-`} 1 where id = ${id}`,
+    );
     await toldKept(trx, kind.things);
   }
   return { changed, count: await countOf(trx, kind, id) };

@@ -3,7 +3,19 @@
 import SQLite from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type KyselyPlugin, type RawBuilder, type SqliteDatabase, type Transaction } from 'kysely';
+import {
+  CamelCasePlugin,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type CompiledQuery,
+  type KyselyPlugin,
+  type RawBuilder,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { privateFile, privateFolder } from '../data-folder';
 import type { DatabaseSettings } from '../settings';
@@ -163,7 +175,14 @@ function directReads({ statements, shared }: Embedded, camelCase: (name: string)
   const renamings = new WeakMap<SQLite.Statement, ((row: Row) => Row) | null>();
   const renamingOf = (statement: SQLite.Statement) => {
     let renaming = renamings.get(statement);
-    if (renaming === undefined) renamings.set(statement, (renaming = renamingFor(statement.columns().map((column) => column.name), camelCase)));
+    if (renaming === undefined)
+      renamings.set(
+        statement,
+        (renaming = renamingFor(
+          statement.columns().map((column) => column.name),
+          camelCase,
+        )),
+      );
     return renaming;
   };
   return {
@@ -213,16 +232,25 @@ function answerWithin(client: pg.PoolClient, statementMs: number): void {
     const result = query({ text, values, query_timeout: timeoutMs + QUERY_GRACE_MS });
     if (result instanceof Promise) {
       result.catch((error: unknown) => {
-        if (error instanceof Error && error.message === QUERY_READ_TIMEOUT) (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+        if (error instanceof Error && error.message === QUERY_READ_TIMEOUT)
+          (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
       });
     }
     return result;
   };
 }
 
-function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], availability: Availability, kept: Kept, serving: boolean): { db: Db; embedded?: Embedded } {
+function openKysely(
+  settings: DatabaseSettings,
+  plugins: KyselyPlugin[],
+  availability: Availability,
+  kept: Kept,
+  serving: boolean,
+): { db: Db; embedded?: Embedded } {
   if (settings.kind === 'postgres') {
-    const statementMs = serving ? (settings.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS.serving) : (settings.longStatementTimeoutMs ?? STATEMENT_TIMEOUT_MS.long);
+    const statementMs = serving
+      ? (settings.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS.serving)
+      : (settings.longStatementTimeoutMs ?? STATEMENT_TIMEOUT_MS.long);
     const pool = new pg.Pool({
       connectionString: settings.url,
       max: 10,
@@ -245,7 +273,8 @@ function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], availab
   if (settings.file !== ':memory:') {
     // SQLite gives its -wal and -shm files the mode of the database file.
     privateFolder(dirname(settings.file));
-    for (const file of [settings.file, `${settings.file}-wal`, `${settings.file}-shm`]) if (file === settings.file || existsSync(file)) privateFile(file);
+    for (const file of [settings.file, `${settings.file}-wal`, `${settings.file}-shm`])
+      if (file === settings.file || existsSync(file)) privateFile(file);
   }
   const sqlite = new SQLite(settings.file);
   sqlite.pragma('journal_mode = WAL');
@@ -260,7 +289,11 @@ function openKysely(settings: DatabaseSettings, plugins: KyselyPlugin[], availab
   if (file) sqlite.pragma(`wal_autocheckpoint = ${COMMITTER_CHECKPOINT_PAGES}`);
   const stopCheckpoints = file ? checkpointInBackground(settings.file) : () => undefined;
   // Lower case as the code writes it (String#toLowerCase): SQLite's own lower() knows ASCII only.
-  sqlite.function('lower_text', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text) as string);
+  sqlite.function(
+    'lower_text',
+    { deterministic: true },
+    (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text) as string,
+  );
   const statements = reusingStatements(sqlite);
   const shared = sharedRead(sqlite);
   // Commits of other processes on the same file drop what this one kept of the tables they wrote.
@@ -310,8 +343,14 @@ export function reusingStatements(sqlite: SQLite.Database, limit = PREPARED_LIMI
 export async function migrate(db: Db): Promise<{ fresh: boolean }> {
   // Kysely looks for its bookkeeping tables in every schema unless told which; another schema's copy
   // (another app, another test) must not count as ours.
-  const schema = isPostgres(db) ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const schema = isPostgres(db)
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+    : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results = [] } = await migrator.migrateToLatest();
   if (error) {
     const failed = results.find((result) => result.status === 'Error');
@@ -335,7 +374,8 @@ export async function underStartLock<T>(db: Db, work: (held: Db) => Promise<T>, 
   // The lock belongs to one connection for as long as it is held; the work may run on the others too.
   return db.connection().execute(async (connection) => {
     // Written as SET_TIMEOUT is, which the connection's client knows (answerWithin).
-    if (options.statementTimeoutMs) await sql`select set_config('statement_timeout', ${String(Math.trunc(options.statementTimeoutMs))}, false)`.execute(connection);
+    if (options.statementTimeoutMs)
+      await sql`select set_config('statement_timeout', ${String(Math.trunc(options.statementTimeoutMs))}, false)`.execute(connection);
     try {
       await sql`select pg_advisory_lock(${START_LOCK})`.execute(connection);
       try {

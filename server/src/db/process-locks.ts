@@ -24,7 +24,9 @@ export function tryProcessLock(db: Db, kind: keyof typeof LOCK_KINDS, id: number
     const givenUp = new Promise<void>((done) => (giveUp = done));
     // The connection is held for as long as the lock is: the lock belongs to its session.
     const held = db.connection().execute(async (connection) => {
-      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${key}::integer, ${id}::integer) as locked`.execute(connection);
+      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${key}::integer, ${id}::integer) as locked`.execute(
+        connection,
+      );
       if (!rows[0]?.locked) return resolve(null);
       resolve({
         release: async () => {

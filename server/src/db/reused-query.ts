@@ -24,7 +24,9 @@ async function runCompiled<R>(db: Db, { query, picks }: Compiled<R>, values: Rec
   return readRows(db, { ...query, parameters });
 }
 
-export function reusedQuery<P extends Record<string, unknown>, R>(build: (db: Db, slots: P) => Compilable<R>): (db: Db, values: P) => Promise<R[]> {
+export function reusedQuery<P extends Record<string, unknown>, R>(
+  build: (db: Db, slots: P) => Compilable<R>,
+): (db: Db, values: P) => Promise<R[]> {
   const compiled = new WeakMap<Db, Compiled<R>>();
   return (db, values) => {
     let entry = compiled.get(db);

@@ -6,10 +6,26 @@ type Id = Generated<number>;
 /** A column with a default in the migration. */
 type Defaulted<T> = Generated<T>;
 
-export interface RolesTable { id: Id; name: string; audience: 'owner' | 'supplier'; position: number }
-export interface BusinessDomainsTable { id: Id; name: string; position: number }
-export interface ProvincesTable { id: number; name: string }
-export interface CitiesTable { id: number; provinceId: number; name: string }
+export interface RolesTable {
+  id: Id;
+  name: string;
+  audience: 'owner' | 'supplier';
+  position: number;
+}
+export interface BusinessDomainsTable {
+  id: Id;
+  name: string;
+  position: number;
+}
+export interface ProvincesTable {
+  id: number;
+  name: string;
+}
+export interface CitiesTable {
+  id: number;
+  provinceId: number;
+  name: string;
+}
 
 export interface UsersTable {
   id: Id;
@@ -36,8 +52,19 @@ export interface UsersTable {
   createdAt: number;
   updatedAt: number;
 }
-export interface UserBusinessDomainsTable { userId: number; domainId: number; position: number }
-export interface SessionsTable { id: Id; userId: number; tokenHash: string; createdAt: number; lastUsedAt: number; expiresAt: number }
+export interface UserBusinessDomainsTable {
+  userId: number;
+  domainId: number;
+  position: number;
+}
+export interface SessionsTable {
+  id: Id;
+  userId: number;
+  tokenHash: string;
+  createdAt: number;
+  lastUsedAt: number;
+  expiresAt: number;
+}
 export interface SmsCodesTable {
   id: Id;
   mobile: string;
@@ -79,18 +106,33 @@ export interface CompaniesTable {
   registrationDate: number;
   position: Defaulted<number>;
 }
-export interface CompanyBusinessDomainsTable { companyId: number; domainId: number }
-interface CompanyListRow { id: Id; companyId: number; position: Defaulted<number> }
-export interface CompanyLicencesTable extends CompanyListRow { name: Defaulted<string> }
-export interface CompanyCertificatesTable extends CompanyListRow { name: Defaulted<string> }
-export interface CompanyAuthGroupsTable extends CompanyListRow { authGroup: Defaulted<string> }
+export interface CompanyBusinessDomainsTable {
+  companyId: number;
+  domainId: number;
+}
+interface CompanyListRow {
+  id: Id;
+  companyId: number;
+  position: Defaulted<number>;
+}
+export interface CompanyLicencesTable extends CompanyListRow {
+  name: Defaulted<string>;
+}
+export interface CompanyCertificatesTable extends CompanyListRow {
+  name: Defaulted<string>;
+}
+export interface CompanyAuthGroupsTable extends CompanyListRow {
+  authGroup: Defaulted<string>;
+}
 export interface CompanyContractsTable extends CompanyListRow {
   buyerGroup: Defaulted<string>;
   buyer: Defaulted<string>;
   title: Defaulted<string>;
   year: Defaulted<string>;
 }
-export interface CompanyPicturesTable extends CompanyListRow { url: Defaulted<string> }
+export interface CompanyPicturesTable extends CompanyListRow {
+  url: Defaulted<string>;
+}
 
 export interface CategoriesTable {
   id: Id;
@@ -100,7 +142,10 @@ export interface CategoriesTable {
   picture: Defaulted<string>;
   position: Defaulted<number>;
 }
-export interface TagsTable { id: Id; name: string }
+export interface TagsTable {
+  id: Id;
+  name: string;
+}
 export interface ProductsTable {
   id: Id;
   companyId: number;
@@ -117,16 +162,54 @@ export interface ProductsTable {
   model: Defaulted<string>;
 }
 /** Prepared replies: derived data kept by the writer (catalogue/product-replies.ts); never written elsewhere. */
-export interface ProductRepliesTable { productId: number; detail: string; summary: string }
-export interface BrandsTable { id: Id; name: string }
+export interface ProductRepliesTable {
+  productId: number;
+  detail: string;
+  summary: string;
+}
+export interface BrandsTable {
+  id: Id;
+  name: string;
+}
 /** The shared keyword index (search/postings.ts): derived data kept by the writer; never written elsewhere. */
-export interface SearchBlocksTable { kind: number; token: string; block: number; n: number; postings: Uint8Array }
-export interface SearchDatesTable { kind: number; block: number; dates: Uint8Array }
-export interface SearchDocumentsTable { kind: number; doc: number; owner: number | null; supplied: string; tokens: Uint8Array; newest: Defaulted<number> }
-export interface ProductTagsTable { productId: number; tagId: number; position: Defaulted<number> }
-interface ProductListRow { id: Id; productId: number; position: Defaulted<number> }
-export interface ProductPicturesTable extends ProductListRow { url: Defaulted<string> }
-export interface ProductParamsTable extends ProductListRow { name: Defaulted<string>; value: Defaulted<string>; unit: Defaulted<string> }
+export interface SearchBlocksTable {
+  kind: number;
+  token: string;
+  block: number;
+  n: number;
+  postings: Uint8Array;
+}
+export interface SearchDatesTable {
+  kind: number;
+  block: number;
+  dates: Uint8Array;
+}
+export interface SearchDocumentsTable {
+  kind: number;
+  doc: number;
+  owner: number | null;
+  supplied: string;
+  tokens: Uint8Array;
+  newest: Defaulted<number>;
+}
+export interface ProductTagsTable {
+  productId: number;
+  tagId: number;
+  position: Defaulted<number>;
+}
+interface ProductListRow {
+  id: Id;
+  productId: number;
+  position: Defaulted<number>;
+}
+export interface ProductPicturesTable extends ProductListRow {
+  url: Defaulted<string>;
+}
+export interface ProductParamsTable extends ProductListRow {
+  name: Defaulted<string>;
+  value: Defaulted<string>;
+  unit: Defaulted<string>;
+}
 export interface ProductDocumentsTable extends ProductListRow {
   name: Defaulted<string>;
   url: Defaulted<string>;
@@ -140,8 +223,15 @@ export interface ProductContractsTable extends ProductListRow {
   year: Defaulted<string>;
 }
 /** The purchaser groups (stored names, 中核集团) a product is qualified for, as imported. */
-export interface ProductAuthGroupsTable extends ProductListRow { authGroup: string }
-export interface ProductPagesTable { productId: number; kind: 'specifics' | 'spare'; title: Defaulted<string>; html: string }
+export interface ProductAuthGroupsTable extends ProductListRow {
+  authGroup: string;
+}
+export interface ProductPagesTable {
+  productId: number;
+  kind: 'specifics' | 'spare';
+  title: Defaulted<string>;
+  html: string;
+}
 
 export interface FeedsTable {
   id: Id;
@@ -151,15 +241,39 @@ export interface FeedsTable {
   commentCount: Defaulted<number>;
   publishDate: number;
 }
-export interface FeedPicturesTable { id: Id; feedId: number; url: string; position: Defaulted<number> }
-export interface CommentsTable { id: Id; feedId: number; userId: number; replyToId: number | null; content: Defaulted<string>; createdAt: number }
+export interface FeedPicturesTable {
+  id: Id;
+  feedId: number;
+  url: string;
+  position: Defaulted<number>;
+}
+export interface CommentsTable {
+  id: Id;
+  feedId: number;
+  userId: number;
+  replyToId: number | null;
+  content: Defaulted<string>;
+  createdAt: number;
+}
 
 /** 0 company, 1 feed. */
 export type LikeKind = 0 | 1;
-export interface LikesTable { id: Id; userId: number; type: LikeKind; targetId: number; createdAt: number }
+export interface LikesTable {
+  id: Id;
+  userId: number;
+  type: LikeKind;
+  targetId: number;
+  createdAt: number;
+}
 /** 0 company, 1 product. */
 export type FavoriteKind = 0 | 1;
-export interface FavoritesTable { id: Id; userId: number; type: FavoriteKind; targetId: number; createdAt: number }
+export interface FavoritesTable {
+  id: Id;
+  userId: number;
+  type: FavoriteKind;
+  targetId: number;
+  createdAt: number;
+}
 
 export interface BroadcastsTable {
   id: Id;
@@ -206,7 +320,12 @@ export interface VerificationRequestsTable {
 }
 
 /** A member who speaks for a company of the directory, linked by a staff member (migration 0140). */
-export interface CompanyMembersTable { userId: number; companyId: number; linkedBy: number; linkedAt: number }
+export interface CompanyMembersTable {
+  userId: number;
+  companyId: number;
+  linkedBy: number;
+  linkedAt: number;
+}
 
 /** open (待报价), quoted (已报价), refused (已拒绝), closed (已关闭). */
 export type InquiryState = 'open' | 'quoted' | 'refused' | 'closed';
@@ -237,7 +356,11 @@ export interface InquiriesTable {
   createdAt: number;
   closedAt: number | null;
 }
-export interface InquiryPicturesTable { inquiryId: number; position: number; url: string }
+export interface InquiryPicturesTable {
+  inquiryId: number;
+  position: number;
+  url: string;
+}
 export interface InquiryQuotesTable {
   id: Id;
   inquiryId: number;
@@ -250,23 +373,65 @@ export interface InquiryQuotesTable {
   remarks: Defaulted<string>;
   createdAt: number;
 }
-export interface InquiryMessagesTable { id: Id; inquiryId: number; senderId: number | null; staffId: number | null; text: string; createdAt: number }
+export interface InquiryMessagesTable {
+  id: Id;
+  inquiryId: number;
+  senderId: number | null;
+  staffId: number | null;
+  text: string;
+  createdAt: number;
+}
 
-export interface UploadsTable { id: Id; key: string; hash: string; mime: string; size: number; file: string; createdAt: number }
+export interface UploadsTable {
+  id: Id;
+  key: string;
+  hash: string;
+  mime: string;
+  size: number;
+  file: string;
+  createdAt: number;
+}
 
 /** A counter per table (database name), moved by each transaction that writes it (db/table-changes.ts). */
-export interface TableVersionsTable { name: string; version: Defaulted<number> }
+export interface TableVersionsTable {
+  name: string;
+  version: Defaulted<number>;
+}
 /** The version of the code that worked out each kind of derived data (catalogue/derived.ts). */
-export interface DerivedVersionsTable { name: string; version: number }
+export interface DerivedVersionsTable {
+  name: string;
+  version: number;
+}
 
 /** A deleted member's number as a keyed hash, refused for sign-up until `freeAt`. */
-export interface RetiredMobilesTable { mobileHash: string; freeAt: number }
+export interface RetiredMobilesTable {
+  mobileHash: string;
+  freeAt: number;
+}
 /** What a member did to their own account; `details` is JSON without personal data. */
-export interface MemberEventsTable { id: Id; userId: number; action: string; at: number; details: Defaulted<string> }
+export interface MemberEventsTable {
+  id: Id;
+  userId: number;
+  action: string;
+  at: number;
+  details: Defaulted<string>;
+}
 /** One version of a policy text; the highest version of a kind is served. */
-export interface PolicyTextsTable { id: Id; kind: string; version: number; title: string; html: string; staffId: number; createdAt: number }
+export interface PolicyTextsTable {
+  id: Id;
+  kind: string;
+  version: number;
+  title: string;
+  html: string;
+  staffId: number;
+  createdAt: number;
+}
 
-export interface RateLimitsTable { key: string; hits: number; windowEnd: number }
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  windowEnd: number;
+}
 
 export interface Database {
   roles: RolesTable;

@@ -15,14 +15,14 @@ export function jsonList(db: Kysely<any>, item: Fragment | Fragment[], from: Fra
   const postgres = isPostgres(db);
   const value = Array.isArray(item) ? sql`${sql.raw(postgres ? 'json_build_array' : 'json_array')}(${sql.join(item)})` : item;
   const ordered = order ? sql`${value} order by ${order}` : value;
-  return postgres
-    ? sql`(select coalesce(json_agg(${ordered}), '[]'::json) ${from})`
-    : sql`(select json_group_array(${ordered}) ${from})`;
+  return postgres ? sql`(select coalesce(json_agg(${ordered}), '[]'::json) ${from})` : sql`(select json_group_array(${ordered}) ${from})`;
 }
 
 /** `column` is one of a list of ids handed over as one parameter (see idsParameter). */
 export function inIds(db: Kysely<any>, column: Fragment, ids: unknown): RawBuilder<SqlBool> {
-  return isPostgres(db) ? sql<SqlBool>`${column} = any(cast(${ids} as integer[]))` : sql<SqlBool>`${column} in (select value from json_each(${ids}))`;
+  return isPostgres(db)
+    ? sql<SqlBool>`${column} = any(cast(${ids} as integer[]))`
+    : sql<SqlBool>`${column} in (select value from json_each(${ids}))`;
 }
 
 /** The parameter of inIds for these ids. */

@@ -33,6 +33,10 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
 export function requestTimeouts({ headersMs, requestMs }: Settings['timeouts']) {
   return {
     requestTimeout: requestMs,
-    http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(headersMs / 4))) },
+    http: {
+      headersTimeout: headersMs,
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(headersMs / 4))),
+    },
   };
 }

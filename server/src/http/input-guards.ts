@@ -25,7 +25,9 @@ const VALUES: Record<(typeof PLACES)[number][0], (request: FastifyRequest) => un
 const infiniteText = (text: string) => text.trim() !== '' && Math.abs(Number(text)) === Infinity;
 
 const nonFinite = (schemas: SchemaNode[], value: unknown) =>
-  typeof value === 'number' ? !Number.isFinite(value) : typeof value === 'string' && infiniteText(value) && (takes(schemas, 'number') || takes(schemas, 'integer'));
+  typeof value === 'number'
+    ? !Number.isFinite(value)
+    : typeof value === 'string' && infiniteText(value) && (takes(schemas, 'number') || takes(schemas, 'integer'));
 
 const isPictureMember = (schemas: SchemaNode[]) => schemas.some((schema) => schema.format === 'picture-url');
 const isKeyword = (schemas: SchemaNode[]) => schemas.some((schema) => schema.format === 'search-keyword');
@@ -56,6 +58,9 @@ export function installInputGuards(app: FastifyInstance): void {
       }
       done();
     };
-    route.preValidation = [guard, ...([] as preValidationHookHandler[]).concat((route.preValidation as preValidationHookHandler | preValidationHookHandler[]) ?? [])];
+    route.preValidation = [
+      guard,
+      ...([] as preValidationHookHandler[]).concat((route.preValidation as preValidationHookHandler | preValidationHookHandler[]) ?? []),
+    ];
   });
 }

@@ -16,7 +16,9 @@ const rootsOf = new WeakMap<object, SchemaNode[]>();
 function branches(schema: SchemaNode): SchemaNode[] {
   let found = branchesOf.get(schema);
   if (!found) {
-    const nested = ['anyOf', 'oneOf', 'allOf'].flatMap((key) => (Array.isArray(schema[key]) ? (schema[key] as unknown[]).flatMap(asNodes) : []));
+    const nested = ['anyOf', 'oneOf', 'allOf'].flatMap((key) =>
+      Array.isArray(schema[key]) ? (schema[key] as unknown[]).flatMap(asNodes) : [],
+    );
     branchesOf.set(schema, (found = [schema, ...nested.flatMap(branches)]));
   }
   return found;
@@ -27,7 +29,9 @@ const properties = (schema: SchemaNode) => schema.properties as Record<string, u
 function memberSchemas(schemas: SchemaNode[], key: string): SchemaNode[] {
   const known = membersOf.get(schemas)?.get(key);
   if (known) return known;
-  const found = schemas.flatMap((schema) => [...asNodes(properties(schema)?.[key]), ...asNodes(schema.additionalProperties)]).flatMap(branches);
+  const found = schemas
+    .flatMap((schema) => [...asNodes(properties(schema)?.[key]), ...asNodes(schema.additionalProperties)])
+    .flatMap(branches);
   // Only the keys the schemas name are kept: the others come from the caller, without bound.
   if (schemas.some((schema) => Object.hasOwn(properties(schema) ?? {}, key))) {
     let members = membersOf.get(schemas);
@@ -52,7 +56,8 @@ function rootSchemas(schema: unknown): SchemaNode[] {
 }
 
 /** Whether any of the schemas takes a value of this JSON type. */
-export const takes = (schemas: SchemaNode[], type: string) => schemas.some((schema) => ([] as unknown[]).concat(schema.type ?? []).includes(type));
+export const takes = (schemas: SchemaNode[], type: string) =>
+  schemas.some((schema) => ([] as unknown[]).concat(schema.type ?? []).includes(type));
 
 /** What is wrong with one scalar member, given the schemas that may apply to it; `context` is the caller's own. */
 export type Problem<C> = (schemas: SchemaNode[], value: unknown, context: C) => string | undefined;

@@ -30,5 +30,7 @@ export const Text = (maxLength: number) => CleanLines(maxLength);
  */
 export function Nullable<T extends TSchema>(schema: T) {
   const { type } = schema as { type?: unknown };
-  return typeof type === 'string' && type !== 'null' ? Type.Unsafe<Static<T> | null>({ ...schema, type: [type, 'null'] }) : Type.Union([schema, Type.Null()]);
+  return typeof type === 'string' && type !== 'null'
+    ? Type.Unsafe<Static<T> | null>({ ...schema, type: [type, 'null'] })
+    : Type.Union([schema, Type.Null()]);
 }

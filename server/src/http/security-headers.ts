@@ -37,7 +37,9 @@ function consoleHeaders(document: Readonly<Record<string, string>>): Record<stri
   const policy = document['content-security-policy'] ?? '';
   return {
     ...document,
-    'content-security-policy': /frame-ancestors/.test(policy) ? policy.replace(/frame-ancestors [^;]*/, "frame-ancestors 'none'") : `${policy};frame-ancestors 'none'`,
+    'content-security-policy': /frame-ancestors/.test(policy)
+      ? policy.replace(/frame-ancestors [^;]*/, "frame-ancestors 'none'")
+      : `${policy};frame-ancestors 'none'`,
     'x-frame-options': 'DENY',
   };
 }

@@ -6,7 +6,8 @@ import { Type, type TStringOptions } from '@fastify/type-provider-typebox';
 // C0 and C1 controls, DEL; bidi marks, embeddings, overrides and isolates; the zero-width space, the
 // word joiner and the invisible operators; the BOM; non-characters. The zero-width (non-)joiners stay:
 // emoji sequences and several scripts are written with them.
-const HIDDEN = '\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200b\\u200e\\u200f\\u202a-\\u202e\\u2060-\\u2064\\u2066-\\u2069\\ufeff\\ufffe\\uffff';
+const HIDDEN =
+  '\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200b\\u200e\\u200f\\u202a-\\u202e\\u2060-\\u2064\\u2066-\\u2069\\ufeff\\ufffe\\uffff';
 // Under the `u` flag a lone surrogate is a code point of its own, so the class catches malformed UTF-16.
 const SURROGATES = '\\ud800-\\udfff';
 const CLEAN = new RegExp(`^[^${HIDDEN}${SURROGATES}]*$`, 'u');

@@ -52,7 +52,9 @@ async function main(argv: string[]): Promise<number> {
       if (fresh) await transact(db, (trx) => seedReference(trx));
     });
     let started = false;
-    const bar = process.stderr.isTTY ? new SingleBar({ format: `${kind} {bar} {value}/{total} rows`, stream: process.stderr }, Presets.shades_classic) : null;
+    const bar = process.stderr.isTTY
+      ? new SingleBar({ format: `${kind} {bar} {value}/{total} rows`, stream: process.stderr }, Presets.shades_classic)
+      : null;
     const report = await importFile({
       db,
       objects: new ObjectStore(db, settings.dataDir),

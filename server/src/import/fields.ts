@@ -3,10 +3,18 @@
 import { AUTH_GROUPS } from '../catalogue/auth-groups';
 
 /** A cell's list: entries separated by ， , 、 ； or ;, blanks around them dropped. */
-export const listOf = (text: string): string[] => text.split(/[，,、；;]/u).map((entry) => entry.trim()).filter(Boolean);
+export const listOf = (text: string): string[] =>
+  text
+    .split(/[，,、；;]/u)
+    .map((entry) => entry.trim())
+    .filter(Boolean);
 
 /** A cell's records: entries separated by ； or ; only (their own parts hold commas). */
-export const recordsOf = (text: string): string[] => text.split(/[；;]/u).map((entry) => entry.trim()).filter(Boolean);
+export const recordsOf = (text: string): string[] =>
+  text
+    .split(/[；;]/u)
+    .map((entry) => entry.trim())
+    .filter(Boolean);
 
 const DAY_MS = 24 * 3600 * 1000;
 /** Day 0 of Excel's date numbers, 1899-12-30 (it counts a 29 February 1900 that never was). */
@@ -29,7 +37,13 @@ function written(text: string, { time }: { time: boolean }): Written | null {
   if (/^\d{5}(?:\.\d+)?$/.test(text)) {
     const serial = Number(text);
     const at = new Date(EXCEL_EPOCH + Math.round(serial * DAY_MS));
-    return { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate(), hour: at.getUTCHours(), minute: at.getUTCMinutes() };
+    return {
+      year: at.getUTCFullYear(),
+      month: at.getUTCMonth() + 1,
+      day: at.getUTCDate(),
+      hour: at.getUTCHours(),
+      minute: at.getUTCMinutes(),
+    };
   }
   const match = time
     ? /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2}))?$/.exec(text)
@@ -37,7 +51,8 @@ function written(text: string, { time }: { time: boolean }): Written | null {
   if (!match) return null;
   const [year, month, day, hour, minute] = match.slice(1).map((part) => (part === undefined ? 0 : Number(part)));
   const check = new Date(Date.UTC(year!, month! - 1, day!));
-  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month! - 1 || check.getUTCDate() !== day || hour! > 23 || minute! > 59) return null;
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month! - 1 || check.getUTCDate() !== day || hour! > 23 || minute! > 59)
+    return null;
   return { year: year!, month: month!, day: day!, hour: hour!, minute: minute! };
 }
 

@@ -18,7 +18,13 @@ export type FileKind = 'picture' | 'pdf';
 
 export type Stored = { address: string; size: string } | { error: string };
 
-const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'application/pdf': 'pdf' };
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'application/pdf': 'pdf',
+};
 
 /** Reads and stores the files of one import file's folder. */
 export class ImportFiles {
@@ -33,11 +39,20 @@ export class ImportFiles {
   private load(path: string, kind: FileKind): Promise<{ data: Buffer; mime: string } | { error: string }> {
     const full = resolve(this.folder, path);
     const inside = relative(this.folder, full);
-    if (isAbsolute(path) || inside === '' || inside.split(sep)[0] === '..' || isAbsolute(inside)) return Promise.resolve({ error: ROW_REASONS.outside(path) });
+    if (isAbsolute(path) || inside === '' || inside.split(sep)[0] === '..' || isAbsolute(inside))
+      return Promise.resolve({ error: ROW_REASONS.outside(path) });
     let held = this.read.get(full);
     if (!held) {
       held = readInside(this.folder, inside).then((read) => {
-        if ('error' in read) return { error: read.error === 'outside' ? ROW_REASONS.outside(path) : read.error === 'missing' ? ROW_REASONS.missingFile(path) : ROW_REASONS.unreadable(path) };
+        if ('error' in read)
+          return {
+            error:
+              read.error === 'outside'
+                ? ROW_REASONS.outside(path)
+                : read.error === 'missing'
+                  ? ROW_REASONS.missingFile(path)
+                  : ROW_REASONS.unreadable(path),
+          };
         const { data } = read;
         const mime = kind === 'pdf' ? (data.subarray(0, 5).toString('latin1') === '%PDF-' ? 'application/pdf' : null) : sniffPicture(data);
         return mime ? { data, mime } : { error: kind === 'pdf' ? ROW_REASONS.notPdf(path) : ROW_REASONS.notPicture(path) };

@@ -30,9 +30,7 @@ export interface ThreadJob extends ImportTask {
 }
 
 export type ThreadMessage =
-  | { type: 'report'; report: ImportReport }
-  | { type: 'refused'; message: string }
-  | { type: 'failed'; message: string };
+  { type: 'report'; report: ImportReport } | { type: 'refused'; message: string } | { type: 'failed'; message: string };
 
 export interface RunningImport {
   /** The report; an ImportFileError when the file is refused as a whole. */
@@ -68,7 +66,16 @@ export function importOffThread(options: OffThreadOptions): RunningImport {
     const report = importFile({ ...options, stopping: () => Atomics.load(flag, 0) === 1, onBatch: jobProgress(options.jobId ?? null) });
     return { report, stop: () => Atomics.store(flag, 0, 1) };
   }
-  const job: ThreadJob = { database: options.database, dataDir: options.dataDir, kind: options.kind, file: options.file, apply: options.apply, limits: options.limits, stop, jobId: options.jobId ?? null };
+  const job: ThreadJob = {
+    database: options.database,
+    dataDir: options.dataDir,
+    kind: options.kind,
+    file: options.file,
+    apply: options.apply,
+    limits: options.limits,
+    stop,
+    jobId: options.jobId ?? null,
+  };
   const worker = new Worker(ENTRY, {
     workerData: job,
     resourceLimits: { maxOldGenerationSizeMb: options.memoryMb },

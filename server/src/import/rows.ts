@@ -46,10 +46,12 @@ export interface ImportContext {
 export async function loadContext(db: Db | Trx, file: ImportContext['file']): Promise<ImportContext> {
   const provinces = await db.selectFrom('provinces').select(['id', 'name']).orderBy('id').execute();
   const cities = new Map<number, string[]>();
-  for (const city of await db.selectFrom('cities').select(['provinceId', 'name']).orderBy('id').execute()) cities.set(city.provinceId, [...(cities.get(city.provinceId) ?? []), city.name]);
+  for (const city of await db.selectFrom('cities').select(['provinceId', 'name']).orderBy('id').execute())
+    cities.set(city.provinceId, [...(cities.get(city.provinceId) ?? []), city.name]);
   const domains = new Map((await db.selectFrom('businessDomains').select(['id', 'name']).execute()).map((row) => [row.name, row.id]));
   const companies = new Map<string, number>();
-  for (const row of await db.selectFrom('companies').select(['id', 'name']).orderBy('id', 'desc').execute()) companies.set(row.name, row.id);
+  for (const row of await db.selectFrom('companies').select(['id', 'name']).orderBy('id', 'desc').execute())
+    companies.set(row.name, row.id);
   return { provinces, cities, domains, companies, file };
 }
 
@@ -99,9 +101,14 @@ class RowReader {
 }
 
 /** The declared text fields the import reads as they stand: a blank cell leaves the record's value as it is. */
-function plainTexts<F extends Parameters<typeof textFields>[0]>(reader: RowReader, fields: F, input: Partial<Record<TextKeys<F>, string>>): void {
+function plainTexts<F extends Parameters<typeof textFields>[0]>(
+  reader: RowReader,
+  fields: F,
+  input: Partial<Record<TextKeys<F>, string>>,
+): void {
   for (const field of textFields(fields)) {
-    if (field.importColumn && !field.ownReader && reader.given(field.importColumn) !== undefined) input[field.key] = reader.cell(field.importColumn);
+    if (field.importColumn && !field.ownReader && reader.given(field.importColumn) !== undefined)
+      input[field.key] = reader.cell(field.importColumn);
   }
 }
 
@@ -125,7 +132,9 @@ export async function parseCompanyRow(number: number, cells: Map<string, string>
   const row = new RowReader(number, cells);
   const name = row.required('企业名称');
   const provinceText = row.required('省份');
-  const province = provinceText ? context.provinces.find((p) => p.name === provinceText || provinceShortName(p.name) === provinceText) : undefined;
+  const province = provinceText
+    ? context.provinces.find((p) => p.name === provinceText || provinceShortName(p.name) === provinceText)
+    : undefined;
   if (provinceText && !province) row.refuse('省份', ROW_REASONS.notProvince(provinceText));
   const input: CompanyInput = { name, provinceId: province?.id ?? null };
   const city = row.given('城市');
@@ -177,7 +186,8 @@ export interface ProductRow {
 }
 
 /** The key of a product: its supplier and model code, or its supplier and name without one. */
-export const productKey = (companyId: number, model: string, name: string) => (model ? `${companyId}\u0000${model}` : `${companyId}\u0000\u0000${name}`);
+export const productKey = (companyId: number, model: string, name: string) =>
+  model ? `${companyId}\u0000${model}` : `${companyId}\u0000\u0000${name}`;
 
 export async function parseProductRow(number: number, cells: Map<string, string>, context: ImportContext): Promise<Parsed<ProductRow>> {
   const row = new RowReader(number, cells);
@@ -188,7 +198,8 @@ export async function parseProductRow(number: number, cells: Map<string, string>
   const model = row.cell('型号');
   const categoryText = row.required('分类');
   const category = categoryText.split(/[/>]/u).map((level) => level.trim());
-  if (categoryText && (category.length !== 3 || category.some((level) => !level))) row.refuse('分类', ROW_REASONS.categoryLevels(categoryText));
+  if (categoryText && (category.length !== 3 || category.some((level) => !level)))
+    row.refuse('分类', ROW_REASONS.categoryLevels(categoryText));
   // A blank cell leaves the record's value as it is; a new product sells direct unless told.
   const input: ProductRow['input'] = { companyId: companyId ?? 0, name, model };
   const parsed: ProductRow = { input, category };

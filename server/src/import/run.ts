@@ -4,12 +4,30 @@
 // are written. A row whose record already holds its values changes nothing, so importing the same
 // file twice changes nothing the second time.
 import { dirname } from 'node:path';
-import { CatalogueInputError, checkProduct, writeCatalogue, type CatalogueWriter, type FieldError, type ProductInput } from '../catalogue/writer';
+import {
+  CatalogueInputError,
+  checkProduct,
+  writeCatalogue,
+  type CatalogueWriter,
+  type FieldError,
+  type ProductInput,
+} from '../catalogue/writer';
 import type { Db, Trx } from '../db/database';
 import type { ObjectStore } from '../storage/object-store';
 import { ImportFiles } from './files';
 import { columnOfField, COMPANY_FIELDS, PRODUCT_FIELDS } from '../catalogue/fields';
-import { COLUMNS, loadContext, newsKey, parseCompanyRow, parseNewsRow, parseProductRow, productKey, type ImportContext, type ImportKind, type Refusal } from './rows';
+import {
+  COLUMNS,
+  loadContext,
+  newsKey,
+  parseCompanyRow,
+  parseNewsRow,
+  parseProductRow,
+  productKey,
+  type ImportContext,
+  type ImportKind,
+  type Refusal,
+} from './rows';
 import { FILE_REASONS, writerReason } from './reasons';
 import { readSheet, type SheetLimits, type SheetRow } from './sheet';
 
@@ -176,7 +194,8 @@ function companiesImporter(context: ImportContext): Importer {
 
 async function productsImporter(db: Db, context: ImportContext): Promise<Importer> {
   const keys = new Map<string, number>();
-  for (const row of await db.selectFrom('products').select(['id', 'companyId', 'model', 'name']).orderBy('id', 'desc').execute()) keys.set(productKey(row.companyId, row.model, row.name), row.id);
+  for (const row of await db.selectFrom('products').select(['id', 'companyId', 'model', 'name']).orderBy('id', 'desc').execute())
+    keys.set(productKey(row.companyId, row.model, row.name), row.id);
   return {
     async rows(writer, batch, report) {
       const categories = new Map<string, number>();
@@ -229,7 +248,8 @@ async function productsImporter(db: Db, context: ImportContext): Promise<Importe
 
 async function newsImporter(db: Db, context: ImportContext): Promise<Importer> {
   const keys = new Map<string, number>();
-  for (const row of await db.selectFrom('news').select(['id', 'title', 'updateDate']).orderBy('id', 'desc').execute()) keys.set(newsKey(row.title, row.updateDate), row.id);
+  for (const row of await db.selectFrom('news').select(['id', 'title', 'updateDate']).orderBy('id', 'desc').execute())
+    keys.set(newsKey(row.title, row.updateDate), row.id);
   return {
     async rows(writer, batch, report) {
       const made = new Map<string, number>();

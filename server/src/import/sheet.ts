@@ -129,7 +129,10 @@ type Zip = yauzl.ZipFile;
 function openZip(file: string): Promise<{ zip: Zip; entries: Map<string, yauzl.Entry> }> {
   return new Promise((resolve, reject) => {
     yauzl.open(file, { lazyEntries: true, autoClose: false, validateEntrySizes: true, strictFileNames: false }, (error, zip) => {
-      if (error || !zip) return reject(new SheetError((error as NodeJS.ErrnoException | null)?.code === 'ENOENT' ? FILE_REASONS.notFound : FILE_REASONS.notXlsx));
+      if (error || !zip)
+        return reject(
+          new SheetError((error as NodeJS.ErrnoException | null)?.code === 'ENOENT' ? FILE_REASONS.notFound : FILE_REASONS.notXlsx),
+        );
       const entries = new Map<string, yauzl.Entry>();
       zip.on('entry', (entry: yauzl.Entry) => {
         if (entries.size >= MAX_ENTRIES) {
@@ -246,7 +249,9 @@ async function sharedStrings(zip: Zip, entry: yauzl.Entry | undefined, limits: S
 
 // Number formats 14-22, 27-36, 45-47 and 50-58 are dates and times (the last two runs in Chinese
 // locales); a format of the workbook's own is one when it writes days, months, years or hours.
-const DATE_FORMATS = new Set([14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 45, 46, 47, 50, 51, 52, 53, 54, 55, 56, 57, 58]);
+const DATE_FORMATS = new Set([
+  14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 45, 46, 47, 50, 51, 52, 53, 54, 55, 56, 57, 58,
+]);
 const isDateFormat = (code: string) => /[ymdhs]/i.test(code.replace(/"[^"]*"|\\.|\[[^\]]*\]|_.|\*./g, '')) && !/^general$/i.test(code);
 
 /** For each cell style, whether it shows a date. */
@@ -272,14 +277,19 @@ async function dateStyles(zip: Zip, entry: yauzl.Entry | undefined, limits: Shee
 }
 
 /** The first sheet's part, and whether the workbook counts its dates from 1904. */
-async function firstSheet(zip: Zip, entries: Map<string, yauzl.Entry>, limits: SheetLimits): Promise<{ part: yauzl.Entry; date1904: boolean }> {
+async function firstSheet(
+  zip: Zip,
+  entries: Map<string, yauzl.Entry>,
+  limits: SheetLimits,
+): Promise<{ part: yauzl.Entry; date1904: boolean }> {
   const workbook = entries.get('xl/workbook.xml');
   let sheetId: string | null = null;
   let date1904 = false;
   if (workbook) {
     await readPart(zip, workbook, limits, {
       open(name, attributes) {
-        if (name === 'sheet' && sheetId === null) sheetId = Object.entries(attributes).find(([key]) => localName(key) === 'id' && key.includes(':'))?.[1] ?? '';
+        if (name === 'sheet' && sheetId === null)
+          sheetId = Object.entries(attributes).find(([key]) => localName(key) === 'id' && key.includes(':'))?.[1] ?? '';
         else if (name === 'workbookPr') date1904 = attributes.date1904 === '1' || attributes.date1904 === 'true';
       },
     });
@@ -293,8 +303,10 @@ async function firstSheet(zip: Zip, entries: Map<string, yauzl.Entry>, limits: S
       },
     });
   }
-  const path = target === null ? 'xl/worksheets/sheet1.xml' : (target as string).startsWith('/') ? (target as string).slice(1) : `xl/${target}`;
-  const part = entries.get(path.replace(/\/\.\//g, '/')) ?? [...entries.entries()].find(([name]) => /^xl\/worksheets\/[^/]+\.xml$/.test(name))?.[1];
+  const path =
+    target === null ? 'xl/worksheets/sheet1.xml' : (target as string).startsWith('/') ? (target as string).slice(1) : `xl/${target}`;
+  const part =
+    entries.get(path.replace(/\/\.\//g, '/')) ?? [...entries.entries()].find(([name]) => /^xl\/worksheets\/[^/]+\.xml$/.test(name))?.[1];
   if (!part) throw new SheetError(FILE_REASONS.noSheet);
   return { part, date1904 };
 }
@@ -351,7 +363,10 @@ async function readXlsx(file: string, limits: SheetLimits): Promise<Sheet> {
         case 'e':
           return text;
         case 'd':
-          return text.replace(/T00:00(:00(\.0+)?)?Z?$/, '').replace('T', ' ').slice(0, 16);
+          return text
+            .replace(/T00:00(:00(\.0+)?)?Z?$/, '')
+            .replace('T', ' ')
+            .slice(0, 16);
         default: {
           if (text === '') return '';
           const number = Number(text);

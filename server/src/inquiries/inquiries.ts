@@ -72,7 +72,11 @@ export async function createInquiry(db: Db, buyerId: number, input: NewInquiry, 
   if ((await supplierCompanyOf(db, buyerId)) === input.companyId) throw refuse('companyId', '不能向本企业询价');
   let { productName, model } = input;
   if (input.productId !== undefined) {
-    const product = await db.selectFrom('products').select(['name', 'model', 'companyId']).where('id', '=', input.productId).executeTakeFirst();
+    const product = await db
+      .selectFrom('products')
+      .select(['name', 'model', 'companyId'])
+      .where('id', '=', input.productId)
+      .executeTakeFirst();
     if (!product || product.companyId !== input.companyId) throw refuse('productId', '不是该企业的产品');
     productName = product.name;
     // The catalogue's model, where it has one; otherwise the buyer's words.
@@ -103,7 +107,11 @@ export async function createInquiry(db: Db, buyerId: number, input: NewInquiry, 
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (input.pictures.length) await trx.insertInto('inquiryPictures').values(input.pictures.map((url, position) => ({ inquiryId: id, position, url }))).execute();
+    if (input.pictures.length)
+      await trx
+        .insertInto('inquiryPictures')
+        .values(input.pictures.map((url, position) => ({ inquiryId: id, position, url })))
+        .execute();
     return id;
   });
 }
@@ -124,7 +132,18 @@ export async function memberViewer(db: Db | Trx, id: number, userId: number): Pr
   return { kind: row?.buyerId === userId ? 'buyer' : 'supplier', userId };
 }
 
-type QuoteRow = { id: number; inquiryId: number; authorId: number | null; staffId: number | null; unitPriceFen: number | string; quantity: string; deliveryDays: number; validUntil: string; remarks: string; createdAt: number | string };
+type QuoteRow = {
+  id: number;
+  inquiryId: number;
+  authorId: number | null;
+  staffId: number | null;
+  unitPriceFen: number | string;
+  quantity: string;
+  deliveryDays: number;
+  validUntil: string;
+  remarks: string;
+  createdAt: number | string;
+};
 
 function quoteRecord(row: QuoteRow & { authorNickName: string | null }) {
   return {
@@ -145,7 +164,19 @@ async function quotesOf(db: Db | Trx, inquiryIds: number[]) {
   const rows = await db
     .selectFrom('inquiryQuotes')
     .leftJoin('users', 'users.id', 'inquiryQuotes.authorId')
-    .select(['inquiryQuotes.id', 'inquiryQuotes.inquiryId', 'inquiryQuotes.authorId', 'inquiryQuotes.staffId', 'inquiryQuotes.unitPriceFen', 'inquiryQuotes.quantity', 'inquiryQuotes.deliveryDays', 'inquiryQuotes.validUntil', 'inquiryQuotes.remarks', 'inquiryQuotes.createdAt', 'users.nickName as authorNickName'])
+    .select([
+      'inquiryQuotes.id',
+      'inquiryQuotes.inquiryId',
+      'inquiryQuotes.authorId',
+      'inquiryQuotes.staffId',
+      'inquiryQuotes.unitPriceFen',
+      'inquiryQuotes.quantity',
+      'inquiryQuotes.deliveryDays',
+      'inquiryQuotes.validUntil',
+      'inquiryQuotes.remarks',
+      'inquiryQuotes.createdAt',
+      'users.nickName as authorNickName',
+    ])
     .where('inquiryQuotes.inquiryId', 'in', inquiryIds)
     .orderBy('inquiryQuotes.id', 'desc')
     .execute();
@@ -172,7 +203,8 @@ export async function inquiryPage(db: Db | Trx, filter: InquiryFilter, now: numb
   if (filter.buyerId !== undefined) chosen = chosen.where('inquiries.buyerId', '=', filter.buyerId);
   if (filter.companyId !== undefined) chosen = chosen.where('inquiries.companyId', '=', filter.companyId);
   if (filter.state !== undefined) chosen = chosen.where('inquiries.state', '=', filter.state);
-  if (filter.waitingDays !== undefined) chosen = chosen.where('inquiries.state', '=', 'open').where('inquiries.createdAt', '<=', now - filter.waitingDays * DAY_MS);
+  if (filter.waitingDays !== undefined)
+    chosen = chosen.where('inquiries.state', '=', 'open').where('inquiries.createdAt', '<=', now - filter.waitingDays * DAY_MS);
   let query = chosen
     .innerJoin('companies', 'companies.id', 'inquiries.companyId')
     .innerJoin('users', 'users.id', 'inquiries.buyerId')
@@ -186,7 +218,15 @@ export async function inquiryPage(db: Db | Trx, filter: InquiryFilter, now: numb
   const ids = rows.map((row) => row.id);
   const latest = new Map<number, ReturnType<typeof quoteRecord>>();
   for (const { inquiryId, quote } of await quotesOf(db, ids)) if (!latest.has(inquiryId)) latest.set(inquiryId, quote);
-  const pictures = ids.length ? await db.selectFrom('inquiryPictures').select(['inquiryId', 'url']).where('inquiryId', 'in', ids).orderBy('inquiryId').orderBy('position').execute() : [];
+  const pictures = ids.length
+    ? await db
+        .selectFrom('inquiryPictures')
+        .select(['inquiryId', 'url'])
+        .where('inquiryId', 'in', ids)
+        .orderBy('inquiryId')
+        .orderBy('position')
+        .execute()
+    : [];
   return {
     total: Number(counted.n),
     items: rows.map((row) => ({
@@ -224,7 +264,14 @@ export async function inquiryDetail(db: Db | Trx, id: number, viewer: Viewer, ad
     db
       .selectFrom('inquiryMessages')
       .leftJoin('users', 'users.id', 'inquiryMessages.senderId')
-      .select(['inquiryMessages.id', 'inquiryMessages.senderId', 'inquiryMessages.staffId', 'inquiryMessages.text', 'inquiryMessages.createdAt', 'users.nickName'])
+      .select([
+        'inquiryMessages.id',
+        'inquiryMessages.senderId',
+        'inquiryMessages.staffId',
+        'inquiryMessages.text',
+        'inquiryMessages.createdAt',
+        'users.nickName',
+      ])
       .where('inquiryMessages.inquiryId', '=', id)
       .orderBy('inquiryMessages.id')
       .execute(),
@@ -307,19 +354,37 @@ export async function refuseInquiry(db: Db, id: number, viewer: Viewer, reason: 
   });
 }
 
-export async function addInquiryMessage(db: Db, id: number, viewer: Viewer, text: string, now: number, alongside?: Alongside): Promise<void> {
+export async function addInquiryMessage(
+  db: Db,
+  id: number,
+  viewer: Viewer,
+  text: string,
+  now: number,
+  alongside?: Alongside,
+): Promise<void> {
   await transact(db, async (trx) => {
     await openForChange(trx, id, viewer);
     await trx
       .insertInto('inquiryMessages')
-      .values({ inquiryId: id, senderId: viewer.kind === 'staff' ? null : viewer.userId, staffId: viewer.kind === 'staff' ? viewer.staffId : null, text, createdAt: now })
+      .values({
+        inquiryId: id,
+        senderId: viewer.kind === 'staff' ? null : viewer.userId,
+        staffId: viewer.kind === 'staff' ? viewer.staffId : null,
+        text,
+        createdAt: now,
+      })
       .execute();
     await alongside?.(trx);
   });
 }
 
 /** Closing and sharing the number are the buyer's alone. */
-async function buyersChange(db: Db, id: number, viewer: Viewer, change: { state?: 'closed'; closedBy?: string; closedAt?: number; mobileShared?: number }) {
+async function buyersChange(
+  db: Db,
+  id: number,
+  viewer: Viewer,
+  change: { state?: 'closed'; closedBy?: string; closedAt?: number; mobileShared?: number },
+) {
   await transact(db, async (trx) => {
     await readableInquiry(trx, id, viewer);
     if (viewer.kind !== 'buyer') throw new ApiError(409, 'inquiry.not.buyer');
@@ -329,13 +394,19 @@ async function buyersChange(db: Db, id: number, viewer: Viewer, change: { state?
   });
 }
 
-export const closeInquiry = (db: Db, id: number, viewer: Viewer, now: number) => buyersChange(db, id, viewer, { state: 'closed', closedBy: 'buyer', closedAt: now });
+export const closeInquiry = (db: Db, id: number, viewer: Viewer, now: number) =>
+  buyersChange(db, id, viewer, { state: 'closed', closedBy: 'buyer', closedAt: now });
 export const shareMobile = (db: Db, id: number, viewer: Viewer) => buyersChange(db, id, viewer, { mobileShared: 1 });
 
 /** What waits for the member's company: its inquiries without a quote or a refusal. */
 export async function waitingForCompany(db: Db, userId: number): Promise<number> {
   const companyId = await supplierCompanyOf(db, userId);
   if (companyId === undefined) return 0;
-  const row = await db.selectFrom('inquiries').select((eb) => eb.fn.countAll<number>().as('n')).where('companyId', '=', companyId).where('state', '=', 'open').executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('inquiries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('companyId', '=', companyId)
+    .where('state', '=', 'open')
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -83,6 +83,13 @@ export const InquiryDetail = Type.Object({
   viewerIs: Type.String(),
   quotes: Type.Array(Quote),
   messages: Type.Array(
-    Type.Object({ id: Type.Integer(), from: Type.String(), mine: Type.Boolean(), nickName: Type.String(), text: Type.String(), createdAt: Type.Number() }),
+    Type.Object({
+      id: Type.Integer(),
+      from: Type.String(),
+      mine: Type.Boolean(),
+      nickName: Type.String(),
+      text: Type.String(),
+      createdAt: Type.Number(),
+    }),
   ),
 });

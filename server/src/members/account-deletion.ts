@@ -30,7 +30,12 @@ export interface DeletionCounts {
 }
 
 /** Deletes the member's account; undefined when there is no such member left to delete. */
-export async function deleteAccount(db: Db, settings: Pick<Settings, 'sms' | 'deletedMobileWaitDays'>, userId: number, now: number): Promise<DeletionCounts | undefined> {
+export async function deleteAccount(
+  db: Db,
+  settings: Pick<Settings, 'sms' | 'deletedMobileWaitDays'>,
+  userId: number,
+  now: number,
+): Promise<DeletionCounts | undefined> {
   return transact(db, async (trx) => {
     // The member's row first, as the first write, so that two deletions at once run one after the other.
     const user = await trx
@@ -80,7 +85,10 @@ export async function deleteAccount(db: Db, settings: Pick<Settings, 'sms' | 'de
       feedback: Number(feedback.numDeletedRows),
       companyLinks: Number(companyLinks.numDeletedRows),
     };
-    await trx.insertInto('memberEvents').values({ userId, action: 'delete', at: now, details: JSON.stringify(counts) }).execute();
+    await trx
+      .insertInto('memberEvents')
+      .values({ userId, action: 'delete', at: now, details: JSON.stringify(counts) })
+      .execute();
     return counts;
   });
 }

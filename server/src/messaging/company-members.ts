@@ -20,7 +20,13 @@ export interface LinkedCompany {
 export async function verificationStatus(db: Db | Trx, userId: number) {
   const [member, latest] = await Promise.all([
     db.selectFrom('users').select(['verified']).where('id', '=', userId).executeTakeFirst(),
-    db.selectFrom('verificationRequests').select(['state', 'reason', 'businessCard', 'createdAt']).where('userId', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    db
+      .selectFrom('verificationRequests')
+      .select(['state', 'reason', 'businessCard', 'createdAt'])
+      .where('userId', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
   ]);
   let state: VerificationStatus = 'none';
   if (latest?.state === VERIFICATION_PENDING) state = 'pending';

@@ -107,12 +107,29 @@ export async function storeBroadcast(db: Db, spec: BroadcastSpec, now: number): 
       .select('users.id')
       .where('users.roleId', '=', spec.receiverRoleId)
       .where('users.id', '!=', spec.senderId)
-      .where((eb) => eb.exists(eb.selectFrom('companies').select('companies.id').whereRef('companies.name', '=', 'users.companyName').where('companies.companyType', '=', spec.companyType)))
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('companies')
+            .select('companies.id')
+            .whereRef('companies.name', '=', 'users.companyName')
+            .where('companies.companyType', '=', spec.companyType),
+        ),
+      )
       .execute();
     if (receivers.length) {
       await trx
         .insertInto('messages')
-        .values(receivers.map((r) => ({ senderId: spec.senderId, receiverId: r.id, category: BROADCAST, broadcastId, message: spec.content, createdAt: now })))
+        .values(
+          receivers.map((r) => ({
+            senderId: spec.senderId,
+            receiverId: r.id,
+            category: BROADCAST,
+            broadcastId,
+            message: spec.content,
+            createdAt: now,
+          })),
+        )
         .execute();
     }
     return receivers.length;

@@ -16,7 +16,8 @@ try {
   if (command === 'backup') {
     const manifest = await backup(settings, target);
     console.log(`Backed up ${manifest.files.length} files into ${target}`);
-    if (settings.database.kind === 'postgres') console.log('The database itself is not in it: take it with pg_dump first (docs/server.md, Backups).');
+    if (settings.database.kind === 'postgres')
+      console.log('The database itself is not in it: take it with pg_dump first (docs/server.md, Backups).');
   } else {
     const manifest = restore(settings, target);
     console.log(`Restored ${manifest.files.length} files into ${settings.dataDir}`);

@@ -103,10 +103,15 @@ function readManifest(source: string): Manifest {
   } catch (error) {
     throw new BackupError(`${source} holds no readable ${MANIFEST}: ${(error as Error).message}`);
   }
-  if (manifest.format !== 1 || !Array.isArray(manifest.files)) throw new BackupError(`${join(source, MANIFEST)} is not a backup manifest of this server`);
+  if (manifest.format !== 1 || !Array.isArray(manifest.files))
+    throw new BackupError(`${join(source, MANIFEST)} is not a backup manifest of this server`);
   for (const { path } of manifest.files) {
     // A manifest names files inside the backup only, as backup() writes them.
-    if (!(path === DATABASE_FILE || KEY_FILES.includes(path) || (dirname(path) === UPLOADS && basename(path) === path.slice(UPLOADS.length + 1) && !path.includes('..')))) {
+    if (!(
+      path === DATABASE_FILE ||
+      KEY_FILES.includes(path) ||
+      (dirname(path) === UPLOADS && basename(path) === path.slice(UPLOADS.length + 1) && !path.includes('..'))
+    )) {
       throw new BackupError(`${MANIFEST} names a file a backup does not hold: ${path}`);
     }
   }
@@ -117,14 +122,18 @@ function readManifest(source: string): Manifest {
 export function restore(settings: Pick<Settings, 'dataDir' | 'database'>, source: string): Manifest {
   const manifest = readManifest(source);
   if (manifest.database !== settings.database.kind) {
-    throw new BackupError(`the backup is of a ${manifest.database} server, and the settings name ${settings.database.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : 'SQLite (no DATABASE_URL)'}`);
+    throw new BackupError(
+      `the backup is of a ${manifest.database} server, and the settings name ${settings.database.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : 'SQLite (no DATABASE_URL)'}`,
+    );
   }
   for (const { path, size, sha256 } of manifest.files) {
     const file = join(source, path);
-    if (!existsSync(file) || statSync(file).size !== size || sha256Of(file) !== sha256) throw new BackupError(`${file} is missing or not as it was backed up`);
+    if (!existsSync(file) || statSync(file).size !== size || sha256Of(file) !== sha256)
+      throw new BackupError(`${file} is missing or not as it was backed up`);
   }
   const dataDir = settings.dataDir;
-  if (existsSync(dataDir) && readdirSync(dataDir).length > 0) throw new BackupError(`${dataDir} is not empty; restore into an empty data folder`);
+  if (existsSync(dataDir) && readdirSync(dataDir).length > 0)
+    throw new BackupError(`${dataDir} is not empty; restore into an empty data folder`);
 
   // Written beside the data folder and moved into place whole, so a failure leaves no half folder.
   const staging = `${dataDir}.restoring-${process.pid}`;

@@ -54,7 +54,8 @@ export function aggregateWorkerMetrics(): void {
   cluster.on('message', (worker: Worker, message: unknown) => {
     const ask = message as Asked;
     if (ask?.type !== ASK) return;
-    const reply = (answer: Omit<Answered, 'type' | 'id'>) => worker.isConnected() && worker.send({ type: ANSWER, id: ask.id, ...answer } satisfies Answered);
+    const reply = (answer: Omit<Answered, 'type' | 'id'>) =>
+      worker.isConnected() && worker.send({ type: ANSWER, id: ask.id, ...answer } satisfies Answered);
     aggregator.clusterMetrics().then(
       (text) => reply({ text }),
       (error: Error) => reply({ error: error.message }),

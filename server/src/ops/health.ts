@@ -19,7 +19,9 @@ const DESCRIBED = {
 async function notReadyBecause(app: FastifyInstance): Promise<string | null> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), READY_WITHIN_MS)));
-  const applied = sql<{ applied: number }>`select count(*) as applied from kysely_migration`.execute(app.db).then(({ rows }) => Number(rows[0]?.applied ?? 0));
+  const applied = sql<{ applied: number }>`select count(*) as applied from kysely_migration`
+    .execute(app.db)
+    .then(({ rows }) => Number(rows[0]?.applied ?? 0));
   try {
     const answer = await Promise.race([applied, late]);
     if (answer === 'late') return 'the database did not answer within 1 s';
@@ -41,9 +43,13 @@ export function installHealth(app: FastifyInstance): void {
   });
 
   const stop = availabilityOf(app.db).listen({
-    down: (outage) => app.log.error(`${DESCRIBED[outage.kind]} (${outage.reason}); requests that need it are answered 503 until it is back`),
+    down: (outage) =>
+      app.log.error(`${DESCRIBED[outage.kind]} (${outage.reason}); requests that need it are answered 503 until it is back`),
     timedOut: () => app.log.warn('a statement ran past the statement timeout and was cancelled; its request was answered 503'),
-    back: (outage, refused) => app.log.warn(`the database answers again after ${((Date.now() - outage.since) / 1000).toFixed(1)} s; ${refused} calls were refused meanwhile`),
+    back: (outage, refused) =>
+      app.log.warn(
+        `the database answers again after ${((Date.now() - outage.since) / 1000).toFixed(1)} s; ${refused} calls were refused meanwhile`,
+      ),
   });
   app.addHook('onClose', async () => void stop());
 }

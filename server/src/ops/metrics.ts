@@ -25,7 +25,11 @@ function readCounter(registry: Registry, name: string, help: string, read: () =>
   });
 }
 
-function metricsRegistry(app: FastifyInstance): { registry: Registry; requests: Histogram<'method' | 'route' | 'status'>; refusals: Counter<'route'> } {
+function metricsRegistry(app: FastifyInstance): {
+  registry: Registry;
+  requests: Histogram<'method' | 'route' | 'status'>;
+  refusals: Counter<'route'>;
+} {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
   const availability = availabilityOf(app.db);
@@ -38,7 +42,12 @@ function metricsRegistry(app: FastifyInstance): { registry: Registry; requests: 
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [registry],
   });
-  const refusals = new Counter({ name: 'kestrix_rate_limit_refusals_total', help: 'Requests refused with 429 (rate limits, the full password-hash queue), by route', labelNames: ['route'] as const, registers: [registry] });
+  const refusals = new Counter({
+    name: 'kestrix_rate_limit_refusals_total',
+    help: 'Requests refused with 429 (rate limits, the full password-hash queue), by route',
+    labelNames: ['route'] as const,
+    registers: [registry],
+  });
 
   new Gauge({
     name: 'kestrix_db_connections_in_use',
@@ -75,9 +84,22 @@ function metricsRegistry(app: FastifyInstance): { registry: Registry; requests: 
     buckets: [0.0005, 0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 2],
     registers: [registry],
   });
-  const refused = new Counter({ name: 'kestrix_db_unavailable_total', help: 'Database calls refused because the database could not be reached or written, by kind', labelNames: ['kind'] as const, registers: [registry] });
-  const timedOut = new Counter({ name: 'kestrix_db_statement_timeouts_total', help: 'Statements cancelled at the statement timeout (their requests answered 503)', registers: [registry] });
-  availability.listen({ acquired: (seconds) => waits.observe(seconds), refused: (kind) => refused.inc({ kind }), timedOut: () => timedOut.inc() });
+  const refused = new Counter({
+    name: 'kestrix_db_unavailable_total',
+    help: 'Database calls refused because the database could not be reached or written, by kind',
+    labelNames: ['kind'] as const,
+    registers: [registry],
+  });
+  const timedOut = new Counter({
+    name: 'kestrix_db_statement_timeouts_total',
+    help: 'Statements cancelled at the statement timeout (their requests answered 503)',
+    registers: [registry],
+  });
+  availability.listen({
+    acquired: (seconds) => waits.observe(seconds),
+    refused: (kind) => refused.inc({ kind }),
+    timedOut: () => timedOut.inc(),
+  });
   new Gauge({
     name: 'kestrix_db_available',
     help: '1 while the database answers and takes writes, 0 during an outage',
@@ -99,7 +121,12 @@ function metricsRegistry(app: FastifyInstance): { registry: Registry; requests: 
   });
   readCounter(registry, 'kestrix_kept_list_hits_total', 'Reads answered from a list kept in memory', () => lists.counts.hits);
   readCounter(registry, 'kestrix_kept_list_loads_total', 'Lists read from the database to be kept', () => lists.counts.loads);
-  readCounter(registry, 'kestrix_kept_list_drops_total', 'Kept lists dropped because a table they came from changed', () => lists.counts.drops);
+  readCounter(
+    registry,
+    'kestrix_kept_list_drops_total',
+    'Kept lists dropped because a table they came from changed',
+    () => lists.counts.drops,
+  );
   new Gauge({
     name: 'kestrix_process_up',
     help: 'One series per server process that answered this scrape',

@@ -24,7 +24,12 @@ export async function currentPolicies(db: Db | Trx): Promise<PolicyText[]> {
   const rows = await db
     .selectFrom('policyTexts as p')
     .select(['p.kind', 'p.version', 'p.title', 'p.html', 'p.createdAt'])
-    .where('p.version', '=', (eb) => eb.selectFrom('policyTexts as q').select((q) => q.fn.max('q.version').as('v')).whereRef('q.kind', '=', 'p.kind'))
+    .where('p.version', '=', (eb) =>
+      eb
+        .selectFrom('policyTexts as q')
+        .select((q) => q.fn.max('q.version').as('v'))
+        .whereRef('q.kind', '=', 'p.kind'),
+    )
     .execute();
   return POLICY_KINDS.map((kind) => {
     const row = rows.find((found) => found.kind === kind);
@@ -45,7 +50,13 @@ export function consentVersion(policies: PolicyText[]): string {
 }
 
 /** Saves a new version of a kind (the caller's transaction holds the audit entry); yields it. */
-export async function savePolicy(trx: Trx, kind: PolicyKind, text: { title: string; html: string }, staffId: number, now: number): Promise<PolicyText> {
+export async function savePolicy(
+  trx: Trx,
+  kind: PolicyKind,
+  text: { title: string; html: string },
+  staffId: number,
+  now: number,
+): Promise<PolicyText> {
   const current = await currentPolicy(trx, kind);
   const version = current.version + 1;
   await trx.insertInto('policyTexts').values({ kind, version, title: text.title, html: text.html, staffId, createdAt: now }).execute();

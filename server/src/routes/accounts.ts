@@ -50,7 +50,12 @@ export const MemberRecord = Type.Object({
 const SignInReply = { 200: Type.Object({ ...EnvelopeOf(MemberRecord).properties, token: Type.Optional(Type.String()) }) };
 
 function findUserByMobile(db: Db | Trx, mobile: string) {
-  return db.selectFrom('users').select(['id', 'passwordHash', 'disabledAt', 'platform']).where('mobile', '=', mobile).where('deletedAt', 'is', null).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(['id', 'passwordHash', 'disabledAt', 'platform'])
+    .where('mobile', '=', mobile)
+    .where('deletedAt', 'is', null)
+    .executeTakeFirst();
 }
 
 /** A member as the app sees them; addresses of this server's own pictures made absolute. */
@@ -58,7 +63,19 @@ export async function memberRecord(db: Db | Trx, request: FastifyRequest, id: nu
   const user = await db
     .selectFrom('users')
     .leftJoin('roles', 'roles.id', 'users.roleId')
-    .select(['users.id', 'users.nickName', 'users.profile', 'users.companyName', 'users.roleId', 'roles.name as role', 'users.gender', 'users.province', 'users.city', 'users.signature', 'users.verified'])
+    .select([
+      'users.id',
+      'users.nickName',
+      'users.profile',
+      'users.companyName',
+      'users.roleId',
+      'roles.name as role',
+      'users.gender',
+      'users.province',
+      'users.city',
+      'users.signature',
+      'users.verified',
+    ])
     .where('users.id', '=', id)
     .executeTakeFirst();
   if (!user) return undefined;
@@ -115,14 +132,21 @@ async function roleName(db: Db | Trx, id: number, field: string): Promise<string
 
 async function setDomains(trx: Trx, userId: number, ids: number[]): Promise<void> {
   await trx.deleteFrom('userBusinessDomains').where('userId', '=', userId).execute();
-  if (ids.length) await trx.insertInto('userBusinessDomains').values(ids.map((domainId, position) => ({ userId, domainId, position }))).execute();
+  if (ids.length)
+    await trx
+      .insertInto('userBusinessDomains')
+      .values(ids.map((domainId, position) => ({ userId, domainId, position })))
+      .execute();
 }
 
 const mobileOfBody = (request: FastifyRequest) => (request.body as { mobile?: unknown } | undefined)?.mobile;
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
-  const limited = () => ({ config: { public: true, ...perMobileRateLimit(settings.loginRateLimit, mobileOfBody) }, preHandler: addressCeiling(app) });
+  const limited = () => ({
+    config: { public: true, ...perMobileRateLimit(settings.loginRateLimit, mobileOfBody) },
+    preHandler: addressCeiling(app),
+  });
 
   app.post(
     '/sms/:mobile',
@@ -145,7 +169,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...limited(),
       schema: {
-        body: Strict({ mobile: Mobile, password: Password, code: SmsCode, nickName: CleanText(6, { minLength: 1 }), businessDomainId: DomainIds, roleId: Id }),
+        body: Strict({
+          mobile: Mobile,
+          password: Password,
+          code: SmsCode,
+          nickName: CleanText(6, { minLength: 1 }),
+          businessDomainId: DomainIds,
+          roleId: Id,
+        }),
         response: SignInReply,
       },
     },
@@ -192,7 +223,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
           password: Type.String({ maxLength: 64 }),
           code: Type.Optional(Text(10)),
           nickName: Type.Optional(Text(50)),
-          domains: Type.Optional(Type.Array(Type.Object({ ...NamedOption.properties, checked: Type.Optional(Type.Boolean()) }), { maxItems: 200 })),
+          domains: Type.Optional(
+            Type.Array(Type.Object({ ...NamedOption.properties, checked: Type.Optional(Type.Boolean()) }), { maxItems: 200 }),
+          ),
           role: Type.Optional(Type.Union([NamedOption, Type.Literal('')])),
           domain: Type.Optional(Type.Union([Type.Array(NamedOption, { maxItems: 200 }), Type.Literal('')])),
         }),
@@ -211,7 +244,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A member the staff disabled is told, once the password is right, that the account is no more.
       if (user.disabledAt !== null || user.platform) return fail('user.not.exist');
       await attempt.giveBack();
-      const token = await createSession(db, user.id, { ttlDays: settings.sessionTtlDays, now: app.clock(), keep: settings.sessionsPerMember });
+      const token = await createSession(db, user.id, {
+        ttlDays: settings.sessionTtlDays,
+        now: app.clock(),
+        keep: settings.sessionsPerMember,
+      });
       return { ...ok(await existingMember(db, request, user.id, true)), token };
     },
   );
@@ -244,7 +281,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/me', { schema: { response: replies(MemberRecord) } }, async (request) => ok(await existingMember(db, request, userId(request), true)));
+  app.get('/me', { schema: { response: replies(MemberRecord) } }, async (request) =>
+    ok(await existingMember(db, request, userId(request), true)),
+  );
 
   app.put(
     '/me',
@@ -269,7 +308,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const id = userId(request);
       const body = request.body;
-      const changes: Partial<{ profile: string; nickName: string; companyName: string; roleId: number; gender: number; province: string; city: string; signature: string }> = {};
+      const changes: Partial<{
+        profile: string;
+        nickName: string;
+        companyName: string;
+        roleId: number;
+        gender: number;
+        province: string;
+        city: string;
+        signature: string;
+      }> = {};
       for (const member of ['nickName', 'companyName', 'signature', 'gender'] as const) {
         if (body[member] !== undefined) Object.assign(changes, { [member]: body[member] });
       }
@@ -287,7 +335,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
 
       let domains: number[] | undefined;
-      if (body.businessDomain !== undefined && body.businessDomainId === undefined) throw badInput('body.businessDomain: is sent only with body.businessDomainId');
+      if (body.businessDomain !== undefined && body.businessDomainId === undefined)
+        throw badInput('body.businessDomain: is sent only with body.businessDomainId');
       if (body.businessDomainId !== undefined) {
         domains = await domainIds(db, body.businessDomainId, 'body.businessDomainId');
         if (body.businessDomain !== undefined && body.businessDomain !== (await domainNames(db, domains))) {
@@ -302,7 +351,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
 
       const member = await transact(db, async (trx) => {
-        await trx.updateTable('users').set({ ...changes, updatedAt: app.clock() }).where('id', '=', id).execute();
+        await trx
+          .updateTable('users')
+          .set({ ...changes, updatedAt: app.clock() })
+          .where('id', '=', id)
+          .execute();
         if (domains) await setDomains(trx, id, domains);
         return existingMember(trx, request, id, true);
       });

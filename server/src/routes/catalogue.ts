@@ -32,7 +32,17 @@ const ProductLookup = {
   brandId: Type.Optional(Id),
 };
 
-const byName = ({ name, categoryId, companyId, brandId }: { name?: string; categoryId?: number; companyId?: number; brandId?: number }): ProductFilter => ({
+const byName = ({
+  name,
+  categoryId,
+  companyId,
+  brandId,
+}: {
+  name?: string;
+  categoryId?: number;
+  companyId?: number;
+  brandId?: number;
+}): ProductFilter => ({
   keyword: name,
   keywordIn: 'name',
   categoryId,
@@ -62,7 +72,11 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       for (const row of ofLevel) rank.set(row.id, ordered.push(row));
     }
     const address = absoluteFor(request);
-    return ordered.map(({ parentId, picture, ...row }) => ({ ...row, parentCategoryId: parentId, picture: picture ? address(picture) : '' }));
+    return ordered.map(({ parentId, picture, ...row }) => ({
+      ...row,
+      parentCategoryId: parentId,
+      picture: picture ? address(picture) : '',
+    }));
   };
 
   // The whole tree in one flat list, parents first: the category browser builds it from one reply.
@@ -71,7 +85,10 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/categories',
     {
       config: publicRoute,
-      schema: { querystring: Strict({ from: Type.Optional(from), size: Type.Optional(size) }), response: replies(Type.Array(CategoryRecord)) },
+      schema: {
+        querystring: Strict({ from: Type.Optional(from), size: Type.Optional(size) }),
+        response: replies(Type.Array(CategoryRecord)),
+      },
     },
     async (request) => ok(await categories(request)),
   );
@@ -81,7 +98,10 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/productcategories',
     {
       config: publicRoute,
-      schema: { querystring: Strict({}), response: replies(Type.Array(Type.Object({ ...CategoryRecord.properties, productCount: Type.Integer() }))) },
+      schema: {
+        querystring: Strict({}),
+        response: replies(Type.Array(Type.Object({ ...CategoryRecord.properties, productCount: Type.Integer() }))),
+      },
     },
     async (request) => {
       const rows = await categories(request);
@@ -93,7 +113,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const counts = new Map(direct.map((row) => [row.categoryId, Number(row.count)]));
       // Deepest first, so that each level adds its finished total to its parent.
       for (const row of [...rows].reverse()) {
-        if (row.parentCategoryId !== null) counts.set(row.parentCategoryId, (counts.get(row.parentCategoryId) ?? 0) + (counts.get(row.id) ?? 0));
+        if (row.parentCategoryId !== null)
+          counts.set(row.parentCategoryId, (counts.get(row.parentCategoryId) ?? 0) + (counts.get(row.id) ?? 0));
       }
       return ok(rows.map((row) => ({ ...row, productCount: counts.get(row.id) ?? 0 })));
     },

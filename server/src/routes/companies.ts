@@ -33,7 +33,10 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/companies/search',
-    { config: publicRoute, schema: { querystring: Strict({ ...CompanyLookup, ...Paging.properties }), response: replies(Type.Array(CompanySummary)) } },
+    {
+      config: publicRoute,
+      schema: { querystring: Strict({ ...CompanyLookup, ...Paging.properties }), response: replies(Type.Array(CompanySummary)) },
+    },
     async (request, reply) => {
       const { from, size, ...lookup } = request.query;
       return sendJson(reply, await companyPageJson(app.db, byName(lookup), { from, size }, request.user?.id ?? null, originOf(request)));

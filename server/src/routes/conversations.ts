@@ -67,10 +67,30 @@ async function conversations(db: Db, request: FastifyRequest, member: number) {
     .execute();
   if (groups.length === 0) return [];
   const last = new Map(
-    (await db.selectFrom('messages').select(['id', 'message', 'createdAt']).where('id', 'in', groups.map((g) => Number(g.lastId))).execute()).map((m) => [m.id, m]),
+    (
+      await db
+        .selectFrom('messages')
+        .select(['id', 'message', 'createdAt'])
+        .where(
+          'id',
+          'in',
+          groups.map((g) => Number(g.lastId)),
+        )
+        .execute()
+    ).map((m) => [m.id, m]),
   );
   const friends = new Map(
-    (await db.selectFrom('users').select(['id', 'nickName', 'profile']).where('id', 'in', groups.map((g) => Number(g.friend))).execute()).map((u) => [u.id, u]),
+    (
+      await db
+        .selectFrom('users')
+        .select(['id', 'nickName', 'profile'])
+        .where(
+          'id',
+          'in',
+          groups.map((g) => Number(g.friend)),
+        )
+        .execute()
+    ).map((u) => [u.id, u]),
   );
   // Oldest conversation first: the list screen shows the reply in reverse, the latest on top.
   return groups.reverse().map((group) => {
@@ -115,7 +135,12 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const friend = request.params.id;
       const { d } = request.query;
       await existingFriend(db, friend);
-      const rows = await thread(db, member, friend).where('messages.createdAt', '<', d).orderBy('messages.createdAt', 'desc').orderBy('messages.id', 'desc').limit(THREAD_PAGE).execute();
+      const rows = await thread(db, member, friend)
+        .where('messages.createdAt', '<', d)
+        .orderBy('messages.createdAt', 'desc')
+        .orderBy('messages.id', 'desc')
+        .limit(THREAD_PAGE)
+        .execute();
       await markRead(db, member, friend, app.clock()).where('createdAt', '<', d).execute();
       return ok(rows.reverse().map((row) => chatMessage(request, row)));
     },
@@ -129,7 +154,12 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = userId(request);
       const friend = request.params.id;
       await existingFriend(db, friend);
-      const rows = await thread(db, member, friend).where('messages.createdAt', '>', request.query.d).orderBy('messages.createdAt').orderBy('messages.id').limit(NEWER_LIMIT).execute();
+      const rows = await thread(db, member, friend)
+        .where('messages.createdAt', '>', request.query.d)
+        .orderBy('messages.createdAt')
+        .orderBy('messages.id')
+        .limit(NEWER_LIMIT)
+        .execute();
       const received = rows.filter((row) => row.senderId === friend).map((row) => row.id);
       if (received.length) await markRead(db, member, friend, app.clock()).where('id', 'in', received).execute();
       return ok(rows.map((row) => chatMessage(request, row)));

@@ -25,10 +25,17 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(rows);
   });
 
-  app.post('/feedback', { config: { writeLimit: 'feedback' }, schema: { body: Strict({ content: Text(FEEDBACK_MAX) }), response: replies(Type.Null()) } }, async (request) => {
-    const content = request.body.content;
-    if (!content.trim()) return fail('feedback.empty');
-    await db.insertInto('feedback').values({ userId: userId(request), content, state: FEEDBACK_OPEN, createdAt: app.clock() }).execute();
-    return ok(null);
-  });
+  app.post(
+    '/feedback',
+    { config: { writeLimit: 'feedback' }, schema: { body: Strict({ content: Text(FEEDBACK_MAX) }), response: replies(Type.Null()) } },
+    async (request) => {
+      const content = request.body.content;
+      if (!content.trim()) return fail('feedback.empty');
+      await db
+        .insertInto('feedback')
+        .values({ userId: userId(request), content, state: FEEDBACK_OPEN, createdAt: app.clock() })
+        .execute();
+      return ok(null);
+    },
+  );
 };

@@ -82,18 +82,22 @@ export const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await feedItems(db, request, me, { ...request.query, authorId: me }));
   });
 
-  app.get('/feeds/:id/comments', { config: publicRoute, schema: { params: IdParams, response: replies(Type.Array(FeedComment)) } }, async (request) => {
-    const feed = await db.selectFrom('feeds').select('id').where('id', '=', request.params.id).executeTakeFirst();
-    if (!feed) throw notFound('feed');
-    const rows = await db
-      .selectFrom('comments')
-      .innerJoin('users', 'users.id', 'comments.userId')
-      .select(['comments.id', 'comments.content', 'users.nickName', 'users.profile'])
-      .where('comments.feedId', '=', feed.id)
-      .orderBy('comments.id')
-      .execute();
-    return ok(rows.map((row) => ({ ...row, profile: avatar(request, row.profile) })));
-  });
+  app.get(
+    '/feeds/:id/comments',
+    { config: publicRoute, schema: { params: IdParams, response: replies(Type.Array(FeedComment)) } },
+    async (request) => {
+      const feed = await db.selectFrom('feeds').select('id').where('id', '=', request.params.id).executeTakeFirst();
+      if (!feed) throw notFound('feed');
+      const rows = await db
+        .selectFrom('comments')
+        .innerJoin('users', 'users.id', 'comments.userId')
+        .select(['comments.id', 'comments.content', 'users.nickName', 'users.profile'])
+        .where('comments.feedId', '=', feed.id)
+        .orderBy('comments.id')
+        .execute();
+      return ok(rows.map((row) => ({ ...row, profile: avatar(request, row.profile) })));
+    },
+  );
 
   app.post(
     '/comments',
@@ -121,9 +125,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(await likeFeed(db, userId(request), request.body.likedId, app.clock())),
   );
 
-  app.delete(
-    `/likes/type/${FEED_LIKE}/likedId/:id`,
-    { schema: { params: IdParams, response: replies(LikeResult) } },
-    async (request) => ok(await unlikeFeed(db, userId(request), request.params.id)),
+  app.delete(`/likes/type/${FEED_LIKE}/likedId/:id`, { schema: { params: IdParams, response: replies(LikeResult) } }, async (request) =>
+    ok(await unlikeFeed(db, userId(request), request.params.id)),
   );
 };

@@ -24,11 +24,23 @@ import { verificationRoutes } from './verification';
 import { inquiryRoutes } from './inquiries';
 
 export const apiRoutes: FastifyPluginAsyncTypebox[] = [
-  qiniuRoutes, referenceRoutes, newsRoutes, conversationRoutes, accountRoutes, catalogueRoutes, searchRoutes, favoriteRoutes,
+  qiniuRoutes,
+  referenceRoutes,
+  newsRoutes,
+  conversationRoutes,
+  accountRoutes,
+  catalogueRoutes,
+  searchRoutes,
+  favoriteRoutes,
   companyRoutes,
   feedRoutes,
-  messageRoutes, mailRoutes, feedbackRoutes, verificationRoutes, inquiryRoutes,
-  myAccountRoutes, policyRoutes,
+  messageRoutes,
+  mailRoutes,
+  feedbackRoutes,
+  verificationRoutes,
+  inquiryRoutes,
+  myAccountRoutes,
+  policyRoutes,
 ];
 
 export const siteRoutes: (FastifyPluginAsyncTypebox | FastifyPluginAsync)[] = [pageRoutes, productPageRoutes, storageStandIn];

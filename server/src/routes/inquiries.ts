@@ -31,12 +31,16 @@ export const inquiryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const expire = () => closeExpired(db, app.clock(), settings.inquiryExpiryDays);
   const viewerOf = (request: FastifyRequest) => memberViewer(db, (request.params as { id: number }).id, userId(request));
 
-  app.post('/inquiries', { config: { writeLimit: 'inquiry' }, schema: { body: InquiryBody, response: replies(Type.Object({ id: Type.Integer() })) } }, async (request) => {
-    const pictures = await storedPictures(request, request.body.pictures, 'body.pictures');
-    if (pictures.missing.length) return fail('picture.not.found');
-    const id = await createInquiry(db, userId(request), { ...request.body, pictures: pictures.stored }, app.clock());
-    return ok({ id });
-  });
+  app.post(
+    '/inquiries',
+    { config: { writeLimit: 'inquiry' }, schema: { body: InquiryBody, response: replies(Type.Object({ id: Type.Integer() })) } },
+    async (request) => {
+      const pictures = await storedPictures(request, request.body.pictures, 'body.pictures');
+      if (pictures.missing.length) return fail('picture.not.found');
+      const id = await createInquiry(db, userId(request), { ...request.body, pictures: pictures.stored }, app.clock());
+      return ok({ id });
+    },
+  );
 
   app.get('/me/inquiries', { schema: { querystring: Paging, response: replies(Type.Array(InquirySummary)) } }, async (request) => {
     await expire();
@@ -75,11 +79,15 @@ export const inquiryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null);
   });
 
-  app.post('/inquiries/:id/messages', { config: { writeLimit: 'message' }, schema: { params: IdParams, body: InquiryMessageBody, response: replies(Done) } }, async (request) => {
-    await expire();
-    await addInquiryMessage(db, request.params.id, await viewerOf(request), request.body.text.trim(), app.clock());
-    return ok(null);
-  });
+  app.post(
+    '/inquiries/:id/messages',
+    { config: { writeLimit: 'message' }, schema: { params: IdParams, body: InquiryMessageBody, response: replies(Done) } },
+    async (request) => {
+      await expire();
+      await addInquiryMessage(db, request.params.id, await viewerOf(request), request.body.text.trim(), app.clock());
+      return ok(null);
+    },
+  );
 
   app.post('/inquiries/:id/close', { schema: { params: IdParams, response: replies(Done) } }, async (request) => {
     await closeInquiry(db, request.params.id, await viewerOf(request), app.clock());

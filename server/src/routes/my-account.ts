@@ -40,7 +40,10 @@ export const myAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/me/export',
-    { config: { writeLimit: 'export' }, schema: { response: replies(Strict({ fileName: Type.String(), json: Type.String(), html: Type.String() })) } },
+    {
+      config: { writeLimit: 'export' },
+      schema: { response: replies(Strict({ fileName: Type.String(), json: Type.String(), html: Type.String() })) },
+    },
     async (request) => {
       const now = app.clock();
       const data = await exportAccount(db, userId(request), now, absoluteFor(request));

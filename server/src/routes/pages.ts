@@ -19,7 +19,10 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const policy = await currentPolicy(app.db, request.params.kind);
       const stamp = `<p class="kx-policy-version">版本 ${policy.version}</p>\n`;
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(articlePage(policy.title, stamp + policy.html));
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(articlePage(policy.title, stamp + policy.html));
     },
   );
 };

@@ -10,12 +10,21 @@ import { consentVersion, currentPolicies, policyPath } from '../policies/policy-
 const PolicyEntry = Strict({ kind: Type.String(), title: Type.String(), version: Type.Integer(), url: Type.String() });
 
 export const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/policies', { config: { public: true }, schema: { response: replies(Strict({ consentVersion: Type.String(), items: Type.Array(PolicyEntry) })) } }, async (request) => {
-    const policies = await currentPolicies(app.db);
-    const address = absoluteFor(request);
-    return ok({
-      consentVersion: consentVersion(policies),
-      items: policies.map((policy) => ({ kind: policy.kind, title: policy.title, version: policy.version, url: address(policyPath(policy.kind)) })),
-    });
-  });
+  app.get(
+    '/policies',
+    { config: { public: true }, schema: { response: replies(Strict({ consentVersion: Type.String(), items: Type.Array(PolicyEntry) })) } },
+    async (request) => {
+      const policies = await currentPolicies(app.db);
+      const address = absoluteFor(request);
+      return ok({
+        consentVersion: consentVersion(policies),
+        items: policies.map((policy) => ({
+          kind: policy.kind,
+          title: policy.title,
+          version: policy.version,
+          url: address(policyPath(policy.kind)),
+        })),
+      });
+    },
+  );
 };

@@ -8,7 +8,10 @@ import { articlePage } from '../http/article-page';
 export const productPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/pages/products/:id/:kind.html',
-    { config: { public: true }, schema: { params: Strict({ id: Id, kind: Type.Union([Type.Literal('specifics'), Type.Literal('spare')]) }) } },
+    {
+      config: { public: true },
+      schema: { params: Strict({ id: Id, kind: Type.Union([Type.Literal('specifics'), Type.Literal('spare')]) }) },
+    },
     async (request, reply) => {
       const page = await app.db
         .selectFrom('productPages')

@@ -5,8 +5,12 @@ import { issueUploadToken } from '../storage/upload-token';
 
 export const qiniuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Not an envelope: the app reads the top-level `token`.
-  app.get('/qiniu/token', { config: { public: true }, schema: { response: { 200: Type.Object({ token: Type.String() }) } } }, async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return { token: issueUploadToken(app.settings.storage) };
-  });
+  app.get(
+    '/qiniu/token',
+    { config: { public: true }, schema: { response: { 200: Type.Object({ token: Type.String() }) } } },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return { token: issueUploadToken(app.settings.storage) };
+    },
+  );
 };

@@ -62,7 +62,13 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const found = await findProducts(
         app.db,
-        { keyword, categoryId: query.categoryId, withServiceHistory: query.hasServiceHistory === 1, authGroup, supplyType: query.brandType },
+        {
+          keyword,
+          categoryId: query.categoryId,
+          withServiceHistory: query.hasServiceHistory === 1,
+          authGroup,
+          supplyType: query.brandType,
+        },
         page,
       );
       return sendJson(reply, await productPageJson(app.db, found, originOf(request)));

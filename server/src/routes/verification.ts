@@ -41,18 +41,32 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ ...status, businessCard: status.businessCard ? absolute(request, status.businessCard) : '', company });
   });
 
-  app.post('/verification', { config: { writeLimit: 'verification' }, schema: { body: VerificationBody, response: replies(Type.Null()) } }, async (request) => {
-    const { verifyMobile, code, businessCard } = request.body;
-    if (!businessCard) return fail('verification.card.missing');
-    const card = await storedPictures(request, [businessCard], 'body.businessCard');
-    if (card.missing.length) return fail('picture.not.found');
-    const now = app.clock();
-    if (verifyMobile) {
-      // The code is whichever kind `sms/{mobile}` sent to that number.
-      const checked = await useSmsCode({ db, settings, now }, verifyMobile, await smsPurposeFor(db, verifyMobile), code);
-      if (!checked.valid) return fail(checked.reason);
-    }
-    await db.insertInto('verificationRequests').values({ userId: userId(request), verifyMobile, codeConfirmed: verifyMobile ? 1 : 0, businessCard: card.stored[0], state: VERIFICATION_PENDING, createdAt: now }).execute();
-    return ok(null);
-  });
+  app.post(
+    '/verification',
+    { config: { writeLimit: 'verification' }, schema: { body: VerificationBody, response: replies(Type.Null()) } },
+    async (request) => {
+      const { verifyMobile, code, businessCard } = request.body;
+      if (!businessCard) return fail('verification.card.missing');
+      const card = await storedPictures(request, [businessCard], 'body.businessCard');
+      if (card.missing.length) return fail('picture.not.found');
+      const now = app.clock();
+      if (verifyMobile) {
+        // The code is whichever kind `sms/{mobile}` sent to that number.
+        const checked = await useSmsCode({ db, settings, now }, verifyMobile, await smsPurposeFor(db, verifyMobile), code);
+        if (!checked.valid) return fail(checked.reason);
+      }
+      await db
+        .insertInto('verificationRequests')
+        .values({
+          userId: userId(request),
+          verifyMobile,
+          codeConfirmed: verifyMobile ? 1 : 0,
+          businessCard: card.stored[0],
+          state: VERIFICATION_PENDING,
+          createdAt: now,
+        })
+        .execute();
+      return ok(null);
+    },
+  );
 };

@@ -15,9 +15,33 @@ export const COMPANY = 2;
 export type Kind = typeof PRODUCT | typeof COMPANY;
 
 /** Field weights of a product (in steps of 3, so that a whole name's pinyin fits above a word's and both below the description). */
-export const PRODUCT_WEIGHTS = { name: 30, model: 30, brand: 24, type: 18, tags: 18, category: 12, supplier: 12, params: 9, place: 3, description: 3, pinyin: 2, wordPinyin: 1 } as const;
+export const PRODUCT_WEIGHTS = {
+  name: 30,
+  model: 30,
+  brand: 24,
+  type: 18,
+  tags: 18,
+  category: 12,
+  supplier: 12,
+  params: 9,
+  place: 3,
+  description: 3,
+  pinyin: 2,
+  wordPinyin: 1,
+} as const;
 /** Field weights of a company. */
-export const COMPANY_WEIGHTS = { name: 30, domains: 18, categories: 15, place: 15, groups: 12, licences: 9, profile: 6, description: 3, pinyin: 2, wordPinyin: 1 } as const;
+export const COMPANY_WEIGHTS = {
+  name: 30,
+  domains: 18,
+  categories: 15,
+  place: 15,
+  groups: 12,
+  licences: 9,
+  profile: 6,
+  description: 3,
+  pinyin: 2,
+  wordPinyin: 1,
+} as const;
 
 /** Tokens longer than this are left out of the index (and a query's are cut to it): no buyer types them whole. */
 export const TOKEN_MAX_CHARS = 64;
@@ -90,7 +114,19 @@ async function categoryPaths(db: Db | Trx, ids: readonly number[]): Promise<Map<
 
 /** What the documents of some products are worked out from: their rows, read in one go. */
 export interface ProductRows {
-  products: { id: number; name: string; model: string; description: string; createdAt: number | string; companyId: number; categoryId: number; brand: string | null; supplier: string; province: string | null; city: string }[];
+  products: {
+    id: number;
+    name: string;
+    model: string;
+    description: string;
+    createdAt: number | string;
+    companyId: number;
+    categoryId: number;
+    brand: string | null;
+    supplier: string;
+    province: string | null;
+    city: string;
+  }[];
   tags: Map<number, string[]>;
   params: Map<number, { name: string; value: string; unit: string }[]>;
   paths: Map<number, string[]>;
@@ -109,7 +145,19 @@ export async function productRows(db: Db | Trx, ids: readonly number[]): Promise
         .innerJoin('companies as c', 'c.id', 'p.companyId')
         .leftJoin('brands as b', 'b.id', 'p.brandId')
         .leftJoin('provinces as pr', 'pr.id', 'c.provinceId')
-        .select(['p.id', 'p.name', 'p.model', 'p.description', 'p.createdAt', 'p.companyId', 'p.categoryId', 'b.name as brand', 'c.name as supplier', 'pr.name as province', 'c.city'])
+        .select([
+          'p.id',
+          'p.name',
+          'p.model',
+          'p.description',
+          'p.createdAt',
+          'p.companyId',
+          'p.categoryId',
+          'b.name as brand',
+          'c.name as supplier',
+          'pr.name as province',
+          'c.city',
+        ])
         .where('p.id', 'in', ids),
     ),
     productTagNames(db, ids),
@@ -135,7 +183,10 @@ export function productDocumentsOf({ products, tags, params, paths }: ProductRow
     weighing.add(tags.get(p.id) ?? [], w.tags);
     weighing.add(above, w.category);
     weighing.add([p.supplier], w.supplier);
-    weighing.add((params.get(p.id) ?? []).map((row) => `${row.name} ${row.value}${row.unit}`), w.params);
+    weighing.add(
+      (params.get(p.id) ?? []).map((row) => `${row.name} ${row.value}${row.unit}`),
+      w.params,
+    );
     weighing.add([p.province, p.city], w.place);
     weighing.add([p.description], w.description);
     weighing.pinyin([p.name, type], w.pinyin, w.wordPinyin);
@@ -150,13 +201,19 @@ export async function productDocuments(db: Db | Trx, ids: readonly number[]): Pr
 
 /** The names of the categories of these companies' products, every level of their paths, sorted, by company id. */
 export async function suppliedCategories(db: Db | Trx, ids: readonly number[]): Promise<Supplied> {
-  const supplied = await readNow(db, db.selectFrom('products').select(['companyId', 'categoryId']).distinct().where('companyId', 'in', ids));
+  const supplied = await readNow(
+    db,
+    db.selectFrom('products').select(['companyId', 'categoryId']).distinct().where('companyId', 'in', ids),
+  );
   const paths = await categoryPaths(
     db,
     supplied.map((row) => row.categoryId),
   );
   return new Map(
-    [...groupBy(supplied, (row) => row.companyId)].map(([id, rows]) => [id, [...new Set(rows.flatMap((row) => paths.get(row.categoryId) ?? []))].sort()]),
+    [...groupBy(supplied, (row) => row.companyId)].map(([id, rows]) => [
+      id,
+      [...new Set(rows.flatMap((row) => paths.get(row.categoryId) ?? []))].sort(),
+    ]),
   );
 }
 
@@ -204,8 +261,18 @@ export async function companyDocuments(db: Db | Trx, ids: readonly number[], sup
       .select(['c.id', 'c.name', 'c.brief', 'c.description', 'c.city', 'c.registrationDate', 'pr.name as province'])
       .where('c.id', 'in', ids),
   );
-  const domains = await listed(db, db.selectFrom('companyBusinessDomains as cd').innerJoin('businessDomains as d', 'd.id', 'cd.domainId').select(['cd.companyId', 'd.name']).where('cd.companyId', 'in', ids));
-  const groups = await listed(db, db.selectFrom('companyAuthGroups').select(['companyId', 'authGroup as name']).where('companyId', 'in', ids));
+  const domains = await listed(
+    db,
+    db
+      .selectFrom('companyBusinessDomains as cd')
+      .innerJoin('businessDomains as d', 'd.id', 'cd.domainId')
+      .select(['cd.companyId', 'd.name'])
+      .where('cd.companyId', 'in', ids),
+  );
+  const groups = await listed(
+    db,
+    db.selectFrom('companyAuthGroups').select(['companyId', 'authGroup as name']).where('companyId', 'in', ids),
+  );
   const licences = await listed(db, db.selectFrom('companyLicences').select(['companyId', 'name']).where('companyId', 'in', ids));
   const certificates = await listed(db, db.selectFrom('companyCertificates').select(['companyId', 'name']).where('companyId', 'in', ids));
   const categories = supplied ?? (await suppliedCategories(db, ids));

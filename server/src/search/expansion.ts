@@ -23,7 +23,13 @@ export interface LookUp {
    * whether that token is the prefix itself (1) or a longer one (0), and the token when
    * `withTokens`.
    */
-  visit(prefix: string, withTokens: boolean, among: readonly number[] | undefined, exact: boolean, each: (doc: number, weight: number, exact: number, token: string | undefined) => void): Promise<void>;
+  visit(
+    prefix: string,
+    withTokens: boolean,
+    among: readonly number[] | undefined,
+    exact: boolean,
+    each: (doc: number, weight: number, exact: number, token: string | undefined) => void,
+  ): Promise<void>;
   /** The records' dates (which break ties), as a function of the record. */
   dates(): Promise<(doc: number) => number>;
   /** How many rows the prefix's range holds. */
@@ -75,7 +81,13 @@ const GUESSED_MAX_CHARS = 8;
  */
 function subsumed(tokens: readonly string[], typed: readonly string[]): boolean {
   const [character] = typed;
-  return typed.length === 1 && [...character!].length === 1 && HAN_ONLY.test(character!) && tokens.length === 1 && tokens[0]!.includes(character!);
+  return (
+    typed.length === 1 &&
+    [...character!].length === 1 &&
+    HAN_ONLY.test(character!) &&
+    tokens.length === 1 &&
+    tokens[0]!.includes(character!)
+  );
 }
 
 /** Whether an alternative is the word's characters apart, each as a token. */
@@ -112,7 +124,7 @@ function oneCharacterAway(word: string): string[] {
 function coveringPieces(word: string, held: Set<string>): string[] {
   const characters = [...word];
   const pieces: string[] = [];
-  for (let at = 0; at < characters.length; ) {
+  for (let at = 0; at < characters.length;) {
     let length = characters.length - at - (at === 0 ? 1 : 0);
     while (length >= 2 && !held.has(characters.slice(at, at + length).join(''))) length--;
     if (length >= 2) {
@@ -126,7 +138,9 @@ function coveringPieces(word: string, held: Set<string>): string[] {
 function innerWords(word: string): string[] {
   const characters = [...word];
   const inner: string[] = [];
-  for (let at = 0; at < characters.length; at++) for (let end = at + 2; end <= characters.length; end++) if (end - at < characters.length) inner.push(characters.slice(at, end).join(''));
+  for (let at = 0; at < characters.length; at++)
+    for (let end = at + 2; end <= characters.length; end++)
+      if (end - at < characters.length) inner.push(characters.slice(at, end).join(''));
   return inner;
 }
 
@@ -135,11 +149,14 @@ export async function expand(lookUp: LookUp, typedTerms: QueryTerm[], countAll: 
   const sizes = new Map<string, number>();
   const cut = (tokens: string[]) => tokens.map((token) => token.slice(0, TOKEN_MAX_CHARS));
   const counted = async (tokens: Iterable<string>) => {
-    await Promise.all([...new Set(tokens)].filter((token) => !sizes.has(token)).map(async (token) => sizes.set(token, await lookUp.count(token))));
+    await Promise.all(
+      [...new Set(tokens)].filter((token) => !sizes.has(token)).map(async (token) => sizes.set(token, await lookUp.count(token))),
+    );
   };
   const size = (token: string) => sizes.get(token) ?? 0;
   const findsAny = (term: QueryTerm) => term.alternatives.some((tokens) => cut(tokens).every((token) => size(token) > 0));
-  const guessable = (term: QueryTerm | undefined) => !!term && term.han && term.alternatives[0]!.length === 1 && [...term.typed].length <= GUESSED_MAX_CHARS;
+  const guessable = (term: QueryTerm | undefined) =>
+    !!term && term.han && term.alternatives[0]!.length === 1 && [...term.typed].length <= GUESSED_MAX_CHARS;
 
   const typedOf = (term: QueryTerm): Alternative[] => {
     const typed = term.alternatives[0]!;
@@ -151,14 +168,18 @@ export async function expand(lookUp: LookUp, typedTerms: QueryTerm[], countAll: 
   const slipsOf = async (word: string) => {
     const near = oneCharacterAway(word);
     await counted(near);
-    return near.filter((candidate) => size(candidate) > 0).map((candidate): Alternative => ({ tokens: [candidate], counts: guess(SLIP_SHARE) }));
+    return near
+      .filter((candidate) => size(candidate) > 0)
+      .map((candidate): Alternative => ({ tokens: [candidate], counts: guess(SLIP_SHARE) }));
   };
 
   // Words that must be known to the index to say whether a word is found as typed.
   const hanTyped = typedTerms.filter(guessable).map((term) => term.typed);
   const joined = typedTerms.flatMap((term, i) => {
     const before = typedTerms[i - 1];
-    return term.glued && guessable(term) && guessable(before) && ([...term.typed].length === 1 || [...before!.typed].length === 1) ? [before!.typed + term.typed] : [];
+    return term.glued && guessable(term) && guessable(before) && ([...term.typed].length === 1 || [...before!.typed].length === 1)
+      ? [before!.typed + term.typed]
+      : [];
   });
   const allTokens = typedTerms.flatMap((term) => term.alternatives.flatMap(cut));
   if (countAll || joined.length > 0 || hanTyped.some((word) => word.length > 1)) await counted([...allTokens, ...joined]);
@@ -175,7 +196,12 @@ export async function expand(lookUp: LookUp, typedTerms: QueryTerm[], countAll: 
       if (size(both) === 0) {
         const slips = await slipsOf(both);
         if (slips.length) {
-          const typed = typedOf(term).flatMap((a) => typedOf(next).map((b): Alternative => ({ tokens: [...new Set([...a.tokens, ...b.tokens])], counts: a.counts.kind === 'typed' && b.counts.kind === 'typed' ? TYPED : OTHER })));
+          const typed = typedOf(term).flatMap((a) =>
+            typedOf(next).map((b): Alternative => ({
+              tokens: [...new Set([...a.tokens, ...b.tokens])],
+              counts: a.counts.kind === 'typed' && b.counts.kind === 'typed' ? TYPED : OTHER,
+            })),
+          );
           terms.push([...typed.filter((alternative) => alternative.counts.kind !== 'character'), ...slips]);
           i++;
           continue;
@@ -207,8 +233,11 @@ export async function expand(lookUp: LookUp, typedTerms: QueryTerm[], countAll: 
     return guesses;
   }
 
-  const han = [...new Set(terms.flat().flatMap((alternative) => alternative.tokens))].filter((token) => token.length > 1 && HAN_ONLY.test(token));
+  const han = [...new Set(terms.flat().flatMap((alternative) => alternative.tokens))].filter(
+    (token) => token.length > 1 && HAN_ONLY.test(token),
+  );
   const whole = han.length ? await lookUp.holds(han) : new Set<string>();
-  if (countAll || terms.length > 1 || terms.some((alternatives) => alternatives.some((alternative) => alternative.tokens.length > 1))) await counted(terms.flat().flatMap((alternative) => alternative.tokens));
+  if (countAll || terms.length > 1 || terms.some((alternatives) => alternatives.some((alternative) => alternative.tokens.length > 1)))
+    await counted(terms.flat().flatMap((alternative) => alternative.tokens));
   return { terms, sizes, whole };
 }

@@ -14,10 +14,21 @@ const KEPT_IDS = 4_000_000;
 const keptOf = new WeakMap<object, BoundedCache<string, number>>();
 
 /** The list under `key`, loaded from `tables` when not kept. */
-export function keptResults<T extends { length: number }>(db: Db, key: string, tables: readonly string[], load: () => Promise<T>): Promise<T> {
+export function keptResults<T extends { length: number }>(
+  db: Db,
+  key: string,
+  tables: readonly string[],
+  load: () => Promise<T>,
+): Promise<T> {
   const lists = listsOf(db);
   let lengths = keptOf.get(lists);
-  if (!lengths) keptOf.set(lists, (lengths = new BoundedCache<string, number>({ entries: KEPT, weight: KEPT_IDS, weigh: (length) => length }, (oldest) => lists.forget(oldest))));
+  if (!lengths)
+    keptOf.set(
+      lists,
+      (lengths = new BoundedCache<string, number>({ entries: KEPT, weight: KEPT_IDS, weigh: (length) => length }, (oldest) =>
+        lists.forget(oldest),
+      )),
+    );
   const state = lengths;
   const known = state.get(key) !== undefined;
   if (!known) state.set(key, 0);

@@ -16,7 +16,18 @@ import { isPostgres } from '../db/columns';
 import { sideBySide } from '../db/side-by-side';
 import type { Db, Trx } from '../db/database';
 import { ENTRY, blockOf, decodeBlock, encodeBlock, encodeEntries, entriesIn, placeOf, withDates, type Block } from './posting-blocks';
-import { COMPANY, PRODUCT, companyDocuments, productDocumentsOf, productRows, suppliedCategories, suppliedText, withMoreCategories, type Kind, type SearchDocument } from './documents';
+import {
+  COMPANY,
+  PRODUCT,
+  companyDocuments,
+  productDocumentsOf,
+  productRows,
+  suppliedCategories,
+  suppliedText,
+  withMoreCategories,
+  type Kind,
+  type SearchDocument,
+} from './documents';
 
 /** The tables of the index (code names), for the list cache and the tables' counters. */
 export const POSTING_TABLES = ['searchBlocks', 'searchDates', 'searchDocuments'] as const;
@@ -62,9 +73,16 @@ async function indexedDocuments(db: Db | Trx, kind: Kind, ids: readonly number[]
       // statistics taken before most of a kind's records came, it would walk all of that kind's keys.
       (
         await sql<DocumentRow>`select x.doc, x.owner, x.supplied, x.tokens, x.newest from unnest(${[...ids]}::integer[]) as u(d)
-          cross join lateral (select doc, owner, supplied, tokens, newest from search_documents s where s.kind = ${kind} and s.doc = u.d limit 1) as x`.execute(db)
+          cross join lateral (select doc, owner, supplied, tokens, newest from search_documents s where s.kind = ${kind} and s.doc = u.d limit 1) as x`.execute(
+          db,
+        )
       ).rows
-    : await db.selectFrom('searchDocuments').select(['doc', 'owner', 'supplied', 'tokens', 'newest']).where('kind', '=', kind).where('doc', 'in', ids).execute();
+    : await db
+        .selectFrom('searchDocuments')
+        .select(['doc', 'owner', 'supplied', 'tokens', 'newest'])
+        .where('kind', '=', kind)
+        .where('doc', 'in', ids)
+        .execute();
   return new Map(
     rows.map((row) => {
       return [row.doc, { doc: row.doc, owner: row.owner, supplied: row.supplied, ...unpackTokens(row.tokens), newest: Number(row.newest) }];
@@ -135,9 +153,15 @@ async function storedBlocks(db: Db | Trx, kind: Kind, keys: readonly BlockChange
     ? // Each block looked up by its key, whatever the planner's statistics say of the table's size.
       (
         await sql<BlockRow>`select x.token, x.block, x.postings from unnest(${tokens}::text[], ${blocks}::integer[]) as u(t, b)
-          cross join lateral (select token, block, postings from search_blocks s where s.kind = ${kind} and s.token = u.t and s.block = u.b limit 1) as x`.execute(db)
+          cross join lateral (select token, block, postings from search_blocks s where s.kind = ${kind} and s.token = u.t and s.block = u.b limit 1) as x`.execute(
+          db,
+        )
       ).rows
-    : (await sql<BlockRow>`select token, block, postings from search_blocks where (kind, token, block) in (select ${kind}, value ->> 0, value ->> 1 from json_each(${JSON.stringify(keys.map((key) => [key.token, key.block]))}))`.execute(db)).rows;
+    : (
+        await sql<BlockRow>`select token, block, postings from search_blocks where (kind, token, block) in (select ${kind}, value ->> 0, value ->> 1 from json_each(${JSON.stringify(keys.map((key) => [key.token, key.block]))}))`.execute(
+          db,
+        )
+      ).rows;
   return new Map(rows.map((row) => [`${row.token}\u0000${row.block}`, row.postings]));
 }
 
@@ -157,7 +181,11 @@ async function deleteBlocks(db: Db | Trx, kind: Kind, keys: readonly BlockChange
       cross join lateral (select ctid from search_blocks s where s.kind = ${kind} and s.token = u.t and s.block = u.b limit 1) as x))`,
     );
   } else {
-    await rawSql(db, BLOCK_WRITES, sql`delete from search_blocks where (kind, token, block) in (select ${kind}, value ->> 0, value ->> 1 from json_each(${JSON.stringify(keys.map((key) => [key.token, key.block]))}))`);
+    await rawSql(
+      db,
+      BLOCK_WRITES,
+      sql`delete from search_blocks where (kind, token, block) in (select ${kind}, value ->> 0, value ->> 1 from json_each(${JSON.stringify(keys.map((key) => [key.token, key.block]))}))`,
+    );
   }
 }
 
@@ -177,7 +205,11 @@ const sqliteWrites = new Map<string, string>();
 function sqliteWrite(rows: number, set: string): string {
   const key = `${rows} ${set}`;
   let text = sqliteWrites.get(key);
-  if (!text) sqliteWrites.set(key, (text = `insert into search_blocks (kind, token, block, n, postings) values ${Array(rows).fill('(?, ?, ?, ?, ?)').join(', ')} on conflict (kind, token, block) do update set ${set}`));
+  if (!text)
+    sqliteWrites.set(
+      key,
+      (text = `insert into search_blocks (kind, token, block, n, postings) values ${Array(rows).fill('(?, ?, ?, ?, ?)').join(', ')} on conflict (kind, token, block) do update set ${set}`),
+    );
   return text;
 }
 
@@ -229,7 +261,14 @@ async function changeBlocks(db: Db | Trx, kind: Kind, changes: BlockChanges): Pr
   const appended = all.filter((change) => change.gone.length === 0);
   const rewritten = all.filter((change) => change.gone.length > 0);
   for (let start = 0; start < appended.length; start += BLOCKS) {
-    await writeBlocks(db, kind, appended.slice(start, start + BLOCKS).map((change) => ({ token: change.token, block: change.block, value: encodeEntries(change.set) })), true);
+    await writeBlocks(
+      db,
+      kind,
+      appended
+        .slice(start, start + BLOCKS)
+        .map((change) => ({ token: change.token, block: change.block, value: encodeEntries(change.set) })),
+      true,
+    );
   }
   for (let start = 0; start < rewritten.length; start += BLOCKS) {
     const chunk = rewritten.slice(start, start + BLOCKS);
@@ -261,7 +300,11 @@ async function writeDates(db: Db | Trx, kind: Kind, documents: readonly SearchDo
   }
   const blocks = [...byBlock.keys()].sort((a, b) => a - b);
   if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${INDEX_LOCK})`.execute(db);
-  const stored = new Map((await db.selectFrom('searchDates').select(['block', 'dates']).where('kind', '=', kind).where('block', 'in', blocks).execute()).map((row) => [row.block, row.dates]));
+  const stored = new Map(
+    (await db.selectFrom('searchDates').select(['block', 'dates']).where('kind', '=', kind).where('block', 'in', blocks).execute()).map(
+      (row) => [row.block, row.dates],
+    ),
+  );
   await db
     .insertInto('searchDates')
     .values(blocks.map((block) => ({ kind, block, dates: withDates(stored.get(block), byBlock.get(block)!) })))
@@ -291,7 +334,13 @@ function changes(before: Indexed | undefined, now: SearchDocument | undefined, o
   return changed || before?.owner !== now?.owner || before?.supplied !== now?.supplied || before?.newest !== now?.newest;
 }
 
-async function write(db: Db | Trx, kind: Kind, ids: readonly number[], documents: SearchDocument[], indexed: Map<number, Indexed>): Promise<void> {
+async function write(
+  db: Db | Trx,
+  kind: Kind,
+  ids: readonly number[],
+  documents: SearchDocument[],
+  indexed: Map<number, Indexed>,
+): Promise<void> {
   const byDoc = new Map(documents.map((d) => [d.doc, d]));
   const blocks = new BlockChanges();
   const rewritten = [...new Set(ids)].filter((id) => changes(indexed.get(id), byDoc.get(id), blocks));
@@ -301,12 +350,14 @@ async function write(db: Db | Trx, kind: Kind, ids: readonly number[], documents
   if (stale.length) await db.deleteFrom('searchDocuments').where('kind', '=', kind).where('doc', 'in', stale).execute();
   const fresh = rewritten.flatMap((id) => byDoc.get(id) ?? []);
   if (fresh.length === 0) return;
-  await writeDates(db, kind, fresh.filter((d) => indexed.get(d.doc)?.newest !== d.newest));
+  await writeDates(
+    db,
+    kind,
+    fresh.filter((d) => indexed.get(d.doc)?.newest !== d.newest),
+  );
   await db
     .insertInto('searchDocuments')
-    .values(
-      fresh.map((d) => ({ kind, doc: d.doc, owner: d.owner, supplied: d.supplied, tokens: packTokens(d.tokens), newest: d.newest })),
-    )
+    .values(fresh.map((d) => ({ kind, doc: d.doc, owner: d.owner, supplied: d.supplied, tokens: packTokens(d.tokens), newest: d.newest })))
     .execute();
 }
 
@@ -358,7 +409,9 @@ export async function indexProducts(db: Db | Trx, ids: readonly number[]): Promi
       const chunk = ids.slice(start, start + RECORDS);
       const [indexed, rows] = await Promise.all([indexedDocuments(db, PRODUCT, chunk), productRows(db, chunk)]);
       // The companies the products were of and are of, those not met in an earlier chunk.
-      const fresh = [...new Set([...indexed.values()].flatMap((d) => d.owner ?? []).concat(rows.products.map((p) => p.companyId)))].filter((owner) => !owners.has(owner));
+      const fresh = [...new Set([...indexed.values()].flatMap((d) => d.owner ?? []).concat(rows.products.map((p) => p.companyId)))].filter(
+        (owner) => !owners.has(owner),
+      );
       for (const owner of fresh) owners.add(owner);
       fresh.sort((a, b) => a - b);
       for (let at = 0; at < fresh.length; at += RECORDS) companies.push(indexSupplied(db, fresh.slice(at, at + RECORDS)));
@@ -373,7 +426,9 @@ export async function indexProducts(db: Db | Trx, ids: readonly number[]): Promi
 export async function indexAllCompanies(db: Db, transact: (work: (trx: Trx) => Promise<void>) => Promise<void>): Promise<void> {
   let last = 0;
   for (;;) {
-    const ids = (await db.selectFrom('companies').select('id').where('id', '>', last).orderBy('id').limit(RECORDS).execute()).map((row) => row.id);
+    const ids = (await db.selectFrom('companies').select('id').where('id', '>', last).orderBy('id').limit(RECORDS).execute()).map(
+      (row) => row.id,
+    );
     if (ids.length === 0) return;
     await transact((trx) => indexCompanies(trx, ids));
     last = ids[ids.length - 1]!;

@@ -9,7 +9,13 @@ export async function productTagNames(db: Db | Trx, ids: readonly number[]): Pro
   if (ids.length === 0) return new Map();
   const rows = await readNow(
     db,
-    db.selectFrom('productTags as pt').innerJoin('tags as t', 't.id', 'pt.tagId').select(['pt.productId', 't.name']).where('pt.productId', 'in', ids).orderBy('pt.productId').orderBy('pt.position'),
+    db
+      .selectFrom('productTags as pt')
+      .innerJoin('tags as t', 't.id', 'pt.tagId')
+      .select(['pt.productId', 't.name'])
+      .where('pt.productId', 'in', ids)
+      .orderBy('pt.productId')
+      .orderBy('pt.position'),
   );
   return new Map([...groupBy(rows, (row) => row.productId)].map(([id, group]) => [id, group.map((row) => row.name)]));
 }

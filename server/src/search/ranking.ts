@@ -46,15 +46,31 @@ const prefixBlocks = reusedQueries(
       .where('kind', '=', slots.kind)
       .where('token', '>=', slots.prefix)
       .where('token', '<', slots.past);
-    return !among ? query : query.where(isPostgres(db) ? sql<boolean>`block = any(cast(${slots.blocks} as integer[]))` : sql<boolean>`block in (select value from json_each(${slots.blocks}))`);
+    return !among
+      ? query
+      : query.where(
+          isPostgres(db)
+            ? sql<boolean>`block = any(cast(${slots.blocks} as integer[]))`
+            : sql<boolean>`block in (select value from json_each(${slots.blocks}))`,
+        );
   },
 );
 
 const tokenBlocks = reusedQueries(
   ({ among }: { among: boolean }) => `${among}`,
   (db, { among }, slots: { kind: Kind; token: string; blocks: unknown }) => {
-    const query = db.selectFrom('searchBlocks').select(['token', 'block', 'postings']).where('kind', '=', slots.kind).where('token', '=', slots.token);
-    return !among ? query : query.where(isPostgres(db) ? sql<boolean>`block = any(cast(${slots.blocks} as integer[]))` : sql<boolean>`block in (select value from json_each(${slots.blocks}))`);
+    const query = db
+      .selectFrom('searchBlocks')
+      .select(['token', 'block', 'postings'])
+      .where('kind', '=', slots.kind)
+      .where('token', '=', slots.token);
+    return !among
+      ? query
+      : query.where(
+          isPostgres(db)
+            ? sql<boolean>`block = any(cast(${slots.blocks} as integer[]))`
+            : sql<boolean>`block in (select value from json_each(${slots.blocks}))`,
+        );
   },
 );
 
@@ -64,13 +80,19 @@ const heldTokens = reusedQuery((db, slots: { kind: Kind; tokens: unknown }) =>
     .select('token')
     .distinct()
     .where('kind', '=', slots.kind)
-    .where(isPostgres(db) ? sql<boolean>`token = any(cast(${slots.tokens} as text[]))` : sql<boolean>`token in (select value from json_each(${slots.tokens}))`),
+    .where(
+      isPostgres(db)
+        ? sql<boolean>`token = any(cast(${slots.tokens} as text[]))`
+        : sql<boolean>`token in (select value from json_each(${slots.tokens}))`,
+    ),
 );
 
 // The records' dates, which break ties, kept in memory by kind as one array by record (8 bytes a
 // record) until the index is written: reading a common word's blocks of dates for each query cost
 // more than ranking it.
-const allDates = reusedQuery((db, slots: { kind: Kind }) => db.selectFrom('searchDates').select(['block', 'dates']).where('kind', '=', slots.kind).orderBy('block'));
+const allDates = reusedQuery((db, slots: { kind: Kind }) =>
+  db.selectFrom('searchDates').select(['block', 'dates']).where('kind', '=', slots.kind).orderBy('block'),
+);
 
 async function datesByRecord(db: Db, kind: Kind): Promise<Float64Array> {
   const rows = await allDates(db, { kind });

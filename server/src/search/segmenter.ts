@@ -40,5 +40,7 @@ export function cutWords(text: string, guess = true): string[] {
  */
 export function wordsInside(word: string): string[] {
   if (word.length < 3) return [];
-  return segmenter().cutForSearch(word, false).filter((piece) => piece.length < word.length && !word.startsWith(piece));
+  return segmenter()
+    .cutForSearch(word, false)
+    .filter((piece) => piece.length < word.length && !word.startsWith(piece));
 }

@@ -42,7 +42,10 @@ const STOP_WORDS = new Set(['的', '和', '与', '及', '或', '等', '之', '�
 // A buyer looking for makers adds what they are: "阀门厂" seeks what 阀门 finds.
 const TRADE_SUFFIXES = ['厂家', '厂', '公司', '企业', '供应商', '制造商'];
 
-interface Run { text: string; code: boolean }
+interface Run {
+  text: string;
+  code: boolean;
+}
 
 /** The text cut into codes (runs of lower-case letters and digits) and the rest between them. */
 function runsOf(normalized: string): Run[] {
@@ -88,7 +91,9 @@ function isWord(piece: string): boolean {
 
 function textWords(text: string, guess = true): string[] {
   // jieba may keep a symbol glued to a rare character ("#㠯"): only letters and digits make a word.
-  return cutWords(text, guess).flatMap((piece) => piece.split(NOT_WORD_CHARACTER)).filter(isWord);
+  return cutWords(text, guess)
+    .flatMap((piece) => piece.split(NOT_WORD_CHARACTER))
+    .filter(isWord);
 }
 
 // jieba cuts a text apart at every blank or mark that is none of its word characters (letters,
@@ -179,7 +184,8 @@ export function sameSound(character: string): readonly string[] {
     soundsAlike = new Map();
     const decoder = new TextDecoder('gbk');
     let common = '';
-    for (let high = 0xb0; high <= 0xd7; high++) for (let low = 0xa1; low <= (high === 0xd7 ? 0xf9 : 0xfe); low++) common += decoder.decode(Uint8Array.of(high, low));
+    for (let high = 0xb0; high <= 0xd7; high++)
+      for (let low = 0xa1; low <= (high === 0xd7 ? 0xf9 : 0xfe); low++) common += decoder.decode(Uint8Array.of(high, low));
     const sounds = pinyin(common, { toneType: 'none', type: 'array', v: true });
     [...common].forEach((c, i) => {
       const sound = sounds[i]!;
@@ -201,7 +207,8 @@ export function wordPinyinTokens(text: string): string[] {
   const tokens: string[] = [];
   for (const run of runsOf(normalizeText(text))) {
     if (run.code) continue;
-    for (const piece of pieces(run.text)) for (const word of pieceWords(piece)) if (word.length > 1 && HAN_ONLY.test(word)) tokens.push(...pinyinOf(word));
+    for (const piece of pieces(run.text))
+      for (const word of pieceWords(piece)) if (word.length > 1 && HAN_ONLY.test(word)) tokens.push(...pinyinOf(word));
   }
   return [...new Set(tokens)];
 }
@@ -282,7 +289,7 @@ function wordTerms(words: TypedWord[]): QueryTerm[] {
         .map((typed) => typed.word)
         .join(' '),
     );
-  for (let at = 0; at < words.length; ) {
+  for (let at = 0; at < words.length;) {
     const typed = words[at]!;
     if ((at > 0 && endsTradeSuffix(words[at - 1]!.word, typed.word)) || saysNothingSought(typed.word)) {
       at++;
@@ -313,7 +320,10 @@ function wordAlternatives(word: string): string[][] {
 
 /** Every way of taking one alternative of each part, the parts' tokens together. */
 function eachWay(parts: string[][][]): string[][] {
-  return parts.reduce<string[][]>((ways, alternatives) => ways.flatMap((way) => alternatives.map((tokens) => [...new Set([...way, ...tokens])])), [[]]);
+  return parts.reduce<string[][]>(
+    (ways, alternatives) => ways.flatMap((way) => alternatives.map((tokens) => [...new Set([...way, ...tokens])])),
+    [[]],
+  );
 }
 
 // A code in the query also finds its parts written apart (`Z41H-16C` finds "Z41H 16C"), its

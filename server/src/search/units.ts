@@ -27,7 +27,35 @@ const CONVERSIONS = new Map<string, readonly [string, number]>([
 ]);
 
 /** Units and size prefixes: a code made of one of them and a number is a quantity, one thing. */
-const QUANTITY_UNITS = new Set(['mm', 'cm', 'm', 'mm2', 'mpa', 'kpa', 'pa', 'bar', 'kw', 'kva', 'kv', 'v', 'a', 'hz', 'rpm', 'rmin', 't', 'kg', 'h', 'l', 'dn', 'pn', 'nps', 'cl', 'class', 'pt', 'sch']);
+const QUANTITY_UNITS = new Set([
+  'mm',
+  'cm',
+  'm',
+  'mm2',
+  'mpa',
+  'kpa',
+  'pa',
+  'bar',
+  'kw',
+  'kva',
+  'kv',
+  'v',
+  'a',
+  'hz',
+  'rpm',
+  'rmin',
+  't',
+  'kg',
+  'h',
+  'l',
+  'dn',
+  'pn',
+  'nps',
+  'cl',
+  'class',
+  'pt',
+  'sch',
+]);
 
 /** Sizes a catalogue names in words, and the code of each: 公称通径 in mm is DN, 公称压力 in MPa is PN (bar). */
 const NAMED_SIZES: readonly { name: string; code: string; unit: string; factor: number }[] = [

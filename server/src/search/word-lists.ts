@@ -15,7 +15,10 @@ let framing: { words: Set<string>; common: Set<string> } | undefined;
 function framingLists() {
   if (!framing) {
     const all = lines('./framing-words.txt');
-    framing = { words: new Set(all.filter((line) => !line.startsWith('!'))), common: new Set(all.filter((line) => line.startsWith('!')).map((line) => line.slice(1))) };
+    framing = {
+      words: new Set(all.filter((line) => !line.startsWith('!'))),
+      common: new Set(all.filter((line) => line.startsWith('!')).map((line) => line.slice(1))),
+    };
   }
   return framing;
 }

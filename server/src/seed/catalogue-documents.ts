@@ -39,7 +39,11 @@ export interface DocumentContent {
 /** A PDF of the content; with `font` null, an English placeholder of the same layout. */
 export function renderDocument(content: DocumentContent, font: Font | null): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: font ? content.title : 'Technical document', Author: 'Kestrix' } });
+    const doc = new PDFDocument({
+      size: 'A4',
+      margin: 56,
+      info: { Title: font ? content.title : 'Technical document', Author: 'Kestrix' },
+    });
     const chunks: Buffer[] = [];
     doc.on('data', (chunk: Buffer) => chunks.push(chunk));
     doc.on('end', () => resolve(Buffer.concat(chunks)));
@@ -47,7 +51,12 @@ export function renderDocument(content: DocumentContent, font: Font | null): Pro
 
     if (!font) {
       doc.fontSize(18).text('Technical document');
-      doc.moveDown().fontSize(11).text('This demo document is written in Chinese. Install a CJK font on the server (Debian: fonts-wqy-zenhei) and seed again to read it.');
+      doc
+        .moveDown()
+        .fontSize(11)
+        .text(
+          'This demo document is written in Chinese. Install a CJK font on the server (Debian: fonts-wqy-zenhei) and seed again to read it.',
+        );
       doc.end();
       return;
     }

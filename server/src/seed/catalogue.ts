@@ -103,7 +103,13 @@ async function storeBranches(trx: Trx, objects: ObjectStore): Promise<Branch[]> 
   return branches;
 }
 
-function specificsPage(name: string, description: string, picture: string, params: { name: string; value: string; unit: string }[], features: string[]): string {
+function specificsPage(
+  name: string,
+  description: string,
+  picture: string,
+  params: { name: string; value: string; unit: string }[],
+  features: string[],
+): string {
   const rows = params.map((p) => `<tr><td>${escapeHtml(p.name)}</td><td>${escapeHtml(p.value + p.unit)}</td></tr>`).join('');
   return [
     '<h2>产品概述</h2>',
@@ -118,7 +124,9 @@ function specificsPage(name: string, description: string, picture: string, param
 }
 
 function sparePage(model: string, spares: string[], company: string, weeks: number): string {
-  const rows = spares.map((spare, index) => `<tr><td>${escapeHtml(spare)}</td><td>${escapeHtml(model)}</td><td>${index + 1}</td></tr>`).join('');
+  const rows = spares
+    .map((spare, index) => `<tr><td>${escapeHtml(spare)}</td><td>${escapeHtml(model)}</td><td>${index + 1}</td></tr>`)
+    .join('');
   return [
     '<h2>推荐备件</h2>',
     `<table><thead><tr><th>备件名称</th><th>适用型号</th><th>建议储备（件）</th></tr></thead><tbody>${rows}</tbody></table>`,
@@ -160,7 +168,11 @@ export async function seedCatalogue(trx: Trx, objects: ObjectStore, now: number)
           const brand = company.brands.length ? at(company.brands, j) : null;
           const name = first.service ? `${thirdName}服务（${at(second.models, j + thirdIndex)}）` : `${brand} ${model} ${thirdName}`;
           const description = `${second.name}类${first.name.replace(' ', '、')}${first.service ? '' : '产品'}，${at(first.features, j + thirdIndex)}，适用于${at(SYSTEMS, j + third)}。`;
-          const params = branch.params.map(([paramName, unit, values], k) => ({ name: paramName, value: at(values, j + k + thirdIndex), unit }));
+          const params = branch.params.map(([paramName, unit, values], k) => ({
+            name: paramName,
+            value: at(values, j + k + thirdIndex),
+            unit,
+          }));
 
           const documents = (j + third) % 4 === 3 ? [] : branch.documents.slice(0, 1 + ((j + thirdIndex) % branch.documents.length));
           const groups: AuthGroupShort[] = (j + third * 3) % 5 < 3 ? company.authGroups.slice(0, 1 + (j % 3)) : [];
@@ -198,7 +210,11 @@ export async function seedCatalogue(trx: Trx, objects: ObjectStore, now: number)
             contracts,
             pages: [
               { kind: 'specifics', title: name, html: specificsPage(name, description, pictures[0], params, first.features) },
-              { kind: 'spare', title: `${name} 配件`, html: sparePage(first.service ? thirdName : model, first.spares, company.name, 2 + (j % 4)) },
+              {
+                kind: 'spare',
+                title: `${name} 配件`,
+                html: sparePage(first.service ? thirdName : model, first.spares, company.name, 2 + (j % 4)),
+              },
             ],
           });
         }

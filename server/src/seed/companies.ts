@@ -55,23 +55,139 @@ const SERVICE_DOMAINS = new Set(['工程建设', '检修与运维', '辐射防�
 
 /** Province code and a city in it: the directory spreads over all of them. */
 const PLACES: [province: number, city: string][] = [
-  [110000, '北京市'], [120000, '天津市'], [130000, '保定市'], [140000, '太原市'], [150000, '包头市'],
-  [210000, '大连市'], [220000, '长春市'], [230000, '齐齐哈尔市'], [310000, '上海市'], [320000, '无锡市'],
-  [330000, '宁波市'], [340000, '合肥市'], [350000, '厦门市'], [360000, '南昌市'], [370000, '青岛市'],
-  [410000, '洛阳市'], [420000, '宜昌市'], [430000, '株洲市'], [440000, '东莞市'], [450000, '防城港市'],
-  [460000, '海口市'], [500000, '重庆市'], [510000, '绵阳市'], [520000, '贵阳市'], [530000, '昆明市'],
-  [610000, '宝鸡市'], [620000, '兰州市'], [640000, '银川市'], [650000, '乌鲁木齐市'],
+  [110000, '北京市'],
+  [120000, '天津市'],
+  [130000, '保定市'],
+  [140000, '太原市'],
+  [150000, '包头市'],
+  [210000, '大连市'],
+  [220000, '长春市'],
+  [230000, '齐齐哈尔市'],
+  [310000, '上海市'],
+  [320000, '无锡市'],
+  [330000, '宁波市'],
+  [340000, '合肥市'],
+  [350000, '厦门市'],
+  [360000, '南昌市'],
+  [370000, '青岛市'],
+  [410000, '洛阳市'],
+  [420000, '宜昌市'],
+  [430000, '株洲市'],
+  [440000, '东莞市'],
+  [450000, '防城港市'],
+  [460000, '海口市'],
+  [500000, '重庆市'],
+  [510000, '绵阳市'],
+  [520000, '贵阳市'],
+  [530000, '昆明市'],
+  [610000, '宝鸡市'],
+  [620000, '兰州市'],
+  [640000, '银川市'],
+  [650000, '乌鲁木齐市'],
 ];
 
 /** Distinctive two-character names; each directory company takes one. */
 const WORDS = [
-  '华泰', '中瑞', '宏远', '天成', '恒信', '金源', '东方', '科力', '博远', '鼎盛', '汇通', '永固', '嘉诚', '瑞丰', '正泰',
-  '明珠', '海川', '长风', '远航', '安泰', '泰和', '聚能', '盛世', '同创', '新元', '奥特', '精工', '创新', '长城', '华晨',
-  '凯盛', '润达', '泓源', '君安', '立信', '德润', '中天', '华远', '星河', '万通', '兴业', '宇航', '久安', '启明', '国瑞',
-  '锦程', '弘毅', '龙腾', '祥和', '通达', '信诚', '佳合', '思源', '尚品', '卓越', '融汇', '天宇', '昌盛', '合力', '志诚',
-  '晟泰', '华光', '泰山', '长江', '黄河', '昆仑', '峰源', '清源', '蓝海', '银河', '晨光', '中科', '核盛', '亿达', '先锋',
-  '富源', '福瑞', '荣达', '金桥', '鑫源', '诺威', '拓普', '百川', '三友', '宝丰', '中联', '北方', '南方', '中原', '西部',
-  '远东', '和信', '永安', '大成', '世纪', '云天', '华兴', '广源', '兆丰', '恒通',
+  '华泰',
+  '中瑞',
+  '宏远',
+  '天成',
+  '恒信',
+  '金源',
+  '东方',
+  '科力',
+  '博远',
+  '鼎盛',
+  '汇通',
+  '永固',
+  '嘉诚',
+  '瑞丰',
+  '正泰',
+  '明珠',
+  '海川',
+  '长风',
+  '远航',
+  '安泰',
+  '泰和',
+  '聚能',
+  '盛世',
+  '同创',
+  '新元',
+  '奥特',
+  '精工',
+  '创新',
+  '长城',
+  '华晨',
+  '凯盛',
+  '润达',
+  '泓源',
+  '君安',
+  '立信',
+  '德润',
+  '中天',
+  '华远',
+  '星河',
+  '万通',
+  '兴业',
+  '宇航',
+  '久安',
+  '启明',
+  '国瑞',
+  '锦程',
+  '弘毅',
+  '龙腾',
+  '祥和',
+  '通达',
+  '信诚',
+  '佳合',
+  '思源',
+  '尚品',
+  '卓越',
+  '融汇',
+  '天宇',
+  '昌盛',
+  '合力',
+  '志诚',
+  '晟泰',
+  '华光',
+  '泰山',
+  '长江',
+  '黄河',
+  '昆仑',
+  '峰源',
+  '清源',
+  '蓝海',
+  '银河',
+  '晨光',
+  '中科',
+  '核盛',
+  '亿达',
+  '先锋',
+  '富源',
+  '福瑞',
+  '荣达',
+  '金桥',
+  '鑫源',
+  '诺威',
+  '拓普',
+  '百川',
+  '三友',
+  '宝丰',
+  '中联',
+  '北方',
+  '南方',
+  '中原',
+  '西部',
+  '远东',
+  '和信',
+  '永安',
+  '大成',
+  '世纪',
+  '云天',
+  '华兴',
+  '广源',
+  '兆丰',
+  '恒通',
 ];
 
 /** Companies in the directory beyond the catalogue's suppliers. */
@@ -148,7 +264,14 @@ function licencesOf(company: CompanySpec): string[] {
 }
 
 /** One company with its lists; returns its id. Pictures refer to the catalogue's stored ones. */
-async function insertCompany(writer: CatalogueWriter, objects: ObjectStore, company: CompanySpec, index: number, domains: Map<string, number>, now: number): Promise<number> {
+async function insertCompany(
+  writer: CatalogueWriter,
+  objects: ObjectStore,
+  company: CompanySpec,
+  index: number,
+  domains: Map<string, number>,
+  now: number,
+): Promise<number> {
   const logoKey = `demo/catalogue/company-${index + 1}.svg`;
   await objects.put(logoKey, Buffer.from(companyLogo(distinctive(company), (index * 37) % 360)), SVG, writer.trx);
   const brief = companyBrief(company);
@@ -180,7 +303,10 @@ async function insertCompany(writer: CatalogueWriter, objects: ObjectStore, comp
     certificates: CERTIFICATES.slice(0, company.credit >= 4.5 ? 3 : company.credit >= 4 ? 2 : company.credit >= 2 ? 1 : 0),
     authGroups: company.authGroups.map((short) => authGroupName(short)),
     contracts,
-    pictures: Array.from({ length: 1 + (index % 3) }, (_, variant) => `/cdn/demo/catalogue/${company.supplies[0]}-${variant % supplied.seconds.length}-${variant}.svg`),
+    pictures: Array.from(
+      { length: 1 + (index % 3) },
+      (_, variant) => `/cdn/demo/catalogue/${company.supplies[0]}-${variant % supplied.seconds.length}-${variant}.svg`,
+    ),
     domainIds: company.domains.map((name) => domains.get(name)).filter((domainId): domainId is number => domainId !== undefined),
   });
 }
@@ -193,7 +319,8 @@ export async function seedCompanies(writer: CatalogueWriter, objects: ObjectStor
   const domains = new Map((await writer.trx.selectFrom('businessDomains').select(['id', 'name']).execute()).map((d) => [d.name, d.id]));
   const suppliers: number[] = [];
   for (const [index, company] of COMPANIES.entries()) suppliers.push(await insertCompany(writer, objects, company, index, domains, now));
-  for (let i = 0; i < DIRECTORY_SIZE; i++) await insertCompany(writer, objects, directoryCompany(i, now), COMPANIES.length + i, domains, now);
+  for (let i = 0; i < DIRECTORY_SIZE; i++)
+    await insertCompany(writer, objects, directoryCompany(i, now), COMPANIES.length + i, domains, now);
   return suppliers;
 }
 
@@ -202,11 +329,21 @@ export async function seedCompanyFollowers(trx: Trx, now: number): Promise<void>
   const members = (await trx.selectFrom('users').select('id').orderBy('id').execute()).map((row) => row.id);
   const companies = (await trx.selectFrom('companies').select('id').orderBy('id').execute()).map((row) => row.id);
   const rows = (keep: (company: number, member: number) => boolean) =>
-    members.flatMap((userId, m) => companies.filter((_, c) => keep(c, m)).map((targetId) => ({ userId, type: 0 as const, targetId, createdAt: now })));
+    members.flatMap((userId, m) =>
+      companies.filter((_, c) => keep(c, m)).map((targetId) => ({ userId, type: 0 as const, targetId, createdAt: now })),
+    );
   const likes = rows((c, m) => (c * 7 + m * 3) % 11 < (c % 4) + 1);
   const favorites = rows((c, m) => (c * 5 + m) % 13 < (c % 3) + 1);
-  for (let start = 0; start < likes.length; start += 300) await trx.insertInto('likes').values(likes.slice(start, start + 300)).execute();
-  for (let start = 0; start < favorites.length; start += 300) await trx.insertInto('favorites').values(favorites.slice(start, start + 300)).execute();
+  for (let start = 0; start < likes.length; start += 300)
+    await trx
+      .insertInto('likes')
+      .values(likes.slice(start, start + 300))
+      .execute();
+  for (let start = 0; start < favorites.length; start += 300)
+    await trx
+      .insertInto('favorites')
+      .values(favorites.slice(start, start + 300))
+      .execute();
   await rawSql(
     trx,
     { writes: ['companies'] },

@@ -14,7 +14,10 @@ import { seedReference } from './reference';
 
 export type DemoSeeder = (trx: Trx, app: FastifyInstance) => Promise<void>;
 
-export const DEMO_SEEDERS: DemoSeeder[] = [(trx, app) => seedMembers(trx, app.objects, app.clock()), (trx, app) => seedNews(trx, app.objects, app.clock()), (trx, app) => seedCatalogue(trx, app.objects, app.clock()),
+export const DEMO_SEEDERS: DemoSeeder[] = [
+  (trx, app) => seedMembers(trx, app.objects, app.clock()),
+  (trx, app) => seedNews(trx, app.objects, app.clock()),
+  (trx, app) => seedCatalogue(trx, app.objects, app.clock()),
   (trx, app) => seedCompanyFollowers(trx, app.clock()),
   (trx, app) => seedCircle(trx, app.objects, app.clock()),
   (trx, app) => seedMessaging(trx, app.clock()),

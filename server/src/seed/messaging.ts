@@ -23,7 +23,11 @@ const THREADS: [string, string, string, number, boolean][] = [
 
 export async function seedMessaging(trx: Trx, now: number): Promise<void> {
   const mobiles = new Map(DEMO_MEMBERS.map((m) => [m.nickName, m.mobile]));
-  const users = await trx.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', [...mobiles.values()]).execute();
+  const users = await trx
+    .selectFrom('users')
+    .select(['id', 'mobile'])
+    .where('mobile', 'in', [...mobiles.values()])
+    .execute();
   const byMobile = new Map(users.map((u) => [u.mobile, u.id]));
   const id = (nickName: string) => byMobile.get(mobiles.get(nickName) ?? '') as number;
 
@@ -33,7 +37,14 @@ export async function seedMessaging(trx: Trx, now: number): Promise<void> {
       THREADS.map(([writer, reader, message, minutesAgo, read], index) => {
         // Apart by more than the thread spacing, as messages sent one by one are.
         const createdAt = now - minutesAgo * MINUTE + index * THREAD_SPACING_MS;
-        return { senderId: id(writer), receiverId: id(reader), category: PRIVATE, message, createdAt, readAt: read ? createdAt + MINUTE : null };
+        return {
+          senderId: id(writer),
+          receiverId: id(reader),
+          category: PRIVATE,
+          message,
+          createdAt,
+          readAt: read ? createdAt + MINUTE : null,
+        };
       }),
     )
     .execute();
@@ -46,18 +57,42 @@ export async function seedMessaging(trx: Trx, now: number): Promise<void> {
   for (const [sender, role, companyType, content, ago] of broadcasts) {
     const { id: broadcastId } = await trx
       .insertInto('broadcasts')
-      .values({ senderId: id(sender), receiverRoleId: roles.get(role) ?? null, companyType, receiverNickName: `${companyType}的${role}`, content, createdAt: now - ago })
+      .values({
+        senderId: id(sender),
+        receiverRoleId: roles.get(role) ?? null,
+        companyType,
+        receiverNickName: `${companyType}的${role}`,
+        content,
+        createdAt: now - ago,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const receiver = sender === '王工' ? '李经理' : '王工';
-    await trx.insertInto('messages').values({ senderId: id(sender), receiverId: id(receiver), category: BROADCAST, broadcastId, message: content, createdAt: now - ago }).execute();
+    await trx
+      .insertInto('messages')
+      .values({ senderId: id(sender), receiverId: id(receiver), category: BROADCAST, broadcastId, message: content, createdAt: now - ago })
+      .execute();
   }
 
   await trx
     .insertInto('feedback')
     .values([
-      { userId: id('王工'), content: '希望产品库能按核安全等级筛选。', state: FEEDBACK_ANSWERED, result: '感谢建议，核安全等级筛选已列入下个版本。', createdAt: now - 72 * HOUR, answeredAt: now - 48 * HOUR },
-      { userId: id('王工'), content: '私信能否支持发送图片？', state: FEEDBACK_OPEN, result: '', createdAt: now - 2 * HOUR, answeredAt: null },
+      {
+        userId: id('王工'),
+        content: '希望产品库能按核安全等级筛选。',
+        state: FEEDBACK_ANSWERED,
+        result: '感谢建议，核安全等级筛选已列入下个版本。',
+        createdAt: now - 72 * HOUR,
+        answeredAt: now - 48 * HOUR,
+      },
+      {
+        userId: id('王工'),
+        content: '私信能否支持发送图片？',
+        state: FEEDBACK_OPEN,
+        result: '',
+        createdAt: now - 2 * HOUR,
+        answeredAt: null,
+      },
     ])
     .execute();
 }

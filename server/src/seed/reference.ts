@@ -33,8 +33,14 @@ export const BUSINESS_DOMAINS = [
 const CHUNK = 200;
 
 export async function seedReference(trx: Trx): Promise<void> {
-  await trx.insertInto('roles').values(ROLES.map((role, position) => ({ ...role, position }))).execute();
-  await trx.insertInto('businessDomains').values(BUSINESS_DOMAINS.map((name, position) => ({ name, position }))).execute();
+  await trx
+    .insertInto('roles')
+    .values(ROLES.map((role, position) => ({ ...role, position })))
+    .execute();
+  await trx
+    .insertInto('businessDomains')
+    .values(BUSINESS_DOMAINS.map((name, position) => ({ name, position })))
+    .execute();
 
   const provinces = Object.entries(areaList.province_list).map(([code, name]) => ({ id: Number(code), name }));
   await trx.insertInto('provinces').values(provinces).execute();
@@ -45,6 +51,9 @@ export async function seedReference(trx: Trx): Promise<void> {
     name,
   }));
   for (let start = 0; start < cities.length; start += CHUNK) {
-    await trx.insertInto('cities').values(cities.slice(start, start + CHUNK)).execute();
+    await trx
+      .insertInto('cities')
+      .values(cities.slice(start, start + CHUNK))
+      .execute();
   }
 }

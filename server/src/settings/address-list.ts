@@ -3,7 +3,10 @@ import { BlockList, isIP } from 'node:net';
 
 /** The entries of a comma-separated list, or null when one is not an address or a range. */
 export function parseAddressList(raw: string): string[] | null {
-  const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   const valid = (entry: string) => {
     const [address, bits, ...rest] = entry.split('/');
     const family = isIP(address);

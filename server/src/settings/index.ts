@@ -211,14 +211,19 @@ function trustProxy(env: Env): Settings['trustProxy'] {
   if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw)) return false;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return 1;
   if (/^\d{1,2}$/.test(raw)) return Number(raw);
-  const addresses = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const addresses = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   const valid = (entry: string) => {
     const [address, bits, ...rest] = entry.split('/');
     const family = isIP(address);
     return family !== 0 && rest.length === 0 && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)));
   };
   if (addresses.length === 0 || !addresses.every(valid)) {
-    throw new SettingsError('TRUST_PROXY must be off, on, a number of proxy hops, or the proxies\' addresses (comma-separated, CIDR allowed)');
+    throw new SettingsError(
+      "TRUST_PROXY must be off, on, a number of proxy hops, or the proxies' addresses (comma-separated, CIDR allowed)",
+    );
   }
   return addresses;
 }
@@ -285,7 +290,8 @@ function workers(env: Env, database: DatabaseSettings): number {
   const raw = text(env, 'WORKERS')?.toLowerCase();
   const count = raw === 'auto' ? availableParallelism() : integer(env, 'WORKERS', 1, 1);
   // Each SQLite process would keep its own caches and see none of the others' changes to them.
-  if (count > 1 && database.kind === 'sqlite') throw new SettingsError('WORKERS above 1 needs DATABASE_URL: several processes share one PostgreSQL database');
+  if (count > 1 && database.kind === 'sqlite')
+    throw new SettingsError('WORKERS above 1 needs DATABASE_URL: several processes share one PostgreSQL database');
   return count;
 }
 
@@ -364,7 +370,10 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateLimit: rate(env, 'LOGIN', 10, MINUTE),
     // About 500 members behind one address signing in within a minute, and some of them twice.
     loginAddressRateMax: integer(env, 'LOGIN_ADDRESS_RATE_MAX', 600, 1),
-    passwordFailures: { max: integer(env, 'PASSWORD_FAILURES_MAX', 30, 1), windowMs: integer(env, 'PASSWORD_FAILURES_WINDOW_SECONDS', HOUR, 1) * 1000 },
+    passwordFailures: {
+      max: integer(env, 'PASSWORD_FAILURES_MAX', 30, 1),
+      windowMs: integer(env, 'PASSWORD_FAILURES_WINDOW_SECONDS', HOUR, 1) * 1000,
+    },
     metrics: { allow: metricsAllow, token: text(env, 'METRICS_TOKEN') ?? null },
     notFoundRateLimit: rate(env, 'NOT_FOUND', 60, MINUTE),
     writeLimits: writeLimits(env),

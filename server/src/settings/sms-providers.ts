@@ -33,12 +33,20 @@ export function smsProviderSettings(env: Env): { sender: SmsSenderName; provider
   const value = (name: string) => env[name]?.trim() || undefined;
   const sender = (value('SMS_SENDER') ?? 'dev') as SmsSenderName;
   if (sender === 'dev') return { sender, provider: null };
-  if (sender !== 'tencent' && sender !== 'aliyun') throw new Error(`SMS_SENDER "${String(sender)}" is not known; it is dev, tencent or aliyun`);
-  const required = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE', ...(sender === 'tencent' ? ['SMS_APP_ID'] : [])];
+  if (sender !== 'tencent' && sender !== 'aliyun')
+    throw new Error(`SMS_SENDER "${String(sender)}" is not known; it is dev, tencent or aliyun`);
+  const required = [
+    'SMS_ACCESS_KEY_ID',
+    'SMS_ACCESS_KEY_SECRET',
+    'SMS_SIGN_NAME',
+    'SMS_TEMPLATE',
+    ...(sender === 'tencent' ? ['SMS_APP_ID'] : []),
+  ];
   const missing = required.filter((name) => !value(name));
   if (missing.length > 0) throw new Error(`SMS_SENDER=${sender} needs ${missing.join(', ')}`);
   const endpoint = value('SMS_ENDPOINT') ?? DEFAULTS[sender].endpoint;
-  if (!/^https?:\/\/[^/]+\/?$/.test(endpoint)) throw new Error('SMS_ENDPOINT must be the gateway\'s origin, such as https://sms.tencentcloudapi.com');
+  if (!/^https?:\/\/[^/]+\/?$/.test(endpoint))
+    throw new Error("SMS_ENDPOINT must be the gateway's origin, such as https://sms.tencentcloudapi.com");
   return {
     sender,
     provider: {

@@ -45,7 +45,13 @@ export async function issueSmsCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const { id } = await db
     .insertInto('smsCodes')
-    .values({ mobile, purpose, codeHash: hashCode(settings.sms.secret, mobile, purpose, code), sentAt: now, expiresAt: now + settings.sms.codeTtlSeconds * 1000 })
+    .values({
+      mobile,
+      purpose,
+      codeHash: hashCode(settings.sms.secret, mobile, purpose, code),
+      sentAt: now,
+      expiresAt: now + settings.sms.codeTtlSeconds * 1000,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   try {
@@ -91,6 +97,11 @@ export async function useSmsCode(
   if (claimed.numUpdatedRows === 0n) return refused;
   if (!sameHash(latest.codeHash, hashCode(settings.sms.secret, mobile, purpose, code))) return refused;
   // Only one request can use the code: the update matches while it is still unused.
-  const used = await db.updateTable('smsCodes').set({ usedAt: now }).where('id', '=', latest.id).where('usedAt', 'is', null).executeTakeFirst();
+  const used = await db
+    .updateTable('smsCodes')
+    .set({ usedAt: now })
+    .where('id', '=', latest.id)
+    .where('usedAt', 'is', null)
+    .executeTakeFirst();
   return used.numUpdatedRows > 0n ? { valid: true } : refused;
 }

@@ -23,7 +23,14 @@ export interface Tc3Input {
 /** The Authorization header of a POST with a JSON body, signing content-type and host. */
 export function tc3Authorization(input: Tc3Input): string {
   const signedHeaders = 'content-type;host';
-  const canonicalRequest = ['POST', '/', '', `content-type:${CONTENT_TYPE}\nhost:${input.host}\n`, signedHeaders, sha256(input.payload)].join('\n');
+  const canonicalRequest = [
+    'POST',
+    '/',
+    '',
+    `content-type:${CONTENT_TYPE}\nhost:${input.host}\n`,
+    signedHeaders,
+    sha256(input.payload),
+  ].join('\n');
   const date = new Date(input.timestamp * 1000).toISOString().slice(0, 10);
   const scope = `${date}/${input.service}/tc3_request`;
   const stringToSign = [ALGORITHM, String(input.timestamp), scope, sha256(canonicalRequest)].join('\n');
@@ -58,7 +65,14 @@ export function tencentGateway(settings: SmsProviderSettings, clock: () => numbe
         url,
         body: payload,
         headers: {
-          Authorization: tc3Authorization({ secretId: settings.accessKeyId, secretKey: settings.accessKeySecret, service: 'sms', host, timestamp, payload }),
+          Authorization: tc3Authorization({
+            secretId: settings.accessKeyId,
+            secretKey: settings.accessKeySecret,
+            service: 'sms',
+            host,
+            timestamp,
+            payload,
+          }),
           'Content-Type': CONTENT_TYPE,
           'X-TC-Action': 'SendSms',
           'X-TC-Version': '2021-01-11',

@@ -23,7 +23,7 @@ export class ContentHasher {
   private inBlock = 0;
 
   update(data: Buffer): void {
-    for (let offset = 0; offset < data.length; ) {
+    for (let offset = 0; offset < data.length;) {
       const take = Math.min(BLOCK - this.inBlock, data.length - offset);
       this.block.update(data.subarray(offset, offset + take));
       this.inBlock += take;
@@ -197,10 +197,18 @@ export class ObjectStore {
     return createReadStream(join(this.folder, file));
   }
 
-  private async keep(key: string, stored: { file: string; size: number; hash: string }, mime: string, via: Db | Trx): Promise<StoredObject> {
+  private async keep(
+    key: string,
+    stored: { file: string; size: number; hash: string },
+    mime: string,
+    via: Db | Trx,
+  ): Promise<StoredObject> {
     const object = { key, hash: stored.hash, mime, size: stored.size };
     try {
-      await via.insertInto('uploads').values({ ...object, file: stored.file, createdAt: this.clock() }).execute();
+      await via
+        .insertInto('uploads')
+        .values({ ...object, file: stored.file, createdAt: this.clock() })
+        .execute();
     } catch (error) {
       unlinkSync(join(this.folder, stored.file));
       if (await this.find(key, via)) throw new KeyTaken(key);

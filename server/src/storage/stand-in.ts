@@ -64,7 +64,8 @@ async function readForm(request: FastifyRequest, admit: (fields: Record<string, 
   try {
     for await (const part of request.parts() as AsyncIterableIterator<Multipart>) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'file' || received) throw new UploadRefusal(400, 'invalid multipart form: one file field named "file" is expected');
+        if (part.fieldname !== 'file' || received)
+          throw new UploadRefusal(400, 'invalid multipart form: one file field named "file" is expected');
         policy = await admit(fields);
         received = await app.objects.receive((part as MultipartFile).file);
       } else {
@@ -77,7 +78,8 @@ async function readForm(request: FastifyRequest, admit: (fields: Record<string, 
   } catch (error) {
     if (received) app.objects.discard(received.file);
     const { code, statusCode, syscall } = error as { code?: string; statusCode?: number; syscall?: string };
-    if (error instanceof UploadRefusal || error instanceof ApiError || code === 'FST_REQ_FILE_TOO_LARGE' || statusCode === 413 || syscall) throw error;
+    if (error instanceof UploadRefusal || error instanceof ApiError || code === 'FST_REQ_FILE_TOO_LARGE' || statusCode === 413 || syscall)
+      throw error;
     throw new MalformedForm((error as Error).message);
   }
   if (!received || !policy) throw new UploadRefusal(400, 'invalid multipart form: file is missing');
@@ -128,7 +130,12 @@ export async function storageStandIn(app: FastifyInstance): Promise<void> {
     app.post(
       '/storage/upload',
       // Per address, before anything of the body is read.
-      { config: { public: true, rateLimit: { max, timeWindow: windowMs, keyGenerator: (request: FastifyRequest) => `upload-address:${request.ip}` } } },
+      {
+        config: {
+          public: true,
+          rateLimit: { max, timeWindow: windowMs, keyGenerator: (request: FastifyRequest) => `upload-address:${request.ip}` },
+        },
+      },
       async (request, reply) => {
         if (!request.isMultipart()) throw new UploadRefusal(400, 'invalid multipart form: multipart/form-data expected');
         const declared = Number(request.headers['content-length']);
@@ -141,7 +148,8 @@ export async function storageStandIn(app: FastifyInstance): Promise<void> {
           tokens.set(request, createHash('sha256').update(before.token).digest('hex'));
           const allowance = await perToken(request);
           if (!allowance.isAllowed && allowance.isExceeded) throw new UploadRefusal(429, 'too many requests');
-          if (typeof checked.fsizeLimit === 'number' && declared > checked.fsizeLimit + FORM_OVERHEAD) throw new UploadRefusal(413, 'exceed FsizeLimit');
+          if (typeof checked.fsizeLimit === 'number' && declared > checked.fsizeLimit + FORM_OVERHEAD)
+            throw new UploadRefusal(413, 'exceed FsizeLimit');
           return checked;
         });
         try {

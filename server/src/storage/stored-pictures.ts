@@ -30,7 +30,8 @@ export async function storedPictures(request: FastifyRequest, addresses: string[
   const base = `${external ?? `${originOf(request)}/cdn`}/`;
   const keys = addresses.map((address) => {
     const key = address.startsWith(base) ? address.slice(base.length) : undefined;
-    if (key === undefined || !KEY.test(key)) throw new ApiError(400, `${field}: ${JSON.stringify(address.slice(0, 80))} is not a picture on ${base}`);
+    if (key === undefined || !KEY.test(key))
+      throw new ApiError(400, `${field}: ${JSON.stringify(address.slice(0, 80))} is not a picture on ${base}`);
     return key;
   });
   const held = external ? new Set(keys) : await request.server.objects.holding(keys);

@@ -39,6 +39,8 @@ export function estimatedCardHeight(pictures: number, screenWidth: number, text?
   const lines = text === undefined ? UNKNOWN_LINES : textLines(text, screenWidth);
   const rows = Math.ceil(pictures / 3);
   const pictureArea =
-    pictures === 0 ? 0 : PICTURES_MARGIN + (pictures === 1 ? screenWidth * 0.45 : rows * screenWidth * 0.28 + (rows - 1) * screenWidth * 0.02);
+    pictures === 0
+      ? 0
+      : PICTURES_MARGIN + (pictures === 1 ? screenWidth * 0.45 : rows * screenWidth * 0.28 + (rows - 1) * screenWidth * 0.02);
   return Math.round(PADDING_TOP + AVATAR + TEXT_MARGIN + lines * LINE + pictureArea + FOOTER);
 }

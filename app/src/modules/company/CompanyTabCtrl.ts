@@ -21,7 +21,12 @@ const isOff = (entry: NamedOption | undefined): boolean => !entry || entry.id ==
 
 /** An unfollow the server answers with "not followed" (a mark left from before) counts as done. */
 function notFollowed(failure: unknown): number {
-  if (failure instanceof HttpFailure && failure.status === 404 && (failure.body as { message?: unknown } | undefined)?.message === 'favorite.not.found') return 0;
+  if (
+    failure instanceof HttpFailure &&
+    failure.status === 404 &&
+    (failure.body as { message?: unknown } | undefined)?.message === 'favorite.not.found'
+  )
+    return 0;
   throw failure;
 }
 

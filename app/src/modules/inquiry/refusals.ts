@@ -23,7 +23,8 @@ const CHINESE = /\p{Script=Han}/u;
 
 /** A refusal by field ("body.quantity: …") as the field and its words; undefined for any other failure. */
 export function fieldRefusal(failure: unknown): { field: string; text: string } | undefined {
-  const message = failure instanceof HttpFailure && failure.status === 400 ? (failure.body as { message?: unknown } | undefined)?.message : undefined;
+  const message =
+    failure instanceof HttpFailure && failure.status === 400 ? (failure.body as { message?: unknown } | undefined)?.message : undefined;
   const named = typeof message === 'string' ? /^body\.(\w+)[^:]*: (.*)$/s.exec(message) : null;
   if (!named) return undefined;
   const [, field, reason] = named as unknown as [string, string, string];

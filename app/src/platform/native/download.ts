@@ -38,7 +38,13 @@ export function createNativeFiles(): FileService {
     },
     async saveText(name, text) {
       // The app's documents folder: the Files app shows it on iOS, and on Android it needs no permission.
-      const { uri } = await Filesystem.writeFile({ path: name, data: text, directory: Directory.Documents, encoding: Encoding.UTF8, recursive: true });
+      const { uri } = await Filesystem.writeFile({
+        path: name,
+        data: text,
+        directory: Directory.Documents,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
       return uri;
     },
     async open(target, mimeType) {

@@ -41,7 +41,9 @@ async function toJpeg(file: File, maxSize: number, quality: number): Promise<Pic
 
 /** A file that is no picture is left out, as a picker would not have offered it. */
 const convertAll = (files: File[], maxSize: number, quality: number) =>
-  Promise.all(files.map((file) => toJpeg(file, maxSize, quality).catch(() => null))).then((all) => all.filter((p): p is PickedPhoto => !!p));
+  Promise.all(files.map((file) => toJpeg(file, maxSize, quality).catch(() => null))).then((all) =>
+    all.filter((p): p is PickedPhoto => !!p),
+  );
 
 /** The browser has no cropping: the chosen picture is taken as it is. */
 export function createWebPhotos(): PhotoPicker {

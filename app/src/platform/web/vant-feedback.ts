@@ -14,7 +14,10 @@ const loadToast = () =>
       m.allowMultipleToast();
       return m;
     });
-const loadDialog = () => popupStyle().then(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])).then(([m]) => m);
+const loadDialog = () =>
+  popupStyle()
+    .then(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]))
+    .then(([m]) => m);
 
 type ToastHandle = { close(): void };
 
@@ -45,7 +48,15 @@ export function createWebLoading(): LoadingOverlay {
     show({ text = LOADING_TEXT } = {}) {
       wanted = true;
       void loadToast().then((m) => {
-        if (wanted && !overlay) overlay = m.showLoadingToast({ ...ANNOUNCED, message: text, forbidClick: true, overlay: true, duration: 0, className: 'kx-loading' });
+        if (wanted && !overlay)
+          overlay = m.showLoadingToast({
+            ...ANNOUNCED,
+            message: text,
+            forbidClick: true,
+            overlay: true,
+            duration: 0,
+            className: 'kx-loading',
+          });
       });
     },
     hide() {

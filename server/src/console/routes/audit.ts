@@ -39,7 +39,12 @@ export const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The staff members the filter offers (logins only).
-  app.get('/audit/staff', { config: { staffArea: 'audit' }, schema: { response: replies(Type.Array(Type.Object({ id: Type.Integer(), login: Type.String() }))) } }, async () =>
-    ok((await listStaff(app.db)).map(({ id, login }) => ({ id, login }))),
+  app.get(
+    '/audit/staff',
+    {
+      config: { staffArea: 'audit' },
+      schema: { response: replies(Type.Array(Type.Object({ id: Type.Integer(), login: Type.String() }))) },
+    },
+    async () => ok((await listStaff(app.db)).map(({ id, login }) => ({ id, login }))),
   );
 };

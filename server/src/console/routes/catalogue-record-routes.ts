@@ -22,13 +22,23 @@ export interface RecordWrites<Body extends TObject, Form> {
   remove(db: Db, staff: StaffMember, id: number, now: number): Promise<void>;
 }
 
-export function recordWriteRoutes<Body extends TObject, Form>(app: App, config: { staffArea: 'content' }, writes: RecordWrites<Body, Form>): void {
+export function recordWriteRoutes<Body extends TObject, Form>(
+  app: App,
+  config: { staffArea: 'content' },
+  writes: RecordWrites<Body, Form>,
+): void {
   app.post(writes.path, { config, schema: { body: writes.body, response: replies(Saved) } }, async (request) =>
     ok({ id: await writes.create(app.db, staffOf(request), await writes.formFrom(request, request.body as Static<Body>), app.clock()) }),
   );
 
   app.put(`${writes.path}/:id`, { config, schema: { params: IdParams, body: writes.body, response: replies(Saved) } }, async (request) => {
-    await writes.update(app.db, staffOf(request), request.params.id, await writes.formFrom(request, request.body as Static<Body>), app.clock());
+    await writes.update(
+      app.db,
+      staffOf(request),
+      request.params.id,
+      await writes.formFrom(request, request.body as Static<Body>),
+      app.clock(),
+    );
     return ok({ id: request.params.id });
   });
 

@@ -11,19 +11,32 @@ const CategoryBody = Strict({ name: CleanText(50, { minLength: 1 }), parentId: N
 export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { staffArea: 'content' as const };
 
-  app.post('/categories', { config, schema: { body: CategoryBody, response: replies(Type.Object({ id: Type.Integer() })) } }, async (request) =>
-    ok({ id: await createCategory(app.db, staffOf(request), request.body, app.clock()) }),
+  app.post(
+    '/categories',
+    { config, schema: { body: CategoryBody, response: replies(Type.Object({ id: Type.Integer() })) } },
+    async (request) => ok({ id: await createCategory(app.db, staffOf(request), request.body, app.clock()) }),
   );
 
-  app.put('/categories/:id', { config, schema: { params: IdParams, body: CategoryBody, response: replies(Type.Null()) } }, async (request) => {
-    await updateCategory(app.db, staffOf(request), request.params.id, request.body, app.clock());
-    return ok(null);
-  });
+  app.put(
+    '/categories/:id',
+    { config, schema: { params: IdParams, body: CategoryBody, response: replies(Type.Null()) } },
+    async (request) => {
+      await updateCategory(app.db, staffOf(request), request.params.id, request.body, app.clock());
+      return ok(null);
+    },
+  );
 
-  app.post('/categories/:id/move', { config, schema: { params: IdParams, body: Strict({ by: Type.Union([Type.Literal(-1), Type.Literal(1)]) }), response: replies(Type.Null()) } }, async (request) => {
-    await reorderCategory(app.db, staffOf(request), request.params.id, request.body.by, app.clock());
-    return ok(null);
-  });
+  app.post(
+    '/categories/:id/move',
+    {
+      config,
+      schema: { params: IdParams, body: Strict({ by: Type.Union([Type.Literal(-1), Type.Literal(1)]) }), response: replies(Type.Null()) },
+    },
+    async (request) => {
+      await reorderCategory(app.db, staffOf(request), request.params.id, request.body.by, app.clock());
+      return ok(null);
+    },
+  );
 
   app.delete('/categories/:id', { config, schema: { params: IdParams, response: replies(Type.Null()) } }, async (request) => {
     await deleteCategory(app.db, staffOf(request), request.params.id, app.clock());

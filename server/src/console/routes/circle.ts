@@ -16,8 +16,12 @@ export const circleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/circle/comments', { config, schema }, async (request) => ok(await commentPage(app.db, request, request.query)));
   app.get('/broadcasts', { config, schema }, async (request) => ok(await broadcastPage(app.db, request.query)));
 
-  app.delete('/circle/:kind/:id', { config, schema: { params: Strict({ kind: Kind, id: Id }), response: replies(Done) } }, async (request) => {
-    await takeDown(app.db, staffOf(request), request.params.kind, request.params.id, app.clock());
-    return ok(null);
-  });
+  app.delete(
+    '/circle/:kind/:id',
+    { config, schema: { params: Strict({ kind: Kind, id: Id }), response: replies(Done) } },
+    async (request) => {
+      await takeDown(app.db, staffOf(request), request.params.kind, request.params.id, app.clock());
+      return ok(null);
+    },
+  );
 };

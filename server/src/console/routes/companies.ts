@@ -29,7 +29,14 @@ const CompanyBody = Strict({
   contracts: Type.Array(Contract, { maxItems: 200 }),
 });
 
-const CompanyReply = Type.Object({ ...CompanyBody.properties, logo: Type.String(), pictures: Type.Array(Type.String()), authGroups: Type.Array(Type.String()), companyType: Type.String(), foundationDate: Nullable(Type.String()) });
+const CompanyReply = Type.Object({
+  ...CompanyBody.properties,
+  logo: Type.String(),
+  pictures: Type.Array(Type.String()),
+  authGroups: Type.Array(Type.String()),
+  companyType: Type.String(),
+  foundationDate: Nullable(Type.String()),
+});
 
 type Body = Omit<CompanyForm, 'logo'> & { logo: string | null };
 
@@ -48,7 +55,18 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       schema: {
         querystring: NameSearch,
-        response: replies(PageOfRows(Type.Object({ id: Type.Integer(), name: Type.String(), province: Type.String(), city: Type.String(), products: Type.Integer(), updatedAt: Type.Number() }))),
+        response: replies(
+          PageOfRows(
+            Type.Object({
+              id: Type.Integer(),
+              name: Type.String(),
+              province: Type.String(),
+              city: Type.String(),
+              products: Type.Integer(),
+              updatedAt: Type.Number(),
+            }),
+          ),
+        ),
       },
     },
     async (request) => ok(await companyPage(app.db, request.query)),
@@ -69,7 +87,8 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
       },
     },
-    async () => ok({ ...(await companyOptions(app.db)), authGroups: AUTH_GROUPS.map((group) => group.name), companyTypes: [...COMPANY_TYPES] }),
+    async () =>
+      ok({ ...(await companyOptions(app.db)), authGroups: AUTH_GROUPS.map((group) => group.name), companyTypes: [...COMPANY_TYPES] }),
   );
 
   app.get('/companies/:id', { config, schema: { params: IdParams, response: replies(CompanyReply) } }, async (request) => {

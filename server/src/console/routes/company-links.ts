@@ -15,23 +15,33 @@ const LinkedMember = Type.Object({ id: Type.Integer(), nickName: Type.String(), 
 export const companyLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const members = { staffArea: 'members' as const };
 
-  app.get('/company-choices', { config: members, schema: { querystring: Strict({ q: Type.Optional(CleanText(100)) }), response: replies(Type.Array(Choice)) } }, async (request) =>
-    ok(await companyChoices(app.db, request.query.q ?? '')),
+  app.get(
+    '/company-choices',
+    { config: members, schema: { querystring: Strict({ q: Type.Optional(CleanText(100)) }), response: replies(Type.Array(Choice)) } },
+    async (request) => ok(await companyChoices(app.db, request.query.q ?? '')),
   );
 
-  app.get('/members/:id/company', { config: members, schema: { params: IdParams, response: replies(Link) } }, async (request) => ok(await memberCompanyLink(app.db, request.params.id)));
+  app.get('/members/:id/company', { config: members, schema: { params: IdParams, response: replies(Link) } }, async (request) =>
+    ok(await memberCompanyLink(app.db, request.params.id)),
+  );
 
-  app.put('/members/:id/company', { config: members, schema: { params: IdParams, body: Strict({ companyId: Id }), response: replies(Done) } }, async (request) => {
-    await changeCompanyLink(app.db, staffOf(request), request.params.id, request.body.companyId, app.clock());
-    return ok(null);
-  });
+  app.put(
+    '/members/:id/company',
+    { config: members, schema: { params: IdParams, body: Strict({ companyId: Id }), response: replies(Done) } },
+    async (request) => {
+      await changeCompanyLink(app.db, staffOf(request), request.params.id, request.body.companyId, app.clock());
+      return ok(null);
+    },
+  );
 
   app.delete('/members/:id/company', { config: members, schema: { params: IdParams, response: replies(Done) } }, async (request) => {
     await changeCompanyLink(app.db, staffOf(request), request.params.id, null, app.clock());
     return ok(null);
   });
 
-  app.get('/companies/:id/members', { config: { staffArea: 'content' }, schema: { params: IdParams, response: replies(Type.Array(LinkedMember)) } }, async (request) =>
-    ok(await linkedMembers(app.db, request.params.id)),
+  app.get(
+    '/companies/:id/members',
+    { config: { staffArea: 'content' }, schema: { params: IdParams, response: replies(Type.Array(LinkedMember)) } },
+    async (request) => ok(await linkedMembers(app.db, request.params.id)),
   );
 };

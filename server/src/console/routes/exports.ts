@@ -23,18 +23,31 @@ async function sendWorkbook(reply: FastifyReply, fileName: string, sheet: Export
 export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const content = { staffArea: 'content' as const };
 
-  app.get('/products/export', { config: content, schema: { querystring: Strict({ q: Type.Optional(CleanText(100)), companyId: Type.Optional(Id) }) } }, async (request, reply) =>
-    sendWorkbook(reply, '产品导出.xlsx', await productExport(app.db, request.query)),
+  app.get(
+    '/products/export',
+    { config: content, schema: { querystring: Strict({ q: Type.Optional(CleanText(100)), companyId: Type.Optional(Id) }) } },
+    async (request, reply) => sendWorkbook(reply, '产品导出.xlsx', await productExport(app.db, request.query)),
   );
 
-  app.get('/companies/export', { config: content, schema: { querystring: Strict({ q: Type.Optional(CleanText(100)) }) } }, async (request, reply) =>
-    sendWorkbook(reply, '企业导出.xlsx', await companyExport(app.db, request.query)),
+  app.get(
+    '/companies/export',
+    { config: content, schema: { querystring: Strict({ q: Type.Optional(CleanText(100)) }) } },
+    async (request, reply) => sendWorkbook(reply, '企业导出.xlsx', await companyExport(app.db, request.query)),
   );
 
   // Members' data leaves the server: admins only, the numbers masked, and the trail says who took what.
-  app.get('/members/export', { config: { staffArea: 'staff' }, schema: { querystring: Strict({ q: Type.Optional(CleanText(50)) }) } }, async (request, reply) => {
-    const sheet = await memberExport(app.db, request.query.q);
-    await recordAudit(app.db, staffOf(request), app.clock(), { action: 'export', kind: 'member', recordId: null, after: { q: request.query.q ?? '', rows: sheet.rows.length } });
-    return sendWorkbook(reply, '会员导出.xlsx', sheet);
-  });
+  app.get(
+    '/members/export',
+    { config: { staffArea: 'staff' }, schema: { querystring: Strict({ q: Type.Optional(CleanText(50)) }) } },
+    async (request, reply) => {
+      const sheet = await memberExport(app.db, request.query.q);
+      await recordAudit(app.db, staffOf(request), app.clock(), {
+        action: 'export',
+        kind: 'member',
+        recordId: null,
+        after: { q: request.query.q ?? '', rows: sheet.rows.length },
+      });
+      return sendWorkbook(reply, '会员导出.xlsx', sheet);
+    },
+  );
 };

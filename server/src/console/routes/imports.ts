@@ -23,14 +23,19 @@ const Job = Type.Object({
 
 export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { staffArea: 'content' as const };
-  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_IMPORT_BYTES }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_IMPORT_BYTES }, (_request, body, done) =>
+    done(null, body),
+  );
 
   app.post(
     '/imports',
     {
       config,
       bodyLimit: MAX_IMPORT_BYTES,
-      schema: { querystring: Strict({ kind: Type.Union(KINDS.map((kind) => Type.Literal(kind))), name: CleanText(200, { minLength: 1 }) }), response: replies(Type.Object({ id: Type.Integer(), report: Type.Unknown() })) },
+      schema: {
+        querystring: Strict({ kind: Type.Union(KINDS.map((kind) => Type.Literal(kind))), name: CleanText(200, { minLength: 1 }) }),
+        response: replies(Type.Object({ id: Type.Integer(), report: Type.Unknown() })),
+      },
     },
     async (request) => {
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
@@ -39,14 +44,21 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // "下载模板": a workbook of the kind's columns and one example row.
-  app.get('/imports/template', { config, schema: { querystring: Strict({ kind: Type.Union(KINDS.map((kind) => Type.Literal(kind))) }) } }, async (request, reply) => {
-    const { kind } = request.query;
-    return reply
-      .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-      .header('content-disposition', `attachment; filename="${kind}-template.xlsx"; filename*=UTF-8''${encodeURIComponent(TEMPLATE_NAMES[kind])}`)
-      .header('cache-control', 'no-store')
-      .send(await importTemplate(app.db, kind));
-  });
+  app.get(
+    '/imports/template',
+    { config, schema: { querystring: Strict({ kind: Type.Union(KINDS.map((kind) => Type.Literal(kind))) }) } },
+    async (request, reply) => {
+      const { kind } = request.query;
+      return reply
+        .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+        .header(
+          'content-disposition',
+          `attachment; filename="${kind}-template.xlsx"; filename*=UTF-8''${encodeURIComponent(TEMPLATE_NAMES[kind])}`,
+        )
+        .header('cache-control', 'no-store')
+        .send(await importTemplate(app.db, kind));
+    },
+  );
 
   app.get('/imports/:id', { config, schema: { params: IdParams, response: replies(Job) } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');

@@ -22,14 +22,23 @@ export const inquiryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { staffArea: 'members' as const };
   const expire = () => closeExpired(app.db, app.clock(), app.settings.inquiryExpiryDays);
 
-  app.get('/inquiries', { config, schema: { querystring: Filter, response: replies(Type.Object({ total: Type.Integer(), items: Type.Array(InquirySummary) })) } }, async (request) => {
-    await expire();
-    return ok(await inquiryPage(app.db, { ...request.query, platformFirst: true }, app.clock(), absoluteFor(request)));
-  });
+  app.get(
+    '/inquiries',
+    {
+      config,
+      schema: { querystring: Filter, response: replies(Type.Object({ total: Type.Integer(), items: Type.Array(InquirySummary) })) },
+    },
+    async (request) => {
+      await expire();
+      return ok(await inquiryPage(app.db, { ...request.query, platformFirst: true }, app.clock(), absoluteFor(request)));
+    },
+  );
 
   app.get('/inquiries/:id', { config, schema: { params: IdParams, response: replies(InquiryDetail) } }, async (request) => {
     await expire();
-    return ok(await inquiryDetail(app.db, request.params.id, { kind: 'staff', staffId: staffOf(request).id }, absoluteFor(request), app.clock()));
+    return ok(
+      await inquiryDetail(app.db, request.params.id, { kind: 'staff', staffId: staffOf(request).id }, absoluteFor(request), app.clock()),
+    );
   });
 
   app.post('/inquiries/:id/quotes', { config, schema: { params: IdParams, body: QuoteBody, response: replies(Done) } }, async (request) => {
@@ -38,12 +47,18 @@ export const inquiryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null);
   });
 
-  app.post('/inquiries/:id/messages', { config, schema: { params: IdParams, body: InquiryMessageBody, response: replies(Done) } }, async (request) => {
-    await writeForCompany(app.db, staffOf(request), request.params.id, request.body.text.trim(), app.clock());
-    return ok(null);
-  });
+  app.post(
+    '/inquiries/:id/messages',
+    { config, schema: { params: IdParams, body: InquiryMessageBody, response: replies(Done) } },
+    async (request) => {
+      await writeForCompany(app.db, staffOf(request), request.params.id, request.body.text.trim(), app.clock());
+      return ok(null);
+    },
+  );
 
-  app.post('/inquiries/:id/forward', { config, schema: { params: IdParams, response: replies(Type.Object({ members: Type.Integer() })) } }, async (request) =>
-    ok({ members: await forwardInquiry(app.db, staffOf(request), request.params.id, app.clock()) }),
+  app.post(
+    '/inquiries/:id/forward',
+    { config, schema: { params: IdParams, response: replies(Type.Object({ members: Type.Integer() })) } },
+    async (request) => ok({ members: await forwardInquiry(app.db, staffOf(request), request.params.id, app.clock()) }),
   );
 };

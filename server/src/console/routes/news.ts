@@ -7,7 +7,18 @@ import { Id, Nullable, Paging, Strict } from '../../http/schemas';
 import { CleanLines, CleanText, PictureUrl } from '../../http/text';
 import { staffOf } from '../console-auth';
 import { OUTSIDE_ADDRESS, uploadedPictures } from '../pictures';
-import { createDraft, deleteDraft, newsItem, newsList, previewPage, publishNews, updateNews, withdrawNews, type NewsFields, type NewsKey } from '../news-items';
+import {
+  createDraft,
+  deleteDraft,
+  newsItem,
+  newsList,
+  previewPage,
+  publishNews,
+  updateNews,
+  withdrawNews,
+  type NewsFields,
+  type NewsKey,
+} from '../news-items';
 import { notFound } from '../../http/envelope';
 import { absoluteFor } from '../../http/addresses';
 import { PageOfRows } from './catalogue-schemas';
@@ -41,7 +52,10 @@ const NewsItem = Type.Object({
 
 const Ref = Type.Object({ key: Type.String(), id: Type.Integer() });
 
-async function fieldsFrom(request: FastifyRequest, body: { title: string; summary: string; imageUrl: string | null; url: string | null; content: string }): Promise<NewsFields> {
+async function fieldsFrom(
+  request: FastifyRequest,
+  body: { title: string; summary: string; imageUrl: string | null; url: string | null; content: string },
+): Promise<NewsFields> {
   return { ...body, imageUrl: body.imageUrl ? (await uploadedPictures(request, [body.imageUrl], 'body.imageUrl'))[0]! : '' };
 }
 
@@ -58,7 +72,11 @@ export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           q: Type.Optional(CleanText(100)),
           state: Type.Optional(Type.Union([Type.Literal('draft'), Type.Literal('published'), Type.Literal('withdrawn')])),
         }),
-        response: replies(PageOfRows(Type.Object({ key: Type.String(), id: Type.Integer(), title: Type.String(), state: Type.String(), time: Type.Number() }))),
+        response: replies(
+          PageOfRows(
+            Type.Object({ key: Type.String(), id: Type.Integer(), title: Type.String(), state: Type.String(), time: Type.Number() }),
+          ),
+        ),
       },
     },
     async (request) => ok(await newsList(app.db, request.query)),
@@ -70,8 +88,16 @@ export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // "预览": the article page the app will show of what is in the form now, saved or not.
-  app.post('/news/preview', { config, schema: { body: Strict({ title: CleanText(100), content: CleanLines(200_000) }), response: replies(Type.Object({ html: Type.String() })) } }, async (request) =>
-    ok({ html: previewPage(request.body) }),
+  app.post(
+    '/news/preview',
+    {
+      config,
+      schema: {
+        body: Strict({ title: CleanText(100), content: CleanLines(200_000) }),
+        response: replies(Type.Object({ html: Type.String() })),
+      },
+    },
+    async (request) => ok({ html: previewPage(request.body) }),
   );
 
   app.get('/news/:key/:id', { config, schema: { params: ItemParams, response: replies(NewsItem) } }, async (request) => {

@@ -16,17 +16,38 @@ const Overview = Type.Object({
 });
 
 export const overviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/overview', { config: { staffArea: 'members' }, schema: { response: replies(Overview) } }, async () => ok(await overview(app.db, app.clock())));
+  app.get('/overview', { config: { staffArea: 'members' }, schema: { response: replies(Overview) } }, async () =>
+    ok(await overview(app.db, app.clock())),
+  );
 
   app.get(
     '/overview/catalogue',
-    { config: { staffArea: 'content' }, schema: { response: replies(Type.Object({ products: Type.Integer(), companies: Type.Integer(), publishedNews: Type.Integer(), unpublishedNews: Type.Integer() })) } },
+    {
+      config: { staffArea: 'content' },
+      schema: {
+        response: replies(
+          Type.Object({
+            products: Type.Integer(),
+            companies: Type.Integer(),
+            publishedNews: Type.Integer(),
+            unpublishedNews: Type.Integer(),
+          }),
+        ),
+      },
+    },
     async () => ok(await catalogueOverview(app.db)),
   );
 
   // The menu's counts of waiting work, for the screens the role may open.
-  app.get('/pending', { config: { staffArea: 'any' }, schema: { response: replies(Type.Array(Type.Object({ menu: Type.String(), count: Type.Integer() }))) } }, async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return ok(await pendingFor(app.db, staffOf(request).role, app.clock()));
-  });
+  app.get(
+    '/pending',
+    {
+      config: { staffArea: 'any' },
+      schema: { response: replies(Type.Array(Type.Object({ menu: Type.String(), count: Type.Integer() }))) },
+    },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return ok(await pendingFor(app.db, staffOf(request).role, app.clock()));
+    },
+  );
 };

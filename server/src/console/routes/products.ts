@@ -7,7 +7,16 @@ import { notFound, ok, replies } from '../../http/envelope';
 import { Id, IdParams, Strict } from '../../http/schemas';
 import { CleanText } from '../../http/text';
 import { OUTSIDE_ADDRESS, uploadedPictures } from '../pictures';
-import { catalogueOptions, companyChoices, createProduct, deleteProduct, productForm, productPage, updateProduct, type ProductForm } from '../products';
+import {
+  catalogueOptions,
+  companyChoices,
+  createProduct,
+  deleteProduct,
+  productForm,
+  productPage,
+  updateProduct,
+  type ProductForm,
+} from '../products';
 import { recordWriteRoutes } from './catalogue-record-routes';
 import { AuthGroupNames, Contract, NameSearch, PageOfRows, Pictures, textMembers } from './catalogue-schemas';
 import { PRODUCT_FIELDS } from '../../catalogue/fields';
@@ -24,16 +33,23 @@ const ProductBody = Strict({
   hasServiceHistory: Type.Boolean(),
   authGroups: AuthGroupNames,
   tags: Type.Array(CleanText(50, { minLength: 1 }), { maxItems: 30 }),
-  params: Type.Array(Strict({ name: CleanText(100, { minLength: 1 }), value: CleanText(200, { minLength: 1 }), unit: CleanText(50) }), { maxItems: 100 }),
+  params: Type.Array(Strict({ name: CleanText(100, { minLength: 1 }), value: CleanText(200, { minLength: 1 }), unit: CleanText(50) }), {
+    maxItems: 100,
+  }),
   pictures: Pictures,
-  documents: Type.Array(Strict({ name: CleanText(200, { minLength: 1 }), url: DocumentAddress, size: CleanText(20), kind: CleanText(20) }), { maxItems: 50 }),
+  documents: Type.Array(
+    Strict({ name: CleanText(200, { minLength: 1 }), url: DocumentAddress, size: CleanText(20), kind: CleanText(20) }),
+    { maxItems: 50 },
+  ),
   contracts: Type.Array(Contract, { maxItems: 200 }),
 });
 
 const ProductReply = Type.Object({
   ...ProductBody.properties,
   pictures: Type.Array(Type.String()),
-  documents: Type.Array(Type.Object({ name: Type.String(), url: Type.String(), size: Type.Optional(Type.String()), kind: Type.Optional(Type.String()) })),
+  documents: Type.Array(
+    Type.Object({ name: Type.String(), url: Type.String(), size: Type.Optional(Type.String()), kind: Type.Optional(Type.String()) }),
+  ),
   authGroups: Type.Array(Type.String()),
 });
 
@@ -51,7 +67,18 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       schema: {
         querystring: Strict({ ...NameSearch.properties, companyId: Type.Optional(Id) }),
-        response: replies(PageOfRows(Type.Object({ id: Type.Integer(), name: Type.String(), model: Type.String(), companyName: Type.String(), categoryName: Type.String(), updatedAt: Type.Number() }))),
+        response: replies(
+          PageOfRows(
+            Type.Object({
+              id: Type.Integer(),
+              name: Type.String(),
+              model: Type.String(),
+              companyName: Type.String(),
+              categoryName: Type.String(),
+              updatedAt: Type.Number(),
+            }),
+          ),
+        ),
       },
     },
     async (request) => ok(await productPage(app.db, request.query)),
@@ -80,7 +107,14 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         response: replies(
           Type.Object({
-            categories: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), level: Type.Integer(), parentId: Type.Union([Type.Integer(), Type.Null()]) })),
+            categories: Type.Array(
+              Type.Object({
+                id: Type.Integer(),
+                name: Type.String(),
+                level: Type.Integer(),
+                parentId: Type.Union([Type.Integer(), Type.Null()]),
+              }),
+            ),
             brands: Type.Array(Type.String()),
             authGroups: Type.Array(Type.String()),
           }),

@@ -21,7 +21,10 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/session',
     {
       config: { staffArea: 'signIn' },
-      schema: { body: Strict({ login: CleanText(40, { minLength: 1 }), password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }) }), response: replies(SignedIn) },
+      schema: {
+        body: Strict({ login: CleanText(40, { minLength: 1 }), password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }) }),
+        response: replies(SignedIn),
+      },
     },
     async (request, reply) => {
       const { login, password } = request.body;

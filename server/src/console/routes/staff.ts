@@ -11,7 +11,13 @@ import { staffOf } from '../console-auth';
 import { addStaff, disableStaff, keepAnAdmin, listStaff, MAX_PASSWORD_LENGTH, newPassword, StaffAccountError } from '../staff-accounts';
 import { ROLES, type Role } from '../tables';
 
-const Account = Type.Object({ id: Type.Integer(), login: Type.String(), role: Type.String(), disabled: Type.Boolean(), createdAt: Type.Number() });
+const Account = Type.Object({
+  id: Type.Integer(),
+  login: Type.String(),
+  role: Type.String(),
+  disabled: Type.Boolean(),
+  createdAt: Type.Number(),
+});
 const RoleName = Type.Union(ROLES.map((role) => Type.Literal(role)));
 const AccountParams = Strict({ id: Id });
 
@@ -38,16 +44,27 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       schema: {
-        body: Strict({ login: CleanText(40, { minLength: 1 }), role: RoleName, password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }) }),
+        body: Strict({
+          login: CleanText(40, { minLength: 1 }),
+          role: RoleName,
+          password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }),
+        }),
         response: replies(Type.Object({ id: Type.Integer() })),
       },
     },
     async (request) => {
       const now = app.clock();
       const added = await addStaff(app.db, app.passwords, request.body, now).catch((error: unknown) => {
-        throw error instanceof StaffAccountError ? new ApiError(400, `body.${/password/.test(error.message) ? 'password' : 'login'}: ${error.message}`) : error;
+        throw error instanceof StaffAccountError
+          ? new ApiError(400, `body.${/password/.test(error.message) ? 'password' : 'login'}: ${error.message}`)
+          : error;
       });
-      await recordAudit(app.db, staffOf(request), now, { action: 'create', kind: 'staff', recordId: added.id, after: { login: added.login, role: added.role } });
+      await recordAudit(app.db, staffOf(request), now, {
+        action: 'create',
+        kind: 'staff',
+        recordId: added.id,
+        after: { login: added.login, role: added.role },
+      });
       return ok({ id: added.id });
     },
   );
@@ -59,7 +76,13 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const row = await accountOf(trx, request.params.id);
       if (row.role === 'admin') await keepAnAdmin(trx, request.params.id).catch(refusal('params.id'));
       await disableStaff(trx, row.login);
-      await recordAudit(trx, staff, app.clock(), { action: 'disable', kind: 'staff', recordId: request.params.id, before: { disabled: row.disabled === 1 }, after: { disabled: true } });
+      await recordAudit(trx, staff, app.clock(), {
+        action: 'disable',
+        kind: 'staff',
+        recordId: request.params.id,
+        before: { disabled: row.disabled === 1 },
+        after: { disabled: true },
+      });
     });
     return ok(null);
   });
@@ -69,36 +92,65 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const row = await accountOf(trx, request.params.id);
       if (!row.disabled) return;
       await trx.updateTable('staff').set({ disabled: 0 }).where('id', '=', request.params.id).execute();
-      await recordAudit(trx, staffOf(request), app.clock(), { action: 'enable', kind: 'staff', recordId: request.params.id, before: { disabled: true }, after: { disabled: false } });
+      await recordAudit(trx, staffOf(request), app.clock(), {
+        action: 'enable',
+        kind: 'staff',
+        recordId: request.params.id,
+        before: { disabled: true },
+        after: { disabled: false },
+      });
     });
     return ok(null);
   });
 
-  app.put('/staff/:id/role', { config, schema: { params: AccountParams, body: Strict({ role: RoleName }), response: replies(Type.Null()) } }, async (request) => {
-    const role = request.body.role as Role;
-    await transact(app.db, async (trx) => {
-      const row = await accountOf(trx, request.params.id);
-      if (row.role === role) return;
-      if (row.role === 'admin') await keepAnAdmin(trx, request.params.id).catch(refusal('body.role'));
-      await trx.updateTable('staff').set({ role }).where('id', '=', request.params.id).execute();
-      await recordAudit(trx, staffOf(request), app.clock(), { action: 'update', kind: 'staff', recordId: request.params.id, before: { role: row.role }, after: { role } });
-    });
-    return ok(null);
-  });
+  app.put(
+    '/staff/:id/role',
+    { config, schema: { params: AccountParams, body: Strict({ role: RoleName }), response: replies(Type.Null()) } },
+    async (request) => {
+      const role = request.body.role as Role;
+      await transact(app.db, async (trx) => {
+        const row = await accountOf(trx, request.params.id);
+        if (row.role === role) return;
+        if (row.role === 'admin') await keepAnAdmin(trx, request.params.id).catch(refusal('body.role'));
+        await trx.updateTable('staff').set({ role }).where('id', '=', request.params.id).execute();
+        await recordAudit(trx, staffOf(request), app.clock(), {
+          action: 'update',
+          kind: 'staff',
+          recordId: request.params.id,
+          before: { role: row.role },
+          after: { role },
+        });
+      });
+      return ok(null);
+    },
+  );
 
   // A new password, made by the server and shown once: it is in this reply alone, never logged or
   // audited. The account's other sessions end, so whoever held the old password is signed out.
-  app.post('/staff/:id/password', { config, schema: { params: AccountParams, response: replies(Type.Object({ password: Type.String() })) } }, async (request, reply) => {
-    const password = newPassword();
-    const passwordHash = await app.passwords.hash(password);
-    await transact(app.db, async (trx) => {
-      await accountOf(trx, request.params.id);
-      await trx.updateTable('staff').set({ passwordHash }).where('id', '=', request.params.id).execute();
-      // One's own reset keeps the session it was made in.
-      await trx.deleteFrom('staffSessions').where('staffId', '=', request.params.id).where('id', '!=', request.staffSession!.id).execute();
-      await recordAudit(trx, staffOf(request), app.clock(), { action: 'reset_password', kind: 'staff', recordId: request.params.id, after: { passwordReset: true } });
-    });
-    reply.header('cache-control', 'no-store');
-    return ok({ password });
-  });
+  app.post(
+    '/staff/:id/password',
+    { config, schema: { params: AccountParams, response: replies(Type.Object({ password: Type.String() })) } },
+    async (request, reply) => {
+      const password = newPassword();
+      const passwordHash = await app.passwords.hash(password);
+      await transact(app.db, async (trx) => {
+        await accountOf(trx, request.params.id);
+        await trx.updateTable('staff').set({ passwordHash }).where('id', '=', request.params.id).execute();
+        // One's own reset keeps the session it was made in.
+        await trx
+          .deleteFrom('staffSessions')
+          .where('staffId', '=', request.params.id)
+          .where('id', '!=', request.staffSession!.id)
+          .execute();
+        await recordAudit(trx, staffOf(request), app.clock(), {
+          action: 'reset_password',
+          kind: 'staff',
+          recordId: request.params.id,
+          after: { passwordReset: true },
+        });
+      });
+      reply.header('cache-control', 'no-store');
+      return ok({ password });
+    },
+  );
 };

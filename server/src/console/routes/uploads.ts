@@ -11,13 +11,22 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/uploads',
     {
       config: { staffArea: 'content' },
-      schema: { response: replies(Type.Object({ token: Type.String(), uploadUrl: Type.String(), cdnBase: Type.String(), keyPrefix: Type.String() })) },
+      schema: {
+        response: replies(
+          Type.Object({ token: Type.String(), uploadUrl: Type.String(), cdnBase: Type.String(), keyPrefix: Type.String() }),
+        ),
+      },
     },
     async (request, reply) => {
       const { storage } = app.settings;
       const origin = originOf(request);
       reply.header('cache-control', 'no-store');
-      return ok({ token: issueUploadToken(storage), uploadUrl: storage.uploadUrl ?? `${origin}/storage/upload`, cdnBase: storage.cdnBase ?? `${origin}/cdn`, keyPrefix: APP_KEY_PREFIX });
+      return ok({
+        token: issueUploadToken(storage),
+        uploadUrl: storage.uploadUrl ?? `${origin}/storage/upload`,
+        cdnBase: storage.cdnBase ?? `${origin}/cdn`,
+        keyPrefix: APP_KEY_PREFIX,
+      });
     },
   );
 };
@@ -32,13 +41,20 @@ const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1
  * under /cdn like the demo documents (the picture host's form upload takes pictures only).
  */
 export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addContentTypeParser('application/pdf', { parseAs: 'buffer', bodyLimit: MAX_DOCUMENT_BYTES }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('application/pdf', { parseAs: 'buffer', bodyLimit: MAX_DOCUMENT_BYTES }, (_request, body, done) =>
+    done(null, body),
+  );
   app.post(
     '/documents',
-    { config: { staffArea: 'content' }, bodyLimit: MAX_DOCUMENT_BYTES, schema: { response: replies(Type.Object({ url: Type.String(), size: Type.String() })) } },
+    {
+      config: { staffArea: 'content' },
+      bodyLimit: MAX_DOCUMENT_BYTES,
+      schema: { response: replies(Type.Object({ url: Type.String(), size: Type.String() })) },
+    },
     async (request) => {
       const body = request.body;
-      if (!Buffer.isBuffer(body) || body.subarray(0, 5).toString('latin1') !== '%PDF-') throw new ApiError(400, 'body: must be a PDF document');
+      if (!Buffer.isBuffer(body) || body.subarray(0, 5).toString('latin1') !== '%PDF-')
+        throw new ApiError(400, 'body: must be a PDF document');
       const key = `console/documents/${randomBytes(12).toString('hex')}.pdf`;
       await app.objects.put(key, body, 'application/pdf');
       return ok({ url: `/cdn/${key}`, size: sizeText(body.length) });

@@ -26,9 +26,13 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ ...page, items: page.items.map((item) => ({ ...item, businessCard: address(item.businessCard) })) });
   });
 
-  app.post('/verifications/:id/decision', { config, schema: { params: IdParams, body: Decision, response: replies(Done) } }, async (request) => {
-    const { decision, reason, companyId } = request.body;
-    await decideVerification(app.db, staffOf(request), request.params.id, decision, reason.trim(), app.clock(), companyId ?? null);
-    return ok(null);
-  });
+  app.post(
+    '/verifications/:id/decision',
+    { config, schema: { params: IdParams, body: Decision, response: replies(Done) } },
+    async (request) => {
+      const { decision, reason, companyId } = request.body;
+      await decideVerification(app.db, staffOf(request), request.params.id, decision, reason.trim(), app.clock(), companyId ?? null);
+      return ok(null);
+    },
+  );
 };

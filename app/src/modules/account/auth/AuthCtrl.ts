@@ -21,7 +21,6 @@ export interface SignupForm {
   domain?: NamedOption[] | '';
 }
 
-
 /** The popups for the refusals a user can act on; keyed by the reply's `message`. */
 const SIGNUP_REFUSALS: Record<string, string> = {
   'sms.code.err': '验证码错误',

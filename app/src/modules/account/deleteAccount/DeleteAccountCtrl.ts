@@ -5,7 +5,12 @@ import { signOut } from '@/core/sign-out';
 import { SmsCountdown } from '../auth/sms-countdown';
 
 /** What goes with the account, and what stays, as the screen tells it. */
-export const DELETED = ['个人资料（昵称、头像、手机号、公司、签名等）', '发布的行业圈动态及其图片、评论和点赞', '我的关注、认证申请和意见反馈', '所有设备上的登录状态'];
+export const DELETED = [
+  '个人资料（昵称、头像、手机号、公司、签名等）',
+  '发布的行业圈动态及其图片、评论和点赞',
+  '我的关注、认证申请和意见反馈',
+  '所有设备上的登录状态',
+];
 export const KEPT = ['您发给其他会员的私信仍留在对方的会话中，发信人显示为“已注销用户”'];
 
 /** Deleting the account: an SMS code to the member's own number, then a last confirmation. */
@@ -47,7 +52,12 @@ export class DeleteAccountCtrl {
   async deleteAccount(): Promise<void> {
     if (!this.deleteAllowable()) return;
     const { platform, services, nav } = this.deps;
-    const sure = await platform.popup.confirm({ title: '确定注销账号？', message: '注销后账号无法恢复。', okText: '确定注销', cancelText: '取消' });
+    const sure = await platform.popup.confirm({
+      title: '确定注销账号？',
+      message: '注销后账号无法恢复。',
+      okText: '确定注销',
+      cancelText: '取消',
+    });
     if (!sure) return;
     this.state.deleting = true;
     try {

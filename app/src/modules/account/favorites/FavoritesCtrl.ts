@@ -22,7 +22,8 @@ export class FavoritesCtrl {
 
   constructor(private readonly deps: AppDeps) {}
 
-  readonly deleteProduct = async (product: ProductSummary): Promise<boolean> => (await this.deps.services.user.deleteFavoriteProduct(product.id)) === 0;
+  readonly deleteProduct = async (product: ProductSummary): Promise<boolean> =>
+    (await this.deps.services.user.deleteFavoriteProduct(product.id)) === 0;
 
   /** A removed company also loses its follow mark on the company tab. */
   readonly deleteCompany = async (company: CompanySummary): Promise<boolean> => {

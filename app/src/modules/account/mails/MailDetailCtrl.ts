@@ -120,7 +120,8 @@ export class MailDetailCtrl {
     const held = this.state.thread;
     const added = unseen(held, messages);
     const thread = [...held, ...added];
-    if (added.length && held.length && millis(added[0].date) < millis(held[held.length - 1].date)) thread.sort((a, b) => millis(a.date) - millis(b.date));
+    if (added.length && held.length && millis(added[0].date) < millis(held[held.length - 1].date))
+      thread.sort((a, b) => millis(a.date) - millis(b.date));
     this.state.thread = thread;
     this.state.scrollToBottom++;
   }

@@ -39,7 +39,13 @@ function genderId(gender: MemberRecord['gender']): number | undefined {
 }
 
 /** The ids of the member's business domains: the record lists them as "3,7". */
-const domainIds = (record: MemberRecord) => new Set(String(record.businessDomainId ?? '').split(',').filter(Boolean).map(Number));
+const domainIds = (record: MemberRecord) =>
+  new Set(
+    String(record.businessDomainId ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map(Number),
+  );
 
 const orUnknown = (text: string | undefined) => text || '未知';
 
@@ -116,7 +122,9 @@ export class ProfileCtrl {
     screen.onDestroy(stop);
   }
 
-  private choiceEditors(): Partial<Record<StateName, { list: () => NamedOption[] | undefined; chosen: (record: MemberRecord, option: NamedOption) => boolean }>> {
+  private choiceEditors(): Partial<
+    Record<StateName, { list: () => NamedOption[] | undefined; chosen: (record: MemberRecord, option: NamedOption) => boolean }>
+  > {
     const { appState } = this.deps;
     return {
       'tab.role': { list: () => appState.roles, chosen: (record, role) => role.id === record.roleId },
@@ -192,7 +200,10 @@ export class ProfileCtrl {
       const copy = await services.user.exportMe();
       const where = await platform.files.saveText(`${copy.fileName}.json`, copy.json, 'application/json');
       await platform.files.saveText(`${copy.fileName}.html`, copy.html, 'text/html');
-      platform.toast.show(where ? `已保存到文档文件夹：${copy.fileName}.json、${copy.fileName}.html` : '已下载我的信息', { position: 'top', duration: 3000 });
+      platform.toast.show(where ? `已保存到文档文件夹：${copy.fileName}.json、${copy.fileName}.html` : '已下载我的信息', {
+        position: 'top',
+        duration: 3000,
+      });
     } catch {
       platform.toast.show('导出失败，请稍后重试', { position: 'top', duration: 3000 });
     } finally {

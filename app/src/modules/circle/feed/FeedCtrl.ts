@@ -15,7 +15,15 @@ export type FeedLoad = FirstLoad | 'missing';
 
 export const MISSING_FEED_TEXT = '该动态已删除';
 
-const EMPTY_FEED = (): FeedItem => ({ id: 0, creatorId: 0, publishDate: '', millisecond: 0, commentCount: 0, likerCount: 0, hasLiked: false });
+const EMPTY_FEED = (): FeedItem => ({
+  id: 0,
+  creatorId: 0,
+  publishDate: '',
+  millisecond: 0,
+  commentCount: 0,
+  likerCount: 0,
+  hasLiked: false,
+});
 
 /**
  * One feed with its comments, on the very record the timeline holds, and the editor for a comment
@@ -132,7 +140,9 @@ export class FeedCtrl {
   async submit(): Promise<void> {
     if (this.state.posting || this.state.feedLoad !== 'done' || !this.canSubmit()) return;
     this.state.posting = true;
-    const ret = await this.deps.services.feed.postComment({ feedId: this.feed.id, content: this.feed.commentInput, cid: this.state.replyTarget?.id ?? null }).catch((failure: unknown) => failure);
+    const ret = await this.deps.services.feed
+      .postComment({ feedId: this.feed.id, content: this.feed.commentInput, cid: this.state.replyTarget?.id ?? null })
+      .catch((failure: unknown) => failure);
     if (ret === 0) {
       this.state.replyTarget = undefined;
       this.feed.commentInput = '';

@@ -104,7 +104,9 @@ export class PostFeedCtrl {
       // Left while waiting (the back button): nothing is posted.
       if (!(await this.uploadsEnded())) return;
       const { content, pictures } = this.draft;
-      const ret = await this.deps.services.feed.postFeed({ imageUrl: pictures.join(','), content, companyId: FEED_COMPANY_ID }).catch((failure: unknown) => failure);
+      const ret = await this.deps.services.feed
+        .postFeed({ imageUrl: pictures.join(','), content, companyId: FEED_COMPANY_ID })
+        .catch((failure: unknown) => failure);
       if (ret === 0) {
         // Left while the post was under way, the member is elsewhere by now and stays there.
         if (!this.screen.destroyed) this.deps.nav.go('tab.circle');

@@ -31,7 +31,11 @@ export const QUALIFICATION_GROUPS: QualificationGroup[] = [
   {
     heading: '质保能力',
     perRow: 3,
-    labels: [certificate('9001', 'ISO9001体系(QMS)认证'), certificate('14001', 'ISO14001体系(EMS)认证'), certificate('18001', 'OHSAS18001体系(OHSAS)认证')],
+    labels: [
+      certificate('9001', 'ISO9001体系(QMS)认证'),
+      certificate('14001', 'ISO14001体系(EMS)认证'),
+      certificate('18001', 'OHSAS18001体系(OHSAS)认证'),
+    ],
   },
   { heading: '合格供应商', perRow: 3, labels: ['中核集团', '中广核集团', '国电投集团', '中核建集团', '华能集团', '大唐集团'].map(group) },
 ];

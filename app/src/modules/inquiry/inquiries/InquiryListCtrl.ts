@@ -19,7 +19,8 @@ export class InquiryListCtrl {
     this.received = screen.stateName === 'tab.receivedInquiries';
     const { inquiry } = deps.services;
     this.inquiries = new Paging<InquirySummary>({
-      fetch: (from) => (this.received ? inquiry.getReceivedInquiries({ from, size: PAGE_SIZE }) : inquiry.getMyInquiries({ from, size: PAGE_SIZE })),
+      fetch: (from) =>
+        this.received ? inquiry.getReceivedInquiries({ from, size: PAGE_SIZE }) : inquiry.getMyInquiries({ from, size: PAGE_SIZE }),
     });
     screen.onEnter(() => deps.platform.loading.hide());
   }

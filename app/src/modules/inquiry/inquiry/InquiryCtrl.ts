@@ -74,7 +74,11 @@ export class InquiryCtrl {
   }
 
   /** Runs one write at a time; a failure is said, and what was typed stays. */
-  private async write(send: () => Promise<ResponseEnvelope<unknown>>, done: string, onRefusal?: (field: string, text: string) => boolean): Promise<boolean> {
+  private async write(
+    send: () => Promise<ResponseEnvelope<unknown>>,
+    done: string,
+    onRefusal?: (field: string, text: string) => boolean,
+  ): Promise<boolean> {
     if (this.state.busy) return false;
     this.state.busy = true;
     try {
@@ -86,7 +90,8 @@ export class InquiryCtrl {
     } catch (failure) {
       const refusal = fieldRefusal(failure);
       if (refusal && onRefusal?.(refusal.field, refusal.text)) return false;
-      if (!(failure instanceof HttpFailure && failure.status === 403)) this.deps.platform.toast.show(refusal?.text ?? failureText(failure), { position: 'top', duration: 2500 });
+      if (!(failure instanceof HttpFailure && failure.status === 403))
+        this.deps.platform.toast.show(refusal?.text ?? failureText(failure), { position: 'top', duration: 2500 });
       return false;
     } finally {
       this.state.busy = false;
@@ -112,11 +117,21 @@ export class InquiryCtrl {
     this.state.quoteErrors = this.checkQuote();
     if (Object.keys(this.state.quoteErrors).length) return;
     const { quote } = this.state;
-    const form = { unitPrice: Number(quote.unitPrice), quantity: Number(quote.quantity), deliveryDays: Number(quote.deliveryDays), validUntil: quote.validUntil, remarks: quote.remarks };
-    const sent = await this.write(() => this.deps.services.inquiry.quote(inquiry.id, form), '报价已发送', (field, text) => {
-      this.state.quoteErrors = { [field]: text };
-      return field in form;
-    });
+    const form = {
+      unitPrice: Number(quote.unitPrice),
+      quantity: Number(quote.quantity),
+      deliveryDays: Number(quote.deliveryDays),
+      validUntil: quote.validUntil,
+      remarks: quote.remarks,
+    };
+    const sent = await this.write(
+      () => this.deps.services.inquiry.quote(inquiry.id, form),
+      '报价已发送',
+      (field, text) => {
+        this.state.quoteErrors = { [field]: text };
+        return field in form;
+      },
+    );
     if (sent) this.state.quote.remarks = '';
   }
 
@@ -158,6 +173,9 @@ export class InquiryCtrl {
   askAgain(): void {
     const inquiry = this.state.inquiry;
     if (!inquiry) return;
-    this.deps.nav.go('tab.account-inquiry', { companyId: inquiry.companyId, ...(inquiry.productId ? { productId: inquiry.productId } : {}) });
+    this.deps.nav.go('tab.account-inquiry', {
+      companyId: inquiry.companyId,
+      ...(inquiry.productId ? { productId: inquiry.productId } : {}),
+    });
   }
 }

@@ -22,7 +22,17 @@ export class InquiryFormCtrl {
     companyName: '',
     /** Asked from a product: its name is the catalogue's. */
     fromProduct: false,
-    draft: { productName: '', model: '', quantity: '', unit: '台', deliveryDate: '', provinceId: 0, city: '', requirements: '', pictures: [] as string[] },
+    draft: {
+      productName: '',
+      model: '',
+      quantity: '',
+      unit: '台',
+      deliveryDate: '',
+      provinceId: 0,
+      city: '',
+      requirements: '',
+      pictures: [] as string[],
+    },
     provinces: [] as NamedOption[],
     cities: [] as string[],
     errors: {} as Partial<Record<Field, string>>,
@@ -137,7 +147,10 @@ export class InquiryFormCtrl {
     try {
       const reply = await this.deps.services.inquiry.askForQuote(form);
       if (reply?.ret !== 0) {
-        this.deps.platform.toast.show(reply?.message === 'picture.not.found' ? '图片上传未完成，请重新上传' : '提交失败，请稍后重试', { position: 'top', duration: 2500 });
+        this.deps.platform.toast.show(reply?.message === 'picture.not.found' ? '图片上传未完成，请重新上传' : '提交失败，请稍后重试', {
+          position: 'top',
+          duration: 2500,
+        });
         return;
       }
       this.deps.platform.toast.show('询价已提交，可在“我的询价”中查看', { position: 'top', duration: 3000 });
@@ -151,7 +164,8 @@ export class InquiryFormCtrl {
       const refusal = fieldRefusal(failure);
       if (refusal) this.state.errors = { [refusal.field === 'province' ? 'city' : refusal.field]: refusal.text };
       // A refused sign-in opens the login screen itself; the draft waits here.
-      else if (!(failure instanceof HttpFailure && failure.status === 403)) this.deps.platform.toast.show(failureText(failure), { position: 'top', duration: 2500 });
+      else if (!(failure instanceof HttpFailure && failure.status === 403))
+        this.deps.platform.toast.show(failureText(failure), { position: 'top', duration: 2500 });
     } finally {
       this.state.sending = false;
     }

@@ -33,7 +33,8 @@ export function buildCategoryTree(records: readonly CategoryRecord[] | null | un
   }
   // A level-3 record goes under the first match, searching the first-level entries in order.
   const secondById = new Map<string, SecondLevelEntry>();
-  for (const first of firsts) for (const second of first.children) if (!secondById.has(key(second.id))) secondById.set(key(second.id), second);
+  for (const first of firsts)
+    for (const second of first.children) if (!secondById.has(key(second.id))) secondById.set(key(second.id), second);
   for (const record of list) {
     if (record.level === 3) secondById.get(key(record.parentCategoryId))?.children.push({ ...record });
   }

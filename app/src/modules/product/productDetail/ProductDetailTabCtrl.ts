@@ -74,7 +74,8 @@ export class ProductDetailTabCtrl {
 
   async getFilePath(doc: ProductDoc): Promise<string> {
     const { platform, settings } = this.deps;
-    const folder = platform.name === 'ios' ? await platform.files.dataDirectory() : await platform.files.downloadFolder(settings.androidDownloadDir);
+    const folder =
+      platform.name === 'ios' ? await platform.files.dataDirectory() : await platform.files.downloadFolder(settings.androidDownloadDir);
     return documentTarget(platform.name, doc.name, folder);
   }
 

@@ -34,7 +34,14 @@ export class ProductListCtrl {
   /** The page at `from` for the current filters. */
   private loadData(from: number): Promise<ProductSummary[]> {
     const { categoryId, hasServiceHistory, authGroup, brand, size } = this.state;
-    return this.deps.services.product.getProductsByCategoryId(categoryId, hasServiceHistory, chosenName(authGroup), chosenName(brand), from, size);
+    return this.deps.services.product.getProductsByCategoryId(
+      categoryId,
+      hasServiceHistory,
+      chosenName(authGroup),
+      chosenName(brand),
+      from,
+      size,
+    );
   }
 
   getAuthGroupDisplay(): string {
