@@ -33,12 +33,15 @@ const NO_RETURN: readonly string[] = ['tab.login', 'tab.account'];
  *   refused again: in the login's own tab the login takes its place, so going back leads to where
  *   the user was before it.
  * - A refusal of the token held ends the session, so that the unread poll stops asking with it
- *   (and opening login on every tick).
+ *   (and opening login on every tick); a refusal of an earlier token changes nothing.
  */
 export function authInterceptorService(nav: Navigator, auth: TokenAuth) {
   return {
     responseError(failure: HttpFailure, sentToken: string | null = null): Promise<never> {
       if (failure.status !== 403) return Promise.reject(failure);
+      // A refusal of a token already let go of (signed out, account deleted, another member in)
+      // says nothing about the session held now: an answer still on its way then opens no login.
+      if (sentToken !== null && sentToken !== auth.currentToken()) return Promise.reject(failure);
       auth.refused(sentToken);
       if (!(STAY_ON_403 as readonly string[]).includes(nav.currentStateName())) {
         const here = nav.currentEntry();

@@ -106,6 +106,20 @@ describe('403 rule', () => {
     await deps.http.get('me').catch(() => undefined);
     expect(deps.auth.isSignedIn()).toBe(false);
   });
+
+  it('opens no login for a refusal of a token let go of while the request was on its way', async () => {
+    const { deps, backend } = makeDeps();
+    await signIn(deps);
+    let refuse = () => {};
+    backend.on('GET', 'conversations/unread', () => new Promise((resolve) => (refuse = () => resolve({ status: 403 }))));
+    deps.nav.go('tab.account');
+    const asked = deps.http.get('conversations/unread');
+    await flush();
+    await deps.auth.logout();
+    refuse();
+    await expect(asked).rejects.toMatchObject({ status: 403 });
+    expect(deps.nav.currentStateName()).toBe('tab.account');
+  });
 });
 
 describe('token authentication client', () => {
