@@ -186,9 +186,10 @@ async function walk(
   await Promise.all([contexts.guest.close(), contexts.member.close()]);
 }
 
-// The states of the app's navigation table, read from its source.
+// The states of the app's navigation table, read from its source: each row opens with its name,
+// on the bracket's line or, where the row is laid out over several lines, on the next.
 const STATE_NAMES = [
-  ...readFileSync(new URL('../../app/src/core/states.ts', import.meta.url), 'utf8').matchAll(/^\s*\['(tab\.[^']+)'/gm),
+  ...readFileSync(new URL('../../app/src/core/states.ts', import.meta.url), 'utf8').matchAll(/^\s*\[\s*'(tab\.[^']+)'/gm),
 ].map((m) => m[1]);
 
 describe('readable for everyone', () => {
